@@ -1,0 +1,109 @@
+import { Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
+import { IonModalToken, IonNav, ModalController } from '@ionic/angular';
+
+import { ModalHost } from './modal-host';
+import { type Screen, screens } from './screens';
+
+/** Navigation parameters: a small record of named values handed to the opened screen. */
+export type NavParams = Record<string, unknown>;
+
+/** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
+export interface TabsControl {
+  select(index: number): void;
+}
+
+/**
+ * Holds the two app-wide anchors of navigation: the root stack and the tab
+ * screen. Screens use them through `injectNav()`, never directly.
+ */
+@Injectable({ providedIn: 'root' })
+export class Shell {
+  rootNav?: IonNav;
+  tabs?: TabsControl;
+
+  private classes = new Map<Screen, Type<unknown>>();
+
+  /** The screen's class, fetched on first use. */
+  async screen(screen: Screen): Promise<Type<unknown>> {
+    const known = this.classes.get(screen);
+    if (known) return known;
+    const loaded = await screens[screen].load();
+    this.classes.set(screen, loaded);
+    return loaded;
+  }
+}
+
+/** Keeps only the parameters that the screen declares as inputs. */
+export function screenProps(page: Type<unknown>, params: NavParams = {}): NavParams {
+  const inputs = new Set(reflectComponentType(page)?.inputs.map((input) => input.templateName) ?? []);
+  return Object.fromEntries(Object.entries(params).filter(([key, value]) => inputs.has(key) && value !== undefined));
+}
+
+/**
+ * The navigation verbs, bound to the stack of the screen that uses them.
+ * - pushRoot: above the tab screen, hiding the tab bar;
+ * - push: on the screen's own stack (a tab's, the root one or a modal's);
+ * - present: as a modal with a stack of its own;
+ * - back: off the screen's stack; from the first screen of a modal it closes the modal;
+ * - toTabScreen: removes every root-stack screen above the tabs;
+ * - switchTab: selects tab 0 to 3.
+ */
+export class Navigation {
+  constructor(
+    private stack: IonNav,
+    private shell: Shell,
+    private modals: ModalController,
+    private injector: Injector,
+    private modal: HTMLIonModalElement | null,
+  ) {}
+
+  async pushRoot(screen: Screen, params?: NavParams): Promise<void> {
+    const page = await this.shell.screen(screen);
+    await this.shell.rootNav?.push(page, screenProps(page, params));
+  }
+
+  async push(screen: Screen, params?: NavParams): Promise<void> {
+    const page = await this.shell.screen(screen);
+    await this.stack.push(page, screenProps(page, params));
+  }
+
+  /** Resolves once the modal is shown; its `onDidDismiss()` tells when it is gone. */
+  async present(screen: Screen, params?: NavParams): Promise<HTMLIonModalElement> {
+    const page = await this.shell.screen(screen);
+    const modal = await this.modals.create({
+      component: ModalHost,
+      componentProps: { root: page, rootParams: screenProps(page, params) },
+      injector: this.injector,
+    });
+    await modal.present();
+    return modal;
+  }
+
+  /** Resolves once the screen is gone (popped, or its modal dismissed). */
+  async back(): Promise<void> {
+    if (await this.stack.canGoBack()) {
+      await this.stack.pop();
+    } else if (this.modal) {
+      await this.modal.dismiss();
+    }
+  }
+
+  async toTabScreen(): Promise<void> {
+    await this.shell.rootNav?.popToRoot();
+  }
+
+  switchTab(index: number): void {
+    this.shell.tabs?.select(index);
+  }
+}
+
+/** The navigation verbs for the screen being created (call in a field initialiser). */
+export function injectNav(): Navigation {
+  return new Navigation(
+    inject(IonNav),
+    inject(Shell),
+    inject(ModalController),
+    inject(Injector),
+    (inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null) ?? null,
+  );
+}

@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** Stand-in body of a registered screen that is not built yet. */
+@Component({
+  selector: 'app-pending-screen',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="pending">
+        <div class="pending__mark">⌛</div>
+        <p>{{ title() }}</p>
+        <p class="pending__hint">敬请期待</p>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    :host { display: contents; }
+    .pending { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 70%; color: #999; }
+    .pending__mark { font-size: 40px; margin-bottom: 8px; }
+    .pending p { margin: 4px 0; font-size: 15px; color: #666; }
+    .pending .pending__hint { font-size: 13px; color: #aaa; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PendingScreen {
+  title = input('');
+}

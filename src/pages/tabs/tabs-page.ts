@@ -1,0 +1,120 @@
+import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+
+import { Shell, type TabsControl } from '../../app/nav';
+import type { Screen } from '../../app/screens';
+import { HomePage } from '../home/home-page';
+
+interface Tab {
+  /** the tab's key, also the `tab` attribute of Ionic's tab elements */
+  tab: string;
+  title: string;
+  iconName: string;
+  icon: string;
+  iconSelected: string;
+  /** the root screen: the home screen ships with the app, the others load on first selection */
+  root: Type<unknown> | Screen;
+}
+
+export const TABS: readonly Tab[] = [
+  { tab: 'home', title: '首页', iconName: 'home-custom', icon: 'assets/icon/tab/home.png', iconSelected: 'assets/icon/tab/home_sel.png', root: HomePage },
+  { tab: 'good', title: '全部商品', iconName: 'good-custom', icon: 'assets/icon/tab/good.png', iconSelected: 'assets/icon/tab/good_sel.png', root: 'good' },
+  { tab: 'cart', title: '购物车', iconName: 'cart-custom', icon: 'assets/icon/tab/cart.png', iconSelected: 'assets/icon/tab/cart_sel.png', root: 'cart' },
+  { tab: 'my', title: '我的', iconName: 'my-custom', icon: 'assets/icon/tab/my.png', iconSelected: 'assets/icon/tab/my_sel.png', root: 'my' },
+];
+
+type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/**
+ * The four-tab screen. Ionic gives a tab switch no page moments and gives a
+ * root-stack push over the tabs only to this screen, so both are forwarded
+ * here to the top screen of the tabs concerned, in the order the screens rely
+ * on: the left tab's before-leaving, the entered tab's before-display, the
+ * entered tab's after-display, the left tab's after-leaving.
+ */
+@Component({
+  selector: 'app-tabs-page',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  templateUrl: './tabs-page.html',
+  styleUrl: './tabs-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsPage implements TabsControl {
+  private shell = inject(Shell);
+  private host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private ionTabs = viewChild.required(IonTabs);
+
+  readonly tabs = TABS;
+  /** the root classes of the tabs selected so far: a tab's stack exists from its first selection on */
+  readonly roots = signal<Partial<Record<string, Type<unknown>>>>({});
+  readonly selected = signal<string | undefined>(undefined);
+
+  private covered = false;
+  /** the left tab's after-leaving, held until the first display of a newly opened tab */
+  private heldLeave?: HTMLElement;
+
+  constructor() {
+    this.shell.tabs = this;
+  }
+
+  // Moments of this screen on the root stack, forwarded to the selected tab's top screen
+
+  ionViewWillEnter() { if (this.covered) this.fire(this.selected(), 'ionViewWillEnter'); }
+  ionViewDidEnter() { if (this.covered) this.fire(this.selected(), 'ionViewDidEnter'); this.covered = false; }
+  ionViewWillLeave() { this.covered = true; this.fire(this.selected(), 'ionViewWillLeave'); }
+  ionViewDidLeave() { this.fire(this.selected(), 'ionViewDidLeave'); }
+
+  // Tab switches
+
+  select(index: number): void {
+    const tab = this.tabs[index];
+    if (tab) void this.ionTabs().select(tab.tab);
+  }
+
+  willChange(tab: string): void {
+    const left = this.selected();
+    if (left === tab) return;
+    this.fire(left, 'ionViewWillLeave');
+    if (this.roots()[tab]) this.fire(tab, 'ionViewWillEnter');
+    else void this.open(tab);
+  }
+
+  didChange(tab: string): void {
+    const left = this.selected();
+    if (left === tab) return;
+    this.selected.set(tab);
+    const leaving = left === undefined ? undefined : this.topScreen(left);
+    if (this.topScreen(tab)) {
+      this.fire(tab, 'ionViewDidEnter');
+      leaving?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+    } else {
+      // The new tab's root screen is still being created; Ionic tells it of its
+      // display itself, and the left tab hears of its leaving after that.
+      this.heldLeave = leaving;
+    }
+  }
+
+  /** A tab's stack reports its first screen on display. */
+  navReady(): void {
+    this.heldLeave?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+    this.heldLeave = undefined;
+  }
+
+  private async open(tab: string): Promise<void> {
+    const spec = this.tabs.find((t) => t.tab === tab);
+    if (!spec) return;
+    const root = typeof spec.root === 'string' ? await this.shell.screen(spec.root) : spec.root;
+    this.roots.update((roots) => ({ ...roots, [tab]: root }));
+  }
+
+  private fire(tab: string | undefined, moment: Moment): void {
+    if (tab !== undefined) this.topScreen(tab)?.dispatchEvent(new CustomEvent(moment));
+  }
+
+  /** The top screen of a tab's stack: Ionic keeps a stack's screens as the children of its nav, newest last. */
+  private topScreen(tab: string): HTMLElement | undefined {
+    const nav = this.host.nativeElement.querySelector(`ion-tab[tab="${tab}"] > ion-nav`);
+    const top = nav?.lastElementChild;
+    return top instanceof HTMLElement && top.classList.contains('ion-page') ? top : undefined;
+  }
+}

@@ -1,0 +1,232 @@
+/**
+ * Records of the shop server, as far as the app reads or sends them. Numeric
+ * fields may arrive as JSON numbers or as decimal texts (`Num`): compare and
+ * compute with their numeric value, show them as received.
+ */
+export type Num = number | string;
+
+/** Operation envelope. */
+export interface Reply {
+  state?: string;
+  msg?: string;
+  /** the SMS code just sent (send_sms_pwd, send_sms_has) */
+  data?: string;
+  /** send_sms_has only, in place of `state`: 200 means success */
+  code?: Num;
+  id?: Num;
+  phone?: string;
+  /** session token of the login reply, when the server issues one */
+  token?: string;
+  no?: string;
+  total?: Num;
+  img?: string;
+  [field: string]: unknown;
+}
+
+export interface User {
+  id: Num;
+  phone?: string;
+  user_name?: string;
+  balance?: Num;
+  jifen?: Num;
+  head_img?: string;
+  yaodian?: string;
+  zhiwu?: string;
+  idcard?: string;
+  tel?: string;
+  wx?: string;
+  img1?: string;
+  img2?: string;
+  img3?: string;
+}
+
+/** The user kept on the device: what the login reply gave. */
+export interface StoredUser {
+  id: Num;
+  phone: string;
+  /** bearer token, stored only when the server issued one */
+  token?: string;
+}
+
+export interface Goods {
+  id: Num;
+  name: string;
+  price: Num;
+  img_url: string;
+  unit?: string;
+  sales_num?: Num;
+  descr?: string;
+  img_url_all?: string;
+  old_price?: Num;
+  cate_name?: string;
+  chandi?: string;
+  guige?: string;
+  good_attr?: unknown;
+}
+
+export interface GoodsAttr {
+  id: Num;
+  name: string;
+  value: string[];
+}
+
+export interface GoodsSku {
+  price: Num;
+  attr_vals: string;
+  attr_ids: string;
+}
+
+export interface GoodsSkuSet {
+  attr?: GoodsAttr[];
+  sku?: GoodsSku[];
+}
+
+export interface Banner {
+  img: string;
+  url: string;
+  name: string;
+}
+
+export interface BrandTile {
+  brand: Num;
+  img: string;
+}
+
+export interface Category {
+  id: Num;
+  cate: string;
+  img?: string;
+  child?: Category[];
+}
+
+export interface GoodsType {
+  id: Num;
+  name: string;
+}
+
+export interface CategoryTree {
+  all?: Category[];
+  type?: GoodsType[];
+}
+
+export interface OrderGoods {
+  good_name: string;
+  img_url: string;
+  attr: string;
+  num: Num;
+  price: Num;
+}
+
+export interface OrderRow {
+  id: Num;
+  order_no: string;
+  date: Num;
+  price: Num;
+  yunfei: Num;
+  state?: Num;
+  good: OrderGoods;
+}
+
+export interface Order {
+  id?: Num;
+  order_no: string;
+  state: Num;
+  price: Num;
+  yunfei: Num;
+  name: string;
+  phone: string;
+  address: string;
+  date: Num;
+  tran_name?: string;
+  tran_no?: string;
+  good: OrderGoods[];
+}
+
+export interface Address {
+  id: Num;
+  name: string;
+  phone: string;
+  area: string;
+  address: string;
+  is_main?: Num;
+}
+
+export interface Quan {
+  price: Num;
+  is_use: Num;
+  end_date: Num;
+}
+
+export interface QuanOffer {
+  id: Num;
+  img: string;
+  title: string;
+  jifen: Num;
+}
+
+export interface Group {
+  id?: Num;
+  name: string;
+  img_url: string;
+  price: Num;
+  old_price: Num;
+  sales_num: Num;
+  guige?: string;
+  chandi?: string;
+  unit?: string;
+  end_time?: Num;
+}
+
+export interface PointsLogEntry {
+  info: string;
+  date: Num;
+  is_add: Num;
+  jifen: Num;
+}
+
+export type InviteTier = Record<string, unknown>;
+
+export interface InviteSummary {
+  user: Num;
+  jifen: Num;
+}
+
+export interface RechargeTier {
+  money: Num;
+  num: Num;
+  balance?: Num;
+}
+
+export interface WxPayParams {
+  partnerid: string;
+  prepayid: string;
+  noncestr: string;
+  timestamp: Num;
+  sign: string;
+}
+
+/** One cart line; the same six fields travel as order lines and buy-now parameters. */
+export interface CartItem {
+  id: Num;
+  name: string;
+  img_url: string;
+  /** pieces, a whole number of at least 1 */
+  cart: number;
+  price: Num;
+  /** the chosen SKU's values joined by ","; empty without variants */
+  attr: string;
+}
+
+/** Body of "orders/getYunfei". */
+export interface FreightBody {
+  cart: CartItem[];
+}
+
+/** Body of "orders/add". */
+export interface OrderBody {
+  cart: CartItem[];
+  user_id: Num;
+  address: Address;
+  yunfei: unknown;
+  channel: 'wx' | 'alipay';
+}

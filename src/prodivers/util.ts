@@ -1,0 +1,317 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+
+import { StatusBarBridge } from '../app/bridges/status-bar';
+import { settings } from '../app/settings';
+import { Store } from '../app/store';
+import type {
+  Address,
+  Banner,
+  BrandTile,
+  Category,
+  CategoryTree,
+  Goods,
+  GoodsSkuSet,
+  Group,
+  InviteSummary,
+  InviteTier,
+  Num,
+  Order,
+  OrderRow,
+  PointsLogEntry,
+  Quan,
+  QuanOffer,
+  RechargeTier,
+  Reply,
+  StoredUser,
+  User,
+  WxPayParams,
+} from './records';
+
+/** Query parameters in the order they are sent. */
+export type Params = ReadonlyArray<readonly [name: string, value: Num]>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** The HTTP client under the request styles; tests put a fake here. */
+export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
+
+export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('http transport', {
+  providedIn: 'root',
+  factory: () => async ({ method, url, headers, body }) => {
+    const response = await fetch(url, { method, headers, body });
+    return { status: response.status, text: await response.text() };
+  },
+});
+
+/** Why a request failed: no answer, an error status, or a body that is not JSON. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: 'transport' | 'status' | 'json' | 'no-user',
+    readonly url: string,
+    readonly status?: number,
+    readonly detail?: string,
+  ) {
+    super(`${kind} failure${status === undefined ? '' : ` (HTTP ${status})`}: ${detail ?? url}`);
+    this.name = 'RequestFailure';
+  }
+
+  toJSON() {
+    return { kind: this.kind, url: this.url, status: this.status, message: this.message };
+  }
+}
+
+export function encodeQuery(params: Params): string {
+  return params.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
+}
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' };
+
+/** Decodes the five named entities of the payment texts in one pass; nothing is decoded twice. */
+export function html2Escape(text: string): string {
+  return text.replace(/&(lt|gt|nbsp|amp|quot);/gi, (_, name: string) => ENTITIES[name.toLowerCase()]);
+}
+
+const URL = settings.URL;
+
+/** Picture addresses: each record field has its own join, kept exactly as the server lays out its files. */
+export const media = {
+  /** `img_url` of goods, group buys, order-detail lines and cart lines */
+  goods: (imgUrl: string) => URL + imgUrl,
+  /** `img_url` of the line in an order list row */
+  orderRow: (imgUrl: string) => `${URL}/${imgUrl}`,
+  /** `img_url` of the product in the SKU panel */
+  skuPanel: (imgUrl: string) => `${URL}/${imgUrl}`,
+  /** one file name of `img_url_all` */
+  slide: (name: string) => `${URL}./Uploads/${name}`,
+  /** `img` of banners, brand tiles, categories and coupon offers */
+  uploads: (img: string) => `${URL}/Uploads/${img}`,
+  /** an uploaded avatar, as stored in `head_img` */
+  avatar: (img: string) => `${URL}Uploads/${img}`,
+  /** an uploaded identity photo, as stored in `img1` to `img3` */
+  idPhoto: (img: string) => `${URL}./Uploads/${img}`,
+  inviteThumb: () => `${URL}logo.png`,
+  inviteLink: (userId: Num) => `${URL}index.php/Home/Login/register?parent=${userId}`,
+} as const;
+
+/** Web documents shown in the document viewer, by who opens them. */
+export const documents = {
+  privacyHome: `${URL}/api.php/App/zc`,
+  privacyLogin: `${URL}api.php/app/zc`,
+  agreement: `${URL}api.php/app/xieyi`,
+  privacyMember: `${URL}/api.php/App/zc`,
+  licence: `${URL}/api.php/App/zz`,
+  service: `${URL}/kf.html`,
+  rechargeRules: `${URL}api.php/` + '/App/dou',
+  tracking: (tranNo: string) => `${settings.trackingUrl}result.jsp?nu=${encodeURIComponent(tranNo)}`,
+} as const;
+
+/**
+ * The one service object: every shop operation by name over five request
+ * styles. Each completes with a value, with no value (`undefined`: nothing was
+ * sent for want of a user, or a `post` failed after sending) or with a
+ * rejected `RequestFailure`.
+ */
+@Injectable({ providedIn: 'root' })
+export class UtilProdiver {
+  private store = inject(Store);
+  private send = inject(HTTP_TRANSPORT);
+  private toasts = inject(ToastController);
+  private statusBar = inject(StatusBarBridge);
+
+  readonly URL = URL;
+  readonly HOST = `${URL}api.php/`;
+
+  // Request styles
+
+  /** User-bound GET: sends nothing and completes with no value when no user is stored. */
+  async get<T = unknown>(path: string, params: Params = []): Promise<T | undefined> {
+    const user = await this.user();
+    if (!user) return undefined;
+    const query = encodeQuery([['user', user.id], ...params]);
+    return this.decode<T>(await this.request({ method: 'GET', url: `${this.HOST}${path}?${query}`, headers: this.auth(user) }));
+  }
+
+  async getNoUser<T = unknown>(path: string, params: Params = []): Promise<T> {
+    return this.decode<T>(await this.request({ method: 'GET', url: this.withQuery(path, params), headers: {} }));
+  }
+
+  get3<T = unknown>(path: string, params: Params = []): Promise<T> {
+    return this.getNoUser<T>(path, params);
+  }
+
+  /** GET whose reply body is handed over as raw text. */
+  async get2(path: string, params: Params = []): Promise<string> {
+    return (await this.request({ method: 'GET', url: this.withQuery(path, params), headers: {} })).text;
+  }
+
+  /**
+   * User-bound POST of a JSON body. Fails without sending when no user is
+   * stored; once sent, every failure is logged and completes with no value.
+   */
+  async post<T = unknown>(path: string, body: object): Promise<T | undefined> {
+    const user = await this.user();
+    const url = `${this.HOST}${path}?user=${encodeURIComponent(String(user?.id ?? ''))}`;
+    if (!user) throw new RequestFailure('no-user', url);
+    try {
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', ...this.auth(user) };
+      return this.decode<T>(await this.request({ method: 'POST', url, headers, body: JSON.stringify(body) }));
+    } catch (failure) {
+      console.error('post failed', failure);
+      return undefined;
+    }
+  }
+
+  // Account
+
+  login(phone: string, pwd: string) { return this.getNoUser<Reply>('Base/login', [['phone', phone], ['pwd', pwd]]); }
+  register(phone: string, pwd: string, name: string) { return this.getNoUser<Reply>('/Base/register', [['phone', phone], ['pwd', pwd], ['name', name]]); }
+  send_sms_has(phone: string, no: Num) { return this.getNoUser<Reply>('Base/send_sms_has', [['phone', phone], ['no', no]]); }
+  async send_sms_pwd(phone: string) {
+    const params: Params = phone === '' ? [] : [['phone', phone]];
+    return (await this.user()) ? this.get<Reply>('Base/send_sms_pwd', params) : this.getNoUser<Reply>('Base/send_sms_pwd', params);
+  }
+  send_sms(phone: string) { return this.getNoUser<Reply>('Base/send_sms', [['phone', phone]]); }
+  setPwd(phone: string, pwd: string) { return this.getNoUser<Reply>('Base/set_pwd', [['phone', phone], ['pwd', pwd]]); }
+  getInfo() { return this.get<User>('User/getInfo'); }
+  saveInfo(body: Pick<User, 'user_name' | 'idcard' | 'wx' | 'tel' | 'img1' | 'img2' | 'img3'>) { return this.post<Reply>('/User/saveInfo', body); }
+  saveInfo2(body: Pick<User, 'user_name' | 'head_img' | 'yaodian' | 'zhiwu'>) { return this.post<Reply>('/User/saveInfo2', body); }
+
+  // Catalogue
+
+  getBanner(position: Num) { return this.getNoUser<Banner[]>('Banner/all', [['position', position]]); }
+  getBrand() { return this.getNoUser<BrandTile[]>('/Brand/all'); }
+  getHotBrand() { return this.getNoUser<Category[]>('/Category/hot'); }
+  brandIndex() { return this.getNoUser<Category[]>('Category/index'); }
+  brand(parent: Num) { return this.getNoUser<Category[]>('Category/all', [['parent', parent]]); }
+  getAllCate() { return this.getNoUser<CategoryTree>('/Category/all2'); }
+  getGoodByType(p: Num, type: Num, limit: number = 0) {
+    return this.getNoUser<Goods[]>('Goods/all', limit > 0 ? [['p', p], ['type', type], ['limit', limit]] : [['p', p], ['type', type]]);
+  }
+  getNewGood(p: Num) { return this.getNoUser<Goods[]>('Goods/all', [['p', p], ['is_new', '1']]); }
+  getTeJiaGood(p: Num) { return this.getNoUser<Goods[]>('Goods/all', [['p', p], ['is_tejia', '1']]); }
+  getByCate(p: Num, cate_id: Num, type: Num = '') { return this.getNoUser<Goods[]>('Goods/getByCate', [['p', p], ['cate_id', cate_id], ['type', type]]); }
+  search(name: string, p: Num) { return this.getNoUser<Goods[]>('/Goods/search', [['name', name], ['p', p]]); }
+  goodInfo(id: Num) { return this.getNoUser<Goods>('/Goods/info', [['id', id]]); }
+  good_sku(id: Num) { return this.getNoUser<GoodsSkuSet>('/Goods/sku', [['id', id]]); }
+  getDaiLi() { return this.getNoUser<unknown>('/Index/daili'); }
+  getMiaoSha() { return this.getNoUser<unknown>('/Index/miaosha'); }
+
+  // Favourites and coupons
+
+  hasColl(id: Num) { return this.get<unknown>('UserColl/hasColl', [['id', id]]); }
+  coll(id: Num) { return this.get<unknown>('UserColl/add', [['id', id]]); }
+  no_coll(id: Num) { return this.get<unknown>('UserColl/del', [['id', id]]); }
+  getColl(p: Num) { return this.get<Goods[]>('UserColl/all', [['p', p]]); }
+  getMyQuan(p: Num) { return this.get<Quan[]>('Quan/getMy', [['p', p]]); }
+  tan() { return this.get<Reply>('Quan/tan'); }
+  addQuan(id: Num) { return this.get<Reply>('Quan/addQuan', [['id', id]]); }
+  getQuanList() { return this.getNoUser<QuanOffer[]>('/Quan/all'); }
+  duihuanQuan(id: Num) { return this.get<Reply>('Quan/duihuan', [['id', id]]); }
+
+  // Orders and payment (the freight and the order itself are posted by the order confirmation)
+
+  getOrder(p: Num, state: Num) { return this.get<OrderRow[]>('/Orders/all', [['p', p], ['state', state]]); }
+  getOrderInfo(id: Num) { return this.get<Order>('/Orders/info', [['id', id]]); }
+  orderPay(money: Num, no: string) { return this.get2('Pay/order_pay', [['money', money], ['no', no]]); }
+  orderPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/order_pay', [['money', money], ['orderNo', orderNo]]); }
+
+  // Addresses
+
+  address() { return this.get<Address[]>('/UserAddress/all'); }
+  addressMain() { return this.get<Address>('/UserAddress/mainAddress'); }
+  addAddress(name: string, phone: string, address: string, area: string, id: Num = '') {
+    return this.get<unknown>('/UserAddress/add', [['name', name], ['phone', phone], ['address', address], ['area', area], ['id', id]]);
+  }
+  addressDel(id: Num) { return this.get<unknown>('/UserAddress/del', [['id', id]]); }
+  addressSetMain(id: Num) { return this.get<unknown>('/UserAddress/setMain', [['id', id]]); }
+
+  // Balance and recharge
+
+  addMoneyType() { return this.get<RechargeTier[]>('AddMoney/addType'); }
+  addMoneyOrder(money: Num, channel: string, balance: Num) { return this.get<Reply>('AddMoney/add', [['money', money], ['channel', channel], ['balance', balance]]); }
+  addMoneyPay(money: Num, no: string) { return this.get2('Pay/addmoney_pay', [['money', money], ['no', no]]); }
+
+  // Points and invitations
+
+  qiandao() { return this.get<Reply>('/User/qiandao'); }
+  getJiFenList(p: Num) { return this.get<PointsLogEntry[]>('User/jifen', [['p', p]]); }
+  yqing() { return this.get<InviteTier[]>('Yqing/all'); }
+  yqing_my() { return this.get<InviteSummary>('Yqing/my'); }
+  yqingAdd(id: Num) { return this.get<Reply>('Yqing/add', [['id', id]]); }
+
+  // Group buy
+
+  group(p: Num) { return this.getNoUser<Group[]>('Group/all', [['p', p]]); }
+  groupbuyInfo(id: Num) { return this.getNoUser<Group>('Group/info', [['id', id]]); }
+
+  // Presentation services
+
+  /** Shows a 2000 ms toast in the middle of the screen; returns at once. */
+  toast(message: string): void {
+    void this.toasts
+      .create({ message, duration: 2000, position: 'middle', cssClass: 'app-toast' })
+      .then((toast) => toast.present());
+  }
+
+  /** Light content on the shop's green. */
+  setStatusBar(): void { this.statusBarPreset('light', '#07c57f'); }
+  /** Light content on the member centre's teal. */
+  setStatusBar2(): void { this.statusBarPreset('light', '#549b95'); }
+  /** Dark content on white. */
+  leaveStatusBar(): void { this.statusBarPreset('default', '#ffffff'); }
+
+  html2Escape(text: string): string { return html2Escape(text); }
+
+  // Internals
+
+  /** The stored user, when it has an id. */
+  async user(): Promise<StoredUser | undefined> {
+    const user = await this.store.get('user');
+    return user && user.id !== undefined && user.id !== null && user.id !== '' ? user : undefined;
+  }
+
+  private statusBarPreset(content: 'light' | 'default', colour: string): void {
+    this.statusBar.style(content);
+    this.statusBar.background(colour);
+  }
+
+  /** A server that issues session tokens gets the stored one on every user-bound request. */
+  private auth(user: StoredUser): Record<string, string> {
+    return user.token ? { Authorization: `Bearer ${user.token}` } : {};
+  }
+
+  private withQuery(path: string, params: Params): string {
+    return params.length ? `${this.HOST}${path}?${encodeQuery(params)}` : `${this.HOST}${path}`;
+  }
+
+  private async request(request: HttpRequest): Promise<HttpResponse & { url: string }> {
+    let response: HttpResponse;
+    try {
+      response = await this.send(request);
+    } catch (error) {
+      throw new RequestFailure('transport', request.url, undefined, error instanceof Error ? error.message : String(error));
+    }
+    if (response.status < 200 || response.status > 299) throw new RequestFailure('status', request.url, response.status, response.text.slice(0, 200));
+    return { ...response, url: request.url };
+  }
+
+  private decode<T>(response: HttpResponse & { url?: string }): T {
+    if (response.text.trim() === '') return {} as T;
+    try {
+      return JSON.parse(response.text) as T;
+    } catch {
+      throw new RequestFailure('json', response.url ?? '', response.status, response.text.slice(0, 200));
+    }
+  }
+}
