@@ -14,7 +14,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
     </ion-header>
     <ion-content>
       <div class="pending">
-        <div class="pending__mark">⌛</div>
+        <div class="pending__mark"></div>
         <p>{{ title() }}</p>
         <p class="pending__hint">敬请期待</p>
       </div>
@@ -23,7 +23,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
   styles: `
     :host { display: contents; }
     .pending { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 70%; color: #999; }
-    .pending__mark { font-size: 40px; margin-bottom: 8px; }
+    .pending__mark { width: 44px; height: 44px; margin-bottom: 12px; border-radius: 50%; border: 3px solid #ddd; border-top-color: #549b95; }
     .pending p { margin: 4px 0; font-size: 15px; color: #666; }
     .pending .pending__hint { font-size: 13px; color: #aaa; }
   `,

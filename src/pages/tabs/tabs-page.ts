@@ -113,7 +113,7 @@ export class TabsPage implements TabsControl {
 
   /** The top screen of a tab's stack: Ionic keeps a stack's screens as the children of its nav, newest last. */
   private topScreen(tab: string): HTMLElement | undefined {
-    const nav = this.host.nativeElement.querySelector(`ion-tab[tab="${tab}"] > ion-nav`);
+    const nav = this.host.nativeElement.querySelector(`ion-tab[data-tab="${tab}"] > ion-nav`);
     const top = nav?.lastElementChild;
     return top instanceof HTMLElement && top.classList.contains('ion-page') ? top : undefined;
   }
