@@ -1,0 +1,35 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Store, STORE_BACKEND, cartLines, isCartEmpty, memoryBackend } from './store';
+
+describe('Store', () => {
+  function store() {
+    const backend = memoryBackend();
+    // a back end whose writes finish later than reads, as IndexedDB may
+    const slow = {
+      get: (key: string) => backend.get(key),
+      set: (key: string, value: unknown) => new Promise<void>((resolve) => setTimeout(() => void backend.set(key, value).then(resolve), 5)),
+      del: (key: string) => new Promise<void>((resolve) => setTimeout(() => void backend.del(key).then(resolve), 5)),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: STORE_BACKEND, useValue: slow }] });
+    return TestBed.inject(Store);
+  }
+
+  it('lets a read issued after an un-awaited write or removal see it', async () => {
+    const s = store();
+    void s.set('zc', 'ok');
+    expect(await s.get('zc')).toBe('ok');
+    void s.remove('zc');
+    expect(await s.get('zc')).toBeUndefined();
+  });
+
+  it.each([
+    ['missing', undefined, true],
+    ['false', false, true],
+    ['an empty list', [], true],
+    ['one line', [{ id: 1, name: 'a', img_url: '', cart: 1, price: 1, attr: '' }], false],
+  ] as const)('counts a cart that is %s as empty: %s', (_, value, empty) => {
+    expect(isCartEmpty(value as never)).toBe(empty);
+    expect(cartLines(value as never).length === 0).toBe(empty);
+  });
+});

@@ -1,0 +1,115 @@
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, IonNav, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { vi } from 'vitest';
+
+import { StatusBarBridge } from '../app/bridges/status-bar';
+import { Shell } from '../app/nav';
+import { STORE_BACKEND, memoryBackend, type StoreValues } from '../app/store';
+import { HTTP_TRANSPORT, type HttpRequest, type HttpResponse } from '../prodivers/util';
+
+/** A scripted HTTP back end: answers by matching the request's address, records every request. */
+export class FakeHttp {
+  readonly requests: HttpRequest[] = [];
+  private routes: Array<{ match: (url: string) => boolean; reply: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> }> = [];
+
+  /** Answers requests whose address contains `fragment` (or matches the predicate) with a JSON body or a full response. */
+  on(fragment: string | ((url: string) => boolean), reply: unknown | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)): this {
+    const match = typeof fragment === 'string' ? (url: string) => url.includes(fragment) : fragment;
+    const respond = typeof reply === 'function' ? (reply as (req: HttpRequest) => HttpResponse) : () => ({ status: 200, text: JSON.stringify(reply) });
+    this.routes.unshift({ match, reply: respond });
+    return this;
+  }
+
+  readonly transport = async (request: HttpRequest): Promise<HttpResponse> => {
+    this.requests.push(request);
+    const route = this.routes.find((r) => r.match(request.url));
+    return route ? route.reply(request) : { status: 404, text: 'not found' };
+  };
+
+  urls(): string[] {
+    return this.requests.map((r) => r.url);
+  }
+}
+
+export interface FakeNav {
+  push: ReturnType<typeof vi.fn>;
+  pop: ReturnType<typeof vi.fn>;
+  popToRoot: ReturnType<typeof vi.fn>;
+  canGoBack: ReturnType<typeof vi.fn>;
+}
+
+export function fakeNav(): FakeNav {
+  return {
+    push: vi.fn(async () => true),
+    pop: vi.fn(async () => true),
+    popToRoot: vi.fn(async () => true),
+    canGoBack: vi.fn(async () => true),
+  };
+}
+
+export interface PageTesting {
+  http: FakeHttp;
+  store: ReturnType<typeof memoryBackend>;
+  /** the page's own stack */
+  nav: FakeNav;
+  /** the root stack */
+  rootNav: FakeNav;
+  toasts: string[];
+  alerts: unknown[];
+  modals: Array<{ component: unknown; componentProps?: Record<string, unknown> }>;
+  tabs: number[];
+}
+
+/**
+ * TestBed set-up for a screen over the real `UtilProdiver` and `Store`, with
+ * the HTTP layer, the store's back end, the stacks and Ionic's overlays faked.
+ */
+export function setUpPage(options: { store?: Partial<StoreValues>; providers?: Array<Provider | EnvironmentProviders> } = {}): PageTesting {
+  const t: PageTesting = {
+    http: new FakeHttp(),
+    store: memoryBackend(options.store),
+    nav: fakeNav(),
+    rootNav: fakeNav(),
+    toasts: [],
+    alerts: [],
+    modals: [],
+    tabs: [],
+  };
+  const overlay = (present: () => void) => ({ present: vi.fn(async () => present()), dismiss: vi.fn(async () => true), onDidDismiss: vi.fn(async () => ({})), onWillDismiss: vi.fn(async () => ({})) });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: HTTP_TRANSPORT, useValue: t.http.transport },
+      { provide: STORE_BACKEND, useValue: t.store },
+      { provide: IonNav, useValue: t.nav },
+      { provide: ToastController, useValue: { create: vi.fn(async (o: { message: string }) => overlay(() => t.toasts.push(o.message))) } },
+      { provide: AlertController, useValue: { create: vi.fn(async (o: unknown) => overlay(() => t.alerts.push(o))) } },
+      { provide: LoadingController, useValue: { create: vi.fn(async () => overlay(() => undefined)) } },
+      {
+        provide: ModalController,
+        useValue: {
+          create: vi.fn(async (o: { component: unknown; componentProps?: Record<string, unknown> }) => overlay(() => t.modals.push(o))),
+          dismiss: vi.fn(async () => true),
+        },
+      },
+      { provide: StatusBarBridge, useValue: { style: vi.fn(), background: vi.fn(), overlay: vi.fn(), hideSplash: vi.fn() } },
+      ...(options.providers ?? []),
+    ],
+  });
+  const shell = TestBed.inject(Shell);
+  shell.rootNav = t.rootNav as unknown as IonNav;
+  shell.tabs = { select: (index: number) => void t.tabs.push(index) };
+  return t;
+}
+
+/** Creates the screen with its navigation inputs set; moments are called by the test. */
+export function createPage<T>(page: Type<T>, inputs: Record<string, unknown> = {}) {
+  const fixture = TestBed.createComponent(page);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+}
+
+/** Lets pending promises (store operations, fake replies) settle. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
