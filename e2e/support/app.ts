@@ -1,0 +1,79 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { StoreValues } from '../../src/app/store';
+import { findChromium } from './chromium.mjs';
+import { installMomentTracer } from './moments';
+
+export interface OpenAppOptions {
+  /** values put in the device store "__mydb" before the app starts (first load of the context only) */
+  storage?: Partial<StoreValues>;
+  /** opened with the address, e.g. "#/good-info?id=12" */
+  hash?: string;
+  /** wait for the tab bar and the end of the splash before resolving (default true) */
+  waitForShell?: boolean;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  /** console errors and uncaught page errors seen so far */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** The phone the journeys run on. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
+/** Launches the system Chromium (one browser per opened app, so every app has a fresh profile). */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath });
+}
+
+/**
+ * Seeds the device store through the same IndexedDB database and object
+ * store that the app opens ("__mydb" / "keyvaluepairs"), once per browser
+ * context, before any script of the page runs.
+ */
+function seedStorage(values: Record<string, unknown>): void {
+  if (localStorage.getItem('__e2e_seeded')) return;
+  localStorage.setItem('__e2e_seeded', '1');
+  const open = indexedDB.open('__mydb');
+  open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
+  open.onsuccess = () => {
+    const tx = open.result.transaction('keyvaluepairs', 'readwrite');
+    for (const [key, value] of Object.entries(values)) tx.objectStore('keyvaluepairs').put(value, key);
+    tx.oncomplete = () => open.result.close();
+  };
+}
+
+/** Opens the app at `url` in a fresh profile on a 390×844 phone. */
+export async function openApp(url: string, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const errors: string[] = [];
+  await context.addInitScript(installMomentTracer);
+  if (options.storage && Object.keys(options.storage).length) await context.addInitScript(seedStorage, options.storage as Record<string, unknown>);
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  await page.goto(url + (options.hash ?? ''));
+  if (options.waitForShell ?? true) {
+    await page.locator('ion-tab-bar').waitFor({ state: 'attached' });
+    await page.locator('#splash').waitFor({ state: 'detached' });
+  }
+  return {
+    page,
+    context,
+    browser,
+    errors,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      await browser.close();
+    },
+  };
+}

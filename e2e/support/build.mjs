@@ -1,0 +1,83 @@
+// Builds the app for the browser tests when the build is missing or older than
+// its sources. Test files run in parallel processes; a lock directory makes
+// the first one build while the others wait and then find the build fresh.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const appDir = path.join(repoRoot, 'dist/app/browser');
+const BUILD_INPUTS = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
+/** a lock older than this belongs to a build that died */
+const STALE_LOCK_MS = 10 * 60_000;
+
+function newestMtime(file) {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(file)) newest = Math.max(newest, newestMtime(path.join(file, entry)));
+  return newest;
+}
+
+/** True when dist/app/browser/index.html exists and is newer than every build input. */
+export function buildIsFresh() {
+  const built = statSync(path.join(appDir, 'index.html'), { throwIfNoEntry: false });
+  if (!built) return false;
+  return BUILD_INPUTS.every((input) => newestMtime(path.join(repoRoot, input)) <= built.mtimeMs);
+}
+
+function tryLock(lock) {
+  try {
+    mkdirSync(lock);
+    return true;
+  } catch (error) {
+    if (error.code !== 'EEXIST') throw error;
+    const stat = statSync(lock, { throwIfNoEntry: false });
+    if (stat && Date.now() - stat.mtimeMs > STALE_LOCK_MS) rmSync(lock, { recursive: true, force: true });
+    return false;
+  }
+}
+
+function runBuild() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(repoRoot, 'scripts/build.mjs')], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`app build failed (exit ${code}):\n${log.slice(-4000)}`))));
+  });
+}
+
+/**
+ * Resolves once a fresh production build of the app is in dist/app/browser;
+ * with `copyTo`, also copies it there while no build can replace it, so that
+ * a server started on the copy keeps its files whatever later runs build.
+ */
+export async function ensureBuilt(copyTo) {
+  // A build made elsewhere (e.g. from a clean checkout while the tree is mid-edit).
+  const prebuilt = process.env.E2E_APP_DIR;
+  if (prebuilt) {
+    if (!existsSync(path.join(prebuilt, 'index.html'))) throw new Error(`E2E_APP_DIR=${prebuilt} holds no index.html`);
+    if (copyTo) cpSync(prebuilt, copyTo, { recursive: true });
+    return;
+  }
+  const lock = path.join(os.tmpdir(), `marovia-build-${createHash('sha1').update(repoRoot).digest('hex').slice(0, 12)}.lock`);
+  for (;;) {
+    if (tryLock(lock)) {
+      try {
+        if (!buildIsFresh()) await runBuild();
+        if (copyTo) cpSync(appDir, copyTo, { recursive: true });
+        return;
+      } finally {
+        rmSync(lock, { recursive: true, force: true });
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (!copyTo && !existsSync(lock) && buildIsFresh()) return;
+  }
+}
