@@ -1,0 +1,165 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, testConfig, type Config } from './config.ts';
+import type { ShopContext } from './context.ts';
+import { openDb } from './db/index.ts';
+import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
+import type { SeedPicture, SeedShop } from './db/seed-types.ts';
+import { loadPayKeys } from './pay-signing.ts';
+import { fail, installWire } from './plugins/wire.ts';
+import baseRoutes from './routes/base.ts';
+import benefitRoutes from './routes/benefits.ts';
+import catalogueRoutes from './routes/catalogue.ts';
+import orderRoutes from './routes/orders.ts';
+import pageRoutes from './routes/pages.ts';
+import payRoutes from './routes/pay.ts';
+import sandboxRoutes from './routes/sandbox.ts';
+import addressRoutes from './routes/user-address.ts';
+import userRoutes from './routes/user.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shop: ShopContext;
+  }
+}
+
+export interface BuildOptions extends Partial<Config> {
+  /** the catalogue to seed into a new database; the demo shop when left out */
+  seed?: SeedShop;
+  pictures?: SeedPicture[];
+  /** seed the demo customer (default: true, except on ":memory:") */
+  demoCustomer?: boolean;
+}
+
+// Query strings of these operations carry passwords and codes: they never reach the log.
+const SECRET_QUERY = /^\/api\.php\/+base\/+(login|register|set_pwd)\b/i;
+
+/** Collapses repeated slashes in the path (the app sends "api.php//Goods/search"), keeping the query as sent. */
+export function collapseSlashes(url: string): string {
+  const q = url.indexOf('?');
+  const pathPart = q < 0 ? url : url.slice(0, q);
+  return pathPart.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
+}
+
+async function demoContent(): Promise<{ seed: SeedShop; pictures: SeedPicture[] } | undefined> {
+  try {
+    const { shop } = await import('./db/seed-data.ts');
+    const { drawPictures } = await import('./db/pictures.ts');
+    return { seed: shop, pictures: drawPictures(shop) };
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return undefined;
+    throw err;
+  }
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const { seed, pictures, demoCustomer, ...settings } = opts;
+  const base = settings.dbFile === ':memory:' ? testConfig() : loadConfig();
+  const config: Config = { ...base, ...settings };
+  if (!config.uploadsDir) config.uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-uploads-'));
+  fs.mkdirSync(config.uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req(req) {
+          const url = req.url ?? '';
+          return { method: req.method, url: SECRET_QUERY.test(url) ? url.split('?')[0] + '?[hidden]' : url, remoteAddress: req.ip };
+        },
+      },
+    },
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  const { db, close } = await openDb(config.dbFile);
+  const keys = loadPayKeys(config.keysDir);
+  const shop: ShopContext = { db, config, keys };
+  app.decorate('shop', shop);
+  app.addHook('onClose', async () => close());
+
+  let content = seed ? { seed, pictures: pictures ?? [] } : undefined;
+  if (!content) content = await demoContent();
+  if (content) {
+    if (await seedShop(db, content.seed)) app.log.info('seeded the shop catalogue');
+    const written = writePictures(config.uploadsDir, content.pictures);
+    if (written) app.log.info(`wrote ${written} pictures`);
+    if (demoCustomer ?? config.dbFile !== ':memory:') {
+      if (await seedDemoCustomer(db, content.seed, { phone: config.demoPhone, password: config.demoPassword })) {
+        app.log.info('seeded the demo customer');
+      }
+    }
+  } else {
+    app.log.warn('no seed content (server/src/db/seed-data.ts); the shop starts empty');
+  }
+
+  installWire(app);
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(compress, { threshold: 1024 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ...fail('操作过于频繁，请稍后再试') }),
+  });
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } });
+
+  const routeOpts = { shop };
+  await app.register(baseRoutes, routeOpts);
+  await app.register(userRoutes, routeOpts);
+  await app.register(catalogueRoutes, routeOpts);
+  await app.register(benefitRoutes, routeOpts);
+  await app.register(orderRoutes, routeOpts);
+  await app.register(addressRoutes, routeOpts);
+  await app.register(payRoutes, routeOpts);
+  await app.register(sandboxRoutes, routeOpts);
+  await app.register(pageRoutes, routeOpts);
+
+  // A trivial route: the benchmark's yardstick and a health check.
+  app.get('/healthz', async () => ({ ok: true }));
+
+  await app.register(fastifyStatic, {
+    root: path.resolve(config.uploadsDir),
+    prefix: '/Uploads/',
+    maxAge: 7 * 86400 * 1000,
+    index: false,
+  });
+
+  const index = path.join(config.appDir, 'index.html');
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(reply: any, file: string) {
+        const name = path.basename(file);
+        const value = name === 'index.html' ? 'no-cache'
+          : /-[A-Z0-9]{8}\.(js|css|mjs)$/.test(name) ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=3600';
+        if (typeof reply.header === 'function') reply.header('cache-control', value);
+        else reply.setHeader('cache-control', value);
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
+      '<!doctype html><meta charset="utf-8"><title>Marovia shop</title>' +
+      '<p>The app is not built yet. Run <code>npm run build</code>, then restart the server.</p>' +
+      '<p>The shop API is up under <code>/api.php/</code>.</p>'));
+  }
+
+  return app;
+}

@@ -1,0 +1,33 @@
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { PayKeys } from './pay-signing.ts';
+
+/** What every route plugin is handed: the database, the settings and the sandbox keys. */
+export interface ShopContext {
+  db: Db;
+  config: Config;
+  keys: PayKeys;
+}
+
+export interface RouteOptions {
+  shop: ShopContext;
+}
+
+type Prop = Record<string, unknown>;
+
+/** A querystring or body schema; unknown keys are allowed (the app sends extra fields). */
+export function obj(properties: Record<string, Prop>, required: string[] = []) {
+  return { type: 'object', properties, required } as const;
+}
+
+export const int = (min = 0, max = 2_147_483_647): Prop => ({ type: 'integer', minimum: min, maximum: max });
+export const str = (maxLength: number, extra: Prop = {}): Prop => ({ type: 'string', maxLength, ...extra });
+export const page = { p: { ...int(0, 100_000), default: 0 } };
+export const id = { id: int(1) };
+/** an optional id sent as empty text when absent ("type", "cate_id") */
+export const optionalId = str(10, { pattern: '^[0-9]*$' });
+
+export function idOrUndefined(v: string | undefined): number | undefined {
+  const n = v ? Number(v) : 0;
+  return n > 0 ? n : undefined;
+}

@@ -1,0 +1,138 @@
+import { sql } from 'kysely';
+import { isUniqueViolation, now, type Db } from './index.ts';
+import { pageOffset, PAGE_SIZE } from './catalogue.ts';
+import { yuan } from '../money.ts';
+
+export const QIANDAO_POINTS = 5;
+
+/** The shop's calendar day in its own time zone, "YYYY-MM-DD". */
+export function shopDay(timeZone: string, at = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
+/** Signs in once per shop day; false when already signed in today. */
+export async function qiandao(db: Db, userId: number, day: string): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('qiandao').values({ user_id: userId, day }).execute();
+      await trx.updateTable('users').set((eb) => ({ jifen: eb('jifen', '+', QIANDAO_POINTS) })).where('id', '=', userId).execute();
+      await trx.insertInto('jifen_log').values({ user_id: userId, info: '每日签到', is_add: 1, jifen: QIANDAO_POINTS, kind: 'qiandao', date: now() }).execute();
+    });
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+export async function jifenLog(db: Db, userId: number, p: number) {
+  return db.selectFrom('jifen_log').select(['info', 'date', 'is_add', 'jifen'])
+    .where('user_id', '=', userId).orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(p)).execute();
+}
+
+export async function quanOffers(db: Db) {
+  const rows = await db.selectFrom('quan_offers').selectAll().where('is_popup', '=', 0).orderBy('id').execute();
+  return rows.map((o) => ({ id: o.id, title: o.title, img: o.img, jifen: o.jifen, price: yuan(o.price_fen), days: o.days }));
+}
+
+export async function popupOffer(db: Db) {
+  return db.selectFrom('quan_offers').selectAll().where('is_popup', '=', 1).orderBy('id').executeTakeFirst();
+}
+
+export async function myQuans(db: Db, userId: number, p: number) {
+  const rows = await db.selectFrom('user_quans').innerJoin('quan_offers', 'quan_offers.id', 'user_quans.offer_id')
+    .select(['user_quans.id', 'user_quans.price_fen', 'user_quans.is_use', 'user_quans.end_date', 'quan_offers.title'])
+    .where('user_quans.user_id', '=', userId).orderBy('user_quans.id', 'desc')
+    .limit(PAGE_SIZE).offset(pageOffset(p)).execute();
+  return rows.map((q) => ({ id: q.id, title: q.title, price: yuan(q.price_fen), is_use: q.is_use, end_date: q.end_date }));
+}
+
+function endOfValidity(days: number): number {
+  return now() + days * 86400;
+}
+
+export async function holdsOffer(db: Db, userId: number, offerId: number): Promise<boolean> {
+  return !!(await db.selectFrom('user_quans').select('id').where('user_id', '=', userId).where('offer_id', '=', offerId).executeTakeFirst());
+}
+
+/** Spends the points and issues the coupon in one transaction; the conditional update keeps the balance from going negative. */
+export async function duihuan(db: Db, userId: number, offerId: number): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const offer = await trx.selectFrom('quan_offers').selectAll().where('id', '=', offerId).where('is_popup', '=', 0).executeTakeFirst();
+    if (!offer) return '优惠券不存在';
+    const r = await trx.updateTable('users').set((eb) => ({ jifen: eb('jifen', '-', offer.jifen) }))
+      .where('id', '=', userId).where('jifen', '>=', offer.jifen).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return '积分不足';
+    await trx.insertInto('user_quans').values({
+      user_id: userId, offer_id: offer.id, price_fen: offer.price_fen, is_use: 0, end_date: endOfValidity(offer.days), created_at: now(),
+    }).execute();
+    await trx.insertInto('jifen_log').values({ user_id: userId, info: `兑换${offer.title}`, is_add: 0, jifen: offer.jifen, kind: 'duihuan', date: now() }).execute();
+    return undefined;
+  });
+}
+
+/** The pop-up coupon is free and can be taken once. */
+export async function takePopup(db: Db, userId: number, offerId: number): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const offer = await trx.selectFrom('quan_offers').selectAll().where('id', '=', offerId).where('is_popup', '=', 1).executeTakeFirst();
+    if (!offer) return '优惠券不存在';
+    const held = await trx.selectFrom('user_quans').select('id').where('user_id', '=', userId).where('offer_id', '=', offerId).executeTakeFirst();
+    if (held) return '您已领取过该优惠券';
+    await trx.insertInto('user_quans').values({
+      user_id: userId, offer_id: offer.id, price_fen: offer.price_fen, is_use: 0, end_date: endOfValidity(offer.days), created_at: now(),
+    }).execute();
+    return undefined;
+  });
+}
+
+export async function inviteTiers(db: Db) {
+  return db.selectFrom('invite_tiers').selectAll().orderBy('users').execute();
+}
+
+export async function inviteSummary(db: Db, userId: number) {
+  const users = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', userId).executeTakeFirstOrThrow();
+  const points = await db.selectFrom('jifen_log').select(sql<number>`coalesce(sum(jifen), 0)`.as('n'))
+    .where('user_id', '=', userId).where('kind', '=', 'yqing').executeTakeFirstOrThrow();
+  return { user: Number(users.n), jifen: Number(points.n) };
+}
+
+/** Awards every invitation tier the inviter has reached and not yet been paid for. */
+export async function awardInvites(db: Db, inviterId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const count = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', inviterId).executeTakeFirstOrThrow();
+    const reached = await trx.selectFrom('invite_tiers').selectAll().where('users', '<=', Number(count.n))
+      .where('id', 'not in', trx.selectFrom('invite_awards').select('tier_id').where('user_id', '=', inviterId)).execute();
+    for (const tier of reached) {
+      await trx.insertInto('invite_awards').values({ user_id: inviterId, tier_id: tier.id }).execute();
+      await trx.updateTable('users').set((eb) => ({ jifen: eb('jifen', '+', tier.jifen) })).where('id', '=', inviterId).execute();
+      await trx.insertInto('jifen_log').values({ user_id: inviterId, info: `邀请奖励：${tier.title}`, is_add: 1, jifen: tier.jifen, kind: 'yqing', date: now() }).execute();
+    }
+  });
+}
+
+export async function isColl(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  return !!(await db.selectFrom('user_colls').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst());
+}
+
+export async function addColl(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const g = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
+  if (!g) return false;
+  try {
+    await db.insertInto('user_colls').values({ user_id: userId, goods_id: goodsId, created_at: now() }).execute();
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+  }
+  return true;
+}
+
+export async function delColl(db: Db, userId: number, goodsId: number): Promise<void> {
+  await db.deleteFrom('user_colls').where('user_id', '=', userId).where('goods_id', '=', goodsId).execute();
+}
+
+export async function collList(db: Db, userId: number, p: number) {
+  const rows = await db.selectFrom('user_colls').innerJoin('goods', 'goods.id', 'user_colls.goods_id')
+    .select(['goods.id', 'goods.name', 'goods.price_fen', 'goods.img_url', 'goods.unit', 'goods.sales_num'])
+    .where('user_colls.user_id', '=', userId).orderBy('user_colls.created_at', 'desc').orderBy('goods.id')
+    .limit(PAGE_SIZE).offset(pageOffset(p)).execute();
+  return rows.map((g) => ({ id: g.id, name: g.name, price: yuan(g.price_fen), img_url: g.img_url, unit: g.unit, sales_num: g.sales_num }));
+}

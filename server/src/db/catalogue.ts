@@ -1,0 +1,133 @@
+import { sql } from 'kysely';
+import type { Db } from './index.ts';
+import { yuan } from '../money.ts';
+
+export const PAGE_SIZE = 20;
+
+/** The app asks page 0 first and page 2 next: pages 0 and 1 are both the first 20 rows. */
+export function pageOffset(p: number, size = PAGE_SIZE): number {
+  return Math.max(p - 1, 0) * size;
+}
+
+/** LIKE pattern that matches the text literally (no wildcards from the customer). */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const listColumns = ['id', 'name', 'price_fen', 'old_price_fen', 'img_url', 'unit', 'sales_num', 'is_new', 'is_tejia'] as const;
+
+type ListRow = { id: number; name: string; price_fen: number; old_price_fen: number; img_url: string; unit: string; sales_num: number; is_new: number; is_tejia: number };
+
+function goodsRow(r: ListRow) {
+  return {
+    id: r.id, name: r.name, price: yuan(r.price_fen), old_price: yuan(r.old_price_fen), img_url: r.img_url,
+    unit: r.unit, sales_num: r.sales_num, is_new: r.is_new, is_tejia: r.is_tejia,
+  };
+}
+
+export interface GoodsFilter {
+  p: number;
+  limit?: number;
+  typeId?: number;
+  /** a category: a top-level one covers its sub-categories */
+  cateId?: number;
+  isNew?: boolean;
+  isTejia?: boolean;
+  name?: string;
+}
+
+export async function listGoods(db: Db, f: GoodsFilter) {
+  const size = f.limit && f.limit > 0 ? f.limit : PAGE_SIZE;
+  let q = db.selectFrom('goods').select(listColumns);
+  if (f.typeId) q = q.where('type_id', '=', f.typeId);
+  if (f.cateId) {
+    const cateId = f.cateId;
+    q = q.where((eb) => eb.or([
+      eb('cate_id', '=', cateId),
+      eb('cate_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', cateId)),
+    ]));
+  }
+  if (f.isNew) q = q.where('is_new', '=', 1);
+  if (f.isTejia) q = q.where('is_tejia', '=', 1);
+  if (f.name !== undefined) q = q.where(sql<boolean>`name like ${likeContains(f.name)} escape '\\'`);
+  const rows = await q.orderBy('id').limit(size).offset(pageOffset(f.p, size)).execute();
+  return rows.map(goodsRow);
+}
+
+export async function goodsDetail(db: Db, id: number) {
+  const g = await db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cate_id')
+    .selectAll('goods').select('categories.cate as cate_name').where('goods.id', '=', id).executeTakeFirst();
+  if (!g) return undefined;
+  const attrs = await db.selectFrom('goods_attrs').select('name').where('goods_id', '=', id).orderBy('sort').execute();
+  return {
+    id: g.id, name: g.name, price: yuan(g.price_fen), old_price: yuan(g.old_price_fen), img_url: g.img_url,
+    descr: g.descr, img_url_all: g.img_url_all, cate_id: g.cate_id, cate_name: g.cate_name ?? '', chandi: g.chandi,
+    guige: g.guige, good_attr: attrs.map((a) => a.name).join(','), sales_num: g.sales_num, unit: g.unit, stock: g.stock,
+    is_new: g.is_new, is_tejia: g.is_tejia,
+  };
+}
+
+export async function goodsSkuSet(db: Db, id: number) {
+  const exists = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
+  if (!exists) return undefined;
+  const attrs = await db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', id).orderBy('sort').execute();
+  const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', id).orderBy('id').execute();
+  return {
+    attr: attrs.map((a) => ({ id: a.attr_id, name: a.name, value: JSON.parse(a.vals) as string[] })),
+    sku: skus.map((s) => ({ id: s.id, price: yuan(s.price_fen), attr_vals: s.attr_vals, attr_ids: s.attr_ids, stock: s.stock })),
+  };
+}
+
+export async function banners(db: Db, position: number) {
+  return db.selectFrom('banners').select(['img', 'url', 'name']).where('position', '=', position).orderBy('id').execute();
+}
+
+export async function brandTiles(db: Db) {
+  return db.selectFrom('brand_tiles').select(['brand', 'img']).orderBy('id').execute();
+}
+
+export async function topCategories(db: Db) {
+  return db.selectFrom('categories').select(['id', 'cate', 'img']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute();
+}
+
+export async function hotCategories(db: Db) {
+  return db.selectFrom('categories').select(['id', 'cate', 'img']).where('hot', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export async function childCategories(db: Db, parent: number) {
+  return db.selectFrom('categories').select(['id', 'cate', 'img']).where('parent_id', '=', parent).orderBy('sort').orderBy('id').execute();
+}
+
+export async function categoryTree(db: Db) {
+  const all = await db.selectFrom('categories').select(['id', 'cate', 'img', 'parent_id']).orderBy('sort').orderBy('id').execute();
+  const types = await db.selectFrom('goods_types').select(['id', 'name']).orderBy('id').execute();
+  return {
+    all: all.filter((c) => c.parent_id === null).map((c) => ({
+      id: c.id, cate: c.cate, img: c.img,
+      child: all.filter((k) => k.parent_id === c.id).map((k) => ({ id: k.id, cate: k.cate, img: k.img })),
+    })),
+    type: types,
+  };
+}
+
+export async function groupList(db: Db, p: number) {
+  const rows = await db.selectFrom('groups').select(['id', 'name', 'img_url', 'price_fen', 'old_price_fen', 'sales_num', 'end_time'])
+    .orderBy('id').limit(PAGE_SIZE).offset(pageOffset(p)).execute();
+  return rows.map((g) => ({
+    id: g.id, name: g.name, img_url: g.img_url, price: yuan(g.price_fen), old_price: yuan(g.old_price_fen),
+    sales_num: g.sales_num, end_time: g.end_time,
+  }));
+}
+
+export async function groupDetail(db: Db, id: number) {
+  const g = await db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!g) return undefined;
+  return {
+    id: g.id, name: g.name, img_url: g.img_url, price: yuan(g.price_fen), old_price: yuan(g.old_price_fen),
+    sales_num: g.sales_num, guige: g.guige, chandi: g.chandi, unit: g.unit, end_time: g.end_time,
+  };
+}
+
+export async function documentByKey(db: Db, key: string) {
+  return db.selectFrom('documents').select(['title', 'html']).where('key', '=', key).executeTakeFirst();
+}

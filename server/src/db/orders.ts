@@ -1,0 +1,175 @@
+import { randomInt } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import { isUniqueViolation, now, type Db } from './index.ts';
+import type { Database } from './schema.ts';
+import { pageOffset, PAGE_SIZE } from './catalogue.ts';
+import { yuan } from '../money.ts';
+import { Refusal } from '../plugins/wire.ts';
+
+export interface CartLine {
+  id: number;
+  cart: number;
+  attr: string;
+}
+
+/** A line as the catalogue prices it; nothing here comes from the client but the ids, the quantity and the value text. */
+export interface PricedLine {
+  goodsId: number;
+  skuId: number | null;
+  name: string;
+  imgUrl: string;
+  attr: string;
+  num: number;
+  priceFen: number;
+}
+
+function sameValues(a: string, b: string): boolean {
+  const x = a.split(',').map((s) => s.trim()).sort();
+  const y = b.split(',').map((s) => s.trim()).sort();
+  return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+/** Prices the posted lines from the catalogue; refuses unknown goods, unknown SKU texts and quantities beyond the stock. */
+export async function priceLines(db: Db | Transaction<Database>, lines: CartLine[]): Promise<PricedLine[]> {
+  if (lines.length === 0) throw new Refusal('请先选择商品');
+  const priced: PricedLine[] = [];
+  for (const line of lines) {
+    const g = await db.selectFrom('goods').select(['id', 'name', 'img_url', 'price_fen', 'stock'])
+      .where('id', '=', line.id).executeTakeFirst();
+    if (!g) throw new Refusal('商品不存在或已下架');
+    const skus = await db.selectFrom('goods_skus').select(['id', 'attr_vals', 'price_fen', 'stock'])
+      .where('goods_id', '=', g.id).orderBy('id').execute();
+    const attr = line.attr.trim();
+    if (skus.length === 0) {
+      if (attr !== '') throw new Refusal(`${g.name}：所选规格不存在`);
+      if (line.cart > g.stock) throw new Refusal(`${g.name}：库存不足`);
+      priced.push({ goodsId: g.id, skuId: null, name: g.name, imgUrl: g.img_url, attr: '', num: line.cart, priceFen: g.price_fen });
+      continue;
+    }
+    const sku = skus.find((s) => s.attr_vals === attr) ?? skus.find((s) => sameValues(s.attr_vals, attr));
+    if (!sku) throw new Refusal(`${g.name}：所选规格不存在`);
+    if (line.cart > sku.stock) throw new Refusal(`${g.name}：库存不足`);
+    priced.push({ goodsId: g.id, skuId: sku.id, name: g.name, imgUrl: g.img_url, attr: sku.attr_vals, num: line.cart, priceFen: sku.price_fen });
+  }
+  return priced;
+}
+
+export function goodsTotalFen(lines: PricedLine[]): number {
+  return lines.reduce((sum, l) => sum + l.priceFen * l.num, 0);
+}
+
+export function freightFen(goodsFen: number, rule: { freightFreeFrom: number; freight: number }): number {
+  return goodsFen >= Math.round(rule.freightFreeFrom * 100) ? 0 : Math.round(rule.freight * 100);
+}
+
+/** Order numbers: the day, then 10 random digits; the unique key catches the rare clash. */
+export function newOrderNo(prefix = ''): string {
+  const d = new Date();
+  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+  return `${prefix}${day}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
+}
+
+export interface NewOrder {
+  userId: number;
+  addressId: number;
+  channel: string;
+  lines: CartLine[];
+  rule: { freightFreeFrom: number; freight: number };
+  state?: number;
+  createdAt?: number;
+}
+
+/** Creates the order in one transaction: prices, stock, address copy and lines together or not at all. */
+export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; goodsFen: number; yunfeiFen: number }> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const addr = await trx.selectFrom('addresses').selectAll()
+          .where('id', '=', o.addressId).where('user_id', '=', o.userId).executeTakeFirst();
+        if (!addr) throw new Refusal('收货地址不存在，请重新选择');
+        const lines = await priceLines(trx, o.lines);
+        for (const l of lines) {
+          const r = l.skuId === null
+            ? await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', l.num), sales_num: eb('sales_num', '+', l.num) }))
+              .where('id', '=', l.goodsId).where('stock', '>=', l.num).executeTakeFirst()
+            : await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '-', l.num) }))
+              .where('id', '=', l.skuId).where('stock', '>=', l.num).executeTakeFirst();
+          if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`${l.name}：库存不足`);
+          if (l.skuId !== null) {
+            await trx.updateTable('goods').set((eb) => ({ sales_num: eb('sales_num', '+', l.num) })).where('id', '=', l.goodsId).execute();
+          }
+        }
+        const goodsFen = goodsTotalFen(lines);
+        const yunfeiFen = freightFen(goodsFen, o.rule);
+        const no = newOrderNo();
+        const order = await trx.insertInto('orders').values({
+          order_no: no, user_id: o.userId, state: o.state ?? 1, goods_fen: goodsFen, yunfei_fen: yunfeiFen, channel: o.channel,
+          name: addr.name, phone: addr.phone, area: addr.area, address: addr.address, tran_name: '', tran_no: '',
+          created_at: o.createdAt ?? now(), paid_at: null, shipped_at: null,
+        }).returning('id').executeTakeFirstOrThrow();
+        await trx.insertInto('order_goods').values(lines.map((l) => ({
+          order_id: order.id, goods_id: l.goodsId, good_name: l.name, img_url: l.imgUrl, attr: l.attr, num: l.num, price_fen: l.priceFen,
+        }))).execute();
+        return { no, goodsFen, yunfeiFen };
+      });
+    } catch (err) {
+      if (isUniqueViolation(err) && attempt < 3) continue;
+      throw err;
+    }
+  }
+}
+
+export async function listOrders(db: Db, userId: number, p: number, state?: number) {
+  let q = db.selectFrom('orders').select(['id', 'order_no', 'created_at', 'goods_fen', 'yunfei_fen', 'state'])
+    .where('user_id', '=', userId);
+  if (state !== undefined) q = q.where('state', '=', state);
+  const orders = await q.orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(p)).execute();
+  if (orders.length === 0) return [];
+  const lines = await db.selectFrom('order_goods').select(['order_id', 'good_name', 'img_url', 'attr', 'num', 'price_fen'])
+    .where('order_id', 'in', orders.map((o) => o.id)).orderBy('id').execute();
+  return orders.map((o) => {
+    const first = lines.find((l) => l.order_id === o.id);
+    return {
+      id: o.id, order_no: o.order_no, date: o.created_at, price: yuan(o.goods_fen), yunfei: yuan(o.yunfei_fen), state: o.state,
+      good: first ? orderGoods(first) : null,
+    };
+  });
+}
+
+function orderGoods(l: { good_name: string; img_url: string; attr: string; num: number; price_fen: number }) {
+  return { good_name: l.good_name, img_url: l.img_url, attr: l.attr, num: l.num, price: yuan(l.price_fen) };
+}
+
+export async function orderDetail(db: Db, userId: number, id: number) {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (!o) return undefined;
+  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute();
+  return {
+    id: o.id, order_no: o.order_no, state: o.state, price: yuan(o.goods_fen), yunfei: yuan(o.yunfei_fen),
+    name: o.name, phone: o.phone, address: `${o.area} ${o.address}`.trim(), date: o.created_at,
+    tran_name: o.tran_name, tran_no: o.tran_no, channel: o.channel, good: lines.map(orderGoods),
+  };
+}
+
+export async function orderByNo(db: Db, no: string) {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirst();
+}
+
+export async function orderByTrackingNo(db: Db, tranNo: string) {
+  return db.selectFrom('orders').select(['order_no', 'tran_name', 'tran_no', 'shipped_at', 'state', 'area'])
+    .where('tran_no', '=', tranNo).executeTakeFirst();
+}
+
+/** Back office: moves an order along; answers what went wrong for the operator. */
+export async function moveOrder(
+  db: Db, no: string, to: 5 | 6 | 7, ship?: { courier: string; trackingNo: string },
+): Promise<string | undefined> {
+  const from: Record<number, number[]> = { 5: [3], 6: [5], 7: [3, 5, 6] };
+  const o = await orderByNo(db, no);
+  if (!o) return `no order ${no}`;
+  if (!from[to].includes(o.state)) return `order ${no} is in state ${o.state}; this step needs state ${from[to].join(' or ')}`;
+  const r = await db.updateTable('orders')
+    .set(to === 5 ? { state: 5, tran_name: ship!.courier, tran_no: ship!.trackingNo, shipped_at: now() } : { state: to })
+    .where('id', '=', o.id).where('state', '=', o.state).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1 ? undefined : `order ${no} changed meanwhile; try again`;
+}

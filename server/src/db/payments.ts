@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+import { isUniqueViolation, now, type Db } from './index.ts';
+
+export type PayKind = 'order' | 'recharge';
+
+export interface Payable {
+  kind: PayKind;
+  no: string;
+  amountFen: number;
+  /** still awaiting payment */
+  open: boolean;
+  paid: boolean;
+}
+
+export async function findPayable(db: Db, no: string, kind?: PayKind): Promise<Payable | undefined> {
+  if (kind !== 'recharge') {
+    const o = await db.selectFrom('orders').select(['order_no', 'goods_fen', 'yunfei_fen', 'state']).where('order_no', '=', no).executeTakeFirst();
+    if (o) {
+      const paid = await db.selectFrom('payments').select('id').where('order_no', '=', no).executeTakeFirst();
+      return { kind: 'order', no, amountFen: o.goods_fen + o.yunfei_fen, open: o.state === 1, paid: !!paid };
+    }
+  }
+  if (kind !== 'order') {
+    const r = await db.selectFrom('recharge_orders').select(['order_no', 'money_fen', 'state']).where('order_no', '=', no).executeTakeFirst();
+    if (r) return { kind: 'recharge', no, amountFen: r.money_fen, open: r.state === 1, paid: r.state === 2 };
+  }
+  return undefined;
+}
+
+export type PayOutcome = { result: 'paid'; tradeNo: string } | { result: 'refused'; msg: string };
+
+/**
+ * Settles a payment exactly once: the conditional update (state must still be 1)
+ * and the unique payment row both live in one transaction, so repeats and
+ * concurrent callers find the first payment and change nothing more.
+ */
+export async function settlePayment(db: Db, no: string, channel: 'alipay' | 'wx', amountFen: number): Promise<PayOutcome> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const earlier = await trx.selectFrom('payments').select(['trade_no', 'amount_fen']).where('order_no', '=', no).executeTakeFirst();
+      if (earlier) return { result: 'paid' as const, tradeNo: earlier.trade_no };
+      const tradeNo = `${now()}${randomBytes(6).toString('hex')}`;
+      const o = await trx.selectFrom('orders').select(['id', 'goods_fen', 'yunfei_fen']).where('order_no', '=', no).executeTakeFirst();
+      if (o) {
+        if (o.goods_fen + o.yunfei_fen !== amountFen) return { result: 'refused' as const, msg: '支付金额与订单金额不符' };
+        const r = await trx.updateTable('orders').set({ state: 3, paid_at: now(), channel })
+          .where('id', '=', o.id).where('state', '=', 1).executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) return { result: 'refused' as const, msg: '订单状态已变更，无法支付' };
+        await trx.insertInto('payments').values({ order_no: no, kind: 'order', channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
+        return { result: 'paid' as const, tradeNo };
+      }
+      const rc = await trx.selectFrom('recharge_orders').selectAll().where('order_no', '=', no).executeTakeFirst();
+      if (!rc) return { result: 'refused' as const, msg: '订单不存在' };
+      if (rc.money_fen !== amountFen) return { result: 'refused' as const, msg: '支付金额与订单金额不符' };
+      const r = await trx.updateTable('recharge_orders').set({ state: 2, paid_at: now() })
+        .where('id', '=', rc.id).where('state', '=', 1).executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return { result: 'refused' as const, msg: '订单状态已变更，无法支付' };
+      await trx.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', rc.credit_fen) })).where('id', '=', rc.user_id).execute();
+      await trx.insertInto('payments').values({ order_no: no, kind: 'recharge', channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
+      return { result: 'paid' as const, tradeNo };
+    });
+  } catch (err) {
+    // Another process settled the same number between our read and our insert.
+    if (isUniqueViolation(err)) {
+      const earlier = await db.selectFrom('payments').select('trade_no').where('order_no', '=', no).executeTakeFirst();
+      if (earlier) return { result: 'paid', tradeNo: earlier.trade_no };
+    }
+    throw err;
+  }
+}
+
+export const PREPAY_TTL = 2 * 3600;
+
+export async function createPrepay(db: Db, p: { prepayId: string; no: string; kind: PayKind; amountFen: number }): Promise<void> {
+  const t = now();
+  await db.deleteFrom('wx_prepays').where('expires_at', '<', t).execute();
+  await db.insertInto('wx_prepays').values({ prepay_id: p.prepayId, order_no: p.no, kind: p.kind, amount_fen: p.amountFen, expires_at: t + PREPAY_TTL }).execute();
+}
+
+export async function findPrepay(db: Db, prepayId: string) {
+  const row = await db.selectFrom('wx_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
+  return row && row.expires_at > now() ? row : undefined;
+}
+
+export async function tiers(db: Db) {
+  return db.selectFrom('recharge_tiers').select(['money_fen', 'credit_fen']).orderBy('money_fen').orderBy('id').execute();
+}
+
+export async function createRecharge(db: Db, r: { userId: number; moneyFen: number; creditFen: number; channel: string; no: string }) {
+  await db.insertInto('recharge_orders').values({
+    order_no: r.no, user_id: r.userId, money_fen: r.moneyFen, credit_fen: r.creditFen, channel: r.channel, state: 1, created_at: now(), paid_at: null,
+  }).execute();
+}

@@ -1,0 +1,575 @@
+import { Kysely, Migrator, type Generated, type Migration, type MigrationProvider } from 'kysely';
+
+// Money is held in fen (integer cents) so that sums never drift; replies turn it into yuan.
+// Times are Unix seconds.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  pwd_hash: string;
+  user_name: string;
+  balance_fen: number;
+  jifen: number;
+  head_img: string;
+  yaodian: string;
+  zhiwu: string;
+  idcard: string;
+  tel: string;
+  wx: string;
+  img1: string;
+  img2: string;
+  img3: string;
+  parent_id: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries_left: number;
+  used: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  phone: string;
+  at: number;
+}
+
+export interface CategoriesTable {
+  id: number;
+  parent_id: number | null;
+  cate: string;
+  img: string;
+  hot: number;
+  sort: number;
+}
+
+export interface GoodsTypesTable {
+  id: number;
+  name: string;
+}
+
+export interface GoodsTable {
+  id: number;
+  name: string;
+  cate_id: number;
+  type_id: number;
+  price_fen: number;
+  old_price_fen: number;
+  unit: string;
+  sales_num: number;
+  stock: number;
+  is_new: number;
+  is_tejia: number;
+  chandi: string;
+  guige: string;
+  descr: string;
+  img_url: string;
+  img_url_all: string;
+}
+
+export interface GoodsAttrsTable {
+  goods_id: number;
+  attr_id: number;
+  name: string;
+  sort: number;
+  /** JSON list of the value texts, in display order */
+  vals: string;
+}
+
+export interface GoodsSkusTable {
+  id: Generated<number>;
+  goods_id: number;
+  attr_ids: string;
+  attr_vals: string;
+  price_fen: number;
+  stock: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  position: number;
+  img: string;
+  url: string;
+  name: string;
+}
+
+export interface BrandTilesTable {
+  id: Generated<number>;
+  brand: number;
+  img: string;
+}
+
+export interface QuanOffersTable {
+  id: number;
+  title: string;
+  img: string;
+  jifen: number;
+  price_fen: number;
+  days: number;
+  is_popup: number;
+}
+
+export interface UserQuansTable {
+  id: Generated<number>;
+  user_id: number;
+  offer_id: number;
+  price_fen: number;
+  is_use: number;
+  end_date: number;
+  created_at: number;
+}
+
+export interface UserCollsTable {
+  user_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  area: string;
+  address: string;
+  is_main: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  state: number;
+  goods_fen: number;
+  yunfei_fen: number;
+  channel: string;
+  name: string;
+  phone: string;
+  area: string;
+  address: string;
+  tran_name: string;
+  tran_no: string;
+  created_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  good_name: string;
+  img_url: string;
+  attr: string;
+  num: number;
+  price_fen: number;
+}
+
+export interface RechargeTiersTable {
+  id: Generated<number>;
+  money_fen: number;
+  credit_fen: number;
+}
+
+export interface RechargeOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  money_fen: number;
+  credit_fen: number;
+  channel: string;
+  /** 1 awaiting payment, 2 paid */
+  state: number;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  /** one payment per order number: the unique key is what makes paying happen once */
+  order_no: string;
+  kind: string;
+  channel: string;
+  trade_no: string;
+  amount_fen: number;
+  created_at: number;
+}
+
+export interface WxPrepaysTable {
+  prepay_id: string;
+  order_no: string;
+  kind: string;
+  amount_fen: number;
+  expires_at: number;
+}
+
+export interface JifenLogTable {
+  id: Generated<number>;
+  user_id: number;
+  info: string;
+  is_add: number;
+  jifen: number;
+  /** "qiandao", "duihuan", "yqing", "order", "seed" */
+  kind: string;
+  date: number;
+}
+
+export interface QiandaoTable {
+  user_id: number;
+  /** the shop's calendar day, "YYYY-MM-DD" */
+  day: string;
+}
+
+export interface GroupsTable {
+  id: number;
+  name: string;
+  img_url: string;
+  price_fen: number;
+  old_price_fen: number;
+  sales_num: number;
+  guige: string;
+  chandi: string;
+  unit: string;
+  end_time: number;
+}
+
+export interface InviteTiersTable {
+  id: number;
+  users: number;
+  jifen: number;
+  title: string;
+}
+
+export interface InviteAwardsTable {
+  user_id: number;
+  tier_id: number;
+}
+
+export interface DocumentsTable {
+  key: string;
+  title: string;
+  html: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  login_failures: LoginFailuresTable;
+  categories: CategoriesTable;
+  goods_types: GoodsTypesTable;
+  goods: GoodsTable;
+  goods_attrs: GoodsAttrsTable;
+  goods_skus: GoodsSkusTable;
+  banners: BannersTable;
+  brand_tiles: BrandTilesTable;
+  quan_offers: QuanOffersTable;
+  user_quans: UserQuansTable;
+  user_colls: UserCollsTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_goods: OrderGoodsTable;
+  recharge_tiers: RechargeTiersTable;
+  recharge_orders: RechargeOrdersTable;
+  payments: PaymentsTable;
+  wx_prepays: WxPrepaysTable;
+  jifen_log: JifenLogTable;
+  qiandao: QiandaoTable;
+  groups: GroupsTable;
+  invite_tiers: InviteTiersTable;
+  invite_awards: InviteAwardsTable;
+  documents: DocumentsTable;
+}
+
+export type Db = Kysely<Database>;
+
+// Column types kept to the portable subset (integer, text) so that the same
+// migration runs on PostgreSQL later; "serial" ids come from autoIncrement/generatedByDefault.
+const initial: Migration = {
+  async up(db: Kysely<any>) {
+    const id = (t: any) => t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+    const txt = (c: any) => c.notNull().defaultTo('');
+    const int0 = (c: any) => c.notNull().defaultTo(0);
+
+    await id(db.schema.createTable('users'))
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('pwd_hash', 'text', (c) => c.notNull())
+      .addColumn('user_name', 'text', txt)
+      .addColumn('balance_fen', 'integer', int0)
+      .addColumn('jifen', 'integer', int0)
+      .addColumn('head_img', 'text', txt)
+      .addColumn('yaodian', 'text', txt)
+      .addColumn('zhiwu', 'text', txt)
+      .addColumn('idcard', 'text', txt)
+      .addColumn('tel', 'text', txt)
+      .addColumn('wx', 'text', txt)
+      .addColumn('img1', 'text', txt)
+      .addColumn('img2', 'text', txt)
+      .addColumn('img3', 'text', txt)
+      .addColumn('parent_id', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('users_parent').on('users').column('parent_id').execute();
+
+    await db.schema.createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await id(db.schema.createTable('sms_codes'))
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('sent_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('tries_left', 'integer', (c) => c.notNull())
+      .addColumn('used', 'integer', int0)
+      .execute();
+    await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'purpose']).execute();
+
+    await id(db.schema.createTable('login_failures'))
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'at']).execute();
+
+    await db.schema.createTable('categories')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('parent_id', 'integer')
+      .addColumn('cate', 'text', (c) => c.notNull())
+      .addColumn('img', 'text', txt)
+      .addColumn('hot', 'integer', int0)
+      .addColumn('sort', 'integer', int0)
+      .execute();
+
+    await db.schema.createTable('goods_types')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema.createTable('goods')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('cate_id', 'integer', (c) => c.notNull())
+      .addColumn('type_id', 'integer', (c) => c.notNull())
+      .addColumn('price_fen', 'integer', (c) => c.notNull())
+      .addColumn('old_price_fen', 'integer', int0)
+      .addColumn('unit', 'text', txt)
+      .addColumn('sales_num', 'integer', int0)
+      .addColumn('stock', 'integer', int0)
+      .addColumn('is_new', 'integer', int0)
+      .addColumn('is_tejia', 'integer', int0)
+      .addColumn('chandi', 'text', txt)
+      .addColumn('guige', 'text', txt)
+      .addColumn('descr', 'text', txt)
+      .addColumn('img_url', 'text', txt)
+      .addColumn('img_url_all', 'text', txt)
+      .execute();
+    await db.schema.createIndex('goods_cate').on('goods').column('cate_id').execute();
+    await db.schema.createIndex('goods_type').on('goods').column('type_id').execute();
+
+    await db.schema.createTable('goods_attrs')
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('attr_id', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', int0)
+      .addColumn('vals', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('goods_attrs_pk', ['goods_id', 'attr_id'])
+      .execute();
+
+    await id(db.schema.createTable('goods_skus'))
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('attr_ids', 'text', (c) => c.notNull())
+      .addColumn('attr_vals', 'text', (c) => c.notNull())
+      .addColumn('price_fen', 'integer', (c) => c.notNull())
+      .addColumn('stock', 'integer', int0)
+      .execute();
+    await db.schema.createIndex('goods_skus_goods').on('goods_skus').column('goods_id').execute();
+
+    await id(db.schema.createTable('banners'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('img', 'text', txt)
+      .addColumn('url', 'text', txt)
+      .addColumn('name', 'text', txt)
+      .execute();
+
+    await id(db.schema.createTable('brand_tiles'))
+      .addColumn('brand', 'integer', (c) => c.notNull())
+      .addColumn('img', 'text', txt)
+      .execute();
+
+    await db.schema.createTable('quan_offers')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('img', 'text', txt)
+      .addColumn('jifen', 'integer', int0)
+      .addColumn('price_fen', 'integer', int0)
+      .addColumn('days', 'integer', int0)
+      .addColumn('is_popup', 'integer', int0)
+      .execute();
+
+    await id(db.schema.createTable('user_quans'))
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('offer_id', 'integer', (c) => c.notNull())
+      .addColumn('price_fen', 'integer', (c) => c.notNull())
+      .addColumn('is_use', 'integer', int0)
+      .addColumn('end_date', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('user_quans_user').on('user_quans').column('user_id').execute();
+
+    await db.schema.createTable('user_colls')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_colls_pk', ['user_id', 'goods_id'])
+      .execute();
+
+    await id(db.schema.createTable('addresses'))
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('area', 'text', txt)
+      .addColumn('address', 'text', txt)
+      .addColumn('is_main', 'integer', int0)
+      .execute();
+    await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
+
+    await id(db.schema.createTable('orders'))
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('state', 'integer', (c) => c.notNull())
+      .addColumn('goods_fen', 'integer', (c) => c.notNull())
+      .addColumn('yunfei_fen', 'integer', (c) => c.notNull())
+      .addColumn('channel', 'text', txt)
+      .addColumn('name', 'text', txt)
+      .addColumn('phone', 'text', txt)
+      .addColumn('area', 'text', txt)
+      .addColumn('address', 'text', txt)
+      .addColumn('tran_name', 'text', txt)
+      .addColumn('tran_no', 'text', txt)
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('paid_at', 'integer')
+      .addColumn('shipped_at', 'integer')
+      .execute();
+    await db.schema.createIndex('orders_user_state').on('orders').columns(['user_id', 'state', 'id']).execute();
+    await db.schema.createIndex('orders_tran_no').on('orders').column('tran_no').execute();
+
+    await id(db.schema.createTable('order_goods'))
+      .addColumn('order_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('good_name', 'text', (c) => c.notNull())
+      .addColumn('img_url', 'text', txt)
+      .addColumn('attr', 'text', txt)
+      .addColumn('num', 'integer', (c) => c.notNull())
+      .addColumn('price_fen', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('order_goods_order').on('order_goods').column('order_id').execute();
+
+    await id(db.schema.createTable('recharge_tiers'))
+      .addColumn('money_fen', 'integer', (c) => c.notNull())
+      .addColumn('credit_fen', 'integer', (c) => c.notNull())
+      .execute();
+
+    await id(db.schema.createTable('recharge_orders'))
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('money_fen', 'integer', (c) => c.notNull())
+      .addColumn('credit_fen', 'integer', (c) => c.notNull())
+      .addColumn('channel', 'text', txt)
+      .addColumn('state', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('paid_at', 'integer')
+      .execute();
+
+    await id(db.schema.createTable('payments'))
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('trade_no', 'text', (c) => c.notNull())
+      .addColumn('amount_fen', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema.createTable('wx_prepays')
+      .addColumn('prepay_id', 'text', (c) => c.primaryKey())
+      .addColumn('order_no', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('amount_fen', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await id(db.schema.createTable('jifen_log'))
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('info', 'text', (c) => c.notNull())
+      .addColumn('is_add', 'integer', (c) => c.notNull())
+      .addColumn('jifen', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', txt)
+      .addColumn('date', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('jifen_log_user').on('jifen_log').columns(['user_id', 'id']).execute();
+
+    await db.schema.createTable('qiandao')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('qiandao_pk', ['user_id', 'day'])
+      .execute();
+
+    await db.schema.createTable('groups')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('img_url', 'text', txt)
+      .addColumn('price_fen', 'integer', (c) => c.notNull())
+      .addColumn('old_price_fen', 'integer', int0)
+      .addColumn('sales_num', 'integer', int0)
+      .addColumn('guige', 'text', txt)
+      .addColumn('chandi', 'text', txt)
+      .addColumn('unit', 'text', txt)
+      .addColumn('end_time', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema.createTable('invite_tiers')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('users', 'integer', (c) => c.notNull())
+      .addColumn('jifen', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', txt)
+      .execute();
+
+    await db.schema.createTable('invite_awards')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('tier_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('invite_awards_pk', ['user_id', 'tier_id'])
+      .execute();
+
+    await db.schema.createTable('documents')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('html', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+class InlineMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial };
+  }
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const { error } = await new Migrator({ db, provider: new InlineMigrations() }).migrateToLatest();
+  if (error) throw error;
+}

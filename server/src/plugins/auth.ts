@@ -1,0 +1,33 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sessionUser } from '../db/accounts.ts';
+import type { Db } from '../db/index.ts';
+import { fail } from './wire.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the authenticated customer, set by `requireUser` */
+    userId: number;
+  }
+}
+
+const NOT_LOGGED_IN = '请先登录';
+
+/**
+ * The app names the customer with `user=<id>`; that id counts only when the
+ * Bearer token of the request belongs to it.
+ */
+export function requireUser(db: Db) {
+  return async function checkUser(req: FastifyRequest, reply: FastifyReply) {
+    const userParam = (req.query as Record<string, unknown> | undefined)?.user;
+    const id = typeof userParam === 'string' && /^[1-9]\d{0,9}$/.test(userParam) ? Number(userParam) : undefined;
+    const auth = req.headers.authorization;
+    const token = auth?.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+    if (id === undefined || token === '' || token.length > 200) return reply.code(401).send(fail(NOT_LOGGED_IN));
+    const owner = await sessionUser(db, token);
+    if (owner !== id) return reply.code(401).send(fail(NOT_LOGGED_IN));
+    req.userId = id;
+  };
+}
+
+/** Query schema fragment for the `user` parameter that user-bound operations carry. */
+export const userParam = { user: { type: 'string', maxLength: 12 } } as const;

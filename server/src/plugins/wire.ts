@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal that the customer should read: answered as a `Reply` with this status. */
+export class Refusal extends Error {
+  constructor(public readonly msg: string, public readonly statusCode = 200) {
+    super(msg);
+  }
+}
+
+export function fail(msg: string) {
+  return { state: 'fail', msg };
+}
+
+/**
+ * The app posts JSON text under a form content type, so every body that is not
+ * multipart is read as JSON whatever the header says. One error handler turns
+ * every failure into the shop's `Reply` shape and never shows a stack, SQL or path.
+ */
+export function installWire(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new Refusal('请求内容不是有效的 JSON', 400) as unknown as FastifyError, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof Refusal) return reply.code(err.statusCode).send(fail(err.msg));
+    if ((err as FastifyError).validation) {
+      const v = (err as FastifyError).validation![0];
+      const where = v?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || (v?.params as any)?.missingProperty || '';
+      const name = where;
+      return reply.code(400).send(fail(name ? `参数 ${name} 不正确` : '参数不正确'));
+    }
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+    }
+    if (status === 413) return reply.code(413).send(fail('内容过大'));
+    if (status === 415) return reply.code(415).send(fail('不支持的内容类型'));
+    if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试'));
+    return reply.code(status).send(fail('请求不正确'));
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')));
+}
+
+/** Answers a bare JSON text such as "success" (the wire of favourites and addresses). */
+export function jsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}

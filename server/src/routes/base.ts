@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  checkSmsCode, clearLoginFailures, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword,
+  noteLoginFailure, recentLoginFailures, sessionUser, setPassword, userById, userByPhone, verifyPassword, type SmsCheck,
+} from '../db/accounts.ts';
+import { isUniqueViolation } from '../db/index.ts';
+import { awardInvites } from '../db/benefits.ts';
+import { fail, Refusal } from '../plugins/wire.ts';
+import { obj, str, type RouteOptions } from '../context.ts';
+
+/** Registration and reset phone rule; the login screen is narrower but the server takes any account it has. */
+export const PHONE = /^1[3-9]\d{9}$/;
+/** 8 to 16 ASCII letters and digits, neither all digits nor all letters. */
+export const PASSWORD = /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]{8,16}$/;
+
+const smsMessages: Record<Exclude<SmsCheck, 'ok'>, string> = {
+  none: '验证码不正确，请先获取验证码',
+  wrong: '验证码不正确',
+  expired: '验证码已过期，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+  const { db, config } = shop;
+  const limited = { rateLimit: { max: config.authRateLimit, timeWindow: 60_000 } };
+
+  app.get('/api.php/Base/login', {
+    config: limited,
+    schema: { querystring: obj({ phone: str(20), pwd: str(64) }, ['phone', 'pwd']) },
+  }, async (req) => {
+    const { phone, pwd } = req.query as { phone: string; pwd: string };
+    if (phone === '' || pwd === '') return fail('请输入手机号和密码');
+    if (await recentLoginFailures(db, phone) >= config.loginFailuresPerPhone) {
+      return fail('登录失败次数过多，请15分钟后再试');
+    }
+    const user = await userByPhone(db, phone);
+    // The hash runs for unknown phones too, so that timing does not tell which phones exist.
+    const ok = await verifyPassword(pwd, user?.pwd_hash ?? 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
+    if (!user || !ok) {
+      await noteLoginFailure(db, phone);
+      return fail('手机号或密码错误');
+    }
+    await clearLoginFailures(db, phone);
+    const token = await createSession(db, user.id, config.sessionDays);
+    return { state: 'success', msg: '登录成功', id: user.id, phone: user.phone, token };
+  });
+
+  async function sendCode(phone: string, purpose: string): Promise<{ code?: string; msg?: string }> {
+    if (!config.smsSandbox) return { msg: '短信服务暂不可用' };
+    const r = await issueSmsCode(db, phone, purpose);
+    if ('waitSeconds' in r) return { msg: `发送过于频繁，请${r.waitSeconds}秒后再试` };
+    // Sandbox only: there is no SMS gateway, so the code goes to the log and the reply.
+    app.log.info({ phone, purpose }, `sandbox SMS code ${r.code}`);
+    return { code: r.code };
+  }
+
+  app.get('/api.php/Base/send_sms_has', {
+    config: limited,
+    schema: { querystring: obj({ phone: str(20), no: str(6) }, ['phone']) },
+  }, async (req) => {
+    const { phone } = req.query as { phone: string };
+    if (!PHONE.test(phone)) return { code: 400, msg: '手机号码格式不正确' };
+    if (await userByPhone(db, phone)) return { code: 400, msg: '该手机号已注册' };
+    const sent = await sendCode(phone, 'register');
+    if (!sent.code) return { code: 429, msg: sent.msg };
+    return { code: 200, msg: '验证码已发送', data: sent.code };
+  });
+
+  app.get('/api.php/Base/send_sms_pwd', {
+    config: limited,
+    schema: { querystring: obj({ phone: str(20), user: str(12) }) },
+  }, async (req, reply) => {
+    const q = req.query as { phone?: string; user?: string };
+    let phone = q.phone ?? '';
+    if (phone === '') {
+      // Without a phone the code goes to the logged-in customer's own number.
+      const userId = await bearerUser(req);
+      if (userId === undefined || String(userId) !== q.user) return reply.code(401).send(fail('请先登录'));
+      phone = (await userById(db, userId))!.phone;
+    }
+    if (!PHONE.test(phone)) return fail('手机号码格式不正确');
+    if (!(await userByPhone(db, phone))) return fail('该手机号未注册');
+    const sent = await sendCode(phone, 'reset');
+    if (!sent.code) return fail(sent.msg!);
+    return { state: 'success', msg: '验证码已发送', data: sent.code };
+  });
+
+  app.get('/api.php/Base/send_sms', {
+    config: limited,
+    schema: { querystring: obj({ phone: str(20) }, ['phone']) },
+  }, async (req) => {
+    const { phone } = req.query as { phone: string };
+    if (!PHONE.test(phone)) return fail('手机号码格式不正确');
+    const sent = await sendCode(phone, 'general');
+    if (!sent.code) return fail(sent.msg!);
+    return { state: 'success', msg: '验证码已发送', data: sent.code };
+  });
+
+  async function bearerUser(req: FastifyRequest): Promise<number | undefined> {
+    const auth = req.headers.authorization;
+    const token = auth?.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+    return token && token.length <= 200 ? sessionUser(db, token) : undefined;
+  }
+
+  async function verified(phone: string, purpose: string, verify: string): Promise<number> {
+    if (!/^\d{6}$/.test(verify)) throw new Refusal(smsMessages.wrong);
+    const r = await checkSmsCode(db, phone, purpose, verify);
+    if (r.result !== 'ok') throw new Refusal(smsMessages[r.result]);
+    return r.id!;
+  }
+
+  app.get('/api.php/Base/register', {
+    config: limited,
+    schema: {
+      querystring: obj({ phone: str(20), pwd: str(64), name: str(30), verify: str(10), parent: str(12, { pattern: '^[0-9]*$' }) }, ['phone', 'pwd']),
+    },
+  }, async (req) => {
+    const q = req.query as { phone: string; pwd: string; name?: string; verify?: string; parent?: string };
+    if (!PHONE.test(q.phone)) return fail('手机号码格式不正确');
+    if (!PASSWORD.test(q.pwd)) return fail('密码格式不正确');
+    if (await userByPhone(db, q.phone)) return fail('该手机号已注册');
+    const codeId = await verified(q.phone, 'register', q.verify ?? '');
+    const parentId = q.parent ? Number(q.parent) : 0;
+    const parent = parentId > 0 ? await userById(db, parentId) : undefined;
+    const pwdHash = await hashPassword(q.pwd);
+    try {
+      const id = await createUser(db, { phone: q.phone, pwdHash, name: (q.name ?? '').trim(), parentId: parent?.id ?? null });
+      await consumeSmsCode(db, codeId);
+      if (parent) await awardInvites(db, parent.id);
+      req.log.info({ userId: id }, 'registered');
+    } catch (err) {
+      if (isUniqueViolation(err)) return fail('该手机号已注册');
+      throw err;
+    }
+    return { state: 'success', msg: '注册成功' };
+  });
+
+  app.get('/api.php/Base/set_pwd', {
+    config: limited,
+    schema: { querystring: obj({ phone: str(20), pwd: str(64), verify: str(10) }, ['phone', 'pwd']) },
+  }, async (req) => {
+    const q = req.query as { phone: string; pwd: string; verify?: string };
+    if (!PHONE.test(q.phone)) return fail('手机号码格式不正确');
+    if (!PASSWORD.test(q.pwd)) return fail('密码格式不正确');
+    const user = await userByPhone(db, q.phone);
+    if (!user) return fail('该手机号未注册');
+    const codeId = await verified(q.phone, 'reset', q.verify ?? '');
+    if (!(await consumeSmsCode(db, codeId))) return fail(smsMessages.none);
+    await setPassword(db, user.id, await hashPassword(q.pwd));
+    // A new password ends every session opened with the old one.
+    await endSessions(db, user.id);
+    await clearLoginFailures(db, q.phone);
+    return { state: 'success', msg: '操作成功' };
+  });
+
+  app.post('/api.php/Base/upload', { config: limited }, async (req, reply) => {
+    if (!req.isMultipart()) return reply.code(400).send(fail('请上传图片文件'));
+    const file = await req.file({ limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5 } });
+    if (!file || file.fieldname !== 'file') return reply.code(400).send(fail('请上传图片文件'));
+    const bytes = await file.toBuffer().catch((err: { code?: string }) => {
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大', 413);
+      throw err;
+    });
+    if (file.file.truncated) return reply.code(413).send(fail('图片过大'));
+    // Only the bytes count: a JPEG starts with FF D8 FF, whatever name or type the part declares.
+    if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+      return reply.code(400).send(fail('只能上传 JPEG 图片'));
+    }
+    const name = `photo/${randomBytes(16).toString('hex')}.jpg`;
+    await fs.mkdir(path.join(config.uploadsDir, 'photo'), { recursive: true });
+    await fs.writeFile(path.join(config.uploadsDir, name), bytes, { flag: 'wx' });
+    return { state: 'success', msg: '上传成功', img: name };
+  });
+}

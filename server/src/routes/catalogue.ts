@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  banners, brandTiles, categoryTree, childCategories, goodsDetail, goodsSkuSet, groupDetail, groupList,
+  hotCategories, listGoods, topCategories,
+} from '../db/catalogue.ts';
+import { fail } from '../plugins/wire.ts';
+import { id, idOrUndefined, int, obj, optionalId, page, str, type RouteOptions } from '../context.ts';
+
+/** The user-less catalogue controllers: Banner, Brand, Category, Goods, Index and Group. */
+export default async function catalogueRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+  const { db } = shop;
+
+  app.get('/api.php/Banner/all', { schema: { querystring: obj({ position: { ...int(1, 9), default: 1 } }) } },
+    async (req) => banners(db, (req.query as { position: number }).position));
+
+  app.get('/api.php/Brand/all', async () => brandTiles(db));
+
+  app.get('/api.php/Category/hot', async () => hotCategories(db));
+  app.get('/api.php/Category/index', async () => topCategories(db));
+  app.get('/api.php/Category/all', { schema: { querystring: obj({ parent: int(1) }, ['parent']) } },
+    async (req) => childCategories(db, (req.query as { parent: number }).parent));
+  app.get('/api.php/Category/all2', async () => categoryTree(db));
+
+  app.get('/api.php/Goods/all', {
+    schema: { querystring: obj({ ...page, type: optionalId, limit: int(0, 100), is_new: str(1), is_tejia: str(1) }) },
+  }, async (req) => {
+    const q = req.query as { p: number; type?: string; limit?: number; is_new?: string; is_tejia?: string };
+    return listGoods(db, { p: q.p, typeId: idOrUndefined(q.type), limit: q.limit, isNew: q.is_new === '1', isTejia: q.is_tejia === '1' });
+  });
+
+  app.get('/api.php/Goods/getByCate', {
+    schema: { querystring: obj({ ...page, cate_id: optionalId, type: optionalId }) },
+  }, async (req) => {
+    const q = req.query as { p: number; cate_id?: string; type?: string };
+    return listGoods(db, { p: q.p, cateId: idOrUndefined(q.cate_id), typeId: idOrUndefined(q.type) });
+  });
+
+  app.get('/api.php/Goods/search', { schema: { querystring: obj({ ...page, name: str(50) }) } }, async (req) => {
+    const q = req.query as { p: number; name?: string };
+    const name = (q.name ?? '').trim();
+    return name === '' ? [] : listGoods(db, { p: q.p, name });
+  });
+
+  app.get('/api.php/Goods/info', { schema: { querystring: obj(id, ['id']) } }, async (req, reply) => {
+    const g = await goodsDetail(db, (req.query as { id: number }).id);
+    return g ?? reply.code(404).send(fail('商品不存在或已下架'));
+  });
+
+  app.get('/api.php/Goods/sku', { schema: { querystring: obj(id, ['id']) } }, async (req, reply) => {
+    const set = await goodsSkuSet(db, (req.query as { id: number }).id);
+    return set ?? reply.code(404).send(fail('商品不存在或已下架'));
+  });
+
+  // The shop runs no agent scheme; the flash sale is its special-price goods.
+  app.get('/api.php/Index/daili', async () => []);
+  app.get('/api.php/Index/miaosha', async () => listGoods(db, { p: 0, isTejia: true }));
+
+  app.get('/api.php/Group/all', { schema: { querystring: obj(page) } },
+    async (req) => groupList(db, (req.query as { p: number }).p));
+
+  app.get('/api.php/Group/info', { schema: { querystring: obj(id, ['id']) } }, async (req, reply) => {
+    const g = await groupDetail(db, (req.query as { id: number }).id);
+    return g ?? reply.code(404).send(fail('拼团不存在'));
+  });
+}

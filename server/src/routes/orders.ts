@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { createOrder, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines, type CartLine } from '../db/orders.ts';
+import { yuan } from '../money.ts';
+import { requireUser, userParam } from '../plugins/auth.ts';
+import { fail } from '../plugins/wire.ts';
+import { id, int, obj, page, type RouteOptions } from '../context.ts';
+
+// Only the id, the quantity and the value text of a line are taken from the client;
+// name, price and picture travel along but the catalogue's own are used.
+const cartLine = obj({ id: int(1), cart: int(1, 9999), attr: { type: 'string', maxLength: 200, default: '' } }, ['id', 'cart']);
+const cart = { type: 'array', items: cartLine, minItems: 1, maxItems: 50 };
+
+/** The Orders controller, with the two JSON posts of the order confirmation. */
+export default async function orderRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+  const { db, config } = shop;
+  const auth = requireUser(db);
+  const q = (extra = {}, required: string[] = []) => obj({ ...userParam, ...extra }, required);
+
+  // A bare JSON number: the freight in yuan by the server's own rule.
+  app.post('/api.php/orders/getYunfei', {
+    onRequest: auth,
+    schema: { querystring: q(), body: obj({ cart }, ['cart']) },
+  }, async (req) => {
+    const lines = await priceLines(db, (req.body as { cart: CartLine[] }).cart);
+    return yuan(freightFen(goodsTotalFen(lines), config));
+  });
+
+  app.post('/api.php/orders/add', {
+    onRequest: auth,
+    schema: {
+      querystring: q(),
+      body: obj({
+        cart,
+        address: obj({ id: int(1) }, ['id']),
+        channel: { type: 'string', enum: ['wx', 'alipay'], default: 'wx' },
+      }, ['cart', 'address']),
+    },
+  }, async (req) => {
+    // user_id of the body is ignored: the order belongs to the authenticated customer.
+    const body = req.body as { cart: CartLine[]; address: { id: number }; channel: string };
+    const order = await createOrder(db, { userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config });
+    return { state: 'success', msg: '下单成功', no: order.no, total: yuan(order.goodsFen + order.yunfeiFen) };
+  });
+
+  app.get('/api.php/Orders/all', {
+    onRequest: auth,
+    schema: { querystring: q({ ...page, state: { type: 'integer', enum: [1, 3, 5, 6, 7] } }) },
+  }, async (req) => {
+    const { p, state } = req.query as { p: number; state?: number };
+    return listOrders(db, req.userId, p, state);
+  });
+
+  app.get('/api.php/Orders/info', { onRequest: auth, schema: { querystring: q(id, ['id']) } }, async (req, reply) => {
+    const o = await orderDetail(db, req.userId, (req.query as { id: number }).id);
+    return o ?? reply.code(404).send(fail('订单不存在'));
+  });
+}

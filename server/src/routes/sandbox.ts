@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { findPayable, findPrepay, settlePayment } from '../db/payments.ts';
+import { toFen } from '../money.ts';
+import { verifyAlipayOrderString, wxSignValid } from '../pay-signing.ts';
+import type { RouteOptions } from '../context.ts';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The sandbox cashier that stands in for the payment SDKs (contract in server/README.md). */
+export default async function sandboxRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+  const { db, keys } = shop;
+
+  app.post('/sandbox/alipay', async (req, reply) => {
+    if (!isRecord(req.body)) return reply.code(400).send({ resultStatus: '4000', memo: '请求内容不正确', result: '' });
+    const action = textOf(req.body.action) || 'pay';
+    if (action === 'cancel') return { resultStatus: '6001', memo: '用户中途取消', result: '' };
+    if (action !== 'pay') return { resultStatus: '4000', memo: '未知操作', result: '' };
+    const text = textOf(req.body.orderString);
+    const refuse = (memo: string) => ({ resultStatus: '4000', memo, result: '' });
+    if (text === '' || text.length > 8000) return refuse('订单信息缺失');
+    const params = verifyAlipayOrderString(keys, text);
+    if (!params) return refuse('签名验证失败');
+    let biz: Record<string, unknown>;
+    try {
+      biz = JSON.parse(params.biz_content ?? '');
+    } catch {
+      return refuse('订单信息不正确');
+    }
+    const no = textOf(biz.out_trade_no);
+    const amountFen = toFen(biz.total_amount);
+    const payable = no ? await findPayable(db, no) : undefined;
+    if (!payable || amountFen === undefined) return refuse('订单不存在');
+    const outcome = await settlePayment(db, no, 'alipay', amountFen);
+    if (outcome.result === 'refused') return refuse(outcome.msg);
+    req.log.info({ no, kind: payable.kind }, 'sandbox alipay paid');
+    return {
+      resultStatus: '9000',
+      memo: '',
+      result: JSON.stringify({
+        alipay_trade_app_pay_response: {
+          code: '10000', msg: 'Success', out_trade_no: no, trade_no: outcome.tradeNo, total_amount: String(biz.total_amount),
+        },
+        sign_type: 'RSA2',
+      }),
+    };
+  });
+
+  app.post('/sandbox/wxpay', async (req, reply) => {
+    if (!isRecord(req.body)) return reply.code(400).send({ errCode: -1, errStr: '请求内容不正确' });
+    const b = req.body;
+    const action = textOf(b.action) || 'pay';
+    if (action === 'cancel') return { errCode: -2, errStr: '用户取消' };
+    if (action === 'fail') return { errCode: -1, errStr: '支付失败' };
+    if (action !== 'pay') return { errCode: -1, errStr: '未知操作' };
+    const signed = { noncestr: textOf(b.noncestr), partnerid: textOf(b.partnerid), prepayid: textOf(b.prepayid), timestamp: textOf(b.timestamp) };
+    if (Object.values(signed).some((v) => v === '' || v.length > 100)) return { errCode: -1, errStr: '支付参数缺失' };
+    if (!wxSignValid(keys, signed, textOf(b.sign))) return { errCode: -1, errStr: '签名验证失败' };
+    const prepay = await findPrepay(db, signed.prepayid);
+    if (!prepay) return { errCode: -1, errStr: '预支付交易不存在或已过期' };
+    const outcome = await settlePayment(db, prepay.order_no, 'wx', prepay.amount_fen);
+    if (outcome.result === 'refused') return { errCode: -1, errStr: outcome.msg };
+    req.log.info({ no: prepay.order_no }, 'sandbox wxpay paid');
+    return { errCode: 0, errStr: '' };
+  });
+
+  // Where the order string points Alipay's server notice; the sandbox settles in /sandbox/alipay instead.
+  app.post('/sandbox/alipay/notify', async (_req, reply) => reply.type('text/plain').send('success'));
+
+}
