@@ -1,0 +1,150 @@
+#!/usr/bin/env node
+// Draws the app's own pictures (tab icons, quick-entry tiles, title, logo,
+// placeholders) from the SVG below and renders them to PNG with the system
+// Chromium, so every picture the screens name has a source in this repository.
+// Run after changing a drawing: node scripts/draw-assets.mjs
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+const GREEN = '#07c57f';
+const TEAL = '#549b95';
+const GREY = '#8a8a8a';
+const FONT = 'font-family="sans-serif"';
+
+const line = (ink, width) =>
+  `stroke="${ink}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round" fill="none"`;
+
+// Tab icons, 78 x 78 (26 pt at 3x). The selected state adds a soft fill so it
+// reads as chosen even to someone who cannot tell the two colours apart.
+const TAB = {
+  home: (ink, sel) =>
+    (sel ? `<path d="M20 34L39 17l19 17v30H20z" fill="${ink}" opacity=".2"/>` : '') +
+    `<path d="M10 37L39 12l29 25" ${line(ink, 5)}/>` +
+    `<path d="M19 31v33h40V31" ${line(ink, 5)}/>` +
+    `<path d="M33 64V49h12v15" ${line(ink, 5)}/>`,
+  good: (ink, sel) =>
+    [
+      [13, 13],
+      [43, 13],
+      [13, 43],
+    ]
+      .map(
+        ([x, y]) =>
+          `<rect x="${x}" y="${y}" width="22" height="22" rx="5" ${line(ink, 5)}/>` +
+          (sel ? `<rect x="${x}" y="${y}" width="22" height="22" rx="5" fill="${ink}" opacity=".2"/>` : ''),
+      )
+      .join('') +
+    `<circle cx="54" cy="54" r="11.5" ${line(ink, 5)}/>` +
+    (sel ? `<circle cx="54" cy="54" r="11.5" fill="${ink}" opacity=".2"/>` : ''),
+  cart: (ink, sel) =>
+    (sel ? `<path d="M21 26h44l-6 24H25z" fill="${ink}" opacity=".2"/>` : '') +
+    `<path d="M8 14h9l8 37h34l7-25H20" ${line(ink, 5)}/>` +
+    `<circle cx="29" cy="63" r="4.5" fill="${ink}"/><circle cx="55" cy="63" r="4.5" fill="${ink}"/>`,
+  my: (ink, sel) =>
+    (sel ? `<circle cx="39" cy="27" r="12" fill="${ink}" opacity=".2"/><path d="M16 65c0-13 10-21 23-21s23 8 23 21z" fill="${ink}" opacity=".2"/>` : '') +
+    `<circle cx="39" cy="27" r="12" ${line(ink, 5)}/>` +
+    `<path d="M16 65c0-13 10-21 23-21s23 8 23 21" ${line(ink, 5)}/>`,
+};
+
+// Quick entries: white glyphs on round tiles, greens and teals of the shop
+// with a few warm accents so the row does not read as one blur.
+const ENTRY = [
+  ['index1', '#0bd48a', GREEN, `<rect x="34" y="34" width="22" height="22" rx="5" fill="#fff"/><rect x="64" y="34" width="22" height="22" rx="5" fill="#fff" opacity=".75"/><rect x="34" y="64" width="22" height="22" rx="5" fill="#fff" opacity=".75"/><rect x="64" y="64" width="22" height="22" rx="5" fill="#fff"/>`],
+  ['index2', '#ffa25e', '#f07a2e', `<path d="M60 28c4 14 22 22 22 42a22 22 0 0 1-44 0c0-10 5-17 11-22 0 8 3 12 7 14-2-14 1-25 4-34z" fill="#fff"/>`],
+  ['index3', '#52d1b8', '#25a98f', `<rect x="32" y="36" width="56" height="50" rx="8" ${line('#fff', 6)}/><path d="M32 52h56M46 28v14M74 28v14" ${line('#fff', 6)}/><path d="M51 70l7 6 12-13" ${line('#fff', 6)}/>`],
+  ['index4', '#6fb8b1', TEAL, `<path d="M30 78l-4-40 18 14 16-22 16 22 18-14-4 40z" fill="#fff"/><rect x="32" y="82" width="56" height="8" rx="4" fill="#fff"/>`],
+  ['index5', '#64a8ec', '#3b82c4', `<rect x="36" y="28" width="48" height="62" rx="8" ${line('#fff', 6)}/><path d="M48 48h24M48 60h24M48 72h14" ${line('#fff', 6)}/>`],
+  ['index6', '#ff7b89', '#e4534b', `<path d="M30 34v24l32 32 28-28-32-32H34a4 4 0 0 0-4 4z" ${line('#fff', 6)}/><circle cx="45" cy="45" r="5" fill="#fff"/>`],
+  ['index7', '#4fcbe0', '#1fa2bd', `<circle cx="55" cy="54" r="20" ${line('#fff', 7)}/><path d="M70 69l16 16" ${line('#fff', 8)}/>`],
+];
+
+function entryTile([, light, dark, glyph]) {
+  const id = `g${light.slice(1)}`;
+  return (
+    `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>` +
+    `<circle cx="60" cy="60" r="58" fill="url(#${id})"/>${glyph}`
+  );
+}
+
+// The mark: a rounded cross with a leaf growing from it, health and nature in one sign.
+const LOGO =
+  `<defs><linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${TEAL}"/></linearGradient></defs>` +
+  `<rect x="4" y="4" width="232" height="232" rx="52" fill="url(#lg)"/>` +
+  `<path d="M99 34h34v36h36v34h-36v36H99v-36H63V70h36z" fill="#fff" stroke="#fff" stroke-width="12" stroke-linejoin="round"/>` +
+  `<path d="M130 160c0-36 22-56 58-58 0 36-22 58-58 58z" fill="#d8f7ea"/>` +
+  `<path d="M134 156c12-17 26-31 46-46" ${line(TEAL, 4)}/>` +
+  `<text x="120" y="208" ${FONT} font-size="40" font-weight="bold" fill="#fff" text-anchor="middle" letter-spacing="4">马洛维亚</text>`;
+
+const TITLE =
+  `<defs><linearGradient id="tl" x1="0" x2="1"><stop offset="0" stop-color="${TEAL}" stop-opacity="0"/><stop offset="1" stop-color="${TEAL}"/></linearGradient>` +
+  `<linearGradient id="tr" x1="0" x2="1"><stop offset="0" stop-color="${TEAL}"/><stop offset="1" stop-color="${TEAL}" stop-opacity="0"/></linearGradient></defs>` +
+  `<rect x="40" y="38" width="108" height="4" rx="2" fill="url(#tl)"/><rect x="452" y="38" width="108" height="4" rx="2" fill="url(#tr)"/>` +
+  `<path d="M170 40l10-10 10 10-10 10z" fill="${GREEN}"/><path d="M410 40l10-10 10 10-10 10z" fill="${GREEN}"/>` +
+  `<path d="M152 40l6-6 6 6-6 6z" fill="${TEAL}" opacity=".6"/><path d="M436 40l6-6 6 6-6 6z" fill="${TEAL}" opacity=".6"/>` +
+  `<text x="300" y="55" ${FONT} font-size="44" font-weight="bold" fill="#333" text-anchor="middle" letter-spacing="6">为你推荐</text>`;
+
+const CATELIST =
+  [18, 30, 42].map((y) => `<circle cx="14" cy="${y}" r="3.5" fill="#777"/><path d="M24 ${y}h24" ${line('#777', 4.5)}/>`).join('');
+
+const EMPTY_CART =
+  `<circle cx="120" cy="120" r="100" fill="#eef5f4"/>` +
+  `<ellipse cx="122" cy="186" rx="54" ry="6" fill="#dbe9e7"/>` +
+  `<path d="M50 68h18l16 80h72l14-58H76" ${line('#9cc5c1', 9)}/>` +
+  `<path d="M98 110h54M102 128h44" ${line('#c9e0de', 7)}/>` +
+  `<circle cx="96" cy="172" r="10" fill="${TEAL}"/><circle cx="150" cy="172" r="10" fill="${TEAL}"/>` +
+  `<circle cx="172" cy="56" r="6" fill="#c9e0de"/><circle cx="190" cy="76" r="4" fill="#c9e0de"/>`;
+
+const PLACEHOLDER = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" fill="#f2f3f5"/><g fill="none" stroke="#dcdfe3" stroke-width="5" stroke-linejoin="round"><rect x="70" y="74" width="60" height="52" rx="6"/><path d="M72 118l18-19 13 13 9-9 16 16"/></g><circle cx="114" cy="91" r="6" fill="#dcdfe3"/></svg>\n`;
+
+const svg = (w, h, vw, vh, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${body}</svg>`;
+
+const assets = [
+  ...Object.entries(TAB).flatMap(([name, draw]) => [
+    [`src/assets/icon/tab/${name}.png`, svg(78, 78, 78, 78, draw(GREY, false))],
+    [`src/assets/icon/tab/${name}_sel.png`, svg(78, 78, 78, 78, draw(TEAL, true))],
+  ]),
+  ...ENTRY.map((e) => [`src/assets/imgs/${e[0]}.png`, svg(120, 120, 120, 120, entryTile(e))]),
+  ['src/assets/imgs/title.png', svg(600, 80, 600, 80, TITLE)],
+  ['src/assets/imgs/catelist.png', svg(60, 60, 60, 60, CATELIST)],
+  ['src/assets/imgs/logo.png', svg(240, 240, 240, 240, LOGO)],
+  ['src/assets/imgs/empty-cart.png', svg(240, 240, 240, 240, EMPTY_CART)],
+  ['server/public/logo.png', svg(120, 120, 240, 240, LOGO)],
+];
+
+// Chromium writes quick, large PNGs; pngquant (Debian package "pngquant"), when
+// present, brings gradients and anti-aliased edges down to a few kB with no
+// visible change. Without it the pictures are still correct, only larger.
+function shrink(file) {
+  try {
+    execFileSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--quality=80-100', '--speed=1', '--output', file, file], {
+      stdio: 'ignore',
+    });
+  } catch (err) {
+    // 98/99: the result would be larger or worse than the original, so it is kept as is.
+    if (err.code !== 'ENOENT' && err.status !== 98 && err.status !== 99) throw err;
+  }
+}
+
+const browser = await chromium.launch({ executablePath });
+try {
+  const page = await browser.newPage({ viewport: { width: 640, height: 320 }, deviceScaleFactor: 1 });
+  for (const [file, drawing] of assets) {
+    await page.setContent(`<!DOCTYPE html><html lang="zh-CN"><body style="margin:0;background:transparent">${drawing}</body></html>`);
+    const target = join(root, file);
+    await mkdir(dirname(target), { recursive: true });
+    await page.locator('svg').screenshot({ path: target, omitBackground: true });
+    shrink(target);
+    console.log(file);
+  }
+  await writeFile(join(root, 'src/assets/imgs/placeholder.svg'), PLACEHOLDER);
+  console.log('src/assets/imgs/placeholder.svg');
+} finally {
+  await browser.close();
+}
