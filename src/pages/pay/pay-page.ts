@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { PendingScreen } from '../pending/pending-screen';
-
+/** A registered screen that no control opens; it has a title and nothing else. */
 @Component({
   selector: 'app-pay-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="支付" />',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './pay-page.html',
+  styleUrl: './pay-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PayPage {}

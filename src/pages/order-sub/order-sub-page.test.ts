@@ -1,0 +1,300 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+
+import { ALIPAY, type Alipay } from '../../app/bridges/alipay';
+import { WECHAT_PAY, type WechatPay } from '../../app/bridges/wechat';
+import { settings } from '../../app/settings';
+import type { StoreValues } from '../../app/store';
+import type { Address, CartItem } from '../../prodivers/records';
+import { createPage, settle, setUpPage } from '../../testing/page-testing';
+import { OrderPage } from '../my/order/order-page';
+import { OrderSubPage } from './order-sub-page';
+
+const user = { id: 7, phone: '13800000000' };
+const home: Address = { id: 3, name: '王小明', phone: '13912345678', area: '北京市-北京市-东城区', address: '东华门大街 1 号', is_main: 0 };
+const serverMain: Address = { id: 9, name: '默认人', phone: '13700000000', area: '上海市-上海市-黄浦区', address: '南京东路 2 号', is_main: 1 };
+const tea: CartItem = { id: 11, name: '龙井茶', img_url: 'Uploads/tea.png', cart: 3, price: '19.9', attr: '250g,罐装' };
+const cup: CartItem = { id: 12, name: '茶杯', img_url: 'Uploads/cup.png', cart: 1, price: 0.1, attr: '' };
+const buyInputs = { buy: 1, id: 21, name: '紫砂壶', img_url: 'Uploads/pot.png', cart: 2, price: '9.5', attr: '小号' };
+
+function bridges() {
+  const wechat = { pay: vi.fn<WechatPay['pay']>(async () => undefined) };
+  const alipay = { pay: vi.fn<Alipay['pay']>(async () => ({ resultStatus: '9000', memo: '', result: '' })) };
+  return { wechat, alipay };
+}
+
+function open(store: Partial<StoreValues>, inputs: Record<string, unknown> = {}) {
+  const b = bridges();
+  const t = setUpPage({
+    store: { user, ...store },
+    providers: [
+      { provide: WECHAT_PAY, useValue: b.wechat },
+      { provide: ALIPAY, useValue: b.alipay },
+    ],
+  });
+  t.http
+    .on('orders/getYunfei', 8)
+    .on('/UserAddress/mainAddress', serverMain)
+    .on('orders/add', { state: 'success', no: 'M20261223001', total: '67.80' })
+    .on('Paywx/order_pay', { partnerid: '1900000109', prepayid: 'wx2026abc', noncestr: 'n0nce', timestamp: 1767000000, package: 'Sign=WXPay', sign: 'ABCDEF' })
+    .on('Pay/order_pay', () => ({ status: 200, text: 'app_id=1&amp;biz_content=%7B%7D&amp;sign=a%2Bb' }));
+  const { page, fixture, element } = createPage(OrderSubPage, inputs);
+  return { t, page, fixture, element, ...b };
+}
+
+async function display(page: OrderSubPage) {
+  page.ngOnInit();
+  page.ionViewWillEnter();
+  await settle();
+}
+
+function bodyOf(t: ReturnType<typeof setUpPage>, fragment: string): unknown {
+  const request = t.http.requests.filter((r) => r.url.includes(fragment)).at(-1);
+  return request?.body === undefined ? undefined : JSON.parse(request.body);
+}
+
+describe('OrderSubPage', () => {
+  describe('order bodies', () => {
+    it('posts the cart lines for the freight and the whole order, then removes the cart', async () => {
+      const { t, page } = open({ cart: [tea, cup], address: home });
+      await display(page);
+      expect(bodyOf(t, 'orders/getYunfei')).toEqual({ cart: [tea, cup] });
+      expect(t.http.urls()).not.toContain(expect.stringContaining('mainAddress'));
+
+      page.selectChannel('alipay');
+      await page.sub();
+      await settle();
+
+      expect(t.http.urls().find((u) => u.includes('orders/add'))).toBe(`${settings.URL}api.php/orders/add?user=7`);
+      expect(bodyOf(t, 'orders/add')).toEqual({ cart: [tea, cup], user_id: 7, address: home, yunfei: 8, channel: 'alipay' });
+      expect(t.store.data.has('cart')).toBe(false);
+    });
+
+    it('orders one line from the buy-now fields and leaves the stored cart alone', async () => {
+      const { t, page } = open({ cart: [tea], address: home }, buyInputs);
+      await display(page);
+      const line = { id: 21, name: '紫砂壶', img_url: 'Uploads/pot.png', cart: 2, price: '9.5', attr: '小号' };
+      expect(page.isBuy()).toBe(true);
+      expect(bodyOf(t, 'orders/getYunfei')).toEqual({ cart: [line] });
+
+      await page.sub();
+      await settle();
+
+      expect(bodyOf(t, 'orders/add')).toEqual({ cart: [line], user_id: 7, address: home, yunfei: 8, channel: 'wx' });
+      expect(t.store.data.get('cart')).toEqual([tea]);
+    });
+
+    it('sends the freight exactly as the server wrote it', async () => {
+      const { t, page } = open({ cart: [tea], address: home });
+      t.http.on('orders/getYunfei', () => ({ status: 200, text: '"12.50"' }));
+      await display(page);
+      await page.sub();
+      await settle();
+      expect((bodyOf(t, 'orders/add') as { yunfei: unknown }).yunfei).toBe('12.50');
+    });
+
+    it('keeps the cart when the server refuses the order', async () => {
+      const { t, page, wechat } = open({ cart: [tea], address: home });
+      t.http.on('orders/add', { state: 'error', msg: '库存不足' });
+      await display(page);
+      await page.sub();
+      await settle();
+      expect(t.toasts).toEqual(['订单提交失败']);
+      expect(t.store.data.get('cart')).toEqual([tea]);
+      expect(wechat.pay).not.toHaveBeenCalled();
+    });
+
+    it('does nothing visible when the order post gets no reply', async () => {
+      const { t, page, wechat } = open({ cart: [tea], address: home });
+      t.http.on('orders/add', () => ({ status: 502, text: 'bad gateway' }));
+      await display(page);
+      await page.sub();
+      await settle();
+      expect(t.toasts).toEqual([]);
+      expect(t.store.data.get('cart')).toEqual([tea]);
+      expect(wechat.pay).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('amounts', () => {
+    it('adds exact money and the server freight', async () => {
+      const { t, page, fixture, element } = open({ cart: [tea, cup], address: home });
+      t.http.on('orders/getYunfei', 0.2);
+      await display(page);
+      fixture.detectChanges();
+      expect(element.querySelector('.line__price')?.textContent?.trim()).toBe('￥59.7');
+      expect(element.querySelectorAll('.sums__value')[0].textContent?.trim()).toBe('￥59.8');
+      expect(element.querySelectorAll('.sums__value')[1].textContent?.trim()).toBe('￥0.2');
+      expect(element.querySelector('.bar__sum')?.textContent?.trim()).toBe('￥60');
+    });
+
+    it('shows the freight as unknown when its request fails, and still places the order', async () => {
+      const { t, page, fixture, element } = open({ cart: [tea], address: home });
+      t.http.on('orders/getYunfei', () => ({ status: 500, text: '' }));
+      await display(page);
+      fixture.detectChanges();
+      expect(element.querySelectorAll('.sums__value')[1].textContent?.trim()).toBe('未知');
+      expect(element.querySelector('.bar__sum')?.textContent?.trim()).toBe('￥59.7');
+      expect(element.querySelector('.bar__extra')?.textContent?.trim()).toBe('运费另计');
+
+      await page.sub();
+      await settle();
+      expect(bodyOf(t, 'orders/add')).not.toHaveProperty('yunfei');
+      expect(t.store.data.has('cart')).toBe(false);
+    });
+
+    it('asks for the freight again on every display', async () => {
+      const { t, page } = open({ cart: [tea], address: home });
+      await display(page);
+      page.ionViewWillEnter();
+      await settle();
+      expect(t.http.urls().filter((u) => u.includes('orders/getYunfei'))).toHaveLength(2);
+    });
+  });
+
+  describe('address and lines', () => {
+    it('takes the server default address when none is stored', async () => {
+      const { page } = open({ cart: [tea] });
+      await display(page);
+      expect(page.currAddress()).toEqual(serverMain);
+    });
+
+    it('asks for an address when there is none anywhere', async () => {
+      const { t, page } = open({ cart: [tea] });
+      t.http.on('/UserAddress/mainAddress', () => ({ status: 200, text: 'null' }));
+      await display(page);
+      await page.sub();
+      expect(t.toasts).toEqual(['请选择收货地址']);
+      expect(t.http.urls().some((u) => u.includes('orders/add'))).toBe(false);
+    });
+
+    it.each([
+      ['missing', {}],
+      ['false', { cart: false as const }],
+      ['empty', { cart: [] }],
+    ])('with the cart %s: no lines, no freight request, and a prompt to choose goods', async (_, store) => {
+      const { t, page } = open({ ...store, address: home });
+      await display(page);
+      expect(page.list()).toEqual([]);
+      expect(page.allPrice()).toBe(0);
+      expect(t.http.urls().some((u) => u.includes('getYunfei'))).toBe(false);
+      await page.sub();
+      expect(t.toasts).toEqual(['请先选择商品在提交订单']);
+    });
+
+    it('opens the address list on its own stack without parameters', async () => {
+      const { t, page } = open({ cart: [tea] });
+      page.address();
+      await settle();
+      expect(t.nav.push).toHaveBeenCalledWith(expect.any(Function), {});
+    });
+  });
+
+  describe('WeChat Pay', () => {
+    it('asks for the pay information with the server total and hands over the six keys', async () => {
+      const { t, page, wechat } = open({ cart: [tea], address: home });
+      await display(page);
+      await page.sub();
+      await settle();
+      expect(t.http.urls().find((u) => u.includes('Paywx'))).toBe(`${settings.URL}api.php/Paywx/order_pay?money=67.80&orderNo=M20261223001`);
+      expect(wechat.pay).toHaveBeenCalledTimes(1);
+      expect(wechat.pay.mock.calls[0][0]).toStrictEqual({
+        appid: settings.wxAppId,
+        partnerid: '1900000109',
+        prepayid: 'wx2026abc',
+        noncestr: 'n0nce',
+        timestamp: '1767000000',
+        sign: 'ABCDEF',
+      });
+      expect(t.toasts).toEqual(['支付成功']);
+      expect(t.nav.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays on a failed payment', async () => {
+      const { t, page, wechat } = open({ cart: [tea], address: home });
+      wechat.pay.mockRejectedValueOnce({ errCode: -2, errStr: '用户取消' });
+      await display(page);
+      await page.sub();
+      await settle();
+      expect(t.toasts).toEqual(['支付失败']);
+      expect(t.nav.pop).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('Alipay', () => {
+    it('hands the decoded order string to the bridge and opens the order list on success', async () => {
+      const { t, page, alipay } = open({ cart: [tea], address: home });
+      page.selectChannel('alipay');
+      await display(page);
+      await page.sub();
+      await settle();
+      expect(t.http.urls().find((u) => u.includes('Pay/order_pay'))).toBe(`${settings.URL}api.php/Pay/order_pay?money=67.80&no=M20261223001`);
+      expect(alipay.pay).toHaveBeenCalledWith('app_id=1&biz_content=%7B%7D&sign=a%2Bb');
+      expect(t.nav.push).toHaveBeenCalledTimes(1);
+      const [pushed, props] = t.nav.push.mock.calls[0];
+      expect(pushed).toBe(OrderPage);
+      expect(props).toEqual({});
+      expect(t.toasts).toEqual([]);
+    });
+
+    it.each(['6001', '4000', '8000', ''])('treats result code "%s" as not paid', async (code) => {
+      const { t, page, alipay } = open({ cart: [tea], address: home });
+      alipay.pay.mockResolvedValueOnce({ resultStatus: code, memo: '', result: '' });
+      page.selectChannel('alipay');
+      await display(page);
+      await page.sub();
+      await settle();
+      expect(t.toasts).toEqual(['支付失败，请重试！']);
+      expect(t.nav.push).not.toHaveBeenCalled();
+    });
+
+    it('shows "支付失败" when the bridge reports an error', async () => {
+      const { t, page, alipay } = open({ cart: [tea], address: home });
+      alipay.pay.mockRejectedValueOnce({ resultStatus: '', memo: 'no sdk', result: '' });
+      page.selectChannel('alipay');
+      await display(page);
+      await page.sub();
+      await settle();
+      expect(t.toasts).toEqual(['支付失败']);
+    });
+  });
+
+  it.each([
+    ['wx', 'Paywx/order_pay'],
+    ['alipay', 'Pay/order_pay'],
+  ] as const)('%s: a failed pay-information request shows "支付失败2" and an alert with the error', async (channel, path) => {
+    const { t, page, wechat, alipay } = open({ cart: [tea], address: home });
+    t.http.on(path, () => ({ status: 500, text: 'boom' }));
+    page.selectChannel(channel);
+    await display(page);
+    await page.sub();
+    await settle();
+    expect(t.toasts).toEqual(['支付失败2']);
+    expect(t.alerts).toHaveLength(1);
+    expect((t.alerts[0] as { message: string }).message).toContain('HTTP 500');
+    expect(wechat.pay).not.toHaveBeenCalled();
+    expect(alipay.pay).not.toHaveBeenCalled();
+  });
+
+  it('ignores "立即支付" while a payment is in flight, and orders again once it has ended', async () => {
+    const { t, page, wechat } = open({ cart: [tea], address: home });
+    let finish!: () => void;
+    wechat.pay.mockImplementationOnce(() => new Promise<void>((_, reject) => (finish = () => reject({ errCode: -2, errStr: '' }))));
+    await display(page);
+
+    const first = page.sub();
+    void page.sub();
+    await settle();
+    void page.sub();
+    await settle();
+    expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(1);
+    expect(wechat.pay).toHaveBeenCalledTimes(1);
+
+    finish();
+    await first;
+    await page.sub();
+    await settle();
+    expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(2);
+    expect(TestBed.inject(WECHAT_PAY).pay).toHaveBeenCalledTimes(2);
+  });
+});
