@@ -1,11 +1,240 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { AlertController, IonContent, IonFooter, IonIcon, LoadingController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { injectLoginCheck } from '../../../app/login-check';
+import { injectNav } from '../../../app/nav';
+import { Store, cartLines } from '../../../app/store';
+import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
+import { UtilProdiver, media } from '../../../prodivers/util';
+import { matchSku, sameId, slideNames, wholeQuantity } from './sku-match';
+
+addIcons({ add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove });
+
+/** The chosen SKU: what goes into a cart line or a direct order. */
+export interface FinalSku {
+  price: Num;
+  attr: string;
+}
+
+export type BuyAction = 'cart' | 'buy';
+
+const PLACEHOLDER = 'assets/imgs/placeholder.svg';
+
+function emptyInfo(id: Num | undefined): Goods {
+  return { id: id ?? '', name: '', price: '', img_url: '', descr: '', img_url_all: '' };
+}
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="GoodInfoPage" />',
+  imports: [IonContent, IonFooter, IonIcon],
+  templateUrl: './good-info-page.html',
+  styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GoodInfoPage {}
+export class GoodInfoPage {
+  private util = inject(UtilProdiver);
+  private store = inject(Store);
+  private loadingCtrl = inject(LoadingController);
+  private alertCtrl = inject(AlertController);
+  private nav = injectNav();
+  private loggedIn = injectLoginCheck();
+
+  /** the goods id */
+  id = input<Num>();
+
+  info = signal<Goods>(emptyInfo(undefined));
+  /**
+   * The SKU list, kept apart from `info`: the detail reply replaces `info`
+   * whole and may arrive after the SKU reply.
+   */
+  sku = signal<GoodsSku[]>([]);
+  hasColl = signal(false);
+  attr = signal<GoodsAttr[]>([]);
+  /** values tapped since the panel opened, at the position of their attribute */
+  currAttr = signal<Array<string | undefined>>([]);
+  /** value highlighted per attribute id */
+  currAttr2 = signal<Record<string, string>>({});
+  final = signal<FinalSku>({ price: '0', attr: '' });
+  cart = signal<CartItem[]>([]);
+  isMask = signal(false);
+  /** the quantity field as typed */
+  cartNum = signal<number | string>(1);
+  type = signal<BuyAction | ''>('');
+  slide = signal(0);
+  readonly host = this.util.URL;
+  readonly placeholder = PLACEHOLDER;
+
+  readonly slides = computed(() => {
+    const info = this.info();
+    const names = slideNames(info.img_url_all);
+    return [...(info.img_url ? [media.goods(info.img_url)] : []), ...names.map((name) => media.slide(name))];
+  });
+  readonly panelImage = computed(() => media.skuPanel(this.info().img_url ?? ''));
+  readonly panelPrice = computed(() => {
+    const price = this.info().price;
+    return price === '' || price === undefined || price === null ? '0' : String(price);
+  });
+
+  ngOnInit() { this.start(); }
+
+  // Actions
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  /** 0: back to the tab screen; 2: the cart, pushed here with a title that is not centred. */
+  toTab(index: 0 | 2): void {
+    if (index === 0) void this.nav.toTabScreen();
+    else void this.nav.push('cart', { center: 'center' });
+  }
+
+  async coll(): Promise<void> {
+    if ((await this.quietly(this.util.coll(this.info().id))) !== 'success') return;
+    this.util.toast('收藏成功');
+    this.hasColl.set(true);
+  }
+
+  async no_coll(): Promise<void> {
+    if ((await this.quietly(this.util.no_coll(this.info().id))) !== 'success') return;
+    this.util.toast('收藏已取消');
+    this.hasColl.set(false);
+  }
+
+  /**
+   * "加入购物车", "立即购买", the "数量" row and the panel's "确认". With the
+   * panel closed it only opens it; the action itself follows on "确认".
+   */
+  async addCart(t: BuyAction): Promise<void> {
+    this.type.set(t);
+    if (!(await this.loggedIn('present-login'))) return;
+    if (!this.isMask()) {
+      await this.getSku();
+      return;
+    }
+    // A line or an order of 0, −3 or 1.5 pieces is no purchase; anything but a whole number ≥ 1 counts as 1.
+    const cartNum = wholeQuantity(this.cartNum());
+    this.cartNum.set(cartNum);
+    const info = this.info();
+    const line: CartItem = { id: info.id, name: info.name, img_url: info.img_url, cart: cartNum, price: this.final().price, attr: this.final().attr };
+    if (t === 'cart') await this.putInCart(line);
+    else await this.nav.push('order-sub', { buy: 1, ...line });
+  }
+
+  async getSku(): Promise<void> {
+    const reply = await this.quietly(this.util.good_sku(this.info().id));
+    if (!reply || typeof reply !== 'object') return;
+    const set = reply as GoodsSkuSet;
+    const sku = Array.isArray(set.sku) ? set.sku : [];
+    this.isMask.set(true);
+    this.attr.set(Array.isArray(set.attr) ? set.attr : []);
+    this.sku.set(sku);
+    if (sku.length === 0) {
+      this.final.set({ price: this.info().price, attr: '' });
+      return;
+    }
+    const first = sku[0];
+    this.final.set({ price: first.price, attr: String(first.attr_vals ?? '') });
+    const ids = String(first.attr_ids ?? '').split(',');
+    const vals = String(first.attr_vals ?? '').split(',');
+    this.currAttr2.update((chosen) => ({ ...chosen, ...Object.fromEntries(ids.map((id, k) => [id, vals[k] ?? ''])) }));
+  }
+
+  selectAttr(i: number, value: string, attrId: Num): void {
+    this.currAttr.update((chosen) => {
+      const next = Array.from({ length: Math.max(chosen.length, i + 1) }, (_, k) => chosen[k]);
+      next[i] = value;
+      return next;
+    });
+    this.currAttr2.update((chosen) => ({ ...chosen, [String(attrId)]: value }));
+    const skus = this.sku();
+    if (skus.length === 0) return;
+    const found = matchSku(this.currAttr(), skus);
+    if (found) {
+      this.info.update((info) => ({ ...info, price: found.price }));
+      this.final.set({ price: found.price, attr: String(found.attr_vals ?? '') });
+    } else {
+      this.info.update((info) => ({ ...info, price: '0' }));
+    }
+  }
+
+  add(): void {
+    this.cartNum.set(wholeQuantity(this.cartNum()) + 1);
+  }
+
+  minus(): void {
+    this.cartNum.set(Math.max(1, wholeQuantity(this.cartNum()) - 1));
+  }
+
+  typeNum(event: Event): void {
+    this.cartNum.set((event.target as HTMLInputElement).value);
+  }
+
+  closeModel(): void {
+    this.isMask.set(false);
+  }
+
+  onSlidesScroll(event: Event): void {
+    const strip = event.target as HTMLElement;
+    this.slide.set(strip.clientWidth ? Math.round(strip.scrollLeft / strip.clientWidth) : 0);
+  }
+
+  imageFailed(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+  }
+
+  isChosen(attr: GoodsAttr, value: string): boolean {
+    return this.currAttr2()[String(attr.id)] === value;
+  }
+
+  // Private helpers
+
+  private start(): void {
+    this.info.set(emptyInfo(this.id()));
+    void this.get();
+    void this.askColl();
+  }
+
+  private async get(): Promise<void> {
+    const id = this.info().id;
+    const loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
+    try {
+      const reply = await this.util.goodInfo(id);
+      if (reply && typeof reply === 'object') this.info.set({ ...reply, id: reply.id ?? id });
+    } catch (failure) {
+      void this.alert(failure);
+    } finally {
+      void loading.then((l) => l.dismiss());
+    }
+  }
+
+  private async askColl(): Promise<void> {
+    if ((await this.quietly(this.util.hasColl(this.info().id))) === 'success') this.hasColl.set(true);
+  }
+
+  private async putInCart(line: CartItem): Promise<void> {
+    const stored = cartLines(await this.store.get('cart'));
+    const cart = stored.some((l) => sameId(l.id, line.id)) ? stored : [...stored, line];
+    this.cart.set(cart);
+    this.isMask.set(false);
+    await this.store.set('cart', cart);
+    this.util.toast('已经加入购物车！');
+  }
+
+  private async alert(failure: unknown): Promise<void> {
+    const alert = await this.alertCtrl.create({ message: JSON.stringify(failure), buttons: ['确定'] });
+    await alert.present();
+  }
+
+  /** A request whose failure this screen shows nothing for. */
+  private async quietly<T>(request: Promise<T>): Promise<T | undefined> {
+    try {
+      return await request;
+    } catch {
+      return undefined;
+    }
+  }
+}
