@@ -1,11 +1,98 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonModalToken, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { PendingScreen } from '../pending/pending-screen';
+import { injectNav } from '../../app/nav';
+import { Store } from '../../app/store';
+
+/** How long a page may take before the viewer offers to open it outside the app. */
+const LOAD_PATIENCE_MS = 12000;
+
+/** The address when it is an absolute http(s) address; anything else is never framed. */
+export function webAddress(url: string | undefined): URL | undefined {
+  try {
+    const parsed = new URL(String(url ?? ''));
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 @Component({
   selector: 'app-brower-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="BrowerPage" />',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter],
+  templateUrl: './brower-page.html',
+  styleUrl: './brower-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BrowerPage {}
+export class BrowerPage implements OnInit, OnDestroy {
+  private store = inject(Store);
+  private sanitizer = inject(DomSanitizer);
+  private nav = injectNav();
+  private inModal = inject(IonModalToken, { optional: true }) !== null;
+
+  title = input<string>('');
+  url = input<string>('');
+
+  loaded = signal(false);
+  /** the page gave no sign of loading in time; it may refuse to be framed */
+  slow = signal(false);
+
+  /** the consent footer belongs to this exact title, whoever opens the viewer */
+  hasFooter = computed(() => this.title() === '隐私政策');
+  /** a presented viewer without the footer has no other way out on screen */
+  closable = computed(() => this.inModal && !this.hasFooter());
+  address = computed(() => webAddress(this.url()));
+  /**
+   * A page of the app's own origin is framed without `allow-same-origin`: with
+   * scripts and the same origin it could reach into the app (its store holds
+   * the user) and lift its own sandbox. Pages of other origins keep their
+   * origin, which cannot reach the app, so they may have both.
+   */
+  ownOrigin = computed(() => this.address()?.origin === globalThis.location?.origin);
+  frameSrc = computed<SafeResourceUrl | undefined>(() => {
+    const address = this.address();
+    return address ? this.sanitizer.bypassSecurityTrustResourceUrl(address.href) : undefined;
+  });
+
+  private leaving = false;
+  private patience?: ReturnType<typeof setTimeout>;
+
+  ngOnInit() { this.watchLoad(); }
+  ngOnDestroy() { clearTimeout(this.patience); }
+
+  async yes(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      await this.store.set('zc', 'ok');
+    } catch (error) {
+      // consent is not recorded; the viewer stays so the customer can try again
+      console.error('storing the consent failed', error);
+      this.leaving = false;
+      return;
+    }
+    await this.nav.back();
+  }
+
+  async no(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    await this.nav.back();
+  }
+
+  close(): void {
+    void this.no();
+  }
+
+  frameLoaded(): void {
+    clearTimeout(this.patience);
+    this.loaded.set(true);
+    this.slow.set(false);
+  }
+
+  private watchLoad(): void {
+    if (!this.address()) return;
+    this.patience = setTimeout(() => this.slow.set(!this.loaded()), LOAD_PATIENCE_MS);
+  }
+}

@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular';
+
+import { documents } from '../../prodivers/util';
+import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
+import { BrowerPage, webAddress } from './brower-page';
+
+describe('BrowerPage', () => {
+  let t: PageTesting;
+
+  async function open(inputs: Record<string, unknown>) {
+    const opened = createPage(BrowerPage, inputs);
+    await opened.fixture.whenStable();
+    return opened;
+  }
+
+  function buttons(element: HTMLElement): string[] {
+    return [...element.querySelectorAll('ion-footer button')].map((b) => b.textContent!.trim());
+  }
+
+  beforeEach(() => {
+    t = setUpPage();
+  });
+
+  it.each([
+    ['隐私政策', ['我再想想', '同意并继续']],
+    ['政策补贴', []],
+    ['注册协议', []],
+    ['隐私政策 ', []],
+    [undefined, []],
+  ])('title %j gives the footer %j', async (title, expected) => {
+    const { element } = await open(title === undefined ? { url: documents.privacyHome } : { title, url: documents.privacyHome });
+    expect(buttons(element)).toEqual(expected);
+    expect(element.querySelector('ion-title')!.textContent!.trim()).toBe(title?.trim() ?? '');
+  });
+
+  it('"同意并继续" stores the consent and goes back only once it is written', async () => {
+    const { page } = await open({ title: '隐私政策', url: documents.privacyHome });
+    let zcAtBack: unknown = 'not called';
+    t.nav.pop.mockImplementation(async () => ((zcAtBack = t.store.data.get('zc')), true));
+    await page.yes();
+    expect(zcAtBack).toBe('ok');
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('"同意并继续" stays when the consent cannot be written', async () => {
+    const { page } = await open({ title: '隐私政策', url: documents.privacyHome });
+    vi.spyOn(t.store, 'set').mockRejectedValue(new Error('quota'));
+    await page.yes();
+    expect(t.nav.pop).not.toHaveBeenCalled();
+    expect(t.store.data.has('zc')).toBe(false);
+  });
+
+  it('"我再想想" goes back and writes nothing; a double tap goes back once', async () => {
+    const { page } = await open({ title: '隐私政策', url: documents.privacyHome });
+    await Promise.all([page.no(), page.no()]);
+    await settle();
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+    expect(t.store.data.has('zc')).toBe(false);
+  });
+
+  it('a presented viewer without footer gets a close control that dismisses it', async () => {
+    TestBed.resetTestingModule();
+    const modal = { dismiss: vi.fn(async () => true) };
+    t = setUpPage({ providers: [{ provide: IonModalToken, useValue: modal }] });
+    t.nav.canGoBack.mockResolvedValue(false);
+    const { element } = await open({ title: '注册协议', url: documents.agreement });
+    element.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click();
+    await settle();
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+    expect(t.store.data.has('zc')).toBe(false);
+  });
+
+  it.each([
+    ['a presented privacy viewer (left through its footer)', true, '隐私政策'],
+    ['a pushed viewer (left through the back arrow)', false, '营业执照'],
+  ])('%s has no close control', async (_case, inModal, title) => {
+    TestBed.resetTestingModule();
+    t = setUpPage({ providers: inModal ? [{ provide: IonModalToken, useValue: { dismiss: vi.fn() } }] : [] });
+    const { element } = await open({ title, url: documents.licence });
+    expect(element.querySelector('button[aria-label="关闭"]')).toBeNull();
+  });
+
+  it('frames a page of the app\'s own origin with scripts but without its origin', async () => {
+    const { element } = await open({ title: '营业执照', url: `${location.origin}/api.php/App/zz` });
+    const frame = element.querySelector('iframe')!;
+    expect(frame.getAttribute('src')).toBe(`${location.origin}/api.php/App/zz`);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
+    expect(element.textContent).not.toContain('在浏览器中打开');
+  });
+
+  it('frames an outside page with its own origin and offers to open it outside the app', async () => {
+    const url = 'https://track.example.com/result.jsp?nu=SF1001';
+    const { element } = await open({ title: '快递信息', url });
+    const frame = element.querySelector('iframe')!;
+    expect(frame.getAttribute('src')).toBe(url);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
+    const outside = [...element.querySelectorAll('a')].find((a) => a.textContent === '在浏览器中打开')!;
+    expect(outside.getAttribute('href')).toBe(url);
+    expect(outside.getAttribute('target')).toBe('_blank');
+    expect(outside.getAttribute('rel')).toContain('noopener');
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'assets/doc.html', '', undefined])(
+    'loads nothing for %j and says so',
+    async (url) => {
+      const { element } = await open(url === undefined ? { title: '活动' } : { title: '活动', url });
+      expect(element.querySelector('iframe')).toBeNull();
+      expect(element.textContent).toContain('无法打开此地址');
+    },
+  );
+
+  it('offers the outside browser when a page gives no sign of loading in time', () => {
+    vi.useFakeTimers();
+    try {
+      const { page, fixture, element } = createPage(BrowerPage, { title: '政策补贴', url: `${location.origin}/api.php/App/zc` });
+      fixture.detectChanges();
+      vi.advanceTimersByTime(11999);
+      expect(page.slow()).toBe(false);
+      vi.advanceTimersByTime(1);
+      fixture.detectChanges();
+      expect(element.textContent).toContain('页面暂时无法显示');
+      element.querySelector('iframe')!.dispatchEvent(new Event('load'));
+      fixture.detectChanges();
+      expect(element.textContent).not.toContain('页面暂时无法显示');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['http://a.example/x', true],
+    ['HTTPS://A.EXAMPLE/x', true],
+    [' javascript:alert(1)', false],
+    ['ftp://a.example/x', false],
+  ])('webAddress(%j) accepts only http(s): %s', (url, ok) => {
+    expect(webAddress(url) !== undefined).toBe(ok);
+  });
+});
