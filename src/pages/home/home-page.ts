@@ -1,11 +1,174 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 
-import { PendingScreen } from '../pending/pending-screen';
+import { injectLoginCheck } from '../../app/login-check';
+import { injectNav } from '../../app/nav';
+import { Store } from '../../app/store';
+import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
+import { UtilProdiver, documents, media } from '../../prodivers/util';
+
+interface Entry {
+  label: string;
+  icon: string;
+  action: (page: HomePage) => void;
+}
+
+const ENTRIES: readonly Entry[] = [
+  { label: '全部分类', icon: 'assets/imgs/index1.png', action: (page) => page.cate() },
+  { label: '热门搜索', icon: 'assets/imgs/index2.png', action: (page) => page.toTab(1) },
+  { label: '今日上架', icon: 'assets/imgs/index3.png', action: (page) => page.getByType(6) },
+  { label: '会员中心', icon: 'assets/imgs/index4.png', action: (page) => page.toTab(3) },
+  { label: '我的订单', icon: 'assets/imgs/index5.png', action: (page) => void page.toOrder() },
+  { label: '特价专区', icon: 'assets/imgs/index6.png', action: (page) => page.getByType(6) },
+  { label: '商品查询', icon: 'assets/imgs/index7.png', action: (page) => page.search() },
+];
+
+const PLACEHOLDER = 'assets/imgs/placeholder.svg';
 
 @Component({
   selector: 'app-home-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="首页" />',
+  imports: [IonHeader, IonToolbar, IonContent],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private util = inject(UtilProdiver);
+  private store = inject(Store);
+  private nav = injectNav();
+  private loggedIn = injectLoginCheck();
+
+  list = signal<Goods[]>([]);
+  bannerData = signal<Banner[]>([]);
+  brand = signal<BrandTile[]>([]);
+  tan = signal<Pick<Reply, 'img' | 'id'>>({ img: '', id: '' });
+  host = this.util.URL;
+  /** the carousel slide in view, for the page dots */
+  slide = signal(0);
+
+  readonly entries = ENTRIES;
+  readonly media = media;
+
+  /** a privacy prompt is on screen; a display meanwhile must not stack a second one */
+  private prompting = false;
+
+  constructor() {
+    this.util.setStatusBar();
+  }
+
+  ngOnInit() { this.loadAll(); }
+  ionViewDidEnter() { this.util.setStatusBar(); void this.showDialog(); }
+  ionViewDidLeave() { void this.removeBrand(); }
+
+  search(): void {
+    void this.nav.pushRoot('search');
+  }
+
+  bannerTo(banner: Banner): void {
+    if (banner.url) void this.nav.pushRoot('brower', { title: banner.name, url: banner.url });
+  }
+
+  cate(): void {
+    void this.nav.pushRoot('brand');
+  }
+
+  toTab(index: number): void {
+    this.nav.switchTab(index);
+  }
+
+  /** The entries that call this lead to the goods tab as it stands; the type sets no filter there. */
+  getByType(_type: number): void {
+    this.nav.switchTab(1);
+  }
+
+  async toOrder(): Promise<void> {
+    const user = await this.loggedIn('toast');
+    if (!user) return;
+    void this.nav.pushRoot('order');
+  }
+
+  async toBrand(brand: Num): Promise<void> {
+    try {
+      await this.store.set('currBrand', brand);
+    } catch {
+      return;
+    }
+    this.nav.switchTab(1);
+  }
+
+  info(id: Num): void {
+    void this.nav.pushRoot('good-info', { id });
+  }
+
+  zz(): void {
+    void this.nav.pushRoot('brower', { title: '营业执照', url: documents.licence });
+  }
+
+  async get(p: number): Promise<void> {
+    const reply = await this.quietly(this.util.getGoodByType(p, 0));
+    if (!Array.isArray(reply) || reply.length === 0) return;
+    this.list.update((list) => (list.length === 0 ? reply : [...list, ...reply]));
+  }
+
+  async getTan(): Promise<void> {
+    const user = await this.quietly(this.store.get('user'));
+    if (!user) return;
+    const reply = await this.quietly(this.util.tan());
+    if (reply?.state === 'success') this.tan.set(reply);
+  }
+
+  async showDialog(): Promise<void> {
+    if (this.prompting) return;
+    this.prompting = true;
+    try {
+      const zc = await this.store.get('zc');
+      if (zc) return;
+      const modal = await this.nav.present('brower', { title: '隐私政策', url: documents.privacyHome });
+      await modal.onDidDismiss();
+    } catch {
+      // an unreadable consent shows no prompt
+    } finally {
+      this.prompting = false;
+    }
+  }
+
+  onSlides(strip: HTMLElement): void {
+    const width = strip.clientWidth;
+    if (width > 0) this.slide.set(Math.round(strip.scrollLeft / width));
+  }
+
+  showPlaceholder(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+  }
+
+  private loadAll(): void {
+    void this.loadBanners();
+    void this.get(0);
+    void this.getTan();
+    void this.loadBrands();
+  }
+
+  private async loadBanners(): Promise<void> {
+    const reply = await this.quietly(this.util.getBanner(1));
+    if (Array.isArray(reply)) this.bannerData.set(reply);
+  }
+
+  private async loadBrands(): Promise<void> {
+    const reply = await this.quietly(this.util.getBrand());
+    if (Array.isArray(reply)) this.brand.set(reply);
+  }
+
+  private async removeBrand(): Promise<void> {
+    await this.quietly(this.store.remove('currBrand'));
+  }
+
+  /** Requests of this screen fail silently: the field keeps what it had. */
+  private async quietly<T>(pending: Promise<T>): Promise<T | undefined> {
+    try {
+      return await pending;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import { TestBed } from '@angular/core/testing';
+
+import { ModalHost } from '../../app/modal-host';
+import { Shell } from '../../app/nav';
+import type { StoreValues } from '../../app/store';
+import { UtilProdiver, documents } from '../../prodivers/util';
+import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
+import { BrowerPage } from '../brower/brower-page';
+import { HomePage } from './home-page';
+
+describe('HomePage', () => {
+  let t: PageTesting;
+  const banners = [{ img: 'b1.png', url: 'https://promo.example/a', name: '年货节' }, { img: 'b2.png', url: '', name: '' }];
+  const tiles = [{ brand: 12, img: 't1.png' }, { brand: '15', img: 't2.png' }];
+  const goods = [{ id: 1, name: '维C泡腾片', price: '19.90', img_url: 'Uploads/g1.png' }];
+
+  function setUp(store: Partial<StoreValues> = {}) {
+    t = setUpPage({ store });
+    t.http.on('Banner/all', banners).on('Brand/all', tiles).on('Goods/all', goods).on('Quan/tan', { state: 'success', img: 'q.png', id: '3' });
+  }
+
+  async function open() {
+    const opened = createPage(HomePage);
+    await opened.fixture.whenStable();
+    await settle();
+    return opened;
+  }
+
+  function host() {
+    return TestBed.inject(UtilProdiver).HOST;
+  }
+
+  it('starts the four loads on first load and fills each field from its reply', async () => {
+    setUp({ user: { id: 7, phone: '13800138000' } });
+    const { page, element } = await open();
+    expect([...t.http.urls()].sort()).toEqual(
+      [`${host()}Banner/all?position=1`, `${host()}Goods/all?p=0&type=0`, `${host()}Quan/tan?user=7`, `${host()}/Brand/all`].sort(),
+    );
+    expect(page.bannerData()).toEqual(banners);
+    expect(page.brand()).toEqual(tiles);
+    expect(page.list()).toEqual(goods);
+    expect(page.tan()).toEqual({ state: 'success', img: 'q.png', id: '3' });
+    expect(element.querySelector('.good__name')!.textContent).toBe('维C泡腾片');
+    expect(element.querySelector('.good__price')!.textContent).toBe('￥19.90');
+    expect(element.querySelectorAll('.banner__dots i')).toHaveLength(2);
+  });
+
+  it('asks for no coupon offer without a stored user', async () => {
+    setUp();
+    await open();
+    expect(t.http.urls().some((url) => url.includes('Quan/tan'))).toBe(false);
+    expect(t.http.requests).toHaveLength(3);
+  });
+
+  it('keeps its fields and shows nothing when replies fail or are not lists', async () => {
+    setUp({ user: { id: 7, phone: '13800138000' } });
+    t.http.on('Banner/all', { state: 'fail' }).on('Brand/all', () => ({ status: 500, text: '' })).on('Goods/all', []).on('Quan/tan', () => ({ status: 200, text: 'nope' }));
+    const { page } = await open();
+    expect([page.bannerData(), page.brand(), page.list()]).toEqual([[], [], []]);
+    expect(page.tan()).toEqual({ img: '', id: '' });
+    expect([t.toasts, t.alerts]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['no consent', {}, 2] as const,
+    ['consent given', { zc: 'ok' as const }, 0] as const,
+  ])('with %s, two displays present the privacy policy %i times', async (_case, store, times) => {
+    setUp(store);
+    const { page } = await open();
+    page.ionViewDidEnter();
+    await settle();
+    page.ionViewDidEnter();
+    await settle();
+    expect(t.modals).toHaveLength(times);
+    for (const modal of t.modals) {
+      expect(modal).toMatchObject({ component: ModalHost, componentProps: { root: BrowerPage, rootParams: { title: '隐私政策', url: documents.privacyHome } } });
+    }
+  });
+
+  it('stops asking once the consent is stored', async () => {
+    setUp();
+    const { page } = await open();
+    page.ionViewDidEnter();
+    await settle();
+    t.store.data.set('zc', 'ok');
+    page.ionViewDidEnter();
+    await settle();
+    expect(t.modals).toHaveLength(1);
+  });
+
+  it('hands a brand over: "currBrand" is written before the switch to tab 1 and removed after leaving', async () => {
+    setUp();
+    const { page } = await open();
+    const brandAtSwitch: unknown[] = [];
+    TestBed.inject(Shell).tabs = { select: (index) => brandAtSwitch.push([index, t.store.data.get('currBrand')]) };
+    await page.toBrand(12);
+    expect(brandAtSwitch).toEqual([[1, 12]]);
+    page.ionViewDidLeave();
+    await settle();
+    expect(t.store.data.has('currBrand')).toBe(false);
+  });
+
+  it('"我的订单" without a user toasts "请先登录" and stays; with a user it opens the orders', async () => {
+    setUp();
+    const { page } = await open();
+    await page.toOrder();
+    await settle();
+    expect(t.toasts).toEqual(['请先登录']);
+    expect(t.rootNav.push).not.toHaveBeenCalled();
+
+    t.store.data.set('user', { id: 7, phone: '13800138000' });
+    await page.toOrder();
+    await vi.waitFor(() => expect(t.rootNav.push).toHaveBeenCalledTimes(1));
+    expect(t.rootNav.push.mock.calls[0][1]).toEqual({});
+  });
+
+  it.each([
+    ['热门搜索', [1]],
+    ['今日上架', [1]],
+    ['会员中心', [3]],
+    ['特价专区', [1]],
+  ])('"%s" switches to tab %j and writes no filter', async (label, tabs) => {
+    setUp();
+    const { element } = await open();
+    [...element.querySelectorAll<HTMLButtonElement>('.entry')].find((b) => b.textContent!.includes(label))!.click();
+    await settle();
+    expect(t.tabs).toEqual(tabs);
+    expect(t.store.data.has('currBrand')).toBe(false);
+  });
+
+  it('a banner with a link opens it in the viewer; one without does nothing', async () => {
+    setUp();
+    const { page } = await open();
+    page.bannerTo(banners[1]);
+    await settle();
+    expect(t.rootNav.push).not.toHaveBeenCalled();
+    page.bannerTo(banners[0]);
+    await settle();
+    expect(t.rootNav.push).toHaveBeenCalledWith(BrowerPage, { title: '年货节', url: 'https://promo.example/a' });
+  });
+
+  it('opens the business licence and a product on the root stack', async () => {
+    setUp();
+    const { page, element } = await open();
+    element.querySelector<HTMLButtonElement>('.licence')!.click();
+    await settle();
+    expect(t.rootNav.push).toHaveBeenLastCalledWith(BrowerPage, { title: '营业执照', url: documents.licence });
+    element.querySelector<HTMLElement>('.good__name')!.click();
+    await vi.waitFor(() => expect(t.rootNav.push).toHaveBeenCalledTimes(2));
+    expect(t.rootNav.push.mock.calls[1][1]).toEqual({ id: 1 });
+    expect(page.list()).toHaveLength(1);
+  });
+});
