@@ -113,8 +113,10 @@ export default async function pageRoutes(app: FastifyInstance, { shop }: RouteOp
     app.get(path, (_req, reply) => documentPage(key, reply));
   }
 
-  app.get('/result.jsp', { schema: { querystring: { type: 'object', properties: { nu: { type: 'string', maxLength: 40 } } } } }, async (req, reply) => {
-    const nu = ((req.query as { nu?: string }).nu ?? '').trim();
+  // HTML pages take their parameters as they come: a bad value shows the page without it, not a JSON error.
+  app.get('/result.jsp', async (req, reply) => {
+    const raw = (req.query as { nu?: unknown }).nu;
+    const nu = typeof raw === 'string' ? raw.trim().slice(0, 60) : '';
     const order = nu ? await orderByTrackingNo(db, nu) : undefined;
     if (!order || !order.shipped_at) {
       return htmlPage(reply, origins, shell('快递查询', `<header>快递查询</header><main><div class="card">
@@ -127,11 +129,9 @@ export default async function pageRoutes(app: FastifyInstance, { shop }: RouteOp
 <div class="card"><ol>${items}</ol></div><p class="muted">本页为测试环境的模拟物流信息。</p></main>`));
   });
 
-  app.get('/index.php/Home/Login/register', {
-    schema: { querystring: { type: 'object', properties: { parent: { type: 'string', maxLength: 12 } } } },
-  }, async (req, reply) => {
-    const raw = (req.query as { parent?: string }).parent ?? '';
-    const inviter = /^[1-9]\d{0,9}$/.test(raw) ? await userById(db, Number(raw)) : undefined;
+  app.get('/index.php/Home/Login/register', async (req, reply) => {
+    const raw = (req.query as { parent?: unknown }).parent;
+    const inviter = typeof raw === 'string' && /^[1-9]\d{0,9}$/.test(raw) ? await userById(db, Number(raw)) : undefined;
     const who = inviter ? `${inviter.user_name || `${inviter.phone.slice(0, 3)}****${inviter.phone.slice(7)}`} 邀请您注册` : '新用户注册';
     const body = `<body data-parent="${inviter ? inviter.id : ''}"><header>马洛维亚 · ${escapeHtml(who)}</header><main>
 <div class="card"><p>新用户注册立即领取10元无门槛优惠券！</p>

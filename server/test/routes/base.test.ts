@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeShop } from '../helpers.ts';
+
+let app: FastifyInstance;
+let phoneSeq = 15000000000;
+const freshPhone = () => String(phoneSeq++);
+beforeAll(async () => {
+  app = await makeShop();
+});
+afterAll(() => app.close());
+
+const get = (url: string) => app.inject(url).then((r) => ({ status: r.statusCode, body: r.json() }));
+const qs = (p: Record<string, string>) => new URLSearchParams(p).toString();
+
+async function registrationCode(phone: string): Promise<string> {
+  const r = await get(`/api.php/Base/send_sms_has?${qs({ phone, no: '91' })}`);
+  expect(r.body).toMatchObject({ code: 200, data: expect.stringMatching(/^\d{6}$/) });
+  return r.body.data;
+}
+
+async function register(phone: string, pwd = 'abcd1234', extra: Record<string, string> = {}) {
+  const verify = await registrationCode(phone);
+  return get(`/api.php/Base/register?${qs({ phone, pwd, name: '', verify, ...extra })}`);
+}
+
+describe('registration and login', () => {
+  it('registers by sandbox SMS, then logs in with a session token', async () => {
+    const phone = freshPhone();
+    expect((await register(phone)).body).toEqual({ state: 'success', msg: '注册成功' });
+    const login = await get(`/api.php/Base/login?${qs({ phone, pwd: 'abcd1234' })}`);
+    expect(login.body).toMatchObject({ state: 'success', phone, id: expect.any(Number), token: expect.any(String) });
+    const info = await app.inject({ url: `/api.php/User/getInfo?user=${login.body.id}`, headers: { authorization: `Bearer ${login.body.token}` } });
+    expect(info.json()).toMatchObject({ id: login.body.id, phone, balance: 0, jifen: 0 });
+    expect(info.json()).not.toHaveProperty('pwd_hash');
+    const row = await app.shop.db.selectFrom('users').select('pwd_hash').where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(row.pwd_hash).toMatch(/^scrypt\$/);
+    expect(row.pwd_hash).not.toContain('abcd1234');
+  });
+
+  it('refuses a phone already registered, at the code request and at registration', async () => {
+    const phone = freshPhone();
+    await register(phone);
+    expect((await get(`/api.php/Base/send_sms_has?${qs({ phone, no: '91' })}`)).body).toMatchObject({ code: 400, msg: '该手机号已注册' });
+  });
+
+  it.each([
+    ['abcdefgh', '密码格式不正确'],
+    ['12345678', '密码格式不正确'],
+    ['abc1234', '密码格式不正确'],
+    ['abcd12345678901234', '密码格式不正确'],
+    ['abcd_1234', '密码格式不正确'],
+  ])('refuses the password %j', async (pwd, msg) => {
+    const phone = freshPhone();
+    const verify = await registrationCode(phone);
+    expect((await get(`/api.php/Base/register?${qs({ phone, pwd, verify })}`)).body).toEqual({ state: 'fail', msg });
+  });
+
+  it('refuses a wrong password and locks a phone after repeated failures', async () => {
+    const phone = freshPhone();
+    await register(phone);
+    const bad = await get(`/api.php/Base/login?${qs({ phone, pwd: 'wrong1234' })}`);
+    expect(bad.body).toEqual({ state: 'fail', msg: '手机号或密码错误' });
+    for (let i = 1; i < app.shop.config.loginFailuresPerPhone; i++) await get(`/api.php/Base/login?${qs({ phone, pwd: 'wrong1234' })}`);
+    const locked = await get(`/api.php/Base/login?${qs({ phone, pwd: 'abcd1234' })}`);
+    expect(locked.body.state).toBe('fail');
+    expect(locked.body.msg).toContain('过多');
+  });
+
+  it('credits the inviter when registering through the invitation link', async () => {
+    const inviter = freshPhone();
+    await register(inviter);
+    const { id } = (await get(`/api.php/Base/login?${qs({ phone: inviter, pwd: 'abcd1234' })}`)).body;
+    await register(freshPhone(), 'abcd1234', { parent: String(id) });
+    const login = (await get(`/api.php/Base/login?${qs({ phone: inviter, pwd: 'abcd1234' })}`)).body;
+    const my = await app.inject({ url: `/api.php/Yqing/my?user=${id}`, headers: { authorization: `Bearer ${login.token}` } });
+    expect(my.json()).toEqual({ user: 1, jifen: 20 });
+  });
+});
+
+describe('SMS codes', () => {
+  const db = () => app.shop.db;
+
+  it.each([
+    ['never requested', async (phone: string) => { void phone; return '123456'; }, '验证码不正确，请先获取验证码'],
+    ['requested for another phone', async () => registrationCode(freshPhone()), '验证码不正确，请先获取验证码'],
+    ['expired', async (phone: string) => {
+      const code = await registrationCode(phone);
+      await db().updateTable('sms_codes').set({ expires_at: 1 }).where('phone', '=', phone).execute();
+      return code;
+    }, '验证码已过期，请重新获取'],
+    ['exhausted by five wrong tries', async (phone: string) => {
+      const code = await registrationCode(phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) await get(`/api.php/Base/register?${qs({ phone, pwd: 'abcd1234', verify: wrong })}`);
+      return code;
+    }, '验证码错误次数过多，请重新获取'],
+    ['not a code at all', async () => "1' OR 1", '验证码不正确'],
+  ])('a code %s does not register', async (_name, codeFor, msg) => {
+    const phone = freshPhone();
+    const verify = await codeFor(phone);
+    expect((await get(`/api.php/Base/register?${qs({ phone, pwd: 'abcd1234', verify })}`)).body).toEqual({ state: 'fail', msg });
+    expect(await db().selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()).toBeUndefined();
+  });
+
+  it('is used up by a successful registration', async () => {
+    const phone = freshPhone();
+    const verify = await registrationCode(phone);
+    expect((await get(`/api.php/Base/register?${qs({ phone, pwd: 'abcd1234', verify })}`)).body.state).toBe('success');
+    const reset = await get(`/api.php/Base/set_pwd?${qs({ phone, pwd: 'efgh5678', verify })}`);
+    expect(reset.body.state).toBe('fail');
+  });
+
+  it('keeps a resend interval per phone', async () => {
+    const phone = freshPhone();
+    await registrationCode(phone);
+    const again = await get(`/api.php/Base/send_sms_has?${qs({ phone, no: '91' })}`);
+    expect(again.body.code).not.toBe(200);
+    expect(again.body.msg).toContain('秒后再试');
+  });
+
+  it('resets a password with a reset code, ending old sessions', async () => {
+    const phone = freshPhone();
+    await register(phone);
+    const before = (await get(`/api.php/Base/login?${qs({ phone, pwd: 'abcd1234' })}`)).body;
+    const sent = await get(`/api.php/Base/send_sms_pwd?${qs({ phone })}`);
+    expect(sent.body).toMatchObject({ state: 'success', data: expect.stringMatching(/^\d{6}$/) });
+    const done = await get(`/api.php/Base/set_pwd?${qs({ phone, pwd: 'efgh5678', verify: sent.body.data })}`);
+    expect(done.body).toEqual({ state: 'success', msg: '操作成功' });
+    expect((await get(`/api.php/Base/login?${qs({ phone, pwd: 'efgh5678' })}`)).body.state).toBe('success');
+    const old = await app.inject({ url: `/api.php/User/getInfo?user=${before.id}`, headers: { authorization: `Bearer ${before.token}` } });
+    expect(old.statusCode).toBe(401);
+  });
+
+  it('sends the reset code to the logged-in customer\'s own phone when no phone is given', async () => {
+    const phone = freshPhone();
+    await register(phone);
+    const s = (await get(`/api.php/Base/login?${qs({ phone, pwd: 'abcd1234' })}`)).body;
+    const r = await app.inject({ url: `/api.php/Base/send_sms_pwd?user=${s.id}`, headers: { authorization: `Bearer ${s.token}` } });
+    expect(r.json()).toMatchObject({ state: 'success' });
+    expect((await app.inject(`/api.php/Base/send_sms_pwd?user=${s.id}`)).statusCode).toBe(401);
+  });
+
+  it('refuses a reset for an unknown phone and a registration code for a reset', async () => {
+    expect((await get(`/api.php/Base/send_sms_pwd?${qs({ phone: freshPhone() })}`)).body).toEqual({ state: 'fail', msg: '该手机号未注册' });
+    const phone = freshPhone();
+    const registrationOnly = await registrationCode(phone);
+    expect((await get(`/api.php/Base/set_pwd?${qs({ phone, pwd: 'efgh5678', verify: registrationOnly })}`)).body.state).toBe('fail');
+  });
+});
+
+describe('photo upload', () => {
+  function multipart(bytes: Buffer, field = 'file') {
+    const boundary = '----shoptest';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="1700000000000.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`;
+    return {
+      method: 'POST' as const, url: '/api.php/Base/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    };
+  }
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+  it('stores a JPEG under a name of its own and serves it under /Uploads/', async () => {
+    const r = await app.inject(multipart(jpeg));
+    expect(r.json()).toMatchObject({ state: 'success', img: expect.stringMatching(/^photo\/[0-9a-f]{32}\.jpg$/) });
+    const img = r.json().img;
+    expect(fs.readFileSync(path.join(app.shop.config.uploadsDir, img))).toEqual(jpeg);
+    const served = await app.inject(`//Uploads/${img}`);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toContain('max-age');
+  });
+
+  it.each([
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
+    ['a script named .jpg', Buffer.from('<script>alert(1)</script>')],
+    ['an empty file', Buffer.alloc(0)],
+  ])('refuses %s', async (_name, bytes) => {
+    const r = await app.inject(multipart(bytes));
+    expect(r.statusCode).toBe(400);
+    expect(r.json().state).toBe('fail');
+  });
+
+  it('refuses a file over the size limit', async () => {
+    const small = await makeShop({ uploadMaxBytes: 1000 });
+    const big = Buffer.concat([jpeg.subarray(0, 4), Buffer.alloc(5000)]);
+    const r = await small.inject(multipart(big));
+    expect(r.statusCode).toBe(413);
+    expect(r.json().state).toBe('fail');
+    await small.close();
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const r = await app.inject({ method: 'POST', url: '/api.php/Base/upload', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(r.statusCode).toBe(400);
+  });
+});

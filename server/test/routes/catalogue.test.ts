@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { makeShop } from '../helpers.ts';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeShop();
+});
+afterAll(() => app.close());
+
+const json = (url: string) => app.inject(url).then((r) => ({ status: r.statusCode, body: r.json() }));
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+
+describe('paging: 20 rows, pages 0 and 1 both first', () => {
+  // Sub-category 11 holds goods 1..25.
+  it.each([
+    [0, 1, 20],
+    [1, 1, 20],
+    [2, 21, 25],
+  ])('p=%i gives goods %i to %i', async (p, first, last) => {
+    const { body } = await json(`/api.php/Goods/getByCate?p=${p}&cate_id=11&type=`);
+    expect(ids(body)).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+  });
+
+  it('answers an empty list past the end', async () => {
+    expect((await json('/api.php/Goods/getByCate?p=3&cate_id=11&type=')).body).toEqual([]);
+  });
+});
+
+describe('goods lists', () => {
+  it('Goods/all rows carry the fields the screens read', async () => {
+    const { body } = await json('/api.php/Goods/all?p=0&type=0');
+    expect(body).toHaveLength(20);
+    expect(body[0]).toMatchObject({ id: 1, name: '测试商品1', price: 20, img_url: 'Uploads/goods/1.svg' });
+  });
+
+  it.each([
+    ['type filter', '/api.php/Goods/all?p=0&type=2', [100, 200]],
+    ['limit', '/api.php/Goods/all?p=0&type=0&limit=3', [1, 2, 3]],
+    ['a top-level category covers its sub-categories', '/api.php/Goods/getByCate?p=2&cate_id=1&type=', [21, 22, 23, 24, 25, 100]],
+    ['category and type together', '/api.php/Goods/getByCate?p=0&cate_id=1&type=2', [100]],
+    ['special price', '/api.php/Goods/all?p=0&is_tejia=1', [5, 10, 15, 20, 25, 100, 200]],
+  ])('%s', async (_name, url, expected) => {
+    expect(ids((await json(url)).body)).toEqual(expected);
+  });
+
+  it.each([
+    ['鱼油', [100]],
+    ['%', []],
+    ['_', []],
+    ["' OR 1=1 --", []],
+    ['"; DROP TABLE goods; --', []],
+    ['', []],
+  ])('search %j matches literally', async (name, expected) => {
+    const { status, body } = await json(`/api.php//Goods/search?${new URLSearchParams({ name, p: '0' })}`);
+    expect(status).toBe(200);
+    expect(ids(body)).toEqual(expected);
+  });
+
+  it('search rows carry unit and sales_num', async () => {
+    const { body } = await json(`/api.php/Goods/search?name=${encodeURIComponent('血压计')}&p=0`);
+    expect(body[0]).toMatchObject({ id: 200, unit: '盒', sales_num: 200 });
+  });
+});
+
+describe('one goods', () => {
+  it('Goods/info leads img_url_all with the main picture, which the product screen drops', async () => {
+    const { body } = await json('/api.php/Goods/info?id=100');
+    expect(body).toMatchObject({ id: 100, price: 99, descr: '<p>说明</p>', img_url_all: 'goods/100.svg,goods/100-2.svg', cate_name: '钙铁锌' });
+  });
+
+  it('Goods/sku gives attributes and SKUs with value and id texts in the same order', async () => {
+    const { body } = await json('/api.php/Goods/sku?id=100');
+    expect(body.attr).toEqual([{ id: 7, name: '规格', value: ['60粒', '120粒'] }, { id: 8, name: '口味', value: ['原味', '柠檬'] }]);
+    expect(body.sku[2]).toMatchObject({ price: 179, attr_vals: '120粒,原味', attr_ids: '7,8' });
+  });
+
+  it('a goods without SKUs has empty lists', async () => {
+    expect((await json('/api.php/Goods/sku?id=1')).body).toEqual({ attr: [], sku: [] });
+  });
+
+  it.each(['abc', '-1', '0', '1e99', '', '1 OR 1=1', '99999999999'])('refuses the id %j with a clear msg', async (id) => {
+    const { status, body } = await json(`/api.php/Goods/info?id=${encodeURIComponent(id)}`);
+    expect(status).toBe(400);
+    expect(body).toEqual({ state: 'fail', msg: '参数 id 不正确' });
+  });
+
+  it('answers 404 for an unknown goods', async () => {
+    expect((await json('/api.php/Goods/info?id=999')).status).toBe(404);
+  });
+
+  it.each(['-1', 'NaN', '1.5', '100001'])('refuses the page %j', async (p) => {
+    expect((await json(`/api.php/Goods/all?p=${p}&type=0`)).status).toBe(400);
+  });
+});
+
+describe('categories, banners, brands, group buys', () => {
+  it('Category/all2 is the tree with the types', async () => {
+    const { body } = await json('/api.php/Category/all2');
+    expect(body.all[0]).toMatchObject({ id: 1, cate: '营养保健', child: [{ id: 11, cate: '维生素' }, { id: 12, cate: '钙铁锌' }] });
+    expect(body.type[0]).toEqual({ id: 1, name: '热销' });
+  });
+
+  it.each([
+    ['/api.php/Category/index', [{ id: 1, cate: '营养保健', img: 'cate/1.svg' }, { id: 2, cate: '医疗器械', img: 'cate/2.svg' }]],
+    ['/api.php/Category/all?parent=2', [{ id: 21, cate: '血压计', img: 'cate/21.svg' }]],
+    ['/api.php/Category/hot', [{ id: 1, cate: '营养保健', img: 'cate/1.svg' }]],
+    ['/api.php/Banner/all?position=2', [{ img: 'banner/3.svg', url: '', name: '' }]],
+    ['/api.php//Brand/all', [{ brand: 1, img: 'brand/1.svg' }]],
+    ['/api.php//Index/daili', []],
+  ])('%s', async (url, expected) => {
+    expect((await json(url)).body).toEqual(expected);
+  });
+
+  it('home banners keep their links', async () => {
+    expect((await json('/api.php/Banner/all?position=1')).body).toEqual([
+      { img: 'banner/1.svg', url: '/api.php/App/dou', name: '购买须知' }, { img: 'banner/2.svg', url: '', name: '' },
+    ]);
+  });
+
+  it('group buys carry their end times, relative to seeding', async () => {
+    const { body } = await json('/api.php/Group/all?p=0');
+    const t = Date.now() / 1000;
+    expect(body[0].end_time).toBeGreaterThan(t);
+    expect(body[1].end_time).toBeLessThan(t);
+    const info = (await json('/api.php/Group/info?id=1')).body;
+    expect(info).toMatchObject({ name: '拼团A', price: 9.9, old_price: 19.9, guige: '1盒', chandi: '杭州', unit: '份', sales_num: 5 });
+  });
+});

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { fakeRoute } from '../../src/routes/pages.ts';
+import { moveOrder } from '../../src/db/orders.ts';
+import { appPost, customer, makeShop } from '../helpers.ts';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeShop();
+});
+afterAll(() => app.close());
+
+describe('web documents in the app\'s frame', () => {
+  it.each(['/api.php/App/zc', '/api.php/app/zc', '/api.php/app/xieyi', '/api.php/App/zz', '/api.php//App/dou', '/kf.html'])('%s is HTML that the app may frame', async (url) => {
+    const r = await app.inject(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toContain('text/html');
+    expect(r.headers['x-frame-options']).toBeUndefined();
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'self' capacitor://localhost http://localhost");
+  });
+});
+
+describe('parcel tracking', () => {
+  it('shows the courier and a route for a shipped order', async () => {
+    const c = await customer(app);
+    const order = await app.inject({
+      method: 'POST', url: `/api.php/orders/add?${c.q()}`, headers: c.headers,
+      ...appPost({ cart: [{ id: 1, cart: 1, attr: '' }], address: { id: c.addressId }, channel: 'wx' }),
+    });
+    const no = order.json().no;
+    await app.shop.db.updateTable('orders').set({ state: 3 }).where('order_no', '=', no).execute();
+    expect(await moveOrder(app.shop.db, no, 5, { courier: '顺丰速运', trackingNo: 'SF123456789' })).toBeUndefined();
+    const r = await app.inject('/result.jsp?nu=SF123456789');
+    expect(r.body).toContain('顺丰速运');
+    expect(r.body).toContain('已揽收');
+  });
+
+  it('says there is no record for an unknown number, escaping what it echoes', async () => {
+    const r = await app.inject(`/result.jsp?nu=${encodeURIComponent('<img src=x onerror=alert(1)>')}`);
+    expect(r.body).toContain('暂无物流记录');
+    expect(r.body).not.toContain('<img src=x');
+    expect(r.body).toContain('&lt;img');
+  });
+
+  it('tells a stable route that advances with time and ends signed for once finished', () => {
+    const shipped = 1_700_000_000;
+    expect(fakeRoute('SF1', shipped, '浙江省-杭州市-西湖区', false, shipped + 60)).toHaveLength(1);
+    const later = fakeRoute('SF1', shipped, '浙江省-杭州市-西湖区', false, shipped + 40 * 3600);
+    expect(later).toHaveLength(5);
+    expect(later[0].text).toContain('杭州市');
+    expect(fakeRoute('SF1', shipped, '浙江省-杭州市-西湖区', true, shipped + 40 * 3600)[0].text).toContain('签收');
+    expect(fakeRoute('SF1', shipped, 'x', false, shipped + 99_999)).toEqual(fakeRoute('SF1', shipped, 'x', false, shipped + 99_999));
+  });
+});
+
+describe('invitation registration page', () => {
+  it('names the inviter and registers with the inviter as parent', async () => {
+    const inviter = await customer(app);
+    const page = await app.inject(`/index.php/Home/Login/register?parent=${inviter.id}`);
+    expect(page.body).toContain(`data-parent="${inviter.id}"`);
+    expect(page.body).toContain('获取验证码');
+  });
+
+  it.each(['"><script>alert(1)</script>', '1 OR 1=1', '-5'])('ignores the parent %j without echoing it', async (parent) => {
+    const page = await app.inject(`/index.php/Home/Login/register?parent=${encodeURIComponent(parent)}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('data-parent=""');
+    expect(page.body).not.toContain('alert(1)');
+  });
+});
