@@ -3,3 +3,4 @@ export { moments, type Moment, type MomentEntry, type MomentTracer } from './mom
 export { startShop, type Shop, type StartShopOptions, type RunResult } from './shop';
 export { findChromium } from './chromium.mjs';
 export { ensureBuilt, buildIsFresh } from './build.mjs';
+export { browserBundle } from './browser-bundle';

@@ -19,6 +19,8 @@ export const AppModule: ApplicationConfig = {
       backButtonText: '',
       rippleEffect: false,
       useSetInputAPI: true,
+      // Android's back key (and the "backbutton" event the browser tests send) goes through Ionic's priority chain
+      hardwareBackButton: true,
     }),
   ],
 };

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild, type AfterViewInit } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp, IonNav, ModalController, Platform } from '@ionic/angular';
 
 import { TabsPage } from '../pages/tabs/tabs-page';
 import { StatusBarBridge } from './bridges/status-bar';
@@ -17,12 +17,15 @@ export class MyApp implements AfterViewInit {
   private shell = inject(Shell);
   private platform = inject(Platform);
   private statusBar = inject(StatusBarBridge);
+  private modals = inject(ModalController);
   private rootNav = viewChild.required(IonNav);
 
   readonly rootPage = TabsPage;
 
   constructor() {
     void this.platform.ready().then(() => this.platformReady());
+    // Above Ionic's own stack handler (0), below its overlays (100): an open modal closes first.
+    this.platform.backButton.subscribeWithPriority(1, (processNext) => void this.hardwareBack(processNext));
   }
 
   ngAfterViewInit(): void {
@@ -36,6 +39,15 @@ export class MyApp implements AfterViewInit {
     this.statusBar.hideSplash();
     this.statusBar.overlay(false);
     this.statusBar.background('#07c57f');
+  }
+
+  /** Android's back key: pops the root stack above the tabs, else the selected tab's stack. */
+  private async hardwareBack(processNext: () => void): Promise<void> {
+    // a modal that refuses the back key keeps the screens below it in place
+    if (await this.modals.getTop()) return;
+    const stack = await this.shell.backStack();
+    if (stack) await stack.pop();
+    else processNext();
   }
 
   /**

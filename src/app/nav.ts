@@ -10,6 +10,8 @@ export type NavParams = Record<string, unknown>;
 /** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
 export interface TabsControl {
   select(index: number): void;
+  /** the selected tab's stack */
+  selectedStack?(): HTMLIonNavElement | undefined;
 }
 
 /**
@@ -22,6 +24,13 @@ export class Shell {
   tabs?: TabsControl;
 
   private classes = new Map<Screen, Type<unknown>>();
+
+  /** The stack that a back gesture pops: the root stack above the tabs, else the selected tab's. */
+  async backStack(): Promise<IonNav | HTMLIonNavElement | undefined> {
+    if (await this.rootNav?.canGoBack()) return this.rootNav;
+    const tabStack = this.tabs?.selectedStack?.();
+    return tabStack && (await tabStack.canGoBack()) ? tabStack : undefined;
+  }
 
   /** The screen's class, fetched on first use. */
   async screen(screen: Screen): Promise<Type<unknown>> {

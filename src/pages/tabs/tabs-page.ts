@@ -71,6 +71,11 @@ export class TabsPage implements TabsControl {
     if (tab) void this.ionTabs().select(tab.tab);
   }
 
+  selectedStack(): HTMLIonNavElement | undefined {
+    const tab = this.selected();
+    return (tab && this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[data-tab="${tab}"] > ion-nav`)) || undefined;
+  }
+
   willChange(tab: string): void {
     const left = this.selected();
     if (left === tab) return;

@@ -1,0 +1,264 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { browserBundle, moments, openApp, startShop, type MomentEntry, type OpenedApp, type Shop } from './support';
+
+let shop: Shop;
+let app: OpenedApp | undefined;
+
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The privacy prompt of the home screen is answered, so nothing covers the shell. */
+async function open(hash?: string): Promise<Page> {
+  app = await openApp(shop.url, { storage: { zc: 'ok' }, hash });
+  return app.page;
+}
+
+const tabButton = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+const hardwareBack = (page: Page) => page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+const created = (page: Page, tag: string) => page.locator(tag).count();
+
+/** Taps a tab and waits for the switch to finish (the left screen's after-leaving is the last moment). */
+async function switchTab(page: Page, title: string, leftTag: string): Promise<MomentEntry[]> {
+  const trace = moments(page);
+  await trace.clear();
+  await tabButton(page, title).click();
+  await trace.waitFor(leftTag, 'ionViewDidLeave');
+  return trace.list();
+}
+
+describe('tab shell', () => {
+  it('starts on tab 0 with only the home screen created', async () => {
+    const page = await open();
+    await moments(page).waitFor('app-home-page', 'ionViewDidEnter');
+
+    expect(await page.locator('ion-tab-button').allInnerTexts()).toEqual(['首页', '全部商品', '购物车', '我的']);
+    expect(await tabButton(page, '首页').getAttribute('class')).toContain('tab-selected');
+    expect(await created(page, 'app-home-page')).toBe(1);
+    for (const tag of ['app-good-page', 'app-cart-page', 'app-my-page']) expect(await created(page, tag)).toBe(0);
+    expect((await moments(page).list()).filter(([tag]) => tag !== 'app-tabs-page')).toEqual([
+      ['app-home-page', 'ionViewWillEnter'],
+      ['app-home-page', 'ionViewDidEnter'],
+    ]);
+    await page.screenshot({ path: 'test-results/shell-start.png' });
+  });
+
+  it('creates a tab root on first selection, keeps it, and orders the moments of a switch', async () => {
+    const page = await open();
+    await moments(page).waitFor('app-home-page', 'ionViewDidEnter');
+    await page.locator('app-home-page').evaluate((el) => ((el as HTMLElement).dataset['kept'] = 'yes'));
+
+    // first selection: the good tab's root is created, displayed, and only then the home screen hears it was left
+    expect(await switchTab(page, '全部商品', 'app-home-page')).toEqual([
+      ['app-home-page', 'ionViewWillLeave'],
+      ['app-good-page', 'ionViewWillEnter'],
+      ['app-good-page', 'ionViewDidEnter'],
+      ['app-home-page', 'ionViewDidLeave'],
+    ]);
+    await page.locator('app-good-page').evaluate((el) => ((el as HTMLElement).dataset['kept'] = 'yes'));
+
+    // back to a kept tab: display moments again, the entered one's after-display before the left one's after-leaving
+    expect(await switchTab(page, '首页', 'app-good-page')).toEqual([
+      ['app-good-page', 'ionViewWillLeave'],
+      ['app-home-page', 'ionViewWillEnter'],
+      ['app-home-page', 'ionViewDidEnter'],
+      ['app-good-page', 'ionViewDidLeave'],
+    ]);
+    expect(await switchTab(page, '全部商品', 'app-home-page')).toEqual([
+      ['app-home-page', 'ionViewWillLeave'],
+      ['app-good-page', 'ionViewWillEnter'],
+      ['app-good-page', 'ionViewDidEnter'],
+      ['app-home-page', 'ionViewDidLeave'],
+    ]);
+
+    for (const tag of ['app-home-page', 'app-good-page']) {
+      expect(await created(page, tag)).toBe(1);
+      expect(await page.locator(tag).getAttribute('data-kept')).toBe('yes');
+    }
+    expect(await tabButton(page, '全部商品').getAttribute('class')).toContain('tab-selected');
+  });
+
+  it('tapping the selected tab again changes nothing', async () => {
+    const page = await open();
+    const trace = moments(page);
+    await trace.waitFor('app-home-page', 'ionViewDidEnter');
+    await trace.clear();
+    await tabButton(page, '首页').click();
+    // a later switch proves the tap was handled before it
+    await switchTab(page, '购物车', 'app-home-page');
+    expect((await trace.list())[0]).toEqual(['app-home-page', 'ionViewWillLeave']);
+  });
+});
+
+describe('root stack', () => {
+  it('hides the tab bar above the tabs and goes back to the same tab, with the tab screen told both ways', async () => {
+    const page = await open();
+    const trace = moments(page);
+    await switchTab(page, '购物车', 'app-home-page');
+
+    await trace.clear();
+    await page.evaluate(() => void (location.hash = '#/about'));
+    await trace.waitFor('app-cart-page', 'ionViewDidLeave');
+    expect(await trace.list()).toEqual([
+      ['app-tabs-page', 'ionViewWillLeave'],
+      ['app-cart-page', 'ionViewWillLeave'],
+      ['app-about-page', 'ionViewWillEnter'],
+      ['app-about-page', 'ionViewDidEnter'],
+      ['app-tabs-page', 'ionViewDidLeave'],
+      ['app-cart-page', 'ionViewDidLeave'],
+    ]);
+    await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
+
+    // the header back control shows its arrow
+    const back = page.locator('app-about-page ion-back-button');
+    await back.waitFor({ state: 'visible' });
+    const arrow = await back.evaluate((el) => {
+      const icon = el.shadowRoot?.querySelector('ion-icon');
+      const svg = icon?.shadowRoot?.querySelector('svg');
+      return { paths: svg?.querySelectorAll('path, polyline, line').length ?? 0, width: svg?.getBoundingClientRect().width ?? 0 };
+    });
+    expect(arrow.paths).toBeGreaterThan(0);
+    expect(arrow.width).toBeGreaterThan(10);
+    await page.screenshot({ path: 'test-results/shell-pushed.png' });
+
+    await trace.clear();
+    await back.click();
+    await trace.waitFor('app-about-page', 'ionViewDidLeave');
+    expect(await trace.list()).toEqual([
+      ['app-about-page', 'ionViewWillLeave'],
+      ['app-tabs-page', 'ionViewWillEnter'],
+      ['app-cart-page', 'ionViewWillEnter'],
+      ['app-tabs-page', 'ionViewDidEnter'],
+      ['app-cart-page', 'ionViewDidEnter'],
+      ['app-about-page', 'ionViewDidLeave'],
+    ]);
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+    expect(await tabButton(page, '购物车').getAttribute('class')).toContain('tab-selected');
+    await page.locator('app-about-page').waitFor({ state: 'detached' });
+  });
+
+  it('opens a deep link on the root stack', async () => {
+    const page = await open('#/good-info?id=12');
+    await page.locator('app-good-info-page').waitFor({ state: 'visible' });
+    await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).hash).toBe('');
+  });
+
+  it('closes the root stack screen first on the hardware back key, then does nothing at a tab root', async () => {
+    const page = await open('#/about');
+    const trace = moments(page);
+    await trace.waitFor('app-about-page', 'ionViewDidEnter');
+    await hardwareBack(page);
+    await page.locator('app-about-page').waitFor({ state: 'detached' });
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+
+    await trace.clear();
+    await hardwareBack(page);
+    await switchTab(page, '全部商品', 'app-home-page');
+    expect((await trace.list())[0]).toEqual(['app-home-page', 'ionViewWillLeave']);
+  });
+});
+
+describe('modal', () => {
+  it('closes on back from its first screen without redisplaying the screen below', async () => {
+    const page = await open();
+    await switchTab(page, '我的', 'app-home-page');
+    const trace = moments(page);
+    await trace.clear();
+
+    await page.getByRole('button', { name: '登录/注册' }).click();
+    const modal = page.locator('ion-modal');
+    await modal.locator('app-login-page').waitFor({ state: 'visible' });
+    await page.screenshot({ path: 'test-results/shell-modal.png' });
+
+    await hardwareBack(page);
+    await modal.waitFor({ state: 'detached' });
+    const below = (await trace.list()).filter(([tag]) => tag === 'app-my-page' || tag === 'app-tabs-page');
+    expect(below).toEqual([]);
+    await page.getByRole('button', { name: '登录/注册' }).waitFor({ state: 'visible' });
+  });
+});
+
+describe('device store in the browser', () => {
+  /** The app's own Store class over IndexedDB "__mydb", loaded into the running app's page. */
+  async function withStore(page: Page): Promise<void> {
+    const bundle = await browserBundle(`import { Store } from './src/app/store'; (window as any).__store = new Store();`);
+    await page.addScriptTag({ content: bundle });
+  }
+
+  it('lets a read issued after an un-awaited write or removal see it', async () => {
+    const page = await open();
+    await withStore(page);
+    const seen = await page.evaluate(async () => {
+      const store = (window as any).__store;
+      void store.set('currBrand', 7);
+      const afterSet = await store.get('currBrand');
+      void store.remove('currBrand');
+      const afterRemove = await store.get('currBrand');
+      return { afterSet, afterRemove: afterRemove ?? 'missing' };
+    });
+    expect(seen).toEqual({ afterSet: 7, afterRemove: 'missing' });
+  });
+
+  it('keeps issue order over a random sequence of operations, and persists the last state', async () => {
+    const page = await open();
+    await withStore(page);
+    const result = await page.evaluate(async () => {
+      const store = (window as any).__store;
+      let seed = 20261223;
+      const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const keys = ['currBrand', 'address', 'cart', 'zc'];
+      const model = new Map<string, unknown>();
+      const checks: Array<Promise<boolean>> = [];
+      for (let i = 0; i < 400; i++) {
+        const key = keys[Math.floor(random() * keys.length)];
+        const roll = random();
+        if (roll < 0.4) {
+          const value = key === 'cart' ? [{ id: i, name: `商品 ${i}`, img_url: '', cart: 1 + (i % 3), price: '9.9', attr: '' }] : { n: i, text: `第${i}次 & =` };
+          model.set(key, value);
+          void store.set(key, value);
+        } else if (roll < 0.55) {
+          model.delete(key);
+          void store.remove(key);
+        } else {
+          const expected = JSON.stringify(model.get(key) ?? null);
+          checks.push(store.get(key).then((got: unknown) => JSON.stringify(got ?? null) === expected));
+        }
+      }
+      const outcomes = await Promise.all(checks);
+      return { reads: outcomes.length, wrong: outcomes.filter((ok) => !ok).length, final: Object.fromEntries(model) };
+    });
+    expect(result.reads).toBeGreaterThan(100);
+    expect(result.wrong).toBe(0);
+
+    // what a fresh start of the app would find
+    await page.reload();
+    const stored = await page.evaluate(
+      () =>
+        new Promise<Record<string, unknown>>((resolve, reject) => {
+          const request = indexedDB.open('__mydb');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const all: Record<string, unknown> = {};
+            const cursor = request.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').openCursor();
+            cursor.onsuccess = () => {
+              const c = cursor.result;
+              if (!c) return resolve(all);
+              all[String(c.key)] = c.value;
+              c.continue();
+            };
+          };
+        }),
+    );
+    expect(stored).toEqual(result.final);
+  });
+});
