@@ -7,6 +7,7 @@ import { injectNav } from '../../app/nav';
 import { Store } from '../../app/store';
 import type { Category, Goods, GoodsType, Num } from '../../prodivers/records';
 import { UtilProdiver, media } from '../../prodivers/util';
+import { OverTabs } from './over-tabs';
 
 addIcons({ caretDown, caretUp, searchOutline });
 
@@ -22,7 +23,7 @@ export function nextPage(n: number): number | undefined {
 
 @Component({
   selector: 'app-good-page',
-  imports: [IonHeader, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [IonHeader, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, OverTabs],
   templateUrl: './good-page.html',
   styleUrl: './good-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
