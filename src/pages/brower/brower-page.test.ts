@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
 
-import { documents } from '../../prodivers/util';
+import { UtilProdiver, documents } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
 import { BrowerPage, webAddress } from './brower-page';
 
@@ -101,7 +101,7 @@ describe('BrowerPage', () => {
     expect(outside.getAttribute('rel')).toContain('noopener');
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'assets/doc.html', '', undefined])(
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', '  ', '', undefined])(
     'loads nothing for %j and says so',
     async (url) => {
       const { element } = await open(url === undefined ? { title: '活动' } : { title: '活动', url });
@@ -128,10 +128,16 @@ describe('BrowerPage', () => {
     }
   });
 
+  it('takes a path without a scheme as a page of the shop server', async () => {
+    const { element } = await open({ title: '在线客服', url: '/kf.html' });
+    expect(element.querySelector('iframe')!.getAttribute('src')).toBe(new URL('/kf.html', TestBed.inject(UtilProdiver).URL).href);
+  });
+
   it.each([
     ['http://a.example/x', true],
     ['HTTPS://A.EXAMPLE/x', true],
     [' javascript:alert(1)', false],
+    ['/kf.html', true],
     ['ftp://a.example/x', false],
   ])('webAddress(%j) accepts only http(s): %s', (url, ok) => {
     expect(webAddress(url) !== undefined).toBe(ok);

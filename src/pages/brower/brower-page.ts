@@ -3,15 +3,22 @@ import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonModalToken, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { injectNav } from '../../app/nav';
+import { settings } from '../../app/settings';
 import { Store } from '../../app/store';
 
 /** How long a page may take before the viewer offers to open it outside the app. */
 const LOAD_PATIENCE_MS = 12000;
 
-/** The address when it is an absolute http(s) address; anything else is never framed. */
-export function webAddress(url: string | undefined): URL | undefined {
+/**
+ * The address to frame, only when it is http(s); anything else is never
+ * framed. A path without a scheme (some banner links are "/kf.html") belongs
+ * to the shop server, whatever origin the app itself runs under.
+ */
+export function webAddress(url: string | undefined, base: string = settings.URL): URL | undefined {
+  const text = String(url ?? '').trim();
+  if (text === '') return undefined;
   try {
-    const parsed = new URL(String(url ?? ''));
+    const parsed = new URL(text, base);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
   } catch {
     return undefined;

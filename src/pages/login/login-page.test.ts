@@ -152,8 +152,8 @@ describe('LoginPage', () => {
     agree.click();
     expect(page.isCheck()).toBe(false);
 
-    const remember = element.querySelector<HTMLInputElement>('.remember input')!;
+    const remember = element.querySelector<HTMLElement>('.remember [role="checkbox"]')!;
     remember.click();
-    expect(remember.checked).toBe(true);
+    expect(remember.getAttribute('aria-checked')).toBe('true');
   });
 });
