@@ -22,7 +22,7 @@ const tapYes = (alert: unknown) => (alert as Alert).buttons.find((b) => b.text =
 describe('CartPage', () => {
   it('without a user presents the login screen and does not read the cart', async () => {
     const { t, page } = await open({ cart: [scarf] });
-    expect(t.modals).toHaveLength(1);
+    await vi.waitFor(() => expect(t.modals).toHaveLength(1));
     expect(page.list()).toBeUndefined();
   });
 

@@ -109,7 +109,6 @@ describe('GoodInfoPage', () => {
   it('checks the login before it opens the panel, and without a user presents the login screen', async () => {
     const { t, page } = open({ store: {} });
     await page.addCart('buy');
-    await settle();
     expect(page.type()).toBe('buy');
     expect(t.modals).toHaveLength(1);
     expect(page.isMask()).toBe(false);
