@@ -13,6 +13,7 @@ import { openDb } from './db/index.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayKeys } from './pay-signing.ts';
+import { ReplyCache } from './reply-cache.ts';
 import { fail, installWire } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
@@ -84,7 +85,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const { db, close } = await openDb(config.dbFile);
   const keys = loadPayKeys(config.keysDir);
-  const shop: ShopContext = { db, config, keys };
+  const shop: ShopContext = { db, config, keys, catalogue: new ReplyCache(config.catalogueCacheMs) };
   app.decorate('shop', shop);
   app.addHook('onClose', async () => close());
 

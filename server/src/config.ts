@@ -31,6 +31,8 @@ export interface Config {
   corsOrigins: string[];
   /** time zone of the shop's calendar day (daily sign-in) */
   timeZone: string;
+  /** how long a catalogue reply may be served from memory; 0 turns the cache off */
+  catalogueCacheMs: number;
   /** the address the sandbox Alipay order string names as notify_url */
   publicUrl: string;
   logLevel: string;
@@ -82,6 +84,7 @@ export function loadConfig(): Config {
     corsOrigins: text('SHOP_CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
     timeZone: text('SHOP_TIME_ZONE', 'Asia/Shanghai'),
+    catalogueCacheMs: number('SHOP_CATALOGUE_CACHE_MS', 2000),
     publicUrl: text('SHOP_PUBLIC_URL', `http://${host}:${port}/`),
     logLevel: text('LOG_LEVEL', 'info'),
   };
@@ -97,6 +100,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     appDir: path.join(rootDir, 'server/test/fixtures/no-app'),
     smsSandbox: true,
     authRateLimit: 1000,
+    catalogueCacheMs: 0,
     logLevel: 'silent',
     ...overrides,
   };

@@ -1,12 +1,15 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { PayKeys } from './pay-signing.ts';
+import type { ReplyCache } from './reply-cache.ts';
 
 /** What every route plugin is handed: the database, the settings and the sandbox keys. */
 export interface ShopContext {
   db: Db;
   config: Config;
   keys: PayKeys;
+  /** catalogue replies served from memory for a short time */
+  catalogue: ReplyCache;
 }
 
 export interface RouteOptions {

@@ -62,7 +62,7 @@ export async function goodsDetail(db: Db, id: number) {
   return {
     id: g.id, name: g.name, price: yuan(g.price_fen), old_price: yuan(g.old_price_fen), img_url: g.img_url,
     descr: g.descr, img_url_all: g.img_url_all, cate_id: g.cate_id, cate_name: g.cate_name ?? '', chandi: g.chandi,
-    guige: g.guige, good_attr: attrs.map((a) => a.name).join(','), sales_num: g.sales_num, unit: g.unit, stock: g.stock,
+    guige: g.guige, good_attr: attrs.map((a) => a.name).join(','), sales_num: g.sales_num, unit: g.unit,
     is_new: g.is_new, is_tejia: g.is_tejia,
   };
 }

@@ -19,9 +19,33 @@ export async function openDb(file: string): Promise<OpenDb> {
   // A second process (the back-office command) may write while the server runs.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrate(db);
   return { db, close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query afresh; keeping the prepared statements by their SQL
+ * text saves most of a read's time. The set of distinct texts is small (lists in
+ * "in (...)" vary only with their length), and the cap keeps it so.
+ */
+function withStatementCache(sqlite: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        if (cache.size >= 1000) cache.clear();
+        stmt = sqlite.prepare(sql);
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+  };
 }
 
 /** Unix seconds. */

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Generated, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, type ColumnDefinitionBuilder, type CreateTableBuilder, type Generated, type Migration, type MigrationProvider } from 'kysely';
 
 // Money is held in fen (integer cents) so that sums never drift; replies turn it into yuan.
 // Times are Unix seconds.
@@ -299,9 +299,9 @@ export type Db = Kysely<Database>;
 // migration runs on PostgreSQL later; "serial" ids come from autoIncrement/generatedByDefault.
 const initial: Migration = {
   async up(db: Kysely<any>) {
-    const id = (t: any) => t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
-    const txt = (c: any) => c.notNull().defaultTo('');
-    const int0 = (c: any) => c.notNull().defaultTo(0);
+    const id = (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    const txt = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+    const int0 = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
 
     await id(db.schema.createTable('users'))
       .addColumn('phone', 'text', (c) => c.notNull().unique())

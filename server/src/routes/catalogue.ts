@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   banners, brandTiles, categoryTree, childCategories, goodsDetail, goodsSkuSet, groupDetail, groupList,
   hotCategories, listGoods, topCategories,
@@ -10,30 +10,45 @@ import { id, idOrUndefined, int, obj, optionalId, page, str, type RouteOptions }
 export default async function catalogueRoutes(app: FastifyInstance, { shop }: RouteOptions) {
   const { db } = shop;
 
+  /** Serves the reply from the short-lived cache; `load` answers undefined for "not found". */
+  function cached(load: (req: FastifyRequest) => Promise<unknown>, notFound = '') {
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      const key = `${req.routeOptions.url}?${JSON.stringify(req.query)}`;
+      let json = shop.catalogue.get(key);
+      if (json === undefined) {
+        const value = await load(req);
+        if (value === undefined) return reply.code(404).send(fail(notFound));
+        json = JSON.stringify(value);
+        shop.catalogue.set(key, json);
+      }
+      return reply.type('application/json; charset=utf-8').send(json);
+    };
+  }
+
   app.get('/api.php/Banner/all', { schema: { querystring: obj({ position: { ...int(1, 9), default: 1 } }) } },
-    async (req) => banners(db, (req.query as { position: number }).position));
+    cached((req) => banners(db, (req.query as { position: number }).position)));
 
-  app.get('/api.php/Brand/all', async () => brandTiles(db));
+  app.get('/api.php/Brand/all', cached(() => brandTiles(db)));
 
-  app.get('/api.php/Category/hot', async () => hotCategories(db));
-  app.get('/api.php/Category/index', async () => topCategories(db));
+  app.get('/api.php/Category/hot', cached(() => hotCategories(db)));
+  app.get('/api.php/Category/index', cached(() => topCategories(db)));
   app.get('/api.php/Category/all', { schema: { querystring: obj({ parent: int(1) }, ['parent']) } },
-    async (req) => childCategories(db, (req.query as { parent: number }).parent));
-  app.get('/api.php/Category/all2', async () => categoryTree(db));
+    cached((req) => childCategories(db, (req.query as { parent: number }).parent)));
+  app.get('/api.php/Category/all2', cached(() => categoryTree(db)));
 
   app.get('/api.php/Goods/all', {
     schema: { querystring: obj({ ...page, type: optionalId, limit: int(0, 100), is_new: str(1), is_tejia: str(1) }) },
-  }, async (req) => {
+  }, cached(async (req) => {
     const q = req.query as { p: number; type?: string; limit?: number; is_new?: string; is_tejia?: string };
     return listGoods(db, { p: q.p, typeId: idOrUndefined(q.type), limit: q.limit, isNew: q.is_new === '1', isTejia: q.is_tejia === '1' });
-  });
+  }));
 
   app.get('/api.php/Goods/getByCate', {
     schema: { querystring: obj({ ...page, cate_id: optionalId, type: optionalId }) },
-  }, async (req) => {
+  }, cached(async (req) => {
     const q = req.query as { p: number; cate_id?: string; type?: string };
     return listGoods(db, { p: q.p, cateId: idOrUndefined(q.cate_id), typeId: idOrUndefined(q.type) });
-  });
+  }));
 
   app.get('/api.php/Goods/search', { schema: { querystring: obj({ ...page, name: str(50) }) } }, async (req) => {
     const q = req.query as { p: number; name?: string };
@@ -41,25 +56,19 @@ export default async function catalogueRoutes(app: FastifyInstance, { shop }: Ro
     return name === '' ? [] : listGoods(db, { p: q.p, name });
   });
 
-  app.get('/api.php/Goods/info', { schema: { querystring: obj(id, ['id']) } }, async (req, reply) => {
-    const g = await goodsDetail(db, (req.query as { id: number }).id);
-    return g ?? reply.code(404).send(fail('商品不存在或已下架'));
-  });
+  app.get('/api.php/Goods/info', { schema: { querystring: obj(id, ['id']) } },
+    cached((req) => goodsDetail(db, (req.query as { id: number }).id), '商品不存在或已下架'));
 
-  app.get('/api.php/Goods/sku', { schema: { querystring: obj(id, ['id']) } }, async (req, reply) => {
-    const set = await goodsSkuSet(db, (req.query as { id: number }).id);
-    return set ?? reply.code(404).send(fail('商品不存在或已下架'));
-  });
+  app.get('/api.php/Goods/sku', { schema: { querystring: obj(id, ['id']) } },
+    cached((req) => goodsSkuSet(db, (req.query as { id: number }).id), '商品不存在或已下架'));
 
   // The shop runs no agent scheme; the flash sale is its special-price goods.
   app.get('/api.php/Index/daili', async () => []);
-  app.get('/api.php/Index/miaosha', async () => listGoods(db, { p: 0, isTejia: true }));
+  app.get('/api.php/Index/miaosha', cached(() => listGoods(db, { p: 0, isTejia: true })));
 
   app.get('/api.php/Group/all', { schema: { querystring: obj(page) } },
-    async (req) => groupList(db, (req.query as { p: number }).p));
+    cached((req) => groupList(db, (req.query as { p: number }).p)));
 
-  app.get('/api.php/Group/info', { schema: { querystring: obj(id, ['id']) } }, async (req, reply) => {
-    const g = await groupDetail(db, (req.query as { id: number }).id);
-    return g ?? reply.code(404).send(fail('拼团不存在'));
-  });
+  app.get('/api.php/Group/info', { schema: { querystring: obj(id, ['id']) } },
+    cached((req) => groupDetail(db, (req.query as { id: number }).id), '拼团不存在'));
 }
