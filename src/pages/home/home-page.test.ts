@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
 
 import { ModalHost } from '../../app/modal-host';
 import { Shell } from '../../app/nav';
@@ -86,6 +87,23 @@ describe('HomePage', () => {
     page.ionViewDidEnter();
     await settle();
     expect(t.modals).toHaveLength(1);
+  });
+
+  it('does not stack a second prompt while the first is still on screen', async () => {
+    let dismiss!: () => void;
+    const create = vi.fn(async () => ({ present: async () => undefined, onDidDismiss: () => new Promise((resolve) => (dismiss = () => resolve({}))) }));
+    t = setUpPage({ providers: [{ provide: ModalController, useValue: { create } }] });
+    const { page } = await open();
+    page.ionViewDidEnter();
+    await settle();
+    page.ionViewDidEnter();
+    await settle();
+    expect(create).toHaveBeenCalledTimes(1);
+    dismiss();
+    await settle();
+    page.ionViewDidEnter();
+    await settle();
+    expect(create).toHaveBeenCalledTimes(2);
   });
 
   it('hands a brand over: "currBrand" is written before the switch to tab 1 and removed after leaving', async () => {
