@@ -37,6 +37,8 @@ export interface BuildOptions extends Partial<Config> {
   pictures?: SeedPicture[];
   /** seed the demo customer (default: true, except on ":memory:") */
   demoCustomer?: boolean;
+  /** where the log goes (default: standard output) */
+  logStream?: NodeJS.WritableStream;
 }
 
 // Query strings of these operations carry passwords and codes: they never reach the log.
@@ -61,7 +63,7 @@ async function demoContent(): Promise<{ seed: SeedShop; pictures: SeedPicture[] 
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const { seed, pictures, demoCustomer, ...settings } = opts;
+  const { seed, pictures, demoCustomer, logStream, ...settings } = opts;
   const base = settings.dbFile === ':memory:' ? testConfig() : loadConfig();
   const config: Config = { ...base, ...settings };
   if (!config.uploadsDir) config.uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-uploads-'));
@@ -70,6 +72,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       serializers: {
         req(req) {
           const url = req.url ?? '';

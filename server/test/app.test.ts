@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
 import { collapseSlashes } from '../src/app.ts';
 import { customer, makeShop, type Customer } from './helpers.ts';
 
@@ -82,5 +86,57 @@ describe('the app at "/"', () => {
     const r = await app.inject('/');
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain('npm run build');
+  });
+});
+
+describe('the log', () => {
+  it('never holds the query of login, register or set_pwd, nor a password', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
+    const logged = await makeShop({ logLevel: 'info', logStream });
+    await logged.inject('/api.php/Base/login?phone=13900000001&pwd=Secret123');
+    await logged.inject('/api.php//base/REGISTER?phone=13900000001&pwd=Secret123&verify=123456');
+    await logged.inject('/api.php/Base/set_pwd?phone=13900000001&pwd=Secret123&verify=123456');
+    await logged.inject('/api.php/Goods/info?id=1');
+    await logged.close();
+    const text = lines.join('');
+    expect(text).toContain('/api.php/Goods/info?id=1');
+    expect(text).toContain('[hidden]');
+    expect(text).not.toContain('Secret123');
+    expect(text).not.toContain('verify=');
+  });
+});
+
+describe('rate limits on login and SMS', () => {
+  it('answers 429 with a Reply once a client address exceeds the limit', async () => {
+    const strict = await makeShop({ authRateLimit: 3 });
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await strict.inject('/api.php/Base/login?phone=13900000009&pwd=abc12345')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    const r = await strict.inject('/api.php/Base/login?phone=13900000009&pwd=abc12345');
+    expect(r.json()).toEqual({ state: 'fail', msg: '操作过于频繁，请稍后再试' });
+    expect((await strict.inject('/api.php/Goods/info?id=1')).statusCode).toBe(200);
+    await strict.close();
+  });
+});
+
+describe('the built app', () => {
+  it('serves index.html uncached and hashed assets immutable, after the slash collapse', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-app-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), 'console.log(1)');
+    const withApp = await makeShop({ appDir: dir });
+    const index = await withApp.inject('/');
+    expect(index.body).toContain('<title>app</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await withApp.inject('//main-AB12CD34.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    await withApp.close();
+  });
+
+  it('compresses larger replies for clients that accept it', async () => {
+    const r = await app.inject({ url: '/api.php/Goods/all?p=0&type=0', headers: { 'accept-encoding': 'gzip' } });
+    expect(r.headers['content-encoding']).toBe('gzip');
   });
 });

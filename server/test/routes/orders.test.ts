@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { moveOrder } from '../../src/db/orders.ts';
 import { appPost, customer, makeShop, type Customer } from '../helpers.ts';
 
 let app: FastifyInstance;
@@ -118,5 +119,42 @@ describe('another customer\'s orders', () => {
 
   it('refuses a state the shop does not have', async () => {
     expect((await app.inject({ url: `/api.php/Orders/all?${c.q({ p: 0, state: 2 })}`, headers: c.headers })).statusCode).toBe(400);
+  });
+});
+
+describe('back-office moves', () => {
+  async function orderIn(state: number) {
+    const r = await order(c, [line(5, 1)]);
+    await app.shop.db.updateTable('orders').set({ state }).where('order_no', '=', r.json().no).execute();
+    return r.json().no as string;
+  }
+
+  it.each([
+    [3, 5, undefined],
+    [5, 6, undefined],
+    [3, 7, undefined],
+    [6, 7, undefined],
+    [1, 5, 'needs state 3'],
+    [1, 7, 'needs state 3 or 5 or 6'],
+    [3, 6, 'needs state 5'],
+  ] as const)('from state %i to %i', async (from, to, problem) => {
+    const no = await orderIn(from);
+    const r = await moveOrder(app.shop.db, no, to, to === 5 ? { courier: '中通快递', trackingNo: 'ZT100' } : undefined);
+    const row = await app.shop.db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow();
+    if (problem) {
+      expect(r).toContain(problem);
+      expect(row.state).toBe(from);
+    } else {
+      expect(r).toBeUndefined();
+      expect(row.state).toBe(to);
+    }
+  });
+
+  it('shows the courier in the detail once shipped', async () => {
+    const no = await orderIn(3);
+    await moveOrder(app.shop.db, no, 5, { courier: '中通快递', trackingNo: 'ZT200' });
+    const row = await app.shop.db.selectFrom('orders').select('id').where('order_no', '=', no).executeTakeFirstOrThrow();
+    const detail = (await app.inject({ url: `/api.php/Orders/info?${c.q({ id: row.id })}`, headers: c.headers })).json();
+    expect(detail).toMatchObject({ state: 5, tran_name: '中通快递', tran_no: 'ZT200' });
   });
 });
