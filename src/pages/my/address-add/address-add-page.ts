@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { injectNav } from '../../../app/nav';
 import { RegionPicker } from '../../../app/region-picker/region-picker';
@@ -27,7 +27,7 @@ type Field = 'name' | 'phone' | 'address';
 
 @Component({
   selector: 'app-address-add-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, RegionPicker],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RegionPicker],
   templateUrl: './address-add-page.html',
   styleUrl: './address-add-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
