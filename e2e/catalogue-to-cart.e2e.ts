@@ -153,6 +153,7 @@ it('goes from the privacy prompt through a brand, a product and the login to the
   await ask.getByText('确认删除吗?').waitFor();
   await ask.getByRole('button', { name: '是' }).click();
   await cart.getByText('空空如也').waitFor();
+  await ask.waitFor({ state: 'detached' });
   expect(await cart.locator('.bar__total').count()).toBe(0);
   await expect.poll(() => storedCart(page)).toBe(false);
   await page.screenshot({ path: 'test-results/catalogue-to-cart-empty.png' });
