@@ -1,5 +1,6 @@
 // Finds the system Chromium: the CHROMIUM_PATH setting first, then PATH.
 // Plain JavaScript so that the npm scripts (test, bench) share it with the browser tests.
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -33,3 +34,32 @@ export function headlessFlags(userDataDir) {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 }
+
+/**
+ * The Chromium executable; when there is none and this process may install
+ * packages (root with apt-get), installs Debian's chromium and a CJK font first.
+ * Returns undefined when Chromium is missing and cannot be installed.
+ */
+export function ensureChromium({ log = console.log } = {}) {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) return undefined;
+  const hasAptGet = findOnPath('apt-get');
+  if (process.getuid?.() !== 0 || !hasAptGet) return undefined;
+  log('Chromium not found: installing the Debian packages chromium and fonts-noto-cjk');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+  if (update.status !== 0) return undefined;
+  const install = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env });
+  return install.status === 0 ? findChromium() : undefined;
+}
+
+function findOnPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    if (executable(path.join(dir, name))) return path.join(dir, name);
+  }
+  return undefined;
+}
+
+/** The one line printed when Chromium is missing and could not be installed. */
+export const CHROMIUM_MISSING = 'Chromium is needed for the browser tests: install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH to a Chromium executable.';

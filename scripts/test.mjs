@@ -1,0 +1,64 @@
+// `npm test`: the unit tests, the server tests and the browser tests, one
+// after the other, with one summary line at the end. Installs Debian's
+// Chromium first when it is missing and this machine allows it.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { CHROMIUM_MISSING, ensureChromium } from '../e2e/support/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const chromium = ensureChromium();
+if (!chromium) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const env = { ...process.env, CHROMIUM_PATH: chromium, NO_COLOR: '1', FORCE_COLOR: '0' };
+const bin = (name) => path.join(root, 'node_modules/.bin', name);
+
+/** Runs one suite, echoing its output, and reads Vitest's "Tests  N failed | M passed (T)" line. */
+function suite(name, command, args) {
+  return new Promise((resolve) => {
+    console.log(`\n=== ${name}: ${path.basename(command)} ${args.join(' ')}`);
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const echo = (stream) => (chunk) => {
+      out += chunk;
+      stream.write(chunk);
+    };
+    child.stdout.on('data', echo(process.stdout));
+    child.stderr.on('data', echo(process.stderr));
+    child.on('error', (error) => {
+      out += String(error);
+    });
+    child.on('close', (code) => {
+      const line = out.split('\n').reverse().find((l) => /^\s*Tests\s+\d/.test(l)) ?? '';
+      const passed = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
+      let failed = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
+      // a suite that broke before counting (build error, crash) counts as one failure
+      if (code !== 0 && failed === 0) {
+        failed = 1;
+        console.log(`${name}: exited with ${code} without a count of failed tests`);
+      }
+      resolve({ name, passed, failed });
+    });
+  });
+}
+
+const results = [];
+results.push(await suite('unit tests', bin('ng'), ['test', '--watch=false']));
+if (existsSync(path.join(root, 'server/vitest.config.ts'))) {
+  results.push(await suite('server tests', bin('vitest'), ['run', '--config', 'server/vitest.config.ts']));
+} else {
+  console.log('\n=== server tests: skipped (server/vitest.config.ts does not exist yet)');
+}
+results.push(await suite('browser tests', bin('vitest'), ['run', '--config', 'e2e/vitest.config.ts']));
+
+console.log('');
+for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed`);
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
