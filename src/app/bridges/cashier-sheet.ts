@@ -66,7 +66,7 @@ export interface CashierView {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CashierSheet {
-  private modal = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
+  private sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
   private modals = inject(ModalController);
 
   view = input.required<CashierView>();
@@ -82,6 +82,6 @@ export class CashierSheet {
     this.busy.set(action);
     // the outcome is read by the plumbing from the same promise; here only its end matters
     await this.submit()(action).catch(() => undefined);
-    await (this.modal ? this.modal.dismiss() : this.modals.dismiss());
+    await (this.sheet ? this.sheet.dismiss() : this.modals.dismiss());
   }
 }
