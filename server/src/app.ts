@@ -135,19 +135,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // A trivial route: the benchmark's yardstick and a health check.
   app.get('/healthz', async () => ({ ok: true }));
 
+  // The app's instance owns reply.sendFile (for "/"); the pictures' does not.
   await app.register(fastifyStatic, {
     root: path.resolve(config.uploadsDir),
     prefix: '/Uploads/',
     maxAge: 7 * 86400 * 1000,
     index: false,
+    decorateReply: false,
   });
 
-  const index = path.join(config.appDir, 'index.html');
-  if (fs.existsSync(index)) {
+  const appBuilt = fs.existsSync(config.appDir);
+  if (appBuilt) {
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      decorateReply: false,
+      index: false,
       cacheControl: false,
       setHeaders(reply: any, file: string) {
         const name = path.basename(file);
@@ -158,12 +160,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         else reply.setHeader('cache-control', value);
       },
     });
-  } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
+  }
+  // Checked per request: a rebuild removes index.html for a while, and a first build may finish after the start.
+  app.get('/', async (_req, reply) => {
+    if (appBuilt && fs.existsSync(path.join(config.appDir, 'index.html'))) return reply.sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
       '<!doctype html><meta charset="utf-8"><title>Marovia shop</title>' +
       '<p>The app is not built yet. Run <code>npm run build</code>, then restart the server.</p>' +
-      '<p>The shop API is up under <code>/api.php/</code>.</p>'));
-  }
+      '<p>The shop API is up under <code>/api.php/</code>.</p>');
+  });
 
   return app;
 }
