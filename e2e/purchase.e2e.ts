@@ -111,13 +111,13 @@ describe('the road of one purchase', () => {
     await sub.getByText(line.name).waitFor();
     await freightShown(page, freight);
     await sub.getByText('点击选择收货地址').waitFor();
-    await shot(page, 'order-sub-no-address');
 
     await sub.getByRole('button', { name: '立即支付' }).click();
     await page.getByText('请选择收货地址').waitFor();
+    await shot(page, 'order-sub-no-address');
 
     // The address block opens the list in choice mode.
-    await sub.getByRole('button', { name: '收货地址' }).click();
+    await sub.getByText('点击选择收货地址').click();
     const list = page.locator('app-address-page');
     await list.getByText('暂无数据').waitFor();
     await list.getByText('添加地址').click();

@@ -1,7 +1,37 @@
-import { ErrorHandler, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { DOCUMENT } from '@angular/common';
+import {
+  ErrorHandler,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+  type EnvironmentProviders,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 
 import { AppErrorHandler } from './error-handler';
+
+/**
+ * Ionic's Angular set-up without the popover controller, which this app never
+ * uses and which would otherwise sit in the start-up bundle.
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // the custom-elements build has no hydration: tell Ionic's styles not to hide elements
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+    ModalController,
+  ]);
+}
 
 /**
  * The root module's providers. The shared services (`UtilProdiver`, the device
@@ -13,11 +43,12 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
-    provideIonicAngular({
+    provideIonic({
       // one look on every phone, back arrows without text, no ripples
       mode: 'ios',
       backButtonText: '',
       rippleEffect: false,
+      // screen parameters reach signal inputs through setInput
       useSetInputAPI: true,
       // Android's back key (and the "backbutton" event the browser tests send) goes through Ionic's priority chain
       hardwareBackButton: true,

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, type IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 
 import { fakeNav, setUpPage } from '../testing/page-testing';
 import { AboutPage } from '../pages/my/about/about-page';
+import { MODAL } from './modal-host';
 import { injectNav, Shell } from './nav';
 
 describe('navigation verbs', () => {
@@ -20,7 +21,7 @@ describe('navigation verbs', () => {
     ['closes its modal from the modal’s first screen', false, 0, 1],
   ])('back %s', async (_, canGoBack, pops, dismissals) => {
     const modal = { dismiss: vi.fn(async () => true) };
-    const t = setUpPage({ providers: [{ provide: IonModalToken, useValue: modal }] });
+    const t = setUpPage({ providers: [{ provide: MODAL, useValue: modal }] });
     t.nav.canGoBack.mockResolvedValue(canGoBack);
     const nav = TestBed.runInInjectionContext(() => injectNav());
     await nav.back();

@@ -1,7 +1,8 @@
 import { Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
-import { IonModalToken, IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 
-import { ModalHost } from './modal-host';
+import { MODAL, ModalHost, type ModalRef } from './modal-host';
 import { type Screen, screens } from './screens';
 
 /** Navigation parameters: a small record of named values handed to the opened screen. */
@@ -63,7 +64,7 @@ export class Navigation {
     private shell: Shell,
     private modals: ModalController,
     private injector: Injector,
-    private modal: HTMLIonModalElement | null,
+    private modal: ModalRef | null,
   ) {}
 
   async pushRoot(screen: Screen, params?: NavParams): Promise<void> {
@@ -113,6 +114,6 @@ export function injectNav(): Navigation {
     inject(Shell),
     inject(ModalController),
     inject(Injector),
-    (inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null) ?? null,
+    inject(MODAL, { optional: true }),
   );
 }

@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
 
 import { StatusBarBridge } from '../app/bridges/status-bar';
 import { settings } from '../app/settings';
 import { Store as StoreOf } from '../app/store';
 import type { StoredUser } from './records';
 import { setUpPage, type PageTesting } from '../testing/page-testing';
-import { RequestFailure, UtilProdiver, documents, html2Escape, media } from './util';
+import { RequestFailure, TOASTS, UtilProdiver, documents, html2Escape, media } from './util';
 
 const URL = settings.URL;
 const HOST = `${URL}api.php/`;
@@ -244,8 +243,7 @@ describe('UtilProdiver', () => {
     it('shows a 2000 ms toast in the middle and returns at once', async () => {
       start();
       expect(util.toast('已经加入购物车！')).toBeUndefined();
-      await Promise.resolve();
-      const create = TestBed.inject(ToastController).create as unknown as ReturnType<typeof vi.fn>;
+      const create = TestBed.inject(TOASTS).create as unknown as ReturnType<typeof vi.fn>;
       expect(create).toHaveBeenCalledWith(expect.objectContaining({ message: '已经加入购物车！', duration: 2000, position: 'middle' }));
       await vi.waitFor(() => expect(t.toasts).toEqual(['已经加入购物车！']));
     });

@@ -1,5 +1,5 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import type { ToastOptions } from '@ionic/core/components';
 
 import { StatusBarBridge } from '../app/bridges/status-bar';
 import { settings } from '../app/settings';
@@ -116,6 +116,24 @@ export const documents = {
   tracking: (tranNo: string) => `${settings.trackingUrl}result.jsp?nu=${encodeURIComponent(tranNo)}`,
 } as const;
 
+/** What `toast` needs of Ionic's toast controller. */
+export interface Toasts {
+  create(options: ToastOptions): Promise<{ present(): Promise<void> }>;
+}
+
+/**
+ * Ionic's toast controller, fetched with the first toast so that the toast
+ * element stays out of the start-up bundle.
+ */
+export const TOASTS = new InjectionToken<Toasts>('toasts', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    const controller = import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController));
+    return { create: async (options) => (await controller).create(options) };
+  },
+});
+
 /**
  * The one service object: every shop operation by name over five request
  * styles. Each completes with a value, with no value (`undefined`: nothing was
@@ -126,7 +144,7 @@ export const documents = {
 export class UtilProdiver {
   private store = inject(Store);
   private send = inject(HTTP_TRANSPORT);
-  private toasts = inject(ToastController);
+  private toasts = inject(TOASTS);
   private statusBar = inject(StatusBarBridge);
 
   readonly URL = URL;
@@ -259,9 +277,7 @@ export class UtilProdiver {
 
   /** Shows a 2000 ms toast in the middle of the screen; returns at once. */
   toast(message: string): void {
-    void this.toasts
-      .create({ message, duration: 2000, position: 'middle', cssClass: 'app-toast' })
-      .then((toast) => toast.present());
+    void this.toasts.create({ message, duration: 2000, position: 'middle', cssClass: 'app-toast' }).then((toast) => toast.present());
   }
 
   /** Light content on the shop's green. */

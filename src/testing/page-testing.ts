@@ -1,12 +1,15 @@
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 
 import { StatusBarBridge } from '../app/bridges/status-bar';
 import { Shell } from '../app/nav';
 import { STORE_BACKEND, memoryBackend, type StoreValues } from '../app/store';
-import { HTTP_TRANSPORT, type HttpRequest, type HttpResponse } from '../prodivers/util';
+import { HTTP_TRANSPORT, TOASTS, type HttpRequest, type HttpResponse } from '../prodivers/util';
 
 /** A scripted HTTP back end: answers by matching the request's address, records every request. */
 export class FakeHttp {
@@ -82,7 +85,7 @@ export function setUpPage(options: { store?: Partial<StoreValues>; providers?: A
       { provide: HTTP_TRANSPORT, useValue: t.http.transport },
       { provide: STORE_BACKEND, useValue: t.store },
       { provide: IonNav, useValue: t.nav },
-      { provide: ToastController, useValue: { create: vi.fn(async (o: { message: string }) => overlay(() => t.toasts.push(o.message))) } },
+      { provide: TOASTS, useValue: { create: vi.fn(async (o: { message: string }) => overlay(() => t.toasts.push(o.message))) } },
       { provide: AlertController, useValue: { create: vi.fn(async (o: unknown) => overlay(() => t.alerts.push(o))) } },
       { provide: LoadingController, useValue: { create: vi.fn(async () => overlay(() => undefined)) } },
       {
@@ -97,6 +100,13 @@ export function setUpPage(options: { store?: Partial<StoreValues>; providers?: A
     ],
   });
   const shell = TestBed.inject(Shell);
+  // screens load lazily: `settle` waits for the loads in flight
+  const load = shell.screen.bind(shell);
+  shell.screen = (screen) => {
+    const loading = load(screen);
+    screenLoads.add(loading);
+    return loading;
+  };
   shell.rootNav = t.rootNav as unknown as IonNav;
   shell.tabs = { select: (index: number) => void t.tabs.push(index) };
   return t;
@@ -109,7 +119,14 @@ export function createPage<T>(page: Type<T>, inputs: Record<string, unknown> = {
   return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
 }
 
-/** Lets pending promises (store operations, fake replies) settle. */
+/** Lets pending promises (store operations, fake replies, screen loads) settle. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  if (screenLoads.size === 0) return;
+  const loads = [...screenLoads];
+  screenLoads.clear();
+  await Promise.allSettled(loads);
+  await settle(rounds);
 }
+
+const screenLoads = new Set<Promise<unknown>>();

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular';
+import { MODAL } from '../../app/modal-host';
 
 import { UtilProdiver, documents } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
@@ -62,7 +62,7 @@ describe('BrowerPage', () => {
   it('a presented viewer without footer gets a close control that dismisses it', async () => {
     TestBed.resetTestingModule();
     const modal = { dismiss: vi.fn(async () => true) };
-    t = setUpPage({ providers: [{ provide: IonModalToken, useValue: modal }] });
+    t = setUpPage({ providers: [{ provide: MODAL, useValue: modal }] });
     t.nav.canGoBack.mockResolvedValue(false);
     const { element } = await open({ title: '注册协议', url: documents.agreement });
     element.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click();
@@ -76,7 +76,7 @@ describe('BrowerPage', () => {
     ['a pushed viewer (left through the back arrow)', false, '营业执照'],
   ])('%s has no close control', async (_case, inModal, title) => {
     TestBed.resetTestingModule();
-    t = setUpPage({ providers: inModal ? [{ provide: IonModalToken, useValue: { dismiss: vi.fn() } }] : [] });
+    t = setUpPage({ providers: inModal ? [{ provide: MODAL, useValue: { dismiss: vi.fn() } }] : [] });
     const { element } = await open({ title, url: documents.licence });
     expect(element.querySelector('button[aria-label="关闭"]')).toBeNull();
   });

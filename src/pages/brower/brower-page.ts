@@ -1,7 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonModalToken, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { MODAL } from '../../app/modal-host';
 import { injectNav } from '../../app/nav';
 import { settings } from '../../app/settings';
 import { Store } from '../../app/store';
@@ -36,7 +43,7 @@ export class BrowerPage implements OnInit, OnDestroy {
   private store = inject(Store);
   private sanitizer = inject(DomSanitizer);
   private nav = injectNav();
-  private inModal = inject(IonModalToken, { optional: true }) !== null;
+  private inModal = inject(MODAL, { optional: true }) !== null;
 
   title = input<string>('');
   url = input<string>('');

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ModalHost } from '../../app/modal-host';
 import { Shell } from '../../app/nav';
@@ -63,9 +63,9 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['no consent', {}, 2] as const,
-    ['consent given', { zc: 'ok' as const }, 0] as const,
-  ])('with %s, two displays present the privacy policy %i times', async (_case, store, times) => {
+    { case: 'no consent', store: {}, times: 2 },
+    { case: 'consent given', store: { zc: 'ok' as const }, times: 0 },
+  ])('with $case, two displays present the privacy policy $times times', async ({ store, times }) => {
     setUp(store);
     const { page } = await open();
     page.ionViewDidEnter();

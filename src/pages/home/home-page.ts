@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
@@ -27,7 +27,7 @@ const PLACEHOLDER = 'assets/imgs/placeholder.svg';
 
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonContent],
+  imports: [IonContent],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular';
+import { MODAL } from '../../app/modal-host';
 
 import { Events } from '../../app/events';
 import { ModalHost } from '../../app/modal-host';
@@ -75,7 +75,7 @@ describe('LoginPage', () => {
   it('stores only id and phone when the reply carries no token, and dismisses a presented login', async () => {
     TestBed.resetTestingModule();
     const modal = { dismiss: vi.fn(async () => true) };
-    t = setUpPage({ providers: [{ provide: IonModalToken, useValue: modal }] });
+    t = setUpPage({ providers: [{ provide: MODAL, useValue: modal }] });
     t.nav.canGoBack.mockResolvedValue(false);
     t.http.on('Base/login', { state: 'success', id: '9', phone: '13800138000' });
 

@@ -1,5 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
-import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 
 import { Shell, type TabsControl } from '../../app/nav';
 import type { Screen } from '../../app/screens';
@@ -32,9 +37,14 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
  * on: the left tab's before-leaving, the entered tab's before-display, the
  * entered tab's after-display, the left tab's after-leaving.
  */
+// Ionic's Angular wrapper of ion-tabs drags every Ionic component into the
+// first bundle; the element itself is all a router-less tab screen needs.
+defineIonTabs();
+
 @Component({
   selector: 'app-tabs-page',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  imports: [IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,7 +52,7 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
 export class TabsPage implements TabsControl {
   private shell = inject(Shell);
   private host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private ionTabs = viewChild.required(IonTabs);
+  private ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('ionTabs');
 
   readonly tabs = TABS;
   /** the root classes of the tabs selected so far: a tab's stack exists from its first selection on */
@@ -68,7 +78,7 @@ export class TabsPage implements TabsControl {
 
   select(index: number): void {
     const tab = this.tabs[index];
-    if (tab) void this.ionTabs().select(tab.tab);
+    if (tab) void this.ionTabs().nativeElement.select(tab.tab);
   }
 
   selectedStack(): HTMLIonNavElement | undefined {
@@ -76,7 +86,8 @@ export class TabsPage implements TabsControl {
     return (tab && this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[data-tab="${tab}"] > ion-nav`)) || undefined;
   }
 
-  willChange(tab: string): void {
+  willChange(event: Event): void {
+    const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
     const left = this.selected();
     if (left === tab) return;
     this.fire(left, 'ionViewWillLeave');
@@ -84,7 +95,8 @@ export class TabsPage implements TabsControl {
     else void this.open(tab);
   }
 
-  didChange(tab: string): void {
+  didChange(event: Event): void {
+    const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
     const left = this.selected();
     if (left === tab) return;
     this.selected.set(tab);

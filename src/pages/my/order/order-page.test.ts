@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
 import type { OrderRow } from '../../../prodivers/records';
 import type { HttpRequest, HttpResponse } from '../../../prodivers/util';
