@@ -103,18 +103,18 @@ describe('root stack', () => {
   it('hides the tab bar above the tabs and goes back to the same tab, with the tab screen told both ways', async () => {
     const page = await open();
     const trace = moments(page);
-    await switchTab(page, '购物车', 'app-home-page');
+    await switchTab(page, '商品', 'app-home-page');
 
     await trace.clear();
     await page.evaluate(() => void (location.hash = '#/about'));
-    await trace.waitFor('app-cart-page', 'ionViewDidLeave');
+    await trace.waitFor('app-good-page', 'ionViewDidLeave');
     expect(await trace.list()).toEqual([
       ['app-tabs-page', 'ionViewWillLeave'],
-      ['app-cart-page', 'ionViewWillLeave'],
+      ['app-good-page', 'ionViewWillLeave'],
       ['app-about-page', 'ionViewWillEnter'],
       ['app-about-page', 'ionViewDidEnter'],
       ['app-tabs-page', 'ionViewDidLeave'],
-      ['app-cart-page', 'ionViewDidLeave'],
+      ['app-good-page', 'ionViewDidLeave'],
     ]);
     await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
 
@@ -136,13 +136,13 @@ describe('root stack', () => {
     expect(await trace.list()).toEqual([
       ['app-about-page', 'ionViewWillLeave'],
       ['app-tabs-page', 'ionViewWillEnter'],
-      ['app-cart-page', 'ionViewWillEnter'],
+      ['app-good-page', 'ionViewWillEnter'],
       ['app-tabs-page', 'ionViewDidEnter'],
-      ['app-cart-page', 'ionViewDidEnter'],
+      ['app-good-page', 'ionViewDidEnter'],
       ['app-about-page', 'ionViewDidLeave'],
     ]);
     await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
-    expect(await tabButton(page, '购物车').getAttribute('class')).toContain('tab-selected');
+    expect(await tabButton(page, '商品').getAttribute('class')).toContain('tab-selected');
     await page.locator('app-about-page').waitFor({ state: 'detached' });
   });
 
