@@ -45,7 +45,9 @@ const appErrors = (opened: OpenedApp) => opened.errors.filter((e) => !e.includes
 
 /** Screenshots for looking at the screens, when E2E_SHOTS names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` });
+  if (!process.env.E2E_SHOTS) return;
+  await page.waitForTimeout(700); // let the page transition end
+  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` });
 }
 
 const fen = (yuan: unknown) => Math.round(Number(yuan) * 100);
@@ -120,6 +122,7 @@ describe('the road of one purchase', () => {
     await sub.getByText('点击选择收货地址').click();
     const list = page.locator('app-address-page');
     await list.getByText('暂无数据').waitFor();
+    await shot(page, 'address-empty');
     await list.getByText('添加地址').click();
 
     const form = page.locator('app-address-add-page');
@@ -127,13 +130,18 @@ describe('the road of one purchase', () => {
     await form.getByPlaceholder('请输入11位电话号码').fill('13912345678');
     await form.getByRole('button', { name: /北京市-北京市-东城区/ }).click();
     const sheet = page.locator('ion-modal.region-sheet');
+    await sheet.getByText('完成').waitFor();
+    await shot(page, 'region-picker');
     await sheet.locator('ion-picker-column[aria-label="省"] ion-picker-column-option', { hasText: '天津市' }).click();
     await sheet.locator('ion-picker-column[aria-label="区"] ion-picker-column-option', { hasText: '河西区' }).click();
     await sheet.getByText('完成').click();
     await form.getByRole('button', { name: /天津市-天津市-河西区/ }).waitFor();
     await form.getByPlaceholder('请输入收货地址').fill('友谊路 28 号');
+    await shot(page, 'address-add');
     await form.getByText('保存').click();
 
+    await list.getByText('收货人：赵一鸣').waitFor();
+    await shot(page, 'address-list');
     await list.getByText('收货人：赵一鸣').click();
     await sub.getByText('赵一鸣').waitFor();
     await sub.getByText('天津市-天津市-河西区 友谊路 28 号').waitFor();
@@ -146,12 +154,14 @@ describe('the road of one purchase', () => {
     const cashier = page.locator('app-cashier-sheet');
     await cashier.getByText('确认支付').waitFor();
     expect((await cashier.locator('.cashier__amount').textContent())?.replace(/\s+/g, '')).toBe(`￥${yuanText(goodsFen + freight * 100)}`);
+    await shot(page, 'cashier-alipay');
     await cashier.getByText('确认支付').click();
 
     // The order list opens on "待付款", not on the paid state.
     const orders = page.locator('app-order-page');
     await orders.getByRole('tab', { name: '待付款', selected: true }).waitFor();
     expect(await stored(page, 'cart')).toBeUndefined();
+    await shot(page, 'orders-unpaid');
 
     const paid = (await api<OrderRow[]>('/Orders/all', { p: '0', state: '3' })).filter((o) => !paidBefore.includes(o.id));
     expect(paid).toHaveLength(1);
@@ -166,21 +176,26 @@ describe('the road of one purchase', () => {
     await detail.getByText(line.name).waitFor();
     await detail.getByText(`总价：￥${yuanText(goodsFen + freight * 100)}`).waitFor();
     expect(await detail.getByText('查看物流：').count()).toBe(0);
+    await shot(page, 'order-info');
 
     const shipped = await shop.run(['ship', order.order_no, '顺丰速运', 'SF1234567890']);
     expect(shipped.code, shipped.stderr).toBe(0);
     await page.locator('app-order-info-page ion-back-button').click();
     await orders.getByText(order.order_no).click();
+    await detail.getByText('顺丰速运 SF1234567890').waitFor();
+    await shot(page, 'order-info-shipped');
     await detail.getByText('顺丰速运 SF1234567890').click();
     const viewer = page.locator('app-brower-page');
     await viewer.getByText('快递信息').waitFor();
     await expect.poll(() => viewer.locator('iframe').getAttribute('src')).toContain('result.jsp?nu=SF1234567890');
+    await shot(page, 'tracking');
     await page.locator('app-brower-page ion-back-button').click();
 
     await detail.getByRole('button', { name: '申请售后' }).click();
     const alert = page.locator('ion-alert');
     await alert.getByText('请选择售后原因').waitFor();
     expect(await alert.locator('.alert-radio-label').allTextContents()).toEqual(['货品缺少', '不想要了']);
+    await shot(page, 'after-sales');
     expect(appErrors(app)).toEqual([]);
   });
 

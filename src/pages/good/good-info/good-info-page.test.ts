@@ -15,6 +15,7 @@ const twoAttrs: GoodsSkuSet = {
   sku: [
     { attr_ids: '2,1', attr_vals: 'S,红', price: '19.9' },
     { attr_ids: '2,1', attr_vals: 'M,蓝', price: 25 },
+    { attr_ids: '2,1', attr_vals: 'M,红', price: '22' },
   ],
 };
 
@@ -55,7 +56,7 @@ describe('matchSku', () => {
     ['both values in the SKU order', ['M', '蓝'], 25],
     ['one of two attributes tapped', ['红'], undefined],
     ['a second attribute tapped, the first never', [undefined, 'S'], undefined],
-    ['a combination no SKU has', ['红', 'M'], undefined],
+    ['a combination no SKU has', ['蓝', 'S'], undefined],
     ['nothing tapped', [], undefined],
   ] as const)('%s', (_, chosen, price) => {
     expect(matchSku(chosen, skus)?.price).toBe(price);
@@ -115,20 +116,21 @@ describe('GoodInfoPage', () => {
     expect(t.http.urls().some((u) => u.includes('/Goods/sku'))).toBe(false);
   });
 
-  it('opens the panel on the first tap only, preselecting the first SKU while the product price shows', async () => {
+  it('opens the panel on the first tap only, preselecting the first SKU and its price', async () => {
     const { t, page } = open();
     await settle();
     await openPanel(page, t);
     expect(t.store.data.get('cart')).toBeUndefined();
     expect(page.final()).toEqual({ price: '19.9', attr: 'S,红' });
     expect(page.currAttr2()).toEqual({ '2': 'S', '1': '红' });
-    expect(page.panelPrice()).toBe('18');
+    expect(page.currAttr()).toEqual(['红', 'S']);
+    expect(page.panelPrice()).toBe('19.9');
   });
 
   it.each([
     ['both attributes, panel order', [[0, '蓝', 1], [1, 'M', 2]], '25', { price: 25, attr: 'M,蓝' }],
-    ['only one of two attributes', [[0, '蓝', 1]], '0', { price: '19.9', attr: 'S,红' }],
-    ['a combination without SKU', [[0, '红', 1], [1, 'M', 2]], '0', { price: '19.9', attr: 'S,红' }],
+    ['one attribute, the other as preselected', [[1, 'M', 2]], '22', { price: '22', attr: 'M,红' }],
+    ['a combination without SKU', [[0, '蓝', 1], [1, 'S', 2]], '0', { price: '19.9', attr: 'S,红' }],
   ] as const)('choosing %s shows %s', async (_, taps, shown, final) => {
     const { t, page } = open();
     await settle();
@@ -136,6 +138,19 @@ describe('GoodInfoPage', () => {
     for (const [i, v, a] of taps) page.selectAttr(i, v, a);
     expect(page.panelPrice()).toBe(shown);
     expect(page.final()).toEqual(final);
+  });
+
+  it('reopened, keeps the choice the customer made and its price', async () => {
+    const { t, page } = open();
+    await settle();
+    await openPanel(page, t);
+    page.selectAttr(0, '蓝', 1);
+    page.selectAttr(1, 'M', 2);
+    page.closeModel();
+    await openPanel(page, t);
+    expect(page.final()).toEqual({ price: 25, attr: 'M,蓝' });
+    expect(page.currAttr2()).toEqual({ '1': '蓝', '2': 'M' });
+    expect(page.panelPrice()).toBe('25');
   });
 
   it('keeps the SKU list when the detail reply arrives after the SKU reply', async () => {

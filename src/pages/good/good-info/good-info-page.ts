@@ -139,11 +139,18 @@ export class GoodInfoPage {
       this.final.set({ price: this.info().price, attr: '' });
       return;
     }
-    const first = sku[0];
-    this.final.set({ price: first.price, attr: String(first.attr_vals ?? '') });
-    const ids = String(first.attr_ids ?? '').split(',');
-    const vals = String(first.attr_vals ?? '').split(',');
-    this.currAttr2.update((chosen) => ({ ...chosen, ...Object.fromEntries(ids.map((id, k) => [id, vals[k] ?? ''])) }));
+    // The panel's choice is one SKU: the one the customer's values already
+    // name (a reopened panel), else the first. Its values are both the
+    // highlight and the starting point of the matching, so tapping one
+    // attribute changes only that value and the line added is the one shown.
+    const chosen = (this.currAttr().length > 0 ? matchSku(this.currAttr(), sku) : undefined) ?? sku[0];
+    this.final.set({ price: chosen.price, attr: String(chosen.attr_vals ?? '') });
+    this.info.update((info) => ({ ...info, price: chosen.price }));
+    const ids = String(chosen.attr_ids ?? '').split(',');
+    const vals = String(chosen.attr_vals ?? '').split(',');
+    this.currAttr2.update((shown) => ({ ...shown, ...Object.fromEntries(ids.map((id, k) => [id, vals[k] ?? ''])) }));
+    const shown = this.currAttr2();
+    this.currAttr.set(this.attr().map((a) => shown[String(a.id)] ?? ''));
   }
 
   selectAttr(i: number, value: string, attrId: Num): void {
