@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { openDb } from './db/index.ts';
@@ -143,6 +144,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     index: false,
     decorateReply: false,
   });
+
+  // The shop's logo at the site root: the invitation share card's thumbnail.
+  const logo = fs.readFileSync(fileURLToPath(new URL('../public/logo.png', import.meta.url)));
+  app.get('/logo.png', async (_req, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo));
 
   const appBuilt = fs.existsSync(config.appDir);
   if (appBuilt) {

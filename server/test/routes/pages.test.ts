@@ -20,6 +20,13 @@ describe('web documents in the app\'s frame', () => {
   });
 });
 
+it('serves the shop logo at the site root for share cards', async () => {
+  const r = await app.inject('/logo.png');
+  expect(r.statusCode).toBe(200);
+  expect(r.headers['content-type']).toBe('image/png');
+  expect(r.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+});
+
 describe('parcel tracking', () => {
   it('shows the courier and a route for a shipped order', async () => {
     const c = await customer(app);
