@@ -9,15 +9,17 @@ import {
   type ApplicationConfig,
   type EnvironmentProviders,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 import { AppErrorHandler } from './error-handler';
 
 /**
- * Ionic's Angular set-up without the popover controller, which this app never
- * uses and which would otherwise sit in the start-up bundle.
+ * Ionic's Angular set-up without what this app never uses and what would
+ * otherwise sit in the start-up bundle: the popover controller, and the
+ * router outlet's input binding (screens are pushed on Ionic's own stacks and
+ * get their parameters as component properties, not from a router).
  */
 function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -27,7 +29,6 @@ function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): Envir
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
     ModalController,
   ]);

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -16,6 +15,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
+import { BackButton } from '../../app/back-button';
 import { ALIPAY } from '../../app/bridges/alipay';
 import { CashierPlumbing } from '../../app/bridges/cashier';
 import { WECHAT_PAY, type WechatPayRequest } from '../../app/bridges/wechat';
@@ -41,7 +41,7 @@ interface PlacedOrder {
 
 @Component({
   selector: 'app-order-sub-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonIcon, IonList, IonItem, IonRadioGroup, IonRadio],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, IonList, IonItem, IonRadioGroup, IonRadio],
   templateUrl: './order-sub-page.html',
   styleUrl: './order-sub-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

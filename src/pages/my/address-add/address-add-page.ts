@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
 import { RegionPicker } from '../../../app/region-picker/region-picker';
 import { areaText, CityProdiver, type RegionChange } from '../../../prodivers/city';
@@ -32,7 +32,7 @@ type Field = 'name' | 'phone' | 'address';
 
 @Component({
   selector: 'app-address-add-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RegionPicker],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, RegionPicker],
   templateUrl: './address-add-page.html',
   styleUrl: './address-add-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, chevronForward, ellipseOutline } from 'ionicons/icons';
 
+import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
 import { Store } from '../../../app/store';
 import type { Address, Num } from '../../../prodivers/records';
@@ -25,7 +25,7 @@ addIcons({ checkmarkCircle, chevronForward, ellipseOutline });
  */
 @Component({
   selector: 'app-address-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonButton, IonTitle, IonContent, IonIcon],
   templateUrl: './address-page.html',
   styleUrl: './address-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

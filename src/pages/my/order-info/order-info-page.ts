@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -11,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
+import { BackButton } from '../../../app/back-button';
 import { monthDayTime } from '../../../app/dates';
 import { toCount, toFen, yuan } from '../../../app/money';
 import { injectNav } from '../../../app/nav';
@@ -35,7 +35,7 @@ const PLACEHOLDER = 'assets/imgs/placeholder.svg';
 
 @Component({
   selector: 'app-order-info-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon],
   templateUrl: './order-info-page.html',
   styleUrl: './order-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
