@@ -16,8 +16,17 @@ export interface Config {
   appDir: string;
   demoPhone: string;
   demoPassword: string;
-  /** answer SMS codes in the reply (and the log) since there is no SMS gateway */
-  smsSandbox: boolean;
+  /**
+   * How SMS codes reach the customer: "sandbox" answers the code to the
+   * client (the demo), "webhook" posts it to `smsWebhookUrl`, "off" refuses.
+   */
+  smsMode: SmsMode;
+  /** the SMS gateway address that "webhook" posts `{ phone, code }` to */
+  smsWebhookUrl: string;
+  /** "sandbox": the built-in cashier stands in for Alipay and WeChat Pay; "live": the providers */
+  payMode: PayMode;
+  /** lets the sandboxes run on an address other than loopback (a public demo) */
+  unsafeDemo: boolean;
   /** yuan: goods totals from this amount ship free */
   freightFreeFrom: number;
   /** yuan: freight below that amount */
@@ -36,6 +45,15 @@ export interface Config {
   /** the address the sandbox Alipay order string names as notify_url */
   publicUrl: string;
   logLevel: string;
+}
+
+export type SmsMode = 'sandbox' | 'webhook' | 'off';
+export type PayMode = 'sandbox' | 'live';
+
+function choice<T extends string>(name: string, options: readonly T[], fallback: T): T {
+  const v = text(name, fallback);
+  if (!(options as readonly string[]).includes(v)) throw new Error(`setting ${name} must be one of ${options.join(', ')}, got "${v}"`);
+  return v as T;
 }
 
 function text(name: string, fallback: string): string {
@@ -74,7 +92,10 @@ export function loadConfig(): Config {
     appDir: fromRoot(text('SHOP_APP_DIR', 'dist/app/browser')),
     demoPhone: text('SHOP_DEMO_PHONE', '13800138000'),
     demoPassword: text('SHOP_DEMO_PASSWORD', 'demo1234'),
-    smsSandbox: flag('SHOP_SMS_SANDBOX', true),
+    smsMode: choice('SHOP_SMS', ['sandbox', 'webhook', 'off'] as const, 'sandbox'),
+    smsWebhookUrl: text('SHOP_SMS_WEBHOOK', ''),
+    payMode: choice('SHOP_PAY', ['sandbox', 'live'] as const, 'sandbox'),
+    unsafeDemo: flag('SHOP_UNSAFE_DEMO', false),
     freightFreeFrom: number('SHOP_FREIGHT_FREE_FROM', 500),
     freight: number('SHOP_FREIGHT', 10),
     authRateLimit: number('SHOP_AUTH_RATE_LIMIT', 30),
@@ -98,10 +119,36 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     uploadsDir: '',
     keysDir: null,
     appDir: path.join(rootDir, 'server/test/fixtures/no-app'),
-    smsSandbox: true,
+    smsMode: 'sandbox',
+    payMode: 'sandbox',
     authRateLimit: 1000,
     catalogueCacheMs: 0,
     logLevel: 'silent',
     ...overrides,
   };
+}
+
+/** Whether `host` only accepts connections from this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/** The sandboxes that are on: each hands out what a real provider would guard (SMS codes, paid orders). */
+export function sandboxesOn(config: Pick<Config, 'smsMode' | 'payMode'>): string[] {
+  return [config.smsMode === 'sandbox' ? 'SMS' : '', config.payMode === 'sandbox' ? 'payments' : ''].filter(Boolean);
+}
+
+/**
+ * Refuses to start a sandbox where strangers can reach it: on a public
+ * address, anyone could read SMS codes (and take accounts) or mark orders
+ * paid. `SHOP_UNSAFE_DEMO` is the explicit way round for a public demo.
+ */
+export function checkSandboxes(config: Pick<Config, 'host' | 'smsMode' | 'payMode' | 'unsafeDemo'>): void {
+  const on = sandboxesOn(config);
+  if (on.length === 0 || config.unsafeDemo || isLoopback(config.host)) return;
+  throw new Error(
+    `the ${on.join(' and ')} sandbox would listen on ${config.host}: set SHOP_SMS / SHOP_PAY to real modes, ` +
+      'listen on 127.0.0.1, or set SHOP_UNSAFE_DEMO=1 for a public demo',
+  );
 }

@@ -1,7 +1,13 @@
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { checkSandboxes, loadConfig } from './config.ts';
 
 const config = loadConfig();
+try {
+  checkSandboxes(config);
+} catch (err) {
+  console.error(`not started: ${(err as Error).message}`);
+  process.exit(1);
+}
 const app = await buildApp(config);
 
 let closing = false;

@@ -49,7 +49,7 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
   });
 
   async function sendCode(phone: string, purpose: string): Promise<{ code?: string; msg?: string }> {
-    if (!config.smsSandbox) return { msg: '短信服务暂不可用' };
+    if (config.smsMode !== 'sandbox') return { msg: '短信服务暂不可用' };
     const r = await issueSmsCode(db, phone, purpose);
     if ('waitSeconds' in r) return { msg: `发送过于频繁，请${r.waitSeconds}秒后再试` };
     // Sandbox only: there is no SMS gateway, so the code goes to the log and the reply.

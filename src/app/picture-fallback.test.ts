@@ -1,0 +1,23 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { PLACEHOLDER, PictureFallback } from './picture-fallback';
+
+@Component({
+  imports: [PictureFallback],
+  template: '<img appFallback src="http://127.0.0.1:9/none.png" alt="" />',
+})
+class Host {}
+
+describe('PictureFallback', () => {
+  it('swaps a failed picture for the placeholder once', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
+    img.dispatchEvent(new Event('error'));
+    expect(img.src.endsWith(PLACEHOLDER)).toBe(true);
+    const set = vi.spyOn(img, 'src', 'set');
+    img.dispatchEvent(new Event('error'));
+    expect(set).not.toHaveBeenCalled();
+  });
+});
