@@ -4,7 +4,7 @@ import { Store } from '../../app/store';
 import type { Goods } from '../../prodivers/records';
 import type { HttpResponse } from '../../prodivers/util';
 import { createPage, settle, setUpPage } from '../../testing/page-testing';
-import { GoodPage, nextPage } from './good-page';
+import { GoodPage } from './good-page';
 
 const rows = (from: number, count: number): Goods[] =>
   Array.from({ length: count }, (_, k) => ({ id: from + k, name: `商品${from + k}`, price: '9.9', img_url: `u/${from + k}.jpg` }));
@@ -28,14 +28,6 @@ function open(inputs: Record<string, unknown> = {}, store = {}) {
 }
 
 const listUrls = (urls: string[]) => urls.filter((u) => u.includes('Goods/getByCate')).map((u) => u.split('?')[1]);
-
-describe('nextPage', () => {
-  it.each([
-    [0, undefined], [19, undefined], [20, 2], [21, undefined], [40, 3], [60, 4],
-  ])('after %i rows asks for %s', (n, page) => {
-    expect(nextPage(n)).toBe(page);
-  });
-});
 
 describe('GoodPage', () => {
   it('takes the categories and highlights the first type without filtering by it', async () => {
@@ -91,7 +83,7 @@ describe('GoodPage', () => {
     }
   });
 
-  it('asks for the same page again after an empty page', async () => {
+  it('stops asking at the end of the list: an empty page switches the loader off', async () => {
     const { t, page } = open();
     t.http.on('p=0', rows(1, 20)).on('p=2', []);
     page.ionViewDidEnter();
@@ -101,8 +93,9 @@ describe('GoodPage', () => {
     await settle();
     page.loadMore(event);
     await settle();
-    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=&type=', 'p=2&cate_id=&type=', 'p=2&cate_id=&type=']);
+    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=&type=', 'p=2&cate_id=&type=']);
     expect(page.list()).toHaveLength(20);
+    expect(page.goods.ended()).toBe(true);
   });
 
   it('drops a reply of an earlier first-page load or of another category', async () => {

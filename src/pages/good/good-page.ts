@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,6 +9,8 @@ import { addIcons } from 'ionicons';
 import { caretDown, caretUp, searchOutline } from 'ionicons/icons';
 
 import { injectNav } from '../../app/nav';
+import { Pager } from '../../app/pager';
+import { PictureFallback } from '../../app/picture-fallback';
 import { Store } from '../../app/store';
 import type { Category, Goods, GoodsType, Num } from '../../prodivers/records';
 import { UtilProdiver, media } from '../../prodivers/util';
@@ -18,17 +20,9 @@ addIcons({ caretDown, caretUp, searchOutline });
 
 export type Sort = 'price' | 'price2' | 'sales' | 'good';
 
-const PAGE = 20;
-const PLACEHOLDER = 'assets/imgs/placeholder.svg';
-
-/** The page to ask for after n rows: page 0 first, then n / 20 + 1, and nothing once a short page came. */
-export function nextPage(n: number): number | undefined {
-  return n > 0 && n % PAGE === 0 ? n / PAGE + 1 : undefined;
-}
-
 @Component({
   selector: 'app-good-page',
-  imports: [IonHeader, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, OverTabs],
+  imports: [IonHeader, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, OverTabs, PictureFallback],
   templateUrl: './good-page.html',
   styleUrl: './good-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,7 +38,9 @@ export class GoodPage {
   /** the category's name: handed over, not shown */
   cate_name = input<string>();
 
-  list = signal<Goods[]>([]);
+  /** the goods of the current category and type filter, page by page */
+  readonly goods = new Pager<Goods>({ load: (p) => this.get(p, this.cate_id(), ''), key: (row) => row.id });
+  readonly list = this.goods.list;
   cate_id = linkedSignal(() => String(this.cateIdParam() ?? ''));
   /** the highlighted goods type */
   id = signal('');
@@ -52,22 +48,9 @@ export class GoodPage {
   all = signal<Category[]>([]);
   currSort = signal<Sort>('price');
   isMask = signal(false);
-  /** a first-page load is on its way; the empty text waits for it */
-  loadingFirst = signal(false);
   readonly host = this.util.URL;
-  readonly placeholder = PLACEHOLDER;
 
-  /** the type filter of the latest first-page load; later pages carry it */
-  private typeFilter: Num = '';
-  /**
-   * Counts first-page loads: a reply that belongs to an earlier one (another
-   * category, another filter, an earlier display) is dropped.
-   */
-  private generation = 0;
-  /** a later page is on its way; a second scroll-end must not ask for it again */
-  private pageInFlight = false;
-
-  readonly isEmpty = computed(() => this.list().length === 0 && !this.loadingFirst());
+  readonly isEmpty = this.goods.isEmpty;
 
   ngOnInit() { this.getAllCate(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
@@ -90,19 +73,19 @@ export class GoodPage {
   /** Only the highlight changes with the sort; the server is not told. */
   sel(t: Sort): void {
     this.currSort.set(t === 'price' && this.currSort() === 'price' ? 'price2' : t);
-    void this.get(0);
+    this.firstPage();
   }
 
   tp(typeId: Num): void {
     this.id.set(String(typeId));
     this.isMask.set(false);
-    void this.get(0, typeId);
+    this.firstPage(typeId);
   }
 
   cate(cateId: Num): void {
     this.cate_id.set(String(cateId));
     this.isMask.set(false);
-    void this.get(0);
+    this.firstPage();
   }
 
   info(goodsId: Num): void {
@@ -111,55 +94,30 @@ export class GoodPage {
 
   /** The scroll-end loader closes on its timer, not on the reply. */
   loadMore(event: Event): void {
-    const page = nextPage(this.list().length);
-    if (page !== undefined && !this.pageInFlight) void this.get(page, this.typeFilter);
-    setTimeout(() => void (event.target as HTMLIonInfiniteScrollElement | null)?.complete(), 2000);
-  }
-
-  async get(p: number, type: Num = ''): Promise<void> {
-    if (p === 0) {
-      this.generation++;
-      this.typeFilter = type;
-      this.list.set([]);
-      this.loadingFirst.set(true);
-      this.pageInFlight = false;
-    } else {
-      this.pageInFlight = true;
-    }
-    const generation = this.generation;
-    const loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
-    try {
-      const rows = await this.util.getByCate(p, this.cate_id(), type);
-      if (generation !== this.generation || !Array.isArray(rows) || rows.length === 0) return;
-      const held = new Set(this.list().map((row) => String(row.id)));
-      const fresh: Goods[] = [];
-      for (const row of rows) {
-        if (held.has(String(row.id))) continue;
-        held.add(String(row.id));
-        fresh.push(row);
-      }
-      this.list.update((list) => (list.length === 0 ? fresh : [...list, ...fresh]));
-    } catch {
-      // a failed page leaves the list as it was, without a message
-    } finally {
-      if (generation === this.generation) {
-        if (p === 0) this.loadingFirst.set(false);
-        else this.pageInFlight = false;
-      }
-      void loading.then((l) => l.dismiss());
-    }
+    void this.goods.more(event.target);
   }
 
   image(row: Goods): string {
     return media.goods(row.img_url ?? '');
   }
 
-  imageFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+  // Private helpers
+
+  /** Page 0 of the current category; later pages carry the same category and type filter. */
+  private firstPage(type: Num = ''): void {
+    const cateId = this.cate_id();
+    void this.goods.first((p) => this.get(p, cateId, type));
   }
 
-  // Private helpers
+  /** One list request under the loading indicator, which goes when the reply or the failure comes. */
+  private async get(p: number, cateId: string, type: Num): Promise<Goods[] | undefined> {
+    const loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
+    try {
+      return await this.util.getByCate(p, cateId, type);
+    } finally {
+      void loading.then((l) => l.dismiss());
+    }
+  }
 
   private async getAllCate(): Promise<void> {
     try {
@@ -181,7 +139,7 @@ export class GoodPage {
       const brand = await this.store.get('currBrand');
       if (brand !== undefined && brand !== null && brand !== '') this.cate_id.set(String(brand));
     } finally {
-      void this.get(0);
+      this.firstPage();
     }
   }
 }

@@ -76,7 +76,7 @@ describe('OrderPage', () => {
     expect(page.list().map((o) => o.id)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
   });
 
-  it('asks the same page again after an empty one, and nothing for an empty list', async () => {
+  it('stops asking after an empty page, and asks nothing for an empty list', async () => {
     const { t, page, fixture, query } = open();
     const waiting = heldReplies(t);
     page.loadMore(scrollEnd());
@@ -90,8 +90,9 @@ describe('OrderPage', () => {
     await settle();
     page.loadMore(scrollEnd());
     await settle();
-    expect(waiting.map((w) => query(w.url))).toEqual(['?user=7&p=0&state=1', '?user=7&p=2&state=1', '?user=7&p=2&state=1']);
+    expect(waiting.map((w) => query(w.url))).toEqual(['?user=7&p=0&state=1', '?user=7&p=2&state=1']);
     expect(page.list()).toHaveLength(20);
+    expect(page.orders.ended()).toBe(true);
   });
 
   it('keeps a late reply for the tab left out of the new list', async () => {
@@ -124,7 +125,7 @@ describe('OrderPage', () => {
     expect(page.list().map((o) => o.order_no)).toEqual(['fresh']);
   });
 
-  it('does not append a page twice when a repeated request for it comes back', async () => {
+  it('asks a page once for two quick scroll ends', async () => {
     const { t, page, fixture } = open();
     const waiting = heldReplies(t);
     fixture.detectChanges();
@@ -134,8 +135,8 @@ describe('OrderPage', () => {
     page.loadMore(scrollEnd());
     page.loadMore(scrollEnd());
     await settle();
+    expect(waiting).toHaveLength(2);
     waiting[1].release(rows(20, 20));
-    waiting[2].release(rows(20, 20));
     await settle();
     expect(page.list()).toHaveLength(40);
   });

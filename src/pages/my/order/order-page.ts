@@ -12,6 +12,8 @@ import { BackButton } from '../../../app/back-button';
 import { monthDayTime } from '../../../app/dates';
 import { toFen, yuan } from '../../../app/money';
 import { injectNav } from '../../../app/nav';
+import { Pager } from '../../../app/pager';
+import { PictureFallback } from '../../../app/picture-fallback';
 import type { Num, OrderGoods, OrderRow } from '../../../prodivers/records';
 import { media, UtilProdiver } from '../../../prodivers/util';
 
@@ -24,14 +26,11 @@ export const ORDER_TABS = [
   { state: 7, label: '售后单' },
 ] as const;
 
-const PAGE_ROWS = 20;
-const LOADER_MS = 2000;
-const PLACEHOLDER = 'assets/imgs/placeholder.svg';
 const NO_GOODS: OrderGoods = { good_name: '', img_url: '', attr: '', num: '', price: '' };
 
 @Component({
   selector: 'app-order-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, PictureFallback],
   templateUrl: './order-page.html',
   styleUrl: './order-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,46 +44,21 @@ export class OrderPage implements OnInit {
 
   readonly tabs = ORDER_TABS;
   readonly state = signal<number>(1);
-  readonly list = signal<OrderRow[]>([]);
+  /** the orders of the selected state; a reply for a tab left behind never enters it */
+  readonly orders = new Pager<OrderRow>({ load: (p) => this.util.getOrder(p, this.state()), key: (order) => order.id });
+  readonly list = this.orders.list;
   readonly host = signal('');
-
-  /**
-   * Replies come back in any order: one that belongs to an earlier tab
-   * selection, or brings a page already in the list, must not enter it.
-   */
-  private generation = 0;
-  private heldPages = new Set<number>();
 
   ngOnInit() { this.firstLoad(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 
   changeState(state: number): void {
     this.state.set(state);
-    this.generation++;
-    this.heldPages.clear();
-    this.list.set([]);
-    void this.get(0);
-  }
-
-  async get(p: number): Promise<void> {
-    const generation = this.generation;
-    let reply: OrderRow[] | undefined;
-    try {
-      reply = await this.util.getOrder(p, this.state());
-    } catch (failure) {
-      console.error('orders not loaded', failure);
-      return;
-    }
-    if (!Array.isArray(reply) || reply.length === 0) return;
-    if (generation !== this.generation || this.heldPages.has(p)) return;
-    this.heldPages.add(p);
-    this.list.update((list) => (list.length === 0 ? reply : [...list, ...reply]));
+    this.firstPage();
   }
 
   loadMore(event: InfiniteScrollCustomEvent): void {
-    const n = this.list().length;
-    if (n > 0 && n % PAGE_ROWS === 0) void this.get(n / PAGE_ROWS + 1);
-    setTimeout(() => void event.target.complete(), LOADER_MS);
+    void this.orders.more(event.target);
   }
 
   info(id: Num): void {
@@ -110,15 +84,15 @@ export class OrderPage implements OnInit {
     return media.orderRow(this.line(order).img_url ?? '');
   }
 
-  noPicture(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
-  }
-
   private firstLoad(): void {
     this.host.set(this.util.URL);
     this.state.set(openingState(this.stateParam()));
-    void this.get(0);
+    this.firstPage();
+  }
+
+  private firstPage(): void {
+    const state = this.state();
+    void this.orders.first((p) => this.util.getOrder(p, state));
   }
 }
 
