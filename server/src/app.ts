@@ -13,7 +13,7 @@ import type { ShopContext } from './context.ts';
 import { openDb } from './db/index.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
-import { loadPayKeys } from './pay-signing.ts';
+import { loadPayments } from './pay-providers.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { fail, installWire } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
@@ -87,9 +87,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: false,
   });
 
+  // Before anything is opened or written: a live mode without its keys stops here.
+  const pay = loadPayments(config);
   const { db, close } = await openDb(config.dbFile);
-  const keys = loadPayKeys(config.keysDir);
-  const shop: ShopContext = { db, config, keys, catalogue: new ReplyCache(config.catalogueCacheMs) };
+  const shop: ShopContext = { db, config, pay, catalogue: new ReplyCache(config.catalogueCacheMs) };
   app.decorate('shop', shop);
   app.addHook('onClose', async () => close());
 
@@ -130,7 +131,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(orderRoutes, routeOpts);
   await app.register(addressRoutes, routeOpts);
   await app.register(payRoutes, routeOpts);
-  await app.register(sandboxRoutes, routeOpts);
+  // The cashier marks orders paid without money: it does not exist in live mode.
+  if (config.payMode === 'sandbox') await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
 
   // A trivial route: the benchmark's yardstick and a health check.
