@@ -78,7 +78,10 @@ export const PREPAY_TTL = 2 * 3600;
 export async function createPrepay(db: Db, p: { prepayId: string; no: string; kind: PayKind; amountFen: number }): Promise<void> {
   const t = now();
   await db.deleteFrom('wx_prepays').where('expires_at', '<', t).execute();
-  await db.insertInto('wx_prepays').values({ prepay_id: p.prepayId, order_no: p.no, kind: p.kind, amount_fen: p.amountFen, expires_at: t + PREPAY_TTL }).execute();
+  // WeChat answers the same prepay id again for a repeated prepay of an unchanged order.
+  await db.insertInto('wx_prepays').values({ prepay_id: p.prepayId, order_no: p.no, kind: p.kind, amount_fen: p.amountFen, expires_at: t + PREPAY_TTL })
+    .onConflict((oc) => oc.column('prepay_id').doUpdateSet({ order_no: p.no, kind: p.kind, amount_fen: p.amountFen, expires_at: t + PREPAY_TTL }))
+    .execute();
 }
 
 export async function findPrepay(db: Db, prepayId: string) {

@@ -194,6 +194,8 @@ describe('WeChat Pay live (APIv3 App pay)', () => {
     });
     const message = Formatter.joinedByLineFeed(WX_APP, String(p.timestamp), p.noncestr, p.prepayid);
     expect(p.sign).toBe(Rsa.sign(message, wxMerchant.privateKey));
+    // A second tap on "立即支付" prepays again; WeChat answers the same prepay id.
+    expect((await payWx(o.no, o.total)).json()).toMatchObject({ prepayid: 'wx24120000000000000000000000000001' });
   });
 
   it('answers a Reply when WeChat refuses the prepay', async () => {
