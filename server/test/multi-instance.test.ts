@@ -117,7 +117,7 @@ describe.skipIf(!pgUrl)('two instances over one PostgreSQL', () => {
       .orderBy('id').limit(1).executeTakeFirstOrThrow();
     await db.updateTable('goods').set({ stock: STOCK }).where('id', '=', scarce.id).execute();
     const pwdHash = await hashPassword('abc12345');
-    const customers = [];
+    const customers: Array<{ id: number; token: string; addressId: number }> = [];
     for (let i = 0; i < CUSTOMERS; i++) {
       const phone = String(13700000000 + i);
       const id = await createUser(db, { phone, pwdHash, name: '并发', parentId: null });
