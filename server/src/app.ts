@@ -88,6 +88,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ...wireServerOptions,
   });
 
+  if (config.smsMode === 'sandbox') {
+    app.log.warn('SMS sandbox: verification codes are answered to whoever asks, so anyone can register or reset any phone (demo only; SHOP_SMS=webhook for real customers)');
+  }
+
   const { db, close } = await openDb(config.dbFile);
   const keys = loadPayKeys(config.keysDir);
   const shop: ShopContext = { db, config, keys, catalogue: new ReplyCache(config.catalogueCacheMs) };

@@ -83,6 +83,11 @@ function fromRoot(p: string): string {
 export function loadConfig(): Config {
   const host = text('HOST', '127.0.0.1');
   const port = number('PORT', 8100);
+  const smsMode = choice('SHOP_SMS', ['sandbox', 'webhook', 'off'] as const, 'sandbox');
+  const smsWebhookUrl = text('SHOP_SMS_WEBHOOK', '');
+  if (smsMode === 'webhook' && !/^https?:$/.test(URL.parse(smsWebhookUrl)?.protocol ?? '')) {
+    throw new Error(`setting SHOP_SMS=webhook needs SHOP_SMS_WEBHOOK, the gateway's http(s) address, got "${smsWebhookUrl}"`);
+  }
   return {
     host,
     port,
@@ -92,8 +97,8 @@ export function loadConfig(): Config {
     appDir: fromRoot(text('SHOP_APP_DIR', 'dist/app/browser')),
     demoPhone: text('SHOP_DEMO_PHONE', '13800138000'),
     demoPassword: text('SHOP_DEMO_PASSWORD', 'demo1234'),
-    smsMode: choice('SHOP_SMS', ['sandbox', 'webhook', 'off'] as const, 'sandbox'),
-    smsWebhookUrl: text('SHOP_SMS_WEBHOOK', ''),
+    smsMode,
+    smsWebhookUrl,
     payMode: choice('SHOP_PAY', ['sandbox', 'live'] as const, 'sandbox'),
     unsafeDemo: flag('SHOP_UNSAFE_DEMO', false),
     freightFreeFrom: number('SHOP_FREIGHT_FREE_FROM', 500),

@@ -87,7 +87,7 @@ export const SMS_TTL = 5 * 60;
 export const SMS_TRIES = 5;
 export const SMS_RESEND = 60;
 
-export type SmsIssue = { code: string } | { waitSeconds: number };
+export type SmsIssue = { code: string; id: number } | { waitSeconds: number };
 
 /** A new 6-digit code for the phone and purpose; earlier codes of that pair stop counting. */
 export async function issueSmsCode(db: Db, phone: string, purpose: string): Promise<SmsIssue> {
@@ -100,11 +100,16 @@ export async function issueSmsCode(db: Db, phone: string, purpose: string): Prom
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
     await trx.deleteFrom('sms_codes').where('expires_at', '<', t - 86400).execute();
-    await trx.insertInto('sms_codes').values({
+    const row = await trx.insertInto('sms_codes').values({
       phone, purpose, code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + SMS_TTL, tries_left: SMS_TRIES, used: 0,
-    }).execute();
-    return { code };
+    }).returning('id').executeTakeFirstOrThrow();
+    return { code, id: row.id };
   });
+}
+
+/** Takes back a code that never reached the customer, so that the resend interval does not hold the next try. */
+export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
 export type SmsCheck = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted';
