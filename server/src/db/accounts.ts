@@ -67,20 +67,37 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
 
 export const LOGIN_WINDOW = 15 * 60;
 
-export async function recentLoginFailures(db: Db, phone: string): Promise<number> {
-  const row = await db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n'))
+/** Failed logins in the window: for the phone from one client address, and for the phone from anywhere. */
+export async function recentLoginFailures(db: Db, phone: string, ip: string): Promise<{ fromAddress: number; fromAnywhere: number }> {
+  const row = await db.selectFrom('login_failures')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('anywhere'),
+      eb.fn.sum<number | null>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('here'),
+    ])
     .where('phone', '=', phone).where('at', '>', now() - LOGIN_WINDOW).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { fromAddress: Number(row.here ?? 0), fromAnywhere: Number(row.anywhere) };
 }
 
-export async function noteLoginFailure(db: Db, phone: string): Promise<void> {
+export async function noteLoginFailure(db: Db, phone: string, ip: string): Promise<void> {
   const t = now();
   await db.deleteFrom('login_failures').where('at', '<=', t - LOGIN_WINDOW).execute();
-  await db.insertInto('login_failures').values({ phone, at: t }).execute();
+  await db.insertInto('login_failures').values({ phone, ip, at: t }).execute();
 }
 
-export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+/** Forgets failures of the phone: from one address (its login succeeded), or from everywhere (a new password). */
+export async function clearLoginFailures(db: Db, phone: string, ip?: string): Promise<void> {
+  let q = db.deleteFrom('login_failures').where('phone', '=', phone);
+  if (ip !== undefined) q = q.where('ip', '=', ip);
+  await q.execute();
+}
+
+/**
+ * The wait before a login for a phone is checked: it doubles with each recent
+ * failure from anywhere (125 ms after the first), up to `maxMs`. Slows guessing
+ * without ever refusing the owner.
+ */
+export function loginDelayMs(failures: number, maxMs: number): number {
+  return failures <= 0 ? 0 : Math.min(maxMs, 125 * 2 ** Math.min(failures - 1, 30));
 }
 
 export const SMS_TTL = 5 * 60;

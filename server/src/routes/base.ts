@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  checkSmsCode, clearLoginFailures, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword,
+  checkSmsCode, clearLoginFailures, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword, loginDelayMs,
   noteLoginFailure, recentLoginFailures, sessionUser, setPassword, userById, userByPhone, verifyPassword, withdrawSmsCode, type SmsCheck,
 } from '../db/accounts.ts';
 import { isUniqueViolation } from '../db/index.ts';
@@ -34,17 +35,20 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
   }, async (req) => {
     const { phone, pwd } = req.query as { phone: string; pwd: string };
     if (phone === '' || pwd === '') return fail('请输入手机号和密码');
-    if (await recentLoginFailures(db, phone) >= config.loginFailuresPerPhone) {
-      return fail('登录失败次数过多，请15分钟后再试');
-    }
+    // Refused per phone and address; from anywhere, failures only slow the phone's logins down,
+    // so that a stranger's guesses cannot lock the owner out.
+    const failures = await recentLoginFailures(db, phone, req.ip);
+    if (failures.fromAddress >= config.loginFailuresPerPhone) return fail('登录失败次数过多，请15分钟后再试');
+    const wait = loginDelayMs(failures.fromAnywhere, config.loginDelayMaxMs);
+    if (wait > 0) await setTimeout(wait);
     const user = await userByPhone(db, phone);
     // The hash runs for unknown phones too, so that timing does not tell which phones exist.
     const ok = await verifyPassword(pwd, user?.pwd_hash ?? 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
     if (!user || !ok) {
-      await noteLoginFailure(db, phone);
+      await noteLoginFailure(db, phone, req.ip);
       return fail('手机号或密码错误');
     }
-    await clearLoginFailures(db, phone);
+    await clearLoginFailures(db, phone, req.ip);
     const token = await createSession(db, user.id, config.sessionDays);
     return { state: 'success', msg: '登录成功', id: user.id, phone: user.phone, token };
   });
