@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { openDb } from './db/index.ts';
+import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayKeys } from './pay-signing.ts';
@@ -137,6 +138,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(payRoutes, routeOpts);
   await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
+
+  // Unpaid orders close on their own; the order routes also close them before they act.
+  if (config.unpaidMinutes > 0) {
+    const sweep = () => expireUnpaidOrders(db, config.unpaidMinutes).then(
+      (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
+      (err) => app.log.error({ err }, 'closing unpaid orders failed'),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(sweep, 60_000).unref();
+    });
+    app.addHook('preClose', async () => clearInterval(timer));
+  }
 
   // A trivial route: the benchmark's yardstick and a health check.
   app.get('/healthz', async () => ({ ok: true }));

@@ -137,6 +137,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     payMode: 'sandbox',
     authRateLimit: 1000,
     loginDelayMaxMs: 0,
+    // Tests place many orders per customer; the cap is tested where it is set.
+    unpaidMax: 0,
     catalogueCacheMs: 0,
     logLevel: 'silent',
     ...overrides,
