@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines, type CartLine } from '../db/orders.ts';
 import { yuan } from '../money.ts';
 import { requireUser, userParam } from '../plugins/auth.ts';
-import { fail } from '../plugins/wire.ts';
+import { fail, Refusal } from '../plugins/wire.ts';
 import { id, int, obj, page, type RouteOptions } from '../context.ts';
 
 // Only the id, the quantity and the value text of a line are taken from the client;
@@ -15,11 +15,9 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
   const { db, config } = shop;
   const auth = requireUser(db);
   const q = (extra = {}, required: string[] = []) => obj({ ...userParam, ...extra }, required);
-  // Besides the server's timer: the stock of orders past their time is free before the next order
-  // is taken, and no list shows them as awaiting payment.
-  const expire = async () => {
-    if (config.unpaidMinutes > 0) await expireUnpaidOrders(db, config.unpaidMinutes);
-  };
+  // Besides the server's timer: no list shows orders past their time as awaiting payment, and
+  // their stock is free when an order needs it.
+  const expire = async () => (config.unpaidMinutes > 0 ? expireUnpaidOrders(db, config.unpaidMinutes) : 0);
 
   // A bare JSON number: the freight in yuan by the server's own rule.
   app.post('/api.php/orders/getYunfei', {
@@ -43,10 +41,15 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
   }, async (req) => {
     // user_id of the body is ignored: the order belongs to the authenticated customer.
     const body = req.body as { cart: CartLine[]; address: { id: number }; channel: string };
-    await expire();
-    const order = await createOrder(db, {
+    const place = () => createOrder(db, {
       userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config,
       maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined,
+    });
+    // A refusal for stock or for the cap may come from orders past their time: closing them
+    // only then keeps the common case to one transaction.
+    const order = await place().catch(async (err) => {
+      if (err instanceof Refusal && (await expire()) > 0) return place();
+      throw err;
     });
     return { state: 'success', msg: '下单成功', no: order.no, total: yuan(order.goodsFen + order.yunfeiFen) };
   });
