@@ -139,7 +139,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
 
-  // Unpaid orders close on their own; the order routes also close them before they act.
+  // Unpaid orders close on their own; the order routes also close them when a list is read or an order needs their stock.
   if (config.unpaidMinutes > 0) {
     const sweep = () => expireUnpaidOrders(db, config.unpaidMinutes).then(
       (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
