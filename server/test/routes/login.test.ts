@@ -1,11 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loginDelayMs } from '../../src/db/accounts.ts';
 import { customer, makeShop } from '../helpers.ts';
 
+// The waits a login is held for, recorded instead of waited out.
+const waits = vi.hoisted(() => [] as number[]);
+vi.mock('node:timers/promises', async (original) => ({
+  ...(await original<typeof import('node:timers/promises')>()),
+  setTimeout: async (ms: number) => { waits.push(ms); },
+}));
+
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await makeShop({ loginFailuresPerPhone: 3 });
+  app = await makeShop({ loginFailuresPerPhone: 3, loginDelayMaxMs: 8000 });
 });
 afterAll(() => app.close());
 
@@ -27,6 +34,15 @@ describe('failed logins', () => {
     const [a, b] = [await customer(app), await customer(app)];
     for (let i = 0; i < 3; i++) await login(a.phone, 'guess1234', '203.0.113.9');
     expect((await login(b.phone, 'abc12345', '203.0.113.9')).state).toBe('success');
+  });
+
+  it('hold the phone\'s next logins, from any address, for the owner too', async () => {
+    const { phone } = await customer(app);
+    waits.length = 0;
+    await login(phone, 'guess1234', '203.0.113.70');
+    await login(phone, 'guess1234', '203.0.113.71');
+    expect((await login(phone, 'abc12345', '198.51.100.8')).state).toBe('success');
+    expect(waits).toEqual([125, 250]);
   });
 
   it('slow a phone\'s logins down with a doubling wait up to the limit', () => {
