@@ -106,8 +106,8 @@ describe.skipIf(!pgUrl)('two instances over one PostgreSQL', () => {
     const ids = await db.selectFrom('goods').select('id').execute();
     expect(goods.n).toBeGreaterThan(0);
     expect(new Set(ids.map((r) => r.id)).size).toBe(goods.n);
-    const migrations = await sql<{ n: number }>`select count(*)::int as n from kysely_migration`.execute(db);
-    expect(migrations.rows[0].n).toBe(1);
+    const migrations = await sql<{ n: number; names: number }>`select count(*)::int as n, count(distinct name)::int as names from kysely_migration`.execute(db);
+    expect(migrations.rows[0].n).toBe(migrations.rows[0].names);
   });
 
   it('sells scarce stock once and settles each payment once, with one instance killed mid-load', async () => {

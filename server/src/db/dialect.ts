@@ -45,14 +45,3 @@ export async function withStartupLock<T>(db: Kysely<any>, fn: () => Promise<T>):
     }
   });
 }
-
-/**
- * After rows were inserted with explicit ids, PostgreSQL's id sequences still
- * start at 1; move each past the highest id so that later inserts get fresh ids.
- */
-export async function syncIdSequences(db: Kysely<any>, tables: readonly string[]): Promise<void> {
-  if (dialectOf(db) !== 'postgres') return;
-  for (const table of tables) {
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
-  }
-}

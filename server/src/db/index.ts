@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -45,13 +46,8 @@ async function openSqlite(file: string): Promise<OpenDb> {
 const INT8 = 20;
 const types = { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser };
 
-function postgres(connectionString: string, searchPath?: string): Db {
-  const pool = new pg.Pool({
-    connectionString,
-    types,
-    max: Number(process.env.SHOP_DB_POOL ?? 10),
-    ...(searchPath ? { options: `-c search_path=${searchPath}` } : {}),
-  });
+function postgres(connectionString: string): Db {
+  const pool = new pg.Pool({ connectionString, types, max: Number(process.env.SHOP_DB_POOL ?? 10) });
   // An idle connection the server dropped (a restart, a failover) is replaced on the next
   // query; without a listener its error would end the process.
   pool.on('error', () => undefined);
@@ -65,27 +61,36 @@ async function openPostgres(url: string): Promise<OpenDb> {
   return { db, close: () => db.destroy() };
 }
 
-let throwAway = 0;
-
+/**
+ * A database of its own on the server SHOP_TEST_PG names, dropped on close.
+ * A database rather than a schema: migrations look at every table they can
+ * see, and a schema that another test drops meanwhile would break them.
+ */
 async function openThrowAwayPostgres(url: string): Promise<OpenDb> {
-  const schema = `t${process.pid}_${Date.now().toString(36)}_${throwAway++}`;
-  const admin = postgres(url);
-  await admin.schema.createSchema(schema).execute();
-  const db = postgres(url, schema);
+  // random, not a counter: test workers are threads of one process with counters of their own
+  const name = `shop_t_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const drop = async () => {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  };
+  await admin.query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const db = postgres(target.toString());
   try {
-    await migrate(db, schema);
+    await migrate(db);
   } catch (err) {
     await db.destroy();
-    await admin.schema.dropSchema(schema).cascade().execute();
-    await admin.destroy();
+    await drop();
     throw err;
   }
   return {
     db,
     async close() {
       await db.destroy();
-      await admin.schema.dropSchema(schema).ifExists().cascade().execute();
-      await admin.destroy();
+      await drop();
     },
   };
 }

@@ -590,8 +590,7 @@ class InlineMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the database to the latest schema; `schema` names the PostgreSQL schema when it is not the default one. */
-export async function migrate(db: Db, schema?: string): Promise<void> {
-  const { error } = await new Migrator({ db, provider: new InlineMigrations(), ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
+export async function migrate(db: Db): Promise<void> {
+  const { error } = await new Migrator({ db, provider: new InlineMigrations() }).migrateToLatest();
   if (error) throw error;
 }
