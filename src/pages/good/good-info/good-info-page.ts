@@ -9,6 +9,7 @@ import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutli
 
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
+import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
 import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
 import { UtilProdiver, media } from '../../../prodivers/util';
@@ -24,15 +25,13 @@ export interface FinalSku {
 
 export type BuyAction = 'cart' | 'buy';
 
-const PLACEHOLDER = 'assets/imgs/placeholder.svg';
-
 function emptyInfo(id: Num | undefined): Goods {
   return { id: id ?? '', name: '', price: '', img_url: '', descr: '', img_url_all: '' };
 }
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [IonContent, IonFooter, IonIcon],
+  imports: [IonContent, IonFooter, IonIcon, PictureFallback],
   templateUrl: './good-info-page.html',
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -190,11 +189,6 @@ export class GoodInfoPage {
   onSlidesScroll(event: Event): void {
     const strip = event.target as HTMLElement;
     this.slide.set(strip.clientWidth ? Math.round(strip.scrollLeft / strip.clientWidth) : 0);
-  }
-
-  imageFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
   }
 
   isChosen(attr: GoodsAttr, value: string): boolean {
