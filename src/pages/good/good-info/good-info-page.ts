@@ -2,7 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
@@ -31,7 +34,7 @@ function emptyInfo(id: Num | undefined): Goods {
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [IonContent, IonFooter, IonIcon, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
   templateUrl: './good-info-page.html',
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
