@@ -346,6 +346,18 @@ describe('OrderSubPage', () => {
       expect(bodies).toEqual([home, serverMain, serverMain]);
     });
 
+    it.each([
+      ['refuses to pay the order (409, closed after its time)', 409, 2],
+      ['cannot be reached (502)', 502, 1],
+    ])('after a pay-information request the server %s, the next tap orders: %i orders in all', async (_, status, orders) => {
+      const { t, page } = open({ cart: [tea], address: home });
+      t.http.on('Paywx/order_pay', () => ({ status, text: '{"state":"error","msg":"订单当前不可支付"}' }));
+      await display(page);
+      await page.sub();
+      await page.sub();
+      expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(orders);
+    });
+
     it('orders again when the server refused the first order', async () => {
       const { t, page } = open({ cart: [tea], address: home });
       t.http.on('orders/add', { state: 'error', msg: '库存不足' });

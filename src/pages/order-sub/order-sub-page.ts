@@ -25,7 +25,7 @@ import { PictureFallback } from '../../app/picture-fallback';
 import { settings } from '../../app/settings';
 import { Store, cartLines } from '../../app/store';
 import type { Address, CartItem, Num, OrderBody, Reply } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
+import { RequestFailure, UtilProdiver, media } from '../../prodivers/util';
 
 addIcons({ chevronForward, locationOutline });
 
@@ -148,6 +148,7 @@ export class OrderSubPage {
     try {
       params = await this.util.orderPayWx(order.total, order.no);
     } catch (failure) {
+      this.forgetIfUnpayable(failure);
       if (this.stillHere(flow)) await this.payInfoFailed(failure);
       return;
     }
@@ -178,6 +179,7 @@ export class OrderSubPage {
     try {
       orderString = await this.util.orderPay(order.total, order.no);
     } catch (failure) {
+      this.forgetIfUnpayable(failure);
       if (this.stillHere(flow)) await this.payInfoFailed(failure);
       return;
     }
@@ -284,6 +286,13 @@ export class OrderSubPage {
     if (!this.stillHere(flow)) return undefined;
     this.cashier.note(order);
     return order;
+  }
+
+  /** The server refusing to pay the order (closed after its time, or unknown) means the next tap orders anew. */
+  private forgetIfUnpayable(failure: unknown): void {
+    if (failure instanceof RequestFailure && failure.kind === 'status' && failure.status !== undefined && failure.status >= 400 && failure.status < 500 && failure.status !== 401) {
+      this.placed.set(undefined);
+    }
   }
 
   /** The screen is still the one the flow started on: not left (and not closed) since. */
