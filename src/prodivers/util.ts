@@ -66,7 +66,7 @@ export const fetchTransport: HttpTransport = async ({ method, url, headers, body
  */
 export function nativeTransport(http: NativeHttp): HttpTransport {
   return async ({ method, url, headers, body }) => {
-    const reply = await http.request({ url, method, headers, data: body, responseType: 'text', shouldEncodeUrlParams: false });
+    const reply = await http.request({ url, method, headers, data: body, responseType: 'text' });
     const contentType = Object.entries(reply.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
     const parsed = /json/i.test(contentType) || typeof reply.data !== 'string';
     return { status: reply.status, text: !parsed ? String(reply.data) : reply.data === undefined ? '' : JSON.stringify(reply.data) };
@@ -219,10 +219,9 @@ export class UtilProdiver {
     const user = await this.user();
     const url = `${this.HOST}${path}?user=${encodeURIComponent(String(user?.id ?? ''))}`;
     if (!user) throw new RequestFailure('no-user', url);
-    let response: (HttpResponse & { url: string }) | undefined;
     try {
       const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', ...this.auth(user) };
-      response = await this.request({ method: 'POST', url, headers, body: JSON.stringify(body) }, user);
+      const response = await this.request({ method: 'POST', url, headers, body: JSON.stringify(body) }, user);
       if (response) return this.decode<T>(response);
     } catch (failure) {
       console.error('post failed', failure);
