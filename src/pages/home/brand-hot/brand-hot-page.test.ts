@@ -1,4 +1,4 @@
-import { createPage, settle, setUpPage } from '../../../testing/page-testing';
+import { createPage, setUpPage } from '../../../testing/page-testing';
 import { BrandHotPage } from './brand-hot-page';
 
 describe('BrandHotPage', () => {
@@ -19,6 +19,5 @@ describe('BrandHotPage', () => {
     } finally {
       vi.useRealTimers();
     }
-    await settle();
   });
 });
