@@ -139,8 +139,6 @@ it('goes from "全部分类" through a top-level category and a sub-category til
   await expect.poll(() => list.locator('.cell__name').allInnerTexts()).toEqual(goods.map((g) => g.name));
   const back = list.locator('ion-back-button');
   expect(await back.isVisible()).toBe(true);
-  // the goods tab's own screen, never pushed, shows no back arrow
-  await list.getByText('按价格').waitFor();
   await shot(page, 'brand-goods');
 
   await list.getByText(goods[0].name, { exact: true }).click();
@@ -152,6 +150,13 @@ it('goes from "全部分类" through a top-level category and a sub-category til
   await expect.poll(() => list.locator('.cell__name').allInnerTexts()).toEqual(goods.map((g) => g.name));
   await back.click();
   await onTop(page, 'app-brand-page').waitFor();
+
+  // the goods tab's own list is no pushed screen: no back arrow there
+  await onTop(page, 'app-brand-page').locator('ion-back-button').click();
+  await page.locator('ion-tab-button', { hasText: '全部商品' }).click();
+  const tabList = onTop(page, 'app-good-page');
+  await tabList.locator('.cell').first().waitFor();
+  expect(await tabList.locator('ion-back-button').isVisible()).toBe(false);
   expect(app!.errors).toEqual([]);
 });
 
