@@ -33,7 +33,7 @@ import type { Category } from '../../../prodivers/records';
   `,
   styles: `
     .hot { --background: #f5f5f5; }
-    .empty { margin: 120px 0 0; text-align: center; font-size: 14px; color: #999; }
+    .empty { margin: 120px 0 0; text-align: center; font-size: 14px; color: #6b6b6b; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
