@@ -28,8 +28,12 @@ export interface WxTransaction {
 export interface Alipay {
   appId: string;
   notifyUrl: string;
-  /** the signed App-pay order string, pairs joined by the amp entity (the app decodes entities first) */
-  orderString(no: string, amountFen: number, subject: string): string;
+  /**
+   * The signed App-pay order string, pairs joined by the amp entity (the app
+   * decodes entities first). `deadline` (Unix seconds) is when the order
+   * closes unpaid: Alipay takes no payment after it.
+   */
+  orderString(no: string, amountFen: number, subject: string, deadline?: number): string;
   /** whether the parameters (of a notice, or of an order string in the sandbox) carry a valid signature */
   signed(params: Record<string, string>): boolean;
 }
@@ -38,8 +42,8 @@ export interface WxPay {
   appId: string;
   mchId: string;
   notifyUrl: string;
-  /** a prepay id for the order (WeChat's prepay call in live mode) */
-  prepay(no: string, amountFen: number, description: string): Promise<string>;
+  /** a prepay id for the order (WeChat's prepay call in live mode); no payment is taken after `deadline` */
+  prepay(no: string, amountFen: number, description: string, deadline?: number): Promise<string>;
   /** the App-side parameters, signed with the merchant's RSA key */
   appParams(prepayId: string): WxAppParams;
   /** whether an App-pay request carries the merchant's signature (the sandbox cashier's check) */
@@ -64,6 +68,9 @@ export function alipayTimestamp(timeZone: string, at = new Date()): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
+/** WeChat's time format: RFC 3339 with an offset (UTC here). */
+const rfc3339 = (unixSeconds: number) => new Date(unixSeconds * 1000).toISOString().replace(/\.\d{3}Z$/, '+00:00');
+
 function required(name: string, value: string): string {
   if (value.trim() === '') throw new SettingError(`setting ${name} is missing (needed with SHOP_PAY=live)`);
   return value.trim();
@@ -75,12 +82,10 @@ function alipayChannel(config: Config, appId: string, privateKey: KeyObject, pub
   return {
     appId,
     notifyUrl,
-    orderString(no, amountFen, subject) {
-      const text = sdk.sdkExecute('alipay.trade.app.pay', {
-        notifyUrl,
-        timestamp: alipayTimestamp(config.timeZone),
-        bizContent: { outTradeNo: no, totalAmount: yuanText(amountFen), subject, productCode: 'QUICK_MSECURITY_PAY' },
-      });
+    orderString(no, amountFen, subject, deadline) {
+      const bizContent: Record<string, string> = { outTradeNo: no, totalAmount: yuanText(amountFen), subject, productCode: 'QUICK_MSECURITY_PAY' };
+      if (deadline !== undefined) bizContent.timeExpire = alipayTimestamp(config.timeZone, new Date(deadline * 1000));
+      const text = sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl, timestamp: alipayTimestamp(config.timeZone), bizContent });
       // Values are percent-encoded, so every "&" left is a separator.
       return text.replace(/&/g, '&amp;');
     },
@@ -157,9 +162,10 @@ function live(config: Config): Payments {
       appId,
       mchId,
       notifyUrl,
-      async prepay(no, amountFen, description) {
+      async prepay(no, amountFen, description, deadline) {
         const { data } = await client.v3.pay.transactions.app.post({
           appid: appId, mchid: mchId, description, out_trade_no: no, notify_url: notifyUrl, amount: { total: amountFen, currency: 'CNY' },
+          ...(deadline === undefined ? {} : { time_expire: rfc3339(deadline) }),
         });
         const prepayId = (data as { prepay_id?: unknown } | undefined)?.prepay_id;
         if (typeof prepayId !== 'string' || prepayId === '') throw new Error('prepay reply without prepay_id');

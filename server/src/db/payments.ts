@@ -13,19 +13,21 @@ export interface Payable {
   paid: boolean;
   /** closed unpaid (state 0): it can no longer be paid */
   closed: boolean;
+  /** Unix seconds */
+  createdAt: number;
 }
 
 export async function findPayable(db: Db, no: string, kind?: PayKind): Promise<Payable | undefined> {
   if (kind !== 'recharge') {
-    const o = await db.selectFrom('orders').select(['order_no', 'user_id', 'goods_fen', 'yunfei_fen', 'state']).where('order_no', '=', no).executeTakeFirst();
+    const o = await db.selectFrom('orders').select(['order_no', 'user_id', 'goods_fen', 'yunfei_fen', 'state', 'created_at']).where('order_no', '=', no).executeTakeFirst();
     if (o) {
       const paid = await db.selectFrom('payments').select('id').where('order_no', '=', no).executeTakeFirst();
-      return { kind: 'order', no, amountFen: o.goods_fen + o.yunfei_fen, userId: o.user_id, open: o.state === 1, paid: !!paid, closed: o.state === 0 };
+      return { kind: 'order', no, amountFen: o.goods_fen + o.yunfei_fen, userId: o.user_id, open: o.state === 1, paid: !!paid, closed: o.state === 0, createdAt: o.created_at };
     }
   }
   if (kind !== 'order') {
-    const r = await db.selectFrom('recharge_orders').select(['order_no', 'user_id', 'money_fen', 'state']).where('order_no', '=', no).executeTakeFirst();
-    if (r) return { kind: 'recharge', no, amountFen: r.money_fen, userId: r.user_id, open: r.state === 1, paid: r.state === 2, closed: r.state === 0 };
+    const r = await db.selectFrom('recharge_orders').select(['order_no', 'user_id', 'money_fen', 'state', 'created_at']).where('order_no', '=', no).executeTakeFirst();
+    if (r) return { kind: 'recharge', no, amountFen: r.money_fen, userId: r.user_id, open: r.state === 1, paid: r.state === 2, closed: r.state === 0, createdAt: r.created_at };
   }
   return undefined;
 }

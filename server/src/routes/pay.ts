@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createPrepay, createRecharge, findPayable, settlePayment, tiers, type PayKind } from '../db/payments.ts';
+import { now } from '../db/index.ts';
 import { newOrderNo } from '../db/orders.ts';
 import { toFen, yuan } from '../money.ts';
 import { bearerUser, notLoggedIn, requireUser, userParam } from '../plugins/auth.ts';
@@ -26,13 +27,16 @@ export default async function payRoutes(app: FastifyInstance, { shop }: RouteOpt
     const p = await findPayable(db, no, kind);
     // Someone else's order is answered as unknown: its number says nothing to a stranger.
     if (!p || p.userId !== userId) { reply.code(404).send(fail('订单不存在')); return undefined; }
-    if (!p.open) {
-      reply.code(409).send(fail(p.paid ? '订单已支付' : p.closed ? '订单已关闭，请重新下单' : '订单当前不可支付'));
+    const deadline = p.kind === 'order' && config.unpaidMinutes > 0 ? p.createdAt + config.unpaidMinutes * 60 : undefined;
+    // Past its time an order is as good as closed, even before the next sweep closes it.
+    const closed = p.closed || (p.open && deadline !== undefined && deadline <= now());
+    if (!p.open || closed) {
+      reply.code(409).send(fail(p.paid ? '订单已支付' : closed ? '订单已关闭，请重新下单' : '订单当前不可支付'));
       return undefined;
     }
     const fen = toFen(moneyText);
     if (fen === undefined || fen !== p.amountFen) { reply.code(400).send(fail('支付金额与订单金额不符')); return undefined; }
-    return p;
+    return { ...p, deadline };
   }
 
   const alipaySchema = { querystring: obj({ money, no: orderNo }, ['money', 'no']) };
@@ -41,7 +45,7 @@ export default async function payRoutes(app: FastifyInstance, { shop }: RouteOpt
     const { money: m, no } = req.query as { money: string; no: string };
     const p = await payable(req, reply, no, m, 'order');
     if (!p) return reply;
-    return reply.type('text/plain; charset=utf-8').send(pay.alipay.orderString(no, p.amountFen, `马洛维亚商城订单${no}`));
+    return reply.type('text/plain; charset=utf-8').send(pay.alipay.orderString(no, p.amountFen, `马洛维亚商城订单${no}`, p.deadline));
   });
 
   app.get('/api.php/Pay/addmoney_pay', { schema: alipaySchema }, async (req, reply) => {
@@ -57,7 +61,7 @@ export default async function payRoutes(app: FastifyInstance, { shop }: RouteOpt
     if (!p) return reply;
     let prepayId: string;
     try {
-      prepayId = await pay.wx.prepay(no, p.amountFen, `马洛维亚商城订单${no}`);
+      prepayId = await pay.wx.prepay(no, p.amountFen, `马洛维亚商城订单${no}`, p.deadline);
     } catch (err) {
       req.log.error({ err: { message: (err as Error).message }, no }, 'wechat prepay failed');
       return reply.code(502).send(fail('微信支付下单失败，请稍后再试'));

@@ -5,6 +5,7 @@ import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'no
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
+import { alipayTimestamp } from '../../src/pay-providers.ts';
 import { appPost, customer, makeShop, type Customer } from '../helpers.ts';
 
 // Every key a merchant would hold, made for this test: ours and the providers' (which sign notices and replies).
@@ -100,7 +101,12 @@ describe('Alipay live', () => {
     const text = await orderString(o.no, o.total);
     const params = Object.fromEntries(new URLSearchParams(text));
     expect(params).toMatchObject({ app_id: ALIPAY_APP, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://shop.example.com/notify/alipay' });
-    expect(JSON.parse(params.biz_content)).toEqual({ out_trade_no: o.no, total_amount: '30.00', subject: expect.any(String), product_code: 'QUICK_MSECURITY_PAY' });
+    // Alipay takes no payment once the order would close unpaid (30 minutes after it was placed, in the shop's time).
+    const placed = (await app.shop.db.selectFrom('orders').select('created_at').where('order_no', '=', o.no).executeTakeFirstOrThrow()).created_at;
+    expect(JSON.parse(params.biz_content)).toEqual({
+      out_trade_no: o.no, total_amount: '30.00', subject: expect.any(String), product_code: 'QUICK_MSECURITY_PAY',
+      time_expire: alipayTimestamp('Asia/Shanghai', new Date((placed + 30 * 60) * 1000)),
+    });
     const shanghai = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(new Date());
     expect(params.timestamp.slice(0, 13)).toBe(shanghai.slice(0, 13));
     // The SDK with the same key and values gives the identical text; the merchant's public key verifies it.
@@ -180,10 +186,14 @@ describe('WeChat Pay live (APIv3 App pay)', () => {
     expect(recorded).toHaveLength(1);
     const [call] = recorded;
     expect([call.method, call.url]).toEqual(['POST', '/v3/pay/transactions/app']);
-    expect(JSON.parse(call.body)).toEqual({
+    const placed = (await app.shop.db.selectFrom('orders').select('created_at').where('order_no', '=', o.no).executeTakeFirstOrThrow()).created_at;
+    const body = JSON.parse(call.body);
+    expect(body).toEqual({
       appid: WX_APP, mchid: MCH, description: expect.any(String), out_trade_no: o.no,
       notify_url: 'https://shop.example.com/notify/wxpay', amount: { total: 3000, currency: 'CNY' },
+      time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+00:00$/),
     });
+    expect(Date.parse(body.time_expire) / 1000).toBe(placed + 30 * 60);
     const auth = Object.fromEntries([...String(call.headers.authorization).matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     expect(auth).toMatchObject({ mchid: MCH, serial_no: '3775B6A45ACD588826D15E583A95F5DD00000001' });
     expect(Rsa.verify(Formatter.request('POST', call.url, auth.timestamp, auth.nonce_str, call.body), auth.signature, wxMerchant.publicKey)).toBe(true);

@@ -103,6 +103,14 @@ describe('who may pay what', () => {
     }
   });
 
+  it('refuses an order past its time as closed, before the sweep has closed it', async () => {
+    for (const [, url] of ops) {
+      const o = await newOrder();
+      await app.shop.db.updateTable('orders').set((eb) => ({ created_at: eb('created_at', '-', 31 * 60) })).where('order_no', '=', o.no).execute();
+      expect((await payGet(url(o))).json()).toEqual({ state: 'fail', msg: '订单已关闭，请重新下单' });
+    }
+  });
+
   it('refuses someone else\'s recharge and a closed one', async () => {
     const r = (await payGet(`/api.php/AddMoney/add?${c.q({ money: 100, channel: 'alipay', balance: 110 })}`)).json();
     expect((await payGet(`/api.php/Pay/addmoney_pay?money=100&no=${r.no}`, other)).statusCode).toBe(404);
