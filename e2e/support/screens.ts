@@ -16,7 +16,7 @@ export interface ScreenVisit {
   open(page: Page): Promise<void>;
 }
 
-/** What the visits need from the shop: the demo customer's session, a cart line the server can price, one paid order. */
+/** What the visits need from the shop: the demo customer's session, three cart lines the server can price, one paid order. */
 export interface Scene {
   user: StoredUser;
   cart: CartItem[];
@@ -27,9 +27,12 @@ export async function prepareScene(shopUrl: string): Promise<Scene> {
   const login = await (await fetch(`${shopUrl}api.php/Base/login?phone=${DEMO.phone}&pwd=${DEMO.pwd}`)).json();
   if (login.state !== 'success') throw new Error(`the demo customer cannot log in: ${JSON.stringify(login)}`);
   const user: StoredUser = { id: login.id, phone: login.phone, ...(login.token ? { token: login.token } : {}) };
-  const goods = await (await fetch(`${shopUrl}api.php//Goods/info?id=1`)).json();
-  const sku = (await (await fetch(`${shopUrl}api.php//Goods/sku?id=1`)).json())?.sku?.[0];
-  const cart: CartItem[] = [{ id: 1, name: goods.name, img_url: goods.img_url, cart: 1, price: sku?.price ?? goods.price, attr: sku?.attr_vals ?? '' }];
+  const cart: CartItem[] = [];
+  for (const [id, count] of [[1, 1], [2, 2], [3, 1]]) {
+    const goods = await (await fetch(`${shopUrl}api.php//Goods/info?id=${id}`)).json();
+    const sku = (await (await fetch(`${shopUrl}api.php//Goods/sku?id=${id}`)).json())?.sku?.[0];
+    cart.push({ id, name: goods.name, img_url: goods.img_url, cart: count, price: sku?.price ?? goods.price, attr: sku?.attr_vals ?? '' });
+  }
   const orders: OrderRow[] = await (
     await fetch(`${shopUrl}api.php/Orders/all?user=${user.id}&p=0&state=5`, { headers: { Authorization: `Bearer ${user.token}` } })
   ).json();
