@@ -116,6 +116,30 @@ export function screenVisits({ user, cart, orderId }: Scene): Record<string, Scr
         await displayed(page, 'app-order-sub-page');
       },
     },
+    cashier: {
+      name: 'cashier sheet',
+      storage: { zc: 'ok', user, cart },
+      async open(page) {
+        await tab(page, '购物车').click();
+        await shown(page, 'app-cart-page').getByRole('button', { name: '结算' }).click();
+        const sub = shown(page, 'app-order-sub-page');
+        await sub.locator('.address__name').waitFor();
+        await sub.getByRole('button', { name: '立即支付' }).click();
+        await page.locator('app-cashier-sheet').getByText('确认支付').waitFor();
+        await still(page);
+      },
+    },
+    regionPicker: {
+      name: 'region picker',
+      storage: { zc: 'ok', user },
+      hash: '#/address-add',
+      async open(page) {
+        await displayed(page, 'app-address-add-page');
+        await shown(page, 'app-address-add-page').locator('.region-field').click();
+        await page.locator('ion-modal.region-sheet').getByText('完成').waitFor();
+        await still(page);
+      },
+    },
     orders: {
       name: 'order list',
       storage: { zc: 'ok', user },
