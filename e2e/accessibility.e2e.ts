@@ -56,7 +56,7 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
-it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'cashier', 'orders', 'orderDetail', 'login', 'regionPicker'])(
+it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'cashier', 'orders', 'orderDetail', 'login', 'addresses', 'regionPicker'])(
   '%s has no serious or critical accessibility finding',
   async (key) => {
     const visit = visits[key];

@@ -129,6 +129,15 @@ export function screenVisits({ user, cart, orderId }: Scene): Record<string, Scr
         await still(page);
       },
     },
+    addresses: {
+      name: 'address list',
+      storage: { zc: 'ok', user },
+      hash: '#/address',
+      async open(page) {
+        await shown(page, 'app-address-page').getByText('收货人：', { exact: false }).first().waitFor();
+        await displayed(page, 'app-address-page');
+      },
+    },
     regionPicker: {
       name: 'region picker',
       storage: { zc: 'ok', user },
