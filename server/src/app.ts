@@ -148,7 +148,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const status = reply.statusCode;
     const quiet = QUIET_ROUTES.has(req.routeOptions.url ?? '') || /^\/uploads\//i.test(req.url);
     const level = status >= 500 ? 'error' : quiet ? 'debug' : 'info';
-    if (!req.log.isLevelEnabled(level)) return;
     const url = loggableUrl(req.url);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     req.log[level]({ method: req.method, url, statusCode: status, ms }, `${req.method} ${url} ${status} ${ms}ms`);
