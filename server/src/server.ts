@@ -45,5 +45,4 @@ if (process.stdout.isTTY) {
     db: config.dbFile,
     uploads: config.uploadsDir,
   }, 'shop ready');
-  if (config.smsMode === 'sandbox') app.log.warn('SMS sandbox: verification codes are answered to clients');
 }
