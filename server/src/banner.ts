@@ -1,10 +1,20 @@
 import path from 'node:path';
 import { rootDir, sandboxesOn, type Config } from './config.ts';
+import { isPostgresUrl } from './db/dialect.ts';
 
 /** The address a person opens: a wildcard listen address is reached through this machine's loopback. */
 export function openAddress(host: string, port: number): string {
   const h = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return `http://${h}:${port}/`;
+}
+
+/** The database as it may be shown: a PostgreSQL address loses its password. */
+export function shownDb(p: string): string {
+  if (!isPostgresUrl(p)) return shown(p);
+  const url = URL.parse(p);
+  if (!url) return 'PostgreSQL';
+  if (url.password) url.password = '***';
+  return url.toString();
 }
 
 function shown(p: string): string {
@@ -26,7 +36,7 @@ export function startBanner(config: Config, demoCustomer: boolean): string {
   if (config.payMode === 'sandbox') lines.push('  Payment sandbox: the built-in cashier stands in for WeChat Pay and Alipay, no money moves');
   if (sandboxes.length === 0) lines.push('  No sandboxes: SMS and payments go to the real providers');
   lines.push(
-    `  Database: ${shown(config.dbFile)}    Pictures and uploads: ${shown(config.uploadsDir)}`,
+    `  Database: ${shownDb(config.dbFile)}    Pictures and uploads: ${shown(config.uploadsDir)}`,
     '  Stop: Ctrl+C',
     '',
   );

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { openAddress, startBanner } from './banner.ts';
+import { openAddress, shownDb, startBanner } from './banner.ts';
 import { checkSandboxes, loadConfig, sandboxesOn } from './config.ts';
 
 const config = loadConfig();
@@ -42,7 +42,7 @@ if (process.stdout.isTTY) {
     address: openAddress(config.host, config.port),
     demoPhone: demoCustomer ? config.demoPhone : undefined,
     sandboxes,
-    db: config.dbFile,
+    db: shownDb(config.dbFile),
     uploads: config.uploadsDir,
   }, 'shop ready');
 }

@@ -19,6 +19,12 @@ describe('the start banner', () => {
     expect(text).toContain('No sandboxes');
   });
 
+  it('shows a PostgreSQL address without its password', () => {
+    const text = startBanner(testConfig({ dbFile: 'postgres://shop:s3cret@db.local:5432/shop' }), true);
+    expect(text).toContain('postgres://shop:***@db.local:5432/shop');
+    expect(text).not.toContain('s3cret');
+  });
+
   it.each([
     ['0.0.0.0', 'http://127.0.0.1:8100/'],
     ['::1', 'http://[::1]:8100/'],
