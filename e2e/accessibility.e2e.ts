@@ -56,7 +56,7 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
-it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'cashier', 'orders', 'orderDetail', 'login', 'addresses', 'regionPicker'])(
+it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'cashier', 'orders', 'orderDetail', 'login', 'addresses', 'regionPicker', 'search', 'categories', 'coupons', 'favourites'])(
   '%s has no serious or critical accessibility finding',
   async (key) => {
     const visit = visits[key];

@@ -51,6 +51,20 @@ async function displayed(page: Page, tag: string): Promise<void> {
   await still(page);
 }
 
+/** A screen opened by its deep link, audited once it has been displayed and its first replies have had time to land. */
+function deepLink(name: string, tag: string, storage: Partial<StoreValues>, hash = `#/${name}`): ScreenVisit {
+  return {
+    name,
+    storage,
+    hash,
+    async open(page) {
+      await displayed(page, tag);
+      await page.waitForLoadState('networkidle');
+      await still(page);
+    },
+  };
+}
+
 const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
 
 /** The screens every customer meets on the way to an order, each in the state it is audited in. */
@@ -138,6 +152,10 @@ export function screenVisits({ user, cart, orderId }: Scene): Record<string, Scr
         await displayed(page, 'app-address-page');
       },
     },
+    search: deepLink('search', 'app-search-page', { zc: 'ok' }),
+    categories: deepLink('category screen', 'app-brand-page', { zc: 'ok' }, '#/brand'),
+    coupons: deepLink('coupons', 'app-quan-page', { zc: 'ok', user }, '#/quan'),
+    favourites: deepLink('favourites', 'app-sc-list-page', { zc: 'ok', user }, '#/sc-list'),
     regionPicker: {
       name: 'region picker',
       storage: { zc: 'ok', user },
