@@ -34,7 +34,7 @@ export interface ShareSheetView {
         </div>
       </article>
       <label class="share__label" for="share-link">邀请链接</label>
-      <input id="share-link" class="share__link" readonly [value]="view().link" (focus)="selectLink($event)" />
+      <textarea id="share-link" class="share__link" rows="2" readonly [value]="view().link" (focus)="selectLink($event)"></textarea>
       <p class="share__status" role="status">{{ status() }}</p>
       <button type="button" class="share__copy" (click)="copy()">{{ copied() ? '已复制链接' : '复制链接' }}</button>
       <button type="button" class="share__close" (click)="close()">{{ copied() ? '完成' : '取消' }}</button>
@@ -54,7 +54,7 @@ export interface ShareSheetView {
     .share__desc { flex: 1; margin: 0; font-size: 13px; line-height: 1.5; color: #888; }
     .share__thumb { flex: none; width: 52px; height: 52px; border-radius: 4px; object-fit: cover; background: #eee; }
     .share__label { display: block; margin: 16px 0 6px; color: #888; font-size: 13px; }
-    .share__link { box-sizing: border-box; width: 100%; padding: 10px; border: 1px solid #e5e5e5; border-radius: 6px; background: #fafafa; color: #333; font: 13px/1.4 monospace; }
+    .share__link { box-sizing: border-box; width: 100%; padding: 10px; border: 1px solid #e5e5e5; border-radius: 6px; background: #fafafa; color: #333; font: 13px/1.4 monospace; resize: none; word-break: break-all; }
     .share__status { min-height: 1.4em; margin: 6px 0 10px; color: #07a050; font-size: 13px; }
     .share button { display: flex; align-items: center; justify-content: center; width: 100%; min-height: 46px; border: 0; border-radius: 8px; font-size: 16px; font-family: inherit; }
     .share__copy { background: #07c160; color: #fff; font-weight: 600; }
@@ -87,7 +87,7 @@ export class ShareSheet {
   }
 
   selectLink(event: Event): void {
-    (event.target as HTMLInputElement).select();
+    (event.target as HTMLTextAreaElement).select();
   }
 
   async close(): Promise<void> {

@@ -40,7 +40,7 @@ describe('sandbox share sheet', () => {
     expect(element.textContent).toContain(message.title);
     expect(element.textContent).toContain(message.description);
     expect(element.querySelector('img')?.getAttribute('src')).toBe(message.thumb);
-    expect(element.querySelector<HTMLInputElement>('#share-link')?.value).toBe(message.webpageUrl);
+    expect(element.querySelector<HTMLTextAreaElement>('#share-link')?.value).toBe(message.webpageUrl);
     element.querySelector<HTMLButtonElement>('.share__copy')!.click();
     await settle();
     fixture.detectChanges();

@@ -77,5 +77,6 @@ describe('PinInfoPage', () => {
     clear.mockClear();
     fixture.destroy();
     expect(clear).toHaveBeenCalledTimes(1);
+    clear.mockRestore();
   });
 });
