@@ -170,6 +170,8 @@ describe('group buy', () => {
       const [d, h, m, s] = ((await clock.textContent()) ?? '').match(/\d+/g)!.map(Number);
       return ((d * 24 + h) * 60 + m) * 60 + s;
     };
+    // the numbers start at 0:0:0:0 until the detail has arrived
+    await expect.poll(seconds).toBeGreaterThan(0);
     const first = await seconds();
     await expect.poll(seconds, { timeout: 5000 }).toBeLessThan(first);
     expect(first - (await seconds())).toBeLessThanOrEqual(3);

@@ -47,17 +47,17 @@ export interface ShareSheetView {
     .share__head { display: flex; align-items: center; gap: 8px; margin-bottom: 16px; }
     .share__logo { display: inline-flex; align-items: center; justify-content: center; width: 26px; height: 26px; border-radius: 6px; background: #07c160; color: #fff; font-size: 14px; font-weight: 700; }
     .share__title { font-size: 16px; font-weight: 600; }
-    .share__tag { margin-left: auto; padding: 2px 8px; border-radius: 10px; background: #fff3e0; color: #e67e00; font-size: 12px; }
+    .share__tag { margin-left: auto; padding: 2px 8px; border-radius: 10px; background: #fff3e0; color: #a85800; font-size: 12px; }
     .share__card { padding: 12px; border-radius: 8px; background: #f7f7f7; }
     .share__msg-title { margin: 0 0 8px; font-size: 15px; line-height: 1.4; color: #1f1f1f; word-break: break-all; }
     .share__body { display: flex; gap: 10px; align-items: flex-start; }
-    .share__desc { flex: 1; margin: 0; font-size: 13px; line-height: 1.5; color: #888; }
+    .share__desc { flex: 1; margin: 0; font-size: 13px; line-height: 1.5; color: #6f6f6f; }
     .share__thumb { flex: none; width: 52px; height: 52px; border-radius: 4px; object-fit: cover; background: #eee; }
-    .share__label { display: block; margin: 16px 0 6px; color: #888; font-size: 13px; }
+    .share__label { display: block; margin: 16px 0 6px; color: #6f6f6f; font-size: 13px; }
     .share__link { box-sizing: border-box; width: 100%; padding: 10px; border: 1px solid #e5e5e5; border-radius: 6px; background: #fafafa; color: #333; font: 13px/1.4 monospace; resize: none; word-break: break-all; }
-    .share__status { min-height: 1.4em; margin: 6px 0 10px; color: #07a050; font-size: 13px; }
+    .share__status { min-height: 1.4em; margin: 6px 0 10px; color: #05763b; font-size: 13px; }
     .share button { display: flex; align-items: center; justify-content: center; width: 100%; min-height: 46px; border: 0; border-radius: 8px; font-size: 16px; font-family: inherit; }
-    .share__copy { background: #07c160; color: #fff; font-weight: 600; }
+    .share__copy { background: #06803f; color: #fff; font-weight: 600; }
     .share__close { margin-top: 10px; background: #f5f5f5; color: #555; }
   `,
   encapsulation: ViewEncapsulation.None,

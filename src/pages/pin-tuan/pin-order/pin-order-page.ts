@@ -36,7 +36,7 @@ import { Pager } from '../../../app/pager';
   `,
   styles: `
     ion-content { --background: #f5f5f5; }
-    .empty { margin: 120px 0 0; text-align: center; font-size: 14px; color: #999999; }
+    .empty { margin: 120px 0 0; text-align: center; font-size: 14px; color: #6f6f6f; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
