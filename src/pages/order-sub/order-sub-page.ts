@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
-import { ALIPAY } from '../../app/bridges/alipay';
+import { alertText, injectAlipayFlow } from '../../app/alipay-flow';
 import { CashierPlumbing } from '../../app/bridges/cashier';
 import { WECHAT_PAY, type WechatPayRequest } from '../../app/bridges/wechat';
 import { toCount, toFen, yuan } from '../../app/money';
@@ -52,7 +52,7 @@ export class OrderSubPage {
   private loadings = inject(LoadingController);
   private alerts = inject(AlertController);
   private wechat = inject(WECHAT_PAY);
-  private alipay = inject(ALIPAY);
+  private payByAlipay = injectAlipayFlow();
   private cashier = inject(CashierPlumbing);
   private nav = injectNav();
 
@@ -156,22 +156,7 @@ export class OrderSubPage {
   async pay_alipay(loading: HTMLIonLoadingElement): Promise<void> {
     const order = await this.placeOrder(loading);
     if (!order) return;
-    let orderString: string;
-    try {
-      orderString = await this.util.orderPay(order.total, order.no);
-    } catch (failure) {
-      await this.payInfoFailed(failure);
-      return;
-    }
-    let result;
-    try {
-      result = await this.alipay.pay(this.util.html2Escape(orderString));
-    } catch {
-      this.util.toast('支付失败');
-      return;
-    }
-    if (result.resultStatus === '9000') await this.nav.push('order');
-    else this.util.toast('支付失败，请重试！');
+    if (await this.payByAlipay(() => this.util.orderPay(order.total, order.no), order)) await this.nav.push('order');
   }
 
   // Helpers
@@ -270,9 +255,4 @@ function lineFen(line: CartItem): number {
 function isAmount(value: unknown): value is Num {
   if (typeof value === 'number') return Number.isFinite(value);
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
-}
-
-function alertText(failure: unknown): string {
-  const json = (failure as { toJSON?: () => unknown } | null)?.toJSON?.();
-  return JSON.stringify(json ?? (failure instanceof Error ? failure.message : failure));
 }
