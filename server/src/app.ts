@@ -10,12 +10,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
+import { withStartupLock } from './db/dialect.ts';
 import { openDb } from './db/index.ts';
+import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayKeys } from './pay-signing.ts';
 import { ReplyCache } from './reply-cache.ts';
-import { fail, installWire } from './plugins/wire.ts';
+import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -85,7 +87,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ...wireServerOptions,
   });
+
+  if (config.smsMode === 'sandbox') {
+    app.log.warn('SMS sandbox: verification codes are answered to whoever asks, so anyone can register or reset any phone (demo only; SHOP_SMS=webhook for real customers)');
+  }
 
   const { db, close } = await openDb(config.dbFile);
   const keys = loadPayKeys(config.keysDir);
@@ -96,14 +103,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   let content = seed ? { seed, pictures: pictures ?? [] } : undefined;
   if (!content) content = await demoContent();
   if (content) {
-    if (await seedShop(db, content.seed)) app.log.info('seeded the shop catalogue');
-    const written = writePictures(config.uploadsDir, content.pictures);
-    if (written) app.log.info(`wrote ${written} pictures`);
-    if (demoCustomer ?? config.dbFile !== ':memory:') {
-      if (await seedDemoCustomer(db, content.seed, { phone: config.demoPhone, password: config.demoPassword })) {
-        app.log.info('seeded the demo customer');
+    const { seed: shopSeed, pictures: shopPictures } = content;
+    // Instances that start together over one database seed it once, one after the other.
+    await withStartupLock(db, async () => {
+      if (await seedShop(db, shopSeed)) app.log.info('seeded the shop catalogue');
+      if (demoCustomer ?? config.dbFile !== ':memory:') {
+        if (await seedDemoCustomer(db, shopSeed, { phone: config.demoPhone, password: config.demoPassword })) {
+          app.log.info('seeded the demo customer');
+        }
       }
-    }
+    });
+    const written = writePictures(config.uploadsDir, shopPictures);
+    if (written) app.log.info(`wrote ${written} pictures`);
   } else {
     app.log.warn('no seed content (server/src/db/seed-data.ts); the shop starts empty');
   }
@@ -132,6 +143,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(payRoutes, routeOpts);
   await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
+
+  // Unpaid orders close on their own; the order routes also close them when a list is read or an order needs their stock.
+  if (config.unpaidMinutes > 0) {
+    const sweep = () => expireUnpaidOrders(db, config.unpaidMinutes).then(
+      (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
+      (err) => app.log.error({ err }, 'closing unpaid orders failed'),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(sweep, 60_000).unref();
+    });
+    app.addHook('preClose', async () => clearInterval(timer));
+  }
 
   // A trivial route: the benchmark's yardstick and a health check.
   app.get('/healthz', async () => ({ ok: true }));

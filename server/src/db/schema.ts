@@ -1,3 +1,4 @@
+import { dialectOf } from './dialect.ts';
 import { Kysely, Migrator, type ColumnDefinitionBuilder, type CreateTableBuilder, type Generated, type Migration, type MigrationProvider } from 'kysely';
 
 // Money is held in fen (integer cents) so that sums never drift; replies turn it into yuan.
@@ -43,6 +44,8 @@ export interface SmsCodesTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   phone: string;
+  /** the client address the attempt came from */
+  ip: string;
   at: number;
 }
 
@@ -296,10 +299,13 @@ export interface Database {
 export type Db = Kysely<Database>;
 
 // Column types kept to the portable subset (integer, text) so that the same
-// migration runs on PostgreSQL later; "serial" ids come from autoIncrement/generatedByDefault.
+// migration runs on SQLite and PostgreSQL; only the generated id is spelled
+// differently (SQLite's autoincrement, PostgreSQL's serial).
 const initial: Migration = {
   async up(db: Kysely<any>) {
-    const id = (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    const id = dialectOf(db) === 'postgres'
+      ? (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
     const txt = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
     const int0 = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
 
@@ -563,9 +569,24 @@ const initial: Migration = {
   },
 };
 
+// Failed logins count per phone and client address, so that strangers cannot lock an owner out.
+const loginFailureAddress: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('login_failures').addColumn('ip', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('login_failures_phone_ip').on('login_failures').columns(['phone', 'ip', 'at']).execute();
+  },
+};
+
+// Unpaid orders are found by age when they expire.
+const unpaidOrderAge: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('orders_state_created').on('orders').columns(['state', 'created_at']).execute();
+  },
+};
+
 class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge };
   }
 }
 
