@@ -99,7 +99,7 @@ describe('points', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('exchanges points for a coupon: "兑换成功", the points go down and the coupon is the customer\'s', async () => {
+  it('exchanges points for a coupon: "兑换成功", the points go down and the coupon is in the coupon list', async () => {
     const before = await api<User>(demo, 'User/getInfo');
     const coupons = (await api<Quan[]>(demo, 'Quan/getMy', { p: '0' })).length;
     app = await openApp(shop.url, { storage: { zc: 'ok', user: demo }, hash: '#/jifen' });
@@ -108,12 +108,18 @@ describe('points', () => {
     await offer.getByRole('button', { name: /我要兑换/ }).click();
     await toast(page, '兑换成功').waitFor();
 
-    // The coupon list screen is not built on this branch: the coupon is read from the server.
     const after = await api<User>(demo, 'User/getInfo');
     expect(Number(after.jifen)).toBe(Number(before.jifen) - 100);
     const mine = await api<Array<Quan & { title: string }>>(demo, 'Quan/getMy', { p: '0' });
     expect(mine).toHaveLength(coupons + 1);
     expect(mine[0]).toMatchObject({ title: '10元优惠券', price: 10, is_use: 0 });
+
+    // and the customer finds it, newest first, in the coupon list
+    await page.evaluate(() => { location.hash = '#/quan'; });
+    const cards = page.locator('app-quan-page .card');
+    await expect.poll(() => cards.count()).toBe(coupons + 1);
+    expect(await cards.first().locator('.card__price').textContent()).toBe('10');
+    expect(await cards.first().locator('.card__state').textContent()).toBe('可用');
     const log = await api<PointsLogEntry[]>(demo, 'User/jifen', { p: '0' });
     expect(log[0]).toMatchObject({ is_add: 0, jifen: 100 });
     expect(app.errors).toEqual([]);
