@@ -36,6 +36,8 @@ async function startServer() {
   const env = {
     ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'),
     SHOP_KEYS: path.join(dir, 'keys'), SHOP_PUBLIC_URL: url, LOG_LEVEL: 'warn',
+    // One customer places every order of the run: the cap on unpaid orders would refuse nearly all.
+    SHOP_UNPAID_MAX: '0',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
   const deadline = Date.now() + 60_000;

@@ -11,12 +11,13 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { openDb } from './db/index.ts';
+import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayKeys } from './pay-signing.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { NOSNIFF } from './uploads.ts';
-import { fail, installWire } from './plugins/wire.ts';
+import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -86,7 +87,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ...wireServerOptions,
   });
+
+  if (config.smsMode === 'sandbox') {
+    app.log.warn('SMS sandbox: verification codes are answered to whoever asks, so anyone can register or reset any phone (demo only; SHOP_SMS=webhook for real customers)');
+  }
 
   const { db, close } = await openDb(config.dbFile);
   const keys = loadPayKeys(config.keysDir);
@@ -133,6 +139,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(payRoutes, routeOpts);
   await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
+
+  // Unpaid orders close on their own; the order routes also close them when a list is read or an order needs their stock.
+  if (config.unpaidMinutes > 0) {
+    const sweep = () => expireUnpaidOrders(db, config.unpaidMinutes).then(
+      (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
+      (err) => app.log.error({ err }, 'closing unpaid orders failed'),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(sweep, 60_000).unref();
+    });
+    app.addHook('preClose', async () => clearInterval(timer));
+  }
 
   // A trivial route: the benchmark's yardstick and a health check.
   app.get('/healthz', async () => ({ ok: true }));

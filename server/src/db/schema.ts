@@ -43,6 +43,8 @@ export interface SmsCodesTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   phone: string;
+  /** the client address the attempt came from */
+  ip: string;
   at: number;
 }
 
@@ -563,9 +565,24 @@ const initial: Migration = {
   },
 };
 
+// Failed logins count per phone and client address, so that strangers cannot lock an owner out.
+const loginFailureAddress: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('login_failures').addColumn('ip', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('login_failures_phone_ip').on('login_failures').columns(['phone', 'ip', 'at']).execute();
+  },
+};
+
+// Unpaid orders are found by age when they expire.
+const unpaidOrderAge: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('orders_state_created').on('orders').columns(['state', 'created_at']).execute();
+  },
+};
+
 class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge };
   }
 }
 
