@@ -3,7 +3,6 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import type { Reply } from '../prodivers/records';
 import { UtilProdiver } from '../prodivers/util';
 import { base64Blob, CAMERA, type PictureRequest } from './bridges/camera';
 
@@ -27,9 +26,9 @@ export function uploadedName(text: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (!reply || typeof reply !== 'object') return undefined;
-  const { state, img } = reply as Reply;
-  return state === 'success' && typeof img === 'string' && img !== '' ? img : undefined;
+  if (!reply || typeof reply !== 'object' || !('state' in reply) || reply.state !== 'success') return undefined;
+  const img = 'img' in reply ? reply.img : undefined;
+  return typeof img === 'string' && img !== '' ? img : undefined;
 }
 
 /**

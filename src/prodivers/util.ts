@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { ToastOptions } from '@ionic/core/components';
 
-import { FILE_TRANSFER } from '../app/bridges/file-upload';
+import { FILE_TRANSFER, type FileUploadReply } from '../app/bridges/file-upload';
 import { StatusBarBridge } from '../app/bridges/status-bar';
 import { settings } from '../app/settings';
 import { Store } from '../app/store';
@@ -221,7 +221,7 @@ export class UtilProdiver {
     const url = `${this.HOST}Base/upload`;
     // The part declares the form's own content type, not "image/jpeg": the wire as the server has always read it.
     const file = new Blob([jpeg], { type: 'multipart/form-data' });
-    let reply: { status: number; text: string };
+    let reply: FileUploadReply;
     try {
       reply = await this.transfer({ url, headers: user ? this.auth(user) : {}, field: 'file', fileName, file });
     } catch (error) {
