@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
+import { withStartupLock } from './db/dialect.ts';
 import { openDb } from './db/index.ts';
 import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
@@ -103,14 +104,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   let content = seed ? { seed, pictures: pictures ?? [] } : undefined;
   if (!content) content = await demoContent();
   if (content) {
-    if (await seedShop(db, content.seed)) app.log.info('seeded the shop catalogue');
-    const written = writePictures(config.uploadsDir, content.pictures);
-    if (written) app.log.info(`wrote ${written} pictures`);
-    if (demoCustomer ?? config.dbFile !== ':memory:') {
-      if (await seedDemoCustomer(db, content.seed, { phone: config.demoPhone, password: config.demoPassword })) {
-        app.log.info('seeded the demo customer');
+    const { seed: shopSeed, pictures: shopPictures } = content;
+    // Instances that start together over one database seed it once, one after the other.
+    await withStartupLock(db, async () => {
+      if (await seedShop(db, shopSeed)) app.log.info('seeded the shop catalogue');
+      if (demoCustomer ?? config.dbFile !== ':memory:') {
+        if (await seedDemoCustomer(db, shopSeed, { phone: config.demoPhone, password: config.demoPassword })) {
+          app.log.info('seeded the demo customer');
+        }
       }
-    }
+    });
+    const written = writePictures(config.uploadsDir, shopPictures);
+    if (written) app.log.info(`wrote ${written} pictures`);
   } else {
     app.log.warn('no seed content (server/src/db/seed-data.ts); the shop starts empty');
   }

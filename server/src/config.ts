@@ -1,13 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isPostgresUrl } from './db/dialect.ts';
+
 /** Repository root, so that relative settings work whatever the working directory. */
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Config {
   host: string;
   port: number;
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, ":memory:", or a PostgreSQL address (postgres://user:pass@host:5432/shop) */
   dbFile: string;
   uploadsDir: string;
   /** RSA and HMAC keys of the sandbox cashier; null keeps fresh keys in memory only */
@@ -82,7 +84,7 @@ function flag(name: string, fallback: boolean): boolean {
 }
 
 function fromRoot(p: string): string {
-  return p === ':memory:' ? p : path.resolve(rootDir, p);
+  return p === ':memory:' || isPostgresUrl(p) ? p : path.resolve(rootDir, p);
 }
 
 /** All settings, from environment variables; the defaults are those of the README. */

@@ -1,3 +1,4 @@
+import { dialectOf } from './dialect.ts';
 import { Kysely, Migrator, type ColumnDefinitionBuilder, type CreateTableBuilder, type Generated, type Migration, type MigrationProvider } from 'kysely';
 
 // Money is held in fen (integer cents) so that sums never drift; replies turn it into yuan.
@@ -298,10 +299,13 @@ export interface Database {
 export type Db = Kysely<Database>;
 
 // Column types kept to the portable subset (integer, text) so that the same
-// migration runs on PostgreSQL later; "serial" ids come from autoIncrement/generatedByDefault.
+// migration runs on SQLite and PostgreSQL; only the generated id is spelled
+// differently (SQLite's autoincrement, PostgreSQL's serial).
 const initial: Migration = {
   async up(db: Kysely<any>) {
-    const id = (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    const id = dialectOf(db) === 'postgres'
+      ? (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
     const txt = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
     const int0 = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
 

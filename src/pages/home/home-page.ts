@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
+import { PictureFallback } from '../../app/picture-fallback';
 import { Store } from '../../app/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
 import { UtilProdiver, documents, media } from '../../prodivers/util';
@@ -23,11 +24,9 @@ const ENTRIES: readonly Entry[] = [
   { label: '商品查询', icon: 'assets/imgs/index7.png', action: (page) => page.search() },
 ];
 
-const PLACEHOLDER = 'assets/imgs/placeholder.svg';
-
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent],
+  imports: [IonContent, PictureFallback],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -135,11 +134,6 @@ export class HomePage implements OnInit {
   onSlides(strip: HTMLElement): void {
     const width = strip.clientWidth;
     if (width > 0) this.slide.set(Math.round(strip.scrollLeft / width));
-  }
-
-  showPlaceholder(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
   }
 
   private loadAll(): void {

@@ -2,13 +2,17 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
 
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
+import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
 import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
 import { UtilProdiver, media } from '../../../prodivers/util';
@@ -24,15 +28,13 @@ export interface FinalSku {
 
 export type BuyAction = 'cart' | 'buy';
 
-const PLACEHOLDER = 'assets/imgs/placeholder.svg';
-
 function emptyInfo(id: Num | undefined): Goods {
   return { id: id ?? '', name: '', price: '', img_url: '', descr: '', img_url_all: '' };
 }
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [IonContent, IonFooter, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
   templateUrl: './good-info-page.html',
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -190,11 +192,6 @@ export class GoodInfoPage {
   onSlidesScroll(event: Event): void {
     const strip = event.target as HTMLElement;
     this.slide.set(strip.clientWidth ? Math.round(strip.scrollLeft / strip.clientWidth) : 0);
-  }
-
-  imageFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
   }
 
   isChosen(attr: GoodsAttr, value: string): boolean {
