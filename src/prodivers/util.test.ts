@@ -412,6 +412,8 @@ describe('media and document addresses', () => {
 
   it('has a base address ending with "/"', () => {
     expect(URL.endsWith('/')).toBe(true);
+    // over the rig: the real toast controller would still be loading when the test bed is torn down
+    setUpPage();
     expect(TestBed.inject(UtilProdiver).HOST).toBe(HOST);
   });
 });
