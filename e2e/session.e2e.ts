@@ -92,7 +92,7 @@ it('a customer whose session the server has ended is asked to log in at the cart
   const loginScreen = page.locator('app-login-page');
   await loginScreen.getByRole('button', { name: '登录' }).waitFor();
   await shot(page, 'session-login');
-  await loginScreen.getByLabel('账号').fill(DEMO.phone);
+  await loginScreen.getByLabel('账号', { exact: true }).fill(DEMO.phone);
   await loginScreen.getByLabel('密码').fill(DEMO.pwd);
   await loginScreen.getByRole('checkbox', { name: '已阅读并同意' }).check();
   await loginScreen.getByRole('button', { name: '登录' }).click();

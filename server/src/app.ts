@@ -3,7 +3,8 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pinoPretty from 'pino-pretty';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,10 +44,45 @@ export interface BuildOptions extends Partial<Config> {
   demoCustomer?: boolean;
   /** where the log goes (default: standard output) */
   logStream?: NodeJS.WritableStream;
+  /** human-readable log lines (default: when standard output is a terminal and no logStream is given) */
+  pretty?: boolean;
+}
+
+function prettyStream(): NodeJS.WritableStream {
+  return pinoPretty({
+    colorize: true,
+    translateTime: 'SYS:HH:MM:ss',
+    // synchronous, so that the start banner comes after the start-up lines
+    sync: true,
+    ignore: 'pid,hostname,reqId,method,url,statusCode,ms',
+    messageFormat: '{if reqId}[{reqId}] {end}{msg}',
+  });
 }
 
 // Query strings of these operations carry passwords and codes: they never reach the log.
-const SECRET_QUERY = /^\/api\.php\/+base\/+(login|register|set_pwd)\b/i;
+const SECRET_ROUTE = /^\/api\.php\/base\/(login|register|set_pwd)\/?$/;
+
+/**
+ * The request's address as it may be logged. The router decodes escapes and
+ * ignores case, so "/api.php/Base/%6Cogin" is the login too: the test runs on
+ * the path as routed, and a path that does not decode keeps no query either.
+ */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pathPart = url.slice(0, q);
+  let routed: string;
+  try {
+    routed = decodeURIComponent(pathPart);
+  } catch {
+    return `${pathPart}?[hidden]`;
+  }
+  routed = routed.replace(/\/{2,}/g, '/').toLowerCase();
+  return SECRET_ROUTE.test(routed) ? `${pathPart}?[hidden]` : url;
+}
+
+// Routes whose requests log at debug: the app's files, pictures and the health check.
+const QUIET_ROUTES = new Set(['/', '/*', '/Uploads/*', '/healthz', '/logo.png']);
 
 /** Collapses repeated slashes in the path (the app sends "api.php//Goods/search"), keeping the query as sent. */
 export function collapseSlashes(url: string): string {
@@ -67,7 +103,9 @@ async function demoContent(): Promise<{ seed: SeedShop; pictures: SeedPicture[] 
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const { seed, pictures, demoCustomer, logStream, ...settings } = opts;
+  const { seed, pictures, demoCustomer, logStream, pretty: prettyOpt, ...settings } = opts;
+  // People read a terminal; log collectors read JSON lines.
+  const pretty = prettyOpt ?? (!logStream && Boolean(process.stdout.isTTY));
   const base = settings.dbFile === ':memory:' ? testConfig() : loadConfig();
   const config: Config = { ...base, ...settings };
   if (!config.uploadsDir) config.uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-uploads-'));
@@ -76,14 +114,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(logStream ? { stream: logStream } : {}),
-      serializers: {
-        req(req) {
-          const url = req.url ?? '';
-          return { method: req.method, url: SECRET_QUERY.test(url) ? url.split('?')[0] + '?[hidden]' : url, remoteAddress: req.ip };
-        },
-      },
+      stream: logStream ?? (pretty ? prettyStream() : undefined),
+      // for Fastify's own rarer lines that name the request
+      serializers: { req: (req) => ({ method: req.method, url: loggableUrl(req.url ?? '') }) },
     },
+    // one line per request, written when it is answered (the onResponse hook below)
+    logController: new LogController({ disableRequestLogging: true }),
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
@@ -119,6 +155,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   } else {
     app.log.warn('no seed content (server/src/db/seed-data.ts); the shop starts empty');
   }
+
+  app.addHook('onResponse', async (req, reply) => {
+    const status = reply.statusCode;
+    const quiet = QUIET_ROUTES.has(req.routeOptions.url ?? '') || /^\/uploads\//i.test(req.url);
+    const level = status >= 500 ? 'error' : quiet ? 'debug' : 'info';
+    const url = loggableUrl(req.url);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    req.log[level]({ method: req.method, url, statusCode: status, ms }, `${req.method} ${url} ${status} ${ms}ms`);
+  });
 
   installWire(app);
   await app.register(cors, {

@@ -163,8 +163,13 @@ export const TOASTS = new InjectionToken<Toasts>('toasts', {
   providedIn: 'root',
   factory: () => {
     const injector = inject(Injector);
-    const controller = import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController));
-    return { create: async (options) => (await controller).create(options) };
+    let controller: Promise<Toasts> | undefined;
+    return {
+      create: async (options) => {
+        controller ??= import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController));
+        return (await controller).create(options);
+      },
+    };
   },
 });
 

@@ -66,6 +66,7 @@ export class CashierPlumbing {
       component: CashierSheet,
       componentProps: { view, submit },
       cssClass: 'cashier-sheet',
+      htmlAttributes: { 'aria-label': '收银台' },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       backdropDismiss: false,

@@ -28,6 +28,12 @@ export interface FinalSku {
 
 export type BuyAction = 'cart' | 'buy';
 
+/** Gives every picture of server markup that has no alt text the one given. */
+export function withAltText(html: string, alt: string): string {
+  const text = alt.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return html.replace(/<img\b(?![^>]*\salt\s*=)/gi, `<img alt="${text}"`);
+}
+
 function emptyInfo(id: Num | undefined): Goods {
   return { id: id ?? '', name: '', price: '', img_url: '', descr: '', img_url_all: '' };
 }
@@ -77,6 +83,8 @@ export class GoodInfoPage {
     const names = slideNames(info.img_url_all);
     return [...(info.img_url ? [media.goods(info.img_url)] : []), ...names.map((name) => media.slide(name))];
   });
+  /** the detail markup; its pictures come without text, so each gets the goods name */
+  readonly descr = computed(() => withAltText(this.info().descr ?? '', `${this.info().name} 详情图`));
   readonly panelImage = computed(() => media.skuPanel(this.info().img_url ?? ''));
   readonly panelPrice = computed(() => {
     const price = this.info().price;
