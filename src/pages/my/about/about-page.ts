@@ -44,7 +44,7 @@ import { UtilProdiver } from '../../../prodivers/util';
     .rows { margin: 12px; padding: 0 14px; border-radius: 10px; background: #fff; }
     .row { display: flex; align-items: center; justify-content: space-between; min-height: 52px; border-bottom: 0.55px solid #f0f0f0; font-size: 15px; color: #333; }
     .row:last-child { border-bottom: 0; }
-    .row__tel { min-height: 44px; padding: 0 0 0 12px; border: 0; background: none; font-size: 15px; font-weight: 600; color: #549b95; }
+    .row__tel { min-height: 44px; padding: 0 0 0 12px; border: 0; background: none; font-size: 15px; font-weight: 600; color: #3b7772; }
     .row__value { color: #666; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
