@@ -411,9 +411,9 @@ describe('media and document addresses', () => {
   });
 
   it('has a base address ending with "/"', () => {
-    expect(URL.endsWith('/')).toBe(true);
-    // over the rig: the real toast controller would still be loading when the test bed is torn down
+    // the rig's stand-ins: Ionic's toast controller would arrive after this test's injector is gone
     setUpPage();
+    expect(URL.endsWith('/')).toBe(true);
     expect(TestBed.inject(UtilProdiver).HOST).toBe(HOST);
   });
 });

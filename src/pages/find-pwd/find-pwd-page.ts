@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { codeMatches, isAccountPhone, isPassword, sentCode, type SentCode } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
-import { injectCountdown } from '../../app/countdown';
+import { injectSmsCountdown } from '../../app/sms-countdown';
 import { injectNav } from '../../app/nav';
 import type { Reply } from '../../prodivers/records';
 import { UtilProdiver } from '../../prodivers/util';
@@ -32,7 +32,7 @@ type Field = keyof ResetForm;
 export class FindPwdPage {
   private util = inject(UtilProdiver);
   private nav = injectNav();
-  private timer = injectCountdown();
+  private timer = injectSmsCountdown();
 
   readonly user = signal<ResetForm>({ phone: '', verify: '', pwd: '', pwd2: '' });
   readonly sendSms = this.timer.label;

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { codeMatches, isAccountPhone, isPassword, sentCode, type SentCode } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
-import { injectCountdown } from '../../app/countdown';
+import { injectSmsCountdown } from '../../app/sms-countdown';
 import { injectNav } from '../../app/nav';
 import type { Reply } from '../../prodivers/records';
 import { UtilProdiver } from '../../prodivers/util';
@@ -34,7 +34,7 @@ type Field = 'phone' | 'verify' | 'pwd' | 'pwd2';
 export class RegisterPage {
   private util = inject(UtilProdiver);
   private nav = injectNav();
-  private timer = injectCountdown();
+  private timer = injectSmsCountdown();
 
   readonly user = signal<RegisterForm>({ phone: '', verify: '', pwd: '', pwd2: '', name: '' });
   readonly sendSms = this.timer.label;
