@@ -42,6 +42,9 @@ export interface BuildOptions extends Partial<Config> {
   logStream?: NodeJS.WritableStream;
 }
 
+/** Replies shorter than this many bytes go out uncompressed. */
+const COMPRESS_THRESHOLD = 1024;
+
 // Query strings of these operations carry passwords and codes: they never reach the log.
 const SECRET_QUERY = /^\/api\.php\/+base\/+(login|register|set_pwd)\b/i;
 
@@ -89,7 +92,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const { db, close } = await openDb(config.dbFile);
   const keys = loadPayKeys(config.keysDir);
-  const shop: ShopContext = { db, config, keys, catalogue: new ReplyCache(config.catalogueCacheMs) };
+  const shop: ShopContext = { db, config, keys, catalogue: new ReplyCache(config.catalogueCacheMs, COMPRESS_THRESHOLD) };
   app.decorate('shop', shop);
   app.addHook('onClose', async () => close());
 
@@ -115,7 +118,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ...fail('操作过于频繁，请稍后再试') }),
