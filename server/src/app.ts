@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AppPage } from './app-page.ts';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { openDb } from './db/index.ts';
@@ -170,8 +171,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     });
   }
   // Checked per request: a rebuild removes index.html for a while, and a first build may finish after the start.
+  const appPage = new AppPage(config.appDir, db, shop.catalogue);
   app.get('/', async (_req, reply) => {
-    if (appBuilt && fs.existsSync(path.join(config.appDir, 'index.html'))) return reply.sendFile('index.html');
+    const html = appBuilt ? await appPage.html() : undefined;
+    if (html !== undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
       '<!doctype html><meta charset="utf-8"><title>Marovia shop</title>' +
       '<p>The app is not built yet. Run <code>npm run build</code>, then restart the server.</p>' +

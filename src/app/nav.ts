@@ -1,9 +1,9 @@
 import { Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { MODAL, ModalHost, type ModalRef } from './modal-host';
 import { type Screen, screens } from './screens';
+import { MODALS, type Modals } from './modals';
 
 /** Navigation parameters: a small record of named values handed to the opened screen. */
 export type NavParams = Record<string, unknown>;
@@ -62,7 +62,7 @@ export class Navigation {
   constructor(
     private stack: IonNav,
     private shell: Shell,
-    private modals: ModalController,
+    private modals: Modals,
     private injector: Injector,
     private modal: ModalRef | null,
   ) {}
@@ -112,7 +112,7 @@ export function injectNav(): Navigation {
   return new Navigation(
     inject(IonNav),
     inject(Shell),
-    inject(ModalController),
+    inject(MODALS),
     inject(Injector),
     inject(MODAL, { optional: true }),
   );

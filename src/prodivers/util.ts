@@ -46,12 +46,15 @@ export interface HttpResponse {
 /** The HTTP client under the request styles; tests put a fake here. */
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
 
+/** The browser's fetch under the request styles. */
+export const fetchTransport: HttpTransport = async ({ method, url, headers, body }) => {
+  const response = await fetch(url, { method, headers, body });
+  return { status: response.status, text: await response.text() };
+};
+
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('http transport', {
   providedIn: 'root',
-  factory: () => async ({ method, url, headers, body }) => {
-    const response = await fetch(url, { method, headers, body });
-    return { status: response.status, text: await response.text() };
-  },
+  factory: () => fetchTransport,
 });
 
 /** Why a request failed: no answer, an error status, or a body that is not JSON. */
@@ -122,15 +125,16 @@ export interface Toasts {
 }
 
 /**
- * Ionic's toast controller, fetched with the first toast so that the toast
- * element stays out of the start-up bundle.
+ * Ionic's toast controller, fetched when the first toast is shown (not when
+ * the service is built) so that the toast element stays out of start-up.
  */
 export const TOASTS = new InjectionToken<Toasts>('toasts', {
   providedIn: 'root',
   factory: () => {
     const injector = inject(Injector);
-    const controller = import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController));
-    return { create: async (options) => (await controller).create(options) };
+    let controller: Promise<Toasts> | undefined;
+    const load = () => (controller ??= import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController)));
+    return { create: async (options) => (await load()).create(options) };
   },
 });
 

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { toFen, yuan } from '../money';
 import { settings } from '../settings';
@@ -8,6 +7,7 @@ import { HTTP_TRANSPORT } from '../../prodivers/util';
 import { type Alipay, type AlipayResult, alipayResult } from './alipay';
 import { CashierSheet, type CashierAction, type CashierView } from './cashier-sheet';
 import { type WechatPay, type WechatPayRequest, wechatFailure } from './wechat';
+import { MODALS } from '../modals';
 
 /** What the customer is about to pay, for the cashier's display. */
 export interface CashierNote {
@@ -23,7 +23,7 @@ export interface CashierNote {
  */
 @Injectable({ providedIn: 'root' })
 export class CashierPlumbing {
-  private modals = inject(ModalController);
+  private modals = inject(MODALS);
   private send = inject(HTTP_TRANSPORT);
   private lastNote?: CashierNote;
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { afterFirstPaint } from '../../app/first-paint';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
 import { Store } from '../../app/store';
@@ -123,6 +124,7 @@ export class HomePage implements OnInit {
     try {
       const zc = await this.store.get('zc');
       if (zc) return;
+      await afterFirstPaint;
       const modal = await this.nav.present('brower', { title: '隐私政策', url: documents.privacyHome });
       await modal.onDidDismiss();
     } catch {
