@@ -24,9 +24,6 @@ export class MyApp implements AfterViewInit {
   private modals = inject(MODALS);
   private rootNav = viewChild.required(IonNav);
 
-  /** settles once the tab screen is on the root stack (at once, or behind a deep link's screen) */
-  private tabsReady?: Promise<void>;
-
   constructor() {
     void this.platform.ready().then(() => this.platformReady());
     // Above Ionic's own stack handler (0), below its overlays (100): an open modal closes first.
@@ -35,7 +32,7 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.shell.rootNav = this.rootNav();
-    this.tabsReady = this.start();
+    this.shell.tabsPlaced = this.start().catch((error: unknown) => console.error('the root stack could not be set up', error));
     addEventListener('hashchange', () => void this.openDeepLink());
   }
 
@@ -50,7 +47,6 @@ export class MyApp implements AfterViewInit {
   private async hardwareBack(processNext: () => void): Promise<void> {
     // a modal that refuses the back key keeps the screens below it in place
     if (await this.modals.getTop()) return;
-    await this.tabsReady;
     const stack = await this.shell.backStack();
     if (stack) await stack.pop();
     else processNext();
@@ -72,15 +68,24 @@ export class MyApp implements AfterViewInit {
     await nav.setRoot(page, screenProps(page, link.params));
     await afterFirstPaint;
     await nav.insert(0, TabsPage);
-    // Ionic marks a screen that can go back (showing its back button) as it enters; this one entered first
-    (await nav.getActive())?.element?.classList.add('can-go-back');
+    // Inserted without a transition, the tab screen is left where Ionic puts every new screen, on top
+    // and merely transparent: it goes beneath, hidden, as Ionic leaves a covered screen. And Ionic
+    // marks a screen that can go back (its back button shows) as it enters: this one entered first.
+    const [tabs, top] = [await nav.getByIndex(0), await nav.getActive()];
+    const tabsEl = tabs?.element;
+    if (tabsEl && top?.element) {
+      tabsEl.parentElement?.insertBefore(tabsEl, tabsEl.parentElement.firstElementChild);
+      tabsEl.classList.add('ion-page-hidden');
+      tabsEl.setAttribute('aria-hidden', 'true');
+      top.element.classList.add('can-go-back');
+    }
   }
 
   /** A later "#/<segment>?key=value" pushes that screen on the root stack. */
   private async openDeepLink(): Promise<void> {
     const link = this.deepLink();
     if (!link) return;
-    await this.tabsReady;
+    await this.shell.tabsPlaced;
     const page = await this.shell.screen(link.screen);
     await this.rootNav().push(page, screenProps(page, link.params));
   }

@@ -23,11 +23,14 @@ export interface TabsControl {
 export class Shell {
   rootNav?: IonNav;
   tabs?: TabsControl;
+  /** settles once the tab screen is on the root stack (built beneath a deep link's screen after it) */
+  tabsPlaced: Promise<unknown> = Promise.resolve();
 
   private classes = new Map<Screen, Type<unknown>>();
 
   /** The stack that a back gesture pops: the root stack above the tabs, else the selected tab's. */
   async backStack(): Promise<IonNav | HTMLIonNavElement | undefined> {
+    await this.tabsPlaced;
     if (await this.rootNav?.canGoBack()) return this.rootNav;
     const tabStack = this.tabs?.selectedStack?.();
     return tabStack && (await tabStack.canGoBack()) ? tabStack : undefined;
@@ -91,6 +94,7 @@ export class Navigation {
 
   /** Resolves once the screen is gone (popped, or its modal dismissed). */
   async back(): Promise<void> {
+    await this.shell.tabsPlaced;
     if (await this.stack.canGoBack()) {
       await this.stack.pop();
     } else if (this.modal) {
