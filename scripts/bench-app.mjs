@@ -87,7 +87,7 @@ async function startServer() {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_SIZED_PICTURES: path.join(dir, 'sized'),
       SHOP_KEYS: path.join(dir, 'keys'), SHOP_APP_DIR: appDir, SHOP_PUBLIC_URL: url, LOG_LEVEL: 'warn' },
   });
   for (let i = 0; i < 600 && child.exitCode === null; i++) {

@@ -71,7 +71,7 @@ async function startShop({ dbFile, cacheMs } = {}) {
   const dir = path.join(temp, `shop-${shops++}`);
   fs.mkdirSync(dir);
   const server = await start(['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
-    SHOP_DB: dbFile ?? path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_KEYS: path.join(dir, 'keys'),
+    SHOP_DB: dbFile ?? path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_SIZED_PICTURES: path.join(dir, 'sized'), SHOP_KEYS: path.join(dir, 'keys'),
     SHOP_APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: logLevel,
     ...(cacheMs === undefined ? {} : { SHOP_CATALOGUE_CACHE_MS: String(cacheMs) }),
   });

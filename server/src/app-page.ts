@@ -3,6 +3,7 @@ import path from 'node:path';
 import { banners, brandTiles, listGoods } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import type { ReplyCache } from './reply-cache.ts';
+import { PICTURE_WIDTHS } from './sized-pictures.ts';
 
 /** Id of the element the app reads the first screen's replies from. */
 export const FIRST_SCREEN_ID = 'first-screen';
@@ -77,7 +78,14 @@ export class AppPage {
     const banner = (JSON.parse(data) as Record<string, { img?: string }[]>)['Banner/all?position=1']?.[0]?.img;
     // The app shows a banner at its base URL + "/Uploads/" + img: "//Uploads/..." on this origin, which
     // "/.//Uploads/..." resolves to (a bare "//Uploads/..." would name a host).
-    const preload = banner ? `<link rel="preload" as="image" fetchpriority="high" href="/.//Uploads/${attr(encodeURI(banner))}">` : '';
+    let preload = '';
+    if (banner) {
+      const href = `/.//Uploads/${attr(encodeURI(banner))}`;
+      // the same candidates and sizes as the banner's own srcset, so the browser takes the preload for it
+      const sized = /\.(jpe?g|png|webp)$/i.test(banner)
+        ? ` imagesrcset="${PICTURE_WIDTHS.map((w) => `${href}?w=${w} ${w}w`).join(', ')}" imagesizes="100vw"` : '';
+      preload = `<link rel="preload" as="image" fetchpriority="high" href="${href}"${sized}>`;
+    }
     return `${template.head}${preload}<script type="application/json" id="${FIRST_SCREEN_ID}">${data}</script>${template.tail}`;
   }
 

@@ -16,6 +16,7 @@ import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayKeys } from './pay-signing.ts';
 import { ReplyCache } from './reply-cache.ts';
+import { installSizedPictures } from './sized-pictures.ts';
 import { fail, installWire } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
@@ -73,6 +74,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const config: Config = { ...base, ...settings };
   if (!config.uploadsDir) config.uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-uploads-'));
   fs.mkdirSync(config.uploadsDir, { recursive: true });
+  if (!config.sizedDir) config.sizedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-sized-'));
 
   const app = Fastify({
     logger: {
@@ -101,7 +103,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!content) content = await demoContent();
   if (content) {
     if (await seedShop(db, content.seed)) app.log.info('seeded the shop catalogue');
-    const written = writePictures(config.uploadsDir, content.pictures);
+    const written = await writePictures(config.uploadsDir, content.pictures);
     if (written) app.log.info(`wrote ${written} pictures`);
     if (demoCustomer ?? config.dbFile !== ':memory:') {
       if (await seedDemoCustomer(db, content.seed, { phone: config.demoPhone, password: config.demoPassword })) {
@@ -140,6 +142,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // A trivial route: the benchmark's yardstick and a health check.
   app.get('/healthz', async () => ({ ok: true }));
 
+  installSizedPictures(app, config.uploadsDir, config.sizedDir);
   // The app's instance owns reply.sendFile (for "/"); the pictures' does not.
   await app.register(fastifyStatic, {
     root: path.resolve(config.uploadsDir),

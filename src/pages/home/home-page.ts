@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { afterFirstPaint } from '../../app/first-paint';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
+import { srcset } from '../../app/picture-sizes';
 import { Store } from '../../app/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
 import { UtilProdiver, documents, media } from '../../prodivers/util';
@@ -49,6 +50,7 @@ export class HomePage implements OnInit {
 
   readonly entries = ENTRIES;
   readonly media = media;
+  readonly srcset = srcset;
 
   /** a privacy prompt is on screen; a display meanwhile must not stack a second one */
   private prompting = false;
@@ -141,7 +143,10 @@ export class HomePage implements OnInit {
 
   showPlaceholder(event: Event): void {
     const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+    if (img.src.endsWith(PLACEHOLDER)) return;
+    // a srcset would take precedence over the placeholder
+    img.removeAttribute('srcset');
+    img.src = PLACEHOLDER;
   }
 
   private loadAll(): void {

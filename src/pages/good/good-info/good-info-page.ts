@@ -9,6 +9,7 @@ import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutli
 
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
+import { srcset } from '../../../app/picture-sizes';
 import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
 import { UtilProdiver, media } from '../../../prodivers/util';
@@ -69,6 +70,7 @@ export class GoodInfoPage {
   slide = signal(0);
   readonly host = this.util.URL;
   readonly placeholder = PLACEHOLDER;
+  readonly srcset = srcset;
 
   readonly slides = computed(() => {
     const info = this.info();
@@ -194,7 +196,10 @@ export class GoodInfoPage {
 
   imageFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+    if (img.src.endsWith(PLACEHOLDER)) return;
+    // a srcset would take precedence over the placeholder
+    img.removeAttribute('srcset');
+    img.src = PLACEHOLDER;
   }
 
   isChosen(attr: GoodsAttr, value: string): boolean {
