@@ -2,7 +2,8 @@
 // Draws the app's own pictures (tab icons, quick-entry tiles, title, logo,
 // placeholders) from the SVG below and renders them to PNG with the system
 // Chromium, so every picture the screens name has a source in this repository.
-// Run after changing a drawing: node scripts/draw-assets.mjs
+// Run after changing a drawing: node scripts/draw-assets.mjs [part of a file name...]
+// (with names, only the matching pictures are drawn again).
 import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -100,6 +101,24 @@ const EMPTY_CART =
   `<circle cx="96" cy="172" r="10" fill="${TEAL}"/><circle cx="150" cy="172" r="10" fill="${TEAL}"/>` +
   `<circle cx="172" cy="56" r="6" fill="#c9e0de"/><circle cx="190" cy="76" r="4" fill="#c9e0de"/>`;
 
+// Coupon cards, drawn at twice the 345 x 88 pt they fill: a ticket with two
+// notches where the stub begins. red0 (available) carries white text on the
+// shop's coral; red2 (used) is greyed so the normal text colour reads on it.
+function coupon(light, dark) {
+  const w = 690;
+  const h = 176;
+  const cut = 460;
+  const id = `q${light.slice(1)}`;
+  return (
+    `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient>` +
+    `<mask id="m${id}"><rect width="${w}" height="${h}" rx="16" fill="#fff"/><circle cx="${cut}" cy="0" r="14" fill="#000"/><circle cx="${cut}" cy="${h}" r="14" fill="#000"/></mask></defs>` +
+    `<g mask="url(#m${id})"><rect width="${w}" height="${h}" fill="#fff"/><rect width="${cut}" height="${h}" fill="url(#${id})"/>` +
+    `<circle cx="60" cy="150" r="70" fill="#fff" opacity=".08"/><circle cx="400" cy="20" r="46" fill="#fff" opacity=".1"/>` +
+    `<rect x="${cut}" width="${w - cut}" height="${h}" fill="${light}" opacity=".07"/></g>` +
+    `<path d="M${cut} 24V${h - 24}" stroke="${dark}" stroke-width="3" stroke-dasharray="8 8" opacity=".45"/>`
+  );
+}
+
 const PLACEHOLDER = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" fill="#f2f3f5"/><g fill="none" stroke="#dcdfe3" stroke-width="5" stroke-linejoin="round"><rect x="70" y="74" width="60" height="52" rx="6"/><path d="M72 118l18-19 13 13 9-9 16 16"/></g><circle cx="114" cy="91" r="6" fill="#dcdfe3"/></svg>\n`;
 
 const svg = (w, h, vw, vh, body) =>
@@ -116,7 +135,12 @@ const assets = [
   ['src/assets/imgs/logo.png', svg(240, 240, 240, 240, LOGO)],
   ['src/assets/imgs/empty-cart.png', svg(240, 240, 240, 240, EMPTY_CART)],
   ['server/public/logo.png', svg(120, 120, 240, 240, LOGO)],
+  ['src/assets/imgs/red0.png', svg(690, 176, 690, 176, coupon('#ff7a8c', '#ff4f67'))],
+  ['src/assets/imgs/red2.png', svg(690, 176, 690, 176, coupon('#e9e9e9', '#d5d5d5'))],
 ];
+
+const only = process.argv.slice(2);
+const chosen = only.length ? assets.filter(([file]) => only.some((name) => file.includes(name))) : assets;
 
 // Chromium writes quick, large PNGs; pngquant (Debian package "pngquant"), when
 // present, brings gradients and anti-aliased edges down to a few kB with no
@@ -135,7 +159,7 @@ function shrink(file) {
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage({ viewport: { width: 640, height: 320 }, deviceScaleFactor: 1 });
-  for (const [file, drawing] of assets) {
+  for (const [file, drawing] of chosen) {
     await page.setContent(`<!DOCTYPE html><html lang="zh-CN"><body style="margin:0;background:transparent">${drawing}</body></html>`);
     const target = join(root, file);
     await mkdir(dirname(target), { recursive: true });
@@ -143,8 +167,10 @@ try {
     shrink(target);
     console.log(file);
   }
-  await writeFile(join(root, 'src/assets/imgs/placeholder.svg'), PLACEHOLDER);
-  console.log('src/assets/imgs/placeholder.svg');
+  if (!only.length || only.some((name) => 'placeholder.svg'.includes(name))) {
+    await writeFile(join(root, 'src/assets/imgs/placeholder.svg'), PLACEHOLDER);
+    console.log('src/assets/imgs/placeholder.svg');
+  }
 } finally {
   await browser.close();
 }

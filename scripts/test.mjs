@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { CHROMIUM_MISSING, ensureChromium } from '../e2e/support/chromium.mjs';
+import { POSTGRES_MISSING, ensurePostgres, startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = ensureChromium();
@@ -19,10 +20,10 @@ const env = { ...process.env, CHROMIUM_PATH: chromium, NO_COLOR: '1', FORCE_COLO
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
 
 /** Runs one suite, echoing its output, and reads Vitest's "Tests  N failed | M passed (T)" line. */
-function suite(name, command, args) {
+function suite(name, command, args, extraEnv = {}) {
   return new Promise((resolve) => {
     console.log(`\n=== ${name}: ${path.basename(command)} ${args.join(' ')}`);
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd: root, env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     const echo = (stream) => (chunk) => {
       out += chunk;
@@ -51,10 +52,38 @@ const results = [];
 results.push(await suite('unit tests', bin('ng'), ['test', '--watch=false']));
 if (existsSync(path.join(root, 'server/vitest.config.ts'))) {
   results.push(await suite('server tests', bin('vitest'), ['run', '--config', 'server/vitest.config.ts']));
+  results.push(...(await postgresLeg()));
 } else {
   console.log('\n=== server tests: skipped (server/vitest.config.ts does not exist yet)');
 }
 results.push(await suite('browser tests', bin('vitest'), ['run', '--config', 'e2e/vitest.config.ts']));
+
+/**
+ * The server's tests again on PostgreSQL: the one SHOP_TEST_PG names, or a
+ * throw-away cluster when Debian's postgresql is here (or can be installed).
+ */
+async function postgresLeg() {
+  const name = 'server tests on PostgreSQL';
+  const args = ['run', '--config', 'server/vitest.config.ts'];
+  if (process.env.SHOP_TEST_PG) return [await suite(name, bin('vitest'), args)];
+  const pgBin = ensurePostgres();
+  if (!pgBin) {
+    console.log(`\n=== ${POSTGRES_MISSING}`);
+    return [];
+  }
+  let cluster;
+  try {
+    cluster = await startPostgres(pgBin);
+  } catch (error) {
+    console.log(`\n=== ${name}: could not start a throw-away cluster: ${error.message}`);
+    return [{ name, passed: 0, failed: 1 }];
+  }
+  try {
+    return [await suite(name, bin('vitest'), args, { SHOP_TEST_PG: cluster.url })];
+  } finally {
+    cluster.stop();
+  }
+}
 
 console.log('');
 for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed`);

@@ -11,6 +11,8 @@ export interface OpenAppOptions {
   hash?: string;
   /** wait for the tab bar and the end of the splash before resolving (default true) */
   waitForShell?: boolean;
+  /** extra Chromium switches, e.g. a remote-debugging port for a tool that audits the same page */
+  args?: string[];
 }
 
 export interface OpenedApp {
@@ -26,10 +28,10 @@ export interface OpenedApp {
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
 
 /** Launches the system Chromium (one browser per opened app, so every app has a fresh profile). */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath });
+  return chromium.launch({ executablePath, args });
 }
 
 /**
@@ -51,7 +53,7 @@ function seedStorage(values: Record<string, unknown>): void {
 
 /** Opens the app at `url` in a fresh profile on a 390×844 phone. */
 export async function openApp(url: string, options: OpenAppOptions = {}): Promise<OpenedApp> {
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.args);
   const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const errors: string[] = [];
   await context.addInitScript(installMomentTracer);

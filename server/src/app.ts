@@ -3,7 +3,8 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pinoPretty from 'pino-pretty';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,13 +12,15 @@ import { fileURLToPath } from 'node:url';
 import { AppPage } from './app-page.ts';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
+import { withStartupLock } from './db/dialect.ts';
 import { openDb } from './db/index.ts';
+import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayKeys } from './pay-signing.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { installSizedPictures } from './sized-pictures.ts';
-import { fail, installWire } from './plugins/wire.ts';
+import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -42,13 +45,48 @@ export interface BuildOptions extends Partial<Config> {
   demoCustomer?: boolean;
   /** where the log goes (default: standard output) */
   logStream?: NodeJS.WritableStream;
+  /** human-readable log lines (default: when standard output is a terminal and no logStream is given) */
+  pretty?: boolean;
+}
+
+function prettyStream(): NodeJS.WritableStream {
+  return pinoPretty({
+    colorize: true,
+    translateTime: 'SYS:HH:MM:ss',
+    // synchronous, so that the start banner comes after the start-up lines
+    sync: true,
+    ignore: 'pid,hostname,reqId,method,url,statusCode,ms',
+    messageFormat: '{if reqId}[{reqId}] {end}{msg}',
+  });
 }
 
 /** Replies shorter than this many bytes go out uncompressed. */
 const COMPRESS_THRESHOLD = 1024;
 
 // Query strings of these operations carry passwords and codes: they never reach the log.
-const SECRET_QUERY = /^\/api\.php\/+base\/+(login|register|set_pwd)\b/i;
+const SECRET_ROUTE = /^\/api\.php\/base\/(login|register|set_pwd)\/?$/;
+
+/**
+ * The request's address as it may be logged. The router decodes escapes and
+ * ignores case, so "/api.php/Base/%6Cogin" is the login too: the test runs on
+ * the path as routed, and a path that does not decode keeps no query either.
+ */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pathPart = url.slice(0, q);
+  let routed: string;
+  try {
+    routed = decodeURIComponent(pathPart);
+  } catch {
+    return `${pathPart}?[hidden]`;
+  }
+  routed = routed.replace(/\/{2,}/g, '/').toLowerCase();
+  return SECRET_ROUTE.test(routed) ? `${pathPart}?[hidden]` : url;
+}
+
+// Routes whose requests log at debug: the app's files, pictures and the health check.
+const QUIET_ROUTES = new Set(['/', '/*', '/Uploads/*', '/healthz', '/logo.png']);
 
 /** Collapses repeated slashes in the path (the app sends "api.php//Goods/search"), keeping the query as sent. */
 export function collapseSlashes(url: string): string {
@@ -69,7 +107,9 @@ async function demoContent(): Promise<{ seed: SeedShop; pictures: SeedPicture[] 
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const { seed, pictures, demoCustomer, logStream, ...settings } = opts;
+  const { seed, pictures, demoCustomer, logStream, pretty: prettyOpt, ...settings } = opts;
+  // People read a terminal; log collectors read JSON lines.
+  const pretty = prettyOpt ?? (!logStream && Boolean(process.stdout.isTTY));
   const base = settings.dbFile === ':memory:' ? testConfig() : loadConfig();
   const config: Config = { ...base, ...settings };
   if (!config.uploadsDir) config.uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-uploads-'));
@@ -79,19 +119,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(logStream ? { stream: logStream } : {}),
-      serializers: {
-        req(req) {
-          const url = req.url ?? '';
-          return { method: req.method, url: SECRET_QUERY.test(url) ? url.split('?')[0] + '?[hidden]' : url, remoteAddress: req.ip };
-        },
-      },
+      stream: logStream ?? (pretty ? prettyStream() : undefined),
+      // for Fastify's own rarer lines that name the request
+      serializers: { req: (req) => ({ method: req.method, url: loggableUrl(req.url ?? '') }) },
     },
+    // one line per request, written when it is answered (the onResponse hook below)
+    logController: new LogController({ disableRequestLogging: true }),
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ...wireServerOptions,
   });
+
+  if (config.smsMode === 'sandbox') {
+    app.log.warn('SMS sandbox: verification codes are answered to whoever asks, so anyone can register or reset any phone (demo only; SHOP_SMS=webhook for real customers)');
+  }
 
   const { db, close } = await openDb(config.dbFile);
   const keys = loadPayKeys(config.keysDir);
@@ -102,17 +145,30 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   let content = seed ? { seed, pictures: pictures ?? [] } : undefined;
   if (!content) content = await demoContent();
   if (content) {
-    if (await seedShop(db, content.seed)) app.log.info('seeded the shop catalogue');
-    const written = await writePictures(config.uploadsDir, content.pictures);
-    if (written) app.log.info(`wrote ${written} pictures`);
-    if (demoCustomer ?? config.dbFile !== ':memory:') {
-      if (await seedDemoCustomer(db, content.seed, { phone: config.demoPhone, password: config.demoPassword })) {
-        app.log.info('seeded the demo customer');
+    const { seed: shopSeed, pictures: shopPictures } = content;
+    // Instances that start together over one database seed it once, one after the other.
+    await withStartupLock(db, async () => {
+      if (await seedShop(db, shopSeed)) app.log.info('seeded the shop catalogue');
+      if (demoCustomer ?? config.dbFile !== ':memory:') {
+        if (await seedDemoCustomer(db, shopSeed, { phone: config.demoPhone, password: config.demoPassword })) {
+          app.log.info('seeded the demo customer');
+        }
       }
-    }
+    });
+    const written = await writePictures(config.uploadsDir, shopPictures);
+    if (written) app.log.info(`wrote ${written} pictures`);
   } else {
     app.log.warn('no seed content (server/src/db/seed-data.ts); the shop starts empty');
   }
+
+  app.addHook('onResponse', async (req, reply) => {
+    const status = reply.statusCode;
+    const quiet = QUIET_ROUTES.has(req.routeOptions.url ?? '') || /^\/uploads\//i.test(req.url);
+    const level = status >= 500 ? 'error' : quiet ? 'debug' : 'info';
+    const url = loggableUrl(req.url);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    req.log[level]({ method: req.method, url, statusCode: status, ms }, `${req.method} ${url} ${status} ${ms}ms`);
+  });
 
   installWire(app);
   await app.register(cors, {
@@ -138,6 +194,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(payRoutes, routeOpts);
   await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
+
+  // Unpaid orders close on their own; the order routes also close them when a list is read or an order needs their stock.
+  if (config.unpaidMinutes > 0) {
+    const sweep = () => expireUnpaidOrders(db, config.unpaidMinutes).then(
+      (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
+      (err) => app.log.error({ err }, 'closing unpaid orders failed'),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(sweep, 60_000).unref();
+    });
+    app.addHook('preClose', async () => clearInterval(timer));
+  }
 
   // A trivial route: the benchmark's yardstick and a health check.
   app.get('/healthz', async () => ({ ok: true }));

@@ -1,13 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isPostgresUrl } from './db/dialect.ts';
+
 /** Repository root, so that relative settings work whatever the working directory. */
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Config {
   host: string;
   port: number;
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, ":memory:", or a PostgreSQL address (postgres://user:pass@host:5432/shop) */
   dbFile: string;
   uploadsDir: string;
   /** pictures resized for display, made on first demand */
@@ -35,8 +37,14 @@ export interface Config {
   freight: number;
   /** requests per minute and client address on login, SMS, registration and upload */
   authRateLimit: number;
-  /** failed logins per phone within 15 minutes before the phone is locked for that window */
+  /** failed logins per phone and client address within 15 minutes before that pair is refused for the window */
   loginFailuresPerPhone: number;
+  /** the longest wait a phone's failed logins (from anywhere) put before its next login */
+  loginDelayMaxMs: number;
+  /** minutes an order may await payment before it is closed and its stock released */
+  unpaidMinutes: number;
+  /** unpaid orders a customer may hold at once */
+  unpaidMax: number;
   sessionDays: number;
   uploadMaxBytes: number;
   corsOrigins: string[];
@@ -78,13 +86,18 @@ function flag(name: string, fallback: boolean): boolean {
 }
 
 function fromRoot(p: string): string {
-  return p === ':memory:' ? p : path.resolve(rootDir, p);
+  return p === ':memory:' || isPostgresUrl(p) ? p : path.resolve(rootDir, p);
 }
 
 /** All settings, from environment variables; the defaults are those of the README. */
 export function loadConfig(): Config {
   const host = text('HOST', '127.0.0.1');
   const port = number('PORT', 8100);
+  const smsMode = choice('SHOP_SMS', ['sandbox', 'webhook', 'off'] as const, 'sandbox');
+  const smsWebhookUrl = text('SHOP_SMS_WEBHOOK', '');
+  if (smsMode === 'webhook' && !/^https?:$/.test(URL.parse(smsWebhookUrl)?.protocol ?? '')) {
+    throw new Error(`setting SHOP_SMS=webhook needs SHOP_SMS_WEBHOOK, the gateway's http(s) address, got "${smsWebhookUrl}"`);
+  }
   return {
     host,
     port,
@@ -95,14 +108,17 @@ export function loadConfig(): Config {
     appDir: fromRoot(text('SHOP_APP_DIR', 'dist/app/browser')),
     demoPhone: text('SHOP_DEMO_PHONE', '13800138000'),
     demoPassword: text('SHOP_DEMO_PASSWORD', 'demo1234'),
-    smsMode: choice('SHOP_SMS', ['sandbox', 'webhook', 'off'] as const, 'sandbox'),
-    smsWebhookUrl: text('SHOP_SMS_WEBHOOK', ''),
+    smsMode,
+    smsWebhookUrl,
     payMode: choice('SHOP_PAY', ['sandbox', 'live'] as const, 'sandbox'),
     unsafeDemo: flag('SHOP_UNSAFE_DEMO', false),
     freightFreeFrom: number('SHOP_FREIGHT_FREE_FROM', 500),
     freight: number('SHOP_FREIGHT', 10),
     authRateLimit: number('SHOP_AUTH_RATE_LIMIT', 30),
     loginFailuresPerPhone: number('SHOP_LOGIN_FAILURES', 10),
+    loginDelayMaxMs: number('SHOP_LOGIN_DELAY_MAX_MS', 8000),
+    unpaidMinutes: number('SHOP_UNPAID_MINUTES', 30),
+    unpaidMax: number('SHOP_UNPAID_MAX', 10),
     sessionDays: number('SHOP_SESSION_DAYS', 30),
     uploadMaxBytes: number('SHOP_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     corsOrigins: text('SHOP_CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
@@ -126,6 +142,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     smsMode: 'sandbox',
     payMode: 'sandbox',
     authRateLimit: 1000,
+    loginDelayMaxMs: 0,
+    // Tests place many orders per customer; the cap is tested where it is set.
+    unpaidMax: 0,
     catalogueCacheMs: 0,
     logLevel: 'silent',
     ...overrides,

@@ -23,7 +23,7 @@ export function obj(properties: Record<string, Prop>, required: string[] = []) {
   return { type: 'object', properties, required } as const;
 }
 
-export const int = (min = 0, max = 2_147_483_647): Prop => ({ type: 'integer', minimum: min, maximum: max });
+export const int = (min = 0, max = 2_147_483_647): Prop => ({ type: 'integer', minimum: min, maximum: max, finite: true });
 export const str = (maxLength: number, extra: Prop = {}): Prop => ({ type: 'string', maxLength, ...extra });
 export const page = { p: { ...int(0, 100_000), default: 0 } };
 export const id = { id: int(1) };

@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
-import { checkSandboxes, loadConfig } from './config.ts';
+import { openAddress, shownDb, startBanner } from './banner.ts';
+import { checkSandboxes, loadConfig, sandboxesOn } from './config.ts';
 
 const config = loadConfig();
 try {
@@ -28,4 +29,20 @@ try {
 } catch (err) {
   app.log.error({ err }, 'could not start');
   process.exit(1);
+}
+
+// The demo customer is seeded into every database on disk.
+const demoCustomer = config.dbFile !== ':memory:';
+if (process.stdout.isTTY) {
+  process.stdout.write(startBanner(config, demoCustomer));
+} else {
+  // Collectors get the same facts as one record; the demo password stays out of stored logs.
+  const sandboxes = sandboxesOn(config);
+  app.log.info({
+    address: openAddress(config.host, config.port),
+    demoPhone: demoCustomer ? config.demoPhone : undefined,
+    sandboxes,
+    db: shownDb(config.dbFile),
+    uploads: config.uploadsDir,
+  }, 'shop ready');
 }

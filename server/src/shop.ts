@@ -1,13 +1,14 @@
 // The shop's back office: `npm run shop -- <command>`, against the database of the settings (SHOP_DB).
 import { loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
-import { moveOrder, orderByNo } from './db/orders.ts';
+import { expireUnpaidOrders, moveOrder, orderByNo } from './db/orders.ts';
 
 const usage = `usage: npm run shop -- <command>
   ship <order_no> <courier> <tracking_no>   paid (3) -> shipped (5)
   finish <order_no>                         shipped (5) -> finished (6)
   after-sales <order_no>                    paid, shipped or finished -> after-sales (7)
-  show <order_no>                           prints the order's state`;
+  show <order_no>                           prints the order's state
+  expire                                    closes orders unpaid for SHOP_UNPAID_MINUTES, releasing their stock`;
 
 const [command, ...args] = process.argv.slice(2);
 const config = loadConfig();
@@ -18,6 +19,15 @@ async function run(): Promise<number> {
   if (!command || command === 'help' || command === '--help') {
     console.log(usage);
     return command ? 0 : 2;
+  }
+  if (command === 'expire') {
+    if (config.unpaidMinutes <= 0) {
+      console.log('unpaid orders do not expire (SHOP_UNPAID_MINUTES is 0)');
+      return 0;
+    }
+    const closed = await expireUnpaidOrders(db, config.unpaidMinutes);
+    console.log(`closed ${closed} orders unpaid for ${config.unpaidMinutes} minutes or more; their stock is released`);
+    return 0;
   }
   if (!/^[A-Za-z0-9]{1,40}$/.test(no)) {
     console.error(`an order number is needed\n${usage}`);

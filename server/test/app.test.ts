@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { collapseSlashes } from '../src/app.ts';
+import { collapseSlashes, loggableUrl } from '../src/app.ts';
 import { customer, makeShop, type Customer } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -90,20 +90,43 @@ describe('the app at "/"', () => {
 });
 
 describe('the log', () => {
-  it('never holds the query of login, register or set_pwd, nor a password', async () => {
+  async function logOf(urls: string[], logLevel = 'info'): Promise<Record<string, unknown>[]> {
     const lines: string[] = [];
     const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
-    const logged = await makeShop({ logLevel: 'info', logStream });
-    await logged.inject('/api.php/Base/login?phone=13900000001&pwd=Secret123');
-    await logged.inject('/api.php//base/REGISTER?phone=13900000001&pwd=Secret123&verify=123456');
-    await logged.inject('/api.php/Base/set_pwd?phone=13900000001&pwd=Secret123&verify=123456');
-    await logged.inject('/api.php/Goods/info?id=1');
+    const logged = await makeShop({ logLevel, logStream });
+    for (const url of urls) await logged.inject(url);
     await logged.close();
-    const text = lines.join('');
-    expect(text).toContain('/api.php/Goods/info?id=1');
+    return lines.join('').trim().split('\n').map((l) => JSON.parse(l));
+  }
+
+  it.each([
+    '/api.php/Base/login?phone=13900000001&pwd=Secret123',
+    '/api.php//base/REGISTER?phone=13900000001&pwd=Secret123&verify=123456',
+    '/api.php/Base/set_pwd?phone=13900000001&pwd=Secret123&verify=123456',
+    '/api.php/Base/%6Cogin?phone=13900000001&pwd=Secret123',
+    '/api.php/%42ase/LOG%49N/?phone=13900000001&pwd=Secret123',
+    '/api.php/Base/set%5Fpwd?phone=13900000001&pwd=Secret123&verify=123456',
+  ])('never holds the query of %s', async (url) => {
+    const text = JSON.stringify(await logOf([url]));
     expect(text).toContain('[hidden]');
     expect(text).not.toContain('Secret123');
     expect(text).not.toContain('verify=');
+  });
+
+  it('keeps no query of a path that does not decode', () => {
+    expect(loggableUrl('/api.php/Base/%E0%A4login?pwd=Secret123')).toBe('/api.php/Base/%E0%A4login?[hidden]');
+    expect(loggableUrl('/api.php/Goods/search?name=%E0%A4')).toBe('/api.php/Goods/search?name=%E0%A4');
+  });
+
+  it('writes one line per API request with its id, status and time; files and the health check only at debug', async () => {
+    const info = await logOf(['/api.php/Goods/info?id=1', '/healthz', '/Uploads/none.png', '/', '/api.php/Nope/x']);
+    const requests = info.filter((l) => 'statusCode' in l);
+    expect(requests).toEqual([
+      expect.objectContaining({ reqId: expect.any(String), method: 'GET', url: '/api.php/Goods/info?id=1', statusCode: 200, ms: expect.any(Number), msg: expect.stringMatching(/^GET \/api\.php\/Goods\/info\?id=1 200 [\d.]+ms$/) }),
+      expect.objectContaining({ url: '/api.php/Nope/x', statusCode: 404 }),
+    ]);
+    const debug = (await logOf(['/healthz', '/Uploads/none.png'], 'debug')).filter((l) => 'statusCode' in l);
+    expect(debug.map((l) => [l.url, l.level])).toEqual([['/healthz', 20], ['/Uploads/none.png', 20]]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { checkSandboxes, isLoopback } from '../src/config.ts';
+import { checkSandboxes, isLoopback, loadConfig } from '../src/config.ts';
 
 describe('the sandbox gate', () => {
   it.each([
@@ -27,5 +27,26 @@ describe('the sandbox gate', () => {
     const start = () => checkSandboxes(config);
     if (starts) expect(start).not.toThrow();
     else expect(start).toThrow(/SHOP_UNSAFE_DEMO/);
+  });
+});
+
+describe('the SMS webhook setting', () => {
+  it.each([
+    ['', false],
+    ['gateway.example.com/sms', false],
+    ['file:///etc/passwd', false],
+    ['https://gateway.example.com/sms', true],
+  ])('SHOP_SMS=webhook with SHOP_SMS_WEBHOOK=%j: starts %s', (url, starts) => {
+    const saved = { mode: process.env.SHOP_SMS, url: process.env.SHOP_SMS_WEBHOOK };
+    Object.assign(process.env, { SHOP_SMS: 'webhook', SHOP_SMS_WEBHOOK: url });
+    try {
+      if (starts) expect(loadConfig().smsWebhookUrl).toBe(url);
+      else expect(loadConfig).toThrow(/SHOP_SMS_WEBHOOK/);
+    } finally {
+      for (const [key, value] of [['SHOP_SMS', saved.mode], ['SHOP_SMS_WEBHOOK', saved.url]] as const) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    }
   });
 });

@@ -12,7 +12,7 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
-import { HTTP_TRANSPORT, fetchTransport } from '../prodivers/util';
+import { HTTP_TRANSPORT, platformTransport } from '../prodivers/util';
 import { AppErrorHandler } from './error-handler';
 import { readFirstScreen, withFirstScreen } from './first-screen';
 import { settings } from './settings';
@@ -50,7 +50,7 @@ export const AppModule: ApplicationConfig = {
       provide: HTTP_TRANSPORT,
       useFactory: () => {
         const host = `${settings.URL}api.php/`;
-        return withFirstScreen(fetchTransport, readFirstScreen(inject(DOCUMENT), host), host);
+        return withFirstScreen(platformTransport(), readFirstScreen(inject(DOCUMENT), host), host);
       },
     },
     provideIonic({

@@ -28,7 +28,12 @@ export function toCount(value: Num | null | undefined): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+/** One line's amount: unit price × whole count, in fen. */
+export function lineFen(price: Num | null | undefined, count: Num | null | undefined): number {
+  return toFen(price) * toCount(count);
+}
+
 /** Sum of price × count over the lines, in fen. */
 export function linesTotal<T>(lines: readonly T[], price: (line: T) => Num, count: (line: T) => Num): number {
-  return lines.reduce((sum, line) => sum + toFen(price(line)) * toCount(count(line)), 0);
+  return lines.reduce((sum, line) => sum + lineFen(price(line), count(line)), 0);
 }

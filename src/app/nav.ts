@@ -8,6 +8,15 @@ import { MODALS, type Modals } from './modals';
 /** Navigation parameters: a small record of named values handed to the opened screen. */
 export type NavParams = Record<string, unknown>;
 
+/** What a screen presented as a modal is called, when no title is handed to it. */
+const MODAL_NAMES: Partial<Record<Screen, string>> = { login: '登录', qiandao: '签到' };
+
+/** A modal is a dialog and needs a name: the title it is given, else what its screen is. */
+export function modalLabel(screen: Screen, params?: NavParams): string {
+  const title = params?.['title'];
+  return typeof title === 'string' && title ? title : MODAL_NAMES[screen] ?? screen;
+}
+
 /** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
 export interface TabsControl {
   select(index: number): void;
@@ -87,6 +96,7 @@ export class Navigation {
       component: ModalHost,
       componentProps: { root: page, rootParams: screenProps(page, params) },
       injector: this.injector,
+      htmlAttributes: { 'aria-label': modalLabel(screen, params) },
     });
     await modal.present();
     return modal;

@@ -151,3 +151,26 @@ describe('Pager', () => {
     expect(pager.isEmpty()).toBe(true);
   });
 });
+
+describe('Pager outcomes and rows without identity', () => {
+  it('tells the caller what became of each page', async () => {
+    const server = scripted();
+    const pager = new Pager<Row>({ load: server.load, key: (r) => r.id });
+    const stale = pager.first();
+    const current = pager.first();
+    await server.answer(0, rows(0, 20), true);
+    await server.answer(0, []);
+    const next = pager.more();
+    const whileOut = pager.more();
+    await server.answer(2, []);
+    expect([await stale, await current, await next, await whileOut]).toEqual(['dropped', 'rows', 'none', 'skipped']);
+  });
+
+  it('keeps rows that carry no identity, even when they look alike', async () => {
+    const server = scripted();
+    const pager = new Pager<{ id?: number; v: string }>({ load: server.load, key: (r) => r.id });
+    void pager.first();
+    await server.answer(0, [{ v: 'a' }, { v: 'a' }, { id: 1, v: 'b' }, { id: 1, v: 'b' }]);
+    expect(pager.list().map((r) => r.v)).toEqual(['a', 'a', 'b']);
+  });
+});

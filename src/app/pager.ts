@@ -21,11 +21,23 @@ interface Completable {
   complete(): unknown;
 }
 
+/** Closes a scroll-end loader after `LOADER_MS`, whatever the reply (also when nothing was asked). */
+export function completeLater(loader?: Completable | EventTarget | null): void {
+  if (loader && 'complete' in loader) setTimeout(() => void loader.complete(), LOADER_MS);
+}
+
+/**
+ * What became of one page: its rows were taken (`rows`), it brought none and
+ * ended the list (`none`), it failed (`failed`), a newer first load had
+ * started by the time it came (`dropped`), or nothing was asked (`skipped`).
+ */
+export type PageOutcome = 'rows' | 'none' | 'failed' | 'dropped' | 'skipped';
+
 export interface PagerOptions<T> {
   /** fetches a page with the filters of the list as it is now */
   load: PageLoader;
-  /** identifies a row, so that a row that comes twice is shown once */
-  key: (row: T) => string | number;
+  /** identifies a row, so that a row that comes twice is shown once; a row without an identity is always shown */
+  key: (row: T) => string | number | undefined;
 }
 
 /**
@@ -49,7 +61,7 @@ export class Pager<T> {
   readonly isEmpty = computed(() => this.list().length === 0 && !this.loadingFirst());
 
   private load: PageLoader;
-  private readonly key: (row: T) => string | number;
+  private readonly key: (row: T) => string | number | undefined;
   private generation = 0;
   private received = 0;
   private inFlight = false;
@@ -63,7 +75,7 @@ export class Pager<T> {
    * Starts the list again from page 0 and drops every reply still out.
    * `load`, when given, serves this page and every later one of this list.
    */
-  first(load?: PageLoader): Promise<void> {
+  first(load?: PageLoader): Promise<PageOutcome> {
     if (load) this.load = load;
     this.generation++;
     this.received = 0;
@@ -78,10 +90,10 @@ export class Pager<T> {
    * A scroll-end: asks for the next page unless one is out or the list has
    * ended, and closes the loader that fired after `LOADER_MS`.
    */
-  more(loader?: Completable | EventTarget | null): Promise<void> {
-    if (loader && 'complete' in loader) setTimeout(() => void loader.complete(), LOADER_MS);
+  more(loader?: Completable | EventTarget | null): Promise<PageOutcome> {
+    completeLater(loader);
     const page = nextPage(this.received);
-    if (this.inFlight || this.ended() || page === undefined) return Promise.resolve();
+    if (this.inFlight || this.ended() || page === undefined) return Promise.resolve('skipped');
     this.inFlight = true;
     return this.fetch(page, this.generation);
   }
@@ -96,7 +108,7 @@ export class Pager<T> {
     this.loadingFirst.set(false);
   }
 
-  private async fetch(page: number, generation: number): Promise<void> {
+  private async fetch(page: number, generation: number): Promise<PageOutcome> {
     let rows: unknown;
     let failed = false;
     try {
@@ -105,24 +117,30 @@ export class Pager<T> {
       // a page that failed leaves the list as it was; the next scroll-end tries again
       failed = true;
     }
-    if (generation !== this.generation) return;
+    if (generation !== this.generation) return 'dropped';
     this.inFlight = false;
     if (page === 0) this.loadingFirst.set(false);
-    if (failed) return;
+    if (failed) return 'failed';
     if (!Array.isArray(rows) || rows.length === 0) {
       this.ended.set(true);
-      return;
+      return 'none';
     }
     this.received += rows.length;
     if (rows.length < PAGE_ROWS) this.ended.set(true);
-    const held = new Set(this.list().map((row) => String(this.key(row))));
+    const held = new Set(this.list().map((row) => this.identity(row)));
     const fresh: T[] = [];
     for (const row of rows as T[]) {
-      const id = String(this.key(row));
-      if (held.has(id)) continue;
+      const id = this.identity(row);
+      if (id !== undefined && held.has(id)) continue;
       held.add(id);
       fresh.push(row);
     }
     if (fresh.length) this.list.update((list) => [...list, ...fresh]);
+    return 'rows';
+  }
+
+  private identity(row: T): string | undefined {
+    const key = this.key(row);
+    return key === undefined || key === null || key === '' ? undefined : String(key);
   }
 }

@@ -23,6 +23,16 @@ describe('Store', () => {
     expect(await s.get('zc')).toBeUndefined();
   });
 
+  it('removes a key only while it holds the value tested, in issue order with the writes around it', async () => {
+    const s = store();
+    void s.set('user', { id: 7, phone: '1', token: 'old' });
+    const stale = s.removeIf('user', (u) => u.token === 'old');
+    void s.set('user', { id: 7, phone: '1', token: 'new' });
+    const late = s.removeIf('user', (u) => u.token === 'old');
+    expect([await stale, await late]).toEqual([true, false]);
+    expect(await s.get('user')).toEqual({ id: 7, phone: '1', token: 'new' });
+  });
+
   it.each([
     ['missing', undefined, true],
     ['false', false, true],

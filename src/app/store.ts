@@ -71,6 +71,16 @@ export class Store {
     return this.queue(() => this.backend.del(key));
   }
 
+  /** Removes the key only while it still holds a value that passes `test`, in one step of the queue. */
+  removeIf<K extends StoreKey>(key: K, test: (value: StoreValues[K]) => boolean): Promise<boolean> {
+    return this.queue(async () => {
+      const value = (await this.backend.get(key)) as StoreValues[K] | undefined;
+      if (value === undefined || value === null || !test(value)) return false;
+      await this.backend.del(key);
+      return true;
+    });
+  }
+
   private queue<T>(op: () => Promise<T>): Promise<T> {
     const next = this.tail.then(op);
     this.tail = next.catch(() => undefined);

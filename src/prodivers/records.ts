@@ -152,6 +152,8 @@ export interface Address {
 }
 
 export interface Quan {
+  /** the customer's coupon, when the server names it */
+  id?: Num;
   price: Num;
   is_use: Num;
   end_date: Num;

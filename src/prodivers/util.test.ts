@@ -5,14 +5,19 @@ import { settings } from '../app/settings';
 import { Store as StoreOf } from '../app/store';
 import type { StoredUser } from './records';
 import { setUpPage, type PageTesting } from '../testing/page-testing';
-import { RequestFailure, TOASTS, UtilProdiver, documents, html2Escape, media } from './util';
+import { Capacitor } from '@capacitor/core';
+
+import { injectLoginCheck } from '../app/login-check';
+import { LoginPage } from '../pages/login/login-page';
+import { HTTP_TRANSPORT, NATIVE_HTTP, RequestFailure, TOASTS, UtilProdiver, documents, html2Escape, media, type HttpRequest, type NativeHttp } from './util';
 
 const URL = settings.URL;
 const HOST = `${URL}api.php/`;
 const TRICKY = 'a b&c=d#e+f 中文';
 const TRICKY_ENCODED = 'a%20b%26c%3Dd%23e%2Bf%20%E4%B8%AD%E6%96%87';
 
-type Style = 'user' | 'noUser';
+/** user: `user` first in the query and the token header; noUser: neither; bearer: the token header only */
+type Style = 'user' | 'noUser' | 'bearer';
 /** [operation, call, style, path and query as sent after HOST (without the user parameter)] */
 const WIRE: Array<[string, (u: UtilProdiver) => Promise<unknown>, Style, string]> = [
   // account
@@ -54,8 +59,8 @@ const WIRE: Array<[string, (u: UtilProdiver) => Promise<unknown>, Style, string]
   // orders and payment
   ['getOrder', (u) => u.getOrder(0, 1), 'user', '/Orders/all?p=0&state=1'],
   ['getOrderInfo', (u) => u.getOrderInfo(31), 'user', '/Orders/info?id=31'],
-  ['orderPay', (u) => u.orderPay('59.7', 'M2026 001'), 'noUser', 'Pay/order_pay?money=59.7&no=M2026%20001'],
-  ['orderPayWx', (u) => u.orderPayWx(59.7, 'M2026001'), 'noUser', 'Paywx/order_pay?money=59.7&orderNo=M2026001'],
+  ['orderPay', (u) => u.orderPay('59.7', 'M2026 001'), 'bearer', 'Pay/order_pay?money=59.7&no=M2026%20001'],
+  ['orderPayWx', (u) => u.orderPayWx(59.7, 'M2026001'), 'bearer', 'Paywx/order_pay?money=59.7&orderNo=M2026001'],
   // addresses
   ['address', (u) => u.address(), 'user', '/UserAddress/all'],
   ['addressMain', (u) => u.addressMain(), 'user', '/UserAddress/mainAddress'],
@@ -67,7 +72,7 @@ const WIRE: Array<[string, (u: UtilProdiver) => Promise<unknown>, Style, string]
   // balance and recharge
   ['addMoneyType', (u) => u.addMoneyType(), 'user', 'AddMoney/addType'],
   ['addMoneyOrder', (u) => u.addMoneyOrder(100, 'alipay', 110), 'user', 'AddMoney/add?money=100&channel=alipay&balance=110'],
-  ['addMoneyPay', (u) => u.addMoneyPay(100, 'R1'), 'noUser', 'Pay/addmoney_pay?money=100&no=R1'],
+  ['addMoneyPay', (u) => u.addMoneyPay(100, 'R1'), 'bearer', 'Pay/addmoney_pay?money=100&no=R1'],
   // points and invitations
   ['qiandao', (u) => u.qiandao(), 'user', '/User/qiandao'],
   ['getJiFenList', (u) => u.getJiFenList(0), 'user', 'User/jifen?p=0'],
@@ -112,9 +117,8 @@ describe('UtilProdiver', () => {
         return;
       }
       const expected = style === 'user' ? withUser(sent, String(user!.id)) : HOST + sent;
-      expect(t.http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
-        ['GET', expected, style === 'user' && user?.token ? { Authorization: `Bearer ${user.token}` } : {}],
-      ]);
+      const token = style !== 'noUser' && user?.token ? { Authorization: `Bearer ${user.token}` } : {};
+      expect(t.http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([['GET', expected, token]]);
     });
 
     it.each([
@@ -236,6 +240,109 @@ describe('UtilProdiver', () => {
       util = TestBed.inject(UtilProdiver);
       await expect(util.post('orders/add', {})).rejects.toBeInstanceOf(RequestFailure);
       expect(t.http.requests).toEqual([]);
+    });
+  });
+
+  describe('a session the server has ended (401)', () => {
+    const user: StoredUser = { id: 7, phone: '13800138000', token: 'expired' };
+    const others = { cart: [{ id: 1, name: 'a', img_url: '', cart: 1, price: 1, attr: '' }], address: { id: 3, name: '王', phone: '1', area: 'x', address: 'y' }, zc: 'ok' as const };
+    const refused = async () => ({ status: 401, text: '{"state":"error","msg":"请先登录"}' });
+
+    // [request, how the call completes, whether "user" is forgotten]
+    const table: Array<[string, (u: UtilProdiver) => Promise<unknown>, { value: undefined } | { fails: RequestFailure['kind'] }, boolean]> = [
+      ['get (getInfo)', (u) => u.getInfo(), { value: undefined }, true],
+      ['get (getOrder)', (u) => u.getOrder(0, 1), { value: undefined }, true],
+      ['post (orders/add)', (u) => u.post('orders/add', {}), { fails: 'no-user' }, true],
+      ['get2 with the token (orderPay)', (u) => u.orderPay(1, 'M1'), { fails: 'status' }, true],
+      ['get3 with the token (orderPayWx)', (u) => u.orderPayWx(1, 'M1'), { fails: 'status' }, true],
+      ['getNoUser (login)', (u) => u.login('1', '2'), { fails: 'status' }, false],
+    ];
+
+    it.each(table)('%s: completes as with no stored user, forgets only "user": %s', async (_, call, outcome, forgets) => {
+      t = setUpPage({ store: { user, ...others } });
+      t.http.on(() => true, refused);
+      util = TestBed.inject(UtilProdiver);
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const result = await call(util).then((value) => ({ value }), (error: RequestFailure) => ({ fails: error.kind }));
+      expect(result).toEqual(outcome);
+      expect(logged).not.toHaveBeenCalled();
+      logged.mockRestore();
+      expect(t.store.data.has('user')).toBe(!forgets);
+      expect([t.store.data.get('cart'), t.store.data.get('address'), t.store.data.get('zc')]).toEqual([others.cart, others.address, others.zc]);
+    });
+
+    it('then the next login-required check presents the login screen, and nothing more is sent for the old user', async () => {
+      t = setUpPage({ store: { user } });
+      t.http.on('User/getInfo', refused);
+      util = TestBed.inject(UtilProdiver);
+      const loggedIn = TestBed.runInInjectionContext(() => injectLoginCheck());
+      expect(await loggedIn('present-login')).toEqual(user);
+      await util.getInfo();
+      expect(await loggedIn('present-login')).toBeUndefined();
+      expect(t.modals.map((m) => m.componentProps?.['root'])).toEqual([LoginPage]);
+      expect(await util.getOrder(0, 1)).toBeUndefined();
+      expect(t.http.requests).toHaveLength(1);
+    });
+
+    it('keeps a customer who logged in while the refused request was under way', async () => {
+      t = setUpPage({ store: { user } });
+      let answer!: () => void;
+      t.http.on('User/getInfo', () => new Promise((resolve) => (answer = () => resolve({ status: 401, text: '' }))));
+      util = TestBed.inject(UtilProdiver);
+      const pending = util.getInfo();
+      await vi.waitFor(() => expect(t.http.requests).toHaveLength(1));
+      const fresh: StoredUser = { id: 7, phone: '13800138000', token: 'fresh' };
+      await TestBed.inject(StoreOf).set('user', fresh);
+      answer();
+      expect(await pending).toBeUndefined();
+      expect(t.store.data.get('user')).toEqual(fresh);
+    });
+
+    it.each([
+      ['403', 403],
+      ['500', 500],
+    ])('a %s is an ordinary failure and keeps the user', async (_, status) => {
+      t = setUpPage({ store: { user } });
+      t.http.on(() => true, async () => ({ status, text: '' }));
+      util = TestBed.inject(UtilProdiver);
+      await expect(util.getInfo()).rejects.toMatchObject({ kind: 'status', status });
+      expect(t.store.data.get('user')).toEqual(user);
+    });
+  });
+
+  describe('transport', () => {
+    function transport(native: boolean, reply: { status: number; data: unknown; headers?: Record<string, string> }) {
+      const http = { request: vi.fn<NativeHttp['request']>(async () => ({ url: '', headers: {}, ...reply })) };
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+      TestBed.configureTestingModule({ providers: [{ provide: NATIVE_HTTP, useValue: http }] });
+      return { http, send: TestBed.inject(HTTP_TRANSPORT) };
+    }
+    const post: HttpRequest = { method: 'POST', url: `${HOST}orders/add?user=7`, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', Authorization: 'Bearer t' }, body: '{"a":1}' };
+    afterEach(() => vi.restoreAllMocks());
+
+    it('goes through Capacitor\'s native HTTP on a phone, sending the request unchanged', async () => {
+      const fetched = vi.spyOn(globalThis, 'fetch');
+      const { http, send } = transport(true, { status: 200, data: '{"state":"success"}', headers: { 'Content-Type': 'text/html' } });
+      expect(await send(post)).toEqual({ status: 200, text: '{"state":"success"}' });
+      expect(http.request).toHaveBeenCalledWith(expect.objectContaining({ url: post.url, method: 'POST', headers: post.headers, data: '{"a":1}', responseType: 'text' }));
+      expect(fetched).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a record', { state: 'success' }, '{"state":"success"}'],
+      ['a bare JSON text', 'success', '"success"'],
+      ['a bare number', 8, '8'],
+    ])('on a phone, writes %s that the plugin parsed back as JSON text', async (_, data, text) => {
+      const { send } = transport(true, { status: 200, data, headers: { 'content-type': 'application/json; charset=utf-8' } });
+      expect((await send({ method: 'GET', url: HOST, headers: {} })).text).toBe(text);
+    });
+
+    it('keeps fetch in the browser', async () => {
+      const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('"success"', { status: 201 }));
+      const { http, send } = transport(false, { status: 200, data: '' });
+      expect(await send(post)).toEqual({ status: 201, text: '"success"' });
+      expect(fetched).toHaveBeenCalledWith(post.url, { method: 'POST', headers: post.headers, body: '{"a":1}' });
+      expect(http.request).not.toHaveBeenCalled();
     });
   });
 

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as NativeHttpResponse } from '@capacitor/core';
 import type { ToastOptions } from '@ionic/core/components';
 
 import { StatusBarBridge } from '../app/bridges/status-bar';
@@ -46,16 +47,49 @@ export interface HttpResponse {
 /** The HTTP client under the request styles; tests put a fake here. */
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
 
-/** The browser's fetch under the request styles. */
+/** What the native transport needs of Capacitor's HTTP plugin. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<NativeHttpResponse>;
+}
+
 export const fetchTransport: HttpTransport = async ({ method, url, headers, body }) => {
   const response = await fetch(url, { method, headers, body });
   return { status: response.status, text: await response.text() };
 };
 
+/**
+ * Requests sent by the phone's own HTTP stack instead of the web view's, so a
+ * shop server that sends no CORS headers still answers. The plugin hands a
+ * reply labelled JSON over already parsed (a bare JSON text arrives without
+ * its quotes); it is written back as JSON text so that the request styles
+ * read every reply the same way.
+ */
+export function nativeTransport(http: NativeHttp): HttpTransport {
+  return async ({ method, url, headers, body }) => {
+    const reply = await http.request({ url, method, headers, data: body, responseType: 'text' });
+    const contentType = Object.entries(reply.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
+    const parsed = /json/i.test(contentType) || typeof reply.data !== 'string';
+    return { status: reply.status, text: !parsed ? String(reply.data) : reply.data === undefined ? '' : JSON.stringify(reply.data) };
+  };
+}
+
+/** Capacitor's HTTP plugin; tests put a fake here. */
+export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native http', { providedIn: 'root', factory: () => CapacitorHttp });
+
+/** The phone's HTTP stack on a native platform, the browser's `fetch` everywhere else (in an injection context). */
+export function platformTransport(): HttpTransport {
+  return Capacitor.isNativePlatform() ? nativeTransport(inject(NATIVE_HTTP)) : fetchTransport;
+}
+
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('http transport', {
   providedIn: 'root',
-  factory: () => fetchTransport,
+  factory: platformTransport,
 });
+
+/** `bearer`: the request also carries the stored session's token (in a header only; the query stays as it is). */
+export interface Bearer {
+  bearer?: boolean;
+}
 
 /** Why a request failed: no answer, an error status, or a body that is not JSON. */
 export class RequestFailure extends Error {
@@ -133,8 +167,12 @@ export const TOASTS = new InjectionToken<Toasts>('toasts', {
   factory: () => {
     const injector = inject(Injector);
     let controller: Promise<Toasts> | undefined;
-    const load = () => (controller ??= import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController)));
-    return { create: async (options) => (await load()).create(options) };
+    return {
+      create: async (options) => {
+        controller ??= import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController));
+        return (await controller).create(options);
+      },
+    };
   },
 });
 
@@ -156,30 +194,35 @@ export class UtilProdiver {
 
   // Request styles
 
-  /** User-bound GET: sends nothing and completes with no value when no user is stored. */
+  /**
+   * User-bound GET: sends nothing and completes with no value when no user is
+   * stored, and likewise when the server no longer accepts the stored session.
+   */
   async get<T = unknown>(path: string, params: Params = []): Promise<T | undefined> {
     const user = await this.user();
     if (!user) return undefined;
     const query = encodeQuery([['user', user.id], ...params]);
-    return this.decode<T>(await this.request({ method: 'GET', url: `${this.HOST}${path}?${query}`, headers: this.auth(user) }));
+    const response = await this.request({ method: 'GET', url: `${this.HOST}${path}?${query}`, headers: this.auth(user) }, user);
+    return response && this.decode<T>(response);
   }
 
-  async getNoUser<T = unknown>(path: string, params: Params = []): Promise<T> {
-    return this.decode<T>(await this.request({ method: 'GET', url: this.withQuery(path, params), headers: {} }));
+  async getNoUser<T = unknown>(path: string, params: Params = [], options: Bearer = {}): Promise<T> {
+    return this.decode<T>(await this.sendNoUser(path, params, options));
   }
 
-  get3<T = unknown>(path: string, params: Params = []): Promise<T> {
-    return this.getNoUser<T>(path, params);
+  get3<T = unknown>(path: string, params: Params = [], options: Bearer = {}): Promise<T> {
+    return this.getNoUser<T>(path, params, options);
   }
 
   /** GET whose reply body is handed over as raw text. */
-  async get2(path: string, params: Params = []): Promise<string> {
-    return (await this.request({ method: 'GET', url: this.withQuery(path, params), headers: {} })).text;
+  async get2(path: string, params: Params = [], options: Bearer = {}): Promise<string> {
+    return (await this.sendNoUser(path, params, options)).text;
   }
 
   /**
    * User-bound POST of a JSON body. Fails without sending when no user is
-   * stored; once sent, every failure is logged and completes with no value.
+   * stored, and in the same way when the server no longer accepts the stored
+   * session; any other failure once sent is logged and completes with no value.
    */
   async post<T = unknown>(path: string, body: object): Promise<T | undefined> {
     const user = await this.user();
@@ -187,11 +230,13 @@ export class UtilProdiver {
     if (!user) throw new RequestFailure('no-user', url);
     try {
       const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', ...this.auth(user) };
-      return this.decode<T>(await this.request({ method: 'POST', url, headers, body: JSON.stringify(body) }));
+      const response = await this.request({ method: 'POST', url, headers, body: JSON.stringify(body) }, user);
+      if (response) return this.decode<T>(response);
     } catch (failure) {
       console.error('post failed', failure);
       return undefined;
     }
+    throw new RequestFailure('no-user', url, 401);
   }
 
   // Account
@@ -245,8 +290,8 @@ export class UtilProdiver {
 
   getOrder(p: Num, state: Num) { return this.get<OrderRow[]>('/Orders/all', [['p', p], ['state', state]]); }
   getOrderInfo(id: Num) { return this.get<Order>('/Orders/info', [['id', id]]); }
-  orderPay(money: Num, no: string) { return this.get2('Pay/order_pay', [['money', money], ['no', no]]); }
-  orderPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/order_pay', [['money', money], ['orderNo', orderNo]]); }
+  orderPay(money: Num, no: string) { return this.get2('Pay/order_pay', [['money', money], ['no', no]], { bearer: true }); }
+  orderPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/order_pay', [['money', money], ['orderNo', orderNo]], { bearer: true }); }
 
   // Addresses
 
@@ -262,7 +307,7 @@ export class UtilProdiver {
 
   addMoneyType() { return this.get<RechargeTier[]>('AddMoney/addType'); }
   addMoneyOrder(money: Num, channel: string, balance: Num) { return this.get<Reply>('AddMoney/add', [['money', money], ['channel', channel], ['balance', balance]]); }
-  addMoneyPay(money: Num, no: string) { return this.get2('Pay/addmoney_pay', [['money', money], ['no', no]]); }
+  addMoneyPay(money: Num, no: string) { return this.get2('Pay/addmoney_pay', [['money', money], ['no', no]], { bearer: true }); }
 
   // Points and invitations
 
@@ -315,12 +360,33 @@ export class UtilProdiver {
     return params.length ? `${this.HOST}${path}?${encodeQuery(params)}` : `${this.HOST}${path}`;
   }
 
-  private async request(request: HttpRequest): Promise<HttpResponse & { url: string }> {
+  /** A request without the `user` parameter; with `bearer` it still carries the stored session's token. */
+  private async sendNoUser(path: string, params: Params, { bearer }: Bearer): Promise<HttpResponse & { url: string }> {
+    const user = bearer ? await this.user() : undefined;
+    const url = this.withQuery(path, params);
+    const sent = user?.token ? user : undefined;
+    const response = await this.request({ method: 'GET', url, headers: sent ? this.auth(sent) : {} }, sent);
+    // These styles have no "no user" completion: a refused session fails like any other status.
+    if (!response) throw new RequestFailure('status', url, 401, 'session ended');
+    return response;
+  }
+
+  /**
+   * Sends one request. A 401 to a request made for the stored user means the
+   * server has ended that session: the user is forgotten (only if it is still
+   * the one sent; a login since then stays) and the call completes with no
+   * response, which each style turns into its own "no stored user" outcome.
+   */
+  private async request(request: HttpRequest, user?: StoredUser): Promise<(HttpResponse & { url: string }) | undefined> {
     let response: HttpResponse;
     try {
       response = await this.send(request);
     } catch (error) {
       throw new RequestFailure('transport', request.url, undefined, error instanceof Error ? error.message : String(error));
+    }
+    if (response.status === 401 && user) {
+      await this.store.removeIf('user', (stored) => String(stored.id) === String(user.id) && stored.token === user.token);
+      return undefined;
     }
     if (response.status < 200 || response.status > 299) throw new RequestFailure('status', request.url, response.status, response.text.slice(0, 200));
     return { ...response, url: request.url };

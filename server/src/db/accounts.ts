@@ -67,27 +67,44 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
 
 export const LOGIN_WINDOW = 15 * 60;
 
-export async function recentLoginFailures(db: Db, phone: string): Promise<number> {
-  const row = await db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n'))
+/** Failed logins in the window: for the phone from one client address, and for the phone from anywhere. */
+export async function recentLoginFailures(db: Db, phone: string, ip: string): Promise<{ fromAddress: number; fromAnywhere: number }> {
+  const row = await db.selectFrom('login_failures')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('anywhere'),
+      eb.fn.sum<number | null>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('here'),
+    ])
     .where('phone', '=', phone).where('at', '>', now() - LOGIN_WINDOW).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { fromAddress: Number(row.here ?? 0), fromAnywhere: Number(row.anywhere) };
 }
 
-export async function noteLoginFailure(db: Db, phone: string): Promise<void> {
+export async function noteLoginFailure(db: Db, phone: string, ip: string): Promise<void> {
   const t = now();
   await db.deleteFrom('login_failures').where('at', '<=', t - LOGIN_WINDOW).execute();
-  await db.insertInto('login_failures').values({ phone, at: t }).execute();
+  await db.insertInto('login_failures').values({ phone, ip, at: t }).execute();
 }
 
-export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+/** Forgets failures of the phone: from one address (its login succeeded), or from everywhere (a new password). */
+export async function clearLoginFailures(db: Db, phone: string, ip?: string): Promise<void> {
+  let q = db.deleteFrom('login_failures').where('phone', '=', phone);
+  if (ip !== undefined) q = q.where('ip', '=', ip);
+  await q.execute();
+}
+
+/**
+ * The wait before a login for a phone is checked: it doubles with each recent
+ * failure from anywhere (125 ms after the first), up to `maxMs`. Slows guessing
+ * without ever refusing the owner.
+ */
+export function loginDelayMs(failures: number, maxMs: number): number {
+  return failures <= 0 ? 0 : Math.min(maxMs, 125 * 2 ** Math.min(failures - 1, 30));
 }
 
 export const SMS_TTL = 5 * 60;
 export const SMS_TRIES = 5;
 export const SMS_RESEND = 60;
 
-export type SmsIssue = { code: string } | { waitSeconds: number };
+export type SmsIssue = { code: string; id: number } | { waitSeconds: number };
 
 /** A new 6-digit code for the phone and purpose; earlier codes of that pair stop counting. */
 export async function issueSmsCode(db: Db, phone: string, purpose: string): Promise<SmsIssue> {
@@ -100,11 +117,16 @@ export async function issueSmsCode(db: Db, phone: string, purpose: string): Prom
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
     await trx.deleteFrom('sms_codes').where('expires_at', '<', t - 86400).execute();
-    await trx.insertInto('sms_codes').values({
+    const row = await trx.insertInto('sms_codes').values({
       phone, purpose, code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + SMS_TTL, tries_left: SMS_TRIES, used: 0,
-    }).execute();
-    return { code };
+    }).returning('id').executeTakeFirstOrThrow();
+    return { code, id: row.id };
   });
+}
+
+/** Takes back a code that never reached the customer, so that the resend interval does not hold the next try. */
+export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
 export type SmsCheck = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted';

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { containsText, dialectOf } from './dialect.ts';
 import type { Db } from './index.ts';
 import { yuan } from '../money.ts';
 
@@ -71,6 +72,11 @@ export async function searchGoods(db: Db, text: string, p: number) {
   const chars = [...folded].length;
   if (chars === 0) return [];
   const offset = pageOffset(p);
+  if (dialectOf(db) === 'postgres') {
+    const rows = await db.selectFrom('goods').select(listColumns).where(containsText(db, 'name', likeContains(text)))
+      .orderBy('id').limit(PAGE_SIZE).offset(offset).execute();
+    return rows.map(goodsRow);
+  }
   const ids = chars >= 3
     // a phrase in double quotes is handed to the trigram tokenizer as it stands ("" is a quote)
     ? sql<number>`(select rowid from goods_fts where goods_fts match ${`"${folded.replace(/"/g, '""')}"`} order by rowid limit ${PAGE_SIZE} offset ${offset})`

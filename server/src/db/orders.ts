@@ -77,6 +77,12 @@ export interface NewOrder {
   rule: { freightFreeFrom: number; freight: number };
   state?: number;
   createdAt?: number;
+  /** unpaid orders the customer may hold at once, this one included (none: no cap) */
+  maxUnpaid?: number;
+}
+
+export function unpaidCapMessage(max: number): string {
+  return `您已有 ${max} 笔待付款订单，请先支付或等待未付款订单超时关闭后再下单`;
 }
 
 /** Creates the order in one transaction: prices, stock, address copy and lines together or not at all. */
@@ -87,6 +93,11 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; go
         const addr = await trx.selectFrom('addresses').selectAll()
           .where('id', '=', o.addressId).where('user_id', '=', o.userId).executeTakeFirst();
         if (!addr) throw new Refusal('收货地址不存在，请重新选择');
+        if (o.maxUnpaid !== undefined) {
+          const held = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', o.userId).where('state', '=', 1).executeTakeFirstOrThrow();
+          if (Number(held.n) >= o.maxUnpaid) throw new Refusal(unpaidCapMessage(o.maxUnpaid));
+        }
         const lines = await priceLines(trx, o.lines);
         for (const l of lines) {
           const r = l.skuId === null
@@ -116,6 +127,46 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; go
       if (isUniqueViolation(err) && attempt < 3) continue;
       throw err;
     }
+  }
+}
+
+/** State of an order closed unpaid: it keeps its lines and number but no longer holds stock or takes payment. */
+export const CLOSED = 0;
+
+/**
+ * Closes every order that has awaited payment longer than `minutes` and gives
+ * its stock back, in one transaction: an order is closed only while still
+ * unpaid (the same condition a payment settles on, so exactly one of the two
+ * wins), and only the orders closed here release their lines. Answers how
+ * many were closed.
+ */
+export async function expireUnpaidOrders(db: Db, minutes: number, at = now()): Promise<number> {
+  const cutoff = at - minutes * 60;
+  const due = await db.selectFrom('orders').select('id').where('state', '=', 1).where('created_at', '<=', cutoff).limit(1).executeTakeFirst();
+  if (!due) return 0;
+  return db.transaction().execute(async (trx) => {
+    const closed = await trx.updateTable('orders').set({ state: CLOSED })
+      .where('state', '=', 1).where('created_at', '<=', cutoff).returning('id').execute();
+    const ids = closed.map((o) => o.id);
+    for (let i = 0; i < ids.length; i += 500) {
+      const lines = await trx.selectFrom('order_goods').select(['goods_id', 'attr', (eb) => eb.fn.sum<number>('num').as('num')])
+        .where('order_id', 'in', ids.slice(i, i + 500)).groupBy(['goods_id', 'attr']).execute();
+      for (const l of lines) await releaseLine(trx, l.goods_id, l.attr, Number(l.num));
+    }
+    return ids.length;
+  });
+}
+
+/** Undoes what `createOrder` took for a line: the SKU's stock (found by its value text) or the goods' own, and the sale. */
+async function releaseLine(trx: Transaction<Database>, goodsId: number, attr: string, num: number): Promise<void> {
+  const sku = attr === '' ? undefined
+    : await trx.selectFrom('goods_skus').select('id').where('goods_id', '=', goodsId).where('attr_vals', '=', attr).executeTakeFirst();
+  if (sku) {
+    await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', sku.id).execute();
+    await trx.updateTable('goods').set((eb) => ({ sales_num: eb('sales_num', '-', num) })).where('id', '=', goodsId).execute();
+  } else if (attr === '') {
+    await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num), sales_num: eb('sales_num', '-', num) }))
+      .where('id', '=', goodsId).execute();
   }
 }
 

@@ -29,6 +29,18 @@ export async function findPayable(db: Db, no: string, kind?: PayKind): Promise<P
 
 export type PayOutcome = { result: 'paid'; tradeNo: string } | { result: 'refused'; msg: string };
 
+const changed: PayOutcome = { result: 'refused', msg: '订单状态已变更，无法支付' };
+
+/**
+ * The payment already recorded for `no`. Read again after a conditional
+ * update found nothing to change: on PostgreSQL a concurrent payer waits on
+ * the row lock, and once the first commits, a fresh statement sees its payment.
+ */
+async function paidBefore(db: Db, no: string): Promise<PayOutcome | undefined> {
+  const earlier = await db.selectFrom('payments').select('trade_no').where('order_no', '=', no).executeTakeFirst();
+  return earlier ? { result: 'paid', tradeNo: earlier.trade_no } : undefined;
+}
+
 /**
  * Settles a payment exactly once: the conditional update (state must still be 1)
  * and the unique payment row both live in one transaction, so repeats and
@@ -37,15 +49,15 @@ export type PayOutcome = { result: 'paid'; tradeNo: string } | { result: 'refuse
 export async function settlePayment(db: Db, no: string, channel: 'alipay' | 'wx', amountFen: number): Promise<PayOutcome> {
   try {
     return await db.transaction().execute(async (trx) => {
-      const earlier = await trx.selectFrom('payments').select(['trade_no', 'amount_fen']).where('order_no', '=', no).executeTakeFirst();
-      if (earlier) return { result: 'paid' as const, tradeNo: earlier.trade_no };
+      const earlier = await paidBefore(trx, no);
+      if (earlier) return earlier;
       const tradeNo = `${now()}${randomBytes(6).toString('hex')}`;
       const o = await trx.selectFrom('orders').select(['id', 'goods_fen', 'yunfei_fen']).where('order_no', '=', no).executeTakeFirst();
       if (o) {
         if (o.goods_fen + o.yunfei_fen !== amountFen) return { result: 'refused' as const, msg: '支付金额与订单金额不符' };
         const r = await trx.updateTable('orders').set({ state: 3, paid_at: now(), channel })
           .where('id', '=', o.id).where('state', '=', 1).executeTakeFirst();
-        if (Number(r.numUpdatedRows) !== 1) return { result: 'refused' as const, msg: '订单状态已变更，无法支付' };
+        if (Number(r.numUpdatedRows) !== 1) return (await paidBefore(trx, no)) ?? changed;
         await trx.insertInto('payments').values({ order_no: no, kind: 'order', channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
         return { result: 'paid' as const, tradeNo };
       }
@@ -54,7 +66,7 @@ export async function settlePayment(db: Db, no: string, channel: 'alipay' | 'wx'
       if (rc.money_fen !== amountFen) return { result: 'refused' as const, msg: '支付金额与订单金额不符' };
       const r = await trx.updateTable('recharge_orders').set({ state: 2, paid_at: now() })
         .where('id', '=', rc.id).where('state', '=', 1).executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return { result: 'refused' as const, msg: '订单状态已变更，无法支付' };
+      if (Number(r.numUpdatedRows) !== 1) return (await paidBefore(trx, no)) ?? changed;
       await trx.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', rc.credit_fen) })).where('id', '=', rc.user_id).execute();
       await trx.insertInto('payments').values({ order_no: no, kind: 'recharge', channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
       return { result: 'paid' as const, tradeNo };

@@ -1,3 +1,4 @@
+import { dialectOf } from './dialect.ts';
 import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Generated, type Migration, type MigrationProvider } from 'kysely';
 
 // Money is held in fen (integer cents) so that sums never drift; replies turn it into yuan.
@@ -43,6 +44,8 @@ export interface SmsCodesTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   phone: string;
+  /** the client address the attempt came from */
+  ip: string;
   at: number;
 }
 
@@ -296,10 +299,13 @@ export interface Database {
 export type Db = Kysely<Database>;
 
 // Column types kept to the portable subset (integer, text) so that the same
-// migration runs on PostgreSQL later; "serial" ids come from autoIncrement/generatedByDefault.
+// migration runs on SQLite and PostgreSQL; only the generated id is spelled
+// differently (SQLite's autoincrement, PostgreSQL's serial).
 const initial: Migration = {
   async up(db: Kysely<any>) {
-    const id = (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    const id = dialectOf(db) === 'postgres'
+      ? (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
     const txt = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
     const int0 = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
 
@@ -563,12 +569,27 @@ const initial: Migration = {
   },
 };
 
+// Failed logins count per phone and client address, so that strangers cannot lock an owner out.
+const loginFailureAddress: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('login_failures').addColumn('ip', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('login_failures_phone_ip').on('login_failures').columns(['phone', 'ip', 'at']).execute();
+  },
+};
+
+// Unpaid orders are found by age when they expire.
+const unpaidOrderAge: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('orders_state_created').on('orders').columns(['state', 'created_at']).execute();
+  },
+};
+
 /** Longest goods name whose every character is in the index of one- and two-character searches. */
 export const SEARCH_NAME_MAX = 4096;
 
 /**
  * Indexes for the customer's search and the category lists, so that neither
- * reads the whole goods table as the catalogue grows (SQLite only: FTS5).
+ * reads the whole goods table as the catalogue grows (the search index on SQLite only: FTS5).
  *
  * The search matches a name that contains the text, letters A-Z matched
  * without regard to case, as SQL LIKE does. Both indexes hold the names with
@@ -583,6 +604,12 @@ export const SEARCH_NAME_MAX = 4096;
  */
 const goodsSearch: Migration = {
   async up(db: Kysely<any>) {
+    if (dialectOf(db) === 'postgres') {
+      // A category, with or without a type, in id order straight from an index; the search scans (ILIKE).
+      await db.schema.createIndex('goods_cate_order').on('goods').columns(['cate_id', 'id']).execute();
+      await db.schema.createIndex('goods_cate_type_order').on('goods').columns(['cate_id', 'type_id', 'id']).execute();
+      return;
+    }
     // The numbers 1..SEARCH_NAME_MAX: a trigger cannot hold a recursive query, but it can join this.
     await sql`create table search_seq (n integer primary key)`.execute(db);
     await sql`with recursive s(n) as (select 1 union all select n + 1 from s where n < ${sql.lit(SEARCH_NAME_MAX)})
@@ -609,7 +636,10 @@ const goodsSearch: Migration = {
 
 class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial, '0002_goods_search': goodsSearch };
+    return {
+      '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
+      '0004_goods_search': goodsSearch,
+    };
   }
 }
 

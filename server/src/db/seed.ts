@@ -101,7 +101,10 @@ export async function writePictures(uploadsDir: string, pictures: SeedPicture[])
     await Promise.all(todo.slice(i, i + 16).map(async (pic) => {
       const file = path.resolve(root, pic.file);
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, pic.file.endsWith('.jpg') ? await photo(pic.svg) : pic.svg);
+      // whole files only: another instance on the same folder may be reading, or writing the same
+      const temp = `${file}.${process.pid}.tmp`;
+      fs.writeFileSync(temp, pic.file.endsWith('.jpg') ? await photo(pic.svg) : pic.svg);
+      fs.renameSync(temp, file);
     }));
   }
   return todo.length;
@@ -141,7 +144,8 @@ export async function seedDemoCustomer(db: Db, shop: SeedShop, login: { phone: s
   let n = 0;
   for (const { state, count } of plan) {
     for (let k = 0; k < count; k++, n++) {
-      const createdAt = t - (60 - n * 2) * DAY + n * 3600;
+      // Unpaid orders close after a while: the demo's were placed minutes ago, so they await payment at first.
+      const createdAt = state === 1 ? t - (count - k) * 300 : t - (60 - n * 2) * DAY + n * 3600;
       const lines = [line(n), ...(n % 4 === 0 ? [line(n + 1)] : [])].filter((l, i, all) => all.findIndex((x) => x.id === l.id) === i);
       const o = await createOrder(db, {
         userId, addressId: home.id, channel: n % 2 ? 'alipay' : 'wx', lines, rule: { freightFreeFrom: 500, freight: 10 }, createdAt,

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ajv } from 'ajv';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /** A refusal that the customer should read: answered as a `Reply` with this status. */
 export class Refusal extends Error {
@@ -10,6 +11,44 @@ export class Refusal extends Error {
 export function fail(msg: string) {
   return { state: 'fail', msg };
 }
+
+/**
+ * Query strings are coerced to numbers before the checks, and "1e400" or
+ * "Infinity" coerce to Infinity, which the validator's minimum and maximum
+ * let through. The `finite` keyword (on every number of the shared schema
+ * helpers) refuses it like any other out-of-range value.
+ */
+function finiteNumbers(ajv: Ajv): Ajv {
+  return ajv.addKeyword({
+    keyword: 'finite',
+    // No `type`: the validator runs keywords of numbers only on finite numbers, which would skip this one.
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  });
+}
+
+// A multipart body that ends before its closing boundary, or has none: the client's fault, not the server's.
+const CUT_OFF_BODY = /unexpected end of multipart data|boundary not found|boundary required/i;
+
+function isCutOffBody(err: { code?: string; message?: string }): boolean {
+  return err.code === 'ERR_STREAM_PREMATURE_CLOSE' || CUT_OFF_BODY.test(err.message ?? '');
+}
+
+/** Server options of the wire: the number check, and the shop's `Reply` for a path the router cannot even decode. */
+export const wireServerOptions: Pick<FastifyServerOptions, 'ajv' | 'frameworkErrors'> = {
+  ajv: { plugins: [finiteNumbers] },
+  frameworkErrors(err, req, reply) {
+    // The reply's generic route types do not matter here: it is always a `Reply`.
+    const r = reply as FastifyReply;
+    if ((err.statusCode ?? 500) >= 500) {
+      req.log.error({ err }, 'request failed');
+      r.code(500).send(fail('服务器繁忙，请稍后再试'));
+    } else {
+      r.code(400).send(fail('请求地址不正确'));
+    }
+  },
+};
 
 /**
  * The app posts JSON text under a form content type, so every body that is not
@@ -36,6 +75,7 @@ export function installWire(app: FastifyInstance): void {
       const name = where;
       return reply.code(400).send(fail(name ? `参数 ${name} 不正确` : '参数不正确'));
     }
+    if (isCutOffBody(err)) return reply.code(400).send(fail('上传内容不完整，请重新上传'));
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');

@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  checkSmsCode, clearLoginFailures, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword,
-  noteLoginFailure, recentLoginFailures, sessionUser, setPassword, userById, userByPhone, verifyPassword, type SmsCheck,
+  checkSmsCode, clearLoginFailures, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword, loginDelayMs,
+  noteLoginFailure, recentLoginFailures, sessionUser, setPassword, userById, userByPhone, verifyPassword, withdrawSmsCode, type SmsCheck,
 } from '../db/accounts.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { awardInvites } from '../db/benefits.ts';
 import { fail, Refusal } from '../plugins/wire.ts';
+import { postToGateway } from '../sms.ts';
 import { obj, str, type RouteOptions } from '../context.ts';
 
 /** Registration and reset phone rule; the login screen is narrower but the server takes any account it has. */
@@ -33,29 +35,46 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
   }, async (req) => {
     const { phone, pwd } = req.query as { phone: string; pwd: string };
     if (phone === '' || pwd === '') return fail('请输入手机号和密码');
-    if (await recentLoginFailures(db, phone) >= config.loginFailuresPerPhone) {
-      return fail('登录失败次数过多，请15分钟后再试');
-    }
+    // Refused per phone and address; from anywhere, failures only slow the phone's logins down,
+    // so that a stranger's guesses cannot lock the owner out.
+    const failures = await recentLoginFailures(db, phone, req.ip);
+    if (failures.fromAddress >= config.loginFailuresPerPhone) return fail('登录失败次数过多，请15分钟后再试');
+    const wait = loginDelayMs(failures.fromAnywhere, config.loginDelayMaxMs);
+    if (wait > 0) await setTimeout(wait);
     const user = await userByPhone(db, phone);
     // The hash runs for unknown phones too, so that timing does not tell which phones exist.
     const ok = await verifyPassword(pwd, user?.pwd_hash ?? 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
     if (!user || !ok) {
-      await noteLoginFailure(db, phone);
+      await noteLoginFailure(db, phone, req.ip);
       return fail('手机号或密码错误');
     }
-    await clearLoginFailures(db, phone);
+    await clearLoginFailures(db, phone, req.ip);
     const token = await createSession(db, user.id, config.sessionDays);
     return { state: 'success', msg: '登录成功', id: user.id, phone: user.phone, token };
   });
 
-  async function sendCode(phone: string, purpose: string): Promise<{ code?: string; msg?: string }> {
-    if (config.smsMode !== 'sandbox') return { msg: '短信服务暂不可用' };
+  /**
+   * Issues a code and delivers it by the SMS mode. Only the sandbox answers the
+   * code (`code` set); a real delivery answers `sent` alone.
+   */
+  async function sendCode(phone: string, purpose: string): Promise<{ sent: true; code?: string } | { sent: false; msg: string; wait?: boolean }> {
+    if (config.smsMode === 'off') return { sent: false, msg: '短信服务暂不可用' };
     const r = await issueSmsCode(db, phone, purpose);
-    if ('waitSeconds' in r) return { msg: `发送过于频繁，请${r.waitSeconds}秒后再试` };
-    // Sandbox only: there is no SMS gateway, so the code goes to the log and the reply.
-    app.log.info({ phone, purpose }, `sandbox SMS code ${r.code}`);
-    return { code: r.code };
+    if ('waitSeconds' in r) return { sent: false, msg: `发送过于频繁，请${r.waitSeconds}秒后再试`, wait: true };
+    if (config.smsMode === 'sandbox') {
+      // Sandbox only: there is no SMS gateway, so the code goes to the log and the reply.
+      app.log.info({ phone, purpose }, `sandbox SMS code ${r.code}`);
+      return { sent: true, code: r.code };
+    }
+    if (!(await postToGateway(config.smsWebhookUrl, phone, r.code, app.log))) {
+      await withdrawSmsCode(db, r.id);
+      return { sent: false, msg: '短信发送失败，请稍后再试' };
+    }
+    app.log.info({ phone, purpose }, 'SMS code handed to the gateway');
+    return { sent: true };
   }
+
+  const sentReply = (code?: string) => (code === undefined ? {} : { data: code });
 
   app.get('/api.php/Base/send_sms_has', {
     config: limited,
@@ -65,8 +84,8 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号码格式不正确' };
     if (await userByPhone(db, phone)) return { code: 400, msg: '该手机号已注册' };
     const sent = await sendCode(phone, 'register');
-    if (!sent.code) return { code: 429, msg: sent.msg };
-    return { code: 200, msg: '验证码已发送', data: sent.code };
+    if (!sent.sent) return { code: sent.wait ? 429 : 503, msg: sent.msg };
+    return { code: 200, msg: '验证码已发送', ...sentReply(sent.code) };
   });
 
   app.get('/api.php/Base/send_sms_pwd', {
@@ -84,8 +103,8 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
     if (!PHONE.test(phone)) return fail('手机号码格式不正确');
     if (!(await userByPhone(db, phone))) return fail('该手机号未注册');
     const sent = await sendCode(phone, 'reset');
-    if (!sent.code) return fail(sent.msg!);
-    return { state: 'success', msg: '验证码已发送', data: sent.code };
+    if (!sent.sent) return fail(sent.msg);
+    return { state: 'success', msg: '验证码已发送', ...sentReply(sent.code) };
   });
 
   app.get('/api.php/Base/send_sms', {
@@ -95,8 +114,8 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
     const { phone } = req.query as { phone: string };
     if (!PHONE.test(phone)) return fail('手机号码格式不正确');
     const sent = await sendCode(phone, 'general');
-    if (!sent.code) return fail(sent.msg!);
-    return { state: 'success', msg: '验证码已发送', data: sent.code };
+    if (!sent.sent) return fail(sent.msg);
+    return { state: 'success', msg: '验证码已发送', ...sentReply(sent.code) };
   });
 
   async function bearerUser(req: FastifyRequest): Promise<number | undefined> {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { createOrder, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines, type CartLine } from '../db/orders.ts';
+import { createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines, type CartLine } from '../db/orders.ts';
 import { yuan } from '../money.ts';
 import { requireUser, userParam } from '../plugins/auth.ts';
-import { fail } from '../plugins/wire.ts';
+import { fail, Refusal } from '../plugins/wire.ts';
 import { id, int, obj, page, type RouteOptions } from '../context.ts';
 
 // Only the id, the quantity and the value text of a line are taken from the client;
@@ -15,6 +15,9 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
   const { db, config } = shop;
   const auth = requireUser(db);
   const q = (extra = {}, required: string[] = []) => obj({ ...userParam, ...extra }, required);
+  // Besides the server's timer: no list shows orders past their time as awaiting payment, and
+  // their stock is free when an order needs it.
+  const expire = async () => (config.unpaidMinutes > 0 ? expireUnpaidOrders(db, config.unpaidMinutes) : 0);
 
   // A bare JSON number: the freight in yuan by the server's own rule.
   app.post('/api.php/orders/getYunfei', {
@@ -38,7 +41,16 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
   }, async (req) => {
     // user_id of the body is ignored: the order belongs to the authenticated customer.
     const body = req.body as { cart: CartLine[]; address: { id: number }; channel: string };
-    const order = await createOrder(db, { userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config });
+    const place = () => createOrder(db, {
+      userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config,
+      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined,
+    });
+    // A refusal for stock or for the cap may come from orders past their time: closing them
+    // only then keeps the common case to one transaction.
+    const order = await place().catch(async (err) => {
+      if (err instanceof Refusal && (await expire()) > 0) return place();
+      throw err;
+    });
     return { state: 'success', msg: '下单成功', no: order.no, total: yuan(order.goodsFen + order.yunfeiFen) };
   });
 
@@ -47,10 +59,12 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
     schema: { querystring: q({ ...page, state: { type: 'integer', enum: [1, 3, 5, 6, 7] } }) },
   }, async (req) => {
     const { p, state } = req.query as { p: number; state?: number };
+    await expire();
     return listOrders(db, req.userId, p, state);
   });
 
   app.get('/api.php/Orders/info', { onRequest: auth, schema: { querystring: q(id, ['id']) } }, async (req, reply) => {
+    await expire();
     const o = await orderDetail(db, req.userId, (req.query as { id: number }).id);
     return o ?? reply.code(404).send(fail('订单不存在'));
   });

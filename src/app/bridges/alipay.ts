@@ -2,25 +2,9 @@ import { InjectionToken, inject } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
 import { CashierPlumbing } from './cashier';
+import { type Alipay, type AlipayResult, alipayResult } from './payment-sdk';
 
-/**
- * What the Alipay SDK reports for one payment. `resultStatus` is a text code:
- * only "9000" means paid ("6001" cancelled, "4000" failed, "8000" pending…).
- */
-export interface AlipayResult {
-  resultStatus: string;
-  memo: string;
-  result: string;
-}
-
-/**
- * The Alipay payment bridge. `pay` settles once per call: it resolves with
- * the SDK's result record whatever its code, and rejects with an error record
- * only when the SDK could not be reached or answered nothing usable.
- */
-export interface Alipay {
-  pay(orderString: string): Promise<AlipayResult>;
-}
+export type { Alipay, AlipayResult } from './payment-sdk';
 
 /**
  * Native plugin contract (provided by the iOS and Android projects):
@@ -40,14 +24,6 @@ export function nativeAlipay(): Alipay {
   return {
     pay: async (orderString) => alipayResult(await plugin.pay({ orderString })),
   };
-}
-
-/** The SDK's record with its code as text; a record without a code is an error. */
-export function alipayResult(record: Partial<AlipayResult> | null | undefined): AlipayResult {
-  if (!record || record.resultStatus === undefined || record.resultStatus === null) {
-    throw { resultStatus: '', memo: 'no result', result: '' } satisfies AlipayResult;
-  }
-  return { resultStatus: String(record.resultStatus), memo: String(record.memo ?? ''), result: String(record.result ?? '') };
 }
 
 /** Picked at start: the SDK plugin on a phone, the sandbox cashier sheet on the web. */

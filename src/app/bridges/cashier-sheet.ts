@@ -45,21 +45,21 @@ export interface CashierView {
     ion-modal.cashier-sheet .ion-page { position: relative; display: block; contain: content; }
     .cashier { padding: 18px 20px calc(20px + env(safe-area-inset-bottom)); background: #fff; color: #1f1f1f; font-size: 15px; }
     .cashier__head { display: flex; align-items: center; gap: 8px; }
-    .cashier__logo { display: inline-flex; align-items: center; justify-content: center; width: 26px; height: 26px; border-radius: 6px; background: #1677ff; color: #fff; font-size: 14px; font-weight: 700; }
-    .cashier--wx .cashier__logo { background: #07c160; }
+    .cashier__logo { display: inline-flex; align-items: center; justify-content: center; width: 26px; height: 26px; border-radius: 6px; background: #1366d6; color: #fff; font-size: 14px; font-weight: 700; }
+    .cashier--wx .cashier__logo { background: #07823f; }
     .cashier__title { font-size: 16px; font-weight: 600; }
-    .cashier__tag { margin-left: auto; padding: 2px 8px; border-radius: 10px; background: #fff3e0; color: #e67e00; font-size: 12px; }
-    .cashier__label { margin: 22px 0 4px; text-align: center; color: #888; font-size: 13px; }
+    .cashier__tag { margin-left: auto; padding: 2px 8px; border-radius: 10px; background: #fff3e0; color: #a85400; font-size: 12px; }
+    .cashier__label { margin: 22px 0 4px; text-align: center; color: #6b6b6b; font-size: 13px; }
     .cashier__amount { margin: 0 0 18px; text-align: center; font-size: 34px; font-weight: 700; letter-spacing: 0.5px; }
     .cashier__amount small { font-size: 20px; margin-right: 2px; }
     .cashier__unknown { font-size: 18px; font-weight: 500; color: #666; }
     .cashier__rows { margin: 0 0 22px; padding: 4px 0; border-top: 1px solid #f0f0f0; border-bottom: 1px solid #f0f0f0; }
     .cashier__rows div { display: flex; justify-content: space-between; gap: 12px; padding: 10px 0; }
-    .cashier__rows dt { color: #888; }
+    .cashier__rows dt { color: #6b6b6b; }
     .cashier__rows dd { margin: 0; text-align: right; word-break: break-all; }
     .cashier button { display: flex; align-items: center; justify-content: center; width: 100%; min-height: 46px; border: 0; border-radius: 8px; font-size: 16px; font-family: inherit; }
-    .cashier__pay { background: #1677ff; color: #fff; font-weight: 600; }
-    .cashier--wx .cashier__pay { background: #07c160; }
+    .cashier__pay { background: #1366d6; color: #fff; font-weight: 600; }
+    .cashier--wx .cashier__pay { background: #07823f; }
     .cashier__pay ion-spinner { color: #fff; width: 22px; height: 22px; }
     .cashier__cancel { margin-top: 10px; background: #f5f5f5; color: #555; }
     .cashier button:disabled { opacity: 0.75; }

@@ -6,6 +6,7 @@ import { createPage, setUpPage, settle } from '../../testing/page-testing';
 import { settings } from '../settings';
 import { CashierPlumbing, alipayOrder } from './cashier';
 import { CashierSheet, type CashierAction, type CashierView } from './cashier-sheet';
+import { nativeWechatPay } from './wechat';
 
 type SheetProps = { view: CashierView; submit: (action: CashierAction) => Promise<unknown> };
 
@@ -71,7 +72,7 @@ describe('sandbox cashier', () => {
     await expect(cashier.alipay.pay(orderString)).rejects.toMatchObject({ resultStatus: '', memo: expect.stringContaining('HTTP 502') });
   });
 
-  it('WeChat: posts the six keys with the choice and shows what the paying screen noted', async () => {
+  it('WeChat: posts what the SDK would get (the six keys and package "Sign=WXPay") with the choice, and shows what the paying screen noted', async () => {
     const { t, shown, cashier } = plumbing('pay');
     t.http.on('sandbox/wxpay', { errCode: 0, errStr: '' });
     cashier.note({ no: 'M20261223001', total: 67.8 });
@@ -80,7 +81,7 @@ describe('sandbox cashier', () => {
 
     expect(shown[0].view).toEqual({ channel: 'wx', amount: '67.8', orderNo: 'M20261223001' });
     expect(t.http.requests[0].url).toBe(`${settings.URL}sandbox/wxpay`);
-    expect(JSON.parse(t.http.requests[0].body!)).toEqual({ ...wxRequest, action: 'pay' });
+    expect(JSON.parse(t.http.requests[0].body!)).toEqual({ ...wxRequest, package: 'Sign=WXPay', action: 'pay' });
   });
 
   it.each([
@@ -107,5 +108,17 @@ describe('sandbox cashier', () => {
     expect(submit).toHaveBeenCalledTimes(1);
     expect(submit).toHaveBeenCalledWith('pay');
     expect(TestBed.inject(MODALS).dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('native WeChat bridge', () => {
+  it('hands the SDK the six keys unchanged plus package "Sign=WXPay", and reports failures in one shape', async () => {
+    const plugin = { pay: vi.fn(async () => undefined) };
+    await nativeWechatPay(plugin).pay(wxRequest);
+    expect(plugin.pay).toHaveBeenCalledWith({ ...wxRequest, package: 'Sign=WXPay' });
+    expect(wxRequest).not.toHaveProperty('package');
+
+    plugin.pay.mockRejectedValueOnce({ code: '-2', message: '用户取消' });
+    await expect(nativeWechatPay(plugin).pay(wxRequest)).rejects.toEqual({ errCode: -2, errStr: '用户取消' });
   });
 });

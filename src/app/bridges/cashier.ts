@@ -4,9 +4,8 @@ import { toFen, yuan } from '../money';
 import { settings } from '../settings';
 import type { Num } from '../../prodivers/records';
 import { HTTP_TRANSPORT } from '../../prodivers/util';
-import { type Alipay, type AlipayResult, alipayResult } from './alipay';
 import { CashierSheet, type CashierAction, type CashierView } from './cashier-sheet';
-import { type WechatPay, type WechatPayRequest, wechatFailure } from './wechat';
+import { type Alipay, type AlipayResult, type WechatPay, type WechatPayRequest, alipayResult, wechatFailure, wechatSdkRequest } from './payment-sdk';
 import { MODALS } from '../modals';
 
 /** What the customer is about to pay, for the cashier's display. */
@@ -44,9 +43,9 @@ export class CashierPlumbing {
 
   readonly wechat: WechatPay = {
     pay: async (request: WechatPayRequest) => {
-      // The six keys carry neither amount nor order number; the screen that pays noted them just before.
+      // The SDK's keys carry neither amount nor order number; the screen that pays noted them just before.
       const view: CashierView = { channel: 'wx', amount: displayAmount(this.lastNote?.total), orderNo: this.lastNote?.no ?? '' };
-      const reply = await this.run(view, (action) => this.post('sandbox/wxpay', { ...request, action }).catch((error: unknown) => {
+      const reply = await this.run(view, (action) => this.post('sandbox/wxpay', { ...wechatSdkRequest(request), action }).catch((error: unknown) => {
         throw wechatFailure(error);
       }));
       const outcome = wechatFailure(reply);
@@ -67,6 +66,7 @@ export class CashierPlumbing {
       component: CashierSheet,
       componentProps: { view, submit },
       cssClass: 'cashier-sheet',
+      htmlAttributes: { 'aria-label': '收银台' },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       backdropDismiss: false,

@@ -1,11 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
 
-import { PendingScreen } from '../pending/pending-screen';
+import { BackButton } from '../../app/back-button';
+import { injectNav } from '../../app/nav';
+import { Pager } from '../../app/pager';
+import { PictureFallback } from '../../app/picture-fallback';
+import type { Category, Num } from '../../prodivers/records';
+import { media, UtilProdiver } from '../../prodivers/util';
 
+addIcons({ searchOutline });
+
+/** The category screen: top-level categories on the left, the chosen one's sub-categories as tiles. */
 @Component({
   selector: 'app-brand-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="全部分类" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonIcon, IonSpinner, PictureFallback],
+  templateUrl: './brand-page.html',
+  styleUrl: './brand-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BrandPage {}
+export class BrandPage implements OnInit {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+
+  readonly home = signal<Category[]>([]);
+  readonly currCate = signal<Num>(0);
+  readonly currName = signal('');
+  /** one page of tiles: a reply for a category tapped earlier never replaces the chosen one's */
+  readonly tiles = new Pager<Category>({ load: async () => undefined, key: (row) => row.id });
+  readonly list = this.tiles.list;
+  readonly host = this.util.URL;
+
+  ngOnInit() { void this.brandIndex(); }
+  ionViewWillEnter() { this.util.leaveStatusBar(); }
+
+  // Actions
+
+  search(): void {
+    void this.nav.pushRoot('search');
+  }
+
+  /** The highlight and the heading change at once; the tiles come with the reply. */
+  get(c: Num, s: string): void {
+    this.currCate.set(c);
+    this.currName.set(s);
+    void this.tiles.first(() => this.util.brand(c));
+  }
+
+  goods(tile: Category): void {
+    void this.nav.pushRoot('good', { cate_id: tile.id, cate_name: tile.cate });
+  }
+
+  isCurrent(row: Category): boolean {
+    return String(row.id) === String(this.currCate());
+  }
+
+  image(tile: Category): string {
+    return media.uploads(tile.img ?? '');
+  }
+
+  // Private helpers
+
+  private async brandIndex(): Promise<void> {
+    let rows: unknown;
+    try {
+      rows = await this.util.brandIndex();
+    } catch {
+      return; // no categories: nothing is selected
+    }
+    if (!Array.isArray(rows) || rows.length === 0) return;
+    const home: Category[] = rows;
+    this.home.set(home);
+    this.get(home[0].id, home[0].cate);
+  }
+}

@@ -14,6 +14,7 @@ import { BackButton } from '../../app/back-button';
 import { injectLoginCheck } from '../../app/login-check';
 import { linesTotal, toCount, yuan } from '../../app/money';
 import { injectNav } from '../../app/nav';
+import { PictureFallback } from '../../app/picture-fallback';
 import { Store, cartLines } from '../../app/store';
 import type { CartItem, Num } from '../../prodivers/records';
 import { UtilProdiver, media } from '../../prodivers/util';
@@ -21,11 +22,9 @@ import { sameId } from '../good/good-info/sku-match';
 
 addIcons({ add, remove });
 
-const PLACEHOLDER = 'assets/imgs/placeholder.svg';
-
 @Component({
   selector: 'app-cart-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
   templateUrl: './cart-page.html',
   styleUrl: './cart-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,7 +42,6 @@ export class CartPage {
   /** the lines shown; absent is the empty state */
   list = signal<CartItem[] | undefined>(undefined);
   readonly url = this.util.URL;
-  readonly placeholder = PLACEHOLDER;
 
   readonly center = computed(() => {
     const given = this.centerParam();
@@ -108,11 +106,6 @@ export class CartPage {
 
   image(line: CartItem): string {
     return media.goods(line.img_url ?? '');
-  }
-
-  imageFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
   }
 
   // Private helpers

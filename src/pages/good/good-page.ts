@@ -8,6 +8,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, searchOutline } from 'ionicons/icons';
 
+import { BackButton } from '../../app/back-button';
 import { injectNav } from '../../app/nav';
 import { Pager } from '../../app/pager';
 import { PictureFallback } from '../../app/picture-fallback';
@@ -22,7 +23,7 @@ export type Sort = 'price' | 'price2' | 'sales' | 'good';
 
 @Component({
   selector: 'app-good-page',
-  imports: [IonHeader, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, OverTabs, PictureFallback],
+  imports: [IonHeader, BackButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, OverTabs, PictureFallback],
   templateUrl: './good-page.html',
   styleUrl: './good-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

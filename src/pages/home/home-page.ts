@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { afterFirstPaint } from '../../app/first-paint';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
+import { PictureFallback } from '../../app/picture-fallback';
 import { srcset } from '../../app/picture-sizes';
 import { Store } from '../../app/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
@@ -25,11 +26,9 @@ const ENTRIES: readonly Entry[] = [
   { label: '商品查询', icon: 'assets/imgs/index7.png', action: (page) => page.search() },
 ];
 
-const PLACEHOLDER = 'assets/imgs/placeholder.svg';
-
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent],
+  imports: [IonContent, PictureFallback],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -139,14 +138,6 @@ export class HomePage implements OnInit {
   onSlides(strip: HTMLElement): void {
     const width = strip.clientWidth;
     if (width > 0) this.slide.set(Math.round(strip.scrollLeft / width));
-  }
-
-  showPlaceholder(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (img.src.endsWith(PLACEHOLDER)) return;
-    // a srcset would take precedence over the placeholder
-    img.removeAttribute('srcset');
-    img.src = PLACEHOLDER;
   }
 
   private loadAll(): void {

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { Events } from '../../app/events';
 import { injectNav } from '../../app/nav';
+import { PictureFallback } from '../../app/picture-fallback';
 import { Store } from '../../app/store';
 import type { Reply } from '../../prodivers/records';
 import { UtilProdiver, documents } from '../../prodivers/util';
@@ -13,7 +14,7 @@ const LOGIN_PHONE = /^1[34578]\d{9}$/;
 
 @Component({
   selector: 'app-login-page',
-  imports: [IonContent],
+  imports: [IonContent, PictureFallback],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

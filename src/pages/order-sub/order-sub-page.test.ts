@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 
 import { ALIPAY, type Alipay } from '../../app/bridges/alipay';
@@ -276,7 +277,7 @@ describe('OrderSubPage', () => {
     expect(alipay.pay).not.toHaveBeenCalled();
   });
 
-  it('ignores "立即支付" while a payment is in flight, and orders again once it has ended', async () => {
+  it('ignores "立即支付" while a payment is in flight', async () => {
     const { t, page, wechat } = open({ cart: [tea], address: home });
     let finish!: () => void;
     wechat.pay.mockImplementationOnce(() => new Promise<void>((_, reject) => (finish = () => reject({ errCode: -2, errStr: '' }))));
@@ -289,12 +290,136 @@ describe('OrderSubPage', () => {
     await settle();
     expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(1);
     expect(wechat.pay).toHaveBeenCalledTimes(1);
-
     finish();
     await first;
-    await page.sub();
-    await settle();
-    expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(2);
-    expect(TestBed.inject(WECHAT_PAY).pay).toHaveBeenCalledTimes(2);
+  });
+
+  describe('paying again after a failed or cancelled payment', () => {
+    const payUrl = { wx: 'Paywx/order_pay?money=67.80&orderNo=M20261223001', alipay: 'Pay/order_pay?money=67.80&no=M20261223001' };
+
+    it.each(['wx', 'alipay'] as const)('%s: the second "立即支付" pays the order already created, and orders nothing new', async (channel) => {
+      const { t, page, wechat, alipay } = open({ cart: [tea], address: home });
+      wechat.pay.mockRejectedValueOnce({ errCode: -2, errStr: '用户取消' });
+      alipay.pay.mockResolvedValueOnce({ resultStatus: '6001', memo: '', result: '' });
+      page.selectChannel(channel);
+      await display(page);
+      await page.sub();
+      await page.sub();
+      await settle();
+      expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(1);
+      expect(t.http.urls().filter((u) => u.includes('order_pay'))).toEqual([`${settings.URL}api.php/${payUrl[channel]}`, `${settings.URL}api.php/${payUrl[channel]}`]);
+      expect((channel === 'wx' ? wechat : alipay).pay).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps the created order through a return to the screen (the cart is gone by then), and pays it after a failed pay-information request', async () => {
+      const { t, page, wechat } = open({ cart: [tea], address: home });
+      t.http.on('Paywx/order_pay', () => ({ status: 500, text: '' }));
+      await display(page);
+      await page.sub();
+      expect(t.toasts).toEqual(['支付失败2']);
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      await settle();
+      expect(page.list()).toEqual([tea]);
+
+      t.http.on('Paywx/order_pay', { partnerid: 'p', prepayid: 'x', noncestr: 'n', timestamp: 1, sign: 's' });
+      await page.sub();
+      await settle();
+      expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(1);
+      expect(wechat.pay).toHaveBeenCalledTimes(1);
+      expect(t.nav.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('orders anew when the customer has since chosen another address, or once the order is paid', async () => {
+      const { t, page, alipay } = open({ cart: [tea], address: home });
+      page.selectChannel('alipay');
+      alipay.pay.mockResolvedValueOnce({ resultStatus: '4000', memo: '', result: '' });
+      await display(page);
+      await page.sub();
+      t.store.data.set('address', serverMain);
+      page.ionViewWillEnter();
+      await settle();
+      await page.sub();
+      await page.sub();
+      await settle();
+      const bodies = t.http.requests.filter((r) => r.url.includes('orders/add')).map((r) => (JSON.parse(r.body!) as { address: Address }).address);
+      expect(bodies).toEqual([home, serverMain, serverMain]);
+    });
+
+    it.each([
+      ['refuses to pay the order (409, closed after its time)', 409, 2],
+      ['cannot be reached (502)', 502, 1],
+    ])('after a pay-information request the server %s, the next tap orders: %i orders in all', async (_, status, orders) => {
+      const { t, page } = open({ cart: [tea], address: home });
+      t.http.on('Paywx/order_pay', () => ({ status, text: '{"state":"error","msg":"订单当前不可支付"}' }));
+      await display(page);
+      await page.sub();
+      await page.sub();
+      expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(orders);
+    });
+
+    it('orders again when the server refused the first order', async () => {
+      const { t, page } = open({ cart: [tea], address: home });
+      t.http.on('orders/add', { state: 'error', msg: '库存不足' });
+      await display(page);
+      await page.sub();
+      await page.sub();
+      expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(2);
+    });
+  });
+
+  describe('a late reply after the screen was left', () => {
+    function held(t: ReturnType<typeof setUpPage>, fragment: string, reply: unknown) {
+      let release!: () => void;
+      t.http.on(fragment, () => new Promise((resolve) => (release = () => resolve({ status: 200, text: JSON.stringify(reply) }))));
+      return () => release();
+    }
+
+    it.each([
+      ['gone back (closed)', (page: OrderSubPage) => page.ngOnDestroy()],
+      ['covered by another screen', (page: OrderSubPage) => page.ionViewWillLeave()],
+    ])('orders/add answered after the screen was %s: no payment, no navigation, the order stays unpaid and the cart goes', async (_, leave) => {
+      const { t, page, wechat } = open({ cart: [tea], address: home });
+      await display(page);
+      const release = held(t, 'orders/add', { state: 'success', no: 'M20261223001', total: '67.80' });
+      const tap = page.sub();
+      await settle();
+      leave(page);
+      release();
+      await tap;
+      await settle();
+      expect(t.http.urls().some((u) => u.includes('order_pay'))).toBe(false);
+      expect(wechat.pay).not.toHaveBeenCalled();
+      expect([t.nav.pop.mock.calls, t.nav.push.mock.calls, t.rootNav.push.mock.calls, t.toasts, t.alerts]).toEqual([[], [], [], [], []]);
+      expect(t.store.data.has('cart')).toBe(false);
+    });
+
+    it.each(['wx', 'alipay'] as const)('%s: pay information answered after the screen was left starts no payment', async (channel) => {
+      const { t, page, wechat, alipay } = open({ cart: [tea], address: home });
+      page.selectChannel(channel);
+      await display(page);
+      const release = channel === 'wx'
+        ? held(t, 'Paywx/order_pay', { partnerid: 'p', prepayid: 'x', noncestr: 'n', timestamp: 1, sign: 's' })
+        : held(t, 'Pay/order_pay', 'app_id=1');
+      const tap = page.sub();
+      await settle();
+      page.ngOnDestroy();
+      release();
+      await tap;
+      await settle();
+      expect([wechat.pay.mock.calls, alipay.pay.mock.calls, t.nav.pop.mock.calls, t.nav.push.mock.calls]).toEqual([[], [], [], []]);
+    });
+
+    it('closes its loading indicator as soon as the screen is left', async () => {
+      const { t, page } = open({ cart: [tea], address: home });
+      await display(page);
+      held(t, 'orders/add', {});
+      void page.sub();
+      await settle();
+      const loading = await (TestBed.inject(LoadingController).create as unknown as ReturnType<typeof vi.fn>).mock.results[0].value;
+      expect(loading.dismiss).not.toHaveBeenCalled();
+      page.ngOnDestroy();
+      expect(loading.dismiss).toHaveBeenCalled();
+    });
   });
 });

@@ -19,12 +19,13 @@ import { BackButton } from '../../app/back-button';
 import { ALIPAY } from '../../app/bridges/alipay';
 import { CashierPlumbing } from '../../app/bridges/cashier';
 import { WECHAT_PAY, type WechatPayRequest } from '../../app/bridges/wechat';
-import { toCount, toFen, yuan } from '../../app/money';
+import { lineFen, linesTotal, toFen, yuan } from '../../app/money';
 import { injectNav } from '../../app/nav';
+import { PictureFallback } from '../../app/picture-fallback';
 import { settings } from '../../app/settings';
 import { Store, cartLines } from '../../app/store';
 import type { Address, CartItem, Num, OrderBody, Reply } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
+import { RequestFailure, UtilProdiver, media } from '../../prodivers/util';
 
 addIcons({ chevronForward, locationOutline });
 
@@ -37,11 +38,13 @@ const NO_ADDRESS = { area: '', name: '', phone: '', address: '' } as Address;
 interface PlacedOrder {
   no: string;
   total: Num;
+  /** the body it was created from, channel aside: the same order is paid again only while this holds */
+  made: string;
 }
 
 @Component({
   selector: 'app-order-sub-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, IonList, IonItem, IonRadioGroup, IonRadio],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, IonList, IonItem, IonRadioGroup, IonRadio, PictureFallback],
   templateUrl: './order-sub-page.html',
   styleUrl: './order-sub-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -66,8 +69,6 @@ export class OrderSubPage {
   attr = input<string>();
 
   list = signal<CartItem[]>([]);
-  /** goods total in fen */
-  allPrice = signal(0);
   /** the freight exactly as "orders/getYunfei" answered; undefined while unknown (not asked yet, or the request failed) */
   yunfei = signal<Num | undefined>(undefined);
   currAddress = signal<Address>({ ...NO_ADDRESS });
@@ -76,18 +77,28 @@ export class OrderSubPage {
   user_id = signal<Num | undefined>(undefined);
   /** true from a tap on "立即支付" until its payment flow has ended */
   paying = signal(false);
+  /** the order created on this screen and not yet paid: a further "立即支付" pays it instead of ordering again */
+  placed = signal<PlacedOrder | undefined>(undefined);
 
   readonly channels: ReadonlyArray<{ value: Channel; label: string }> = [
     { value: 'wx', label: '微信支付' },
     { value: 'alipay', label: '支付宝支付' },
   ];
 
+  /** goods total in fen */
+  allPrice = computed(() => linesTotal(this.list(), (line) => line.price, (line) => line.cart));
   freightKnown = computed(() => isAmount(this.yunfei()));
   /** payable sum in fen; without a known freight it is the goods total and the server adds the freight */
   payable = computed(() => this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0));
 
+  /** counts the times the screen was left; a payment flow goes on only while it is the one it started with */
+  private leaves = 0;
+  private loading?: HTMLIonLoadingElement;
+
   ngOnInit() { this.takeBuyLine(); }
   ionViewWillEnter() { this.loadLines(); this.loadUser(); this.loadAddress(); }
+  ionViewWillLeave() { this.abandonFlow(); }
+  ngOnDestroy() { this.abandonFlow(); }
 
   // Actions
 
@@ -99,11 +110,12 @@ export class OrderSubPage {
     void this.nav.push('address');
   }
 
-  first(): void {
-    this.allPrice.set(this.list().reduce((sum, line) => sum + lineFen(line), 0));
-  }
-
-  /** Places the order and pays it; ignored while an earlier tap's order or payment is still under way. */
+  /**
+   * Places the order and pays it; ignored while an earlier tap's order or
+   * payment is still under way. After a failed or cancelled payment the order
+   * already created is paid again (same number, same amount) as long as the
+   * screen would post the same order.
+   */
   async sub(): Promise<void> {
     if (this.paying()) return;
     if (!this.currAddress().name) {
@@ -115,26 +127,32 @@ export class OrderSubPage {
       return;
     }
     this.paying.set(true);
+    const flow = this.leaves;
     try {
       const loading = await this.loadings.create({ message: '订单提交中...', showBackdrop: true, backdropDismiss: false });
+      this.loading = loading;
+      if (flow !== this.leaves) return;
       await loading.present();
-      if (this.channel() === 'alipay') await this.pay_alipay(loading);
-      else await this.pay_wx(loading);
+      if (this.channel() === 'alipay') await this.pay_alipay(loading, flow);
+      else await this.pay_wx(loading, flow);
     } finally {
+      this.loading = undefined;
       this.paying.set(false);
     }
   }
 
-  async pay_wx(loading: HTMLIonLoadingElement): Promise<void> {
-    const order = await this.placeOrder(loading);
+  async pay_wx(loading: HTMLIonLoadingElement, flow = this.leaves): Promise<void> {
+    const order = await this.placeOrder(loading, flow);
     if (!order) return;
     let params;
     try {
       params = await this.util.orderPayWx(order.total, order.no);
     } catch (failure) {
-      await this.payInfoFailed(failure);
+      this.forgetIfUnpayable(failure);
+      if (this.stillHere(flow)) await this.payInfoFailed(failure);
       return;
     }
+    if (!this.stillHere(flow)) return;
     const request: WechatPayRequest = {
       appid: settings.wxAppId,
       partnerid: params.partnerid,
@@ -149,20 +167,23 @@ export class OrderSubPage {
       this.util.toast('支付失败');
       return;
     }
+    this.placed.set(undefined);
     this.util.toast('支付成功');
-    await this.nav.back();
+    if (this.stillHere(flow)) await this.nav.back();
   }
 
-  async pay_alipay(loading: HTMLIonLoadingElement): Promise<void> {
-    const order = await this.placeOrder(loading);
+  async pay_alipay(loading: HTMLIonLoadingElement, flow = this.leaves): Promise<void> {
+    const order = await this.placeOrder(loading, flow);
     if (!order) return;
     let orderString: string;
     try {
       orderString = await this.util.orderPay(order.total, order.no);
     } catch (failure) {
-      await this.payInfoFailed(failure);
+      this.forgetIfUnpayable(failure);
+      if (this.stillHere(flow)) await this.payInfoFailed(failure);
       return;
     }
+    if (!this.stillHere(flow)) return;
     let result;
     try {
       result = await this.alipay.pay(this.util.html2Escape(orderString));
@@ -170,14 +191,18 @@ export class OrderSubPage {
       this.util.toast('支付失败');
       return;
     }
-    if (result.resultStatus === '9000') await this.nav.push('order');
-    else this.util.toast('支付失败，请重试！');
+    if (result.resultStatus !== '9000') {
+      this.util.toast('支付失败，请重试！');
+      return;
+    }
+    this.placed.set(undefined);
+    if (this.stillHere(flow)) await this.nav.push('order');
   }
 
   // Helpers
 
   lineTotal(line: CartItem): string {
-    return yuan(lineFen(line));
+    return yuan(lineFen(line.price, line.cart));
   }
 
   yuan(fen: number): string {
@@ -186,11 +211,6 @@ export class OrderSubPage {
 
   picture(line: CartItem): string {
     return media.goods(line.img_url);
-  }
-
-  placeholder(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith('assets/imgs/placeholder.svg')) img.src = 'assets/imgs/placeholder.svg';
   }
 
   private takeBuyLine(): void {
@@ -202,20 +222,19 @@ export class OrderSubPage {
     ]);
   }
 
+  /**
+   * The goods total needs no server; only the freight waits for it. Once an
+   * order has been created here the screen keeps its lines (the cart is gone
+   * by then), so that the order can still be paid after a return.
+   */
   private async loadLines(): Promise<void> {
-    if (!this.isBuy()) {
+    if (!this.isBuy() && !this.placed()) {
       const lines = cartLines(await this.store.get('cart'));
       this.list.set(lines);
-      if (lines.length === 0) {
-        this.allPrice.set(0);
-        return;
-      }
+      if (lines.length === 0) return;
     }
-    // The goods total needs no server; only the freight waits for it.
-    this.first();
     const freight = await this.util.post<unknown>('orders/getYunfei', { cart: this.list() }).catch(() => undefined);
     this.yunfei.set(isAmount(freight) ? freight : undefined);
-    this.first();
   }
 
   private async loadUser(): Promise<void> {
@@ -233,8 +252,13 @@ export class OrderSubPage {
     if (main && typeof main === 'object') this.currAddress.set({ ...NO_ADDRESS, ...main });
   }
 
-  /** Posts "orders/add"; the cart goes only once the server has accepted an order made from it. */
-  private async placeOrder(loading: HTMLIonLoadingElement): Promise<PlacedOrder | undefined> {
+  /**
+   * Posts "orders/add", or hands back the order already created from the same
+   * body. The cart goes only once the server has accepted an order made from
+   * it. A screen left before the reply keeps the order unpaid on the server
+   * (the order list shows it awaiting payment) and starts nothing.
+   */
+  private async placeOrder(loading: HTMLIonLoadingElement, flow: number): Promise<PlacedOrder | undefined> {
     const body: OrderBody = {
       cart: this.list(),
       user_id: this.user_id() as Num,
@@ -242,17 +266,44 @@ export class OrderSubPage {
       yunfei: this.yunfei(),
       channel: this.channel(),
     };
+    const made = JSON.stringify({ ...body, channel: undefined });
+    const earlier = this.placed();
+    if (earlier?.made === made) {
+      await loading.dismiss();
+      this.cashier.note(earlier);
+      return earlier;
+    }
     const reply = await this.util.post<Reply>('orders/add', body).catch(() => undefined);
     await loading.dismiss();
     if (!reply) return undefined;
     if (reply.state !== 'success') {
-      this.util.toast('订单提交失败');
+      if (this.stillHere(flow)) this.util.toast('订单提交失败');
       return undefined;
     }
     if (!this.isBuy()) await this.store.remove('cart');
-    const order = { no: String(reply.no ?? ''), total: reply.total ?? '' };
+    const order: PlacedOrder = { no: String(reply.no ?? ''), total: reply.total ?? '', made };
+    this.placed.set(order);
+    if (!this.stillHere(flow)) return undefined;
     this.cashier.note(order);
     return order;
+  }
+
+  /** The server refusing to pay the order (closed after its time, or unknown) means the next tap orders anew. */
+  private forgetIfUnpayable(failure: unknown): void {
+    if (failure instanceof RequestFailure && failure.kind === 'status' && failure.status !== undefined && failure.status >= 400 && failure.status < 500 && failure.status !== 401) {
+      this.placed.set(undefined);
+    }
+  }
+
+  /** The screen is still the one the flow started on: not left (and not closed) since. */
+  private stillHere(flow: number): boolean {
+    return flow === this.leaves;
+  }
+
+  /** Leaving ends the flow under way: its indicator goes at once and a late reply starts nothing. */
+  private abandonFlow(): void {
+    this.leaves++;
+    void this.loading?.dismiss().catch(() => undefined);
   }
 
   private async payInfoFailed(failure: unknown): Promise<void> {
@@ -260,10 +311,6 @@ export class OrderSubPage {
     const alert = await this.alerts.create({ message: alertText(failure), buttons: ['确定'] });
     await alert.present();
   }
-}
-
-function lineFen(line: CartItem): number {
-  return toFen(line.price) * toCount(line.cart);
 }
 
 /** A freight the server stated: a number, or a text holding one. */

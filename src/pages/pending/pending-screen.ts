@@ -28,10 +28,10 @@ import { BackButton } from '../../app/back-button';
   `,
   styles: `
     :host { display: contents; }
-    .pending { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 70%; color: #999; }
-    .pending__mark { width: 44px; height: 44px; margin-bottom: 12px; border-radius: 50%; border: 3px solid #ddd; border-top-color: #549b95; }
+    .pending { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 70%; color: #6b6b6b; }
+    .pending__mark { width: 44px; height: 44px; margin-bottom: 12px; border-radius: 50%; border: 3px solid #ddd; border-top-color: #3b7772; }
     .pending p { margin: 4px 0; font-size: 15px; color: #666; }
-    .pending .pending__hint { font-size: 13px; color: #aaa; }
+    .pending .pending__hint { font-size: 13px; color: #6b6b6b; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

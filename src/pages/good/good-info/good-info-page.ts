@@ -2,13 +2,17 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
 
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
+import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
 import { srcset } from '../../../app/picture-sizes';
 import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
@@ -25,7 +29,11 @@ export interface FinalSku {
 
 export type BuyAction = 'cart' | 'buy';
 
-const PLACEHOLDER = 'assets/imgs/placeholder.svg';
+/** Gives every picture of server markup that has no alt text the one given. */
+export function withAltText(html: string, alt: string): string {
+  const text = alt.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return html.replace(/<img\b(?![^>]*\salt\s*=)/gi, `<img alt="${text}"`);
+}
 
 function emptyInfo(id: Num | undefined): Goods {
   return { id: id ?? '', name: '', price: '', img_url: '', descr: '', img_url_all: '' };
@@ -33,7 +41,7 @@ function emptyInfo(id: Num | undefined): Goods {
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [IonContent, IonFooter, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
   templateUrl: './good-info-page.html',
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -77,6 +85,8 @@ export class GoodInfoPage {
     const names = slideNames(info.img_url_all);
     return [...(info.img_url ? [media.goods(info.img_url)] : []), ...names.map((name) => media.slide(name))];
   });
+  /** the detail markup; its pictures come without text, so each gets the goods name */
+  readonly descr = computed(() => withAltText(this.info().descr ?? '', `${this.info().name} 详情图`));
   readonly panelImage = computed(() => media.skuPanel(this.info().img_url ?? ''));
   readonly panelPrice = computed(() => {
     const price = this.info().price;
@@ -192,14 +202,6 @@ export class GoodInfoPage {
   onSlidesScroll(event: Event): void {
     const strip = event.target as HTMLElement;
     this.slide.set(strip.clientWidth ? Math.round(strip.scrollLeft / strip.clientWidth) : 0);
-  }
-
-  imageFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (img.src.endsWith(PLACEHOLDER)) return;
-    // a srcset would take precedence over the placeholder
-    img.removeAttribute('srcset');
-    img.src = PLACEHOLDER;
   }
 
   isChosen(attr: GoodsAttr, value: string): boolean {

@@ -1,11 +1,95 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { BackButton } from '../../../app/back-button';
+import { injectNav } from '../../../app/nav';
+import { completeLater, Pager, type PageOutcome } from '../../../app/pager';
+import { PictureFallback } from '../../../app/picture-fallback';
+import type { Goods, Num } from '../../../prodivers/records';
+import { media, UtilProdiver } from '../../../prodivers/util';
+
+addIcons({ searchOutline });
 
 @Component({
   selector: 'app-search-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="搜索" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, PictureFallback],
+  templateUrl: './search-page.html',
+  styleUrl: './search-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchPage {}
+export class SearchPage {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+
+  /** the text in the field, as typed */
+  readonly search = signal('');
+  /** the matches of the latest search, page by page */
+  readonly matches = new Pager<Goods>({ load: async () => undefined, key: (row) => row.id });
+  readonly list = this.matches.list;
+  readonly host = this.util.URL;
+  /** the text of the latest search; undefined until the first one */
+  readonly searched = signal<string | undefined>(undefined);
+
+  // Actions
+
+  typed(event: Event): void {
+    const field = event.target;
+    if (field instanceof HTMLInputElement) this.search.set(field.value);
+  }
+
+  /** "搜索": starts again from page 0 with an empty list. */
+  toSearch(): void {
+    this.matches.clear();
+    this.searched.set(undefined);
+    this.ok();
+  }
+
+  /**
+   * A further page is asked with the text in the field. When that text is no
+   * longer the one searched, its page would land under another text's
+   * results, so the scroll-end searches the new text from page 0 instead.
+   */
+  loadMore(event: Event): void {
+    if (this.search() === this.searched()) {
+      void this.report(this.matches.more(event.target));
+      return;
+    }
+    completeLater(event.target);
+    this.ok();
+  }
+
+  info(id: Num): void {
+    void this.nav.push('good-info', { id });
+  }
+
+  image(row: Goods): string {
+    return media.goods(row.img_url ?? '');
+  }
+
+  // Private helpers
+
+  /** Page 0 of the text in the field; a blank text is refused before anything is sent. */
+  private ok(): void {
+    const text = this.search();
+    if (text.trim() === '') {
+      this.util.toast('请输入商品名称');
+      return;
+    }
+    this.searched.set(text);
+    void this.report(this.matches.first((page) => this.util.search(text, page)));
+  }
+
+  /** No match, or a further page without rows: only a reply of the current search may say so. */
+  private async report(outcome: Promise<PageOutcome>): Promise<void> {
+    if ((await outcome) === 'none') this.util.toast('暂未搜索到相关产品');
+  }
+}

@@ -12,8 +12,9 @@ import { chevronForward, locationOutline } from 'ionicons/icons';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDayTime } from '../../../app/dates';
-import { toCount, toFen, yuan } from '../../../app/money';
+import { lineFen, toFen, yuan } from '../../../app/money';
 import { injectNav } from '../../../app/nav';
+import { PictureFallback } from '../../../app/picture-fallback';
 import type { Num, Order, OrderGoods } from '../../../prodivers/records';
 import { documents, media, UtilProdiver } from '../../../prodivers/util';
 
@@ -31,11 +32,9 @@ export const STATE_TEXT: Readonly<Record<number, string>> = {
 /** Shown until the detail arrives, and kept when it does not. */
 const BLANK: Order = { order_no: '', price: 0, yunfei: 0, state: '', name: '', phone: '', address: '', date: '', tran_name: '', tran_no: '', good: [] };
 
-const PLACEHOLDER = 'assets/imgs/placeholder.svg';
-
 @Component({
   selector: 'app-order-info-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
   templateUrl: './order-info-page.html',
   styleUrl: './order-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -95,15 +94,10 @@ export class OrderInfoPage implements OnInit {
   // Shown values
 
   subtotal(line: OrderGoods): string {
-    return yuan(toFen(line.price) * toCount(line.num));
+    return yuan(lineFen(line.price, line.num));
   }
 
   picture(line: OrderGoods): string {
     return media.goods(line.img_url ?? '');
-  }
-
-  noPicture(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
   }
 }

@@ -1,11 +1,52 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { BackButton } from '../../../app/back-button';
+import { monthDay } from '../../../app/dates';
+import { Pager } from '../../../app/pager';
+import type { Quan } from '../../../prodivers/records';
+import { UtilProdiver } from '../../../prodivers/util';
 
+/** `is_use` comes as a number or a text; only 1 means used. */
+export function isUsed(quan: Quan): boolean {
+  return Number(quan.is_use) === 1;
+}
+
+/** The customer's coupons, used or not, as cards. */
 @Component({
   selector: 'app-quan-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="我的优惠券" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner],
+  templateUrl: './quan-page.html',
+  styleUrl: './quan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QuanPage {}
+export class QuanPage implements OnInit {
+  private util = inject(UtilProdiver);
+
+  /** coupons carry the server's id when it sends one; rows without it are all kept */
+  readonly quans = new Pager<Quan>({ load: (p) => this.util.getMyQuan(p), key: (row) => row.id });
+  readonly list = this.quans.list;
+
+  ngOnInit() { void this.quans.first(); }
+  ionViewWillEnter() { this.util.leaveStatusBar(); }
+
+  loadMore(event: Event): void {
+    void this.quans.more(event.target);
+  }
+
+  used(quan: Quan): boolean {
+    return isUsed(quan);
+  }
+
+  /** last day of validity, "MM/dd" in local time */
+  endDate(quan: Quan): string {
+    return monthDay(quan.end_date);
+  }
+}

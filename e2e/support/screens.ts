@@ -1,0 +1,198 @@
+import type { Page } from 'playwright-core';
+
+import type { StoreValues } from '../../src/app/store';
+import type { CartItem, OrderRow, StoredUser } from '../../src/prodivers/records';
+import { moments } from './moments';
+
+/** The demo customer of the reference server (its SHOP_DEMO_* settings). */
+export const DEMO = { phone: '13800138000', pwd: 'demo1234' };
+
+/** One screen in a given state, reached as a customer would: opened with a store and a deep link, then tapped to. */
+export interface ScreenVisit {
+  name: string;
+  storage: Partial<StoreValues>;
+  hash?: string;
+  /** taps to the screen and resolves once it is shown and still */
+  open(page: Page): Promise<void>;
+}
+
+/** What the visits need from the shop: the demo customer's session, three cart lines the server can price, one paid order. */
+export interface Scene {
+  user: StoredUser;
+  cart: CartItem[];
+  orderId: number;
+}
+
+export async function prepareScene(shopUrl: string): Promise<Scene> {
+  const login = await (await fetch(`${shopUrl}api.php/Base/login?phone=${DEMO.phone}&pwd=${DEMO.pwd}`)).json();
+  if (login.state !== 'success') throw new Error(`the demo customer cannot log in: ${JSON.stringify(login)}`);
+  const user: StoredUser = { id: login.id, phone: login.phone, ...(login.token ? { token: login.token } : {}) };
+  const cart: CartItem[] = [];
+  for (const [id, count] of [[1, 1], [2, 2], [3, 1]]) {
+    const goods = await (await fetch(`${shopUrl}api.php//Goods/info?id=${id}`)).json();
+    const sku = (await (await fetch(`${shopUrl}api.php//Goods/sku?id=${id}`)).json())?.sku?.[0];
+    cart.push({ id, name: goods.name, img_url: goods.img_url, cart: count, price: sku?.price ?? goods.price, attr: sku?.attr_vals ?? '' });
+  }
+  const orders: OrderRow[] = await (
+    await fetch(`${shopUrl}api.php/Orders/all?user=${user.id}&p=0&state=5`, { headers: { Authorization: `Bearer ${user.token}` } })
+  ).json();
+  return { user, cart, orderId: Number(orders[0]?.id) };
+}
+
+const shown = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
+
+/** Resolves once no animation runs (page transitions, sheets sliding in). */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function displayed(page: Page, tag: string): Promise<void> {
+  await moments(page).waitFor(tag, 'ionViewDidEnter');
+  await still(page);
+}
+
+/** A screen opened by its deep link, audited once it has been displayed and its first replies have had time to land. */
+function deepLink(name: string, tag: string, storage: Partial<StoreValues>, hash = `#/${name}`): ScreenVisit {
+  return {
+    name,
+    storage,
+    hash,
+    async open(page) {
+      await displayed(page, tag);
+      await page.waitForLoadState('networkidle');
+      await still(page);
+    },
+  };
+}
+
+const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+
+/** The screens every customer meets on the way to an order, each in the state it is audited in. */
+export function screenVisits({ user, cart, orderId }: Scene): Record<string, ScreenVisit> {
+  return {
+    home: {
+      name: 'home',
+      storage: { zc: 'ok' },
+      async open(page) {
+        await shown(page, 'app-home-page').locator('.good').first().waitFor();
+        await page.locator('app-home-page .banner__slide img').first().waitFor();
+        await displayed(page, 'app-home-page');
+      },
+    },
+    privacy: {
+      name: 'home with the privacy prompt',
+      storage: {},
+      async open(page) {
+        await page.locator('ion-modal app-brower-page').getByRole('button', { name: '同意并继续' }).waitFor();
+        await still(page);
+      },
+    },
+    goods: {
+      name: 'goods tab',
+      storage: { zc: 'ok' },
+      async open(page) {
+        await tab(page, '全部商品').click();
+        await shown(page, 'app-good-page').locator('.cell').first().waitFor();
+        await displayed(page, 'app-good-page');
+      },
+    },
+    product: {
+      name: 'product with the SKU panel',
+      storage: { zc: 'ok', user },
+      hash: '#/good-info?id=1',
+      async open(page) {
+        await displayed(page, 'app-good-info-page');
+        await shown(page, 'app-good-info-page').getByText(cart[0].name).first().waitFor();
+        await shown(page, 'app-good-info-page').getByRole('button', { name: '加入购物车' }).click();
+        await page.getByRole('button', { name: '确认' }).waitFor();
+        await page.locator('app-good-info-page .chip').first().click();
+        await still(page);
+      },
+    },
+    cart: {
+      name: 'cart',
+      storage: { zc: 'ok', user, cart },
+      async open(page) {
+        await tab(page, '购物车').click();
+        await shown(page, 'app-cart-page').getByRole('button', { name: '结算' }).waitFor();
+        await displayed(page, 'app-cart-page');
+      },
+    },
+    confirmation: {
+      name: 'order confirmation',
+      storage: { zc: 'ok', user, cart },
+      async open(page) {
+        await tab(page, '购物车').click();
+        await shown(page, 'app-cart-page').getByRole('button', { name: '结算' }).click();
+        const sub = shown(page, 'app-order-sub-page');
+        await sub.getByText(cart[0].name).waitFor();
+        await sub.locator('.sums__row', { hasText: '运费' }).getByText('￥').waitFor();
+        await displayed(page, 'app-order-sub-page');
+      },
+    },
+    cashier: {
+      name: 'cashier sheet',
+      storage: { zc: 'ok', user, cart },
+      async open(page) {
+        await tab(page, '购物车').click();
+        await shown(page, 'app-cart-page').getByRole('button', { name: '结算' }).click();
+        const sub = shown(page, 'app-order-sub-page');
+        await sub.locator('.address__name').waitFor();
+        await sub.getByRole('button', { name: '立即支付' }).click();
+        await page.locator('app-cashier-sheet').getByText('确认支付').waitFor();
+        await still(page);
+      },
+    },
+    addresses: {
+      name: 'address list',
+      storage: { zc: 'ok', user },
+      hash: '#/address',
+      async open(page) {
+        await shown(page, 'app-address-page').getByText('收货人：', { exact: false }).first().waitFor();
+        await displayed(page, 'app-address-page');
+      },
+    },
+    search: deepLink('search', 'app-search-page', { zc: 'ok' }),
+    categories: deepLink('category screen', 'app-brand-page', { zc: 'ok' }, '#/brand'),
+    coupons: deepLink('coupons', 'app-quan-page', { zc: 'ok', user }, '#/quan'),
+    favourites: deepLink('favourites', 'app-sc-list-page', { zc: 'ok', user }, '#/sc-list'),
+    regionPicker: {
+      name: 'region picker',
+      storage: { zc: 'ok', user },
+      hash: '#/address-add',
+      async open(page) {
+        await displayed(page, 'app-address-add-page');
+        await shown(page, 'app-address-add-page').locator('.region-field').click();
+        await page.locator('ion-modal.region-sheet').getByText('完成').waitFor();
+        await still(page);
+      },
+    },
+    orders: {
+      name: 'order list',
+      storage: { zc: 'ok', user },
+      hash: '#/order',
+      async open(page) {
+        await shown(page, 'app-order-page').locator('.order').first().waitFor();
+        await displayed(page, 'app-order-page');
+      },
+    },
+    orderDetail: {
+      name: 'order detail',
+      storage: { zc: 'ok', user },
+      hash: `#/order-info?id=${orderId}`,
+      async open(page) {
+        await shown(page, 'app-order-info-page').locator('.line').first().waitFor();
+        await displayed(page, 'app-order-info-page');
+      },
+    },
+    login: {
+      name: 'login',
+      storage: { zc: 'ok' },
+      async open(page) {
+        await tab(page, '购物车').click();
+        await page.locator('ion-modal app-login-page').getByRole('button', { name: '登录' }).waitFor();
+        await still(page);
+      },
+    },
+  };
+}

@@ -1,0 +1,71 @@
+// `npm run bench:a11y`: Lighthouse's accessibility score of the screens a
+// customer meets on the way to an order, each audited in the state it is
+// reached in (snapshot mode: the page as tapped to, at 390×844), against a
+// shop of its own. Fails when a screen scores under the floor.
+import { createServer } from 'node:net';
+
+import { snapshot } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+import { openApp, startShop } from '../e2e/support';
+import { prepareScene, screenVisits } from '../e2e/support/screens';
+
+const FLOOR = 95;
+const SCREENS = ['home', 'goods', 'product', 'cart', 'confirmation', 'orders', 'login'];
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject).listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as { port: number }).port;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const shop = await startShop();
+const rows: Array<{ screen: string; score: number; failing: string }> = [];
+try {
+  const visits = screenVisits(await prepareScene(shop.url));
+  for (const key of SCREENS) {
+    const visit = visits[key];
+    const port = await freePort();
+    const app = await openApp(shop.url, { storage: visit.storage, hash: visit.hash, args: [`--remote-debugging-port=${port}`] });
+    try {
+      await visit.open(app.page);
+      const remote = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+      const target = (await remote.pages()).find((p) => p.url() === app.page.url());
+      if (!target) throw new Error(`no page at ${app.page.url()}`);
+      const result = await snapshot(target, {
+        config: {
+          extends: 'lighthouse:default',
+          settings: { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true } },
+        },
+      });
+      await remote.disconnect();
+      const lhr = result?.lhr;
+      const score = Math.round((lhr?.categories.accessibility.score ?? 0) * 100);
+      const failing = Object.values(lhr?.audits ?? {})
+        .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+        .map((a) => {
+          const items = ((a.details as { items?: Array<{ node?: { selector?: string } }> } | undefined)?.items ?? []);
+          return `${a.id} (${items.map((i) => i.node?.selector ?? '?').slice(0, 3).join('; ')})`;
+        })
+        .join(', ');
+      rows.push({ screen: visit.name, score, failing });
+    } finally {
+      await app.close();
+    }
+  }
+} finally {
+  await shop.stop();
+}
+
+console.log('\nLighthouse accessibility (snapshot, 390×844)');
+for (const r of rows) console.log(`  ${r.screen.padEnd(28)} ${String(r.score).padStart(3)}${r.failing ? `   failing: ${r.failing}` : ''}`);
+const low = rows.filter((r) => r.score < FLOOR);
+if (low.length) {
+  console.error(`\nbench:a11y: under ${FLOOR}: ${low.map((r) => r.screen).join(', ')}`);
+  process.exit(1);
+}
+process.exit(0);

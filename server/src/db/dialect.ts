@@ -1,0 +1,47 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+
+/**
+ * Where SQLite and PostgreSQL must be spoken differently. Every query of the
+ * shop is written once; the few pieces that differ between the two live here.
+ */
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on the schema-less Kysely of migrations too
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Case-insensitive substring match with the pattern escaped by `likeContains`:
+ * SQLite's LIKE already folds ASCII case; PostgreSQL's needs ILIKE.
+ */
+export function containsText(db: Kysely<any>, column: string, pattern: string) {
+  return dialectOf(db) === 'postgres'
+    ? sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`
+    : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
+/** Any number that fits neither a 32-bit key nor a Unix time of this century: one lock for the whole shop. */
+const STARTUP_LOCK = 72_657_311;
+
+/**
+ * Runs `fn` while holding the shop's start-up lock, so that instances that
+ * start together migrate and seed one after the other, never twice. SQLite's
+ * single writer needs no lock.
+ */
+export async function withStartupLock<T>(db: Kysely<any>, fn: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return fn();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+    try {
+      return await fn();
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+    }
+  });
+}
