@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { containsText, dialectOf } from './dialect.ts';
+import { dialectOf } from './dialect.ts';
 import type { Db } from './index.ts';
 import { yuan } from '../money.ts';
 
@@ -58,6 +58,8 @@ export async function listGoods(db: Db, f: GoodsFilter) {
   return rows.map(goodsRow);
 }
 
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
 /** Lowers A-Z only, as SQL LIKE and SQLite's lower() fold case. */
 function foldAscii(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
@@ -73,7 +75,9 @@ export async function searchGoods(db: Db, text: string, p: number) {
   if (chars === 0) return [];
   const offset = pageOffset(p);
   if (dialectOf(db) === 'postgres') {
-    const rows = await db.selectFrom('goods').select(listColumns).where(containsText(db, 'name', likeContains(text)))
+    // the same rule on PostgreSQL, whose LIKE folds no case and ILIKE every letter's: A-Z lowered on both sides
+    const rows = await db.selectFrom('goods').select(listColumns)
+      .where(sql<boolean>`translate(name, ${ASCII_UPPER}, ${ASCII_UPPER.toLowerCase()}) like ${likeContains(folded)} escape '\\'`)
       .orderBy('id').limit(PAGE_SIZE).offset(offset).execute();
     return rows.map(goodsRow);
   }

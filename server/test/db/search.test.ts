@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { likeContains } from '../../src/db/catalogue.ts';
+import { dialectOf } from '../../src/db/dialect.ts';
 import { fixtureShop } from '../fixtures/shop.ts';
 import { makeShop } from '../helpers.ts';
 
@@ -29,7 +30,10 @@ const search = async (name: string, p = 0) =>
 
 /** What `name like '%text%'` over the whole table gives: the rule the indexes must keep. */
 const byLike = async (text: string) =>
-  (await sql<{ id: number }>`select id from goods where name like ${likeContains(text)} escape '\\' order by id limit 20`.execute(app.shop.db)).rows.map((r) => r.id);
+  (await sql<{ id: number }>`select id from goods where ${dialectOf(app.shop.db) === 'postgres'
+    // PostgreSQL's LIKE folds no case: the rule spelled out, A-Z lowered on both sides
+    ? sql`translate(name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') like ${likeContains(text.replace(/[A-Z]/g, (c) => c.toLowerCase()))}`
+    : sql`name like ${likeContains(text)}`} escape '\\' order by id limit 20`.execute(app.shop.db)).rows.map((r) => r.id);
 
 describe('search finds what a substring match finds', () => {
   it.each([
