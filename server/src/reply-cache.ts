@@ -64,6 +64,8 @@ export class CachedReply {
  */
 export class ReplyCache {
   readonly #entries = new Map<string, CachedReply>();
+  /** the same entries by the request address they were first served for, so a repeat can skip routing's later steps */
+  readonly #byUrl = new Map<string, CachedReply>();
 
   /** `threshold`: replies shorter than this many bytes are sent uncompressed (the compression plugin's setting). */
   constructor(private readonly ttlMs: number, private readonly threshold = 1024, private readonly maxEntries = 5000) {}
@@ -83,6 +85,18 @@ export class ReplyCache {
     return hit;
   }
 
+  /** The reply a request for exactly this address (path and query as sent) was answered with, while fresh. */
+  getByUrl(url: string): CachedReply | undefined {
+    if (this.ttlMs <= 0) return undefined;
+    const hit = this.#byUrl.get(url);
+    if (!hit) return undefined;
+    if (hit.until < Date.now()) {
+      this.#byUrl.delete(url);
+      return undefined;
+    }
+    return hit;
+  }
+
   /** Keeps the reply (when the cache is on) and hands it back for sending. */
   set(key: string, json: string): CachedReply {
     const entry = new CachedReply(json, Date.now() + this.ttlMs, this.threshold);
@@ -92,7 +106,15 @@ export class ReplyCache {
     return entry;
   }
 
+  /** Notes that a request for `url` was answered with `entry` (a reply of this cache). */
+  remember(url: string, entry: CachedReply): void {
+    if (this.ttlMs <= 0) return;
+    if (this.#byUrl.size >= this.maxEntries) this.#byUrl.clear();
+    this.#byUrl.set(url, entry);
+  }
+
   clear(): void {
     this.#entries.clear();
+    this.#byUrl.clear();
   }
 }

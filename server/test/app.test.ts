@@ -190,6 +190,13 @@ describe('the app page at "/"', () => {
       'Goods/all?p=0&type=0': await api('/api.php/Goods/all?p=0&type=0'),
     });
     expect(data['Goods/all?p=0&type=0'][0].name).toBe('</script><b>x');
+
+    // a photo: the preload offers the candidates of the banner's srcset, which the browser then takes
+    await withApp.shop.db.updateTable('banners').set({ img: 'banner/1.jpg' }).where('img', '=', 'banner/1.svg').execute();
+    const photo = /<link rel="preload" as="image"[^>]*>/.exec((await withApp.inject('/')).body)![0];
+    expect(photo).toContain('href="/.//Uploads/banner/1.jpg"');
+    expect(photo).toContain('imagesizes="100vw"');
+    expect(photo).toContain('/.//Uploads/banner/1.jpg?w=828 828w');
     await withApp.close();
   });
 });

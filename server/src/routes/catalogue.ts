@@ -4,12 +4,30 @@ import {
   hotCategories, listGoods, searchGoods, topCategories,
 } from '../db/catalogue.ts';
 import { fail } from '../plugins/wire.ts';
-import { codingFor } from '../reply-cache.ts';
+import { codingFor, type CachedReply } from '../reply-cache.ts';
 import { id, idOrUndefined, int, obj, optionalId, page, str, type RouteOptions } from '../context.ts';
 
 /** The user-less catalogue controllers: Banner, Brand, Category, Goods, Index and Group. */
 export default async function catalogueRoutes(app: FastifyInstance, { shop }: RouteOptions) {
   const { db } = shop;
+
+  function send(req: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
+    reply.type('application/json; charset=utf-8');
+    if (!shop.catalogue.enabled) return reply.send(entry.json);
+    const { coding, body } = entry.body(codingFor(req.headers['accept-encoding']));
+    if (entry.compressible) reply.header('vary', 'accept-encoding');
+    // an encoded body is left alone by the compression plugin
+    if (coding !== 'identity') reply.header('content-encoding', coding);
+    return reply.send(body);
+  }
+
+  // A request for an address answered from the cache before is answered again at once: its
+  // parameters passed validation then, and the reply is the same until it expires.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET') return;
+    const entry = shop.catalogue.getByUrl(req.url);
+    if (entry) return send(req, reply, entry);
+  });
 
   /**
    * Serves the reply from the short-lived cache, compressed once per coding; with the
@@ -25,13 +43,8 @@ export default async function catalogueRoutes(app: FastifyInstance, { shop }: Ro
         if (value === undefined) return reply.code(404).send(fail(notFound));
         entry = shop.catalogue.set(key, JSON.stringify(value));
       }
-      reply.type('application/json; charset=utf-8');
-      if (!shop.catalogue.enabled) return reply.send(entry.json);
-      const { coding, body } = entry.body(codingFor(req.headers['accept-encoding']));
-      if (entry.compressible) reply.header('vary', 'accept-encoding');
-      // an encoded body is left alone by the compression plugin
-      if (coding !== 'identity') reply.header('content-encoding', coding);
-      return reply.send(body);
+      shop.catalogue.remember(req.url, entry);
+      return send(req, reply, entry);
     };
   }
 
