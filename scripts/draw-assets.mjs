@@ -121,6 +121,81 @@ function coupon(light, dark) {
 
 const PLACEHOLDER = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" fill="#f2f3f5"/><g fill="none" stroke="#dcdfe3" stroke-width="5" stroke-linejoin="round"><rect x="70" y="74" width="60" height="52" rx="6"/><path d="M72 118l18-19 13 13 9-9 16 16"/></g><circle cx="114" cy="91" r="6" fill="#dcdfe3"/></svg>\n`;
 
+// Points, invitation, group-buy and wallet pictures.
+const ORANGE = '#f0643a';
+const AMBER = '#f9a03f';
+
+const JI = [
+  // daily sign-in: a calendar with a tick
+  ['ji1', '#ffb36b', ORANGE, `<rect x="32" y="38" width="56" height="48" rx="8" ${line('#fff', 6)}/><path d="M32 54h56M46 30v14M74 30v14" ${line('#fff', 6)}/><path d="M50 70l7 6 13-13" ${line('#fff', 6)}/>`],
+  // my points: a coin with a star
+  ['ji2', '#7fc3ff', '#2f7fe0', `<circle cx="60" cy="60" r="26" ${line('#fff', 6)}/><path d="M60 46l4.5 9 10 1.5-7.2 7 1.7 10-9-4.7-9 4.7 1.7-10-7.2-7 10-1.5z" fill="#fff"/>`],
+  // invitations: two people
+  ['ji3', '#6fd6b1', GREEN, `<circle cx="50" cy="48" r="10" ${line('#fff', 6)}/><path d="M30 84c0-12 9-20 20-20s20 8 20 20" ${line('#fff', 6)}/><circle cx="76" cy="44" r="8" fill="#fff" opacity=".8"/><path d="M72 60c10 0 18 7 18 18" ${line('#fff', 6)} opacity=".8"/>`],
+  // exchange history: a ticket
+  ['ji4', '#b59cf5', '#7b61d9', `<path d="M30 40h60v12a8 8 0 0 0 0 16v12H30V68a8 8 0 0 0 0-16z" ${line('#fff', 6)}/><path d="M52 48v24" stroke="#fff" stroke-width="5" stroke-dasharray="4 5" stroke-linecap="round"/><path d="M62 56h14M62 66h10" ${line('#fff', 5)}/>`],
+];
+
+const coin = (cx, cy, r, o = 1) =>
+  `<g opacity="${o}"><circle cx="${cx}" cy="${cy}" r="${r}" fill="#ffd25e"/><circle cx="${cx}" cy="${cy}" r="${r * 0.72}" fill="none" stroke="#f3a712" stroke-width="${r * 0.12}"/>` +
+  `<text x="${cx}" y="${cy + r * 0.34}" ${FONT} font-size="${r * 0.95}" font-weight="bold" fill="#e08a00" text-anchor="middle">积</text></g>`;
+
+const JIFEN_BANNER =
+  `<defs><linearGradient id="jb" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#67b9ad"/><stop offset="1" stop-color="${TEAL}"/></linearGradient></defs>` +
+  `<rect width="750" height="320" fill="url(#jb)"/>` +
+  `<circle cx="650" cy="40" r="120" fill="#fff" opacity=".08"/><circle cx="80" cy="300" r="90" fill="#fff" opacity=".07"/>` +
+  `<text x="56" y="128" ${FONT} font-size="58" font-weight="bold" fill="#fff" letter-spacing="4">积分商城</text>` +
+  `<text x="58" y="182" ${FONT} font-size="26" fill="#e4f4f1" letter-spacing="2">每日签到赚积分 · 好券兑不停</text>` +
+  `<rect x="58" y="210" width="176" height="44" rx="22" fill="#fff"/><text x="146" y="240" ${FONT} font-size="22" font-weight="bold" fill="${TEAL}" text-anchor="middle">积分当钱花</text>` +
+  coin(560, 170, 70) + coin(660, 230, 42, 0.95) + coin(470, 250, 30, 0.9) +
+  `<path d="M600 90l6 12 13 2-9 9 2 13-12-6-12 6 2-13-9-9 13-2z" fill="#fff" opacity=".8"/>`;
+
+const QIANDAO =
+  `<defs><linearGradient id="qd" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${AMBER}"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient></defs>` +
+  `<rect width="520" height="360" fill="url(#qd)"/>` +
+  `<circle cx="70" cy="60" r="70" fill="#fff" opacity=".08"/><circle cx="470" cy="310" r="90" fill="#fff" opacity=".08"/>` +
+  // a gift box with a bow
+  `<rect x="180" y="96" width="160" height="120" rx="12" fill="#fff"/><rect x="170" y="76" width="180" height="40" rx="10" fill="#ffe2c4"/>` +
+  `<rect x="248" y="76" width="24" height="140" fill="#f7b04a"/>` +
+  `<path d="M260 76c-30-40-70-20-50 0zM260 76c30-40 70-20 50 0z" fill="#ffd25e" stroke="#f3a712" stroke-width="4"/>` +
+  coin(130, 170, 28, 0.95) + coin(398, 150, 22, 0.95) +
+  `<path d="M110 96l4 8 9 1-6 6 1 9-8-4-8 4 1-9-6-6 9-1z" fill="#fff" opacity=".85"/><path d="M420 86l3 6 7 1-5 5 1 7-6-3-6 3 1-7-5-5 7-1z" fill="#fff" opacity=".85"/>`;
+
+const CHA =
+  `<circle cx="36" cy="36" r="32" fill="none" stroke="#fff" stroke-width="4"/><path d="M24 24l24 24M48 24L24 48" ${line('#fff', 4.5)}/>`;
+
+const YAOQING =
+  `<defs><linearGradient id="yq" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff8a5b"/><stop offset="1" stop-color="${ORANGE}"/></linearGradient></defs>` +
+  `<rect width="750" height="560" fill="url(#yq)"/>` +
+  `<circle cx="100" cy="80" r="120" fill="#fff" opacity=".07"/><circle cx="690" cy="470" r="150" fill="#fff" opacity=".07"/>` +
+  `<text x="375" y="118" ${FONT} font-size="64" font-weight="bold" fill="#fff" text-anchor="middle" letter-spacing="6">邀请好友 一起赚积分</text>` +
+  `<text x="375" y="172" ${FONT} font-size="28" fill="#ffe9dc" text-anchor="middle" letter-spacing="2">好友注册即领10元无门槛券，你得积分奖励</text>` +
+  // an envelope with a coupon rising out of it
+  `<rect x="255" y="250" width="240" height="90" rx="10" fill="#fff3e8"/>` +
+  `<rect x="280" y="205" width="190" height="110" rx="10" fill="#fff"/><text x="375" y="262" ${FONT} font-size="40" font-weight="bold" fill="${ORANGE}" text-anchor="middle">￥10</text>` +
+  `<text x="375" y="296" ${FONT} font-size="20" fill="#f79a6e" text-anchor="middle">无门槛优惠券</text>` +
+  `<path d="M235 300h280v150a14 14 0 0 1-14 14H249a14 14 0 0 1-14-14z" fill="#ffd25e"/><path d="M235 300l140 96 140-96" fill="#f7b94a"/>` +
+  coin(170, 380, 40, 0.95) + coin(590, 360, 34, 0.95) + coin(630, 260, 22, 0.9);
+
+const JIFEN_COIN =
+  `<circle cx="72" cy="72" r="66" fill="#e8f1fd"/>` + coin(72, 72, 46);
+
+const ALIPAY_ICON =
+  `<rect x="2" y="2" width="80" height="80" rx="18" fill="#1677ff"/><text x="42" y="58" ${FONT} font-size="46" font-weight="bold" fill="#fff" text-anchor="middle">支</text>`;
+
+const WX_ICON =
+  `<rect x="2" y="2" width="80" height="80" rx="18" fill="#07c160"/>` +
+  `<ellipse cx="35" cy="36" rx="20" ry="16" fill="#fff"/><path d="M24 48l-4 9 11-5z" fill="#fff"/>` +
+  `<ellipse cx="53" cy="50" rx="17" ry="13.5" fill="#fff" opacity=".92" stroke="#07c160" stroke-width="3"/>` +
+  `<circle cx="28" cy="34" r="2.6" fill="#07c160"/><circle cx="42" cy="34" r="2.6" fill="#07c160"/><circle cx="48" cy="49" r="2.2" fill="#07c160"/><circle cx="58" cy="49" r="2.2" fill="#07c160"/>`;
+
+const HOME_ICON =
+  `<path d="M10 34L36 12l26 22" ${line('#666', 5)}/><path d="M18 29v31h36V29" ${line('#666', 5)}/><path d="M30 60V46h12v14" ${line('#666', 5)}/>`;
+
+const KEFU_ICON =
+  `<path d="M14 40v-6a22 22 0 0 1 44 0v6" ${line('#666', 5)}/><rect x="10" y="38" width="12" height="18" rx="5" fill="#666"/><rect x="50" y="38" width="12" height="18" rx="5" fill="#666"/>` +
+  `<path d="M56 56c0 6-6 9-14 9" ${line('#666', 4)}/><circle cx="39" cy="65" r="4" fill="#666"/>`;
+
 const svg = (w, h, vw, vh, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${body}</svg>`;
 
@@ -135,6 +210,16 @@ const assets = [
   ['src/assets/imgs/logo.png', svg(240, 240, 240, 240, LOGO)],
   ['src/assets/imgs/empty-cart.png', svg(240, 240, 240, 240, EMPTY_CART)],
   ['server/public/logo.png', svg(120, 120, 240, 240, LOGO)],
+  ['src/assets/imgs/jifen-banner.png', svg(750, 320, 750, 320, JIFEN_BANNER)],
+  ...JI.map((e) => [`src/assets/imgs/${e[0]}.png`, svg(120, 120, 120, 120, entryTile(e))]),
+  ['src/assets/imgs/qiandao.png', svg(520, 360, 520, 360, QIANDAO)],
+  ['src/assets/imgs/cha.png', svg(72, 72, 72, 72, CHA)],
+  ['src/assets/imgs/yaoqing.png', svg(750, 560, 750, 560, YAOQING)],
+  ['src/assets/imgs/jifen.png', svg(144, 144, 144, 144, JIFEN_COIN)],
+  ['src/assets/imgs/alipay.png', svg(84, 84, 84, 84, ALIPAY_ICON)],
+  ['src/assets/imgs/wx.png', svg(84, 84, 84, 84, WX_ICON)],
+  ['src/assets/imgs/home.png', svg(72, 72, 72, 72, HOME_ICON)],
+  ['src/assets/imgs/kefu.png', svg(72, 72, 72, 72, KEFU_ICON)],
   ['src/assets/imgs/red0.png', svg(690, 176, 690, 176, coupon('#ff7a8c', '#ff4f67'))],
   ['src/assets/imgs/red2.png', svg(690, 176, 690, 176, coupon('#e9e9e9', '#d5d5d5'))],
 ];

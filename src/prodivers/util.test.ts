@@ -411,6 +411,8 @@ describe('media and document addresses', () => {
   });
 
   it('has a base address ending with "/"', () => {
+    // the rig's stand-ins: Ionic's toast controller would arrive after this test's injector is gone
+    setUpPage();
     expect(URL.endsWith('/')).toBe(true);
     expect(TestBed.inject(UtilProdiver).HOST).toBe(HOST);
   });

@@ -921,10 +921,13 @@ export const shop: SeedShop = {
   popupQuan: { id: 5, title: '新人专享15元券', img: 'quan/5.svg', jifen: 0, price: 15, days: 7 },
   groups,
   rechargeTiers: [
+    // six tiers fill the balance screen's two rows of three
+    { money: 50, num: 52 },
     { money: 100, num: 110 },
     { money: 200, num: 230 },
     { money: 500, num: 600 },
     { money: 1000, num: 1250 },
+    { money: 2000, num: 2600 },
   ],
   inviteTiers: [
     { id: 1, users: 1, jifen: 20, title: '邀请1位好友注册，奖励20积分' },

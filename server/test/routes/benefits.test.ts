@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { customer, makeShop, type Customer } from '../helpers.ts';
 
@@ -27,6 +27,24 @@ describe('daily sign-in and points', () => {
     const both = await Promise.all([call(c, 'User/qiandao'), call(c, 'User/qiandao')]);
     expect(both.map((r) => r.json().state).sort()).toEqual(['fail', 'success']);
     expect((await call(c, 'User/getInfo')).json().jifen).toBe(5);
+  });
+
+  describe('the day is the shop\'s calendar day (Asia/Shanghai), not the server\'s UTC day', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('a new day starts at midnight in Shanghai', async () => {
+      const c = await customer(app);
+      const at = async (iso: string) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date(iso));
+        return (await call(c, 'User/qiandao')).json().state;
+      };
+      // 23:59 and 00:01 in Shanghai are the same UTC day, two shop days
+      expect(await at('2026-12-24T15:59:00Z')).toBe('success');
+      expect(await at('2026-12-24T16:01:00Z')).toBe('success');
+      expect(await at('2026-12-25T09:00:00Z')).toBe('fail');
+      expect((await call(c, 'User/getInfo')).json().jifen).toBe(10);
+    });
   });
 });
 

@@ -1,11 +1,67 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../pending/pending-screen';
+import { BackButton } from '../../app/back-button';
+import { injectNav } from '../../app/nav';
+import { PictureFallback } from '../../app/picture-fallback';
+import type { QuanOffer } from '../../prodivers/records';
+import { UtilProdiver, media } from '../../prodivers/util';
 
 @Component({
   selector: 'app-jifen-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="积分中心" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, PictureFallback],
+  templateUrl: './jifen-page.html',
+  styleUrl: './jifen-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class JifenPage {}
+export class JifenPage implements OnInit {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+
+  readonly quan = signal<QuanOffer[]>([]);
+  readonly host = this.util.URL;
+  /** an exchange is on its way: a second tap sends nothing */
+  readonly exchanging = signal(false);
+
+  ngOnInit() { this.get(); }
+
+  // Entries
+
+  qiandao(): void {
+    void this.nav.present('qiandao');
+  }
+
+  list(): void {
+    void this.nav.pushRoot('jifen-list');
+  }
+
+  yqing(): void {
+    void this.nav.pushRoot('yqing');
+  }
+
+  async duihuan(offer: QuanOffer): Promise<void> {
+    if (this.exchanging()) return;
+    this.exchanging.set(true);
+    try {
+      const reply = await this.util.duihuanQuan(offer.id).catch(() => undefined);
+      if (!reply) return;
+      if (reply.state === 'success') this.util.toast('兑换成功');
+      else if (typeof reply.msg === 'string' && reply.msg !== '') this.util.toast(reply.msg);
+    } finally {
+      this.exchanging.set(false);
+    }
+  }
+
+  picture(offer: QuanOffer): string {
+    return media.uploads(offer.img);
+  }
+
+  private async get(): Promise<void> {
+    const offers = await this.util.getQuanList().catch(() => undefined);
+    if (Array.isArray(offers) && offers.length > 0) this.quan.set(offers);
+  }
+}

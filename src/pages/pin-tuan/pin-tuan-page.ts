@@ -1,11 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
 
-import { PendingScreen } from '../pending/pending-screen';
+import { BackButton } from '../../app/back-button';
+import { injectNav } from '../../app/nav';
+import { Pager } from '../../app/pager';
+import { PictureFallback } from '../../app/picture-fallback';
+import type { Banner, Group, Num } from '../../prodivers/records';
+import { UtilProdiver, media } from '../../prodivers/util';
+
+addIcons({ chevronForward });
 
 @Component({
   selector: 'app-pin-tuan-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="拼团" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, PictureFallback],
+  templateUrl: './pin-tuan-page.html',
+  styleUrl: './pin-tuan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PinTuanPage {}
+export class PinTuanPage implements OnInit {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+
+  /** the group buys, page after page; a row that comes twice is shown once */
+  readonly groups = new Pager<Group>({ load: (p) => this.util.group(p), key: (group) => String(group.id) });
+  readonly list = this.groups.list;
+  readonly bannerData = signal<Banner[]>([]);
+  readonly host = this.util.URL;
+  /** the slide in view, for the page dots */
+  readonly slide = signal(0);
+
+  ngOnInit() { this.loadBanners(); this.loadFirst(); }
+
+  loadMore(event: InfiniteScrollCustomEvent): void {
+    void this.groups.more(event.target);
+  }
+
+  info(id: Num | undefined): void {
+    void this.nav.push('pin-info', { id });
+  }
+
+  onSlides(strip: HTMLElement): void {
+    const width = strip.clientWidth;
+    if (width > 0) this.slide.set(Math.round(strip.scrollLeft / width));
+  }
+
+  banner(item: Banner): string {
+    return media.uploads(item.img);
+  }
+
+  picture(group: Group): string {
+    return media.goods(group.img_url);
+  }
+
+  private async loadBanners(): Promise<void> {
+    const banners = await this.util.getBanner(2).catch(() => undefined);
+    if (Array.isArray(banners)) this.bannerData.set(banners);
+  }
+
+  private loadFirst(): void {
+    void this.groups.first();
+  }
+}

@@ -1,11 +1,54 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { BackButton } from '../../../app/back-button';
+import { monthDayTime } from '../../../app/dates';
+import { PictureFallback } from '../../../app/picture-fallback';
+import type { Num, PointsLogEntry } from '../../../prodivers/records';
+import { UtilProdiver } from '../../../prodivers/util';
+
+/** "+" for a gain (1), "-" for a spending (0), nothing for any other value. */
+export function pointsSign(isAdd: Num | null | undefined): string {
+  const text = String(isAdd ?? '').trim();
+  if (text === '') return '';
+  const value = Number(text);
+  return value === 1 ? '+' : value === 0 ? '-' : '';
+}
 
 @Component({
   selector: 'app-jifen-list-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="积分明细" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, PictureFallback],
+  templateUrl: './jifen-list-page.html',
+  styleUrl: './jifen-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class JifenListPage {}
+export class JifenListPage implements OnInit {
+  private util = inject(UtilProdiver);
+
+  readonly list = signal<PointsLogEntry[]>([]);
+  readonly jifen = signal<Num>(0);
+
+  ngOnInit() { this.loadPoints(); this.loadLog(); }
+
+  sign(entry: PointsLogEntry): string {
+    return pointsSign(entry.is_add);
+  }
+
+  date(entry: PointsLogEntry): string {
+    return monthDayTime(entry.date);
+  }
+
+  private async loadPoints(): Promise<void> {
+    const user = await this.util.getInfo().catch(() => undefined);
+    if (user && typeof user === 'object' && user.jifen !== undefined && user.jifen !== null) this.jifen.set(user.jifen);
+  }
+
+  private async loadLog(): Promise<void> {
+    const rows = await this.util.getJiFenList(0).catch(() => undefined);
+    if (Array.isArray(rows) && rows.length > 0) this.list.set(rows);
+  }
+}

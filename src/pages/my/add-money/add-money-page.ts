@@ -1,11 +1,97 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { injectAlipayFlow } from '../../../app/alipay-flow';
+import { BackButton } from '../../../app/back-button';
+import { toFen } from '../../../app/money';
+import { injectNav } from '../../../app/nav';
+import { PictureFallback } from '../../../app/picture-fallback';
+import type { RechargeTier, User } from '../../../prodivers/records';
+import { UtilProdiver, documents } from '../../../prodivers/util';
+
+type Info = Pick<User, 'user_name' | 'balance'>;
 
 @Component({
   selector: 'app-add-money-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="余额充值" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, PictureFallback],
+  templateUrl: './add-money-page.html',
+  styleUrl: './add-money-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddMoneyPage {}
+export class AddMoneyPage implements OnInit {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+  private payByAlipay = injectAlipayFlow();
+
+  readonly list = signal<RechargeTier[]>([]);
+  /** amount of the selected tier, as the server wrote it */
+  readonly money = signal('0');
+  /** credit of the selected tier; sent with the order, never trusted by the server */
+  readonly balance = signal('0');
+  readonly channel = signal<'alipay' | 'wx'>('alipay');
+  readonly info = signal<Info>({ user_name: '', balance: '' });
+  /** the ticks of the two payment entries; they choose nothing, payment goes through Alipay */
+  readonly alipayTicked = signal(true);
+  readonly wxTicked = signal(true);
+  /** the tiers have arrived: before that there is nothing to pay for */
+  readonly tiersReady = signal(false);
+  /** a recharge is under way, from the tap to the end of its payment */
+  readonly paying = signal(false);
+
+  ngOnInit() { this.loadTiers(); }
+  ionViewWillEnter() { this.loadInfo(); }
+
+  selectMoney(tier: RechargeTier): void {
+    this.money.set(String(tier.money ?? ''));
+    this.balance.set(String(tier.num ?? ''));
+  }
+
+  isSelected(tier: RechargeTier): boolean {
+    return toFen(tier.money) === toFen(this.money());
+  }
+
+  pay(): void {
+    if (this.channel() === 'alipay') void this.pay_alipay();
+  }
+
+  /** Creates the recharge order and pays it; ignored before the tiers arrive and while an earlier tap's recharge runs. */
+  async pay_alipay(): Promise<void> {
+    if (!this.tiersReady() || this.paying() || this.money() === '') return;
+    this.paying.set(true);
+    try {
+      const money = this.money();
+      const reply = await this.util.addMoneyOrder(money, this.channel(), this.balance()).catch(() => undefined);
+      if (!reply || reply.state !== 'success') return;
+      const no = String(reply.no ?? '');
+      const paid = await this.payByAlipay(() => this.util.addMoneyPay(money, no), { no, total: money });
+      if (!paid) return;
+      await this.nav.back();
+      this.util.toast('充值成功');
+    } finally {
+      this.paying.set(false);
+    }
+  }
+
+  dou(): void {
+    void this.nav.push('brower', { title: '使用规则及购买协议', url: documents.rechargeRules });
+  }
+
+  private async loadTiers(): Promise<void> {
+    const tiers = await this.util.addMoneyType().catch(() => undefined);
+    if (!Array.isArray(tiers) || tiers.length === 0) return;
+    this.list.set(tiers);
+    this.money.set(String(tiers[0].money ?? ''));
+    this.balance.set(String(tiers[0].balance ?? ''));
+    this.tiersReady.set(true);
+  }
+
+  private async loadInfo(): Promise<void> {
+    const user = await this.util.getInfo().catch(() => undefined);
+    if (user && typeof user === 'object' && !Array.isArray(user)) this.info.set(user);
+  }
+}

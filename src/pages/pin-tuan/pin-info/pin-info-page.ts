@@ -1,11 +1,70 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { BackButton } from '../../../app/back-button';
+import { injectCountdown } from '../../../app/countdown';
+import { injectLoginCheck } from '../../../app/login-check';
+import { injectNav } from '../../../app/nav';
+import { PictureFallback } from '../../../app/picture-fallback';
+import type { Group, Num } from '../../../prodivers/records';
+import { UtilProdiver, documents, media } from '../../../prodivers/util';
+
+/** The detail before its reply: every text the screen shows, empty. */
+const NO_GROUP: Group = { name: '', img_url: '', price: '', old_price: '', sales_num: '', guige: '', chandi: '', unit: '' };
 
 @Component({
   selector: 'app-pin-info-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="拼团详情" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, PictureFallback],
+  templateUrl: './pin-info-page.html',
+  styleUrl: './pin-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PinInfoPage {}
+export class PinInfoPage implements OnInit {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+  private loggedIn = injectLoginCheck();
+  private countdown = injectCountdown();
+
+  readonly id = input<Num>();
+
+  readonly good = signal<Group>(NO_GROUP);
+  readonly djs = this.countdown.djs;
+  readonly host = this.util.URL;
+
+  ngOnInit() { this.load(); }
+
+  /** Joining sends nothing: the server has no group-buy order. Without a user it leads to the login. */
+  async add(): Promise<void> {
+    if (!(this.countdown.left() > 0)) {
+      this.util.toast('拼团已结束');
+      return;
+    }
+    await this.loggedIn('back-then-push-login');
+  }
+
+  home(): Promise<void> {
+    return this.nav.back();
+  }
+
+  kf(): Promise<void> {
+    return this.nav.push('brower', { title: '在线客服', url: documents.service });
+  }
+
+  picture(): string {
+    return media.goods(this.good().img_url ?? '');
+  }
+
+  private async load(): Promise<void> {
+    const id = this.id();
+    if (id === undefined || id === '') return;
+    const reply = await this.util.groupbuyInfo(id).catch(() => undefined);
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return;
+    this.good.set({ ...NO_GROUP, ...reply });
+    this.countdown.start(reply.end_time);
+  }
+}
