@@ -56,7 +56,8 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
-it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'cashier', 'orders', 'orderDetail', 'login', 'addresses', 'regionPicker', 'search', 'categories', 'coupons', 'favourites'])(
+it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'cashier', 'orders', 'orderDetail', 'login', 'addresses', 'regionPicker', 'search', 'categories', 'coupons', 'favourites',
+  'member', 'settings', 'about', 'register', 'reset', 'profile', 'identity', 'points', 'pointsLog', 'invitation', 'groupBuys', 'groupBuy', 'recharge'])(
   '%s has no serious or critical accessibility finding',
   async (key) => {
     const visit = visits[key];

@@ -190,20 +190,20 @@ describe('root stack', () => {
 describe('modal', () => {
   it('closes on back from its first screen without redisplaying the screen below', async () => {
     const page = await open();
+    // the member centre shown without a user presents the login screen itself
     await switchTab(page, '我的', 'app-home-page');
-    const trace = moments(page);
-    await trace.clear();
-
-    await page.getByRole('button', { name: '登录/注册' }).click();
     const modal = page.locator('ion-modal');
     await modal.locator('app-login-page').waitFor({ state: 'visible' });
+    const trace = moments(page);
+    await trace.clear();
     await page.screenshot({ path: 'test-results/shell-modal.png' });
 
     await hardwareBack(page);
     await modal.waitFor({ state: 'detached' });
     const below = (await trace.list()).filter(([tag]) => tag === 'app-my-page' || tag === 'app-tabs-page');
     expect(below).toEqual([]);
-    await page.getByRole('button', { name: '登录/注册' }).waitFor({ state: 'visible' });
+    await page.locator('app-my-page').getByText('请登录').waitFor({ state: 'visible' });
+    expect(await page.locator('ion-modal').count()).toBe(0);
   });
 });
 

@@ -121,6 +121,59 @@ function coupon(light, dark) {
 
 const PLACEHOLDER = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" fill="#f2f3f5"/><g fill="none" stroke="#dcdfe3" stroke-width="5" stroke-linejoin="round"><rect x="70" y="74" width="60" height="52" rx="6"/><path d="M72 118l18-19 13 13 9-9 16 16"/></g><circle cx="114" cy="91" r="6" fill="#dcdfe3"/></svg>\n`;
 
+// Member centre, 72 x 72 (24 pt at 3x): the order shortcuts in the shop's teal
+// with one green accent each, the menu glyphs, the header's settings gear.
+const ORDER = {
+  order1: // awaiting payment: a wallet
+    `<rect x="10" y="20" width="52" height="38" rx="7" ${line(TEAL, 4.5)}/><path d="M10 30h52" ${line(TEAL, 4.5)}/>` +
+    `<path d="M18 14h32l4 6" ${line(TEAL, 4.5)}/><circle cx="50" cy="44" r="4.5" fill="${GREEN}"/>`,
+  order2: // awaiting shipment: a parcel
+    `<path d="M36 10l24 12v28L36 62 12 50V22z" ${line(TEAL, 4.5)}/><path d="M12 22l24 12 24-12M36 34v28" ${line(TEAL, 4.5)}/>` +
+    `<path d="M24 16l24 12v9" ${line(GREEN, 4.5)}/>`,
+  order3: // shipped: a van
+    `<path d="M8 18h34v30H8z" ${line(TEAL, 4.5)}/><path d="M42 28h12l10 11v9H42" ${line(TEAL, 4.5)}/>` +
+    `<circle cx="20" cy="52" r="6" fill="#fff" ${line(TEAL, 4.5)}/><circle cx="52" cy="52" r="6" fill="#fff" ${line(TEAL, 4.5)}/>` +
+    `<path d="M16 28h14" ${line(GREEN, 4.5)}/>`,
+  order4: // finished: a ticked sheet
+    `<rect x="14" y="8" width="44" height="56" rx="7" ${line(TEAL, 4.5)}/><path d="M24 22h24M24 32h14" ${line(TEAL, 4.5)}/>` +
+    `<path d="M26 46l7 7 13-14" ${line(GREEN, 5)}/>`,
+  order5: // after-sales: a coin with a return arrow
+    `<path d="M58 36a22 22 0 1 1-7-16" ${line(TEAL, 4.5)}/><path d="M53 8v13H40" ${line(TEAL, 4.5)}/>` +
+    `<path d="M29 27l7 8 7-8M36 35v14M29 40h14" ${line(GREEN, 4.5)}/>`,
+};
+
+const MENU = {
+  sc: `<path d="M36 60S10 45 10 27a13 13 0 0 1 26-4 13 13 0 0 1 26 4c0 18-26 33-26 33z" ${line('#f07a5e', 4.5)}/>`,
+  address: `<path d="M36 64S14 44 14 28a22 22 0 0 1 44 0c0 16-22 36-22 36z" ${line(TEAL, 4.5)}/><circle cx="36" cy="28" r="7" ${line(GREEN, 4.5)}/>`,
+  quan: `<path d="M8 22a6 6 0 0 1 6-6h44a6 6 0 0 1 6 6v7a7 7 0 0 0 0 14v7a6 6 0 0 1-6 6H14a6 6 0 0 1-6-6v-7a7 7 0 0 0 0-14z" ${line('#f0a23c', 4.5)}/>` +
+    `<path d="M44 18v36" stroke="#f0a23c" stroke-width="3" stroke-dasharray="4 5" fill="none"/><path d="M20 32h14M20 42h10" ${line('#f0a23c', 4.5)}/>`,
+  zc: `<path d="M36 8l24 9v17c0 15-10 26-24 31-14-5-24-16-24-31V17z" ${line(TEAL, 4.5)}/><path d="M26 36l7 7 13-14" ${line(GREEN, 5)}/>`,
+};
+
+const GEAR =
+  `<circle cx="36" cy="36" r="9" ${line('#fff', 5)}/>` +
+  `<path d="M31 8h10l2 8 6 3 7-4 7 7-4 7 3 6 8 2v10l-8 2-3 6 4 7-7 7-7-4-6 3-2 8H31l-2-8-6-3-7 4-7-7 4-7-3-6-8-2V31l8-2 3-6-4-7 7-7 7 4 6-3z" ${line('#fff', 4.5)}/>`;
+
+// The avatar everyone has: a person on the shop's pale teal.
+const AVATAR =
+  `<circle cx="60" cy="60" r="60" fill="#e3f1ef"/><circle cx="60" cy="48" r="20" fill="#9cc9c4"/>` +
+  `<path d="M22 104c4-22 20-34 38-34s34 12 38 34a60 60 0 0 1-76 0z" fill="#9cc9c4"/>`;
+
+// Identity tiles, 3:2: what goes in each, drawn faintly, with a camera badge.
+const badge = `<circle cx="150" cy="100" r="22" fill="${TEAL}"/><path d="M139 96h5l3-4h6l3 4h5v13h-22z" fill="#fff"/><circle cx="150" cy="102" r="4.5" fill="${TEAL}"/>`;
+const ID_TILE = {
+  'id-front': `<rect x="40" y="40" width="220" height="120" rx="12" fill="#fff" stroke="#cfe3e1" stroke-width="4"/>` +
+    `<rect x="64" y="64" width="56" height="68" rx="8" fill="#e3f1ef"/><circle cx="92" cy="90" r="12" fill="#b8d8d4"/><path d="M72 128c3-14 11-20 20-20s17 6 20 20z" fill="#b8d8d4"/>` +
+    `<path d="M140 74h90M140 94h70M140 138h90" stroke="#dbe9e7" stroke-width="8" stroke-linecap="round"/>`,
+  'id-back': `<rect x="40" y="40" width="220" height="120" rx="12" fill="#fff" stroke="#cfe3e1" stroke-width="4"/>` +
+    `<circle cx="90" cy="82" r="22" fill="none" stroke="#e6b8a8" stroke-width="6"/><path d="M82 82l8-10 8 10-8 10z" fill="#e6b8a8"/>` +
+    `<path d="M128 74h104M128 94h80M70 126h162M70 142h120" stroke="#dbe9e7" stroke-width="8" stroke-linecap="round"/>`,
+  'licence': `<rect x="60" y="24" width="180" height="152" rx="10" fill="#fff" stroke="#cfe3e1" stroke-width="4"/>` +
+    `<path d="M110 52h80" stroke="#e6b8a8" stroke-width="10" stroke-linecap="round"/>` +
+    `<path d="M84 80h132M84 100h110M84 120h132M84 140h70" stroke="#dbe9e7" stroke-width="8" stroke-linecap="round"/>` +
+    `<circle cx="196" cy="142" r="16" fill="none" stroke="#e6b8a8" stroke-width="5"/>`,
+};
+const idTile = (body) => `<rect width="300" height="200" rx="16" fill="#f2f7f6"/>${body}${badge.replace(/cx="150" cy="100"/, 'cx="256" cy="168"').replace('M139 96h5l3-4h6l3 4h5v13h-22z', 'M245 164h5l3-4h6l3 4h5v13h-22z').replace(/cx="150" cy="102"/, 'cx="256" cy="170"')}`;
 // Points, invitation, group-buy and wallet pictures.
 const ORANGE = '#f0643a';
 const AMBER = '#f9a03f';
@@ -210,6 +263,11 @@ const assets = [
   ['src/assets/imgs/logo.png', svg(240, 240, 240, 240, LOGO)],
   ['src/assets/imgs/empty-cart.png', svg(240, 240, 240, 240, EMPTY_CART)],
   ['server/public/logo.png', svg(120, 120, 240, 240, LOGO)],
+  ...Object.entries(ORDER).map(([name, body]) => [`src/assets/icon/my/${name}.png`, svg(72, 72, 72, 72, body)]),
+  ...Object.entries(MENU).map(([name, body]) => [`src/assets/icon/my/${name}.png`, svg(60, 60, 72, 72, body)]),
+  ['src/assets/icon/my/set.png', svg(66, 66, 72, 72, GEAR)],
+  ['src/assets/imgs/avatar.png', svg(180, 180, 120, 120, AVATAR)],
+  ...Object.entries(ID_TILE).map(([name, body]) => [`src/assets/imgs/${name}.png`, svg(300, 200, 300, 200, idTile(body))]),
   ['src/assets/imgs/jifen-banner.png', svg(750, 320, 750, 320, JIFEN_BANNER)],
   ...JI.map((e) => [`src/assets/imgs/${e[0]}.png`, svg(120, 120, 120, 120, entryTile(e))]),
   ['src/assets/imgs/qiandao.png', svg(520, 360, 520, 360, QIANDAO)],

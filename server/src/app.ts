@@ -20,6 +20,7 @@ import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayKeys } from './pay-signing.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { installSizedPictures } from './sized-pictures.ts';
+import { NOSNIFF } from './uploads.ts';
 import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
@@ -220,11 +221,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     maxAge: 7 * 86400 * 1000,
     index: false,
     decorateReply: false,
+    setHeaders(reply: any) {
+      for (const [name, value] of Object.entries(NOSNIFF)) reply.header(name, value);
+    },
   });
 
   // The shop's logo at the site root: the invitation share card's thumbnail.
   const logo = fs.readFileSync(fileURLToPath(new URL('../public/logo.png', import.meta.url)));
-  app.get('/logo.png', async (_req, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(logo));
+  app.get('/logo.png', async (_req, reply) => reply.type('image/png').headers(NOSNIFF).header('cache-control', 'public, max-age=86400').send(logo));
 
   const appBuilt = fs.existsSync(config.appDir);
   if (appBuilt) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { NOSNIFF } from './uploads.ts';
 
 /**
  * Widths a picture is served at. The app names the same list in its
@@ -36,7 +37,7 @@ export function installSizedPictures(app: FastifyInstance, uploadsDir: string, c
       pending = (async () => {
         fs.mkdirSync(path.dirname(target), { recursive: true });
         const temp = `${target}.${process.pid}.tmp`;
-        const resized = sharp(source).rotate().resize({ width, withoutEnlargement: true });
+        const resized = sharp(source, { limitInputPixels: 6000 * 4000 }).rotate().resize({ width, withoutEnlargement: true });
         await (format === 'webp' ? resized.webp({ quality: 78 }) : resized.jpeg({ quality: 80, mozjpeg: true })).toFile(temp);
         fs.renameSync(temp, target);
       })().finally(() => making.delete(key));
@@ -77,6 +78,7 @@ export function installSizedPictures(app: FastifyInstance, uploadsDir: string, c
     if (!fresh) await make(source, target, width, format);
     return reply
       .type(format === 'webp' ? 'image/webp' : 'image/jpeg')
+      .headers(NOSNIFF)
       .header('vary', 'accept')
       .header('cache-control', 'public, max-age=604800')
       .send(fs.createReadStream(target));

@@ -22,10 +22,10 @@ type Style = 'user' | 'noUser' | 'bearer';
 const WIRE: Array<[string, (u: UtilProdiver) => Promise<unknown>, Style, string]> = [
   // account
   ['login', (u) => u.login(TRICKY, 'p&w=d'), 'noUser', `Base/login?phone=${TRICKY_ENCODED}&pwd=p%26w%3Dd`],
-  ['register', (u) => u.register('13800138000', 'pw', '张 三'), 'noUser', '/Base/register?phone=13800138000&pwd=pw&name=%E5%BC%A0%20%E4%B8%89'],
+  ['register', (u) => u.register('13800138000', 'pw', '张 三', '123456'), 'noUser', '/Base/register?phone=13800138000&pwd=pw&name=%E5%BC%A0%20%E4%B8%89&verify=123456'],
   ['send_sms_has', (u) => u.send_sms_has('13800138000', '91'), 'noUser', 'Base/send_sms_has?phone=13800138000&no=91'],
   ['send_sms', (u) => u.send_sms('13800138000'), 'noUser', 'Base/send_sms?phone=13800138000'],
-  ['setPwd', (u) => u.setPwd('13800138000', 'a+b'), 'noUser', 'Base/set_pwd?phone=13800138000&pwd=a%2Bb'],
+  ['setPwd', (u) => u.setPwd('13800138000', 'a+b', '654321'), 'noUser', 'Base/set_pwd?phone=13800138000&pwd=a%2Bb&verify=654321'],
   ['getInfo', (u) => u.getInfo(), 'user', 'User/getInfo'],
   // catalogue
   ['getBanner', (u) => u.getBanner(1), 'noUser', 'Banner/all?position=1'],

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as NativeHttpResponse } from '@capacitor/core';
 import type { ToastOptions } from '@ionic/core/components';
 
+import { FILE_TRANSFER, type FileUploadReply } from '../app/bridges/file-upload';
 import { StatusBarBridge } from '../app/bridges/status-bar';
 import { settings } from '../app/settings';
 import { Store } from '../app/store';
@@ -188,6 +189,7 @@ export class UtilProdiver {
   private send = inject(HTTP_TRANSPORT);
   private toasts = inject(TOASTS);
   private statusBar = inject(StatusBarBridge);
+  private transfer = inject(FILE_TRANSFER);
 
   readonly URL = URL;
   readonly HOST = `${URL}api.php/`;
@@ -242,17 +244,41 @@ export class UtilProdiver {
   // Account
 
   login(phone: string, pwd: string) { return this.getNoUser<Reply>('Base/login', [['phone', phone], ['pwd', pwd]]); }
-  register(phone: string, pwd: string, name: string) { return this.getNoUser<Reply>('/Base/register', [['phone', phone], ['pwd', pwd], ['name', name]]); }
+  /** `verify`: the SMS code as typed; the server checks it */
+  register(phone: string, pwd: string, name: string, verify: string) {
+    return this.getNoUser<Reply>('/Base/register', [['phone', phone], ['pwd', pwd], ['name', name], ['verify', verify]]);
+  }
   send_sms_has(phone: string, no: Num) { return this.getNoUser<Reply>('Base/send_sms_has', [['phone', phone], ['no', no]]); }
   async send_sms_pwd(phone: string) {
     const params: Params = phone === '' ? [] : [['phone', phone]];
     return (await this.user()) ? this.get<Reply>('Base/send_sms_pwd', params) : this.getNoUser<Reply>('Base/send_sms_pwd', params);
   }
   send_sms(phone: string) { return this.getNoUser<Reply>('Base/send_sms', [['phone', phone]]); }
-  setPwd(phone: string, pwd: string) { return this.getNoUser<Reply>('Base/set_pwd', [['phone', phone], ['pwd', pwd]]); }
+  setPwd(phone: string, pwd: string, verify: string) { return this.getNoUser<Reply>('Base/set_pwd', [['phone', phone], ['pwd', pwd], ['verify', verify]]); }
   getInfo() { return this.get<User>('User/getInfo'); }
   saveInfo(body: Pick<User, 'user_name' | 'idcard' | 'wx' | 'tel' | 'img1' | 'img2' | 'img3'>) { return this.post<Reply>('/User/saveInfo', body); }
   saveInfo2(body: Pick<User, 'user_name' | 'head_img' | 'yaodian' | 'zhiwu'>) { return this.post<Reply>('/User/saveInfo2', body); }
+
+  /**
+   * The photo upload: one multipart part "file" holding the JPEG, no `user`
+   * parameter, the stored session token when there is one. Completes with the
+   * reply text as received (the caller parses it); fails only when no reply
+   * came or its status is outside 200 to 299.
+   */
+  async upload(jpeg: Blob, fileName: string): Promise<string> {
+    const user = await this.user();
+    const url = `${this.HOST}Base/upload`;
+    // The part declares the form's own content type, not "image/jpeg": the wire as the server has always read it.
+    const file = new Blob([jpeg], { type: 'multipart/form-data' });
+    let reply: FileUploadReply;
+    try {
+      reply = await this.transfer({ url, headers: user ? this.auth(user) : {}, field: 'file', fileName, file });
+    } catch (error) {
+      throw new RequestFailure('transport', url, undefined, error instanceof Error ? error.message : String(error));
+    }
+    if (reply.status < 200 || reply.status > 299) throw new RequestFailure('status', url, reply.status, reply.text.slice(0, 200));
+    return reply.text;
+  }
 
   // Catalogue
 

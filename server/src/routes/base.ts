@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { setTimeout } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -12,6 +9,7 @@ import { awardInvites } from '../db/benefits.ts';
 import { fail, Refusal } from '../plugins/wire.ts';
 import { postToGateway } from '../sms.ts';
 import { obj, str, type RouteOptions } from '../context.ts';
+import { NOSNIFF, reencodePhoto, storePhoto } from '../uploads.ts';
 
 /** Registration and reset phone rule; the login screen is narrower but the server takes any account it has. */
 export const PHONE = /^1[3-9]\d{9}$/;
@@ -175,7 +173,15 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
     return { state: 'success', msg: '操作成功' };
   });
 
-  app.post('/api.php/Base/upload', { config: limited }, async (req, reply) => {
+  // The app sends no `user` with a photo, only the customer's session token.
+  app.post('/api.php/Base/upload', {
+    config: limited,
+    onSend: async (_req, reply, payload) => {
+      reply.headers(NOSNIFF);
+      return payload;
+    },
+  }, async (req, reply) => {
+    if ((await bearerUser(req)) === undefined) return reply.code(401).send(fail('请先登录'));
     if (!req.isMultipart()) return reply.code(400).send(fail('请上传图片文件'));
     const file = await req.file({ limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5 } });
     if (!file || file.fieldname !== 'file') return reply.code(400).send(fail('请上传图片文件'));
@@ -184,13 +190,9 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
       throw err;
     });
     if (file.file.truncated) return reply.code(413).send(fail('图片过大'));
-    // Only the bytes count: a JPEG starts with FF D8 FF, whatever name or type the part declares.
-    if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-      return reply.code(400).send(fail('只能上传 JPEG 图片'));
-    }
-    const name = `photo/${randomBytes(16).toString('hex')}.jpg`;
-    await fs.mkdir(path.join(config.uploadsDir, 'photo'), { recursive: true });
-    await fs.writeFile(path.join(config.uploadsDir, name), bytes, { flag: 'wx' });
-    return { state: 'success', msg: '上传成功', img: name };
+    // Whatever name or type the part declares, only a picture that decodes as a JPEG is kept, and kept re-encoded.
+    const photo = await reencodePhoto(bytes);
+    if (!photo) return fail('图片上传失败');
+    return { state: 'success', msg: '上传成功', img: await storePhoto(config.uploadsDir, photo) };
   });
 }

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeShop } from '../helpers.ts';
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { customer, makeShop, type Customer } from '../helpers.ts';
 
 let app: FastifyInstance;
 let phoneSeq = 15000000000;
@@ -152,48 +154,90 @@ describe('SMS codes', () => {
 });
 
 describe('photo upload', () => {
-  function multipart(bytes: Buffer, field = 'file') {
+  let session: Customer;
+  beforeAll(async () => {
+    session = await customer(app);
+  });
+
+  function multipart(bytes: Buffer, opts: { field?: string; headers?: Record<string, string> } = {}) {
     const boundary = '----shoptest';
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="1700000000000.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`;
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="1700000000000.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`;
     return {
       method: 'POST' as const, url: '/api.php/Base/upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(opts.headers ?? session.headers) },
       payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     };
   }
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
-  it('stores a JPEG under a name of its own and serves it under /Uploads/', async () => {
+  /** A small camera photo carrying EXIF with a GPS position and an owner's name. */
+  const photo = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#549b95' } })
+    .jpeg({ quality: 90 })
+    .withExif({ IFD0: { Copyright: 'owner-secret' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } })
+    .toBuffer();
+
+  it('keeps a real JPEG re-encoded under a random name, without its EXIF, and serves it with nosniff', async () => {
+    const jpeg = await photo();
+    expect((await sharp(jpeg).metadata()).exif).toBeDefined();
     const r = await app.inject(multipart(jpeg));
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.json()).toMatchObject({ state: 'success', img: expect.stringMatching(/^photo\/[0-9a-f]{32}\.jpg$/) });
-    const img = r.json().img;
-    expect(fs.readFileSync(path.join(app.shop.config.uploadsDir, img))).toEqual(jpeg);
-    const served = await app.inject(`//Uploads/${img}`);
+    const stored = fs.readFileSync(path.join(app.shop.config.uploadsDir, r.json().img));
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
+    expect(meta.exif).toBeUndefined();
+    expect(stored.includes(Buffer.from('owner-secret'))).toBe(false);
+
+    const again = await app.inject(multipart(jpeg));
+    expect(again.json().img).not.toBe(r.json().img);
+    const served = await app.inject(`//Uploads/${r.json().img}`);
     expect(served.statusCode).toBe(200);
+    expect(served.headers).toMatchObject({ 'content-type': 'image/jpeg', 'x-content-type-options': 'nosniff' });
     expect(served.headers['cache-control']).toContain('max-age');
   });
 
+  it('scales a picture larger than the stored bound down to it', async () => {
+    const big = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+    const r = await app.inject(multipart(big));
+    const meta = await sharp(fs.readFileSync(path.join(app.shop.config.uploadsDir, r.json().img))).metadata();
+    expect([meta.width, meta.height]).toEqual([2048, 1024]);
+  });
+
   it.each([
-    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
-    ['a script named .jpg', Buffer.from('<script>alert(1)</script>')],
-    ['an empty file', Buffer.alloc(0)],
-  ])('refuses %s', async (_name, bytes) => {
-    const r = await app.inject(multipart(bytes));
-    expect(r.statusCode).toBe(400);
-    expect(r.json().state).toBe('fail');
+    ['a JPEG header followed by HTML', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')])],
+    ['a PNG', () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer()],
+    ['a cut-off JPEG', async () => (await photo()).subarray(0, 200)],
+    ['a script named .jpg', async () => Buffer.from('<script>alert(1)</script>')],
+    ['an empty file', async () => Buffer.alloc(0)],
+  ])('refuses %s with "图片上传失败" and stores nothing', async (_name, bytes) => {
+    const before = fs.readdirSync(path.join(app.shop.config.uploadsDir, 'photo')).length;
+    const r = await app.inject(multipart(await bytes()));
+    expect(r.json()).toEqual({ state: 'fail', msg: '图片上传失败' });
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(fs.readdirSync(path.join(app.shop.config.uploadsDir, 'photo'))).toHaveLength(before);
+  });
+
+  it.each([
+    ['no session', {}],
+    ['an unknown token', { authorization: 'Bearer not-a-session' }],
+  ])('refuses an upload with %s', async (_name, headers) => {
+    const r = await app.inject(multipart(await photo(), { headers }));
+    expect(r.statusCode).toBe(401);
+    expect(r.json()).toEqual({ state: 'fail', msg: '请先登录' });
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('refuses a file over the size limit', async () => {
     const small = await makeShop({ uploadMaxBytes: 1000 });
-    const big = Buffer.concat([jpeg.subarray(0, 4), Buffer.alloc(5000)]);
-    const r = await small.inject(multipart(big));
+    const owner = await customer(small);
+    const big = await sharp(randomBytes(100 * 100 * 3), { raw: { width: 100, height: 100, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+    const r = await small.inject(multipart(big, { headers: owner.headers }));
     expect(r.statusCode).toBe(413);
     expect(r.json().state).toBe('fail');
     await small.close();
   });
 
   it('refuses a body that is not multipart', async () => {
-    const r = await app.inject({ method: 'POST', url: '/api.php/Base/upload', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const r = await app.inject({ method: 'POST', url: '/api.php/Base/upload', headers: { 'content-type': 'application/json', ...session.headers }, payload: '{}' });
     expect(r.statusCode).toBe(400);
   });
 });

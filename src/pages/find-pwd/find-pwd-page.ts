@@ -1,11 +1,103 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../pending/pending-screen';
+import { codeMatches, isAccountPhone, isPassword, sentCode, type SentCode } from '../../app/account-rules';
+import { BackButton } from '../../app/back-button';
+import { injectSmsCountdown } from '../../app/sms-countdown';
+import { injectNav } from '../../app/nav';
+import type { Reply } from '../../prodivers/records';
+import { UtilProdiver } from '../../prodivers/util';
 
+export interface ResetForm {
+  phone: string;
+  verify: string;
+  pwd: string;
+  pwd2: string;
+}
+
+type Field = keyof ResetForm;
+
+/** Password reset, from the login screen (no user stored) or the settings (a user stored). */
 @Component({
   selector: 'app-find-pwd-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="找回密码" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
+  templateUrl: './find-pwd-page.html',
+  styleUrl: './find-pwd-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FindPwdPage {}
+export class FindPwdPage {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+  private timer = injectSmsCountdown();
+
+  readonly user = signal<ResetForm>({ phone: '', verify: '', pwd: '', pwd2: '' });
+  readonly sendSms = this.timer.label;
+  readonly countdown = this.timer.countdown;
+  readonly sms_code = signal<SentCode | undefined>(undefined);
+
+  setField(field: Field, value: string): void {
+    this.user.update((user) => ({ ...user, [field]: value }));
+  }
+
+  checkPhone(phone: string): boolean {
+    if (isAccountPhone(phone)) return true;
+    this.util.toast('手机号码格式不正确');
+    return false;
+  }
+
+  checkPwd(pwd: string): boolean {
+    if (isPassword(pwd)) return true;
+    this.util.toast('密码格式不正确');
+    return false;
+  }
+
+  /**
+   * No guard against a second request while one is outstanding: a double tap
+   * sends two, the later code is the one kept, and only one countdown runs.
+   */
+  async send_sms(): Promise<void> {
+    const { phone } = this.user();
+    if (!this.checkPhone(phone)) return;
+    if (this.timer.running()) return;
+    let reply: Reply | undefined;
+    try {
+      reply = await this.util.send_sms_pwd(phone);
+    } catch (failure) {
+      console.error('code request failed', failure);
+      return;
+    }
+    if (reply?.state === 'success') {
+      this.sms_code.set(sentCode(phone, reply.data));
+      this.timer.start();
+    } else if (reply) {
+      this.util.toast(reply.msg ? String(reply.msg) : '验证码发送失败');
+    }
+  }
+
+  async register(): Promise<void> {
+    const { phone, verify, pwd, pwd2 } = this.user();
+    if (phone === '') return this.util.toast('请输入手机号码');
+    if (!this.checkPhone(phone)) return;
+    if (!codeMatches(verify, phone, this.sms_code())) return this.util.toast('验证码不正确');
+    if (!this.checkPwd(pwd)) return;
+    if (pwd !== pwd2) return this.util.toast('两次密码输入不一致');
+
+    let reply: Reply;
+    try {
+      reply = await this.util.setPwd(phone, pwd, verify);
+    } catch (failure) {
+      console.error('password reset failed', failure);
+      return;
+    }
+    if (reply?.state === 'success') {
+      this.util.toast('操作成功');
+      await this.nav.push('login');
+    } else {
+      this.util.toast(reply?.msg ? String(reply.msg) : '操作失败');
+    }
+  }
+}

@@ -1,66 +1,135 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { Events } from '../../app/events';
 import { injectLoginCheck } from '../../app/login-check';
+import { injectNav, type NavParams } from '../../app/nav';
+import type { Screen } from '../../app/screens';
 import { Store } from '../../app/store';
-import { UtilProdiver } from '../../prodivers/util';
+import type { User } from '../../prodivers/records';
+import { documents, UtilProdiver } from '../../prodivers/util';
 
-/** Tab 3: the member centre's header; its entries arrive with the member centre itself. */
+/** The member centre's customer before a `getInfo` reply and after logout. */
+const BLANK: User = { id: '', user_name: '', balance: '' };
+
+/** The order shortcuts and the order-list state each opens. */
+export const ORDER_SHORTCUTS = [
+  { label: '待付款', state: 1, icon: 'assets/icon/my/order1.png' },
+  { label: '待发货', state: 3, icon: 'assets/icon/my/order2.png' },
+  { label: '待收货', state: 5, icon: 'assets/icon/my/order3.png' },
+  { label: '已完结', state: 6, icon: 'assets/icon/my/order4.png' },
+  { label: '退款', state: 7, icon: 'assets/icon/my/order5.png' },
+] as const;
+
+/** Tab 3, the member centre: who is logged in, the order shortcuts, the menu, logout. */
 @Component({
   selector: 'app-my-page',
   imports: [IonContent],
-  template: `
-    <ion-content class="my">
-      <header class="my__head">
-        <div class="my__avatar" aria-hidden="true">
-          <svg viewBox="0 0 48 48"><circle cx="24" cy="18" r="9" fill="#fff" /><path d="M8 42c2-9 8-13 16-13s14 4 16 13" fill="#fff" /></svg>
-        </div>
-        @if (phone(); as phone) {
-          <p class="my__name">{{ phone }}</p>
-        } @else {
-          <button type="button" class="my__login" (click)="login()">登录/注册</button>
-        }
-      </header>
-    </ion-content>
-  `,
-  styles: `
-    .my { --background: #f5f5f5; }
-    .my__head { display: flex; align-items: center; gap: 14px; padding: calc(var(--ion-safe-area-top, 0px) + 36px) 20px 32px;
-      background: #549b95; color: #fff; border-radius: 0 0 16px 16px; }
-    .my__avatar { width: 60px; height: 60px; flex: none; border-radius: 50%; background: rgba(255, 255, 255, 0.25); border: 2px solid rgba(255, 255, 255, 0.7);
-      display: flex; align-items: flex-end; justify-content: center; overflow: hidden; }
-    .my__avatar svg { width: 48px; height: 48px; }
-    .my__login { min-height: 44px; padding: 0 4px; background: none; border: 0; color: #fff; font-size: 18px; font-weight: 600; letter-spacing: 1px; }
-    .my__name { margin: 0; font-size: 18px; font-weight: 600; }
-  `,
+  templateUrl: './my-page.html',
+  styleUrl: './my-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyPage {
+export class MyPage implements OnDestroy {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private events = inject(Events);
+  private alerts = inject(AlertController);
+  private nav = injectNav();
   private loggedIn = injectLoginCheck();
 
-  phone = signal<string | undefined>(undefined);
+  readonly user = signal<User>(BLANK);
+  readonly shortcuts = ORDER_SHORTCUTS;
 
-  ionViewWillEnter() { void this.showUser(); }
-  ionViewDidEnter() { this.util.setStatusBar2(); }
+  readonly phone = computed(() => String(this.user().phone ?? ''));
 
-  async login(): Promise<void> {
-    await this.loggedIn('present-login', { beforePresent: () => this.listenForLogin() });
+  /** the one pending "login" listener, however often the screen was shown without a user */
+  private onLogin: (() => void) | undefined;
+  /** counts logouts: a `getInfo` reply that was asked for before the last one is dropped */
+  private logouts = 0;
+
+  ionViewWillEnter() { this.util.setStatusBar2(); }
+  ionViewDidEnter() { void this.loadSummary(); }
+  ngOnDestroy() { this.stopListening(); }
+
+  async loadSummary(): Promise<void> {
+    if (await this.loggedIn('present-login', { beforePresent: () => this.listenForLogin() })) await this.checkUserInfo();
+  }
+
+  async checkUserInfo(): Promise<void> {
+    const asked = this.logouts;
+    let reply: User | undefined;
+    try {
+      reply = await this.util.getInfo();
+    } catch (failure) {
+      console.error('member summary not loaded', failure);
+      return;
+    }
+    if (asked !== this.logouts) return;
+    if (reply === undefined) this.user.set(BLANK);
+    else if (reply && typeof reply === 'object' && !Array.isArray(reply)) this.user.set(reply);
+  }
+
+  toOrder(state: number): void {
+    void this.open('order', { state });
+  }
+
+  set(): void {
+    void this.open('set');
+  }
+
+  sc(): void {
+    void this.open('sc-list');
+  }
+
+  address(): void {
+    void this.open('address', { normal: 'normal' });
+  }
+
+  quan(): void {
+    void this.open('quan');
+  }
+
+  zc(): void {
+    void this.nav.pushRoot('brower', { title: '政策补贴', url: documents.privacyMember });
+  }
+
+  async out(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '温馨提示',
+      message: '确认退出吗？',
+      buttons: [
+        { text: '否', role: 'cancel' },
+        { text: '是', handler: () => void this.logout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async logout(): Promise<void> {
+    await this.store.remove('user');
+    this.logouts++;
+    this.user.set(BLANK);
+  }
+
+  /** The modal variant of the login check: the tapped entry is not resumed after a login. */
+  private async open(screen: Screen, params?: NavParams): Promise<void> {
+    if (await this.loggedIn('present-login')) await this.nav.pushRoot(screen, params);
   }
 
   /** Closing the login modal gives this screen no display moment; the "login" notice does. */
   private listenForLogin(): void {
+    if (this.onLogin) return;
     const onLogin = () => {
-      this.events.unsubscribe('login', onLogin);
-      void this.showUser();
+      this.stopListening();
+      void this.checkUserInfo();
     };
+    this.onLogin = onLogin;
     this.events.subscribe('login', onLogin);
   }
 
-  private async showUser(): Promise<void> {
-    this.phone.set((await this.store.get('user'))?.phone || undefined);
+  private stopListening(): void {
+    if (this.onLogin) this.events.unsubscribe('login', this.onLogin);
+    this.onLogin = undefined;
   }
 }

@@ -1,11 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../pending/pending-screen';
+import { codeMatches, isAccountPhone, isPassword, sentCode, type SentCode } from '../../app/account-rules';
+import { BackButton } from '../../app/back-button';
+import { injectSmsCountdown } from '../../app/sms-countdown';
+import { injectNav } from '../../app/nav';
+import type { Reply } from '../../prodivers/records';
+import { UtilProdiver } from '../../prodivers/util';
+
+export interface RegisterForm {
+  phone: string;
+  verify: string;
+  pwd: string;
+  pwd2: string;
+  /** no input: sent empty */
+  name: string;
+}
+
+type Field = 'phone' | 'verify' | 'pwd' | 'pwd2';
 
 @Component({
   selector: 'app-register-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="注册" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonToggle],
+  templateUrl: './register-page.html',
+  styleUrl: './register-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+  private timer = injectSmsCountdown();
+
+  readonly user = signal<RegisterForm>({ phone: '', verify: '', pwd: '', pwd2: '', name: '' });
+  readonly sendSms = this.timer.label;
+  readonly countdown = this.timer.countdown;
+  /** a code request is outstanding */
+  readonly hasSend = signal(false);
+  readonly sms_code = signal<SentCode | undefined>(undefined);
+  readonly countryNo = '91';
+
+  setField(field: Field, value: string): void {
+    this.user.update((user) => ({ ...user, [field]: value }));
+  }
+
+  checkPhone(phone: string): boolean {
+    if (isAccountPhone(phone)) return true;
+    this.util.toast('手机号码格式不正确');
+    return false;
+  }
+
+  checkPwd(pwd: string): boolean {
+    if (isPassword(pwd)) return true;
+    this.util.toast('密码格式不正确');
+    return false;
+  }
+
+  async send_sms(): Promise<void> {
+    const { phone } = this.user();
+    if (phone === '') return this.util.toast('请输入手机号码');
+    if (!this.checkPhone(phone)) return;
+    if (this.timer.running() || this.hasSend()) return;
+    this.hasSend.set(true);
+    let reply: Reply;
+    try {
+      reply = await this.util.send_sms_has(phone, this.countryNo);
+    } catch (failure) {
+      console.error('code request failed', failure);
+      this.hasSend.set(false);
+      return;
+    }
+    this.hasSend.set(false);
+    // compared loosely: 200 and "200" both mean sent
+    if (String(reply?.code) === '200') {
+      this.sms_code.set(sentCode(phone, reply.data));
+      this.timer.start();
+    } else {
+      this.util.toast(reply?.msg ? String(reply.msg) : '验证码发送失败');
+    }
+  }
+
+  async register(): Promise<void> {
+    const { phone, verify, pwd, pwd2, name } = this.user();
+    if (phone === '') return this.util.toast('请输入手机号码');
+    if (!this.checkPhone(phone)) return;
+    if (!codeMatches(verify, phone, this.sms_code())) return this.util.toast('验证码不正确');
+    if (!this.checkPwd(pwd)) return;
+    if (pwd !== pwd2) return this.util.toast('两次密码输入不一致');
+
+    let reply: Reply;
+    try {
+      reply = await this.util.register(phone, pwd, name, verify);
+    } catch (failure) {
+      console.error('registration failed', failure);
+      return;
+    }
+    if (reply?.state === 'success') await this.registered();
+    else this.util.toast(reply?.msg ? String(reply.msg) : '注册失败');
+  }
+
+  /** The new login screen goes on the same stack, above the one that opened registration. */
+  private async registered(): Promise<void> {
+    this.util.toast('注册成功');
+    await this.nav.back();
+    await this.nav.push('login');
+  }
+}

@@ -1,11 +1,104 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { BackButton } from '../../../app/back-button';
+import { injectNav } from '../../../app/nav';
+import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
+import { filledForm, isBlank, saved } from '../../../app/profile-form';
+import type { Reply, User } from '../../../prodivers/records';
+import { media, UtilProdiver } from '../../../prodivers/util';
 
+export interface ProfileForm {
+  user_name: string;
+  /** neither shown nor sent */
+  phone: string;
+  head_img: string;
+  zhiwu: string;
+  yaodian: string;
+}
+
+type TextField = 'user_name' | 'yaodian' | 'zhiwu';
+
+export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
+
+/** The personal profile: avatar, name, pharmacy, job title. The avatar row shows only a picture taken on this visit. */
 @Component({
   selector: 'app-info-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="个人资料" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
+  templateUrl: './info-page.html',
+  styleUrl: './info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InfoPage {}
+export class InfoPage implements OnInit {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+  private photos = injectPhotoUpload();
+
+  readonly user = signal<ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
+  readonly path = signal('');
+  readonly defaultAvatar = DEFAULT_AVATAR;
+
+  private edited = new Set<keyof ProfileForm>();
+
+  ngOnInit() { void this.loadInfo(); }
+
+  setField(field: TextField, value: string): void {
+    this.edit(field, value);
+  }
+
+  presentActionSheet(): Promise<void> {
+    return this.photos.chooseSource((source) => void this.openCamera(source));
+  }
+
+  async openCamera(source: PictureSource): Promise<void> {
+    const picture = await this.photos.takePicture({ source, quality: 70, saveToGallery: false });
+    if (picture === undefined) return;
+    this.path.set(jpegDataUrl(picture));
+    await this.upload(picture);
+  }
+
+  async upload(picture: string): Promise<void> {
+    const img = await this.photos.upload(picture);
+    if (img !== undefined) this.edit('head_img', media.avatar(img));
+  }
+
+  createFileName(): string {
+    return createFileName();
+  }
+
+  async sub(): Promise<void> {
+    const { user_name, head_img, yaodian, zhiwu } = this.user();
+    if (isBlank(user_name)) return this.util.toast('请输入您的姓名');
+    if (isBlank(yaodian)) return this.util.toast('请输入所属药店');
+    if (isBlank(zhiwu)) return this.util.toast('请输入职务');
+    if (head_img === '') return this.util.toast('请上传头像');
+    let reply: Reply | undefined;
+    try {
+      reply = await this.util.saveInfo2({ user_name, head_img, yaodian, zhiwu });
+    } catch (failure) {
+      console.error('profile not saved', failure);
+      return;
+    }
+    if (saved(reply, this.util)) await this.nav.back();
+  }
+
+  private async loadInfo(): Promise<void> {
+    let reply: User | undefined;
+    try {
+      reply = await this.util.getInfo();
+    } catch (failure) {
+      console.error('profile not loaded', failure);
+      return;
+    }
+    this.user.update((form) => filledForm(form, reply, this.edited));
+  }
+
+  private edit(field: keyof ProfileForm, value: string): void {
+    this.edited.add(field);
+    this.user.update((user) => ({ ...user, [field]: value }));
+  }
+}

@@ -1,11 +1,21 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { BackButton } from '../../../app/back-button';
 
+/**
+ * A registered screen that nothing opens: the reset form's look without its
+ * behaviour. The password is reset on `FindPwdPage`.
+ */
 @Component({
   selector: 'app-set-pwd-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="修改密码" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
+  templateUrl: './set-pwd-page.html',
+  styleUrl: './set-pwd-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SetPwdPage {}

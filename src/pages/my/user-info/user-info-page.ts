@@ -1,11 +1,126 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PendingScreen } from '../../pending/pending-screen';
+import { BackButton } from '../../../app/back-button';
+import { injectNav } from '../../../app/nav';
+import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
+import { PictureFallback } from '../../../app/picture-fallback';
+import { filledForm, isBlank, saved } from '../../../app/profile-form';
+import type { Reply, User } from '../../../prodivers/records';
+import { media, UtilProdiver } from '../../../prodivers/util';
 
+export interface IdentityForm {
+  user_name: string;
+  idcard: string;
+  tel: string;
+  wx: string;
+  img1: string;
+  img2: string;
+  img3: string;
+}
+
+/** 1 the card's front, 2 its back, 3 the business licence. */
+export type PictureType = 1 | 2 | 3;
+
+const FIELD = { 1: 'img1', 2: 'img2', 3: 'img3' } as const satisfies Record<PictureType, keyof IdentityForm>;
+
+/** The tiles in the order shown: licence, front, back. */
+export const TILES = [
+  { type: 3, label: '营业执照', placeholder: 'assets/imgs/licence.png' },
+  { type: 1, label: '身份证正面', placeholder: 'assets/imgs/id-front.png' },
+  { type: 2, label: '身份证反面', placeholder: 'assets/imgs/id-back.png' },
+] as const satisfies ReadonlyArray<{ type: PictureType; label: string; placeholder: string }>;
+
+type TextField = 'user_name' | 'idcard' | 'tel' | 'wx';
+
+/** Real-name identification: name, identity card, contact, and three photos uploaded as they are taken. */
 @Component({
   selector: 'app-user-info-page',
-  imports: [PendingScreen],
-  template: '<app-pending-screen title="资质认证" />',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, PictureFallback],
+  templateUrl: './user-info-page.html',
+  styleUrl: './user-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UserInfoPage {}
+export class UserInfoPage implements OnInit {
+  private util = inject(UtilProdiver);
+  private nav = injectNav();
+  private photos = injectPhotoUpload();
+
+  readonly user = signal<IdentityForm>({ user_name: '', idcard: '', tel: '', wx: '', img1: '', img2: '', img3: '' });
+  /** the last picture taken or chosen, as a data address */
+  readonly path = signal('');
+  readonly tiles = TILES;
+
+  /** fields the customer has changed; a late `getInfo` reply leaves them as they are */
+  private edited = new Set<keyof IdentityForm>();
+
+  ngOnInit() { void this.loadInfo(); }
+  ionViewWillEnter() { this.util.leaveStatusBar(); }
+
+  setField(field: TextField, value: string): void {
+    this.edit(field, value);
+  }
+
+  picture(type: PictureType): string {
+    return this.user()[FIELD[type]];
+  }
+
+  presentActionSheet(type: PictureType): Promise<void> {
+    return this.photos.chooseSource((source) => void this.openCamera(source, type));
+  }
+
+  async openCamera(source: PictureSource, type: PictureType): Promise<void> {
+    const picture = await this.photos.takePicture({ source, quality: 50, saveToGallery: true });
+    if (picture === undefined) return;
+    this.path.set(jpegDataUrl(picture));
+    await this.upload(picture, type);
+  }
+
+  /** An upload sets the field of the type it started with, and only on success. */
+  async upload(picture: string, type: PictureType): Promise<void> {
+    const img = await this.photos.upload(picture);
+    if (img !== undefined) this.edit(FIELD[type], media.idPhoto(img));
+  }
+
+  createFileName(): string {
+    return createFileName();
+  }
+
+  async sub(): Promise<void> {
+    const { user_name, idcard, wx, tel, img1, img2, img3 } = this.user();
+    if (isBlank(user_name)) return this.util.toast('请输入您的真实姓名');
+    if (isBlank(idcard)) return this.util.toast('请输入您的身份证号码');
+    if (isBlank(tel)) return this.util.toast('请输入您的联系方式');
+    if (img1 === '') return this.util.toast('请上传您的身份证正面照片');
+    if (img2 === '') return this.util.toast('请上传您的身份证反面照片');
+    if (img3 === '') return this.util.toast('请上传您的营业执照');
+    let reply: Reply | undefined;
+    try {
+      reply = await this.util.saveInfo({ user_name, idcard, wx, tel, img1, img2, img3 });
+    } catch (failure) {
+      console.error('identity not saved', failure);
+      return;
+    }
+    if (saved(reply, this.util)) await this.nav.back();
+  }
+
+  private async loadInfo(): Promise<void> {
+    let reply: User | undefined;
+    try {
+      reply = await this.util.getInfo();
+    } catch (failure) {
+      console.error('identity not loaded', failure);
+      return;
+    }
+    this.user.update((form) => filledForm(form, reply, this.edited));
+  }
+
+  private edit(field: keyof IdentityForm, value: string): void {
+    this.edited.add(field);
+    this.user.update((user) => ({ ...user, [field]: value }));
+  }
+}

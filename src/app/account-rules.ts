@@ -1,0 +1,39 @@
+import type { Num } from '../prodivers/records';
+
+/** Registration and reset numbers: "1", then 3 to 9, then nine digits (the login screen is narrower). */
+const ACCOUNT_PHONE = /^1[3-9]\d{9}$/;
+/** 8 to 16 ASCII letters and digits, neither all digits nor all letters. */
+const PASSWORD = /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]{8,16}$/;
+
+export function isAccountPhone(phone: Num): boolean {
+  return ACCOUNT_PHONE.test(String(phone));
+}
+
+export function isPassword(pwd: string): boolean {
+  return PASSWORD.test(pwd);
+}
+
+/**
+ * The code a screen was sent: for which number, and the code itself when the
+ * server answered it (a sandbox does; a server that only texts it does not).
+ */
+export interface SentCode {
+  phone: string;
+  code?: string;
+}
+
+/** What a code reply's `data` holds, as text; nothing when the server kept the code to itself. */
+export function sentCode(phone: string, data: unknown): SentCode {
+  const code = typeof data === 'string' || typeof data === 'number' ? String(data) : '';
+  return code === '' ? { phone } : { phone, code };
+}
+
+/**
+ * The screen's own code check: a code was typed for the number that asked for
+ * it and, when the server answered the code, it is that code. The server
+ * checks the code again on submit.
+ */
+export function codeMatches(verify: string, phone: string, sent: SentCode | undefined): boolean {
+  if (!sent || verify === '' || sent.phone !== phone) return false;
+  return sent.code === undefined || verify === sent.code;
+}

@@ -1,0 +1,19 @@
+import { DIALER } from '../../../app/bridges/dialer';
+import { settings } from '../../../app/settings';
+import { createPage, setUpPage } from '../../../testing/page-testing';
+import { AboutPage } from './about-page';
+
+describe('AboutPage', () => {
+  it('shows the service number and hands it to the dialer exactly as shown, hyphens included', async () => {
+    const calls: string[] = [];
+    setUpPage({ providers: [{ provide: DIALER, useValue: { call: (n: string) => calls.push(n) } }] });
+    const { fixture, element } = createPage(AboutPage);
+    await fixture.whenStable();
+    const tel = element.querySelector<HTMLButtonElement>('.row__tel')!;
+    expect(tel.textContent!.trim()).toBe(settings.servicePhone);
+    expect(settings.servicePhone).toContain('-');
+    tel.click();
+    expect(calls).toEqual([settings.servicePhone]);
+    expect(element.textContent).toContain('09：00 - 17：00');
+  });
+});
