@@ -37,6 +37,16 @@ async function switchTab(page: Page, title: string, leftTag: string): Promise<Mo
 }
 
 describe('tab shell', () => {
+  it('fills the home screen from the replies the server wrote into the page, asking for none of them', async () => {
+    const page = await open();
+    await page.locator('app-home-page .good__name').first().waitFor();
+    await page.locator('app-home-page .banner__slide img').first().waitFor();
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    expect(fetched.filter((url) => /api\.php\/+(Banner|Brand|Goods)\//.test(url))).toEqual([]);
+    // the preload written into the page is the address the banner shows: fetched once
+    expect(fetched.filter((url) => url.includes('/Uploads/banner/1.'))).toHaveLength(1);
+  });
+
   it('starts on tab 0 with only the home screen created', async () => {
     const page = await open();
     await moments(page).waitFor('app-home-page', 'ionViewDidEnter');
@@ -151,6 +161,15 @@ describe('root stack', () => {
     await page.locator('app-good-info-page').waitFor({ state: 'visible' });
     await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
     expect(new URL(page.url()).hash).toBe('');
+  });
+
+  it("goes back from a deep link's screen to the tab screen built beneath it", async () => {
+    const page = await open('#/good-info?id=12');
+    await page.locator('app-good-info-page').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('app-good-info-page').waitFor({ state: 'detached' });
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+    await page.locator('app-home-page .good__name').first().waitFor();
   });
 
   it('closes the root stack screen first on the hardware back key, then does nothing at a tab root', async () => {

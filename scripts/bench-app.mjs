@@ -1,6 +1,11 @@
-// `npm run bench:app`: production build, the initial JS+CSS transfer (gzip)
-// against its budget, and Lighthouse mobile figures for the home screen
-// (median of 3 runs) against the built app served by the reference server.
+// `npm run bench:app`: production build, the start-up JS against its budget, and, for the
+// home screen and a product deep link, interleaved Lighthouse mobile runs (simulated
+// throttling, fresh profile: a first visit) against the built app served by the reference
+// server: median and spread of score, FCP, LCP, TBT, CLS, the JS loaded at start and the JS
+// loaded before the LCP. Lighthouse 12.2.3 cannot name the LCP element with this Chromium,
+// so each run also opens the page in Chromium at Lighthouse's phone size (412x823, DPR 1.75)
+// with the CPU slowed 4x and names it from a PerformanceObserver in the page.
+// BENCH_RUNS (5) sets the number of runs per address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -8,14 +13,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chromium as playwright } from 'playwright-core';
 
 import { CHROMIUM_MISSING, ensureChromium, headlessFlags } from '../e2e/support/chromium.mjs';
-import { serveStatic } from '../e2e/support/static-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'dist/app/browser');
-const BUDGET_KB = 150;
-const RUNS = 3;
+const BUDGET_KB = 100;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PAGES = [['home', ''], ['product deep link', '#/good-info?id=12']];
+const GOALS = { score: 100, fcp: 1000, lcp: 1800, tbt: 50, jsBeforeLcp: BUDGET_KB * 1000 };
 const kB = (bytes) => (bytes / 1000).toFixed(1);
 
 // 1. production build
@@ -51,11 +58,10 @@ const sizes = [...initial].map((file) => {
   const body = readFileSync(path.join(appDir, file));
   return { file, raw: body.length, gzip: gzipSync(body).length };
 });
-const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
-const raw = sizes.reduce((sum, s) => sum + s.raw, 0);
-const htmlGzip = gzipSync(html).length;
+const startJs = sizes.filter((s) => s.file.endsWith('.js')).reduce((sum, s) => sum + s.gzip, 0);
+const startCss = sizes.filter((s) => s.file.endsWith('.css')).reduce((sum, s) => sum + s.gzip, 0);
 
-// 3. Lighthouse against the reference server (gzip on), or a small gzip static server
+// 3. the reference server on a fresh database
 const chromium = ensureChromium();
 if (!chromium) {
   console.error(CHROMIUM_MISSING);
@@ -75,28 +81,25 @@ async function freePort() {
 async function startServer() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'marovia-bench-'));
   const entry = path.join(root, 'server/src/server.ts');
-  if (existsSync(entry)) {
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}/`;
-    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-      cwd: root,
-      stdio: 'ignore',
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'),
-        SHOP_KEYS: path.join(dir, 'keys'), SHOP_APP_DIR: appDir, SHOP_PUBLIC_URL: url, LOG_LEVEL: 'warn' },
-    });
-    for (let i = 0; i < 300 && child.exitCode === null; i++) {
-      try {
-        if ((await fetch(url)).ok) return { url, kind: 'reference server', stop: async () => { child.kill('SIGTERM'); rmSync(dir, { recursive: true, force: true }); } };
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+  if (!existsSync(entry)) throw new Error('bench:app needs the reference server (server/src/server.ts)');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_SIZED_PICTURES: path.join(dir, 'sized'),
+      SHOP_KEYS: path.join(dir, 'keys'), SHOP_APP_DIR: appDir, SHOP_PUBLIC_URL: url, LOG_LEVEL: 'warn' },
+  });
+  for (let i = 0; i < 600 && child.exitCode === null; i++) {
+    try {
+      if ((await fetch(url)).ok) return { url, stop: async () => { child.kill('SIGTERM'); rmSync(dir, { recursive: true, force: true }); } };
+    } catch {
+      // not listening yet
     }
-    child.kill('SIGKILL');
-    console.error('bench:app: the reference server did not start; measuring on the static server');
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const served = await serveStatic(appDir);
-  return { url: served.url, kind: 'static gzip server', stop: async () => { await served.close(); rmSync(dir, { recursive: true, force: true }); } };
+  child.kill('SIGKILL');
+  throw new Error('bench:app: the reference server did not start');
 }
 
 function lighthouse(url) {
@@ -111,30 +114,104 @@ function lighthouse(url) {
   rmSync(profile, { recursive: true, force: true });
   if (run.status !== 0) throw new Error(`lighthouse failed: ${run.stderr.slice(-2000)}`);
   const report = JSON.parse(run.stdout);
+  const audit = (name) => report.audits[name]?.numericValue ?? NaN;
+  const observedLcp = report.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? Infinity;
+  const scripts = (report.audits['network-requests']?.details?.items ?? []).filter((r) => r.resourceType === 'Script');
   return {
-    performance: Math.round(report.categories.performance.score * 100),
-    fcp: report.audits['first-contentful-paint'].numericValue,
-    lcp: report.audits['largest-contentful-paint'].numericValue,
-    tbt: report.audits['total-blocking-time'].numericValue,
+    score: Math.round(report.categories.performance.score * 100),
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    jsStart: scripts.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    // what had arrived when the largest paint happened, on the run's own (unthrottled) clock
+    jsBeforeLcp: scripts.filter((r) => r.networkEndTime <= observedLcp).reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
   };
+}
+
+/** The LCP element as the page itself reports it, at Lighthouse's phone size with the CPU slowed 4x. */
+async function lcpElement(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const seen = [];
+    Object.defineProperty(window, '__lcp', { value: seen });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const el = entry.element;
+        const describe = !el ? '(element gone)' : [
+          el.tagName.toLowerCase(),
+          el.id ? `#${el.id}` : '',
+          el.classList.length ? `.${[...el.classList].join('.')}` : '',
+          entry.url ? ` ${new URL(entry.url).pathname}` : '',
+          !entry.url && el.textContent ? ` "${el.textContent.trim().slice(0, 24)}"` : '',
+        ].join('');
+        seen.push({ element: describe, time: entry.startTime, size: entry.size });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForLoadState('networkidle').catch(() => {});
+  // LCP entries stop at the first input; reading them is no input
+  const entries = await page.evaluate(() => window.__lcp);
+  await context.close();
+  return entries.at(-1) ?? { element: '(none reported)', time: NaN };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const server = await startServer();
-const runs = [];
+const browser = await playwright.launch({ executablePath: chromium });
+const runs = PAGES.map(() => []);
+const elements = PAGES.map(() => []);
 try {
-  for (let i = 0; i < RUNS; i++) runs.push(lighthouse(server.url));
+  for (let i = 0; i < RUNS; i++) {
+    for (const [p, [, hash]] of PAGES.entries()) {
+      runs[p].push(lighthouse(server.url + hash));
+      elements[p].push(await lcpElement(browser, server.url + hash));
+    }
+  }
 } finally {
+  await browser.close();
   await server.stop();
 }
 
-console.log('Initial files (gzip):');
+console.log('Start-up files (gzip):');
 for (const s of sizes.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${s.file.padEnd(28)} ${kB(s.raw).padStart(7)} kB raw  ${kB(s.gzip).padStart(6)} kB gzip`);
-console.log(`index.html: ${kB(htmlGzip)} kB gzip`);
-console.log(`Initial JS+CSS: ${kB(raw)} kB raw, ${kB(total)} kB gzip (budget ${BUDGET_KB} kB): ${total <= BUDGET_KB * 1000 ? 'within budget' : 'OVER BUDGET'}`);
-console.log(`Lighthouse ${RUNS}× mobile on the ${server.kind} (runs: ${runs.map((r) => r.performance).join(', ')})`);
-console.log(`  performance ${median(runs.map((r) => r.performance))}`);
-console.log(`  FCP ${(median(runs.map((r) => r.fcp)) / 1000).toFixed(2)} s`);
-console.log(`  LCP ${(median(runs.map((r) => r.lcp)) / 1000).toFixed(2)} s`);
-console.log(`  TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms`);
-process.exit(total <= BUDGET_KB * 1000 ? 0 : 1);
+console.log(`index.html ${kB(gzipSync(html).length)} kB gzip (as built; the server adds the first screen's data)`);
+console.log(`Start-up JS ${kB(startJs)} kB gzip (budget ${BUDGET_KB} kB: ${startJs <= BUDGET_KB * 1000 ? 'within' : 'OVER'}), CSS ${kB(startCss)} kB gzip`);
+
+const figures = [
+  ['score', (r) => r.score, (v) => String(v)],
+  ['FCP', (r) => r.fcp, (v) => `${(v / 1000).toFixed(2)} s`],
+  ['LCP', (r) => r.lcp, (v) => `${(v / 1000).toFixed(2)} s`],
+  ['TBT', (r) => r.tbt, (v) => `${Math.round(v)} ms`],
+  ['CLS', (r) => r.cls, (v) => v.toFixed(3)],
+  ['JS at start', (r) => r.jsStart, (v) => `${kB(v)} kB`],
+  ['JS before LCP', (r) => r.jsBeforeLcp, (v) => `${kB(v)} kB`],
+];
+const goalsOut = [];
+for (const [p, [name, hash]] of PAGES.entries()) {
+  console.log(`\n${name} (${hash || '/'}): Lighthouse ${RUNS}x mobile, median [min-max]`);
+  for (const [label, pick, show] of figures) {
+    const values = runs[p].map(pick);
+    console.log(`  ${label.padEnd(14)} ${show(median(values)).padStart(9)}  [${show(Math.min(...values))} - ${show(Math.max(...values))}]`);
+  }
+  const counted = new Map();
+  for (const e of elements[p]) counted.set(e.element, (counted.get(e.element) ?? 0) + 1);
+  const [element, times] = [...counted].sort((a, b) => b[1] - a[1])[0];
+  console.log(`  LCP element    ${element} (${times} of ${RUNS} runs; in the page, CPU 4x: ${Math.round(median(elements[p].map((e) => e.time)))} ms)`);
+  const m = (pick) => median(runs[p].map(pick));
+  goalsOut.push(
+    [`${name}: score ${GOALS.score}`, m((r) => r.score) >= GOALS.score, String(m((r) => r.score))],
+    [`${name}: FCP <= 1.0 s`, m((r) => r.fcp) <= GOALS.fcp, `${(m((r) => r.fcp) / 1000).toFixed(2)} s`],
+    [`${name}: LCP <= 1.8 s`, m((r) => r.lcp) <= GOALS.lcp, `${(m((r) => r.lcp) / 1000).toFixed(2)} s`],
+    [`${name}: TBT <= 50 ms`, m((r) => r.tbt) <= GOALS.tbt, `${Math.round(m((r) => r.tbt))} ms`],
+    [`${name}: JS before LCP <= ${BUDGET_KB} kB`, m((r) => r.jsBeforeLcp) <= GOALS.jsBeforeLcp, `${kB(m((r) => r.jsBeforeLcp))} kB`],
+  );
+}
+goalsOut.push([`start-up JS <= ${BUDGET_KB} kB gzip`, startJs <= BUDGET_KB * 1000, `${kB(startJs)} kB`]);
+console.log('\ngoals');
+for (const [text, met, figure] of goalsOut) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${text}: ${figure}`);
+process.exit(startJs <= BUDGET_KB * 1000 ? 0 : 1);

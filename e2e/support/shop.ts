@@ -114,6 +114,7 @@ export async function startShop(options: StartShopOptions = {}): Promise<Shop> {
     PORT: String(port),
     SHOP_DB: path.join(dir, 'shop.db'),
     SHOP_UPLOADS: path.join(dir, 'uploads'),
+    SHOP_SIZED_PICTURES: path.join(dir, 'sized'),
     SHOP_KEYS: path.join(dir, 'keys'),
     SHOP_APP_DIR: app,
     SHOP_PUBLIC_URL: url,

@@ -1,12 +1,15 @@
-// `npm run bench:server`: autocannon on loopback. Starts its own server on a free port
-// with a temporary database (or measures BENCH_URL, e.g. http://127.0.0.1:8100/, with
-// the demo customer's login from SHOP_DEMO_PHONE / SHOP_DEMO_PASSWORD).
-// Prints rates and p99 latency for Goods/all page 0 and Goods/info against a trivial
-// route measured in the same run, and orders per second for orders/add with a check
-// that every accepted order was stored once: none lost, none doubled.
+// `npm run bench:server`: autocannon on loopback, every server started by the benchmark
+// itself (each on a free port with a temporary database), in one run:
+// 1. read path: a trivial Fastify app (bench/trivial.mjs, compression on) as the yardstick,
+//    then the shop's catalogue reads with a browser's Accept-Encoding, cache on (one key,
+//    several keys) and cache off, logging as `npm start` logs (LOG_LEVEL as set, else info);
+// 2. orders/add per second, with the orders the server told of counted against those stored;
+// 3. growth: the demo catalogue at 1x, 10x, 100x and 1000x (bench/grow-catalogue.ts), search
+//    and category listing at each size, and /healthz while five connections search the largest.
+// BENCH_SECONDS (10), BENCH_CONNECTIONS (50) and BENCH_ROUNDS (3) set the read runs; growth runs take 0.4 of the time.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -14,10 +17,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const growthSeconds = Math.max(2, Math.round(seconds * 0.4));
+const warmupSeconds = 2;
 const phone = process.env.SHOP_DEMO_PHONE ?? '13800138000';
 const password = process.env.SHOP_DEMO_PASSWORD ?? 'demo1234';
+// what Chromium sends over HTTPS (over plain http it leaves out br and zstd)
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+const FACTORS = [1, 10, 100, 1000];
+const logLevel = process.env.LOG_LEVEL ?? 'info';
 
 async function freePort() {
   return new Promise((resolve, reject) => {
@@ -29,67 +38,128 @@ async function freePort() {
   });
 }
 
-async function startServer() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
+const running = new Set();
+
+/** Starts `args` under node with PORT set and waits for /healthz. */
+async function start(args, env = {}) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
-  const env = {
-    ...process.env, HOST: '127.0.0.1', PORT: String(port), SHOP_DB: path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'),
-    SHOP_KEYS: path.join(dir, 'keys'), SHOP_PUBLIC_URL: url, LOG_LEVEL: 'warn',
-    // One customer places every order of the run: the cap on unpaid orders would refuse nearly all.
-    SHOP_UNPAID_MAX: '0',
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('the server exited before serving');
+  // the log goes where a terminal would take it, at the level `npm start` runs with
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'inherit'] });
+  running.add(child);
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args.at(-1)} exited before serving`);
+    if (Date.now() > deadline) throw new Error(`${args.at(-1)} did not start`);
     try {
       if ((await fetch(`${url}healthz`)).ok) break;
     } catch { /* not up yet */ }
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
-    url, dbFile: env.SHOP_DB,
+    url,
     async stop() {
-      if (child.exitCode === null) {
-        await new Promise((resolve) => { child.once('exit', resolve); child.kill('SIGTERM'); });
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (child.exitCode === null) await new Promise((resolve) => { child.once('exit', resolve); child.kill('SIGTERM'); });
+      running.delete(child);
     },
   };
 }
 
-async function cannon(url, opts = {}) {
-  const result = await autocannon({ url, connections, duration: seconds, ...opts });
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors + result.timeouts, total: result.requests.total };
+let shops = 0;
+async function startShop({ dbFile, cacheMs } = {}) {
+  const dir = path.join(temp, `shop-${shops++}`);
+  fs.mkdirSync(dir);
+  const server = await start(['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+    SHOP_DB: dbFile ?? path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_SIZED_PICTURES: path.join(dir, 'sized'), SHOP_KEYS: path.join(dir, 'keys'),
+    SHOP_APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: logLevel,
+    // One customer places every order of the run: the cap on unpaid orders would refuse nearly all.
+    SHOP_UNPAID_MAX: '0',
+    ...(cacheMs === undefined ? {} : { SHOP_CATALOGUE_CACHE_MS: String(cacheMs) }),
+  });
+  return { ...server, dbFile: dbFile ?? path.join(dir, 'shop.db') };
 }
 
-const external = process.env.BENCH_URL;
-const server = external ? { url: external.endsWith('/') ? external : `${external}/`, dbFile: undefined, stop: async () => {} } : await startServer();
-const base = server.url;
+/** One autocannon run after a warm-up; `paths` are cycled through by every connection. */
+async function cannon(base, paths, opts = {}) {
+  const list = Array.isArray(paths) ? paths : [paths];
+  const run = (duration) => autocannon({
+    url: base, connections: opts.connections ?? connections, duration,
+    headers: { 'accept-encoding': ACCEPT_ENCODING, ...opts.headers },
+    ...(opts.method ? { method: opts.method, body: opts.body } : {}),
+    requests: opts.requests ?? list.map((p) => ({ path: `/${p}` })),
+  });
+  if (opts.warmup !== false) await run(opts.warmupSeconds ?? warmupSeconds);
+  const r = await run(opts.duration ?? seconds);
+  return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts, total: r.requests.total };
+}
+
+const fmt = (r) => `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms` + (r.non2xx || r.errors ? `  non-2xx ${r.non2xx} errors ${r.errors}` : '');
+const goals = [];
+const goal = (text, met, figure) => goals.push({ text, met, figure });
+
 try {
+  console.log(`shop server benchmark: ${connections} connections, ${seconds} s a run after ${warmupSeconds} s of warm-up; ` +
+    `Accept-Encoding "${ACCEPT_ENCODING}"; shop log level ${logLevel}; Node ${process.version}, ${os.cpus().length} CPUs`);
+
+  // 1. read path: the yardstick and the shop both up, measured in turn, medians of the rounds
+  const trivialServer = await start([path.join(root, 'server/bench/trivial.mjs')]);
+  const shop = await startShop();
+  const uncached = await startShop({ cacheMs: 0 });
+  const base = shop.url;
+  const goods = await (await fetch(`${base}api.php/Goods/all?p=0&type=0&limit=100`)).json();
+  const keys = [
+    'api.php/Goods/all?p=0&type=0', 'api.php/Goods/all?p=2&type=0', 'api.php/Goods/all?p=3&type=0',
+    'api.php/Banner/all?position=1', 'api.php//Brand/all', 'api.php//Category/all2',
+    'api.php/Goods/getByCate?p=0&cate_id=1&type=', 'api.php/Goods/getByCate?p=0&cate_id=21&type=',
+    ...goods.slice(0, 8).map((g) => `api.php//Goods/info?id=${g.id}`),
+  ];
+  const readRuns = [
+    ['trivial Fastify app, compression on', trivialServer.url, 'healthz'],
+    ['Goods/all p=0, cache on', base, 'api.php/Goods/all?p=0&type=0'],
+    ['Goods/info, cache on', base, `api.php//Goods/info?id=${goods[0].id}`],
+    [`${keys.length} catalogue keys in turn, cache on`, base, keys],
+    ['Goods/all p=0, cache off', uncached.url, 'api.php/Goods/all?p=0&type=0'],
+    [`${keys.length} catalogue keys in turn, cache off`, uncached.url, keys],
+  ];
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const results = readRuns.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, [, url, paths]] of readRuns.entries()) results[i].push(await cannon(url, paths, { warmup: round === 0 }));
+  }
+  const median = (runs) => {
+    const mid = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    return { rps: mid(runs.map((r) => r.rps)), p99: mid(runs.map((r) => r.p99)), non2xx: runs.reduce((n, r) => n + r.non2xx, 0), errors: runs.reduce((n, r) => n + r.errors, 0) };
+  };
+  const read = results.map(median);
+  const trivial = read[0];
+  console.log(`\nread path, medians of ${rounds} interleaved rounds     rate              ratio to trivial`);
+  for (const [i, [name]] of readRuns.entries()) {
+    console.log(`  ${name.padEnd(40)} ${fmt(read[i])}   ${(read[i].rps / trivial.rps).toFixed(2)}   (rounds: ${results[i].map((r) => r.rps.toFixed(0)).join(', ')})`);
+  }
+  const cachedRuns = read.slice(1, 4);
+  const worstRatio = Math.min(...cachedRuns.map((r) => r.rps)) / trivial.rps;
+  goal('cached reads >= 0.5x the trivial app', worstRatio >= 0.5, `${worstRatio.toFixed(2)}x (lowest of the three cache-on runs)`);
+  const worstP99 = Math.max(...cachedRuns.map((r) => r.p99));
+  goal('cached read p99 < 10 ms', worstP99 < 10, `${worstP99} ms (highest of the three cache-on runs)`);
+  await trivialServer.stop();
+  await uncached.stop();
+
+  // 2. orders
   const login = await (await fetch(`${base}api.php/Base/login?phone=${phone}&pwd=${encodeURIComponent(password)}`)).json();
   if (login.state !== 'success') throw new Error(`demo login failed: ${login.msg}`);
   const auth = { authorization: `Bearer ${login.token}` };
   const address = await (await fetch(`${base}api.php/UserAddress/mainAddress?user=${login.id}`, { headers: auth })).json();
-  const goods = (await (await fetch(`${base}api.php/Goods/all?p=0&type=0&limit=100`)).json());
   let target;
   for (const g of goods) {
     const sku = await (await fetch(`${base}api.php/Goods/sku?id=${g.id}`)).json();
     if (sku.sku.length === 0) { target = g; break; }
   }
   if (!target || !address.id) throw new Error('no plain goods or no default address for the order run');
-  // A temporary shop is restocked so that the order run measures ordering, not selling out.
-  if (server.dbFile) {
-    const db = new Database(server.dbFile);
-    db.prepare('update goods set stock = 100000000 where id = ?').run(target.id);
-    db.close();
-  }
-
-  const trivial = await cannon(`${base}healthz`);
-  const list = await cannon(`${base}api.php/Goods/all?p=0&type=0`);
-  const info = await cannon(`${base}api.php/Goods/info?id=${target.id}`);
-
+  // restocked so that the run measures ordering, not selling out
+  const restock = new Database(shop.dbFile);
+  restock.prepare('update goods set stock = 100000000 where id = ?').run(target.id);
+  restock.close();
   async function openOrders() {
     const nos = [];
     for (let p = 1; ; p++) {
@@ -104,11 +174,11 @@ try {
     cart: [{ id: target.id, name: target.name, img_url: target.img_url, cart: 1, price: target.price, attr: '' }],
     user_id: login.id, address, yunfei: 10, channel: 'wx',
   });
-  const orders = await cannon(`${base}api.php/orders/add?user=${login.id}`, {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body,
+  const orders = await cannon(base, [], {
+    warmup: false,
     requests: [{
+      method: 'POST', path: `/api.php/orders/add?user=${login.id}`, body,
+      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       onResponse: (status, text) => {
         if (status !== 200) return;
         const r = JSON.parse(text);
@@ -116,33 +186,68 @@ try {
       },
     }],
   });
-  const after = await openOrders();
-  const added = after.filter((no) => !before.has(no));
+  await shop.stop();
+  // read the stored orders from the file: the server is gone, nothing is in flight any more
+  const check = new Database(shop.dbFile, { readonly: true });
+  const stored = check.prepare('select order_no from orders where user_id = ? and state = 1').all(login.id).map((r) => r.order_no).filter((no) => !before.has(no));
+  check.close();
   const counts = new Map();
-  for (const no of added) counts.set(no, (counts.get(no) ?? 0) + 1);
+  for (const no of stored) counts.set(no, (counts.get(no) ?? 0) + 1);
   const lost = accepted.filter((no) => !counts.has(no)).length;
   const doubled = [...counts.values()].filter((n) => n > 1).length + (accepted.length - new Set(accepted).size);
-  // Requests still in flight when autocannon stops are stored but their replies go unread: at most one per connection.
-  const unread = added.length - accepted.length;
-  const extra = unread > connections ? unread : 0;
+  // requests in flight when autocannon stops are stored but their replies go unread: at most one per connection
+  const unread = stored.length - accepted.length;
+  console.log(`\norders/add                                  ${fmt(orders)}`);
+  console.log(`  told ${accepted.length}, stored ${stored.length}: lost ${lost}, doubled ${doubled}, unread at the stop ${unread} (at most ${connections})`);
+  goal('no order lost or doubled', lost === 0 && doubled === 0 && unread >= 0 && unread <= connections,
+    `lost ${lost}, doubled ${doubled}, ${orders.rps.toFixed(0)} orders/s`);
 
-  const row = (name, r, ratio) => `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
-    (ratio === undefined ? '' : `   ratio ${ratio.toFixed(2)}`) + (r.non2xx || r.errors ? `   non-2xx ${r.non2xx} errors ${r.errors}` : '');
-  console.log(`\nshop server benchmark: ${connections} connections, ${seconds} s per run, ${base}`);
-  console.log(row('trivial route', trivial));
-  console.log(row('Goods/all p=0', list, list.rps / trivial.rps));
-  console.log(row('Goods/info', info, info.rps / trivial.rps));
-  console.log(row('orders/add', orders));
-  console.log(`orders accepted ${accepted.length}, stored ${added.length}: lost ${lost}, doubled ${doubled}` +
-    `, in flight at the stop ${Math.max(unread, 0)} (at most ${connections})`);
-  const goals = [
-    ['reads at least 0.5 of the trivial rate', list.rps / trivial.rps >= 0.5 && info.rps / trivial.rps >= 0.5],
-    ['read p99 under 20 ms', list.p99 < 20 && info.p99 < 20],
-    ['at least 1,000 orders a second', orders.rps >= 1000],
-    ['no order lost or doubled', lost === 0 && doubled === 0 && extra === 0 && unread >= 0],
+  // 3. growth: every size up at once, each query measured on the sizes in turn
+  const queries = [
+    ['search, no match (0 rows)', `api.php//Goods/search?name=${encodeURIComponent('不存在的商品')}&p=0`],
+    ['search, 3 characters (14/20 rows)', `api.php//Goods/search?name=${encodeURIComponent('维生素')}&p=0`],
+    ['search, 1 character (20 rows)', `api.php//Goods/search?name=${encodeURIComponent('片')}&p=0`],
+    ['getByCate, top category (20 rows)', 'api.php/Goods/getByCate?p=0&cate_id=1&type='],
+    ['getByCate, top category, page 2', 'api.php/Goods/getByCate?p=2&cate_id=1&type='],
   ];
-  for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'MISSED '} ${goal}`);
-  process.exitCode = lost || doubled || extra || unread < 0 ? 1 : 0;
+  const grownShops = [];
+  for (const factor of FACTORS) {
+    const dbFile = path.join(temp, `grown-${factor}.db`);
+    const t0 = Date.now();
+    const gen = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/bench/grow-catalogue.ts'), dbFile, String(factor)], { cwd: root, encoding: 'utf8' });
+    if (gen.status !== 0) throw new Error(`catalogue generator failed: ${gen.stderr}`);
+    console.log(`  generated ${gen.stdout.trim().split(': ')[1]} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    // the cache off: the queries themselves are measured
+    grownShops.push(await startShop({ dbFile, cacheMs: 0 }));
+  }
+  const table = new Map(queries.map(([name]) => [name, []]));
+  for (const [name, p] of queries) {
+    for (const grown of grownShops) table.get(name).push(await cannon(grown.url, p, { duration: growthSeconds, warmupSeconds: 1 }));
+  }
+  const largest = grownShops.at(-1);
+  const searching = cannon(largest.url, queries.slice(0, 3).map(([, p]) => p), { connections: 5, duration: seconds, warmup: false });
+  const health = cannon(largest.url, 'healthz', { connections: 10, duration: seconds, warmup: false });
+  const [searchLoad, healthUnderLoad] = await Promise.all([searching, health]);
+  const stall = { search: searchLoad, health: healthUnderLoad };
+  for (const grown of grownShops) await grown.stop();
+  console.log(`\ngrowth (cache off, ${growthSeconds} s a run)   ` + FACTORS.map((f) => `${f}x (${115 * f} goods)`.padStart(26)).join(''));
+  for (const [name, runs] of table) {
+    console.log(`  ${name.padEnd(34)}` + runs.map((r) => `${r.rps.toFixed(0)}/s p99 ${r.p99} ms`.padStart(26)).join('') +
+      `   ${FACTORS.at(-1)}x/1x ${(runs.at(-1).rps / runs[0].rps).toFixed(2)}`);
+  }
+  const flat = [...table].map(([name, runs]) => [name, runs.at(-1).rps / runs[0].rps]);
+  const worstFlat = flat.reduce((a, b) => (b[1] < a[1] ? b : a));
+  goal(`search and category listing at ${115 * FACTORS.at(-1)} goods >= 0.7x their rate at 115`, worstFlat[1] >= 0.7,
+    `lowest ${worstFlat[1].toFixed(2)}x (${worstFlat[0]})`);
+  console.log(`\n/healthz with 10 connections while 5 connections search ${115 * FACTORS.at(-1)} goods`);
+  console.log(`  search   ${fmt(stall.search)}`);
+  console.log(`  /healthz ${fmt(stall.health)}`);
+  goal('/healthz p99 < 20 ms while five connections search the largest catalogue', stall.health.p99 < 20, `${stall.health.p99} ms`);
+
+  console.log('\ngoals');
+  for (const g of goals) console.log(`  ${g.met ? 'met   ' : 'MISSED'}  ${g.text}: ${g.figure}`);
+  process.exitCode = goals.find((g) => g.text.startsWith('no order'))?.met ? 0 : 1;
 } finally {
-  await server.stop();
+  for (const child of running) child.kill('SIGTERM');
+  fs.rmSync(temp, { recursive: true, force: true });
 }

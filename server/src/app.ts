@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AppPage } from './app-page.ts';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { withStartupLock } from './db/dialect.ts';
@@ -18,6 +19,7 @@ import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayments } from './pay-providers.ts';
 import { ReplyCache } from './reply-cache.ts';
+import { installSizedPictures } from './sized-pictures.ts';
 import { NOSNIFF } from './uploads.ts';
 import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
@@ -58,6 +60,9 @@ function prettyStream(): NodeJS.WritableStream {
     messageFormat: '{if reqId}[{reqId}] {end}{msg}',
   });
 }
+
+/** Replies shorter than this many bytes go out uncompressed. */
+const COMPRESS_THRESHOLD = 1024;
 
 // Query strings of these operations carry passwords and codes: they never reach the log.
 const SECRET_ROUTE = /^\/api\.php\/base\/(login|register|set_pwd)\/?$/;
@@ -110,6 +115,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const config: Config = { ...base, ...settings };
   if (!config.uploadsDir) config.uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-uploads-'));
   fs.mkdirSync(config.uploadsDir, { recursive: true });
+  if (!config.sizedDir) config.sizedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-sized-'));
 
   const app = Fastify({
     logger: {
@@ -137,7 +143,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
 
   const { db, close } = await openDb(config.dbFile);
-  const shop: ShopContext = { db, config, pay, catalogue: new ReplyCache(config.catalogueCacheMs) };
+  const shop: ShopContext = { db, config, pay, catalogue: new ReplyCache(config.catalogueCacheMs, COMPRESS_THRESHOLD) };
   app.decorate('shop', shop);
   app.addHook('onClose', async () => close());
 
@@ -154,7 +160,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }
       }
     });
-    const written = writePictures(config.uploadsDir, shopPictures);
+    const written = await writePictures(config.uploadsDir, shopPictures);
     if (written) app.log.info(`wrote ${written} pictures`);
   } else {
     app.log.warn('no seed content (server/src/db/seed-data.ts); the shop starts empty');
@@ -176,7 +182,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, ...fail('操作过于频繁，请稍后再试') }),
@@ -212,6 +218,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // A trivial route: the benchmark's yardstick and a health check.
   app.get('/healthz', async () => ({ ok: true }));
 
+  installSizedPictures(app, config.uploadsDir, config.sizedDir);
   // The app's instance owns reply.sendFile (for "/"); the pictures' does not.
   await app.register(fastifyStatic, {
     root: path.resolve(config.uploadsDir),
@@ -246,8 +253,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     });
   }
   // Checked per request: a rebuild removes index.html for a while, and a first build may finish after the start.
+  const appPage = new AppPage(config.appDir, db, shop.catalogue);
   app.get('/', async (_req, reply) => {
-    if (appBuilt && fs.existsSync(path.join(config.appDir, 'index.html'))) return reply.sendFile('index.html');
+    const html = appBuilt ? await appPage.html() : undefined;
+    if (html !== undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
       '<!doctype html><meta charset="utf-8"><title>Marovia shop</title>' +
       '<p>The app is not built yet. Run <code>npm run build</code>, then restart the server.</p>' +

@@ -12,6 +12,8 @@ export interface Config {
   /** SQLite file, ":memory:", or a PostgreSQL address (postgres://user:pass@host:5432/shop) */
   dbFile: string;
   uploadsDir: string;
+  /** pictures resized for display, made on first demand */
+  sizedDir: string;
   /** the payment sandbox's own key folder (written only when empty); null keeps fresh keys in memory only */
   keysDir: string | null;
   /** the built app served at "/" */
@@ -133,6 +135,7 @@ export function loadConfig(): Config {
     port,
     dbFile: fromRoot(text('SHOP_DB', 'var/shop.db')),
     uploadsDir: fromRoot(text('SHOP_UPLOADS', 'var/uploads')),
+    sizedDir: fromRoot(text('SHOP_SIZED_PICTURES', 'var/sized')),
     keysDir: fromRoot(text('SHOP_KEYS', 'var/keys')),
     appDir: fromRoot(text('SHOP_APP_DIR', 'dist/app/browser')),
     demoPhone: text('SHOP_DEMO_PHONE', '13800138000'),
@@ -181,6 +184,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...loadConfig(),
     dbFile: ':memory:',
     uploadsDir: '',
+    sizedDir: '',
     keysDir: null,
     appDir: path.join(rootDir, 'server/test/fixtures/no-app'),
     smsMode: 'sandbox',

@@ -163,3 +163,40 @@ describe('the built app', () => {
     expect(r.headers['content-encoding']).toBe('gzip');
   });
 });
+
+describe('the app page at "/"', () => {
+  it('carries the first screen\'s replies as the API gives them, the first banner\'s preload and the whole start-up graph', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-app-'));
+    fs.writeFileSync(path.join(dir, 'index.html'),
+      '<!doctype html><html><head><title>app</title><link rel="modulepreload" href="chunk-A.js"></head>' +
+      '<body><script src="main-X.js" type="module"></script></body></html>');
+    fs.writeFileSync(path.join(dir, 'main-X.js'), 'import{a}from"./chunk-A.js";import"./chunk-B.js";import("./chunk-LAZY.js")');
+    fs.writeFileSync(path.join(dir, 'chunk-A.js'), 'import"./chunk-C.js";export const a=1');
+    fs.writeFileSync(path.join(dir, 'chunk-B.js'), '');
+    fs.writeFileSync(path.join(dir, 'chunk-C.js'), '');
+    const withApp = await makeShop({ appDir: dir });
+    await withApp.shop.db.updateTable('goods').set({ name: '</script><b>x' }).where('id', '=', 1).execute();
+
+    const html = (await withApp.inject('/')).body;
+    const preloads = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloads.sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
+    expect(html).toContain('<link rel="preload" as="image" fetchpriority="high" href="/.//Uploads/banner/1.svg">');
+    expect(html).not.toContain('</script><b>');
+    const data = JSON.parse(/<script type="application\/json" id="first-screen">(.*?)<\/script>/.exec(html)![1]);
+    const api = async (url: string) => (await withApp.inject(url)).json();
+    expect(data).toEqual({
+      'Banner/all?position=1': await api('/api.php/Banner/all?position=1'),
+      '/Brand/all': await api('/api.php//Brand/all'),
+      'Goods/all?p=0&type=0': await api('/api.php/Goods/all?p=0&type=0'),
+    });
+    expect(data['Goods/all?p=0&type=0'][0].name).toBe('</script><b>x');
+
+    // a photo: the preload offers the candidates of the banner's srcset, which the browser then takes
+    await withApp.shop.db.updateTable('banners').set({ img: 'banner/1.jpg' }).where('img', '=', 'banner/1.svg').execute();
+    const photo = /<link rel="preload" as="image"[^>]*>/.exec((await withApp.inject('/')).body)![0];
+    expect(photo).toContain('href="/.//Uploads/banner/1.jpg"');
+    expect(photo).toContain('imagesizes="100vw"');
+    expect(photo).toContain('/.//Uploads/banner/1.jpg?w=828 828w');
+    await withApp.close();
+  });
+});

@@ -10,10 +10,12 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
+import { HTTP_TRANSPORT, platformTransport } from '../prodivers/util';
 import { AppErrorHandler } from './error-handler';
+import { readFirstScreen, withFirstScreen } from './first-screen';
+import { settings } from './settings';
 
 /**
  * Ionic's Angular set-up without what this app never uses and what would
@@ -30,7 +32,6 @@ function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): Envir
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
   ]);
 }
 
@@ -44,6 +45,14 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
+    // the home screen's first replies, when the shop wrote them into the page
+    {
+      provide: HTTP_TRANSPORT,
+      useFactory: () => {
+        const host = `${settings.URL}api.php/`;
+        return withFirstScreen(platformTransport(), readFirstScreen(inject(DOCUMENT), host), host);
+      },
+    },
     provideIonic({
       // one look on every phone, back arrows without text, no ripples
       mode: 'ios',

@@ -1,29 +1,28 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { TabsPage } from '../pages/tabs/tabs-page';
 import { StatusBarBridge } from './bridges/status-bar';
 import { Shell, screenProps } from './nav';
-import { isScreen } from './screens';
+import { afterFirstPaint } from './first-paint';
+import { isScreen, type Screen } from './screens';
+import { MODALS } from './modals';
 
 /** The root component: the root stack with the tab screen at its bottom. */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
+  template: `<ion-app><ion-nav /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
   private shell = inject(Shell);
   private platform = inject(Platform);
   private statusBar = inject(StatusBarBridge);
-  private modals = inject(ModalController);
+  private modals = inject(MODALS);
   private rootNav = viewChild.required(IonNav);
-
-  readonly rootPage = TabsPage;
 
   constructor() {
     void this.platform.ready().then(() => this.platformReady());
@@ -33,7 +32,7 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.shell.rootNav = this.rootNav();
-    void this.openDeepLink();
+    this.shell.tabsPlaced = this.start().catch((error: unknown) => console.error('the root stack could not be set up', error));
     addEventListener('hashchange', () => void this.openDeepLink());
   }
 
@@ -54,16 +53,51 @@ export class MyApp implements AfterViewInit {
   }
 
   /**
-   * "#/<segment>?key=value" pushes that screen on the root stack with the
-   * query as its parameters, so that every registered screen can be reached.
+   * The root stack: the tab screen; or, opened at a deep link, that screen
+   * first and the tab screen built beneath it once the screen has been painted,
+   * so the link's screen does not wait for the home screen and its loads.
    */
-  private async openDeepLink(): Promise<void> {
-    const match = /^#\/([a-z-]+)(?:\?(.*))?$/.exec(location.hash);
-    if (!match || !isScreen(match[1])) return;
-    history.replaceState(null, '', location.pathname + location.search);
-    const params = Object.fromEntries(new URLSearchParams(match[2] ?? ''));
+  private async start(): Promise<void> {
     const nav = this.rootNav();
-    const page = await this.shell.screen(match[1]);
-    await nav.push(page, screenProps(page, params));
+    const link = this.deepLink();
+    const page = link && (await this.shell.screen(link.screen).catch(() => undefined));
+    if (!link || !page) {
+      await nav.setRoot(TabsPage);
+      return;
+    }
+    await nav.setRoot(page, screenProps(page, link.params));
+    await afterFirstPaint;
+    await nav.insert(0, TabsPage);
+    // Inserted without a transition, the tab screen is left where Ionic puts every new screen, on top
+    // and merely transparent: it goes beneath, hidden, as Ionic leaves a covered screen. And Ionic
+    // marks a screen that can go back (its back button shows) as it enters: this one entered first.
+    const [tabs, top] = [await nav.getByIndex(0), await nav.getActive()];
+    const tabsEl = tabs?.element;
+    if (tabsEl && top?.element) {
+      tabsEl.parentElement?.insertBefore(tabsEl, tabsEl.parentElement.firstElementChild);
+      tabsEl.classList.add('ion-page-hidden');
+      tabsEl.setAttribute('aria-hidden', 'true');
+      top.element.classList.add('can-go-back');
+    }
+  }
+
+  /** A later "#/<segment>?key=value" pushes that screen on the root stack. */
+  private async openDeepLink(): Promise<void> {
+    const link = this.deepLink();
+    if (!link) return;
+    await this.shell.tabsPlaced;
+    const page = await this.shell.screen(link.screen);
+    await this.rootNav().push(page, screenProps(page, link.params));
+  }
+
+  /**
+   * "#/<segment>?key=value" names a registered screen and its parameters, so
+   * that every registered screen can be reached; the hash is taken off the address.
+   */
+  private deepLink(): { screen: Screen; params: Record<string, string> } | undefined {
+    const match = /^#\/([a-z-]+)(?:\?(.*))?$/.exec(location.hash);
+    if (!match || !isScreen(match[1])) return undefined;
+    history.replaceState(null, '', location.pathname + location.search);
+    return { screen: match[1], params: Object.fromEntries(new URLSearchParams(match[2] ?? '')) };
   }
 }

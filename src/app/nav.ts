@@ -1,9 +1,9 @@
 import { Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { MODAL, ModalHost, type ModalRef } from './modal-host';
 import { type Screen, screens } from './screens';
+import { MODALS, type Modals } from './modals';
 
 /** Navigation parameters: a small record of named values handed to the opened screen. */
 export type NavParams = Record<string, unknown>;
@@ -32,11 +32,14 @@ export interface TabsControl {
 export class Shell {
   rootNav?: IonNav;
   tabs?: TabsControl;
+  /** settles once the tab screen is on the root stack (built beneath a deep link's screen after it) */
+  tabsPlaced: Promise<unknown> = Promise.resolve();
 
   private classes = new Map<Screen, Type<unknown>>();
 
   /** The stack that a back gesture pops: the root stack above the tabs, else the selected tab's. */
   async backStack(): Promise<IonNav | HTMLIonNavElement | undefined> {
+    await this.tabsPlaced;
     if (await this.rootNav?.canGoBack()) return this.rootNav;
     const tabStack = this.tabs?.selectedStack?.();
     return tabStack && (await tabStack.canGoBack()) ? tabStack : undefined;
@@ -71,7 +74,7 @@ export class Navigation {
   constructor(
     private stack: IonNav,
     private shell: Shell,
-    private modals: ModalController,
+    private modals: Modals,
     private injector: Injector,
     private modal: ModalRef | null,
   ) {}
@@ -101,6 +104,7 @@ export class Navigation {
 
   /** Resolves once the screen is gone (popped, or its modal dismissed). */
   async back(): Promise<void> {
+    await this.shell.tabsPlaced;
     if (await this.stack.canGoBack()) {
       await this.stack.pop();
     } else if (this.modal) {
@@ -122,7 +126,7 @@ export function injectNav(): Navigation {
   return new Navigation(
     inject(IonNav),
     inject(Shell),
-    inject(ModalController),
+    inject(MODALS),
     inject(Injector),
     inject(MODAL, { optional: true }),
   );

@@ -15,6 +15,9 @@ export const PLACEHOLDER = 'assets/imgs/placeholder.svg';
 export class PictureFallback {
   fallback(event: Event): void {
     const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+    if (img.src.endsWith(PLACEHOLDER)) return;
+    // a srcset would take precedence over the placeholder
+    img.removeAttribute('srcset');
+    img.src = PLACEHOLDER;
   }
 }

@@ -77,10 +77,14 @@ export function nativeTransport(http: NativeHttp): HttpTransport {
 /** Capacitor's HTTP plugin; tests put a fake here. */
 export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native http', { providedIn: 'root', factory: () => CapacitorHttp });
 
-/** The phone's HTTP stack on a native platform, the browser's `fetch` everywhere else. */
+/** The phone's HTTP stack on a native platform, the browser's `fetch` everywhere else (in an injection context). */
+export function platformTransport(): HttpTransport {
+  return Capacitor.isNativePlatform() ? nativeTransport(inject(NATIVE_HTTP)) : fetchTransport;
+}
+
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('http transport', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? nativeTransport(inject(NATIVE_HTTP)) : fetchTransport),
+  factory: platformTransport,
 });
 
 /** `bearer`: the request also carries the stored session's token (in a header only; the query stays as it is). */
@@ -156,8 +160,8 @@ export interface Toasts {
 }
 
 /**
- * Ionic's toast controller, fetched with the first toast so that the toast
- * element stays out of the start-up bundle.
+ * Ionic's toast controller, fetched when the first toast is shown (not when
+ * the service is built) so that the toast element stays out of start-up.
  */
 export const TOASTS = new InjectionToken<Toasts>('toasts', {
   providedIn: 'root',

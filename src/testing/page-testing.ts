@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 
 import { StatusBarBridge } from '../app/bridges/status-bar';
+import { MODALS } from '../app/modals';
 import { Shell } from '../app/nav';
 import { STORE_BACKEND, memoryBackend, type StoreValues } from '../app/store';
 import { HTTP_TRANSPORT, TOASTS, type HttpRequest, type HttpResponse } from '../prodivers/util';
@@ -89,10 +89,11 @@ export function setUpPage(options: { store?: Partial<StoreValues>; providers?: A
       { provide: AlertController, useValue: { create: vi.fn(async (o: unknown) => overlay(() => t.alerts.push(o))) } },
       { provide: LoadingController, useValue: { create: vi.fn(async () => overlay(() => undefined)) } },
       {
-        provide: ModalController,
+        provide: MODALS,
         useValue: {
           create: vi.fn(async (o: { component: unknown; componentProps?: Record<string, unknown> }) => overlay(() => t.modals.push(o))),
           dismiss: vi.fn(async () => true),
+          getTop: vi.fn(async () => undefined),
         },
       },
       { provide: StatusBarBridge, useValue: { style: vi.fn(), background: vi.fn(), overlay: vi.fn(), hideSplash: vi.fn() } },

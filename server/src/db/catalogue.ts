@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { dialectOf } from './dialect.ts';
 import type { Db } from './index.ts';
 import { yuan } from '../money.ts';
 
@@ -33,24 +34,58 @@ export interface GoodsFilter {
   cateId?: number;
   isNew?: boolean;
   isTejia?: boolean;
-  name?: string;
 }
 
 export async function listGoods(db: Db, f: GoodsFilter) {
   const size = f.limit && f.limit > 0 ? f.limit : PAGE_SIZE;
-  let q = db.selectFrom('goods').select(listColumns);
-  if (f.typeId) q = q.where('type_id', '=', f.typeId);
+  const base = () => {
+    let q = db.selectFrom('goods').select(listColumns);
+    if (f.typeId) q = q.where('type_id', '=', f.typeId);
+    if (f.isNew) q = q.where('is_new', '=', 1);
+    if (f.isTejia) q = q.where('is_tejia', '=', 1);
+    return q;
+  };
+  let q = base();
   if (f.cateId) {
-    const cateId = f.cateId;
-    q = q.where((eb) => eb.or([
-      eb('cate_id', '=', cateId),
-      eb('cate_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', cateId)),
-    ]));
+    // One arm per category, each already in id order from the (cate_id, type_id) index, merged by
+    // SQLite without sorting: "cate_id in (...) order by id" would sort every goods of the category.
+    const children = await db.selectFrom('categories').select('id').where('parent_id', '=', f.cateId).orderBy('id').execute();
+    const [first, ...rest] = [f.cateId, ...children.map((c) => c.id)];
+    q = base().where('cate_id', '=', first);
+    for (const cateId of rest) q = q.unionAll(base().where('cate_id', '=', cateId));
   }
-  if (f.isNew) q = q.where('is_new', '=', 1);
-  if (f.isTejia) q = q.where('is_tejia', '=', 1);
-  if (f.name !== undefined) q = q.where(sql<boolean>`name like ${likeContains(f.name)} escape '\\'`);
   const rows = await q.orderBy('id').limit(size).offset(pageOffset(f.p, size)).execute();
+  return rows.map(goodsRow);
+}
+
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** Lowers A-Z only, as SQL LIKE and SQLite's lower() fold case. */
+function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/**
+ * Goods whose name contains the text (A-Z without regard to case), in id order:
+ * the rows `name like '%text%'` gives, found through the search indexes.
+ */
+export async function searchGoods(db: Db, text: string, p: number) {
+  const folded = foldAscii(text);
+  const chars = [...folded].length;
+  if (chars === 0) return [];
+  const offset = pageOffset(p);
+  if (dialectOf(db) === 'postgres') {
+    // the same rule on PostgreSQL, whose LIKE folds no case and ILIKE every letter's: A-Z lowered on both sides
+    const rows = await db.selectFrom('goods').select(listColumns)
+      .where(sql<boolean>`translate(name, ${ASCII_UPPER}, ${ASCII_UPPER.toLowerCase()}) like ${likeContains(folded)} escape '\\'`)
+      .orderBy('id').limit(PAGE_SIZE).offset(offset).execute();
+    return rows.map(goodsRow);
+  }
+  const ids = chars >= 3
+    // a phrase in double quotes is handed to the trigram tokenizer as it stands ("" is a quote)
+    ? sql<number>`(select rowid from goods_fts where goods_fts match ${`"${folded.replace(/"/g, '""')}"`} order by rowid limit ${PAGE_SIZE} offset ${offset})`
+    : sql<number>`(select goods_id from goods_grams where gram = ${folded} order by goods_id limit ${PAGE_SIZE} offset ${offset})`;
+  const rows = await db.selectFrom('goods').select(listColumns).where('id', 'in', ids).orderBy('id').execute();
   return rows.map(goodsRow);
 }
 

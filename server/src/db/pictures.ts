@@ -33,11 +33,11 @@ const CATE_GLYPH: Record<number, Glyph> = {
 };
 
 const BANNER_TEXT: Record<string, [string, string, string]> = {
-  'banner/1.svg': ['营养补给季', '维生素矿物质 · 满500元包邮', 'bottle'],
-  'banner/2.svg': ['有问题，找客服', '每天 9:00–21:00 贴心答疑', 'box'],
-  'banner/3.svg': ['充值有礼', '充1000元得1250元 · 查看使用规则', 'jar'],
-  'banner/4.svg': ['拼团更划算', '好物拼着买 · 限时拼团价', 'box'],
-  'banner/5.svg': ['拼团有疑问？', '点我咨询在线客服', 'sachet'],
+  'banner/1.jpg': ['营养补给季', '维生素矿物质 · 满500元包邮', 'bottle'],
+  'banner/2.jpg': ['有问题，找客服', '每天 9:00–21:00 贴心答疑', 'box'],
+  'banner/3.jpg': ['充值有礼', '充1000元得1250元 · 查看使用规则', 'jar'],
+  'banner/4.jpg': ['拼团更划算', '好物拼着买 · 限时拼团价', 'box'],
+  'banner/5.jpg': ['拼团有疑问？', '点我咨询在线客服', 'sachet'],
 };
 
 type Glyph =

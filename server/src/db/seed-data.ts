@@ -607,7 +607,7 @@ function esc(s: string): string {
 function descr(g: { id: number; name: string; guige: string; chandi: string }, sub: SubDef, hasSku: boolean): string {
   const parts = [
     `<p>${esc(g.name)}：${esc(sub.intro)}</p>`,
-    `<p><img src="/Uploads/goods/${g.id}-1.svg"></p>`,
+    `<p><img src="/Uploads/goods/${g.id}-1.jpg"></p>`,
     `<p>【规格】${esc(g.guige)}　【产地】${esc(g.chandi)}${hasSku ? '　【可选】多种规格组合，下单时请选择' : ''}</p>`,
     `<p>【食用/使用方法】${esc(sub.usage)}</p>`,
   ];
@@ -653,8 +653,8 @@ for (const top of TOPS) {
         chandi,
         guige,
         descr: '',
-        img_url: `Uploads/goods/${id}.svg`,
-        img_url_all: [`goods/${id}-1.svg`, `goods/${id}-2.svg`],
+        img_url: `Uploads/goods/${id}.jpg`,
+        img_url_all: [`goods/${id}-1.jpg`, `goods/${id}-2.svg`],
         ...(matrix ? { attrs: matrix.attrs, skus: matrix.skus } : {}),
       };
       g.descr = descr(g, sub, !!matrix);
@@ -675,7 +675,7 @@ function groupOf(name: string, id: number, price: number, sales_num: number, end
   return {
     id,
     name: `${g.name}（拼团价）`,
-    img_url: `Uploads/group/${id}.svg`,
+    img_url: `Uploads/group/${id}.jpg`,
     price,
     old_price: g.price,
     sales_num,
@@ -898,19 +898,19 @@ export const shop: SeedShop = {
   types: TYPES,
   goods,
   banners: [
-    { position: 1, img: 'banner/1.svg', url: '', name: '' },
-    { position: 1, img: 'banner/2.svg', url: '/kf.html', name: '在线客服' },
-    { position: 1, img: 'banner/3.svg', url: '/api.php/App/dou', name: '使用规则及购买协议' },
-    { position: 2, img: 'banner/4.svg', url: '', name: '' },
-    { position: 2, img: 'banner/5.svg', url: '/kf.html', name: '在线客服' },
+    { position: 1, img: 'banner/1.jpg', url: '', name: '' },
+    { position: 1, img: 'banner/2.jpg', url: '/kf.html', name: '在线客服' },
+    { position: 1, img: 'banner/3.jpg', url: '/api.php/App/dou', name: '使用规则及购买协议' },
+    { position: 2, img: 'banner/4.jpg', url: '', name: '' },
+    { position: 2, img: 'banner/5.jpg', url: '/kf.html', name: '在线客服' },
   ],
   brandTiles: [
-    { brand: 11, img: 'brand/1.svg' },
-    { brand: 12, img: 'brand/2.svg' },
-    { brand: 21, img: 'brand/3.svg' },
-    { brand: 41, img: 'brand/4.svg' },
-    { brand: 52, img: 'brand/5.svg' },
-    { brand: 73, img: 'brand/6.svg' },
+    { brand: 11, img: 'brand/1.jpg' },
+    { brand: 12, img: 'brand/2.jpg' },
+    { brand: 21, img: 'brand/3.jpg' },
+    { brand: 41, img: 'brand/4.jpg' },
+    { brand: 52, img: 'brand/5.jpg' },
+    { brand: 73, img: 'brand/6.jpg' },
   ],
   quanOffers: [
     { id: 1, title: '5元无门槛券', img: 'quan/1.svg', jifen: 50, price: 5, days: 7 },

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { SeedPicture, SeedShop } from './seed-types.ts';
 import { createUser, hashPassword, userByPhone } from './accounts.ts';
 import { createOrder } from './orders.ts';
@@ -61,19 +62,52 @@ export async function seedShop(db: Db, shop: SeedShop): Promise<boolean> {
   return true;
 }
 
-/** Writes the drawn pictures that are not on disk yet; an operator's replacement files are kept. */
-export function writePictures(uploadsDir: string, pictures: SeedPicture[]): number {
-  let written = 0;
-  const root = path.resolve(uploadsDir);
-  for (const pic of pictures) {
-    const file = path.resolve(root, pic.file);
-    if (!file.startsWith(root + path.sep)) continue;
-    if (fs.existsSync(file)) continue;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, pic.svg);
-    written++;
+/**
+ * A photograph-sized JPEG from a drawing: twice the drawing's size, with the
+ * fine grain of a camera picture, so that the demo's pictures weigh what a
+ * shop's photos weigh (a flat drawing compresses to almost nothing).
+ */
+async function photo(svg: string): Promise<Buffer> {
+  const drawing = sharp(Buffer.from(svg), { density: 144 });
+  const { width = 800, height = 800 } = await drawing.metadata();
+  return drawing.composite([{ input: await grain(width, height), raw: { width, height, channels: 3 }, blend: 'soft-light' }])
+    .jpeg({ quality: 86 }).toBuffer();
+}
+
+const grains = new Map<string, Promise<Buffer>>();
+/** One noise field per picture size, shared by the pictures of that size. */
+function grain(width: number, height: number): Promise<Buffer> {
+  const key = `${width}x${height}`;
+  let field = grains.get(key);
+  if (!field) {
+    field = sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 28 } } }).raw().toBuffer();
+    grains.set(key, field);
   }
-  return written;
+  return field;
+}
+
+/**
+ * Writes the drawn pictures that are not on disk yet (a name ending in ".jpg"
+ * as a photo made from the drawing); an operator's replacement files are kept.
+ */
+export async function writePictures(uploadsDir: string, pictures: SeedPicture[]): Promise<number> {
+  const root = path.resolve(uploadsDir);
+  const todo = pictures.filter((pic) => {
+    const file = path.resolve(root, pic.file);
+    return file.startsWith(root + path.sep) && !fs.existsSync(file);
+  });
+  // a few at a time: sharp works on its own threads
+  for (let i = 0; i < todo.length; i += 16) {
+    await Promise.all(todo.slice(i, i + 16).map(async (pic) => {
+      const file = path.resolve(root, pic.file);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      // whole files only: another instance on the same folder may be reading, or writing the same
+      const temp = `${file}.${process.pid}.tmp`;
+      fs.writeFileSync(temp, pic.file.endsWith('.jpg') ? await photo(pic.svg) : pic.svg);
+      fs.renameSync(temp, file);
+    }));
+  }
+  return todo.length;
 }
 
 const DAY = 86400;

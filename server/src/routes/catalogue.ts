@@ -1,27 +1,50 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   banners, brandTiles, categoryTree, childCategories, goodsDetail, goodsSkuSet, groupDetail, groupList,
-  hotCategories, listGoods, topCategories,
+  hotCategories, listGoods, searchGoods, topCategories,
 } from '../db/catalogue.ts';
 import { fail } from '../plugins/wire.ts';
+import { codingFor, type CachedReply } from '../reply-cache.ts';
 import { id, idOrUndefined, int, obj, optionalId, page, str, type RouteOptions } from '../context.ts';
 
 /** The user-less catalogue controllers: Banner, Brand, Category, Goods, Index and Group. */
 export default async function catalogueRoutes(app: FastifyInstance, { shop }: RouteOptions) {
   const { db } = shop;
 
-  /** Serves the reply from the short-lived cache; `load` answers undefined for "not found". */
+  function send(req: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
+    reply.type('application/json; charset=utf-8');
+    if (!shop.catalogue.enabled) return reply.send(entry.json);
+    const { coding, body } = entry.body(codingFor(req.headers['accept-encoding']));
+    if (entry.compressible) reply.header('vary', 'accept-encoding');
+    // an encoded body is left alone by the compression plugin
+    if (coding !== 'identity') reply.header('content-encoding', coding);
+    return reply.send(body);
+  }
+
+  // A request for an address answered from the cache before is answered again at once: its
+  // parameters passed validation then, and the reply is the same until it expires.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET') return;
+    const entry = shop.catalogue.getByUrl(req.url);
+    if (entry) return send(req, reply, entry);
+  });
+
+  /**
+   * Serves the reply from the short-lived cache, compressed once per coding; with the
+   * cache off, the compression plugin compresses it like any reply. `load` answers
+   * undefined for "not found".
+   */
   function cached(load: (req: FastifyRequest) => Promise<unknown>, notFound = '') {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const key = `${req.routeOptions.url}?${JSON.stringify(req.query)}`;
-      let json = shop.catalogue.get(key);
-      if (json === undefined) {
+      let entry = shop.catalogue.get(key);
+      if (entry === undefined) {
         const value = await load(req);
         if (value === undefined) return reply.code(404).send(fail(notFound));
-        json = JSON.stringify(value);
-        shop.catalogue.set(key, json);
+        entry = shop.catalogue.set(key, JSON.stringify(value));
       }
-      return reply.type('application/json; charset=utf-8').send(json);
+      shop.catalogue.remember(req.url, entry);
+      return send(req, reply, entry);
     };
   }
 
@@ -53,7 +76,7 @@ export default async function catalogueRoutes(app: FastifyInstance, { shop }: Ro
   app.get('/api.php/Goods/search', { schema: { querystring: obj({ ...page, name: str(50) }) } }, async (req) => {
     const q = req.query as { p: number; name?: string };
     const name = (q.name ?? '').trim();
-    return name === '' ? [] : listGoods(db, { p: q.p, name });
+    return name === '' ? [] : searchGoods(db, name, q.p);
   });
 
   app.get('/api.php/Goods/info', { schema: { querystring: obj(id, ['id']) } },

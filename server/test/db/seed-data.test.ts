@@ -118,14 +118,14 @@ describe('demo shop pictures', () => {
 
   it('names main pictures relative to the base address and further ones under the uploads folder', () => {
     for (const g of shop.goods) {
-      expect(g.img_url).toBe(`Uploads/goods/${g.id}.svg`);
-      expect(g.img_url_all).toEqual([`goods/${g.id}-1.svg`, `goods/${g.id}-2.svg`]);
+      expect(g.img_url).toBe(`Uploads/goods/${g.id}.jpg`);
+      expect(g.img_url_all).toEqual([`goods/${g.id}-1.jpg`, `goods/${g.id}-2.svg`]);
     }
   });
 
   it('keeps pictures small, self-contained and safe to write as files', () => {
     for (const p of pictures) {
-      expect(p.file, p.file).toMatch(/^[a-z]+\/[\w-]+\.svg$/);
+      expect(p.file, p.file).toMatch(/^[a-z]+\/[\w-]+\.(svg|jpg)$/);
       expect(p.svg.length, p.file).toBeLessThan(6000);
       expect(p.svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>.*<\/svg>$/s);
       expect(p.svg, p.file).not.toMatch(/<script|<image|href=|url\(http/i);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../modals';
 
 export type CashierAction = 'pay' | 'cancel';
 
@@ -69,7 +69,7 @@ export interface CashierView {
 })
 export class CashierSheet {
   private sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
-  private modals = inject(ModalController);
+  private modals = inject(MODALS);
 
   view = input.required<CashierView>();
   /** sends the customer's choice to the sandbox cashier; the plumbing sends only the first */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../modals';
 import { describe, expect, it, vi } from 'vitest';
 
 import { createPage, setUpPage, settle } from '../../testing/page-testing';
@@ -23,7 +23,7 @@ function customer(...choices: CashierAction[]) {
     })),
     dismiss: vi.fn(),
   };
-  return { shown, provider: { provide: ModalController, useValue: modals } };
+  return { shown, provider: { provide: MODALS, useValue: modals } };
 }
 
 const orderString =
@@ -107,7 +107,7 @@ describe('sandbox cashier', () => {
     await settle();
     expect(submit).toHaveBeenCalledTimes(1);
     expect(submit).toHaveBeenCalledWith('pay');
-    expect(TestBed.inject(ModalController).dismiss).toHaveBeenCalledTimes(1);
+    expect(TestBed.inject(MODALS).dismiss).toHaveBeenCalledTimes(1);
   });
 });
 

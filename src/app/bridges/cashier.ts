@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { toFen, yuan } from '../money';
 import { settings } from '../settings';
@@ -7,6 +6,7 @@ import type { Num } from '../../prodivers/records';
 import { HTTP_TRANSPORT } from '../../prodivers/util';
 import { CashierSheet, type CashierAction, type CashierView } from './cashier-sheet';
 import { type Alipay, type AlipayResult, type WechatPay, type WechatPayRequest, alipayResult, wechatFailure, wechatSdkRequest } from './payment-sdk';
+import { MODALS } from '../modals';
 
 /** What the customer is about to pay, for the cashier's display. */
 export interface CashierNote {
@@ -22,7 +22,7 @@ export interface CashierNote {
  */
 @Injectable({ providedIn: 'root' })
 export class CashierPlumbing {
-  private modals = inject(ModalController);
+  private modals = inject(MODALS);
   private send = inject(HTTP_TRANSPORT);
   private lastNote?: CashierNote;
 

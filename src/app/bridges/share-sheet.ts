@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, input, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../modals';
 
 /** How the sheet was left: after the link was copied, or closed without. */
 export type ShareSheetOutcome = 'copied' | 'closed';
@@ -65,7 +65,7 @@ export interface ShareSheetView {
 })
 export class ShareSheet {
   private sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
-  private modals = inject(ModalController);
+  private modals = inject(MODALS);
 
   view = input.required<ShareSheetView>();
   /** told once the link is copied; the opener reads it when the sheet is gone */

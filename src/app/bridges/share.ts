@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ShareSheet, type ShareSheetOutcome } from './share-sheet';
+import { MODALS } from '../modals';
 
 /** A web-page message for a WeChat chat: the customer picks the conversation in WeChat. */
 export interface ShareMessage {
@@ -104,7 +104,7 @@ export const WECHAT_SHARE = new InjectionToken<WechatShare>('WeChat share bridge
   providedIn: 'root',
   factory: () => {
     if (Capacitor.isNativePlatform()) return nativeWechatShare();
-    const modals = inject(ModalController);
+    const modals = inject(MODALS);
     return webShare(globalThis.navigator, async (message) => {
       let outcome: ShareSheetOutcome = 'closed';
       const sheet = await modals.create({

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { MODALS } from '../../app/modals';
 
 import { ModalHost } from '../../app/modal-host';
 import { Shell } from '../../app/nav';
@@ -92,7 +92,7 @@ describe('HomePage', () => {
   it('does not stack a second prompt while the first is still on screen', async () => {
     let dismiss!: () => void;
     const create = vi.fn(async () => ({ present: async () => undefined, onDidDismiss: () => new Promise((resolve) => (dismiss = () => resolve({}))) }));
-    t = setUpPage({ providers: [{ provide: ModalController, useValue: { create } }] });
+    t = setUpPage({ providers: [{ provide: MODALS, useValue: { create } }] });
     const { page } = await open();
     page.ionViewDidEnter();
     await settle();

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { afterFirstPaint } from '../../app/first-paint';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
+import { srcset } from '../../app/picture-sizes';
 import { Store } from '../../app/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
 import { UtilProdiver, documents, media } from '../../prodivers/util';
@@ -47,6 +49,7 @@ export class HomePage implements OnInit {
 
   readonly entries = ENTRIES;
   readonly media = media;
+  readonly srcset = srcset;
 
   /** a privacy prompt is on screen; a display meanwhile must not stack a second one */
   private prompting = false;
@@ -122,6 +125,7 @@ export class HomePage implements OnInit {
     try {
       const zc = await this.store.get('zc');
       if (zc) return;
+      await afterFirstPaint;
       const modal = await this.nav.present('brower', { title: '隐私政策', url: documents.privacyHome });
       await modal.onDidDismiss();
     } catch {

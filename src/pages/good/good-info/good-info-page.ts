@@ -13,6 +13,7 @@ import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutli
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
+import { srcset } from '../../../app/picture-sizes';
 import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
 import { UtilProdiver, media } from '../../../prodivers/util';
@@ -77,6 +78,7 @@ export class GoodInfoPage {
   slide = signal(0);
   readonly host = this.util.URL;
   readonly placeholder = PLACEHOLDER;
+  readonly srcset = srcset;
 
   readonly slides = computed(() => {
     const info = this.info();

@@ -1,0 +1,14 @@
+import { settings } from './settings';
+
+/** The widths the shop serves a picture at ("?w=<width>"): the server's own list. */
+export const PICTURE_WIDTHS = [160, 320, 480, 640, 828, 1080, 1280] as const;
+
+/**
+ * A `srcset` of a shop picture at the served widths, so that a phone fetches
+ * the size it shows; null (no srcset: the address alone) for a drawing or a
+ * picture from elsewhere. The address itself stays as the shop gave it.
+ */
+export function srcset(url: string): string | null {
+  if (!url.startsWith(settings.URL) || !/\.(jpe?g|png|webp)$/i.test(url)) return null;
+  return PICTURE_WIDTHS.map((w) => `${url}?w=${w} ${w}w`).join(', ');
+}
