@@ -5,7 +5,8 @@
 //    several keys) and cache off, logging as `npm start` logs (LOG_LEVEL as set, else info);
 // 2. orders/add per second, with the orders the server told of counted against those stored;
 // 3. growth: the demo catalogue at 1x, 10x, 100x and 1000x (bench/grow-catalogue.ts), search
-//    and category listing at each size, and /healthz while five connections search the largest.
+//    and category listing at each size, and /healthz while five connections search the largest;
+// 4. the same reads and orders on PostgreSQL (BENCH_PG, or a throw-away cluster), side by side with SQLite.
 // BENCH_SECONDS (10), BENCH_CONNECTIONS (50) and BENCH_ROUNDS (3) set the read runs; growth runs take 0.4 of the time.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -15,6 +16,9 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+
+import { ensurePostgres, startPostgres } from '../../scripts/postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -94,6 +98,102 @@ async function cannon(base, paths, opts = {}) {
   return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts, total: r.requests.total };
 }
 
+/** The demo customer orders one plain goods as fast as the server takes it; told orders are counted against stored ones. */
+async function orderRun(shop, goods, store) {
+  const base = shop.url;
+  const login = await (await fetch(`${base}api.php/Base/login?phone=${phone}&pwd=${encodeURIComponent(password)}`)).json();
+  if (login.state !== 'success') throw new Error(`demo login failed: ${login.msg}`);
+  const auth = { authorization: `Bearer ${login.token}` };
+  const address = await (await fetch(`${base}api.php/UserAddress/mainAddress?user=${login.id}`, { headers: auth })).json();
+  let target;
+  for (const g of goods) {
+    const sku = await (await fetch(`${base}api.php/Goods/sku?id=${g.id}`)).json();
+    if (sku.sku.length === 0) { target = g; break; }
+  }
+  if (!target || !address.id) throw new Error('no plain goods or no default address for the order run');
+  // restocked so that the run measures ordering, not selling out
+  await store.restock(target.id);
+  const before = new Set(await store.openOrders(login.id));
+  const accepted = [];
+  const body = JSON.stringify({
+    cart: [{ id: target.id, name: target.name, img_url: target.img_url, cart: 1, price: target.price, attr: '' }],
+    user_id: login.id, address, yunfei: 10, channel: 'wx',
+  });
+  const orders = await cannon(base, [], {
+    warmup: false,
+    requests: [{
+      method: 'POST', path: `/api.php/orders/add?user=${login.id}`, body,
+      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      onResponse: (status, text) => {
+        if (status !== 200) return;
+        const r = JSON.parse(text);
+        if (r.state === 'success') accepted.push(r.no);
+      },
+    }],
+  });
+  await shop.stop();
+  // the server is gone, nothing is in flight any more
+  const stored = (await store.openOrders(login.id)).filter((no) => !before.has(no));
+  await store.close();
+  const counts = new Map();
+  for (const no of stored) counts.set(no, (counts.get(no) ?? 0) + 1);
+  const lost = accepted.filter((no) => !counts.has(no)).length;
+  const doubled = [...counts.values()].filter((n) => n > 1).length + (accepted.length - new Set(accepted).size);
+  // requests in flight when autocannon stops are stored but their replies go unread: at most one per connection
+  const unread = stored.length - accepted.length;
+  console.log(`\norders/add (${store.name})${' '.repeat(Math.max(1, 34 - store.name.length))}${fmt(orders)}`);
+  console.log(`  told ${accepted.length}, stored ${stored.length}: lost ${lost}, doubled ${doubled}, unread at the stop ${unread} (at most ${connections})`);
+  return {
+    rps: orders.rps, p99: orders.p99,
+    sound: lost === 0 && doubled === 0 && unread >= 0 && unread <= connections,
+    figure: `lost ${lost}, doubled ${doubled}, ${orders.rps.toFixed(0)} orders/s`,
+  };
+}
+
+function sqliteStore(file) {
+  return {
+    name: 'SQLite',
+    async restock(id) {
+      const db = new Database(file);
+      db.prepare('update goods set stock = 100000000 where id = ?').run(id);
+      db.close();
+    },
+    async openOrders(userId) {
+      const db = new Database(file, { readonly: true });
+      const rows = db.prepare('select order_no from orders where user_id = ? and state = 1').all(userId);
+      db.close();
+      return rows.map((r) => r.order_no);
+    },
+    async close() {},
+  };
+}
+
+function postgresStore(url) {
+  const client = new pg.Client({ connectionString: url });
+  const ready = client.connect();
+  return {
+    name: 'PostgreSQL',
+    async restock(id) {
+      await ready;
+      await client.query('update goods set stock = 100000000 where id = $1', [id]);
+    },
+    async openOrders(userId) {
+      await ready;
+      const { rows } = await client.query('select order_no from orders where user_id = $1 and state = 1', [userId]);
+      return rows.map((r) => r.order_no);
+    },
+    close: () => client.end(),
+  };
+}
+
+/** A PostgreSQL to measure on: BENCH_PG (or SHOP_TEST_PG), else a throw-away cluster when Debian's postgresql is here. */
+async function postgresForBench() {
+  const given = process.env.BENCH_PG ?? process.env.SHOP_TEST_PG;
+  if (given) return { url: given, label: 'as given', stop() {} };
+  const bin = ensurePostgres();
+  return bin ? { ...(await startPostgres(bin)), label: 'a throw-away cluster on this machine' } : undefined;
+}
+
 const fmt = (r) => `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms` + (r.non2xx || r.errors ? `  non-2xx ${r.non2xx} errors ${r.errors}` : '');
 const goals = [];
 const goal = (text, met, figure) => goals.push({ text, met, figure });
@@ -146,61 +246,8 @@ try {
   await uncached.stop();
 
   // 2. orders
-  const login = await (await fetch(`${base}api.php/Base/login?phone=${phone}&pwd=${encodeURIComponent(password)}`)).json();
-  if (login.state !== 'success') throw new Error(`demo login failed: ${login.msg}`);
-  const auth = { authorization: `Bearer ${login.token}` };
-  const address = await (await fetch(`${base}api.php/UserAddress/mainAddress?user=${login.id}`, { headers: auth })).json();
-  let target;
-  for (const g of goods) {
-    const sku = await (await fetch(`${base}api.php/Goods/sku?id=${g.id}`)).json();
-    if (sku.sku.length === 0) { target = g; break; }
-  }
-  if (!target || !address.id) throw new Error('no plain goods or no default address for the order run');
-  // restocked so that the run measures ordering, not selling out
-  const restock = new Database(shop.dbFile);
-  restock.prepare('update goods set stock = 100000000 where id = ?').run(target.id);
-  restock.close();
-  async function openOrders() {
-    const nos = [];
-    for (let p = 1; ; p++) {
-      const rows = await (await fetch(`${base}api.php/Orders/all?user=${login.id}&p=${p}&state=1`, { headers: auth })).json();
-      nos.push(...rows.map((r) => r.order_no));
-      if (rows.length < 20) return nos;
-    }
-  }
-  const before = new Set(await openOrders());
-  const accepted = [];
-  const body = JSON.stringify({
-    cart: [{ id: target.id, name: target.name, img_url: target.img_url, cart: 1, price: target.price, attr: '' }],
-    user_id: login.id, address, yunfei: 10, channel: 'wx',
-  });
-  const orders = await cannon(base, [], {
-    warmup: false,
-    requests: [{
-      method: 'POST', path: `/api.php/orders/add?user=${login.id}`, body,
-      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      onResponse: (status, text) => {
-        if (status !== 200) return;
-        const r = JSON.parse(text);
-        if (r.state === 'success') accepted.push(r.no);
-      },
-    }],
-  });
-  await shop.stop();
-  // read the stored orders from the file: the server is gone, nothing is in flight any more
-  const check = new Database(shop.dbFile, { readonly: true });
-  const stored = check.prepare('select order_no from orders where user_id = ? and state = 1').all(login.id).map((r) => r.order_no).filter((no) => !before.has(no));
-  check.close();
-  const counts = new Map();
-  for (const no of stored) counts.set(no, (counts.get(no) ?? 0) + 1);
-  const lost = accepted.filter((no) => !counts.has(no)).length;
-  const doubled = [...counts.values()].filter((n) => n > 1).length + (accepted.length - new Set(accepted).size);
-  // requests in flight when autocannon stops are stored but their replies go unread: at most one per connection
-  const unread = stored.length - accepted.length;
-  console.log(`\norders/add                                  ${fmt(orders)}`);
-  console.log(`  told ${accepted.length}, stored ${stored.length}: lost ${lost}, doubled ${doubled}, unread at the stop ${unread} (at most ${connections})`);
-  goal('no order lost or doubled', lost === 0 && doubled === 0 && unread >= 0 && unread <= connections,
-    `lost ${lost}, doubled ${doubled}, ${orders.rps.toFixed(0)} orders/s`);
+  const sqliteOrders = await orderRun(shop, goods, sqliteStore(shop.dbFile));
+  goal('no order lost or doubled', sqliteOrders.sound, sqliteOrders.figure);
 
   // 3. growth: every size up at once, each query measured on the sizes in turn
   const queries = [
@@ -244,9 +291,47 @@ try {
   console.log(`  /healthz ${fmt(stall.health)}`);
   goal('/healthz p99 < 20 ms while five connections search the largest catalogue', stall.health.p99 < 20, `${stall.health.p99} ms`);
 
+  // 4. the same shop on PostgreSQL, two instances over one database, beside the SQLite figures
+  const cluster = await postgresForBench();
+  if (!cluster) {
+    console.log('\nPostgreSQL: skipped (no PostgreSQL here; BENCH_PG=postgres://… names one)');
+  } else {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    const dbName = `shop_bench_${process.pid}`;
+    await admin.query(`drop database if exists ${dbName}`);
+    await admin.query(`create database ${dbName}`);
+    try {
+      const url = new URL(cluster.url);
+      url.pathname = `/${dbName}`;
+      const [pgShop, pgUncached] = await Promise.all([startShop({ dbFile: url.toString() }), startShop({ dbFile: url.toString(), cacheMs: 0 })]);
+      const pgRuns = [
+        ['Goods/all p=0, cache on', pgShop.url, 'api.php/Goods/all?p=0&type=0', read[1]],
+        ['Goods/all p=0, cache off', pgUncached.url, 'api.php/Goods/all?p=0&type=0', read[4]],
+        [`${keys.length} catalogue keys in turn, cache off`, pgUncached.url, keys, read[5]],
+        ['search, 3 characters, cache off', pgUncached.url, `api.php//Goods/search?name=${encodeURIComponent('维生素')}&p=0`, table.get(queries[1][0])[0]],
+      ];
+      const pgRead = [];
+      for (const [, runUrl, paths] of pgRuns) pgRead.push(await cannon(runUrl, paths));
+      await pgUncached.stop();
+      const pgOrders = await orderRun(pgShop, goods, postgresStore(url.toString()));
+      goal('no order lost or doubled on PostgreSQL', pgOrders.sound, pgOrders.figure);
+      console.log(`\nSQLite and PostgreSQL side by side (PostgreSQL ${cluster.label}, two instances over one database)`);
+      console.log(`  ${''.padEnd(40)} ${'SQLite'.padStart(26)} ${'PostgreSQL'.padStart(26)}`);
+      for (const [i, [name, , , sqliteRun]] of pgRuns.entries()) {
+        console.log(`  ${name.padEnd(40)} ${fmt(sqliteRun).padStart(26)} ${fmt(pgRead[i]).padStart(26)}`);
+      }
+      console.log(`  ${'orders/add'.padEnd(40)} ${`${sqliteOrders.rps.toFixed(0)} req/s  p99 ${sqliteOrders.p99} ms`.padStart(26)} ${`${pgOrders.rps.toFixed(0)} req/s  p99 ${pgOrders.p99} ms`.padStart(26)}`);
+    } finally {
+      await admin.query(`drop database if exists ${dbName} with (force)`).catch(() => undefined);
+      await admin.end();
+      cluster.stop();
+    }
+  }
+
   console.log('\ngoals');
   for (const g of goals) console.log(`  ${g.met ? 'met   ' : 'MISSED'}  ${g.text}: ${g.figure}`);
-  process.exitCode = goals.find((g) => g.text.startsWith('no order'))?.met ? 0 : 1;
+  process.exitCode = goals.filter((g) => g.text.startsWith('no order')).every((g) => g.met) ? 0 : 1;
 } finally {
   for (const child of running) child.kill('SIGTERM');
   fs.rmSync(temp, { recursive: true, force: true });
