@@ -17,7 +17,7 @@ import { openDb } from './db/index.ts';
 import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
-import { loadPayKeys } from './pay-signing.ts';
+import { loadPayments } from './pay-providers.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { installSizedPictures } from './sized-pictures.ts';
 import { NOSNIFF } from './uploads.ts';
@@ -133,13 +133,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ...wireServerOptions,
   });
 
+  // Before anything is opened or written: a live mode without its keys stops here.
+  const pay = loadPayments(config);
+  if (config.payMode === 'sandbox') {
+    app.log.warn('payment sandbox: the cashier marks orders paid and credits recharges without money (demo only; SHOP_PAY=live for real customers)');
+  }
   if (config.smsMode === 'sandbox') {
     app.log.warn('SMS sandbox: verification codes are answered to whoever asks, so anyone can register or reset any phone (demo only; SHOP_SMS=webhook for real customers)');
   }
 
   const { db, close } = await openDb(config.dbFile);
-  const keys = loadPayKeys(config.keysDir);
-  const shop: ShopContext = { db, config, keys, catalogue: new ReplyCache(config.catalogueCacheMs, COMPRESS_THRESHOLD) };
+  const shop: ShopContext = { db, config, pay, catalogue: new ReplyCache(config.catalogueCacheMs, COMPRESS_THRESHOLD) };
   app.decorate('shop', shop);
   app.addHook('onClose', async () => close());
 
@@ -193,7 +197,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(orderRoutes, routeOpts);
   await app.register(addressRoutes, routeOpts);
   await app.register(payRoutes, routeOpts);
-  await app.register(sandboxRoutes, routeOpts);
+  // The cashier marks orders paid without money: it does not exist in live mode.
+  if (config.payMode === 'sandbox') await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
 
   // Unpaid orders close on their own; the order routes also close them when a list is read or an order needs their stock.

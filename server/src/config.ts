@@ -14,7 +14,7 @@ export interface Config {
   uploadsDir: string;
   /** pictures resized for display, made on first demand */
   sizedDir: string;
-  /** RSA and HMAC keys of the sandbox cashier; null keeps fresh keys in memory only */
+  /** the payment sandbox's own key folder (written only when empty); null keeps fresh keys in memory only */
   keysDir: string | null;
   /** the built app served at "/" */
   appDir: string;
@@ -31,6 +31,8 @@ export interface Config {
   payMode: PayMode;
   /** lets the sandboxes run on an address other than loopback (a public demo) */
   unsafeDemo: boolean;
+  alipay: AlipaySettings;
+  wx: WxSettings;
   /** yuan: goods totals from this amount ship free */
   freightFreeFrom: number;
   /** yuan: freight below that amount */
@@ -52,9 +54,39 @@ export interface Config {
   timeZone: string;
   /** how long a catalogue reply may be served from memory; 0 turns the cache off */
   catalogueCacheMs: number;
-  /** the address the sandbox Alipay order string names as notify_url */
+  /** the server's own public address: the notify addresses given to the providers are under it */
   publicUrl: string;
   logLevel: string;
+}
+
+/** Keys are a file path, PEM text, or the bare base64 body that the providers' key tools print. */
+export interface AlipaySettings {
+  /** the merchant's application id on the Alipay open platform */
+  appId: string;
+  /** the application's RSA2 private key (the merchant's own) */
+  privateKey: string;
+  /** Alipay's public key for this application (not the application's public key) */
+  publicKey: string;
+  gateway: string;
+}
+
+/** WeChat Pay APIv3, App payment. */
+export interface WxSettings {
+  /** the mobile application's id on the WeChat open platform (the app's own setting must be the same) */
+  appId: string;
+  /** merchant id (商户号) */
+  mchId: string;
+  /** the merchant API private key (apiclient_key.pem) */
+  privateKey: string;
+  /** serial number of the merchant API certificate */
+  serial: string;
+  /** the APIv3 key: 32 characters, used as they are */
+  apiV3Key: string;
+  /** the platform certificate or the WeChat Pay public key that signs replies and notices */
+  platformKey: string;
+  /** its serial number, or the public key id ("PUB_KEY_ID_..."), as sent in Wechatpay-Serial */
+  platformSerial: string;
+  baseUrl: string;
 }
 
 export type SmsMode = 'sandbox' | 'webhook' | 'off';
@@ -112,6 +144,22 @@ export function loadConfig(): Config {
     smsWebhookUrl,
     payMode: choice('SHOP_PAY', ['sandbox', 'live'] as const, 'sandbox'),
     unsafeDemo: flag('SHOP_UNSAFE_DEMO', false),
+    alipay: {
+      appId: text('SHOP_ALIPAY_APP_ID', ''),
+      privateKey: text('SHOP_ALIPAY_PRIVATE_KEY', ''),
+      publicKey: text('SHOP_ALIPAY_PUBLIC_KEY', ''),
+      gateway: text('SHOP_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    },
+    wx: {
+      appId: text('SHOP_WX_APP_ID', ''),
+      mchId: text('SHOP_WX_MCH_ID', ''),
+      privateKey: text('SHOP_WX_PRIVATE_KEY', ''),
+      serial: text('SHOP_WX_SERIAL', ''),
+      apiV3Key: text('SHOP_WX_APIV3_KEY', ''),
+      platformKey: text('SHOP_WX_PLATFORM_KEY', ''),
+      platformSerial: text('SHOP_WX_PLATFORM_SERIAL', ''),
+      baseUrl: text('SHOP_WX_BASE_URL', 'https://api.mch.weixin.qq.com/'),
+    },
     freightFreeFrom: number('SHOP_FREIGHT_FREE_FROM', 500),
     freight: number('SHOP_FREIGHT', 10),
     authRateLimit: number('SHOP_AUTH_RATE_LIMIT', 30),

@@ -1,13 +1,14 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import type { PayKeys } from './pay-signing.ts';
+import type { Payments } from './pay-providers.ts';
 import type { ReplyCache } from './reply-cache.ts';
 
-/** What every route plugin is handed: the database, the settings and the sandbox keys. */
+/** What every route plugin is handed: the database, the settings and the payment channels. */
 export interface ShopContext {
   db: Db;
   config: Config;
-  keys: PayKeys;
+  /** Alipay and WeChat Pay of the payment mode (the sandbox's or the merchant's) */
+  pay: Payments;
   /** catalogue replies served from memory for a short time */
   catalogue: ReplyCache;
 }

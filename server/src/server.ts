@@ -1,15 +1,19 @@
 import { buildApp } from './app.ts';
 import { openAddress, shownDb, startBanner } from './banner.ts';
 import { checkSandboxes, loadConfig, sandboxesOn } from './config.ts';
+import { SettingError } from './pay-keys.ts';
 
 const config = loadConfig();
+const refuse = (err: unknown): never => {
+  console.error(`not started: ${(err as Error).message}`);
+  process.exit(1);
+};
 try {
   checkSandboxes(config);
 } catch (err) {
-  console.error(`not started: ${(err as Error).message}`);
-  process.exit(1);
+  refuse(err);
 }
-const app = await buildApp(config);
+const app = await buildApp(config).catch((err: unknown) => (err instanceof SettingError ? refuse(err) : Promise.reject(err)));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

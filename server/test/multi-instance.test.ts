@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rootDir } from '../src/config.ts';
 import { createSession, createUser, hashPassword } from '../src/db/accounts.ts';
 import { openDb, type OpenDb } from '../src/db/index.ts';
-import { loadPayKeys } from '../src/pay-signing.ts';
+import { loadSandboxKeys } from '../src/pay-keys.ts';
 
 // Two real server processes over one PostgreSQL database, as a shop with
 // several instances behind one address runs. Needs a PostgreSQL server:
@@ -74,7 +74,7 @@ describe.skipIf(!pgUrl)('two instances over one PostgreSQL', () => {
     const url = new URL(pgUrl!);
     url.pathname = `/${dbName}`;
     // Both instances sign and check the sandbox cashier's strings with one key pair.
-    loadPayKeys(path.join(dir, 'keys'));
+    loadSandboxKeys(path.join(dir, 'keys'));
     const env = {
       SHOP_DB: url.toString(),
       SHOP_KEYS: path.join(dir, 'keys'),

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { isUniqueViolation, now, type Db } from './index.ts';
 
 export type PayKind = 'order' | 'recharge';
@@ -7,22 +6,28 @@ export interface Payable {
   kind: PayKind;
   no: string;
   amountFen: number;
+  /** the customer it belongs to */
+  userId: number;
   /** still awaiting payment */
   open: boolean;
   paid: boolean;
+  /** closed unpaid (state 0): it can no longer be paid */
+  closed: boolean;
+  /** Unix seconds */
+  createdAt: number;
 }
 
 export async function findPayable(db: Db, no: string, kind?: PayKind): Promise<Payable | undefined> {
   if (kind !== 'recharge') {
-    const o = await db.selectFrom('orders').select(['order_no', 'goods_fen', 'yunfei_fen', 'state']).where('order_no', '=', no).executeTakeFirst();
+    const o = await db.selectFrom('orders').select(['order_no', 'user_id', 'goods_fen', 'yunfei_fen', 'state', 'created_at']).where('order_no', '=', no).executeTakeFirst();
     if (o) {
       const paid = await db.selectFrom('payments').select('id').where('order_no', '=', no).executeTakeFirst();
-      return { kind: 'order', no, amountFen: o.goods_fen + o.yunfei_fen, open: o.state === 1, paid: !!paid };
+      return { kind: 'order', no, amountFen: o.goods_fen + o.yunfei_fen, userId: o.user_id, open: o.state === 1, paid: !!paid, closed: o.state === 0, createdAt: o.created_at };
     }
   }
   if (kind !== 'order') {
-    const r = await db.selectFrom('recharge_orders').select(['order_no', 'money_fen', 'state']).where('order_no', '=', no).executeTakeFirst();
-    if (r) return { kind: 'recharge', no, amountFen: r.money_fen, open: r.state === 1, paid: r.state === 2 };
+    const r = await db.selectFrom('recharge_orders').select(['order_no', 'user_id', 'money_fen', 'state', 'created_at']).where('order_no', '=', no).executeTakeFirst();
+    if (r) return { kind: 'recharge', no, amountFen: r.money_fen, userId: r.user_id, open: r.state === 1, paid: r.state === 2, closed: r.state === 0, createdAt: r.created_at };
   }
   return undefined;
 }
@@ -44,14 +49,15 @@ async function paidBefore(db: Db, no: string): Promise<PayOutcome | undefined> {
 /**
  * Settles a payment exactly once: the conditional update (state must still be 1)
  * and the unique payment row both live in one transaction, so repeats and
- * concurrent callers find the first payment and change nothing more.
+ * concurrent callers find the first payment and change nothing more. A
+ * recharge credits the tier's credit stored with the recharge order.
+ * `tradeNo` is the provider's own number for the payment.
  */
-export async function settlePayment(db: Db, no: string, channel: 'alipay' | 'wx', amountFen: number): Promise<PayOutcome> {
+export async function settlePayment(db: Db, no: string, channel: 'alipay' | 'wx', amountFen: number, tradeNo: string): Promise<PayOutcome> {
   try {
     return await db.transaction().execute(async (trx) => {
       const earlier = await paidBefore(trx, no);
       if (earlier) return earlier;
-      const tradeNo = `${now()}${randomBytes(6).toString('hex')}`;
       const o = await trx.selectFrom('orders').select(['id', 'goods_fen', 'yunfei_fen']).where('order_no', '=', no).executeTakeFirst();
       if (o) {
         if (o.goods_fen + o.yunfei_fen !== amountFen) return { result: 'refused' as const, msg: '支付金额与订单金额不符' };
@@ -86,7 +92,10 @@ export const PREPAY_TTL = 2 * 3600;
 export async function createPrepay(db: Db, p: { prepayId: string; no: string; kind: PayKind; amountFen: number }): Promise<void> {
   const t = now();
   await db.deleteFrom('wx_prepays').where('expires_at', '<', t).execute();
-  await db.insertInto('wx_prepays').values({ prepay_id: p.prepayId, order_no: p.no, kind: p.kind, amount_fen: p.amountFen, expires_at: t + PREPAY_TTL }).execute();
+  // WeChat answers the same prepay id again for a repeated prepay of an unchanged order.
+  await db.insertInto('wx_prepays').values({ prepay_id: p.prepayId, order_no: p.no, kind: p.kind, amount_fen: p.amountFen, expires_at: t + PREPAY_TTL })
+    .onConflict((oc) => oc.column('prepay_id').doUpdateSet({ order_no: p.no, kind: p.kind, amount_fen: p.amountFen, expires_at: t + PREPAY_TTL }))
+    .execute();
 }
 
 export async function findPrepay(db: Db, prepayId: string) {

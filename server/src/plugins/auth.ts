@@ -20,14 +20,22 @@ export function requireUser(db: Db) {
   return async function checkUser(req: FastifyRequest, reply: FastifyReply) {
     const userParam = (req.query as Record<string, unknown> | undefined)?.user;
     const id = typeof userParam === 'string' && /^[1-9]\d{0,9}$/.test(userParam) ? Number(userParam) : undefined;
-    const auth = req.headers.authorization;
-    const token = auth?.startsWith('Bearer ') ? auth.slice(7).trim() : '';
-    if (id === undefined || token === '' || token.length > 200) return reply.code(401).send(fail(NOT_LOGGED_IN));
-    const owner = await sessionUser(db, token);
+    if (id === undefined) return reply.code(401).send(fail(NOT_LOGGED_IN));
+    const owner = await bearerUser(db, req);
     if (owner !== id) return reply.code(401).send(fail(NOT_LOGGED_IN));
     req.userId = id;
   };
 }
+
+/** The customer of the request's Bearer session, for operations whose query names no user. */
+export async function bearerUser(db: Db, req: FastifyRequest): Promise<number | undefined> {
+  const auth = req.headers.authorization;
+  const token = auth?.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+  if (token === '' || token.length > 200) return undefined;
+  return sessionUser(db, token);
+}
+
+export const notLoggedIn = () => fail(NOT_LOGGED_IN);
 
 /** Query schema fragment for the `user` parameter that user-bound operations carry. */
 export const userParam = { user: { type: 'string', maxLength: 12 } } as const;

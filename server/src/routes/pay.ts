@@ -1,78 +1,73 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createPrepay, createRecharge, findPayable, tiers, type PayKind } from '../db/payments.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createPrepay, createRecharge, findPayable, settlePayment, tiers, type PayKind } from '../db/payments.ts';
+import { now } from '../db/index.ts';
 import { newOrderNo } from '../db/orders.ts';
-import { toFen, yuan, yuanText } from '../money.ts';
-import { alipayOrderString, wxSign } from '../pay-signing.ts';
-import { requireUser, userParam } from '../plugins/auth.ts';
+import { toFen, yuan } from '../money.ts';
+import { bearerUser, notLoggedIn, requireUser, userParam } from '../plugins/auth.ts';
 import { fail } from '../plugins/wire.ts';
 import { obj, str, type RouteOptions } from '../context.ts';
 
-export const WX_PARTNER_ID = '1900000109';
 const orderNo = str(40, { pattern: '^[A-Za-z0-9]+$' });
 const money = str(20);
+const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
 
-function alipayTimestamp(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** Pay (Alipay order strings), Paywx (WeChat parameters) and AddMoney (recharge tiers and orders). */
+/** Pay (Alipay order strings), Paywx (WeChat parameters), AddMoney (recharge tiers and orders) and the providers' notices. */
 export default async function payRoutes(app: FastifyInstance, { shop }: RouteOptions) {
-  const { db, config, keys } = shop;
+  const { db, config, pay } = shop;
   const auth = requireUser(db);
 
-  /** The order must exist, still await payment, and `money` must be its own amount. */
-  async function payable(reply: FastifyReply, no: string, moneyText: string, kind: PayKind) {
+  /**
+   * Only the order's own customer gets its payment parameters (the query names
+   * no user: the Bearer session says who asks), and only while it awaits
+   * payment at the amount `money` states.
+   */
+  async function payable(req: FastifyRequest, reply: FastifyReply, no: string, moneyText: string, kind: PayKind) {
+    const userId = await bearerUser(db, req);
+    if (userId === undefined) { reply.code(401).send(notLoggedIn()); return undefined; }
     const p = await findPayable(db, no, kind);
-    if (!p) { reply.code(404).send(fail('订单不存在')); return undefined; }
-    if (!p.open) { reply.code(409).send(fail(p.paid ? '订单已支付' : '订单当前不可支付')); return undefined; }
+    // Someone else's order is answered as unknown: its number says nothing to a stranger.
+    if (!p || p.userId !== userId) { reply.code(404).send(fail('订单不存在')); return undefined; }
+    const deadline = p.kind === 'order' && config.unpaidMinutes > 0 ? p.createdAt + config.unpaidMinutes * 60 : undefined;
+    // Past its time an order is as good as closed, even before the next sweep closes it.
+    const closed = p.closed || (p.open && deadline !== undefined && deadline <= now());
+    if (!p.open || closed) {
+      reply.code(409).send(fail(p.paid ? '订单已支付' : closed ? '订单已关闭，请重新下单' : '订单当前不可支付'));
+      return undefined;
+    }
     const fen = toFen(moneyText);
     if (fen === undefined || fen !== p.amountFen) { reply.code(400).send(fail('支付金额与订单金额不符')); return undefined; }
-    return p;
-  }
-
-  function orderString(no: string, amountFen: number, subject: string): string {
-    return alipayOrderString(keys, {
-      app_id: 'sandbox-marovia',
-      biz_content: JSON.stringify({ out_trade_no: no, total_amount: yuanText(amountFen), subject, product_code: 'QUICK_MSECURITY_PAY' }),
-      charset: 'utf-8',
-      format: 'JSON',
-      method: 'alipay.trade.app.pay',
-      notify_url: new URL('sandbox/alipay/notify', config.publicUrl).toString(),
-      timestamp: alipayTimestamp(),
-      version: '1.0',
-    });
+    return { ...p, deadline };
   }
 
   const alipaySchema = { querystring: obj({ money, no: orderNo }, ['money', 'no']) };
 
   app.get('/api.php/Pay/order_pay', { schema: alipaySchema }, async (req, reply) => {
     const { money: m, no } = req.query as { money: string; no: string };
-    const p = await payable(reply, no, m, 'order');
+    const p = await payable(req, reply, no, m, 'order');
     if (!p) return reply;
-    return reply.type('text/plain; charset=utf-8').send(orderString(no, p.amountFen, `马洛维亚商城订单${no}`));
+    return reply.type('text/plain; charset=utf-8').send(pay.alipay.orderString(no, p.amountFen, `马洛维亚商城订单${no}`, p.deadline));
   });
 
   app.get('/api.php/Pay/addmoney_pay', { schema: alipaySchema }, async (req, reply) => {
     const { money: m, no } = req.query as { money: string; no: string };
-    const p = await payable(reply, no, m, 'recharge');
+    const p = await payable(req, reply, no, m, 'recharge');
     if (!p) return reply;
-    return reply.type('text/plain; charset=utf-8').send(orderString(no, p.amountFen, `马洛维亚余额充值${no}`));
+    return reply.type('text/plain; charset=utf-8').send(pay.alipay.orderString(no, p.amountFen, `马洛维亚余额充值${no}`));
   });
 
   app.get('/api.php/Paywx/order_pay', { schema: { querystring: obj({ money, orderNo }, ['money', 'orderNo']) } }, async (req, reply) => {
     const { money: m, orderNo: no } = req.query as { money: string; orderNo: string };
-    const p = await payable(reply, no, m, 'order');
+    const p = await payable(req, reply, no, m, 'order');
     if (!p) return reply;
-    const params = {
-      partnerid: WX_PARTNER_ID,
-      prepayid: `wx${Date.now()}${randomBytes(8).toString('hex')}`,
-      noncestr: randomBytes(16).toString('hex'),
-      timestamp: String(Math.floor(Date.now() / 1000)),
-    };
-    await createPrepay(db, { prepayId: params.prepayid, no, kind: 'order', amountFen: p.amountFen });
-    return { ...params, timestamp: Number(params.timestamp), package: 'Sign=WXPay', sign: wxSign(keys, params) };
+    let prepayId: string;
+    try {
+      prepayId = await pay.wx.prepay(no, p.amountFen, `马洛维亚商城订单${no}`, p.deadline);
+    } catch (err) {
+      req.log.error({ err: { message: (err as Error).message }, no }, 'wechat prepay failed');
+      return reply.code(502).send(fail('微信支付下单失败，请稍后再试'));
+    }
+    await createPrepay(db, { prepayId, no, kind: 'order', amountFen: p.amountFen });
+    return pay.wx.appParams(prepayId);
   });
 
   app.get('/api.php/AddMoney/addType', { onRequest: auth, schema: { querystring: obj(userParam) } }, async () =>
@@ -91,5 +86,76 @@ export default async function payRoutes(app: FastifyInstance, { shop }: RouteOpt
     const no = newOrderNo('R');
     await createRecharge(db, { userId: req.userId, moneyFen: tier.money_fen, creditFen: tier.credit_fen, channel, no });
     return { state: 'success', msg: '充值订单已创建', no };
+  });
+
+  // The providers' notices settle live payments; in the sandbox the cashier settles them itself.
+  if (config.payMode === 'live') await app.register(noticeRoutes, { shop });
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * Alipay posts its notice form-encoded and WeChat Pay signs the exact bytes of
+ * its JSON, so these two routes get body parsers of their own. A notice changes
+ * something only after its signature, its app and merchant, its order and its
+ * amount hold, and settles the order once however often it comes.
+ */
+async function noticeRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+  const { db, pay } = shop;
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, String(body)));
+
+  app.post('/notify/alipay', async (req, reply) => {
+    const text = (s: string) => reply.type('text/plain; charset=utf-8').send(s);
+    const refuse = (why: string, extra: object = {}) => {
+      req.log.warn({ ...extra, why }, 'alipay notice refused');
+      return reply.code(400).type('text/plain; charset=utf-8').send('fail');
+    };
+    const n = req.body;
+    if (typeof n !== 'object' || n === null) return refuse('not a form');
+    const params = n as Record<string, string>;
+    if (!pay.alipay.signed(params)) return refuse('signature');
+    const no = params.out_trade_no;
+    if (params.app_id !== pay.alipay.appId) return refuse('app_id', { no });
+    if (!isText(no) || !isText(params.trade_no)) return refuse('numbers');
+    // A signed notice of an unpaid or closed trade is acknowledged and changes nothing.
+    if (!PAID_STATES.includes(params.trade_status)) return text('success');
+    const p = await findPayable(db, no);
+    if (!p) return refuse('unknown order', { no });
+    if (toFen(params.total_amount) !== p.amountFen) return refuse('amount', { no });
+    const outcome = await settlePayment(db, no, 'alipay', p.amountFen, params.trade_no);
+    if (outcome.result === 'refused') {
+      // Paid at Alipay but no longer payable here (closed meanwhile): the merchant must refund it.
+      req.log.error({ no, tradeNo: params.trade_no, msg: outcome.msg }, 'alipay payment for an order that cannot take it');
+      return reply.code(409).type('text/plain; charset=utf-8').send('fail');
+    }
+    req.log.info({ no, kind: p.kind }, 'alipay paid');
+    return text('success');
+  });
+
+  app.post('/notify/wxpay', async (req, reply) => {
+    const refuse = (status: number, why: string, extra: object = {}) => {
+      req.log.warn({ ...extra, why }, 'wechat pay notice refused');
+      return reply.code(status).send({ code: 'FAIL', message: why });
+    };
+    const tx = typeof req.body === 'string' ? pay.wx.notice(req.headers, req.body) : undefined;
+    if (!tx) return refuse(401, 'signature');
+    const no = tx.out_trade_no;
+    if (tx.appid !== pay.wx.appId || tx.mchid !== pay.wx.mchId) return refuse(400, 'appid or mchid', { no });
+    if (!isText(no) || !isText(tx.transaction_id)) return refuse(400, 'numbers');
+    if (tx.trade_state !== 'SUCCESS') return reply.code(204).send();
+    const p = await findPayable(db, no, 'order');
+    if (!p) return refuse(400, 'unknown order', { no });
+    if (tx.amount?.total !== p.amountFen || (tx.amount.currency ?? 'CNY') !== 'CNY') return refuse(400, 'amount', { no });
+    const outcome = await settlePayment(db, no, 'wx', p.amountFen, tx.transaction_id);
+    if (outcome.result === 'refused') {
+      req.log.error({ no, tradeNo: tx.transaction_id, msg: outcome.msg }, 'wechat payment for an order that cannot take it');
+      return refuse(409, 'order not payable', { no });
+    }
+    req.log.info({ no }, 'wechat pay paid');
+    return reply.code(204).send();
   });
 }

@@ -1,15 +1,38 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { findPayable, findPrepay, settlePayment } from '../db/payments.ts';
+import { now } from '../db/index.ts';
 import { toFen } from '../money.ts';
-import { verifyAlipayOrderString, wxSignValid } from '../pay-signing.ts';
 import type { RouteOptions } from '../context.ts';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The sandbox cashier that stands in for the payment SDKs (contract in server/README.md). */
+/** An order string (entity-decoded or not) as its pairs; undefined when it is not pairs of percent-encoded values. */
+function orderStringParams(text: string): Record<string, string> | undefined {
+  const params: Record<string, string> = {};
+  for (const pair of text.replace(/&amp;/gi, '&').split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) return undefined;
+    try {
+      params[pair.slice(0, eq)] = decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, '%20'));
+    } catch {
+      return undefined;
+    }
+  }
+  return params;
+}
+
+/** The sandbox's stand-in for the provider's own number of a payment. */
+const sandboxTradeNo = () => `${now()}${randomBytes(6).toString('hex')}`;
+
+/**
+ * The sandbox cashier that stands in for the payment SDKs (contract in
+ * server/README.md). It exists only in sandbox mode: it marks orders paid
+ * without money.
+ */
 export default async function sandboxRoutes(app: FastifyInstance, { shop }: RouteOptions) {
-  const { db, keys } = shop;
+  const { db, pay } = shop;
 
   app.post('/sandbox/alipay', async (req, reply) => {
     if (!isRecord(req.body)) return reply.code(400).send({ resultStatus: '4000', memo: '请求内容不正确', result: '' });
@@ -19,8 +42,8 @@ export default async function sandboxRoutes(app: FastifyInstance, { shop }: Rout
     const text = textOf(req.body.orderString);
     const refuse = (memo: string) => ({ resultStatus: '4000', memo, result: '' });
     if (text === '' || text.length > 8000) return refuse('订单信息缺失');
-    const params = verifyAlipayOrderString(keys, text);
-    if (!params) return refuse('签名验证失败');
+    const params = orderStringParams(text);
+    if (!params || params.sign_type !== 'RSA2' || params.app_id !== pay.alipay.appId || !pay.alipay.signed(params)) return refuse('签名验证失败');
     let biz: Record<string, unknown>;
     try {
       biz = JSON.parse(params.biz_content ?? '');
@@ -31,7 +54,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { shop }: Rout
     const amountFen = toFen(biz.total_amount);
     const payable = no ? await findPayable(db, no) : undefined;
     if (!payable || amountFen === undefined) return refuse('订单不存在');
-    const outcome = await settlePayment(db, no, 'alipay', amountFen);
+    const outcome = await settlePayment(db, no, 'alipay', amountFen, sandboxTradeNo());
     if (outcome.result === 'refused') return refuse(outcome.msg);
     req.log.info({ no, kind: payable.kind }, 'sandbox alipay paid');
     return {
@@ -53,18 +76,20 @@ export default async function sandboxRoutes(app: FastifyInstance, { shop }: Rout
     if (action === 'cancel') return { errCode: -2, errStr: '用户取消' };
     if (action === 'fail') return { errCode: -1, errStr: '支付失败' };
     if (action !== 'pay') return { errCode: -1, errStr: '未知操作' };
-    const signed = { noncestr: textOf(b.noncestr), partnerid: textOf(b.partnerid), prepayid: textOf(b.prepayid), timestamp: textOf(b.timestamp) };
+    const signed = {
+      appid: textOf(b.appid), partnerid: textOf(b.partnerid), prepayid: textOf(b.prepayid), noncestr: textOf(b.noncestr), timestamp: textOf(b.timestamp),
+    };
     if (Object.values(signed).some((v) => v === '' || v.length > 100)) return { errCode: -1, errStr: '支付参数缺失' };
-    if (!wxSignValid(keys, signed, textOf(b.sign))) return { errCode: -1, errStr: '签名验证失败' };
+    const sign = textOf(b.sign);
+    // As WeChat does: the App-pay sign covers appid, timestamp, noncestr and prepayid; partnerid must be the merchant's.
+    if (signed.partnerid !== pay.wx.mchId || sign.length > 1000 || !pay.wx.appSignValid({ ...signed, sign })) {
+      return { errCode: -1, errStr: '签名验证失败' };
+    }
     const prepay = await findPrepay(db, signed.prepayid);
     if (!prepay) return { errCode: -1, errStr: '预支付交易不存在或已过期' };
-    const outcome = await settlePayment(db, prepay.order_no, 'wx', prepay.amount_fen);
+    const outcome = await settlePayment(db, prepay.order_no, 'wx', prepay.amount_fen, sandboxTradeNo());
     if (outcome.result === 'refused') return { errCode: -1, errStr: outcome.msg };
     req.log.info({ no: prepay.order_no }, 'sandbox wxpay paid');
     return { errCode: 0, errStr: '' };
   });
-
-  // Where the order string points Alipay's server notice; the sandbox settles in /sandbox/alipay instead.
-  app.post('/sandbox/alipay/notify', async (_req, reply) => reply.type('text/plain').send('success'));
-
 }

@@ -1,15 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createVerify } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Formatter, Rsa } from 'wechatpay-axios-plugin';
+import { SANDBOX_WX_APP_ID } from '../../src/pay-providers.ts';
 import { appPost, customer, makeShop, type Customer } from '../helpers.ts';
 
 let app: FastifyInstance;
 let c: Customer;
+let other: Customer;
+const keysDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-keys-'));
+const key = (name: string) => fs.readFileSync(path.join(keysDir, name), 'utf8');
 beforeAll(async () => {
-  app = await makeShop();
+  app = await makeShop({ keysDir });
   c = await customer(app);
+  other = await customer(app);
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(keysDir, { recursive: true, force: true });
+});
 
 async function newOrder(lines = [{ id: 1, cart: 1, attr: '' }]): Promise<{ no: string; total: number }> {
   const r = await app.inject({
@@ -25,22 +37,22 @@ const payments = async (no: string) =>
 /** What the app does with the reply: html2Escape turns the amp entity back into "&". */
 const decode = (text: string) => text.replace(/&amp;/g, '&');
 const alipay = (body: unknown) => app.inject({ method: 'POST', url: '/sandbox/alipay', ...appPost(body) }).then((r) => r.json());
+/** A pay operation as the app sends it: the query of the wire, the customer's session in the header. */
+const payGet = (url: string, who: Customer | null = c) => app.inject({ url, headers: who ? who.headers : {} });
+const orderPay = (o: { no: string; total: number }) => payGet(`/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`);
 
 describe('Pay/order_pay', () => {
-  it('answers raw text: sorted pairs joined by the amp entity, signed RSA2 over the decoded pairs', async () => {
+  it('answers raw text: pairs joined by the amp entity, the order string alipay-sdk makes with the sandbox key', async () => {
     const o = await newOrder();
-    const r = await app.inject(`/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`);
+    const r = await orderPay(o);
     expect(r.headers['content-type']).toContain('text/plain');
     expect(r.body).toContain('&amp;');
-    const pairs = decode(r.body).split('&').map((p) => p.split('=') as [string, string]);
-    const keys = pairs.map(([k]) => k);
-    expect(keys.at(-1)).toBe('sign');
-    expect(keys.slice(0, -1)).toEqual([...keys.slice(0, -1)].sort());
-    const params = Object.fromEntries(pairs.map(([k, v]) => [k, decodeURIComponent(v)]));
-    expect(params.sign_type).toBe('RSA2');
+    const params = Object.fromEntries(new URLSearchParams(decode(r.body)));
+    expect(params).toMatchObject({ app_id: 'sandbox-marovia', sign_type: 'RSA2', charset: 'utf-8', version: '1.0', method: 'alipay.trade.app.pay' });
     expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no: o.no, total_amount: '30.00' });
-    const content = keys.filter((k) => k !== 'sign').map((k) => `${k}=${params[k]}`).join('&');
-    expect(createVerify('RSA-SHA256').update(content).verify(app.shop.keys.alipayPublic, params.sign, 'base64')).toBe(true);
+    const sdk = new AlipaySdk({ appId: 'sandbox-marovia', privateKey: key('alipay-private.pem'), keyType: 'PKCS8', alipayPublicKey: key('alipay-public.pem') });
+    expect(sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl: params.notify_url, timestamp: params.timestamp, bizContent: JSON.parse(params.biz_content) }))
+      .toBe(decode(r.body));
   });
 
   it.each([
@@ -50,33 +62,80 @@ describe('Pay/order_pay', () => {
     ['not a number', () => 'NaN', 400],
   ])('refuses %s', async (_name, money, status) => {
     const o = await newOrder();
-    const r = await app.inject(`/api.php/Pay/order_pay?money=${money(o)}&no=${o.no}`);
+    const r = await payGet(`/api.php/Pay/order_pay?money=${money(o)}&no=${o.no}`);
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual({ state: 'fail', msg: '支付金额与订单金额不符' });
   });
 
   it('refuses an unknown order and an order number with SQL', async () => {
-    expect((await app.inject('/api.php/Pay/order_pay?money=1&no=20260101123')).statusCode).toBe(404);
-    expect((await app.inject(`/api.php/Pay/order_pay?money=1&no=${encodeURIComponent("1' OR '1'='1")}`)).statusCode).toBe(400);
+    expect((await payGet('/api.php/Pay/order_pay?money=1&no=20260101123')).statusCode).toBe(404);
+    expect((await payGet(`/api.php/Pay/order_pay?money=1&no=${encodeURIComponent("1' OR '1'='1")}`)).statusCode).toBe(400);
+  });
+});
+
+describe('who may pay what', () => {
+  const setState = (no: string, state: number) => app.shop.db.updateTable('orders').set({ state }).where('order_no', '=', no).execute();
+  const ops = [
+    ['Pay/order_pay', (o: { no: string; total: number }) => `/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`],
+    ['Paywx/order_pay', (o: { no: string; total: number }) => `/api.php/Paywx/order_pay?money=${o.total}&orderNo=${o.no}`],
+  ] as const;
+
+  it.each(ops)('%s: only the order\'s customer, with the session in the header', async (_op, url) => {
+    const o = await newOrder();
+    const anonymous = await payGet(url(o), null);
+    expect([anonymous.statusCode, anonymous.json()]).toEqual([401, { state: 'fail', msg: '请先登录' }]);
+    const forged = await app.inject({ url: url(o), headers: { authorization: 'Bearer not-a-session' } });
+    expect(forged.statusCode).toBe(401);
+    const stranger = await payGet(url(o), other);
+    expect([stranger.statusCode, stranger.json()]).toEqual([404, { state: 'fail', msg: '订单不存在' }]);
+    expect((await payGet(url(o))).statusCode).toBe(200);
+  });
+
+  it.each([
+    [0, '订单已关闭，请重新下单'],
+    [5, '订单当前不可支付'],
+  ])('refuses an order in state %i with "%s"', async (s, msg) => {
+    for (const [, url] of ops) {
+      const o = await newOrder();
+      await setState(o.no, s);
+      const r = await payGet(url(o));
+      expect([r.statusCode, r.json()]).toEqual([409, { state: 'fail', msg }]);
+    }
+  });
+
+  it('refuses an order past its time as closed, before the sweep has closed it', async () => {
+    for (const [, url] of ops) {
+      const o = await newOrder();
+      await app.shop.db.updateTable('orders').set((eb) => ({ created_at: eb('created_at', '-', 31 * 60) })).where('order_no', '=', o.no).execute();
+      expect((await payGet(url(o))).json()).toEqual({ state: 'fail', msg: '订单已关闭，请重新下单' });
+    }
+  });
+
+  it('refuses someone else\'s recharge and a closed one', async () => {
+    const r = (await payGet(`/api.php/AddMoney/add?${c.q({ money: 100, channel: 'alipay', balance: 110 })}`)).json();
+    expect((await payGet(`/api.php/Pay/addmoney_pay?money=100&no=${r.no}`, other)).statusCode).toBe(404);
+    expect((await payGet(`/api.php/Pay/addmoney_pay?money=100&no=${r.no}`, null)).statusCode).toBe(401);
+    await app.shop.db.updateTable('recharge_orders').set({ state: 0 }).where('order_no', '=', r.no).execute();
+    expect((await payGet(`/api.php/Pay/addmoney_pay?money=100&no=${r.no}`)).json()).toEqual({ state: 'fail', msg: '订单已关闭，请重新下单' });
   });
 });
 
 describe('sandbox Alipay', () => {
   it('pays once: state 1 to 3, and a repeat answers paid without a second payment', async () => {
     const o = await newOrder();
-    const text = (await app.inject(`/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`)).body;
+    const text = (await orderPay(o)).body;
     const first = await alipay({ orderString: decode(text), action: 'pay' });
     expect(first).toMatchObject({ resultStatus: '9000', memo: '' });
     expect(JSON.parse(first.result).alipay_trade_app_pay_response).toMatchObject({ code: '10000', out_trade_no: o.no, total_amount: '30.00' });
     expect(await orderState(o.no)).toBe(3);
     expect((await alipay({ orderString: text, action: 'pay' })).resultStatus).toBe('9000');
     expect(await payments(o.no)).toBe(1);
-    expect((await app.inject(`/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`)).statusCode).toBe(409);
+    expect((await orderPay(o)).json()).toEqual({ state: 'fail', msg: '订单已支付' });
   });
 
   it('settles a concurrent double payment exactly once', async () => {
     const o = await newOrder();
-    const text = decode((await app.inject(`/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`)).body);
+    const text = decode((await orderPay(o)).body);
     const results = await Promise.all(Array.from({ length: 12 }, () => alipay({ orderString: text, action: 'pay' })));
     expect(results.map((r) => r.resultStatus)).toEqual(Array(12).fill('9000'));
     expect(await payments(o.no)).toBe(1);
@@ -85,7 +144,7 @@ describe('sandbox Alipay', () => {
 
   it('a cancel leaves the order awaiting payment', async () => {
     const o = await newOrder();
-    const text = decode((await app.inject(`/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`)).body);
+    const text = decode((await orderPay(o)).body);
     expect(await alipay({ orderString: text, action: 'cancel' })).toEqual({ resultStatus: '6001', memo: '用户中途取消', result: '' });
     expect(await orderState(o.no)).toBe(1);
   });
@@ -98,7 +157,7 @@ describe('sandbox Alipay', () => {
     ['garbage', () => 'not=an&order=string'],
   ])('refuses %s', async (_name, tamper) => {
     const o = await newOrder();
-    const text = decode((await app.inject(`/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`)).body);
+    const text = decode((await orderPay(o)).body);
     const r = await alipay({ orderString: tamper(text), action: 'pay' });
     expect(r.resultStatus).toBe('4000');
     expect(await orderState(o.no)).toBe(1);
@@ -111,19 +170,24 @@ describe('sandbox Alipay', () => {
 });
 
 describe('WeChat Pay', () => {
-  it('Paywx/order_pay answers signed parameters that the sandbox accepts once', async () => {
+  it('Paywx/order_pay answers parameters signed as WeChat\'s App pay, which the sandbox accepts once', async () => {
     const o = await newOrder();
-    const r = await app.inject(`/api.php/Paywx/order_pay?money=${o.total}&orderNo=${o.no}`);
+    const r = await payGet(`/api.php/Paywx/order_pay?money=${o.total}&orderNo=${o.no}`);
     const p = r.json();
     expect(p).toEqual({
       partnerid: expect.any(String), prepayid: expect.any(String), noncestr: expect.any(String),
-      timestamp: expect.any(Number), package: 'Sign=WXPay', sign: expect.stringMatching(/^[0-9A-F]{64}$/),
+      timestamp: expect.any(Number), package: 'Sign=WXPay', sign: expect.any(String),
     });
-    // The app hands exactly these six keys, the timestamp as text.
-    const request = { appid: 'wx-app', partnerid: p.partnerid, prepayid: p.prepayid, noncestr: p.noncestr, timestamp: String(p.timestamp), sign: p.sign };
+    // The sandbox signs as the merchant does: RSA over appid, timestamp, noncestr and prepayid.
+    const message = Formatter.joinedByLineFeed(SANDBOX_WX_APP_ID, String(p.timestamp), p.noncestr, p.prepayid);
+    expect(p.sign).toBe(Rsa.sign(message, Rsa.from(key('wxpay-merchant.pem'), Rsa.KEY_TYPE_PRIVATE)));
+    // The app hands exactly these six keys, the timestamp as text, its appid from its own settings.
+    const request = { appid: SANDBOX_WX_APP_ID, partnerid: p.partnerid, prepayid: p.prepayid, noncestr: p.noncestr, timestamp: String(p.timestamp), sign: p.sign };
     const wx = (body: unknown) => app.inject({ method: 'POST', url: '/sandbox/wxpay', ...appPost(body) }).then((x) => x.json());
     expect(await wx({ ...request, action: 'cancel' })).toEqual({ errCode: -2, errStr: '用户取消' });
-    expect(await wx({ ...request, noncestr: 'other' })).toMatchObject({ errCode: -1 });
+    for (const changed of [{ noncestr: 'other' }, { appid: 'wx0000000000000000' }, { partnerid: '1900000109' }, { sign: 'AAAA' }]) {
+      expect(await wx({ ...request, ...changed })).toMatchObject({ errCode: -1 });
+    }
     expect(await orderState(o.no)).toBe(1);
     expect(await wx({ ...request, action: 'pay' })).toEqual({ errCode: 0, errStr: '' });
     expect(await wx({ ...request, action: 'pay' })).toEqual({ errCode: 0, errStr: '' });
@@ -133,7 +197,7 @@ describe('WeChat Pay', () => {
 
   it('refuses a money that is not the order\'s amount', async () => {
     const o = await newOrder();
-    expect((await app.inject(`/api.php/Paywx/order_pay?money=0.01&orderNo=${o.no}`)).statusCode).toBe(400);
+    expect((await payGet(`/api.php/Paywx/order_pay?money=0.01&orderNo=${o.no}`)).statusCode).toBe(400);
   });
 });
 
@@ -147,7 +211,7 @@ describe('recharge', () => {
   it('credits the tier\'s amount whatever balance the client sends, once', async () => {
     const r = await get(`/api.php/AddMoney/add?${c.q({ money: 100, channel: 'alipay', balance: 99999 })}`);
     expect(r).toEqual({ state: 'success', msg: expect.any(String), no: expect.stringMatching(/^R\d+$/) });
-    const text = await app.inject(`/api.php/Pay/addmoney_pay?money=100&no=${r.no}`).then((x) => x.body);
+    const text = await payGet(`/api.php/Pay/addmoney_pay?money=100&no=${r.no}`).then((x) => x.body);
     expect((await alipay({ orderString: decode(text) })).resultStatus).toBe('9000');
     expect((await alipay({ orderString: decode(text) })).resultStatus).toBe('9000');
     expect((await get(`/api.php/User/getInfo?${c.q()}`)).balance).toBe(110);
@@ -159,6 +223,6 @@ describe('recharge', () => {
 
   it('refuses an order number that is not a recharge', async () => {
     const o = await newOrder();
-    expect((await app.inject(`/api.php/Pay/addmoney_pay?money=${o.total}&no=${o.no}`)).statusCode).toBe(404);
+    expect((await payGet(`/api.php/Pay/addmoney_pay?money=${o.total}&no=${o.no}`)).statusCode).toBe(404);
   });
 });

@@ -55,7 +55,7 @@ describe('unpaid orders expire', () => {
   it('leave paid and recent orders alone, and give nothing back twice', async () => {
     const c = await customer(app);
     const [paid, fresh, old] = [await order(c, [{ id: 4, cart: 1 }]), await order(c, [{ id: 4, cart: 1 }]), await order(c, [{ id: 4, cart: 1 }])];
-    expect(await settlePayment(db(), paid.no, 'alipay', Math.round(paid.total * 100))).toMatchObject({ result: 'paid' });
+    expect(await settlePayment(db(), paid.no, 'alipay', Math.round(paid.total * 100), 'T-paid')).toMatchObject({ result: 'paid' });
     await age(paid.no, 60);
     await age(old.no, 60);
     const { stock: before } = await db().selectFrom('goods').select('stock').where('id', '=', 4).executeTakeFirstOrThrow();
@@ -70,13 +70,13 @@ describe('unpaid orders expire', () => {
     const late = await order(c, [{ id: 5, cart: 1 }]);
     await age(late.no, 31);
     expect((await app.inject({ url: `/api.php/Orders/all?${c.q({ p: 0, state: 1 })}`, headers: c.headers })).json()).toEqual([]);
-    const pay = await app.inject(`/api.php/Pay/order_pay?money=${late.total}&no=${late.no}`);
+    const pay = await app.inject({ url: `/api.php/Pay/order_pay?money=${late.total}&no=${late.no}`, headers: c.headers });
     expect(pay.statusCode).toBe(409);
-    expect(pay.json()).toEqual({ state: 'fail', msg: expect.any(String) });
+    expect(pay.json()).toEqual({ state: 'fail', msg: '订单已关闭，请重新下单' });
 
     const racing = await order(c, [{ id: 5, cart: 1 }]);
     await age(racing.no, 31);
-    const [paid] = await Promise.all([settlePayment(db(), racing.no, 'wx', Math.round(racing.total * 100)), expireUnpaidOrders(db(), 30)]);
+    const [paid] = await Promise.all([settlePayment(db(), racing.no, 'wx', Math.round(racing.total * 100), 'T-racing'), expireUnpaidOrders(db(), 30)]);
     const payments = await db().selectFrom('payments').select('id').where('order_no', '=', racing.no).execute();
     expect(paid.result === 'paid' ? [3, 1] : [0, 0]).toEqual([await stateOf(racing.no), payments.length]);
   });
@@ -124,7 +124,7 @@ describe('unpaid orders per customer', () => {
     // Someone else's unpaid orders do not count against this customer.
     expect((await order(await customer(app), [{ id: 6, cart: 1 }])).state).toBe('success');
 
-    await settlePayment(db(), placed[0].no, 'alipay', Math.round(placed[0].total * 100));
+    await settlePayment(db(), placed[0].no, 'alipay', Math.round(placed[0].total * 100), 'T-placed');
     expect((await order(c, [{ id: 6, cart: 1 }])).state).toBe('success');
     await age(placed[1].no, 45);
     expect((await order(c, [{ id: 6, cart: 1 }])).state).toBe('success');
