@@ -144,7 +144,8 @@ it('goes from "全部分类" through a top-level category and a sub-category til
   await list.getByText(goods[0].name, { exact: true }).click();
   const detail = onTop(page, 'app-good-info-page');
   await detail.getByText('图文详情').waitFor();
-  expect(await detail.locator('.summary__name').innerText()).toBe(goods[0].name);
+  // the name fills in with the product's reply, which may come after the static parts
+  await expect.poll(() => detail.locator('.summary__name').innerText()).toBe(goods[0].name);
   await detail.getByRole('button', { name: '返回' }).click();
   await detail.waitFor({ state: 'detached' });
   await expect.poll(() => list.locator('.cell__name').allInnerTexts()).toEqual(goods.map((g) => g.name));
