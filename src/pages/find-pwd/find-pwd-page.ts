@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { checkAccountPhone, checkPassword, codeMatches, codeRefusal } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
+import { SmsCodeRows } from '../../app/sms-code-rows/sms-code-rows';
 import { injectSmsCountdown } from '../../app/sms-countdown';
 import { injectNav } from '../../app/nav';
 import type { Reply } from '../../prodivers/records';
@@ -24,7 +25,7 @@ type Field = keyof ResetForm;
 /** Password reset, from the login screen (no user stored) or the settings (a user stored). */
 @Component({
   selector: 'app-find-pwd-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, SmsCodeRows],
   templateUrl: './find-pwd-page.html',
   styleUrl: './find-pwd-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
