@@ -1,4 +1,5 @@
-import type { Num } from '../prodivers/records';
+import type { Num, Reply } from '../prodivers/records';
+import type { UtilProdiver } from '../prodivers/util';
 
 /** Registration and reset numbers: "1", then 3 to 9, then nine digits (the login screen is narrower). */
 const ACCOUNT_PHONE = /^1[3-9]\d{9}$/;
@@ -11,6 +12,25 @@ export function isAccountPhone(phone: Num): boolean {
 
 export function isPassword(pwd: string): boolean {
   return PASSWORD.test(pwd);
+}
+
+/** The registration and reset screens' phone check: false has shown "手机号码格式不正确". */
+export function checkAccountPhone(phone: string, util: UtilProdiver): boolean {
+  if (isAccountPhone(phone)) return true;
+  util.toast('手机号码格式不正确');
+  return false;
+}
+
+/** The registration and reset screens' password check: false has shown "密码格式不正确". */
+export function checkPassword(pwd: string, util: UtilProdiver): boolean {
+  if (isPassword(pwd)) return true;
+  util.toast('密码格式不正确');
+  return false;
+}
+
+/** What a refused code request shows: the server's message, else "验证码发送失败". */
+export function codeRefusal(reply: Reply | undefined): string {
+  return reply?.msg ? String(reply.msg) : '验证码发送失败';
 }
 
 /**

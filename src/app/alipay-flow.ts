@@ -6,6 +6,34 @@ import { ALIPAY } from './bridges/alipay';
 import { CashierPlumbing, type CashierNote } from './bridges/cashier';
 
 /**
+ * What a screen adds to a payment flow: `current` says whether the screen the
+ * flow started on is still shown (once it is not, nothing is handed to a
+ * payment app and no failure of the pay information is shown); `failed` hears
+ * of every failed pay-information request, shown or not.
+ */
+export interface PayGuard {
+  current?: () => boolean;
+  failed?: (failure: unknown) => void;
+}
+
+/**
+ * The pay information of something to pay could not be fetched: "支付失败2"
+ * and an alert with the failure's own description.
+ */
+export function injectPayInfoFailure() {
+  const util = inject(UtilProdiver);
+  const alerts = inject(AlertController);
+
+  return async function payInfoFailed(failure: unknown, guard: PayGuard = {}): Promise<void> {
+    guard.failed?.(failure);
+    if (guard.current && !guard.current()) return;
+    util.toast('支付失败2');
+    const alert = await alerts.create({ message: alertText(failure), buttons: ['确定'] });
+    await alert.present();
+  };
+}
+
+/**
  * The Alipay flow once the server has created something to pay: fetch its
  * signed order string, decode it, hand it to the Alipay bridge. Resolves true
  * only for the result "9000"; every other outcome has shown its message:
@@ -15,20 +43,19 @@ import { CashierPlumbing, type CashierNote } from './bridges/cashier';
 export function injectAlipayFlow() {
   const util = inject(UtilProdiver);
   const alipay = inject(ALIPAY);
-  const alerts = inject(AlertController);
   const cashier = inject(CashierPlumbing);
+  const payInfoFailed = injectPayInfoFailure();
 
-  return async function payByAlipay(orderString: () => Promise<string>, note: CashierNote): Promise<boolean> {
+  return async function payByAlipay(orderString: () => Promise<string>, note: CashierNote, guard: PayGuard = {}): Promise<boolean> {
     cashier.note(note);
     let text: string;
     try {
       text = await orderString();
     } catch (failure) {
-      util.toast('支付失败2');
-      const alert = await alerts.create({ message: alertText(failure), buttons: ['确定'] });
-      await alert.present();
+      await payInfoFailed(failure, guard);
       return false;
     }
+    if (guard.current && !guard.current()) return false;
     let result;
     try {
       result = await alipay.pay(util.html2Escape(text));

@@ -1,3 +1,5 @@
+import { signal, type WritableSignal } from '@angular/core';
+
 import type { Reply, User } from '../prodivers/records';
 import type { UtilProdiver } from '../prodivers/util';
 
@@ -36,4 +38,46 @@ export function saved(reply: Reply | undefined, util: UtilProdiver): boolean {
   }
   util.toast(reply?.msg ? String(reply.msg) : '保存失败');
   return false;
+}
+
+/**
+ * The values of a profile form on its screen and the fields the customer has
+ * changed: a late `getInfo` reply leaves those as they are.
+ */
+export class ProfileFields<K extends string> {
+  readonly values: WritableSignal<Record<K, string>>;
+  private edited = new Set<K>();
+
+  constructor(empty: Record<K, string>) {
+    this.values = signal(empty);
+  }
+
+  /** Fills the form from `getInfo`; a failed request leaves it as it is (`what` names the form in the log). */
+  async load(util: UtilProdiver, what: string): Promise<void> {
+    let reply: User | undefined;
+    try {
+      reply = await util.getInfo();
+    } catch (failure) {
+      console.error(`${what} not loaded`, failure);
+      return;
+    }
+    this.values.update((form) => filledForm(form, reply, this.edited));
+  }
+
+  edit(field: K, value: string): void {
+    this.edited.add(field);
+    this.values.update((form) => ({ ...form, [field]: value }));
+  }
+}
+
+/** Posts a profile form and tells whether the save took (see `saved`); a failed post is logged and shows nothing. */
+export async function saveProfile(save: () => Promise<Reply | undefined>, util: UtilProdiver, what: string): Promise<boolean> {
+  let reply: Reply | undefined;
+  try {
+    reply = await save();
+  } catch (failure) {
+    console.error(`${what} not saved`, failure);
+    return false;
+  }
+  return saved(reply, util);
 }

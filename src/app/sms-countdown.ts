@@ -1,5 +1,7 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 
+import { sentCode, type SentCode } from './account-rules';
+
 const READY = '获取验证码';
 const SECONDS = 60;
 
@@ -14,6 +16,8 @@ export class SmsCountdown {
   readonly label = signal(READY);
   /** seconds still to show; 60 whenever no countdown runs */
   readonly countdown = signal(SECONDS);
+  /** the code of the screen's last successful request, with the number it was requested for */
+  readonly sent = signal<SentCode | undefined>(undefined);
 
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -27,6 +31,12 @@ export class SmsCountdown {
     if (this.running()) return false;
     this.step();
     return true;
+  }
+
+  /** A code request succeeded: its code is kept for the number, and the countdown starts unless one runs. */
+  received(phone: string, data: unknown): void {
+    this.sent.set(sentCode(phone, data));
+    this.start();
   }
 
   stop(): void {

@@ -5,8 +5,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { codeMatches, isAccountPhone, isPassword, sentCode, type SentCode } from '../../app/account-rules';
+import { checkAccountPhone, checkPassword, codeMatches, codeRefusal } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
+import { SmsCodeRows } from '../../app/sms-code-rows/sms-code-rows';
 import { injectSmsCountdown } from '../../app/sms-countdown';
 import { injectNav } from '../../app/nav';
 import type { Reply } from '../../prodivers/records';
@@ -24,7 +25,7 @@ type Field = keyof ResetForm;
 /** Password reset, from the login screen (no user stored) or the settings (a user stored). */
 @Component({
   selector: 'app-find-pwd-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, SmsCodeRows],
   templateUrl: './find-pwd-page.html',
   styleUrl: './find-pwd-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,22 +38,18 @@ export class FindPwdPage {
   readonly user = signal<ResetForm>({ phone: '', verify: '', pwd: '', pwd2: '' });
   readonly sendSms = this.timer.label;
   readonly countdown = this.timer.countdown;
-  readonly sms_code = signal<SentCode | undefined>(undefined);
+  readonly sms_code = this.timer.sent;
 
   setField(field: Field, value: string): void {
     this.user.update((user) => ({ ...user, [field]: value }));
   }
 
   checkPhone(phone: string): boolean {
-    if (isAccountPhone(phone)) return true;
-    this.util.toast('手机号码格式不正确');
-    return false;
+    return checkAccountPhone(phone, this.util);
   }
 
   checkPwd(pwd: string): boolean {
-    if (isPassword(pwd)) return true;
-    this.util.toast('密码格式不正确');
-    return false;
+    return checkPassword(pwd, this.util);
   }
 
   /**
@@ -71,10 +68,9 @@ export class FindPwdPage {
       return;
     }
     if (reply?.state === 'success') {
-      this.sms_code.set(sentCode(phone, reply.data));
-      this.timer.start();
+      this.timer.received(phone, reply.data);
     } else if (reply) {
-      this.util.toast(reply.msg ? String(reply.msg) : '验证码发送失败');
+      this.util.toast(codeRefusal(reply));
     }
   }
 

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -15,8 +14,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
+import { injectAlipayFlow, injectPayInfoFailure, type PayGuard } from '../../app/alipay-flow';
 import { BackButton } from '../../app/back-button';
-import { ALIPAY } from '../../app/bridges/alipay';
 import { CashierPlumbing } from '../../app/bridges/cashier';
 import { WECHAT_PAY, type WechatPayRequest } from '../../app/bridges/wechat';
 import { lineFen, linesTotal, toFen, yuan } from '../../app/money';
@@ -53,11 +52,11 @@ export class OrderSubPage {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private loadings = inject(LoadingController);
-  private alerts = inject(AlertController);
   private wechat = inject(WECHAT_PAY);
-  private alipay = inject(ALIPAY);
   private cashier = inject(CashierPlumbing);
   private nav = injectNav();
+  private payByAlipay = injectAlipayFlow();
+  private payInfoFailed = injectPayInfoFailure();
 
   // A direct purchase ("立即购买") hands over one line's fields with `buy`.
   buy = input<Num>();
@@ -144,12 +143,12 @@ export class OrderSubPage {
   async pay_wx(loading: HTMLIonLoadingElement, flow = this.leaves): Promise<void> {
     const order = await this.placeOrder(loading, flow);
     if (!order) return;
+    this.cashier.note(order);
     let params;
     try {
       params = await this.util.orderPayWx(order.total, order.no);
     } catch (failure) {
-      this.forgetIfUnpayable(failure);
-      if (this.stillHere(flow)) await this.payInfoFailed(failure);
+      await this.payInfoFailed(failure, this.guard(flow));
       return;
     }
     if (!this.stillHere(flow)) return;
@@ -175,26 +174,8 @@ export class OrderSubPage {
   async pay_alipay(loading: HTMLIonLoadingElement, flow = this.leaves): Promise<void> {
     const order = await this.placeOrder(loading, flow);
     if (!order) return;
-    let orderString: string;
-    try {
-      orderString = await this.util.orderPay(order.total, order.no);
-    } catch (failure) {
-      this.forgetIfUnpayable(failure);
-      if (this.stillHere(flow)) await this.payInfoFailed(failure);
-      return;
-    }
-    if (!this.stillHere(flow)) return;
-    let result;
-    try {
-      result = await this.alipay.pay(this.util.html2Escape(orderString));
-    } catch {
-      this.util.toast('支付失败');
-      return;
-    }
-    if (result.resultStatus !== '9000') {
-      this.util.toast('支付失败，请重试！');
-      return;
-    }
+    const paid = await this.payByAlipay(() => this.util.orderPay(order.total, order.no), { no: order.no, total: order.total }, this.guard(flow));
+    if (!paid) return;
     this.placed.set(undefined);
     if (this.stillHere(flow)) await this.nav.push('order');
   }
@@ -270,7 +251,6 @@ export class OrderSubPage {
     const earlier = this.placed();
     if (earlier?.made === made) {
       await loading.dismiss();
-      this.cashier.note(earlier);
       return earlier;
     }
     const reply = await this.util.post<Reply>('orders/add', body).catch(() => undefined);
@@ -284,7 +264,6 @@ export class OrderSubPage {
     const order: PlacedOrder = { no: String(reply.no ?? ''), total: reply.total ?? '', made };
     this.placed.set(order);
     if (!this.stillHere(flow)) return undefined;
-    this.cashier.note(order);
     return order;
   }
 
@@ -293,6 +272,11 @@ export class OrderSubPage {
     if (failure instanceof RequestFailure && failure.kind === 'status' && failure.status !== undefined && failure.status >= 400 && failure.status < 500 && failure.status !== 401) {
       this.placed.set(undefined);
     }
+  }
+
+  /** A failed pay-information request may close the order; its failure is shown only while the screen is still here. */
+  private guard(flow: number): PayGuard {
+    return { current: () => this.stillHere(flow), failed: (failure) => this.forgetIfUnpayable(failure) };
   }
 
   /** The screen is still the one the flow started on: not left (and not closed) since. */
@@ -305,21 +289,10 @@ export class OrderSubPage {
     this.leaves++;
     void this.loading?.dismiss().catch(() => undefined);
   }
-
-  private async payInfoFailed(failure: unknown): Promise<void> {
-    this.util.toast('支付失败2');
-    const alert = await this.alerts.create({ message: alertText(failure), buttons: ['确定'] });
-    await alert.present();
-  }
 }
 
 /** A freight the server stated: a number, or a text holding one. */
 function isAmount(value: unknown): value is Num {
   if (typeof value === 'number') return Number.isFinite(value);
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
-}
-
-function alertText(failure: unknown): string {
-  const json = (failure as { toJSON?: () => unknown } | null)?.toJSON?.();
-  return JSON.stringify(json ?? (failure instanceof Error ? failure.message : failure));
 }

@@ -6,8 +6,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { codeMatches, isAccountPhone, isPassword, sentCode, type SentCode } from '../../app/account-rules';
+import { checkAccountPhone, checkPassword, codeMatches, codeRefusal } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
+import { SmsCodeRows } from '../../app/sms-code-rows/sms-code-rows';
 import { injectSmsCountdown } from '../../app/sms-countdown';
 import { injectNav } from '../../app/nav';
 import type { Reply } from '../../prodivers/records';
@@ -26,7 +27,7 @@ type Field = 'phone' | 'verify' | 'pwd' | 'pwd2';
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonToggle],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, SmsCodeRows, IonToggle],
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,7 +42,7 @@ export class RegisterPage {
   readonly countdown = this.timer.countdown;
   /** a code request is outstanding */
   readonly hasSend = signal(false);
-  readonly sms_code = signal<SentCode | undefined>(undefined);
+  readonly sms_code = this.timer.sent;
   readonly countryNo = '91';
 
   setField(field: Field, value: string): void {
@@ -49,15 +50,11 @@ export class RegisterPage {
   }
 
   checkPhone(phone: string): boolean {
-    if (isAccountPhone(phone)) return true;
-    this.util.toast('手机号码格式不正确');
-    return false;
+    return checkAccountPhone(phone, this.util);
   }
 
   checkPwd(pwd: string): boolean {
-    if (isPassword(pwd)) return true;
-    this.util.toast('密码格式不正确');
-    return false;
+    return checkPassword(pwd, this.util);
   }
 
   async send_sms(): Promise<void> {
@@ -77,10 +74,9 @@ export class RegisterPage {
     this.hasSend.set(false);
     // compared loosely: 200 and "200" both mean sent
     if (String(reply?.code) === '200') {
-      this.sms_code.set(sentCode(phone, reply.data));
-      this.timer.start();
+      this.timer.received(phone, reply.data);
     } else {
-      this.util.toast(reply?.msg ? String(reply.msg) : '验证码发送失败');
+      this.util.toast(codeRefusal(reply));
     }
   }
 

@@ -8,8 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
 import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
-import { filledForm, isBlank, saved } from '../../../app/profile-form';
-import type { Reply, User } from '../../../prodivers/records';
+import { isBlank, ProfileFields, saveProfile } from '../../../app/profile-form';
 import { media, UtilProdiver } from '../../../prodivers/util';
 
 export interface ProfileForm {
@@ -38,16 +37,15 @@ export class InfoPage implements OnInit {
   private nav = injectNav();
   private photos = injectPhotoUpload();
 
-  readonly user = signal<ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
+  private form = new ProfileFields<keyof ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
+  readonly user = this.form.values;
   readonly path = signal('');
   readonly defaultAvatar = DEFAULT_AVATAR;
 
-  private edited = new Set<keyof ProfileForm>();
-
-  ngOnInit() { void this.loadInfo(); }
+  ngOnInit() { void this.form.load(this.util, 'profile'); }
 
   setField(field: TextField, value: string): void {
-    this.edit(field, value);
+    this.form.edit(field, value);
   }
 
   presentActionSheet(): Promise<void> {
@@ -63,7 +61,7 @@ export class InfoPage implements OnInit {
 
   async upload(picture: string): Promise<void> {
     const img = await this.photos.upload(picture);
-    if (img !== undefined) this.edit('head_img', media.avatar(img));
+    if (img !== undefined) this.form.edit('head_img', media.avatar(img));
   }
 
   createFileName(): string {
@@ -76,29 +74,6 @@ export class InfoPage implements OnInit {
     if (isBlank(yaodian)) return this.util.toast('请输入所属药店');
     if (isBlank(zhiwu)) return this.util.toast('请输入职务');
     if (head_img === '') return this.util.toast('请上传头像');
-    let reply: Reply | undefined;
-    try {
-      reply = await this.util.saveInfo2({ user_name, head_img, yaodian, zhiwu });
-    } catch (failure) {
-      console.error('profile not saved', failure);
-      return;
-    }
-    if (saved(reply, this.util)) await this.nav.back();
-  }
-
-  private async loadInfo(): Promise<void> {
-    let reply: User | undefined;
-    try {
-      reply = await this.util.getInfo();
-    } catch (failure) {
-      console.error('profile not loaded', failure);
-      return;
-    }
-    this.user.update((form) => filledForm(form, reply, this.edited));
-  }
-
-  private edit(field: keyof ProfileForm, value: string): void {
-    this.edited.add(field);
-    this.user.update((user) => ({ ...user, [field]: value }));
+    if (await saveProfile(() => this.util.saveInfo2({ user_name, head_img, yaodian, zhiwu }), this.util, 'profile')) await this.nav.back();
   }
 }

@@ -9,8 +9,7 @@ import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
 import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
 import { PictureFallback } from '../../../app/picture-fallback';
-import { filledForm, isBlank, saved } from '../../../app/profile-form';
-import type { Reply, User } from '../../../prodivers/records';
+import { isBlank, ProfileFields, saveProfile } from '../../../app/profile-form';
 import { media, UtilProdiver } from '../../../prodivers/util';
 
 export interface IdentityForm {
@@ -50,19 +49,17 @@ export class UserInfoPage implements OnInit {
   private nav = injectNav();
   private photos = injectPhotoUpload();
 
-  readonly user = signal<IdentityForm>({ user_name: '', idcard: '', tel: '', wx: '', img1: '', img2: '', img3: '' });
+  private form = new ProfileFields<keyof IdentityForm>({ user_name: '', idcard: '', tel: '', wx: '', img1: '', img2: '', img3: '' });
+  readonly user = this.form.values;
   /** the last picture taken or chosen, as a data address */
   readonly path = signal('');
   readonly tiles = TILES;
 
-  /** fields the customer has changed; a late `getInfo` reply leaves them as they are */
-  private edited = new Set<keyof IdentityForm>();
-
-  ngOnInit() { void this.loadInfo(); }
+  ngOnInit() { void this.form.load(this.util, 'identity'); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 
   setField(field: TextField, value: string): void {
-    this.edit(field, value);
+    this.form.edit(field, value);
   }
 
   picture(type: PictureType): string {
@@ -83,7 +80,7 @@ export class UserInfoPage implements OnInit {
   /** An upload sets the field of the type it started with, and only on success. */
   async upload(picture: string, type: PictureType): Promise<void> {
     const img = await this.photos.upload(picture);
-    if (img !== undefined) this.edit(FIELD[type], media.idPhoto(img));
+    if (img !== undefined) this.form.edit(FIELD[type], media.idPhoto(img));
   }
 
   createFileName(): string {
@@ -98,29 +95,6 @@ export class UserInfoPage implements OnInit {
     if (img1 === '') return this.util.toast('请上传您的身份证正面照片');
     if (img2 === '') return this.util.toast('请上传您的身份证反面照片');
     if (img3 === '') return this.util.toast('请上传您的营业执照');
-    let reply: Reply | undefined;
-    try {
-      reply = await this.util.saveInfo({ user_name, idcard, wx, tel, img1, img2, img3 });
-    } catch (failure) {
-      console.error('identity not saved', failure);
-      return;
-    }
-    if (saved(reply, this.util)) await this.nav.back();
-  }
-
-  private async loadInfo(): Promise<void> {
-    let reply: User | undefined;
-    try {
-      reply = await this.util.getInfo();
-    } catch (failure) {
-      console.error('identity not loaded', failure);
-      return;
-    }
-    this.user.update((form) => filledForm(form, reply, this.edited));
-  }
-
-  private edit(field: keyof IdentityForm, value: string): void {
-    this.edited.add(field);
-    this.user.update((user) => ({ ...user, [field]: value }));
+    if (await saveProfile(() => this.util.saveInfo({ user_name, idcard, wx, tel, img1, img2, img3 }), this.util, 'identity')) await this.nav.back();
   }
 }
