@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 export const POSTGRES_MISSING =
-  'PostgreSQL leg skipped: no PostgreSQL here. Point the tests at one with SHOP_TEST_PG=postgres://user:pass@host:5432/db (the tests make and drop schemas of their own), or install Debian\'s postgresql.';
+  'PostgreSQL leg skipped: no PostgreSQL here. Point the tests at one with SHOP_TEST_PG=postgres://user:pass@host:5432/db (each test makes and drops a database of its own there), or install Debian\'s postgresql.';
 
 function executable(file) {
   try {
