@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CartItem, StoredUser, User } from '../src/prodivers/records';
-import { openApp, startShop, type OpenedApp, type Shop } from './support';
+import { openApp, startShop, stored, type OpenedApp, type Shop } from './support';
 
 let shop: Shop;
 let app: OpenedApp | undefined;
@@ -37,21 +37,6 @@ async function shot(page: Page, name: string): Promise<void> {
 /** The screen of that tag that is in front (Ionic keeps the ones beneath in the page). */
 const front = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
 
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(k);
-          read.onsuccess = () => resolve(read.result);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
-  );
-}
 
 async function apiLogin(phone: string, pwd: string): Promise<{ state?: string; id?: number; phone?: string; token?: string }> {
   return (await fetch(`${shop.url}api.php/Base/login?${new URLSearchParams({ phone, pwd })}`)).json();

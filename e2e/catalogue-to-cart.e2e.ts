@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { moments, openApp, startShop, type OpenedApp, type Shop } from './support';
+import { moments, openApp, startShop, stored, type OpenedApp, type Shop } from './support';
 
 const DEMO = { phone: '13800138000', pwd: 'demo1234' };
 
@@ -37,20 +37,6 @@ async function switchTab(page: Page, title: string, leftTag: string): Promise<vo
   await trace.waitFor(leftTag, 'ionViewDidLeave');
 }
 
-async function storedCart(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('cart');
-          read.onsuccess = () => resolve(read.result);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
-}
 
 async function typeInto(field: Locator, text: string): Promise<void> {
   await field.fill('');
@@ -155,6 +141,6 @@ it('goes from the privacy prompt through a brand, a product and the login to the
   await cart.getByText('空空如也').waitFor();
   await ask.waitFor({ state: 'detached' });
   expect(await cart.locator('.bar__total').count()).toBe(0);
-  await expect.poll(() => storedCart(page)).toBe(false);
+  await expect.poll(() => stored(page, 'cart')).toBe(false);
   await page.screenshot({ path: 'test-results/catalogue-to-cart-empty.png' });
 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Address, CartItem, OrderRow, StoredUser } from '../src/prodivers/records';
-import { openApp, startShop, type OpenedApp, type Shop } from './support';
+import { openApp, startShop, stored, type OpenedApp, type Shop } from './support';
 
 // The demo customer of the reference server (server/src/config.ts).
 const DEMO = { phone: '13800138000', pwd: 'demo1234' };
@@ -53,22 +53,6 @@ async function shot(page: Page, name: string): Promise<void> {
 const fen = (yuan: unknown) => Math.round(Number(yuan) * 100);
 const yuanText = (fen: number) => String(fen / 100);
 
-/** What the app holds under a key of its device store. */
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(k);
-          read.onsuccess = () => resolve(read.result);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
-  );
-}
 
 const confirmation = (page: Page) => page.locator('app-order-sub-page');
 

@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 
 import type { Address, CartItem, OrderRow, StoredUser } from '../src/prodivers/records';
-import { openApp, startShop, type OpenedApp, type Shop } from './support';
+import { openApp, startShop, stored, type OpenedApp, type Shop } from './support';
 
 // The demo customer of the reference server (server/src/config.ts).
 const DEMO = { phone: '13800138000', pwd: 'demo1234' };
@@ -34,21 +34,6 @@ async function cartLine(id: number): Promise<CartItem> {
 
 const orderNos = async (state: string) => (await api<OrderRow[]>('/Orders/all', { p: '0', state })).map((o) => o.order_no);
 
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(k);
-          read.onsuccess = () => resolve(read.result);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
-  );
-}
 
 /** Android's back key, as Capacitor delivers it to the web view. */
 const hardwareBack = (page: Page) => page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));

@@ -1,4 +1,4 @@
-export { openApp, launchChromium, PHONE, type OpenAppOptions, type OpenedApp } from './app';
+export { openApp, launchChromium, stored, PHONE, type OpenAppOptions, type OpenedApp } from './app';
 export { moments, type Moment, type MomentEntry, type MomentTracer } from './moments';
 export { startShop, type Shop, type StartShopOptions, type RunResult } from './shop';
 export { findChromium } from './chromium.mjs';
