@@ -10,4 +10,5 @@ const linked = /^#\/([a-z-]+)/.exec(location.hash)?.[1];
 if (linked && isScreen(linked)) void screens[linked].load().catch(() => undefined);
 else void tabsPage().catch(() => undefined);
 
-bootstrapApplication(MyApp, AppModule).catch((error: unknown) => console.error(error));
+// Evaluating the start-up modules is one task; Angular's start is the next, not the same one.
+setTimeout(() => bootstrapApplication(MyApp, AppModule).catch((error: unknown) => console.error(error)));

@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { StatusBarBridge } from './bridges/status-bar';
 import { Shell, screenProps } from './nav';
 import { afterFirstPaint } from './first-paint';
+import { nextTask } from './next-task';
 import { isScreen, type Screen } from './screens';
 import { MODALS } from './modals';
 
@@ -69,12 +70,18 @@ export class MyApp implements AfterViewInit {
     const link = this.deepLink();
     const page = link && (await this.shell.screen(link.screen).catch(() => undefined));
     if (!link || !page) {
-      await nav.setRoot(await tabsPage());
+      const tabs = await tabsPage();
+      // built in a task of its own, not in the one that started Angular or evaluated the module
+      await nextTask();
+      await nav.setRoot(tabs);
       return;
     }
+    await nextTask();
     await nav.setRoot(page, screenProps(page, link.params));
     await afterFirstPaint;
-    await nav.insert(0, await tabsPage());
+    const beneath = await tabsPage();
+    await nextTask();
+    await nav.insert(0, beneath);
     // Inserted without a transition, the tab screen is left where Ionic puts every new screen, on top
     // and merely transparent: it goes beneath, hidden, as Ionic leaves a covered screen. And Ionic
     // marks a screen that can go back (its back button shows) as it enters: this one entered first.
