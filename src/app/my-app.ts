@@ -6,7 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TabsPage } from '../pages/tabs/tabs-page';
 import { StatusBarBridge } from './bridges/status-bar';
 import { Shell, screenProps } from './nav';
-import { afterFirstPaint } from './first-paint';
+import { afterFirstPaint, handOverFirstPaint } from './first-paint';
 import { isScreen, type Screen } from './screens';
 import { MODALS } from './modals';
 
@@ -63,9 +63,11 @@ export class MyApp implements AfterViewInit {
     const page = link && (await this.shell.screen(link.screen).catch(() => undefined));
     if (!link || !page) {
       await nav.setRoot(TabsPage);
+      void handOverFirstPaint(document);
       return;
     }
     await nav.setRoot(page, screenProps(page, link.params));
+    void handOverFirstPaint(document);
     await afterFirstPaint;
     await nav.insert(0, TabsPage);
     // Inserted without a transition, the tab screen is left where Ionic puts every new screen, on top
