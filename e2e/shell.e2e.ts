@@ -172,6 +172,17 @@ describe('root stack', () => {
     await page.locator('app-home-page .good__name').first().waitFor();
   });
 
+  it('asks a first visitor who came by a deep link for consent on the home screen, not over the linked screen', async () => {
+    app = await openApp(shop.url, { hash: '#/good-info?id=12' });
+    const page = app.page;
+    await page.locator('app-good-info-page .summary__name', { hasText: '碳酸钙维D3片' }).waitFor();
+    await page.locator('app-home-page').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => document.readyState === 'complete');
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '同意并继续' }).waitFor();
+  });
+
   it('closes the root stack screen first on the hardware back key, then does nothing at a tab root', async () => {
     const page = await open('#/about');
     const trace = moments(page);

@@ -69,6 +69,7 @@ export class MyApp implements AfterViewInit {
     await nav.setRoot(page, screenProps(page, link.params));
     void handOverFirstPaint(document);
     await afterFirstPaint;
+    this.shell.tabsBeneath = true;
     await nav.insert(0, TabsPage);
     // Inserted without a transition, the tab screen is left where Ionic puts every new screen, on top
     // and merely transparent: it goes beneath, hidden, as Ionic leaves a covered screen. And Ionic
