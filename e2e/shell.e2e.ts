@@ -172,6 +172,17 @@ describe('root stack', () => {
     await page.locator('app-home-page .good__name').first().waitFor();
   });
 
+  it('asks a first visitor who came by a deep link for consent on the home screen, not over the linked screen', async () => {
+    app = await openApp(shop.url, { hash: '#/good-info?id=12' });
+    const page = app.page;
+    await page.locator('app-good-info-page .summary__name', { hasText: '碳酸钙维D3片' }).waitFor();
+    await page.locator('app-home-page').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => document.readyState === 'complete');
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '同意并继续' }).waitFor();
+  });
+
   it('closes the root stack screen first on the hardware back key, then does nothing at a tab root', async () => {
     const page = await open('#/about');
     const trace = moments(page);
@@ -184,6 +195,49 @@ describe('root stack', () => {
     await hardwareBack(page);
     await switchTab(page, '全部商品', 'app-home-page');
     expect((await trace.list())[0]).toEqual(['app-home-page', 'ionViewWillLeave']);
+  });
+});
+
+describe("the page's own first screen", () => {
+  /** The page as served, its first screen drawn, before any of the app's scripts have run. */
+  async function drawn(hash: string): Promise<Page> {
+    app = await openApp(shop.url, { storage: { zc: 'ok' }, hash, waitForShell: false, blockScripts: true });
+    return app.page;
+  }
+  const picture = (page: Page) => page.locator('#first-paint img').evaluate((img: HTMLImageElement) => ({ loaded: img.complete && img.naturalWidth > 0, src: img.currentSrc }));
+
+  it('draws the home screen with its first banner, which the app takes over without loading it again', async () => {
+    const page = await drawn('');
+    await page.getByText('直接搜索商品').waitFor();
+    await expect.poll(async () => (await picture(page)).loaded).toBe(true);
+
+    await app?.close();
+    const opened = await open();
+    await opened.locator('#first-paint').waitFor({ state: 'detached' });
+    const banner = opened.locator('app-home-page .banner__slide img').first();
+    expect(await banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const fetched = await opened.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.includes('/Uploads/banner/1.')));
+    expect(fetched).toHaveLength(1);
+  });
+
+  it('draws a product link from the reply it asks for early, and the app asks for it no second time', async () => {
+    const page = await drawn('#/good-info?id=12');
+    await page.locator('#first-paint').getByText('碳酸钙维D3片').waitFor();
+    await page.locator('#first-paint').getByText('￥49.9').waitFor();
+    await expect.poll(async () => (await picture(page)).loaded).toBe(true);
+
+    await app?.close();
+    const opened = await open('#/good-info?id=12');
+    await opened.locator('app-good-info-page .summary__name', { hasText: '碳酸钙维D3片' }).waitFor();
+    await opened.locator('#first-paint').waitFor({ state: 'detached' });
+    const asked = await opened.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('Goods/info')).length);
+    expect(asked).toBe(1);
+  });
+
+  it('leaves other links to the app, as before', async () => {
+    const page = await drawn('#/about');
+    expect(await page.locator('#first-paint').count()).toBe(0);
+    await page.locator('#splash').waitFor();
   });
 });
 

@@ -13,6 +13,8 @@ export interface OpenAppOptions {
   waitForShell?: boolean;
   /** extra Chromium switches, e.g. a remote-debugging port for a tool that audits the same page */
   args?: string[];
+  /** the app's script files are refused: the page shows only what it draws itself */
+  blockScripts?: boolean;
 }
 
 export interface OpenedApp {
@@ -58,6 +60,7 @@ export async function openApp(url: string, options: OpenAppOptions = {}): Promis
   const errors: string[] = [];
   await context.addInitScript(installMomentTracer);
   if (options.storage && Object.keys(options.storage).length) await context.addInitScript(seedStorage, options.storage as Record<string, unknown>);
+  if (options.blockScripts) await context.route(/\.js(\?|$)/, (route) => route.abort());
   const page = await context.newPage();
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { banners, brandTiles, listGoods } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import type { ReplyCache } from './reply-cache.ts';
+import { firstPaintBody, firstPaintHead, scriptJson, type AppScripts, type BannerPicture } from './first-paint.ts';
 import { PICTURE_WIDTHS } from './sized-pictures.ts';
 
 /** Id of the element the app reads the first screen's replies from. */
@@ -18,11 +19,6 @@ export async function firstScreen(db: Db): Promise<Record<string, unknown>> {
   const [banner, brand, goods] = await Promise.all([banners(db, 1), brandTiles(db), listGoods(db, { p: 0 })]);
   return { 'Banner/all?position=1': banner, '/Brand/all': brand, 'Goods/all?p=0&type=0': goods };
 }
-
-const attr = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/** JSON that may stand inside a script element: no "</script>", no "<!--". */
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
  * Every module that the entry script imports statically, in the order found:
@@ -53,15 +49,19 @@ function staticImports(dir: string, entry: string): string[] {
 
 interface Template {
   mtimeMs: number;
-  /** the page up to its closing head tag, module preloads added; the whole page when it has none */
+  /** the page up to its closing head tag; the whole page when it is not one the app can be started from */
   head: string;
+  /** from the closing head tag to the end of the body's opening tag, and the rest */
+  open?: string;
   tail?: string;
+  app?: AppScripts;
 }
 
 /**
- * The built app's index.html as served at "/": with module preloads for the
- * whole start-up graph, and, written in by the server, the home screen's first
- * replies and a preload of the first banner picture.
+ * The built app's index.html as served at "/": the home screen's first
+ * replies written in, the first screen drawn by the page itself (see
+ * first-paint.ts), and the app's scripts, with every module of its start-up
+ * graph, added by the page once that screen's picture is in.
  */
 export class AppPage {
   #template?: Template;
@@ -72,21 +72,20 @@ export class AppPage {
   async html(): Promise<string | undefined> {
     const template = this.template();
     if (!template) return undefined;
-    if (template.tail === undefined) return template.head;
+    if (template.tail === undefined || template.open === undefined || !template.app) return template.head;
     let data = this.cache.get('app-page:first-screen')?.json;
     if (data === undefined) data = this.cache.set('app-page:first-screen', scriptJson(await firstScreen(this.db))).json;
-    const banner = (JSON.parse(data) as Record<string, { img?: string }[]>)['Banner/all?position=1']?.[0]?.img;
-    // The app shows a banner at its base URL + "/Uploads/" + img: "//Uploads/..." on this origin, which
-    // "/.//Uploads/..." resolves to (a bare "//Uploads/..." would name a host).
-    let preload = '';
-    if (banner) {
-      const href = `/.//Uploads/${attr(encodeURI(banner))}`;
-      // the same candidates and sizes as the banner's own srcset, so the browser takes the preload for it
-      const sized = /\.(jpe?g|png|webp)$/i.test(banner)
-        ? ` imagesrcset="${PICTURE_WIDTHS.map((w) => `${href}?w=${w} ${w}w`).join(', ')}" imagesizes="100vw"` : '';
-      preload = `<link rel="preload" as="image" fetchpriority="high" href="${href}"${sized}>`;
+    const img = (JSON.parse(data) as Record<string, { img?: unknown }[]>)['Banner/all?position=1']?.[0]?.img;
+    let banner: BannerPicture | undefined;
+    if (typeof img === 'string' && img) {
+      // The app shows a banner at its base URL + "/Uploads/" + img: "//Uploads/..." on this origin, which
+      // "/.//Uploads/..." resolves to (a bare "//Uploads/..." would name a host).
+      const href = `/.//Uploads/${encodeURI(img)}`;
+      // the same candidates and sizes as the banner's own srcset, so the app's picture is the one loaded
+      banner = { href, srcset: /\.(jpe?g|png|webp)$/i.test(img) ? PICTURE_WIDTHS.map((w) => `${href}?w=${w} ${w}w`).join(', ') : undefined };
     }
-    return `${template.head}${preload}<script type="application/json" id="${FIRST_SCREEN_ID}">${data}</script>${template.tail}`;
+    return `${template.head}${firstPaintHead()}<script type="application/json" id="${FIRST_SCREEN_ID}">${data}</script>`
+      + `${template.open}${firstPaintBody(template.app, banner, PICTURE_WIDTHS)}${template.tail}`;
   }
 
   private template(): Template | undefined {
@@ -98,14 +97,19 @@ export class AppPage {
       return undefined;
     }
     if (this.#template?.mtimeMs === stat.mtimeMs) return this.#template;
-    const html = fs.readFileSync(file, 'utf8');
+    let html = fs.readFileSync(file, 'utf8');
+    const entryTag = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*type="module"[^>]*><\/script>|<script\b[^>]*type="module"[^>]*\bsrc="([\w.-]+\.js)"[^>]*><\/script>/.exec(html);
     const at = html.indexOf('</head>');
-    if (at < 0) return (this.#template = { mtimeMs: stat.mtimeMs, head: html });
-    const entry = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*type="module"|<script\b[^>]*type="module"[^>]*\bsrc="([\w.-]+\.js)"/.exec(html);
-    const listed = new Set([...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]));
-    const missing = entry ? staticImports(this.appDir, entry[1] ?? entry[2]).filter((f) => !listed.has(f)) : [];
-    const preloads = missing.map((f) => `<link rel="modulepreload" href="${attr(f)}">`).join('');
-    this.#template = { mtimeMs: stat.mtimeMs, head: html.slice(0, at) + preloads, tail: html.slice(at) };
+    const body = /<body\b[^>]*>/.exec(html);
+    if (!entryTag || at < 0 || !body) return (this.#template = { mtimeMs: stat.mtimeMs, head: html });
+    // the page adds the entry script and the module preloads itself, once its first screen is drawn
+    const entry = entryTag[1] ?? entryTag[2];
+    const listed = [...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
+    html = html.replace(entryTag[0], '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+    const preload = [...new Set([...listed, ...staticImports(this.appDir, entry)])];
+    const headEnd = html.indexOf('</head>');
+    const bodyEnd = html.indexOf('>', html.indexOf('<body', headEnd)) + 1;
+    this.#template = { mtimeMs: stat.mtimeMs, head: html.slice(0, headEnd), open: html.slice(headEnd, bodyEnd), tail: html.slice(bodyEnd), app: { entry, preload } };
     return this.#template;
   }
 }

@@ -165,11 +165,11 @@ describe('the built app', () => {
 });
 
 describe('the app page at "/"', () => {
-  it('carries the first screen\'s replies as the API gives them, the first banner\'s preload and the whole start-up graph', async () => {
+  it('carries the first screen\'s replies as the API gives them, the drawn first screen, and the app\'s whole start-up graph for the page to add', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-app-'));
     fs.writeFileSync(path.join(dir, 'index.html'),
       '<!doctype html><html><head><title>app</title><link rel="modulepreload" href="chunk-A.js"></head>' +
-      '<body><script src="main-X.js" type="module"></script></body></html>');
+      '<body class="x"><div id="splash"></div><script src="main-X.js" type="module"></script></body></html>');
     fs.writeFileSync(path.join(dir, 'main-X.js'), 'import{a}from"./chunk-A.js";import"./chunk-B.js";import("./chunk-LAZY.js")');
     fs.writeFileSync(path.join(dir, 'chunk-A.js'), 'import"./chunk-C.js";export const a=1');
     fs.writeFileSync(path.join(dir, 'chunk-B.js'), '');
@@ -178,9 +178,14 @@ describe('the app page at "/"', () => {
     await withApp.shop.db.updateTable('goods').set({ name: '</script><b>x' }).where('id', '=', 1).execute();
 
     const html = (await withApp.inject('/')).body;
-    const preloads = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(preloads.sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
-    expect(html).toContain('<link rel="preload" as="image" fetchpriority="high" href="/.//Uploads/banner/1.svg">');
+    // the scripts are not in the page as built: its loader adds them, every static import preloaded
+    expect(html).not.toMatch(/<script[^>]*type="module"|<link[^>]*rel="modulepreload"/);
+    const app = JSON.parse(/app=(\{.*?\}),widths/.exec(html)![1]);
+    expect(app.entry).toBe('main-X.js');
+    expect([...app.preload].sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
+    expect(html.indexOf('<template id="first-paint-home">')).toBeGreaterThan(html.indexOf('<body class="x">'));
+    expect(html.indexOf('<template id="first-paint-home">')).toBeLessThan(html.indexOf('<div id="splash">'));
+    expect(html).toContain('src="/.//Uploads/banner/1.svg"');
     expect(html).not.toContain('</script><b>');
     const data = JSON.parse(/<script type="application\/json" id="first-screen">(.*?)<\/script>/.exec(html)![1]);
     const api = async (url: string) => (await withApp.inject(url)).json();
@@ -191,11 +196,12 @@ describe('the app page at "/"', () => {
     });
     expect(data['Goods/all?p=0&type=0'][0].name).toBe('</script><b>x');
 
-    // a photo: the preload offers the candidates of the banner's srcset, which the browser then takes
+    // a photo: the drawn banner offers the candidates of the app's own srcset, so the app's picture is the one loaded
     await withApp.shop.db.updateTable('banners').set({ img: 'banner/1.jpg' }).where('img', '=', 'banner/1.svg').execute();
-    const photo = /<link rel="preload" as="image"[^>]*>/.exec((await withApp.inject('/')).body)![0];
-    expect(photo).toContain('href="/.//Uploads/banner/1.jpg"');
-    expect(photo).toContain('imagesizes="100vw"');
+    withApp.shop.catalogue.clear();
+    const photo = /<img fetchpriority="high"[^>]*srcset[^>]*>/.exec((await withApp.inject('/')).body)?.[0] ?? '';
+    expect(photo).toContain('src="/.//Uploads/banner/1.jpg"');
+    expect(photo).toContain('sizes="100vw"');
     expect(photo).toContain('/.//Uploads/banner/1.jpg?w=828 828w');
     await withApp.close();
   });

@@ -9,3 +9,33 @@ export const afterFirstPaint: Promise<void> = new Promise<void>((resolve) => {
   if (typeof document === 'undefined' || document.readyState === 'complete') painted();
   else addEventListener('load', painted, { once: true });
 });
+
+/** Id of the screen the shop's page draws itself before the app has started. */
+export const FIRST_PAINT_ID = 'first-paint';
+
+/**
+ * Removes the screen the page drew before the app started, once the app shows
+ * that screen's picture itself, loaded and decoded (so the hand-over is not
+ * seen), or after `waitMs` whatever the app shows (a reply that changed, a
+ * picture that failed). Resolves when it is gone.
+ */
+export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promise<void> {
+  const drawn = document.getElementById(FIRST_PAINT_ID);
+  if (!drawn) return;
+  const src = drawn.querySelector('img')?.src;
+  const until = Date.now() + waitMs;
+  const frame = () => new Promise<void>((resolve) => {
+    requestAnimationFrame(() => resolve());
+    setTimeout(resolve, 100);
+  });
+  while (src && Date.now() < until) {
+    const own = [...root.querySelectorAll('img')].find((img) => img.src === src && !drawn.contains(img));
+    if (own?.complete && own.naturalWidth > 0) {
+      await own.decode().catch(() => undefined);
+      await frame();
+      break;
+    }
+    await frame();
+  }
+  drawn.remove();
+}

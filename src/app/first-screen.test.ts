@@ -1,5 +1,5 @@
 import type { HttpRequest } from '../prodivers/util';
-import { readFirstScreen, withFirstScreen } from './first-screen';
+import { readFirstScreen, withFirstScreen, type FirstReply } from './first-screen';
 
 describe('first-screen replies written into the page', () => {
   const host = `${location.origin}/api.php/`;
@@ -19,7 +19,7 @@ describe('first-screen replies written into the page', () => {
     return doc;
   }
 
-  function transport(replies: Map<string, string>) {
+  function transport(replies: Map<string, FirstReply>) {
     const sent: HttpRequest[] = [];
     const send = withFirstScreen(async (request) => (sent.push(request), { status: 200, text: '"from the server"' }), replies, host);
     return { send, sent };
@@ -41,6 +41,39 @@ describe('first-screen replies written into the page', () => {
     ];
     for (const request of later) expect((await send(request)).text).toBe('"from the server"');
     expect(sent).toEqual(later);
+  });
+
+  describe('a request the page sent early', () => {
+    const early = (replies: Record<string, unknown>) => Object.assign(window, { __firstScreenReplies: replies });
+    afterEach(() => Reflect.deleteProperty(window, '__firstScreenReplies'));
+
+    it('is answered by its reply once, and taken off the window', async () => {
+      early({ '/Goods/info?id=12': Promise.resolve('{"id":12}') });
+      const { send, sent } = transport(readFirstScreen(page(undefined), host));
+      expect('__firstScreenReplies' in window).toBe(false);
+      const request: HttpRequest = { method: 'GET', url: `${host}/Goods/info?id=12`, headers: {} };
+      expect((await send(request)).text).toBe('{"id":12}');
+      expect(sent).toEqual([]);
+      await send(request);
+      expect(sent).toEqual([request]);
+    });
+
+    it.each([
+      ['failed (no text)', () => Promise.resolve(undefined)],
+      ['rejected', () => Promise.reject(new Error('offline'))],
+      ['not a promise', () => '{"id":12}'],
+    ])('that %s is asked of the server as usual', async (_case, reply) => {
+      early({ '/Goods/info?id=12': reply() });
+      const { send, sent } = transport(readFirstScreen(page(undefined), host));
+      const request: HttpRequest = { method: 'GET', url: `${host}/Goods/info?id=12`, headers: {} };
+      expect((await send(request)).text).toBe('"from the server"');
+      expect(sent).toEqual([request]);
+    });
+
+    it('is not taken by an app that talks to another shop', () => {
+      early({ '/Goods/info?id=12': Promise.resolve('{}') });
+      expect(readFirstScreen(page(undefined), 'https://shop.example/api.php/').size).toBe(0);
+    });
   });
 
   it('leaves a request with headers to the server', async () => {

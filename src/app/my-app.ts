@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { StatusBarBridge } from './bridges/status-bar';
 import { Shell, screenProps } from './nav';
-import { afterFirstPaint } from './first-paint';
+import { afterFirstPaint, handOverFirstPaint } from './first-paint';
 import { nextTask } from './next-task';
 import { isScreen, type Screen } from './screens';
 import { MODALS } from './modals';
@@ -74,13 +74,16 @@ export class MyApp implements AfterViewInit {
       // built in a task of its own, not in the one that started Angular or evaluated the module
       await nextTask();
       await nav.setRoot(tabs);
+      void handOverFirstPaint(document);
       return;
     }
     await nextTask();
     await nav.setRoot(page, screenProps(page, link.params));
+    void handOverFirstPaint(document);
     await afterFirstPaint;
     const beneath = await tabsPage();
     await nextTask();
+    this.shell.tabsBeneath = true;
     await nav.insert(0, beneath);
     // Inserted without a transition, the tab screen is left where Ionic puts every new screen, on top
     // and merely transparent: it goes beneath, hidden, as Ionic leaves a covered screen. And Ionic

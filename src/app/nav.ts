@@ -33,6 +33,8 @@ export interface TabsControl {
 export class Shell {
   rootNav?: IonNav;
   tabs?: TabsControl;
+  /** true while the tab screen sits hidden beneath the deep link's screen it was built under, not yet shown */
+  tabsBeneath = false;
   /** settles once the tab screen is on the root stack (built beneath a deep link's screen after it) */
   tabsPlaced: Promise<unknown> = Promise.resolve();
 
@@ -121,6 +123,11 @@ export class Navigation {
 
   switchTab(index: number): void {
     this.shell.tabs?.select(index);
+  }
+
+  /** Whether the tab screen has been on display (it has not while it waits beneath a deep link's screen). */
+  tabsShown(): boolean {
+    return !this.shell.tabsBeneath;
   }
 }
 

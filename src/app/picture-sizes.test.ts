@@ -1,5 +1,5 @@
 import { settings } from './settings';
-import { srcset } from './picture-sizes';
+import { sizedMarkup, srcset } from './picture-sizes';
 
 describe('srcset', () => {
   it('offers a shop photo at the served widths, each under its own address plus the width', () => {
@@ -12,4 +12,13 @@ describe('srcset', () => {
     ['a picture from elsewhere', 'https://cdn.example/x.jpg'],
     ['an app asset', 'assets/imgs/placeholder.svg'],
   ])('gives none for %s', (_case, url) => expect(srcset(url)).toBeNull());
+});
+
+describe('sizedMarkup', () => {
+  it.each([
+    ['a shop photo by its path', '<p><img alt="x" src="/Uploads/goods/12-1.jpg"></p>', `<p><img alt="x" srcset="${srcset(`${settings.URL}Uploads/goods/12-1.jpg`)}" sizes="100vw" src="/Uploads/goods/12-1.jpg"></p>`],
+    ['a drawing', '<img src="/Uploads/goods/12-2.svg">', '<img src="/Uploads/goods/12-2.svg">'],
+    ['a picture from elsewhere', '<img src="https://cdn.example/x.jpg">', '<img src="https://cdn.example/x.jpg">'],
+    ['one that has its own srcset', '<img srcset="a.jpg 1x" src="/Uploads/a.jpg">', '<img srcset="a.jpg 1x" src="/Uploads/a.jpg">'],
+  ])('%s', (_case, html, expected) => expect(sizedMarkup(html)).toBe(expected));
 });

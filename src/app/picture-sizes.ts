@@ -12,3 +12,16 @@ export function srcset(url: string): string | null {
   if (!url.startsWith(settings.URL) || !/\.(jpe?g|png|webp)$/i.test(url)) return null;
   return PICTURE_WIDTHS.map((w) => `${url}?w=${w} ${w}w`).join(', ');
 }
+
+/**
+ * Shop markup (a product's details) with a `srcset` on each of the shop's own
+ * photos that has none, so that a phone fetches the width it shows and not
+ * the full-sized file. Other pictures are left as they are.
+ */
+export function sizedMarkup(html: string, sizes = '100vw'): string {
+  return html.replace(/<img\b(?![^>]*\ssrcset\s*=)([^>]*?)\ssrc\s*=\s*"([^"]+)"/gi, (tag, before: string, src: string) => {
+    const absolute = /^\//.test(src) && !/^\/\//.test(src) ? `${settings.URL}${src.slice(1)}` : src;
+    const set = srcset(absolute);
+    return set ? `<img${before} srcset="${set.replace(/"/g, '&quot;')}" sizes="${sizes}" src="${src}"` : tag;
+  });
+}

@@ -120,7 +120,8 @@ export class HomePage implements OnInit {
   }
 
   async showDialog(): Promise<void> {
-    if (this.prompting) return;
+    // built beneath a deep link's screen, the home screen asks once it is shown
+    if (this.prompting || !this.nav.tabsShown()) return;
     this.prompting = true;
     try {
       const zc = await this.store.get('zc');

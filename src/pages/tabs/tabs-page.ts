@@ -65,12 +65,18 @@ export class TabsPage implements TabsControl {
 
   constructor() {
     this.shell.tabs = this;
+    // built beneath a deep link's screen: its first display is when that screen goes
+    this.covered = this.shell.tabsBeneath;
   }
 
   // Moments of this screen on the root stack, forwarded to the selected tab's top screen
 
   ionViewWillEnter() { if (this.covered) this.fire(this.selected(), 'ionViewWillEnter'); }
-  ionViewDidEnter() { if (this.covered) this.fire(this.selected(), 'ionViewDidEnter'); this.covered = false; }
+  ionViewDidEnter() {
+    this.shell.tabsBeneath = false;
+    if (this.covered) this.fire(this.selected(), 'ionViewDidEnter');
+    this.covered = false;
+  }
   ionViewWillLeave() { this.covered = true; this.fire(this.selected(), 'ionViewWillLeave'); }
   ionViewDidLeave() { this.fire(this.selected(), 'ionViewDidLeave'); }
 

@@ -13,7 +13,7 @@ import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutli
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
-import { srcset } from '../../../app/picture-sizes';
+import { sizedMarkup, srcset } from '../../../app/picture-sizes';
 import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
 import { UtilProdiver, media } from '../../../prodivers/util';
@@ -86,7 +86,7 @@ export class GoodInfoPage {
     return [...(info.img_url ? [media.goods(info.img_url)] : []), ...names.map((name) => media.slide(name))];
   });
   /** the detail markup; its pictures come without text, so each gets the goods name */
-  readonly descr = computed(() => withAltText(this.info().descr ?? '', `${this.info().name} 详情图`));
+  readonly descr = computed(() => sizedMarkup(withAltText(this.info().descr ?? '', `${this.info().name} 详情图`)));
   readonly panelImage = computed(() => media.skuPanel(this.info().img_url ?? ''));
   readonly panelPrice = computed(() => {
     const price = this.info().price;
