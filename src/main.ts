@@ -1,11 +1,14 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.config';
-import { MyApp } from './app/my-app';
+import { MyApp, tabsPage } from './app/my-app';
 import { isScreen, screens } from './app/screens';
 
-// A deep link's screen is fetched alongside start-up, not once the shell is up to ask for it.
+// The first screen's code is fetched alongside Angular's start-up, not once the shell is up to ask
+// for it: a deep link's screen, else the tab screen with the home screen.
 const linked = /^#\/([a-z-]+)/.exec(location.hash)?.[1];
 if (linked && isScreen(linked)) void screens[linked].load().catch(() => undefined);
+else void tabsPage().catch(() => undefined);
 
-bootstrapApplication(MyApp, AppModule).catch((error: unknown) => console.error(error));
+// Evaluating the start-up modules is one task; Angular's start is the next, not the same one.
+setTimeout(() => bootstrapApplication(MyApp, AppModule).catch((error: unknown) => console.error(error)));

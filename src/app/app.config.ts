@@ -15,6 +15,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 import { HTTP_TRANSPORT, platformTransport } from '../prodivers/util';
 import { AppErrorHandler } from './error-handler';
 import { readFirstScreen, withFirstScreen } from './first-screen';
+import { nextTask } from './next-task';
 import { settings } from './settings';
 
 /**
@@ -30,6 +31,8 @@ function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): Envir
       // the custom-elements build has no hydration: tell Ionic's styles not to hide elements
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // Angular builds the root component once this settles: in the next task, not in this one
+      return nextTask();
     }),
     AngularDelegate,
   ]);

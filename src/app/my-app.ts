@@ -1,14 +1,22 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild, type AfterViewInit, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 
-import { TabsPage } from '../pages/tabs/tabs-page';
 import { StatusBarBridge } from './bridges/status-bar';
 import { Shell, screenProps } from './nav';
 import { afterFirstPaint, handOverFirstPaint } from './first-paint';
+import { nextTask } from './next-task';
 import { isScreen, type Screen } from './screens';
 import { MODALS } from './modals';
+
+/**
+ * The tab screen and the home screen in it, as a module of their own: a deep
+ * link's screen is built without them, and on the home screen they are
+ * evaluated in a task of their own after Angular's, not in one long start-up
+ * task. `main.ts` asks for them as soon as it runs.
+ */
+export const tabsPage = (): Promise<Type<unknown>> => import('../pages/tabs/tabs-page').then((m) => m.TabsPage);
 
 /** The root component: the root stack with the tab screen at its bottom. */
 @Component({
@@ -62,15 +70,21 @@ export class MyApp implements AfterViewInit {
     const link = this.deepLink();
     const page = link && (await this.shell.screen(link.screen).catch(() => undefined));
     if (!link || !page) {
-      await nav.setRoot(TabsPage);
+      const tabs = await tabsPage();
+      // built in a task of its own, not in the one that started Angular or evaluated the module
+      await nextTask();
+      await nav.setRoot(tabs);
       void handOverFirstPaint(document);
       return;
     }
+    await nextTask();
     await nav.setRoot(page, screenProps(page, link.params));
     void handOverFirstPaint(document);
     await afterFirstPaint;
+    const beneath = await tabsPage();
+    await nextTask();
     this.shell.tabsBeneath = true;
-    await nav.insert(0, TabsPage);
+    await nav.insert(0, beneath);
     // Inserted without a transition, the tab screen is left where Ionic puts every new screen, on top
     // and merely transparent: it goes beneath, hidden, as Ionic leaves a covered screen. And Ionic
     // marks a screen that can go back (its back button shows) as it enters: this one entered first.

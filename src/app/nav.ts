@@ -2,6 +2,7 @@ import { Injectable, Injector, Type, inject, reflectComponentType } from '@angul
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { MODAL, ModalHost, type ModalRef } from './modal-host';
+import { nextTask } from './next-task';
 import { type Screen, screens } from './screens';
 import { MODALS, type Modals } from './modals';
 
@@ -100,6 +101,8 @@ export class Navigation {
       injector: this.injector,
       htmlAttributes: { 'aria-label': modalLabel(screen, params) },
     });
+    // the modal element was drawn in this task; its screen is built in the next one
+    await nextTask();
     await modal.present();
     return modal;
   }

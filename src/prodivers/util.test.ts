@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
 
 import { StatusBarBridge } from '../app/bridges/status-bar';
 import { settings } from '../app/settings';
 import { Store as StoreOf } from '../app/store';
 import type { StoredUser } from './records';
 import { setUpPage, type PageTesting } from '../testing/page-testing';
-import { Capacitor } from '@capacitor/core';
 
 import { injectLoginCheck } from '../app/login-check';
 import { LoginPage } from '../pages/login/login-page';
@@ -313,8 +313,8 @@ describe('UtilProdiver', () => {
   describe('transport', () => {
     function transport(native: boolean, reply: { status: number; data: unknown; headers?: Record<string, string> }) {
       const http = { request: vi.fn<NativeHttp['request']>(async () => ({ url: '', headers: {}, ...reply })) };
-      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
       TestBed.configureTestingModule({ providers: [{ provide: NATIVE_HTTP, useValue: http }] });
+      vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((name) => native && name === 'capacitor');
       return { http, send: TestBed.inject(HTTP_TRANSPORT) };
     }
     const post: HttpRequest = { method: 'POST', url: `${HOST}orders/add?user=7`, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', Authorization: 'Bearer t' }, body: '{"a":1}' };

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse as NativeHttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse as NativeHttpResponse } from '@capacitor/core';
+import { Platform } from '@ionic/angular/platform';
 import type { ToastOptions } from '@ionic/core/components';
 
 import { FILE_TRANSFER, type FileUploadReply } from '../app/bridges/file-upload';
@@ -74,12 +75,19 @@ export function nativeTransport(http: NativeHttp): HttpTransport {
   };
 }
 
-/** Capacitor's HTTP plugin; tests put a fake here. */
-export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native http', { providedIn: 'root', factory: () => CapacitorHttp });
+/** Capacitor's HTTP plugin, fetched with the first request (only a phone sends any); tests put a fake here. */
+export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native http', {
+  providedIn: 'root',
+  factory: () => ({ request: async (options) => (await import('@capacitor/core')).CapacitorHttp.request(options) }),
+});
 
-/** The phone's HTTP stack on a native platform, the browser's `fetch` everywhere else (in an injection context). */
+/**
+ * The phone's HTTP stack on a native platform, the browser's `fetch` everywhere
+ * else (in an injection context). Capacitor's native shell announces itself on
+ * the window, so telling the two apart needs none of @capacitor/core.
+ */
 export function platformTransport(): HttpTransport {
-  return Capacitor.isNativePlatform() ? nativeTransport(inject(NATIVE_HTTP)) : fetchTransport;
+  return inject(Platform).is('capacitor') ? nativeTransport(inject(NATIVE_HTTP)) : fetchTransport;
 }
 
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('http transport', {

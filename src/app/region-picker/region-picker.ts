@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input, output, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
@@ -24,9 +24,14 @@ type ColumnChange = CustomEvent<{ value?: string | number }>;
  */
 @Component({
   selector: 'app-region-picker',
-  imports: [IonModal, IonToolbar, IonButtons, IonButton, IonIcon, IonPicker, IonPickerColumn, IonPickerColumnOption],
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonPicker, IonPickerColumn, IonPickerColumnOption],
   templateUrl: './region-picker.html',
   styleUrl: './region-picker.scss',
+  // The sheet is Ionic's modal element without its Angular wrapper, whose template brings
+  // @angular/common's module (and the wrapper @angular/forms' neighbours) into the start-up bundle,
+  // where code shared by several screens sits. Its content lives, as the wrapper keeps it, from
+  // the opening until the sheet is gone (`mounted`).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // the sheet is laid out by Ionic outside this component's view
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,6 +47,8 @@ export class RegionPicker {
   readonly regionChange = output<RegionChange>();
 
   readonly isOpen = signal(false);
+  /** the sheet's content exists: from the opening until the closed sheet has left the screen */
+  readonly mounted = signal(false);
   /** the choice on the columns while the sheet is open */
   readonly path = signal<RegionPath>([0, 0, 0]);
 
@@ -52,10 +59,15 @@ export class RegionPicker {
   readonly cityValue = computed(() => this.cities()[this.path()[1]]?.value);
   readonly districtValue = computed(() => this.districts()[this.path()[2]]?.value);
 
+  constructor() {
+    defineModal();
+  }
+
   open(): void {
     const tree = this.cityData();
     if (!tree?.length) return;
     this.path.set(findRegion(tree, this.value(), this.separator()) ?? [0, 0, 0]);
+    this.mounted.set(true);
     this.isOpen.set(true);
   }
 
@@ -76,6 +88,12 @@ export class RegionPicker {
 
   cancel(): void {
     this.isOpen.set(false);
+  }
+
+  /** The sheet has gone, by a button or by a tap beside it. */
+  dismissed(): void {
+    this.isOpen.set(false);
+    this.mounted.set(false);
   }
 
   done(): void {

@@ -10,6 +10,8 @@ describe('BrowerPage', () => {
 
   async function open(inputs: Record<string, unknown>) {
     const opened = createPage(BrowerPage, inputs);
+    // the frame is made in a task after the screen's own
+    await settle();
     await opened.fixture.whenStable();
     return opened;
   }
@@ -110,14 +112,14 @@ describe('BrowerPage', () => {
     },
   );
 
-  it('offers the outside browser when a page gives no sign of loading in time', () => {
+  it('offers the outside browser when a page gives no sign of loading in time', async () => {
     vi.useFakeTimers();
     try {
       const { page, fixture, element } = createPage(BrowerPage, { title: '政策补贴', url: `${location.origin}/api.php/App/zc` });
       fixture.detectChanges();
-      vi.advanceTimersByTime(11999);
+      await vi.advanceTimersByTimeAsync(11999);
       expect(page.slow()).toBe(false);
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(1);
       fixture.detectChanges();
       expect(element.textContent).toContain('页面暂时无法显示');
       element.querySelector('iframe')!.dispatchEvent(new Event('load'));

@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/back-button';
 import { MODAL } from '../../app/modal-host';
 import { injectNav } from '../../app/nav';
+import { nextTask } from '../../app/next-task';
 import { settings } from '../../app/settings';
 import { Store } from '../../app/store';
 
@@ -48,6 +49,8 @@ export class BrowerPage implements OnInit, OnDestroy {
   title = input<string>('');
   url = input<string>('');
 
+  /** the frame exists: a framed page's document is made in a task after the screen's own */
+  framed = signal(false);
   loaded = signal(false);
   /** the page gave no sign of loading in time; it may refuse to be framed */
   slow = signal(false);
@@ -72,7 +75,7 @@ export class BrowerPage implements OnInit, OnDestroy {
   private leaving = false;
   private patience?: ReturnType<typeof setTimeout>;
 
-  ngOnInit() { this.watchLoad(); }
+  ngOnInit() { this.watchLoad(); void this.makeFrame(); }
   ngOnDestroy() { clearTimeout(this.patience); }
 
   async yes(): Promise<void> {
@@ -103,6 +106,11 @@ export class BrowerPage implements OnInit, OnDestroy {
     clearTimeout(this.patience);
     this.loaded.set(true);
     this.slow.set(false);
+  }
+
+  private async makeFrame(): Promise<void> {
+    await nextTask();
+    this.framed.set(true);
   }
 
   private watchLoad(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -7,10 +7,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
@@ -43,7 +43,10 @@ interface PlacedOrder {
 
 @Component({
   selector: 'app-order-sub-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, IonList, IonItem, IonRadioGroup, IonRadio, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, IonList, IonItem, IonRadio, PictureFallback],
+  // The radio group's Angular wrapper is a forms control: it would bring @angular/forms into the
+  // start-up bundle (shared code sits with the first screen's); the element itself is all it takes.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './order-sub-page.html',
   styleUrl: './order-sub-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -93,6 +96,10 @@ export class OrderSubPage {
   /** counts the times the screen was left; a payment flow goes on only while it is the one it started with */
   private leaves = 0;
   private loading?: HTMLIonLoadingElement;
+
+  constructor() {
+    defineRadioGroup();
+  }
 
   ngOnInit() { this.takeBuyLine(); }
   ionViewWillEnter() { this.loadLines(); this.loadUser(); this.loadAddress(); }

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
 import { checkAccountPhone, checkPassword, codeMatches, codeRefusal } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
@@ -27,7 +27,10 @@ type Field = 'phone' | 'verify' | 'pwd' | 'pwd2';
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, SmsCodeRows, IonToggle],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, SmsCodeRows],
+  // The toggles' Angular wrapper is a forms control: it would bring @angular/forms into the start-up
+  // bundle (shared code sits with the first screen's); these toggles bind nothing.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,6 +47,10 @@ export class RegisterPage {
   readonly hasSend = signal(false);
   readonly sms_code = this.timer.sent;
   readonly countryNo = '91';
+
+  constructor() {
+    defineToggle();
+  }
 
   setField(field: Field, value: string): void {
     this.user.update((user) => ({ ...user, [field]: value }));

@@ -6,6 +6,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 
 import { Shell, type TabsControl } from '../../app/nav';
+import { nextTask } from '../../app/next-task';
 import type { Screen } from '../../app/screens';
 import { HomePage } from '../home/home-page';
 
@@ -126,6 +127,8 @@ export class TabsPage implements TabsControl {
     const spec = this.tabs.find((t) => t.tab === tab);
     if (!spec) return;
     const root = typeof spec.root === 'string' ? await this.shell.screen(spec.root) : spec.root;
+    // the tab's screen is built in a task of its own, not in the one that built the tab bar
+    await nextTask();
     this.roots.update((roots) => ({ ...roots, [tab]: root }));
   }
 
