@@ -3,7 +3,7 @@ import path from 'node:path';
 import { banners, brandTiles, listGoods } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import type { ReplyCache } from './reply-cache.ts';
-import { firstPaintBody, firstPaintHead, scriptJson, type AppScripts, type BannerPicture } from './first-paint.ts';
+import { FIRST_PAINT_STYLE, firstPaintBody, scriptJson, type AppScripts, type BannerPicture } from './first-paint.ts';
 import { PICTURE_WIDTHS } from './sized-pictures.ts';
 
 /** Id of the element the app reads the first screen's replies from. */
@@ -47,14 +47,18 @@ function staticImports(dir: string, entry: string): string[] {
   return [...found];
 }
 
+/** The built page, split where the server writes into it; `parts` is absent when the page is not one the app starts from. */
 interface Template {
   mtimeMs: number;
-  /** the page up to its closing head tag; the whole page when it is not one the app can be started from */
-  head: string;
-  /** from the closing head tag to the end of the body's opening tag, and the rest */
-  open?: string;
-  tail?: string;
-  app?: AppScripts;
+  html: string;
+  parts?: {
+    /** up to the closing head tag */
+    head: string;
+    /** from the closing head tag to the end of the body's opening tag */
+    open: string;
+    tail: string;
+    app: AppScripts;
+  };
 }
 
 /**
@@ -65,27 +69,19 @@ interface Template {
  */
 export class AppPage {
   #template?: Template;
+  /** the page last written, for the template and first-screen replies it was written from */
+  #page?: { template: Template; data: string; html: string };
 
   constructor(private readonly appDir: string, private readonly db: Db, private readonly cache: ReplyCache) {}
 
   /** The page, or undefined while the app is not built (a rebuild removes index.html for a while). */
   async html(): Promise<string | undefined> {
     const template = this.template();
-    if (!template) return undefined;
-    if (template.tail === undefined || template.open === undefined || !template.app) return template.head;
+    if (!template?.parts) return template?.html;
     let data = this.cache.get('app-page:first-screen')?.json;
     if (data === undefined) data = this.cache.set('app-page:first-screen', scriptJson(await firstScreen(this.db))).json;
-    const img = (JSON.parse(data) as Record<string, { img?: unknown }[]>)['Banner/all?position=1']?.[0]?.img;
-    let banner: BannerPicture | undefined;
-    if (typeof img === 'string' && img) {
-      // The app shows a banner at its base URL + "/Uploads/" + img: "//Uploads/..." on this origin, which
-      // "/.//Uploads/..." resolves to (a bare "//Uploads/..." would name a host).
-      const href = `/.//Uploads/${encodeURI(img)}`;
-      // the same candidates and sizes as the banner's own srcset, so the app's picture is the one loaded
-      banner = { href, srcset: /\.(jpe?g|png|webp)$/i.test(img) ? PICTURE_WIDTHS.map((w) => `${href}?w=${w} ${w}w`).join(', ') : undefined };
-    }
-    return `${template.head}${firstPaintHead()}<script type="application/json" id="${FIRST_SCREEN_ID}">${data}</script>`
-      + `${template.open}${firstPaintBody(template.app, banner, PICTURE_WIDTHS)}${template.tail}`;
+    if (this.#page?.template !== template || this.#page.data !== data) this.#page = { template, data, html: written(template.parts, data) };
+    return this.#page.html;
   }
 
   private template(): Template | undefined {
@@ -97,19 +93,33 @@ export class AppPage {
       return undefined;
     }
     if (this.#template?.mtimeMs === stat.mtimeMs) return this.#template;
-    let html = fs.readFileSync(file, 'utf8');
-    const entryTag = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*type="module"[^>]*><\/script>|<script\b[^>]*type="module"[^>]*\bsrc="([\w.-]+\.js)"[^>]*><\/script>/.exec(html);
-    const at = html.indexOf('</head>');
-    const body = /<body\b[^>]*>/.exec(html);
-    if (!entryTag || at < 0 || !body) return (this.#template = { mtimeMs: stat.mtimeMs, head: html });
+    const built = fs.readFileSync(file, 'utf8');
+    const entryTag = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*type="module"[^>]*><\/script>|<script\b[^>]*type="module"[^>]*\bsrc="([\w.-]+\.js)"[^>]*><\/script>/.exec(built);
     // the page adds the entry script and the module preloads itself, once its first screen is drawn
-    const entry = entryTag[1] ?? entryTag[2];
-    const listed = [...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
-    html = html.replace(entryTag[0], '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
-    const preload = [...new Set([...listed, ...staticImports(this.appDir, entry)])];
+    const html = entryTag ? built.replace(entryTag[0], '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '') : built;
     const headEnd = html.indexOf('</head>');
-    const bodyEnd = html.indexOf('>', html.indexOf('<body', headEnd)) + 1;
-    this.#template = { mtimeMs: stat.mtimeMs, head: html.slice(0, headEnd), open: html.slice(headEnd, bodyEnd), tail: html.slice(bodyEnd), app: { entry, preload } };
+    const body = headEnd < 0 ? null : /<body\b[^>]*>/.exec(html.slice(headEnd));
+    if (!entryTag || !body) return (this.#template = { mtimeMs: stat.mtimeMs, html: built });
+    const entry = entryTag[1] ?? entryTag[2];
+    const listed = [...built.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
+    const bodyEnd = headEnd + body.index + body[0].length;
+    const app = { entry, preload: [...new Set([...listed, ...staticImports(this.appDir, entry)])] };
+    this.#template = { mtimeMs: stat.mtimeMs, html: built, parts: { head: html.slice(0, headEnd), open: html.slice(headEnd, bodyEnd), tail: html.slice(bodyEnd), app } };
     return this.#template;
   }
+}
+
+/** The page with the first screen's replies (script-safe JSON) and the drawn first screen written in. */
+function written(parts: NonNullable<Template['parts']>, data: string): string {
+  const img = (JSON.parse(data) as Record<string, { img?: unknown }[]>)['Banner/all?position=1']?.[0]?.img;
+  let banner: BannerPicture | undefined;
+  if (typeof img === 'string' && img) {
+    // The app shows a banner at its base URL + "/Uploads/" + img: "//Uploads/..." on this origin, which
+    // "/.//Uploads/..." resolves to (a bare "//Uploads/..." would name a host).
+    const href = `/.//Uploads/${encodeURI(img)}`;
+    // the same candidates and sizes as the banner's own srcset, so the app's picture is the one loaded
+    banner = { href, srcset: /\.(jpe?g|png|webp)$/i.test(img) ? PICTURE_WIDTHS.map((w) => `${href}?w=${w} ${w}w`).join(', ') : undefined };
+  }
+  return `${parts.head}${FIRST_PAINT_STYLE}<script type="application/json" id="${FIRST_SCREEN_ID}">${data}</script>`
+    + `${parts.open}${firstPaintBody(parts.app, banner, PICTURE_WIDTHS)}${parts.tail}`;
 }

@@ -28,8 +28,8 @@ export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g
 
 // Taps go through to the app beneath, whose controls are where they are drawn. The same boxes as the
 // screens they stand for (header 52 px, banner 750:300 inside 10 px margins;
-// product bar 44 px, square photo, summary card), so that the hand-over moves nothing.
-const STYLE = `<style>
+// product bar 44 px, square photo, summary card), so that the hand-over moves nothing. Goes in the head.
+export const FIRST_PAINT_STYLE = `<style>
 #first-paint{position:fixed;inset:0;z-index:100000;overflow:hidden;pointer-events:none;background:#f5f5f5;color:#333;
 font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
 #first-paint img{display:block;width:100%;height:100%;object-fit:cover}
@@ -92,9 +92,6 @@ else if(!location.hash||location.hash==="#"||location.hash==="#/"){var el=show("
 else start();
 })();`.replace(/\n/g, '');
 }
-
-/** What goes at the end of the head: the drawn screens' style. */
-export const firstPaintHead = () => STYLE;
 
 /**
  * What goes first in the body: the screens the page can draw (inert until the
