@@ -3,8 +3,9 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import pinoPretty from 'pino-pretty';
+import type { ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -226,7 +227,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     maxAge: 7 * 86400 * 1000,
     index: false,
     decorateReply: false,
-    setHeaders(reply: any) {
+    setHeaders(reply: FastifyReply) {
       for (const [name, value] of Object.entries(NOSNIFF)) reply.header(name, value);
     },
   });
@@ -242,12 +243,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       prefix: '/',
       index: false,
       cacheControl: false,
-      setHeaders(reply: any, file: string) {
+      // Typed as Fastify's reply, but a file sent with `reply.sendFile` may hand over the raw response.
+      setHeaders(reply: FastifyReply | ServerResponse, file: string) {
         const name = path.basename(file);
         const value = name === 'index.html' ? 'no-cache'
           : /-[A-Z0-9]{8}\.(js|css|mjs)$/.test(name) ? 'public, max-age=31536000, immutable'
             : 'public, max-age=3600';
-        if (typeof reply.header === 'function') reply.header('cache-control', value);
+        if ('header' in reply) reply.header('cache-control', value);
         else reply.setHeader('cache-control', value);
       },
     });

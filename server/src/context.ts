@@ -1,3 +1,6 @@
+import Type, { type TObject, type TOptional, type TSchema } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { Payments } from './pay-providers.ts';
@@ -17,16 +20,37 @@ export interface RouteOptions {
   shop: ShopContext;
 }
 
-type Prop = Record<string, unknown>;
+/** The instance a route plugin is handed: its handlers' request types come from the route's schema. */
+export type ShopApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
-/** A querystring or body schema; unknown keys are allowed (the app sends extra fields). */
-export function obj(properties: Record<string, Prop>, required: string[] = []) {
-  return { type: 'object', properties, required } as const;
+type Props = Record<string, TSchema>;
+/** What a schema declares besides its type: the validator's extra `finite` keyword among them. */
+type Options = Record<string, unknown>;
+/** A property with a default is filled in by the validator, so a route always reads it. */
+type Shape<P extends Props, R extends keyof P> = {
+  [K in keyof P]: K extends R ? P[K] : P[K] extends { default: unknown } ? P[K] : TOptional<P[K]>;
+};
+
+/**
+ * A querystring or body schema whose `required` keys, and keys with a default,
+ * are typed as present; unknown keys are allowed (the app sends extra fields).
+ */
+export function obj<P extends Props, const R extends keyof P & string = never>(properties: P, required: readonly R[] = []): TObject<Shape<P, R>> {
+  const shaped: Props = {};
+  for (const [key, schema] of Object.entries(properties)) {
+    shaped[key] = (required as readonly string[]).includes(key) || 'default' in schema ? schema : Type.Optional(schema);
+  }
+  return Type.Object(shaped) as TObject<Shape<P, R>>;
 }
 
-export const int = (min = 0, max = 2_147_483_647): Prop => ({ type: 'integer', minimum: min, maximum: max, finite: true });
-export const str = (maxLength: number, extra: Prop = {}): Prop => ({ type: 'string', maxLength, ...extra });
-export const page = { p: { ...int(0, 100_000), default: 0 } };
+export const int = (min = 0, max = 2_147_483_647, extra: Options = {}) =>
+  Type.Integer({ minimum: min, maximum: max, finite: true, ...extra });
+export const str = (maxLength: number, extra: Options = {}) => Type.String({ maxLength, ...extra });
+/** A schema with a default: typed as always present. */
+export function withDefault<T extends TSchema, V>(schema: T, value: V): T & { default: V } {
+  return { ...schema, default: value };
+}
+export const page = { p: withDefault(int(0, 100_000), 0) };
 export const id = { id: int(1) };
 /** an optional id sent as empty text when absent ("type", "cate_id") */
 export const optionalId = str(10, { pattern: '^[0-9]*$' });

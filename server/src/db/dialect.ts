@@ -11,8 +11,10 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on the schema-less Kysely of migrations too
-export function dialectOf(db: Kysely<any>): DialectName {
+/** What these helpers need of a Kysely, whatever its tables: the migrations' own has none declared. */
+type AnyKysely = Pick<Kysely<never>, 'getExecutor'>;
+
+export function dialectOf(db: AnyKysely): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -20,7 +22,7 @@ export function dialectOf(db: Kysely<any>): DialectName {
  * Case-insensitive substring match with the pattern escaped by `likeContains`:
  * SQLite's LIKE already folds ASCII case; PostgreSQL's needs ILIKE.
  */
-export function containsText(db: Kysely<any>, column: string, pattern: string) {
+export function containsText(db: AnyKysely, column: string, pattern: string) {
   return dialectOf(db) === 'postgres'
     ? sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`
     : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
@@ -34,7 +36,7 @@ const STARTUP_LOCK = 72_657_311;
  * start together migrate and seed one after the other, never twice. SQLite's
  * single writer needs no lock.
  */
-export async function withStartupLock<T>(db: Kysely<any>, fn: () => Promise<T>): Promise<T> {
+export async function withStartupLock<DB, T>(db: Kysely<DB>, fn: () => Promise<T>): Promise<T> {
   if (dialectOf(db) !== 'postgres') return fn();
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);

@@ -4,7 +4,7 @@ import { isUniqueViolation, now, type Db } from './index.ts';
 import type { Database } from './schema.ts';
 import { pageOffset, PAGE_SIZE } from './catalogue.ts';
 import { yuan } from '../money.ts';
-import { Refusal } from '../plugins/wire.ts';
+import { Refusal } from '../refusal.ts';
 
 export interface CartLine {
   id: number;

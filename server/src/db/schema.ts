@@ -302,7 +302,7 @@ export type Db = Kysely<Database>;
 // migration runs on SQLite and PostgreSQL; only the generated id is spelled
 // differently (SQLite's autoincrement, PostgreSQL's serial).
 const initial: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db) {
     const id = dialectOf(db) === 'postgres'
       ? (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'serial', (c) => c.primaryKey())
       : (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -571,7 +571,7 @@ const initial: Migration = {
 
 // Failed logins count per phone and client address, so that strangers cannot lock an owner out.
 const loginFailureAddress: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db) {
     await db.schema.alterTable('login_failures').addColumn('ip', 'text', (c) => c.notNull().defaultTo('')).execute();
     await db.schema.createIndex('login_failures_phone_ip').on('login_failures').columns(['phone', 'ip', 'at']).execute();
   },
@@ -579,7 +579,7 @@ const loginFailureAddress: Migration = {
 
 // Unpaid orders are found by age when they expire.
 const unpaidOrderAge: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db) {
     await db.schema.createIndex('orders_state_created').on('orders').columns(['state', 'created_at']).execute();
   },
 };
@@ -603,7 +603,7 @@ export const SEARCH_NAME_MAX = 4096;
  * other processes (the back office, the benchmark's catalogue generator).
  */
 const goodsSearch: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db) {
     if (dialectOf(db) === 'postgres') {
       // A category, with or without a type, in id order straight from an index; the search scans (ILIKE).
       await db.schema.createIndex('goods_cate_order').on('goods').columns(['cate_id', 'id']).execute();

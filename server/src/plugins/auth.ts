@@ -12,13 +12,18 @@ declare module 'fastify' {
 
 const NOT_LOGGED_IN = '请先登录';
 
+/** The `user` parameter of any route's query: hooks run before a route's own types apply. */
+function userOf(query: unknown): unknown {
+  return typeof query === 'object' && query !== null && 'user' in query ? query.user : undefined;
+}
+
 /**
  * The app names the customer with `user=<id>`; that id counts only when the
  * Bearer token of the request belongs to it.
  */
 export function requireUser(db: Db) {
   return async function checkUser(req: FastifyRequest, reply: FastifyReply) {
-    const userParam = (req.query as Record<string, unknown> | undefined)?.user;
+    const userParam = userOf(req.query);
     const id = typeof userParam === 'string' && /^[1-9]\d{0,9}$/.test(userParam) ? Number(userParam) : undefined;
     if (id === undefined) return reply.code(401).send(fail(NOT_LOGGED_IN));
     const owner = await bearerUser(db, req);
@@ -36,6 +41,3 @@ export async function bearerUser(db: Db, req: FastifyRequest): Promise<number | 
 }
 
 export const notLoggedIn = () => fail(NOT_LOGGED_IN);
-
-/** Query schema fragment for the `user` parameter that user-bound operations carry. */
-export const userParam = { user: { type: 'string', maxLength: 12 } } as const;

@@ -1,12 +1,8 @@
 import type { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { Refusal } from '../refusal.ts';
 
-/** A refusal that the customer should read: answered as a `Reply` with this status. */
-export class Refusal extends Error {
-  constructor(public readonly msg: string, public readonly statusCode = 200) {
-    super(msg);
-  }
-}
+export { Refusal };
 
 export function fail(msg: string) {
   return { state: 'fail', msg };
@@ -71,7 +67,7 @@ export function installWire(app: FastifyInstance): void {
     if (err instanceof Refusal) return reply.code(err.statusCode).send(fail(err.msg));
     if ((err as FastifyError).validation) {
       const v = (err as FastifyError).validation![0];
-      const where = v?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || (v?.params as any)?.missingProperty || '';
+      const where = v?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || String(v?.params?.missingProperty ?? '');
       const name = where;
       return reply.code(400).send(fail(name ? `参数 ${name} 不正确` : '参数不正确'));
     }

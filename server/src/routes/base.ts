@@ -1,14 +1,15 @@
 import { setTimeout } from 'node:timers/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   checkSmsCode, clearLoginFailures, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword, loginDelayMs,
   noteLoginFailure, recentLoginFailures, sessionUser, setPassword, userById, userByPhone, verifyPassword, withdrawSmsCode, type SmsCheck,
 } from '../db/accounts.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { awardInvites } from '../db/benefits.ts';
+import { bearerUser } from '../plugins/auth.ts';
 import { fail, Refusal } from '../plugins/wire.ts';
 import { postToGateway } from '../sms.ts';
-import { obj, str, type RouteOptions } from '../context.ts';
+import type { RouteOptions, ShopApp } from '../context.ts';
+import * as schema from '../schemas/base.ts';
 import { NOSNIFF, reencodePhoto, storePhoto } from '../uploads.ts';
 
 /** Registration and reset phone rule; the login screen is narrower but the server takes any account it has. */
@@ -23,15 +24,15 @@ const smsMessages: Record<Exclude<SmsCheck, 'ok'>, string> = {
   exhausted: '验证码错误次数过多，请重新获取',
 };
 
-export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, config } = shop;
   const limited = { rateLimit: { max: config.authRateLimit, timeWindow: 60_000 } };
 
   app.get('/api.php/Base/login', {
     config: limited,
-    schema: { querystring: obj({ phone: str(20), pwd: str(64) }, ['phone', 'pwd']) },
+    schema: schema.login,
   }, async (req) => {
-    const { phone, pwd } = req.query as { phone: string; pwd: string };
+    const { phone, pwd } = req.query;
     if (phone === '' || pwd === '') return fail('请输入手机号和密码');
     // Refused per phone and address; from anywhere, failures only slow the phone's logins down,
     // so that a stranger's guesses cannot lock the owner out.
@@ -76,9 +77,9 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
 
   app.get('/api.php/Base/send_sms_has', {
     config: limited,
-    schema: { querystring: obj({ phone: str(20), no: str(6) }, ['phone']) },
+    schema: schema.sendSmsHas,
   }, async (req) => {
-    const { phone } = req.query as { phone: string };
+    const { phone } = req.query;
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号码格式不正确' };
     if (await userByPhone(db, phone)) return { code: 400, msg: '该手机号已注册' };
     const sent = await sendCode(phone, 'register');
@@ -88,13 +89,13 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
 
   app.get('/api.php/Base/send_sms_pwd', {
     config: limited,
-    schema: { querystring: obj({ phone: str(20), user: str(12) }) },
+    schema: schema.sendSmsPwd,
   }, async (req, reply) => {
-    const q = req.query as { phone?: string; user?: string };
+    const q = req.query;
     let phone = q.phone ?? '';
     if (phone === '') {
       // Without a phone the code goes to the logged-in customer's own number.
-      const userId = await bearerUser(req);
+      const userId = await bearerUser(db, req);
       if (userId === undefined || String(userId) !== q.user) return reply.code(401).send(fail('请先登录'));
       phone = (await userById(db, userId))!.phone;
     }
@@ -107,20 +108,14 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
 
   app.get('/api.php/Base/send_sms', {
     config: limited,
-    schema: { querystring: obj({ phone: str(20) }, ['phone']) },
+    schema: schema.sendSms,
   }, async (req) => {
-    const { phone } = req.query as { phone: string };
+    const { phone } = req.query;
     if (!PHONE.test(phone)) return fail('手机号码格式不正确');
     const sent = await sendCode(phone, 'general');
     if (!sent.sent) return fail(sent.msg);
     return { state: 'success', msg: '验证码已发送', ...sentReply(sent.code) };
   });
-
-  async function bearerUser(req: FastifyRequest): Promise<number | undefined> {
-    const auth = req.headers.authorization;
-    const token = auth?.startsWith('Bearer ') ? auth.slice(7).trim() : '';
-    return token && token.length <= 200 ? sessionUser(db, token) : undefined;
-  }
 
   async function verified(phone: string, purpose: string, verify: string): Promise<number> {
     if (!/^\d{6}$/.test(verify)) throw new Refusal(smsMessages.wrong);
@@ -131,11 +126,9 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
 
   app.get('/api.php/Base/register', {
     config: limited,
-    schema: {
-      querystring: obj({ phone: str(20), pwd: str(64), name: str(30), verify: str(10), parent: str(12, { pattern: '^[0-9]*$' }) }, ['phone', 'pwd']),
-    },
+    schema: schema.register,
   }, async (req) => {
-    const q = req.query as { phone: string; pwd: string; name?: string; verify?: string; parent?: string };
+    const q = req.query;
     if (!PHONE.test(q.phone)) return fail('手机号码格式不正确');
     if (!PASSWORD.test(q.pwd)) return fail('密码格式不正确');
     if (await userByPhone(db, q.phone)) return fail('该手机号已注册');
@@ -157,9 +150,9 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
 
   app.get('/api.php/Base/set_pwd', {
     config: limited,
-    schema: { querystring: obj({ phone: str(20), pwd: str(64), verify: str(10) }, ['phone', 'pwd']) },
+    schema: schema.setPwd,
   }, async (req) => {
-    const q = req.query as { phone: string; pwd: string; verify?: string };
+    const q = req.query;
     if (!PHONE.test(q.phone)) return fail('手机号码格式不正确');
     if (!PASSWORD.test(q.pwd)) return fail('密码格式不正确');
     const user = await userByPhone(db, q.phone);
@@ -181,7 +174,7 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
       return payload;
     },
   }, async (req, reply) => {
-    if ((await bearerUser(req)) === undefined) return reply.code(401).send(fail('请先登录'));
+    if ((await bearerUser(db, req)) === undefined) return reply.code(401).send(fail('请先登录'));
     if (!req.isMultipart()) return reply.code(400).send(fail('请上传图片文件'));
     const file = await req.file({ limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5 } });
     if (!file || file.fieldname !== 'file') return reply.code(400).send(fail('请上传图片文件'));

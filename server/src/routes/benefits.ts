@@ -1,58 +1,57 @@
-import type { FastifyInstance } from 'fastify';
 import {
   addColl, collList, delColl, duihuan, holdsOffer, inviteSummary, inviteTiers, isColl, myQuans, popupOffer, quanOffers,
   takePopup, awardInvites,
 } from '../db/benefits.ts';
-import { requireUser, userParam } from '../plugins/auth.ts';
+import { requireUser } from '../plugins/auth.ts';
 import { jsonText } from '../plugins/wire.ts';
-import { id, obj, page, type RouteOptions } from '../context.ts';
+import type { RouteOptions, ShopApp } from '../context.ts';
+import * as schema from '../schemas/benefits.ts';
 
 /** Favourites (UserColl), coupons (Quan) and invitations (Yqing). */
-export default async function benefitRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+export default async function benefitRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db } = shop;
   const auth = requireUser(db);
-  const q = (extra = {}, required: string[] = []) => obj({ ...userParam, ...extra }, required);
-  const withId = { onRequest: auth, schema: { querystring: q(id, ['id']) } };
+  const withId = { onRequest: auth, schema: schema.byId };
 
   // These answer the bare JSON text "success"; anything else is read as failure.
   app.get('/api.php/UserColl/hasColl', withId, async (req, reply) =>
-    jsonText(reply, (await isColl(db, req.userId, (req.query as { id: number }).id)) ? 'success' : 'fail'));
+    jsonText(reply, (await isColl(db, req.userId, req.query.id)) ? 'success' : 'fail'));
   app.get('/api.php/UserColl/add', withId, async (req, reply) =>
-    jsonText(reply, (await addColl(db, req.userId, (req.query as { id: number }).id)) ? 'success' : 'fail'));
+    jsonText(reply, (await addColl(db, req.userId, req.query.id)) ? 'success' : 'fail'));
   app.get('/api.php/UserColl/del', withId, async (req, reply) => {
-    await delColl(db, req.userId, (req.query as { id: number }).id);
+    await delColl(db, req.userId, req.query.id);
     return jsonText(reply, 'success');
   });
-  app.get('/api.php/UserColl/all', { onRequest: auth, schema: { querystring: q(page) } },
-    async (req) => collList(db, req.userId, (req.query as { p: number }).p));
+  app.get('/api.php/UserColl/all', { onRequest: auth, schema: schema.paged },
+    async (req) => collList(db, req.userId, req.query.p));
 
-  app.get('/api.php/Quan/getMy', { onRequest: auth, schema: { querystring: q(page) } },
-    async (req) => myQuans(db, req.userId, (req.query as { p: number }).p));
+  app.get('/api.php/Quan/getMy', { onRequest: auth, schema: schema.paged },
+    async (req) => myQuans(db, req.userId, req.query.p));
 
-  app.get('/api.php/Quan/tan', { onRequest: auth, schema: { querystring: q() } }, async (req) => {
+  app.get('/api.php/Quan/tan', { onRequest: auth, schema: schema.userOnly }, async (req) => {
     const offer = await popupOffer(db);
     if (!offer || (await holdsOffer(db, req.userId, offer.id))) return { state: 'fail', msg: '暂无可领取的优惠券' };
     return { state: 'success', msg: '', img: offer.img, id: offer.id, title: offer.title, price: offer.price_fen / 100 };
   });
 
   app.get('/api.php/Quan/addQuan', withId, async (req) => {
-    const refused = await takePopup(db, req.userId, (req.query as { id: number }).id);
+    const refused = await takePopup(db, req.userId, req.query.id);
     return refused ? { state: 'fail', msg: refused } : { state: 'success', msg: '领取成功' };
   });
 
   app.get('/api.php/Quan/all', async () => quanOffers(db));
 
   app.get('/api.php/Quan/duihuan', withId, async (req) => {
-    const refused = await duihuan(db, req.userId, (req.query as { id: number }).id);
+    const refused = await duihuan(db, req.userId, req.query.id);
     return refused ? { state: 'fail', msg: refused } : { state: 'success', msg: '兑换成功' };
   });
 
-  app.get('/api.php/Yqing/all', { onRequest: auth, schema: { querystring: q() } }, async () => inviteTiers(db));
-  app.get('/api.php/Yqing/my', { onRequest: auth, schema: { querystring: q() } }, async (req) => inviteSummary(db, req.userId));
+  app.get('/api.php/Yqing/all', { onRequest: auth, schema: schema.userOnly }, async () => inviteTiers(db));
+  app.get('/api.php/Yqing/my', { onRequest: auth, schema: schema.userOnly }, async (req) => inviteSummary(db, req.userId));
 
   // Rewards are paid when an invitee registers; this claims any tier reached but not yet paid.
   app.get('/api.php/Yqing/add', withId, async (req) => {
-    const tierId = (req.query as { id: number }).id;
+    const tierId = req.query.id;
     const tier = (await inviteTiers(db)).find((t) => t.id === tierId);
     if (!tier) return { state: 'fail', msg: '奖励不存在' };
     await awardInvites(db, req.userId);

@@ -1,14 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   banners, brandTiles, categoryTree, childCategories, goodsDetail, goodsSkuSet, groupDetail, groupList,
   hotCategories, listGoods, searchGoods, topCategories,
 } from '../db/catalogue.ts';
 import { fail } from '../plugins/wire.ts';
 import { codingFor, type CachedReply } from '../reply-cache.ts';
-import { id, idOrUndefined, int, obj, optionalId, page, str, type RouteOptions } from '../context.ts';
+import { idOrUndefined, type RouteOptions, type ShopApp } from '../context.ts';
+import * as schema from '../schemas/catalogue.ts';
 
 /** The user-less catalogue controllers: Banner, Brand, Category, Goods, Index and Group. */
-export default async function catalogueRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db } = shop;
 
   function send(req: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
@@ -34,64 +35,52 @@ export default async function catalogueRoutes(app: FastifyInstance, { shop }: Ro
    * cache off, the compression plugin compresses it like any reply. `load` answers
    * undefined for "not found".
    */
-  function cached(load: (req: FastifyRequest) => Promise<unknown>, notFound = '') {
-    return async (req: FastifyRequest, reply: FastifyReply) => {
-      const key = `${req.routeOptions.url}?${JSON.stringify(req.query)}`;
-      let entry = shop.catalogue.get(key);
-      if (entry === undefined) {
-        const value = await load(req);
-        if (value === undefined) return reply.code(404).send(fail(notFound));
-        entry = shop.catalogue.set(key, JSON.stringify(value));
-      }
-      shop.catalogue.remember(req.url, entry);
-      return send(req, reply, entry);
-    };
+  async function cached(req: FastifyRequest, reply: FastifyReply, load: () => Promise<unknown>, notFound = '') {
+    const key = `${req.routeOptions.url}?${JSON.stringify(req.query)}`;
+    let entry = shop.catalogue.get(key);
+    if (entry === undefined) {
+      const value = await load();
+      if (value === undefined) return reply.code(404).send(fail(notFound));
+      entry = shop.catalogue.set(key, JSON.stringify(value));
+    }
+    shop.catalogue.remember(req.url, entry);
+    return send(req, reply, entry);
   }
 
-  app.get('/api.php/Banner/all', { schema: { querystring: obj({ position: { ...int(1, 9), default: 1 } }) } },
-    cached((req) => banners(db, (req.query as { position: number }).position)));
+  app.get('/api.php/Banner/all', { schema: schema.bannerAll }, (req, reply) => cached(req, reply, () => banners(db, req.query.position)));
 
-  app.get('/api.php/Brand/all', cached(() => brandTiles(db)));
+  app.get('/api.php/Brand/all', (req, reply) => cached(req, reply, () => brandTiles(db)));
 
-  app.get('/api.php/Category/hot', cached(() => hotCategories(db)));
-  app.get('/api.php/Category/index', cached(() => topCategories(db)));
-  app.get('/api.php/Category/all', { schema: { querystring: obj({ parent: int(1) }, ['parent']) } },
-    cached((req) => childCategories(db, (req.query as { parent: number }).parent)));
-  app.get('/api.php/Category/all2', cached(() => categoryTree(db)));
+  app.get('/api.php/Category/hot', (req, reply) => cached(req, reply, () => hotCategories(db)));
+  app.get('/api.php/Category/index', (req, reply) => cached(req, reply, () => topCategories(db)));
+  app.get('/api.php/Category/all', { schema: schema.categoryAll }, (req, reply) => cached(req, reply, () => childCategories(db, req.query.parent)));
+  app.get('/api.php/Category/all2', (req, reply) => cached(req, reply, () => categoryTree(db)));
 
-  app.get('/api.php/Goods/all', {
-    schema: { querystring: obj({ ...page, type: optionalId, limit: int(0, 100), is_new: str(1), is_tejia: str(1) }) },
-  }, cached(async (req) => {
-    const q = req.query as { p: number; type?: string; limit?: number; is_new?: string; is_tejia?: string };
+  app.get('/api.php/Goods/all', { schema: schema.goodsAll }, (req, reply) => cached(req, reply, async () => {
+    const q = req.query;
     return listGoods(db, { p: q.p, typeId: idOrUndefined(q.type), limit: q.limit, isNew: q.is_new === '1', isTejia: q.is_tejia === '1' });
   }));
 
-  app.get('/api.php/Goods/getByCate', {
-    schema: { querystring: obj({ ...page, cate_id: optionalId, type: optionalId }) },
-  }, cached(async (req) => {
-    const q = req.query as { p: number; cate_id?: string; type?: string };
+  app.get('/api.php/Goods/getByCate', { schema: schema.goodsByCate }, (req, reply) => cached(req, reply, async () => {
+    const q = req.query;
     return listGoods(db, { p: q.p, cateId: idOrUndefined(q.cate_id), typeId: idOrUndefined(q.type) });
   }));
 
-  app.get('/api.php/Goods/search', { schema: { querystring: obj({ ...page, name: str(50) }) } }, async (req) => {
-    const q = req.query as { p: number; name?: string };
+  app.get('/api.php/Goods/search', { schema: schema.goodsSearch }, async (req) => {
+    const q = req.query;
     const name = (q.name ?? '').trim();
     return name === '' ? [] : searchGoods(db, name, q.p);
   });
 
-  app.get('/api.php/Goods/info', { schema: { querystring: obj(id, ['id']) } },
-    cached((req) => goodsDetail(db, (req.query as { id: number }).id), '商品不存在或已下架'));
+  app.get('/api.php/Goods/info', { schema: schema.byId }, (req, reply) => cached(req, reply, () => goodsDetail(db, req.query.id), '商品不存在或已下架'));
 
-  app.get('/api.php/Goods/sku', { schema: { querystring: obj(id, ['id']) } },
-    cached((req) => goodsSkuSet(db, (req.query as { id: number }).id), '商品不存在或已下架'));
+  app.get('/api.php/Goods/sku', { schema: schema.byId }, (req, reply) => cached(req, reply, () => goodsSkuSet(db, req.query.id), '商品不存在或已下架'));
 
   // The shop runs no agent scheme; the flash sale is its special-price goods.
   app.get('/api.php/Index/daili', async () => []);
-  app.get('/api.php/Index/miaosha', cached(() => listGoods(db, { p: 0, isTejia: true })));
+  app.get('/api.php/Index/miaosha', (req, reply) => cached(req, reply, () => listGoods(db, { p: 0, isTejia: true })));
 
-  app.get('/api.php/Group/all', { schema: { querystring: obj(page) } },
-    cached((req) => groupList(db, (req.query as { p: number }).p)));
+  app.get('/api.php/Group/all', { schema: schema.paged }, (req, reply) => cached(req, reply, () => groupList(db, req.query.p)));
 
-  app.get('/api.php/Group/info', { schema: { querystring: obj(id, ['id']) } },
-    cached((req) => groupDetail(db, (req.query as { id: number }).id), '拼团不存在'));
+  app.get('/api.php/Group/info', { schema: schema.byId }, (req, reply) => cached(req, reply, () => groupDetail(db, req.query.id), '拼团不存在'));
 }

@@ -1,20 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines, type CartLine } from '../db/orders.ts';
+import { createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines } from '../db/orders.ts';
 import { yuan } from '../money.ts';
-import { requireUser, userParam } from '../plugins/auth.ts';
+import { requireUser } from '../plugins/auth.ts';
 import { fail, Refusal } from '../plugins/wire.ts';
-import { id, int, obj, page, type RouteOptions } from '../context.ts';
-
-// Only the id, the quantity and the value text of a line are taken from the client;
-// name, price and picture travel along but the catalogue's own are used.
-const cartLine = obj({ id: int(1), cart: int(1, 9999), attr: { type: 'string', maxLength: 200, default: '' } }, ['id', 'cart']);
-const cart = { type: 'array', items: cartLine, minItems: 1, maxItems: 50 };
+import type { RouteOptions, ShopApp } from '../context.ts';
+import * as schema from '../schemas/orders.ts';
 
 /** The Orders controller, with the two JSON posts of the order confirmation. */
-export default async function orderRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, config } = shop;
   const auth = requireUser(db);
-  const q = (extra = {}, required: string[] = []) => obj({ ...userParam, ...extra }, required);
   // Besides the server's timer: no list shows orders past their time as awaiting payment, and
   // their stock is free when an order needs it.
   const expire = async () => (config.unpaidMinutes > 0 ? expireUnpaidOrders(db, config.unpaidMinutes) : 0);
@@ -22,25 +16,18 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
   // A bare JSON number: the freight in yuan by the server's own rule.
   app.post('/api.php/orders/getYunfei', {
     onRequest: auth,
-    schema: { querystring: q(), body: obj({ cart }, ['cart']) },
+    schema: schema.getYunfei,
   }, async (req) => {
-    const lines = await priceLines(db, (req.body as { cart: CartLine[] }).cart);
+    const lines = await priceLines(db, req.body.cart);
     return yuan(freightFen(goodsTotalFen(lines), config));
   });
 
   app.post('/api.php/orders/add', {
     onRequest: auth,
-    schema: {
-      querystring: q(),
-      body: obj({
-        cart,
-        address: obj({ id: int(1) }, ['id']),
-        channel: { type: 'string', enum: ['wx', 'alipay'], default: 'wx' },
-      }, ['cart', 'address']),
-    },
+    schema: schema.add,
   }, async (req) => {
     // user_id of the body is ignored: the order belongs to the authenticated customer.
-    const body = req.body as { cart: CartLine[]; address: { id: number }; channel: string };
+    const body = req.body;
     const place = () => createOrder(db, {
       userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config,
       maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined,
@@ -56,16 +43,16 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
 
   app.get('/api.php/Orders/all', {
     onRequest: auth,
-    schema: { querystring: q({ ...page, state: { type: 'integer', enum: [1, 3, 5, 6, 7] } }) },
+    schema: schema.all,
   }, async (req) => {
-    const { p, state } = req.query as { p: number; state?: number };
+    const { p, state } = req.query;
     await expire();
     return listOrders(db, req.userId, p, state);
   });
 
-  app.get('/api.php/Orders/info', { onRequest: auth, schema: { querystring: q(id, ['id']) } }, async (req, reply) => {
+  app.get('/api.php/Orders/info', { onRequest: auth, schema: schema.info }, async (req, reply) => {
     await expire();
-    const o = await orderDetail(db, req.userId, (req.query as { id: number }).id);
+    const o = await orderDetail(db, req.userId, req.query.id);
     return o ?? reply.code(404).send(fail('订单不存在'));
   });
 }

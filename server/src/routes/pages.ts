@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { documentByKey } from '../db/catalogue.ts';
 import { orderByTrackingNo } from '../db/orders.ts';
 import { userById } from '../db/accounts.ts';
-import type { RouteOptions } from '../context.ts';
+import type { RouteOptions, ShopApp } from '../context.ts';
+import * as schema from '../schemas/pages.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -99,7 +100,7 @@ $('form').onsubmit = async (e) => {
 };`;
 
 /** The web documents, the customer-service page, the parcel tracking and the invitation registration page. */
-export default async function pageRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+export default async function pageRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, config } = shop;
   const origins = config.corsOrigins;
 
@@ -114,8 +115,8 @@ export default async function pageRoutes(app: FastifyInstance, { shop }: RouteOp
   }
 
   // HTML pages take their parameters as they come: a bad value shows the page without it, not a JSON error.
-  app.get('/result.jsp', async (req, reply) => {
-    const raw = (req.query as { nu?: unknown }).nu;
+  app.get('/result.jsp', { schema: schema.tracking }, async (req, reply) => {
+    const raw = req.query.nu;
     const nu = typeof raw === 'string' ? raw.trim().slice(0, 60) : '';
     const order = nu ? await orderByTrackingNo(db, nu) : undefined;
     if (!order || !order.shipped_at) {
@@ -129,8 +130,8 @@ export default async function pageRoutes(app: FastifyInstance, { shop }: RouteOp
 <div class="card"><ol>${items}</ol></div><p class="muted">本页为测试环境的模拟物流信息。</p></main>`));
   });
 
-  app.get('/index.php/Home/Login/register', async (req, reply) => {
-    const raw = (req.query as { parent?: unknown }).parent;
+  app.get('/index.php/Home/Login/register', { schema: schema.invitation }, async (req, reply) => {
+    const raw = req.query.parent;
     const inviter = typeof raw === 'string' && /^[1-9]\d{0,9}$/.test(raw) ? await userById(db, Number(raw)) : undefined;
     const who = inviter ? `${inviter.user_name || `${inviter.phone.slice(0, 3)}****${inviter.phone.slice(7)}`} 邀请您注册` : '新用户注册';
     const body = `<body data-parent="${inviter ? inviter.id : ''}"><header>马洛维亚 · ${escapeHtml(who)}</header><main>

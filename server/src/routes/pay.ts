@@ -1,18 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createPrepay, createRecharge, findPayable, settlePayment, tiers, type PayKind } from '../db/payments.ts';
 import { now } from '../db/index.ts';
 import { newOrderNo } from '../db/orders.ts';
 import { toFen, yuan } from '../money.ts';
-import { bearerUser, notLoggedIn, requireUser, userParam } from '../plugins/auth.ts';
+import { bearerUser, notLoggedIn, requireUser } from '../plugins/auth.ts';
 import { fail } from '../plugins/wire.ts';
-import { obj, str, type RouteOptions } from '../context.ts';
+import type { RouteOptions, ShopApp } from '../context.ts';
+import * as schema from '../schemas/pay.ts';
 
-const orderNo = str(40, { pattern: '^[A-Za-z0-9]+$' });
-const money = str(20);
 const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
 
 /** Pay (Alipay order strings), Paywx (WeChat parameters), AddMoney (recharge tiers and orders) and the providers' notices. */
-export default async function payRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+export default async function payRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, config, pay } = shop;
   const auth = requireUser(db);
 
@@ -39,24 +38,22 @@ export default async function payRoutes(app: FastifyInstance, { shop }: RouteOpt
     return { ...p, deadline };
   }
 
-  const alipaySchema = { querystring: obj({ money, no: orderNo }, ['money', 'no']) };
-
-  app.get('/api.php/Pay/order_pay', { schema: alipaySchema }, async (req, reply) => {
-    const { money: m, no } = req.query as { money: string; no: string };
+  app.get('/api.php/Pay/order_pay', { schema: schema.alipay }, async (req, reply) => {
+    const { money: m, no } = req.query;
     const p = await payable(req, reply, no, m, 'order');
     if (!p) return reply;
     return reply.type('text/plain; charset=utf-8').send(pay.alipay.orderString(no, p.amountFen, `马洛维亚商城订单${no}`, p.deadline));
   });
 
-  app.get('/api.php/Pay/addmoney_pay', { schema: alipaySchema }, async (req, reply) => {
-    const { money: m, no } = req.query as { money: string; no: string };
+  app.get('/api.php/Pay/addmoney_pay', { schema: schema.alipay }, async (req, reply) => {
+    const { money: m, no } = req.query;
     const p = await payable(req, reply, no, m, 'recharge');
     if (!p) return reply;
     return reply.type('text/plain; charset=utf-8').send(pay.alipay.orderString(no, p.amountFen, `马洛维亚余额充值${no}`));
   });
 
-  app.get('/api.php/Paywx/order_pay', { schema: { querystring: obj({ money, orderNo }, ['money', 'orderNo']) } }, async (req, reply) => {
-    const { money: m, orderNo: no } = req.query as { money: string; orderNo: string };
+  app.get('/api.php/Paywx/order_pay', { schema: schema.wxpay }, async (req, reply) => {
+    const { money: m, orderNo: no } = req.query;
     const p = await payable(req, reply, no, m, 'order');
     if (!p) return reply;
     let prepayId: string;
@@ -70,14 +67,14 @@ export default async function payRoutes(app: FastifyInstance, { shop }: RouteOpt
     return pay.wx.appParams(prepayId);
   });
 
-  app.get('/api.php/AddMoney/addType', { onRequest: auth, schema: { querystring: obj(userParam) } }, async () =>
+  app.get('/api.php/AddMoney/addType', { onRequest: auth, schema: schema.addType }, async () =>
     (await tiers(db)).map((t) => ({ money: yuan(t.money_fen), num: yuan(t.credit_fen), balance: yuan(t.credit_fen) })));
 
   app.get('/api.php/AddMoney/add', {
     onRequest: auth,
-    schema: { querystring: obj({ ...userParam, money, channel: str(10), balance: str(20) }, ['money']) },
+    schema: schema.addMoney,
   }, async (req) => {
-    const q = req.query as { money: string; channel?: string };
+    const q = req.query;
     const fen = toFen(q.money);
     // The credit is the tier's own, whatever `balance` the client sends.
     const tier = (await tiers(db)).find((t) => t.money_fen === fen);
@@ -93,6 +90,8 @@ export default async function payRoutes(app: FastifyInstance, { shop }: RouteOpt
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+/** What the notice's form parser below yields: its fields as text. */
+const isForm = (v: unknown): v is Record<string, string> => typeof v === 'object' && v !== null;
 
 /**
  * Alipay posts its notice form-encoded and WeChat Pay signs the exact bytes of
@@ -100,7 +99,7 @@ const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
  * something only after its signature, its app and merchant, its order and its
  * amount hold, and settles the order once however often it comes.
  */
-async function noticeRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+async function noticeRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, pay } = shop;
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
@@ -114,9 +113,8 @@ async function noticeRoutes(app: FastifyInstance, { shop }: RouteOptions) {
       req.log.warn({ ...extra, why }, 'alipay notice refused');
       return reply.code(400).type('text/plain; charset=utf-8').send('fail');
     };
-    const n = req.body;
-    if (typeof n !== 'object' || n === null) return refuse('not a form');
-    const params = n as Record<string, string>;
+    const params = req.body;
+    if (!isForm(params)) return refuse('not a form');
     if (!pay.alipay.signed(params)) return refuse('signature');
     const no = params.out_trade_no;
     if (params.app_id !== pay.alipay.appId) return refuse('app_id', { no });

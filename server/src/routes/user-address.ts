@@ -1,28 +1,25 @@
-import type { FastifyInstance } from 'fastify';
 import { addresses, deleteAddress, mainAddress, saveAddress, setMainAddress } from '../db/addresses.ts';
-import { requireUser, userParam } from '../plugins/auth.ts';
+import { requireUser } from '../plugins/auth.ts';
 import { jsonText } from '../plugins/wire.ts';
-import { id, obj, optionalId, str, type RouteOptions } from '../context.ts';
+import type { RouteOptions, ShopApp } from '../context.ts';
+import * as schema from '../schemas/user-address.ts';
 
 /** The UserAddress controller; its writes answer the bare JSON text "success". */
-export default async function addressRoutes(app: FastifyInstance, { shop }: RouteOptions) {
+export default async function addressRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db } = shop;
   const auth = requireUser(db);
-  const q = (extra = {}, required: string[] = []) => obj({ ...userParam, ...extra }, required);
 
-  app.get('/api.php/UserAddress/all', { onRequest: auth, schema: { querystring: q() } }, async (req) => addresses(db, req.userId));
+  app.get('/api.php/UserAddress/all', { onRequest: auth, schema: schema.userOnly }, async (req) => addresses(db, req.userId));
 
   // No default yet: an empty record, which the order screen reads as "no address".
-  app.get('/api.php/UserAddress/mainAddress', { onRequest: auth, schema: { querystring: q() } },
+  app.get('/api.php/UserAddress/mainAddress', { onRequest: auth, schema: schema.userOnly },
     async (req) => (await mainAddress(db, req.userId)) ?? {});
 
   app.get('/api.php/UserAddress/add', {
     onRequest: auth,
-    schema: {
-      querystring: q({ name: str(20), phone: str(20), address: str(100), area: str(60), id: optionalId }, ['name', 'phone', 'address', 'area']),
-    },
+    schema: schema.add,
   }, async (req, reply) => {
-    const a = req.query as { name: string; phone: string; address: string; area: string; id?: string };
+    const a = req.query;
     const fields = { name: a.name.trim(), phone: a.phone.trim(), address: a.address.trim(), area: a.area.trim() };
     if (!fields.name) return { state: 'fail', msg: '请输入收货人' };
     if (!/^[0-9+\- ]{5,20}$/.test(fields.phone)) return { state: 'fail', msg: '请输入正确的联系电话' };
@@ -32,9 +29,9 @@ export default async function addressRoutes(app: FastifyInstance, { shop }: Rout
     return ok ? jsonText(reply, 'success') : reply.code(404).send({ state: 'fail', msg: '地址不存在' });
   });
 
-  app.get('/api.php/UserAddress/del', { onRequest: auth, schema: { querystring: q(id, ['id']) } }, async (req, reply) =>
-    (await deleteAddress(db, req.userId, (req.query as { id: number }).id)) ? jsonText(reply, 'success') : reply.code(404).send({ state: 'fail', msg: '地址不存在' }));
+  app.get('/api.php/UserAddress/del', { onRequest: auth, schema: schema.byId }, async (req, reply) =>
+    (await deleteAddress(db, req.userId, req.query.id)) ? jsonText(reply, 'success') : reply.code(404).send({ state: 'fail', msg: '地址不存在' }));
 
-  app.get('/api.php/UserAddress/setMain', { onRequest: auth, schema: { querystring: q(id, ['id']) } }, async (req, reply) =>
-    (await setMainAddress(db, req.userId, (req.query as { id: number }).id)) ? jsonText(reply, 'success') : reply.code(404).send({ state: 'fail', msg: '地址不存在' }));
+  app.get('/api.php/UserAddress/setMain', { onRequest: auth, schema: schema.byId }, async (req, reply) =>
+    (await setMainAddress(db, req.userId, req.query.id)) ? jsonText(reply, 'success') : reply.code(404).send({ state: 'fail', msg: '地址不存在' }));
 }

@@ -1,0 +1,21 @@
+import Type from 'typebox';
+import { id, int, obj, page, str, withDefault } from '../context.ts';
+import { userQuery } from './user-query.ts';
+
+// Only the id, the quantity and the value text of a line are taken from the client;
+// name, price and picture travel along but the catalogue's own are used.
+const cartLine = obj({ id: int(1), cart: int(1, 9999), attr: withDefault(str(200), '') }, ['id', 'cart']);
+const cart = Type.Array(cartLine, { minItems: 1, maxItems: 50 });
+
+/** The Orders controller, with the two JSON posts of the order confirmation. */
+export const getYunfei = { querystring: userQuery(), body: obj({ cart }, ['cart']) };
+export const add = {
+  querystring: userQuery(),
+  body: obj({
+    cart,
+    address: obj({ id: int(1) }, ['id']),
+    channel: withDefault(Type.Enum(['wx', 'alipay']), 'wx'),
+  }, ['cart', 'address']),
+};
+export const all = { querystring: userQuery({ ...page, state: Type.Integer({ enum: [1, 3, 5, 6, 7] }) }) };
+export const info = { querystring: userQuery(id, ['id']) };
