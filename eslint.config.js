@@ -1,6 +1,7 @@
 // The project's lint rules: a small set, every rule of which passes on the whole tree.
 import js from '@eslint/js';
 import angular from 'angular-eslint';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -10,6 +11,8 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Chinese copy separates its parts with the ideographic space
+      'no-irregular-whitespace': ['error', { skipTemplates: true }],
     },
   },
   {
@@ -19,6 +22,8 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // navigation parameters keep the names screens are pushed with (`cate_id`, `state`), which fields do not use
+      '@angular-eslint/no-input-rename': 'off',
     },
   },
   {
@@ -31,6 +36,11 @@ export default tseslint.config(
   {
     files: ['**/*.mjs', '**/*.js'],
     extends: [js.configs.recommended],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly' } },
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // functions these scripts hand to the page run in the browser
+    files: ['scripts/bench-app.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -263,6 +263,9 @@ describe('modal', () => {
 
 describe('device store in the browser', () => {
   /** The app's own Store class over IndexedDB "__mydb", loaded into the running app's page. */
+  /** The page's window once `withStore` has put a device store on it; the checks below store values of any kind. */
+  type StoreWindow = { __store: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void>; remove(key: string): Promise<void> } };
+
   async function withStore(page: Page): Promise<void> {
     const bundle = await browserBundle(`import { Store } from './src/app/store'; (window as any).__store = new Store();`);
     await page.addScriptTag({ content: bundle });
@@ -272,7 +275,7 @@ describe('device store in the browser', () => {
     const page = await open();
     await withStore(page);
     const seen = await page.evaluate(async () => {
-      const store = (window as any).__store;
+      const store = (window as unknown as StoreWindow).__store;
       void store.set('currBrand', 7);
       const afterSet = await store.get('currBrand');
       void store.remove('currBrand');
@@ -286,7 +289,7 @@ describe('device store in the browser', () => {
     const page = await open();
     await withStore(page);
     const result = await page.evaluate(async () => {
-      const store = (window as any).__store;
+      const store = (window as unknown as StoreWindow).__store;
       let seed = 20261223;
       const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
       const keys = ['currBrand', 'address', 'cart', 'zc'];

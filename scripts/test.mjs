@@ -48,7 +48,33 @@ function suite(name, command, args, extraEnv = {}) {
   });
 }
 
+/**
+ * Runs a check that has no test count (a type check, the linter) and counts it
+ * as one passed or one failed; its output names the file and line of each fault.
+ */
+function check(name, command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (out += chunk));
+    child.on('error', (error) => (out += String(error)));
+    child.on('close', (code) => {
+      console.log(`\n=== ${name}: ${path.basename(command)} ${args.join(' ')}: ${code === 0 ? 'ok' : 'FAILED'}`);
+      if (out.trim() !== '') process.stdout.write(out.endsWith('\n') ? out : `${out}\n`);
+      resolve({ name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
+    });
+  });
+}
+
 const results = [];
+// The test runners strip types without checking them, so the compiler checks every tree first.
+results.push(...(await Promise.all([
+  check('type check: app and its tests (strict templates)', bin('ngc'), ['-p', 'tsconfig.spec.json', '--noEmit']),
+  check('type check: server', bin('tsc'), ['-p', 'server/tsconfig.json']),
+  check('type check: browser tests and scripts', bin('tsc'), ['-p', 'e2e/tsconfig.json']),
+  check('lint', bin('eslint'), ['.']),
+])));
 results.push(await suite('unit tests', bin('ng'), ['test', '--watch=false']));
 if (existsSync(path.join(root, 'server/vitest.config.ts'))) {
   results.push(await suite('server tests', bin('vitest'), ['run', '--config', 'server/vitest.config.ts']));

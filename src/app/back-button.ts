@@ -7,6 +7,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
  * element pops that stack by itself.
  */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- it is Ionic's element, upgraded in place
   selector: 'ion-back-button',
   template: '<ng-content />',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,7 +1,7 @@
 import { setTimeout } from 'node:timers/promises';
 import {
   checkSmsCode, clearLoginFailures, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword, loginDelayMs,
-  noteLoginFailure, recentLoginFailures, sessionUser, setPassword, userById, userByPhone, verifyPassword, withdrawSmsCode, type SmsCheck,
+  noteLoginFailure, recentLoginFailures, setPassword, userById, userByPhone, verifyPassword, withdrawSmsCode, type SmsCheck,
 } from '../db/accounts.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { awardInvites } from '../db/benefits.ts';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -28,7 +28,7 @@ export type Sort = 'price' | 'price2' | 'sales' | 'good';
   styleUrl: './good-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GoodPage {
+export class GoodPage implements OnInit {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private loadingCtrl = inject(LoadingController);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -46,7 +46,7 @@ function emptyInfo(id: Num | undefined): Goods {
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GoodInfoPage {
+export class GoodInfoPage implements OnInit {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private loadingCtrl = inject(LoadingController);
