@@ -149,23 +149,28 @@ describe('the default address under parallel writes', () => {
   const add = (c: Customer, i: number) =>
     call(c, 'UserAddress/add', { name: `收件人${i}`, phone: '13900000000', address: `文三路 ${i} 号`, area: '浙江省-杭州市-西湖区', id: '' });
 
+  // Each race a few times over: one round may happen to run its requests one after the other.
   it('makes exactly one of 10 parallel first addresses the default', async () => {
-    const c = await customer(app);
-    await db().deleteFrom('addresses').where('user_id', '=', c.id).execute();
-    const replies = await times(10, (i) => add(c, i));
-    expect(replies.map((r) => r.json())).toEqual(Array(10).fill('success'));
-    expect(await mains(c)).toHaveLength(1);
+    for (let round = 0; round < 5; round++) {
+      const c = await customer(app);
+      await db().deleteFrom('addresses').where('user_id', '=', c.id).execute();
+      const replies = await times(10, (i) => add(c, i));
+      expect(replies.map((r) => r.json())).toEqual(Array(10).fill('success'));
+      expect(await mains(c)).toHaveLength(1);
+    }
   });
 
   it('keeps one default when defaults are set and deleted at once', async () => {
-    const c = await customer(app);
-    await times(5, (i) => add(c, i));
-    const ids = (await db().selectFrom('addresses').select('id').where('user_id', '=', c.id).orderBy('id').execute()).map((a) => a.id);
-    await Promise.all([
-      ...ids.slice(1).map((id) => call(c, 'UserAddress/setMain', { id })),
-      call(c, 'UserAddress/del', { id: ids[0] }),
-    ]);
-    expect(await mains(c)).toHaveLength(1);
+    for (let round = 0; round < 5; round++) {
+      const c = await customer(app);
+      await times(5, (i) => add(c, i));
+      const ids = (await db().selectFrom('addresses').select('id').where('user_id', '=', c.id).orderBy('id').execute()).map((a) => a.id);
+      await Promise.all([
+        ...ids.slice(1).map((id) => call(c, 'UserAddress/setMain', { id })),
+        call(c, 'UserAddress/del', { id: ids[0] }),
+      ]);
+      expect(await mains(c)).toHaveLength(1);
+    }
   });
 
   it('leaves a default when the only address is deleted while another is added', async () => {
