@@ -10,7 +10,7 @@ import * as schema from '../schemas/catalogue.ts';
 
 /** The user-less catalogue controllers: Banner, Brand, Category, Goods, Index and Group. */
 export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptions) {
-  const { db } = shop;
+  const { db, config } = shop;
 
   function send(req: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
@@ -74,7 +74,8 @@ export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptio
 
   app.get('/api.php/Goods/info', { schema: schema.byId }, (req, reply) => cached(req, reply, () => goodsDetail(db, req.query.id), '商品不存在或已下架'));
 
-  app.get('/api.php/Goods/sku', { schema: schema.byId }, (req, reply) => cached(req, reply, () => goodsSkuSet(db, req.query.id), '商品不存在或已下架'));
+  app.get('/api.php/Goods/sku', { schema: schema.byId },
+    (req, reply) => cached(req, reply, () => goodsSkuSet(db, req.query.id, config.unpaidUnitsMax || undefined), '商品不存在或已下架'));
 
   // The shop runs no agent scheme; the flash sale is its special-price goods.
   app.get('/api.php/Index/daili', async () => []);

@@ -9,6 +9,7 @@ import * as schema from '../schemas/orders.ts';
 export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, config } = shop;
   const auth = requireUser(db);
+  const maxUnits = config.unpaidUnitsMax > 0 ? config.unpaidUnitsMax : undefined;
   // Besides the server's timer: no list shows orders past their time as awaiting payment, and
   // their stock is free when an order needs it.
   const expire = async () => (config.unpaidMinutes > 0 ? expireUnpaidOrders(db, config.unpaidMinutes) : 0);
@@ -18,7 +19,7 @@ export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) 
     onRequest: auth,
     schema: schema.getYunfei,
   }, async (req) => {
-    const lines = await priceLines(db, req.body.cart);
+    const lines = await priceLines(db, req.body.cart, maxUnits);
     return yuan(freightFen(goodsTotalFen(lines), config));
   });
 
@@ -30,7 +31,7 @@ export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) 
     const body = req.body;
     const place = () => createOrder(db, {
       userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config,
-      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined,
+      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined, maxUnits,
     });
     // A refusal for stock or for the cap may come from orders past their time: closing them
     // only then keeps the common case to one transaction.

@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import { id, int, obj, page, str, withDefault } from '../context.ts';
+import { LISTED_ORDER_STATES } from '../db/states.ts';
 import { userQuery } from './user-query.ts';
 
 // Only the id, the quantity and the value text of a line are taken from the client;
@@ -17,5 +18,5 @@ export const add = {
     channel: withDefault(Type.Enum(['wx', 'alipay']), 'wx'),
   }, ['cart', 'address']),
 };
-export const all = { querystring: userQuery({ ...page, state: Type.Integer({ enum: [1, 3, 5, 6, 7] }) }) };
+export const all = { querystring: userQuery({ ...page, state: Type.Integer({ enum: [...LISTED_ORDER_STATES] }) }) };
 export const info = { querystring: userQuery(id, ['id']) };
