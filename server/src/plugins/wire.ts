@@ -78,7 +78,7 @@ export function installWire(app: FastifyInstance): void {
     }
     if (isCutOffBody(err)) return reply.code(400).send(fail('上传内容不完整，请重新上传'));
     if (err instanceof DatabaseUnavailable) {
-      // Expected while the database is away: a line without a stack, and a status a balancer counts.
+      // Expected while the database is away: one line without a stack, and the status that says "try again later".
       req.log.warn({ reason: err.message }, 'database unavailable');
       return reply.code(503).send(fail('服务器繁忙，请稍后再试'));
     }

@@ -40,7 +40,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { shop }: Rout
     if (sandboxServes(config, req)) return;
     req.log.warn('payment sandbox refused to a client that is not on this machine');
     const memo = '沙盒收银台只对本机开放';
-    return reply.code(403).send(req.url.toLowerCase().includes('/sandbox/wxpay')
+    return reply.code(403).send(req.routeOptions.url === '/sandbox/wxpay'
       ? { errCode: -1, errStr: memo }
       : { resultStatus: '4000', memo, result: '' });
   });
