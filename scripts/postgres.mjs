@@ -2,8 +2,8 @@
 // postgresql binaries, a fresh cluster under a temporary folder on a free
 // local port, stopped and removed afterwards. Installs the package first when
 // it is missing and this process may (root with apt-get), like Chromium.
-import { spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -80,10 +80,23 @@ export async function startPostgres(bin = findPostgresBin()) {
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=400'].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const startArgs = ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'];
+  run('pg_ctl', startArgs);
+  // without blocking the caller, whose load and clocks run on meanwhile
+  const runLater = (tool, args) => new Promise((resolve, reject) => {
+    const cmd = asRoot ? 'runuser' : path.join(bin, tool);
+    const argv = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;
+    spawn(cmd, argv, { cwd: dir, stdio: 'ignore' }).on('error', reject)
+      .on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${tool} ${args.at(-1)} failed with ${code}`))));
+  });
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** The outage drill (server/bench/outage.ts) stops the server under load and starts it again. */
+    stopServer: () => runLater('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    startServer: () => runLater('pg_ctl', startArgs),
+    /** The postmaster's process id, while it runs. */
+    postmasterPid: () => Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -97,6 +97,25 @@ export function collapseSlashes(url: string): string {
   return pathPart.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
 }
 
+/** How long /healthz waits for the database, and how long its answer is reused. */
+const HEALTH_PING_MS = 1000;
+const HEALTH_REUSE_MS = 1000;
+
+/** Whether the database answers, asked once for every caller at a time and reused for a second. */
+function healthCheck(ping: () => Promise<void>): () => Promise<boolean> {
+  let last: { ok: boolean; at: number } | undefined;
+  let asking: Promise<boolean> | undefined;
+  return () => {
+    if (last && Date.now() - last.at < HEALTH_REUSE_MS) return Promise.resolve(last.ok);
+    asking ??= ping().then(() => true, () => false).then((ok) => {
+      last = { ok, at: Date.now() };
+      asking = undefined;
+      return ok;
+    });
+    return asking;
+  };
+}
+
 async function demoContent(): Promise<{ seed: SeedShop; pictures: SeedPicture[] } | undefined> {
   try {
     const { shop } = await import('./db/seed-data.ts');
@@ -130,7 +149,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind the proxies of SHOP_TRUST_PROXY, req.ip is the client they name (lockout, rate limits, the sandboxes' gate).
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     ...wireServerOptions,
   });
 
@@ -143,7 +163,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.log.warn('SMS sandbox: verification codes are answered to whoever asks, so anyone can register or reset any phone (demo only; SHOP_SMS=webhook for real customers)');
   }
 
-  const { db, close } = await openDb(config.dbFile);
+  const { db, close, ping } = await openDb(config.dbFile, {
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+    acquireTimeoutMs: config.dbAcquireTimeoutMs,
+    onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost'),
+  });
   const shop: ShopContext = { db, config, pay, catalogue: new ReplyCache(config.catalogueCacheMs, COMPRESS_THRESHOLD) };
   app.decorate('shop', shop);
   app.addHook('onClose', async () => close());
@@ -216,8 +240,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.addHook('preClose', async () => clearInterval(timer));
   }
 
-  // A trivial route: the benchmark's yardstick and a health check.
-  app.get('/healthz', async () => ({ ok: true }));
+  // Readiness for a balancer: 503 while the database does not answer. Cheap however often it is
+  // asked (one trivial query a second at most), so it stays the benchmark's measure of a stalled server too.
+  const dbAnswers = healthCheck(() => ping(Math.min(HEALTH_PING_MS, config.dbStatementTimeoutMs)));
+  app.get('/healthz', async (_req, reply) => ((await dbAnswers()) ? { ok: true } : reply.code(503).send({ ok: false, db: 'no answer' })));
 
   installSizedPictures(app, config.uploadsDir, config.sizedDir);
   // The app's instance owns reply.sendFile (for "/"); the pictures' does not.

@@ -1,7 +1,8 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { isPostgresUrl } from './db/dialect.ts';
+import { DB_ACQUIRE_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, isPostgresUrl } from './db/dialect.ts';
 
 /** Repository root, so that relative settings work whatever the working directory. */
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -59,6 +60,15 @@ export interface Config {
   /** the server's own public address: the notify addresses given to the providers are under it */
   publicUrl: string;
   logLevel: string;
+  /** PostgreSQL: a statement not answered in this time is given up (the request answers at once that the server is busy) */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: the longest wait for a connection of the pool, or for a new one to open */
+  dbAcquireTimeoutMs: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed (addresses or
+   * CIDR ranges, or "loopback"); empty: none, the client is the peer.
+   */
+  trustProxy: string[];
 }
 
 /** Keys are a file path, PEM text, or the bare base64 body that the providers' key tools print. */
@@ -117,6 +127,29 @@ function flag(name: string, fallback: boolean): boolean {
   const v = process.env[name];
   if (v === undefined || v === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(v.toLowerCase());
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Addresses or CIDR ranges, comma-separated: the peers whose forwarding headers name the client. */
+function proxies(name: string): string[] {
+  const list = text(name, '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [addr, bits, ...rest] = entry.split('/');
+    const family = net.isIP(addr);
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_RANGES.has(entry) || (family !== 0 && bitsOk && rest.length === 0))) {
+      throw new Error(`setting ${name} must list proxy addresses or CIDR ranges (e.g. 127.0.0.1,10.0.0.0/8), got "${entry}"`);
+    }
+  }
+  return list;
+}
+
+/** Milliseconds that must be positive: a zero timeout would refuse every request. */
+function positive(name: string, fallback: number): number {
+  const n = number(name, fallback);
+  if (n === 0) throw new Error(`setting ${name} must be more than 0`);
+  return n;
 }
 
 function fromRoot(p: string): string {
@@ -178,6 +211,9 @@ export function loadConfig(): Config {
     catalogueCacheMs: number('SHOP_CATALOGUE_CACHE_MS', 2000),
     publicUrl: text('SHOP_PUBLIC_URL', `http://${host}:${port}/`),
     logLevel: text('LOG_LEVEL', 'info'),
+    dbStatementTimeoutMs: positive('SHOP_DB_STATEMENT_TIMEOUT_MS', DB_STATEMENT_TIMEOUT_MS),
+    dbAcquireTimeoutMs: positive('SHOP_DB_ACQUIRE_TIMEOUT_MS', DB_ACQUIRE_TIMEOUT_MS),
+    trustProxy: proxies('SHOP_TRUST_PROXY'),
   };
 }
 
@@ -206,7 +242,33 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 /** Whether `host` only accepts connections from this machine. */
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+const FORWARDED_FOR = /(?:^|[;,\s])for="?\[?([^\]";,\s]+)/gi;
+
+/** Every client address a request says it was forwarded for (X-Forwarded-For, X-Real-IP, Forwarded). */
+function forwardedFor(headers: Record<string, string | string[] | undefined>): string[] {
+  const all = (name: string) => [headers[name] ?? []].flat().join(',');
+  const listed = `${all('x-forwarded-for')},${all('x-real-ip')}`.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const m of all('forwarded').matchAll(FORWARDED_FOR)) listed.push(m[1].replace(/^(\d+\.\d+\.\d+\.\d+):\d+$/, '$1'));
+  return listed;
+}
+
+/**
+ * Whether a sandbox (SMS codes in the reply, the free cashier) may answer
+ * this request: the client's real address (`req.ip`, which names the client
+ * behind the proxies of SHOP_TRUST_PROXY) is this machine, and so is every
+ * address the request says it was forwarded for, so that an untrusted proxy
+ * in front of a loopback shop does not bring the world in. SHOP_UNSAFE_DEMO
+ * lets everyone in.
+ */
+export function sandboxServes(
+  config: Pick<Config, 'unsafeDemo'>,
+  req: { ip: string; headers: Record<string, string | string[] | undefined> },
+): boolean {
+  if (config.unsafeDemo) return true;
+  return isLoopback(req.ip) && forwardedFor(req.headers).every(isLoopback);
 }
 
 /** The sandboxes that are on: each hands out what a real provider would guard (SMS codes, paid orders). */

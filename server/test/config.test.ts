@@ -50,3 +50,24 @@ describe('the SMS webhook setting', () => {
     }
   });
 });
+
+describe('the database timeout settings', () => {
+  it.each([
+    ['SHOP_DB_STATEMENT_TIMEOUT_MS', '', 5000, true],
+    ['SHOP_DB_STATEMENT_TIMEOUT_MS', '1500', 1500, true],
+    ['SHOP_DB_STATEMENT_TIMEOUT_MS', '0', 0, false],
+    ['SHOP_DB_ACQUIRE_TIMEOUT_MS', '', 2000, true],
+    ['SHOP_DB_ACQUIRE_TIMEOUT_MS', 'soon', 0, false],
+  ])('%s=%j gives %j (starts: %s)', (name, value, ms, starts) => {
+    const saved = process.env[name];
+    process.env[name] = value;
+    try {
+      const key = name === 'SHOP_DB_STATEMENT_TIMEOUT_MS' ? 'dbStatementTimeoutMs' : 'dbAcquireTimeoutMs';
+      if (starts) expect(loadConfig()[key]).toBe(ms);
+      else expect(loadConfig).toThrow(new RegExp(name));
+    } finally {
+      if (saved === undefined) delete process.env[name];
+      else process.env[name] = saved;
+    }
+  });
+});

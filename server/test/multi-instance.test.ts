@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, connect, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -57,6 +57,76 @@ async function healthy(instance: Instance): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`instance did not answer: ${instance.output.join('')}`);
+}
+
+/**
+ * A TCP relay in front of PostgreSQL that can stop passing bytes while it keeps
+ * every connection open and takes new ones: a database that is paused (no
+ * answer, no error), as a stopped postmaster or a stalled network shows it.
+ */
+async function pausableRelay(target: URL): Promise<{ port: number; pause(): void; resume(): void; close(): Promise<void> }> {
+  let paused = false;
+  const pairs = new Set<[Socket, Socket]>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    const pair: [Socket, Socket] = [client, upstream];
+    pairs.add(pair);
+    client.pipe(upstream);
+    upstream.pipe(client);
+    if (paused) for (const s of pair) s.pause();
+    const drop = () => {
+      pairs.delete(pair);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    port,
+    pause() {
+      paused = true;
+      for (const pair of pairs) for (const s of pair) s.pause();
+    },
+    resume() {
+      paused = false;
+      for (const pair of pairs) for (const s of pair) s.resume();
+    },
+    close: () => new Promise<void>((resolve) => {
+      for (const [a, b] of pairs) { a.destroy(); b.destroy(); }
+      server.close(() => resolve());
+    }),
+  };
+}
+
+const BUSY = { state: 'fail', msg: '服务器繁忙，请稍后再试' };
+
+/** A reply's status, body and time; a request the instance never answered is `undefined`. */
+async function timed(url: string, init?: RequestInit): Promise<{ status: number; body: unknown; ms: number } | undefined> {
+  const t0 = performance.now();
+  try {
+    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(30_000) });
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch { /* not JSON: kept as text */ }
+    return { status: res.status, body, ms: performance.now() - t0 };
+  } catch {
+    return undefined;
+  }
+}
+
+async function untilHealthy(url: string, withinMs: number): Promise<number> {
+  const t0 = performance.now();
+  while (performance.now() - t0 < withinMs) {
+    const r = await timed(`${url}healthz`);
+    if (r?.status === 200) return performance.now() - t0;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`not healthy again within ${withinMs} ms`);
 }
 
 describe.skipIf(!pgUrl)('two instances over one PostgreSQL', () => {
@@ -129,6 +199,129 @@ describe.skipIf(!pgUrl)('two instances over one PostgreSQL', () => {
     const unpaid = await db.selectFrom('orders').select('id').where('user_id', '=', id).where('state', '=', 1).execute();
     expect(unpaid).toHaveLength(10);
   }, 60_000);
+
+  async function makeCustomers(n: number, firstPhone: number) {
+    const { db } = shop;
+    const pwdHash = await hashPassword('abc12345');
+    const made: Array<{ id: number; token: string; addressId: number }> = [];
+    for (let i = 0; i < n; i++) {
+      const phone = String(firstPhone + i);
+      const id = await createUser(db, { phone, pwdHash, name: '并发', parentId: null });
+      const token = await createSession(db, id, 1);
+      const address = await db.insertInto('addresses').values({
+        user_id: id, name: '张三', phone, area: '浙江省-杭州市-西湖区', address: '文三路 1 号', is_main: 1,
+      }).returning('id').executeTakeFirstOrThrow();
+      made.push({ id, token, addressId: address.id });
+    }
+    return made;
+  }
+
+  async function plainGoods() {
+    const { db } = shop;
+    const goods = await db.selectFrom('goods').select('id')
+      .where('id', 'not in', db.selectFrom('goods_skus').select('goods_id'))
+      .orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    await db.updateTable('goods').set({ stock: 1_000_000 }).where('id', '=', goods.id).execute();
+    return goods.id;
+  }
+
+  const orderBody = (goodsId: number, addressId: number) => JSON.stringify({ cart: [{ id: goodsId, cart: 1, attr: '' }], address: { id: addressId }, channel: 'alipay' });
+  const orderInit = (c: { token: string }, body: string): RequestInit => ({
+    method: 'POST', body,
+    headers: { authorization: `Bearer ${c.token}`, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+  });
+
+  it('survives the database dropping its connections mid-transaction, answers the busy Reply meanwhile, and serves again', async () => {
+    const { db } = shop;
+    const goodsId = await plainGoods();
+    const buyers = await makeCustomers(40, 13710000000);
+    const told: string[] = [];
+    const replies: Array<{ status: number; body: unknown }> = [];
+    let loading = true;
+    // every customer orders again and again on both instances while PostgreSQL drops the instances' connections
+    const load = buyers.map(async (c, i) => {
+      while (loading) {
+        const r = await timed(`${instances[i % 2].url}api.php/orders/add?user=${c.id}`, orderInit(c, orderBody(goodsId, c.addressId)));
+        if (!r) continue;
+        replies.push(r);
+        const body = r.body as { state?: string; no?: string };
+        if (body.state === 'success' && body.no) told.push(body.no);
+      }
+    });
+    const kills: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      const killed = await admin!.query(
+        'select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+        [dbName],
+      );
+      kills.push(killed.rows[0].n);
+    }
+    loading = false;
+    await Promise.all(load);
+
+    expect(kills.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+    for (const i of instances) expect(i.child.exitCode, i.output.join('')).toBeNull();
+    const refused = replies.filter((r) => r.status !== 200);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) expect([r.status, r.body]).toEqual([503, BUSY]);
+    // told = stored: every order the customers were told of is there, each with its line
+    const stored = await db.selectFrom('orders').select(['id', 'order_no']).where('order_no', 'in', told).execute();
+    expect(stored).toHaveLength(told.length);
+    for (const i of instances) {
+      await untilHealthy(i.url, 10_000);
+      const again = await timed(`${i.url}api.php/orders/add?user=${buyers[0].id}`, orderInit(buyers[0], orderBody(goodsId, buyers[0].addressId)));
+      expect(again?.body).toMatchObject({ state: 'success' });
+    }
+  }, 120_000);
+
+  it('answers the busy Reply within the timeouts while the database is paused, and serves again when it answers', async () => {
+    const url = new URL(pgUrl!);
+    url.pathname = `/${dbName}`;
+    const relay = await pausableRelay(url);
+    const through = new URL(url);
+    through.port = String(relay.port);
+    const env = {
+      SHOP_DB: through.toString(), SHOP_KEYS: path.join(dir, 'keys'), SHOP_UPLOADS: path.join(dir, 'uploads'),
+      SHOP_APP_DIR: path.join(rootDir, 'server/test/fixtures/no-app'), SHOP_AUTH_RATE_LIMIT: '100000', SHOP_CATALOGUE_CACHE_MS: '0',
+      SHOP_DB_STATEMENT_TIMEOUT_MS: '1000', SHOP_DB_ACQUIRE_TIMEOUT_MS: '500', LOG_LEVEL: 'warn',
+    };
+    const paused = await startInstance(env);
+    try {
+      await healthy(paused);
+      const goodsId = await plainGoods();
+      const [buyer] = await makeCustomers(1, 13720000000);
+      expect((await timed(`${paused.url}api.php/Goods/info?id=${goodsId}`))?.status).toBe(200);
+
+      relay.pause();
+      // reads, an order (a transaction) and the health check, all at once and again while it lasts
+      const asks = () => Promise.all([
+        ...Array.from({ length: 12 }, () => timed(`${paused.url}api.php/Goods/info?id=${goodsId}`)),
+        ...Array.from({ length: 4 }, () => timed(`${paused.url}api.php/orders/add?user=${buyer.id}`, orderInit(buyer, orderBody(goodsId, buyer.addressId)))),
+      ]);
+      const first = await asks();
+      const health = await timed(`${paused.url}healthz`);
+      const second = await asks();
+      relay.resume();
+
+      for (const r of [...first, ...second]) {
+        expect([r?.status, r?.body]).toEqual([503, BUSY]);
+        // the statement timeout, the wait for a connection and a margin for a loaded machine
+        expect(r!.ms).toBeLessThan(1000 + 500 + 1500);
+      }
+      expect(health?.status).toBe(503);
+      expect(health!.ms).toBeLessThan(2500);
+      expect(paused.child.exitCode).toBeNull();
+
+      await untilHealthy(paused.url, 10_000);
+      expect((await timed(`${paused.url}api.php/Goods/info?id=${goodsId}`))?.status).toBe(200);
+      const order = await timed(`${paused.url}api.php/orders/add?user=${buyer.id}`, orderInit(buyer, orderBody(goodsId, buyer.addressId)));
+      expect(order?.body).toMatchObject({ state: 'success' });
+    } finally {
+      paused.child.kill('SIGKILL');
+      await relay.close();
+    }
+  }, 120_000);
 
   it('sells scarce stock once and settles each payment once, with one instance killed mid-load', async () => {
     const { db } = shop;

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from './schema.ts';
 
 /**
@@ -29,6 +30,18 @@ export function containsText(db: AnyKysely, column: string, pattern: string) {
     : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
+/** Defaults of SHOP_DB_STATEMENT_TIMEOUT_MS and SHOP_DB_ACQUIRE_TIMEOUT_MS (PostgreSQL only: SQLite is a local file). */
+export const DB_STATEMENT_TIMEOUT_MS = 5000;
+export const DB_ACQUIRE_TIMEOUT_MS = 2000;
+
+// Start-up work (migrations, seeding, waiting for another instance's start-up) may rightly take long.
+export const untimed = new AsyncLocalStorage<true>();
+
+/** Runs `fn` with no statement timeout on PostgreSQL (acquiring a connection stays bounded). */
+export function withoutStatementTimeout<T>(fn: () => Promise<T>): Promise<T> {
+  return untimed.run(true, fn);
+}
+
 /** Any number that fits neither a 32-bit key nor a Unix time of this century: one lock for the whole shop. */
 const STARTUP_LOCK = 72_657_311;
 
@@ -39,14 +52,14 @@ const STARTUP_LOCK = 72_657_311;
  */
 export async function withStartupLock<DB, T>(db: Kysely<DB>, fn: () => Promise<T>): Promise<T> {
   if (dialectOf(db) !== 'postgres') return fn();
-  return db.connection().execute(async (conn) => {
+  return withoutStatementTimeout(() => db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
     try {
       return await fn();
     } finally {
       await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
     }
-  });
+  }));
 }
 
 /**

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { isPostgresUrl, withStartupLock } from './dialect.ts';
+import { DB_ACQUIRE_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, isPostgresUrl, untimed, withoutStatementTimeout, withStartupLock } from './dialect.ts';
 import { migrate, type Database as Schema, type Db } from './schema.ts';
 
 export type { Db } from './schema.ts';
@@ -12,7 +12,50 @@ export type { Db } from './schema.ts';
 export interface OpenDb {
   db: Db;
   close(): Promise<void>;
+  /** Resolves when the database answers a trivial query within `withinMs`; rejects otherwise. */
+  ping(withinMs: number): Promise<void>;
 }
+
+/** How a PostgreSQL pool meets a server that goes away, stops answering or is overloaded. */
+export interface DbOptions {
+  /** a statement not answered in this time is given up and its connection closed */
+  statementTimeoutMs?: number;
+  /** the longest wait for a connection: a free one of the pool, or a new one being opened */
+  acquireTimeoutMs?: number;
+  /** told of every connection the server drops; without a listener that error would end the process */
+  onConnectionError?: (err: Error) => void;
+}
+
+/**
+ * The database did not answer: unreachable, shutting down, dropped the
+ * connection, or silent past a timeout. Nothing of the request was committed
+ * by it unless the loss hit the commit itself.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+// SQLSTATE classes and codes that mean the server is gone or cannot take the connection:
+// 08 connection exceptions, 57P01-57P05 shutdown and crash, 53300 too many connections.
+const UNAVAILABLE_STATE = /^(08|57P0[1-5]$|53300$)/;
+const UNAVAILABLE_NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+
+/** Whether `err` says the database is away rather than that a statement was wrong. */
+function isUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_STATE.test(code) || UNAVAILABLE_NETWORK.has(code))) return true;
+  // pg's own words for a connection it lost or could not open in time
+  return typeof message === 'string' && /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(message);
+}
+
+const asUnavailable = (err: unknown): unknown => (isUnavailable(err) && !(err instanceof DatabaseUnavailable)
+  ? new DatabaseUnavailable(`database unavailable: ${(err as Error).message}`, { cause: err })
+  : err);
+
 
 /**
  * Opens (creating and migrating when new) the shop database: a SQLite file,
@@ -22,10 +65,10 @@ export interface OpenDb {
  * SHOP_TEST_PG names a PostgreSQL server, a schema of its own there that is
  * dropped on close, so the same tests run on both databases.
  */
-export async function openDb(target: string): Promise<OpenDb> {
-  if (isPostgresUrl(target)) return openPostgres(target);
+export async function openDb(target: string, options: DbOptions = {}): Promise<OpenDb> {
+  if (isPostgresUrl(target)) return openPostgres(target, options);
   const testPg = process.env.SHOP_TEST_PG;
-  if (target === ':memory:' && testPg) return openThrowAwayPostgres(testPg);
+  if (target === ':memory:' && testPg) return openThrowAwayPostgres(testPg, options);
   return openSqlite(target);
 }
 
@@ -38,7 +81,9 @@ async function openSqlite(file: string): Promise<OpenDb> {
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrate(db);
-  return { db, close: () => db.destroy() };
+  // Straight to the file, not through the dialect's one-connection queue, where it would wait behind every query.
+  const probe = sqlite.prepare('select 1');
+  return { db, close: () => db.destroy(), ping: async () => void probe.get() };
 }
 
 // Counts and sums come back as int8, which pg hands over as text to keep
@@ -46,19 +91,94 @@ async function openSqlite(file: string): Promise<OpenDb> {
 const INT8 = 20;
 const types = { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser };
 
-function postgres(connectionString: string): Db {
-  const pool = new pg.Pool({ connectionString, types, max: Number(process.env.SHOP_DB_POOL ?? 10) });
-  // An idle connection the server dropped (a restart, a failover) is replaced on the next
-  // query; without a listener its error would end the process.
-  pool.on('error', () => undefined);
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+/**
+ * pg's pool as the dialect takes it, with what a server that goes away needs:
+ * every client has an error listener from its first moment (pg-pool takes its
+ * own off while a client is checked out, so a connection dropped between the
+ * statements of a transaction would otherwise end the process), every
+ * statement has a time limit, and a client that timed out is closed rather
+ * than handed to the next request with its statement still in flight.
+ */
+function guardedPool(connectionString: string, options: DbOptions): PostgresPool {
+  const statementMs = options.statementTimeoutMs ?? DB_STATEMENT_TIMEOUT_MS;
+  const pool = new pg.Pool({
+    connectionString,
+    types,
+    max: Number(process.env.SHOP_DB_POOL ?? 10),
+    connectionTimeoutMillis: options.acquireTimeoutMs ?? DB_ACQUIRE_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  const onError = options.onConnectionError ?? (() => undefined);
+  // Idle clients: pg-pool's own listener removes them; this one only tells.
+  pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', onError));
+
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let broken = false;
+    const timed = async <R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> => {
+      if (broken) throw new DatabaseUnavailable('database unavailable: connection given up after a timeout');
+      // pg types the command as any text; it is one of the statements the dialect sends
+      const running = client.query(text, [...parameters]).then((r) => ({ command: r.command as PostgresQueryResult<R>['command'], rowCount: r.rowCount ?? 0, rows: r.rows as R[] }));
+      if (untimed.getStore()) return running.catch((err: unknown) => Promise.reject(asUnavailable(err)));
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          broken = true;
+          reject(new DatabaseUnavailable(`database unavailable: no answer in ${statementMs} ms`));
+        }, statementMs);
+      });
+      try {
+        return await Promise.race([running, timeout]);
+      } catch (err) {
+        throw asUnavailable(err);
+      } finally {
+        clearTimeout(timer);
+        // the statement given up still settles some day; nobody waits for it
+        running.catch(() => undefined);
+      }
+    };
+    function query<R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query<R>(text: string | PostgresCursor<R>, parameters: ReadonlyArray<unknown> = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+      // The shop streams nothing: the cursor form is never called.
+      if (typeof text !== 'string') throw new Error('cursors are not supported');
+      return timed<R>(text, parameters);
+    }
+    return {
+      query,
+      release: (destroy?: boolean) => client.release(destroy || broken),
+    };
+  };
+
+  return {
+    connect: () => pool.connect().then(wrap, (err: unknown) => Promise.reject(asUnavailable(err))),
+    end: () => pool.end(),
+  };
 }
 
-async function openPostgres(url: string): Promise<OpenDb> {
-  const db = postgres(url);
+function postgres(connectionString: string, options: DbOptions): OpenDb {
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: guardedPool(connectionString, options) }) });
+  const ping = async (withinMs: number) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new DatabaseUnavailable(`database unavailable: no answer in ${withinMs} ms`)), withinMs);
+    });
+    const asked = sql`select 1`.execute(db);
+    asked.catch(() => undefined);
+    try {
+      await Promise.race([asked, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return { db, close: () => db.destroy(), ping };
+}
+
+async function openPostgres(url: string, options: DbOptions): Promise<OpenDb> {
+  const opened = postgres(url, options);
   // Several instances may start together: one migrates, the others wait and find it done.
-  await withStartupLock(db, () => migrate(db));
-  return { db, close: () => db.destroy() };
+  await withStartupLock(opened.db, () => migrate(opened.db));
+  return opened;
 }
 
 /**
@@ -66,7 +186,7 @@ async function openPostgres(url: string): Promise<OpenDb> {
  * A database rather than a schema: migrations look at every table they can
  * see, and a schema that another test drops meanwhile would break them.
  */
-async function openThrowAwayPostgres(url: string): Promise<OpenDb> {
+async function openThrowAwayPostgres(url: string, options: DbOptions): Promise<OpenDb> {
   // random, not a counter: test workers are threads of one process with counters of their own
   const name = `shop_t_${randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
@@ -78,9 +198,10 @@ async function openThrowAwayPostgres(url: string): Promise<OpenDb> {
   await admin.query(`create database ${name}`);
   const target = new URL(url);
   target.pathname = `/${name}`;
-  const db = postgres(target.toString());
+  const opened = postgres(target.toString(), options);
+  const { db } = opened;
   try {
-    await migrate(db);
+    await withoutStatementTimeout(() => migrate(db));
   } catch (err) {
     await db.destroy();
     await drop();
@@ -88,6 +209,7 @@ async function openThrowAwayPostgres(url: string): Promise<OpenDb> {
   }
   return {
     db,
+    ping: opened.ping,
     async close() {
       await db.destroy();
       await drop();

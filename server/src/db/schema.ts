@@ -644,7 +644,7 @@ const goodsSearch: Migration = {
 // Pop-up coupons taken, one row per customer and offer, so that a key decides a take; the
 // coupons already held count as taken (once, however many a race issued before).
 const races: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db) {
     await db.schema.createTable('popup_takes')
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('offer_id', 'integer', (c) => c.notNull())

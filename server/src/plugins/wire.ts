@@ -1,5 +1,6 @@
 import type { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { DatabaseUnavailable } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 
 export { Refusal };
@@ -72,6 +73,11 @@ export function installWire(app: FastifyInstance): void {
       return reply.code(400).send(fail(name ? `参数 ${name} 不正确` : '参数不正确'));
     }
     if (isCutOffBody(err)) return reply.code(400).send(fail('上传内容不完整，请重新上传'));
+    if (err instanceof DatabaseUnavailable) {
+      // Expected while the database is away: one line without a stack, and the status that says "try again later".
+      req.log.warn({ reason: err.message }, 'database unavailable');
+      return reply.code(503).send(fail('服务器繁忙，请稍后再试'));
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');

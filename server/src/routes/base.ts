@@ -1,8 +1,10 @@
+import type { FastifyRequest } from 'fastify';
 import { setTimeout } from 'node:timers/promises';
 import {
   checkSmsCode, clearLoginFailures, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword, loginDelayMs,
   noteLoginFailure, recentLoginFailures, setPassword, userById, userByPhone, verifyPassword, withdrawSmsCode, type SmsCheck,
 } from '../db/accounts.ts';
+import { sandboxServes } from '../config.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { awardInvites } from '../db/benefits.ts';
 import { bearerUser } from '../plugins/auth.ts';
@@ -56,8 +58,13 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
    * Issues a code and delivers it by the SMS mode. Only the sandbox answers the
    * code (`code` set); a real delivery answers `sent` alone.
    */
-  async function sendCode(phone: string, purpose: string): Promise<{ sent: true; code?: string } | { sent: false; msg: string; wait?: boolean }> {
+  async function sendCode(req: FastifyRequest, phone: string, purpose: string): Promise<{ sent: true; code?: string } | { sent: false; msg: string; wait?: boolean }> {
     if (config.smsMode === 'off') return { sent: false, msg: '短信服务暂不可用' };
+    // The sandbox hands the code to whoever asks: only to this machine, whatever proxy is in front.
+    if (config.smsMode === 'sandbox' && !sandboxServes(config, req)) {
+      req.log.warn('SMS sandbox refused to a client that is not on this machine');
+      return { sent: false, msg: '短信服务暂不可用' };
+    }
     const r = await issueSmsCode(db, phone, purpose);
     if ('waitSeconds' in r) return { sent: false, msg: `发送过于频繁，请${r.waitSeconds}秒后再试`, wait: true };
     if (config.smsMode === 'sandbox') {
@@ -82,7 +89,7 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
     const { phone } = req.query;
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号码格式不正确' };
     if (await userByPhone(db, phone)) return { code: 400, msg: '该手机号已注册' };
-    const sent = await sendCode(phone, 'register');
+    const sent = await sendCode(req, phone, 'register');
     if (!sent.sent) return { code: sent.wait ? 429 : 503, msg: sent.msg };
     return { code: 200, msg: '验证码已发送', ...sentReply(sent.code) };
   });
@@ -101,7 +108,7 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
     }
     if (!PHONE.test(phone)) return fail('手机号码格式不正确');
     if (!(await userByPhone(db, phone))) return fail('该手机号未注册');
-    const sent = await sendCode(phone, 'reset');
+    const sent = await sendCode(req, phone, 'reset');
     if (!sent.sent) return fail(sent.msg);
     return { state: 'success', msg: '验证码已发送', ...sentReply(sent.code) };
   });
@@ -112,7 +119,7 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   }, async (req) => {
     const { phone } = req.query;
     if (!PHONE.test(phone)) return fail('手机号码格式不正确');
-    const sent = await sendCode(phone, 'general');
+    const sent = await sendCode(req, phone, 'general');
     if (!sent.sent) return fail(sent.msg);
     return { state: 'success', msg: '验证码已发送', ...sentReply(sent.code) };
   });

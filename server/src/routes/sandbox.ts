@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { findPayable, findPrepay, settlePayment } from '../db/payments.ts';
 import { now } from '../db/index.ts';
+import { sandboxServes } from '../config.ts';
 import { toFen } from '../money.ts';
 import type { RouteOptions } from '../context.ts';
 
@@ -32,7 +33,17 @@ const sandboxTradeNo = () => `${now()}${randomBytes(6).toString('hex')}`;
  * without money.
  */
 export default async function sandboxRoutes(app: FastifyInstance, { shop }: RouteOptions) {
-  const { db, pay } = shop;
+  const { db, pay, config } = shop;
+
+  // Only this machine pays without money, also when a proxy in front brings the world to a loopback shop.
+  app.addHook('onRequest', async (req, reply) => {
+    if (sandboxServes(config, req)) return;
+    req.log.warn('payment sandbox refused to a client that is not on this machine');
+    const memo = '沙盒收银台只对本机开放';
+    return reply.code(403).send(req.routeOptions.url === '/sandbox/wxpay'
+      ? { errCode: -1, errStr: memo }
+      : { resultStatus: '4000', memo, result: '' });
+  });
 
   app.post('/sandbox/alipay', async (req, reply) => {
     if (!isRecord(req.body)) return reply.code(400).send({ resultStatus: '4000', memo: '请求内容不正确', result: '' });
