@@ -103,7 +103,10 @@ export async function awardInvites(db: Db, inviterId: number): Promise<void> {
     const reached = await trx.selectFrom('invite_tiers').selectAll().where('users', '<=', Number(count.n))
       .where('id', 'not in', trx.selectFrom('invite_awards').select('tier_id').where('user_id', '=', inviterId)).execute();
     for (const tier of reached) {
-      await trx.insertInto('invite_awards').values({ user_id: inviterId, tier_id: tier.id }).execute();
+      // The key decides: a registration that awards the same tier meanwhile pays it, this one does not.
+      const won = await trx.insertInto('invite_awards').values({ user_id: inviterId, tier_id: tier.id })
+        .onConflict((oc) => oc.columns(['user_id', 'tier_id']).doNothing()).returning('tier_id').executeTakeFirst();
+      if (!won) continue;
       await trx.updateTable('users').set((eb) => ({ jifen: eb('jifen', '+', tier.jifen) })).where('id', '=', inviterId).execute();
       await trx.insertInto('jifen_log').values({ user_id: inviterId, info: `邀请奖励：${tier.title}`, is_add: 1, jifen: tier.jifen, kind: 'yqing', date: now() }).execute();
     }

@@ -44,7 +44,10 @@ export default async function userRoutes(app: FastifyInstance, { shop }: RouteOp
     onRequest: auth,
     schema: { querystring: q(), body: obj({ user_name: text(30), head_img: url, yaodian: text(50), zhiwu: text(30) }) },
   }, async (req) => {
-    await saveProfile(db, req.userId, pick(req.body as Record<string, unknown>, ['user_name', 'head_img', 'yaodian', 'zhiwu']));
+    const fields = pick(req.body as Record<string, unknown>, ['user_name', 'head_img', 'yaodian', 'zhiwu']);
+    // The profile's name is the one the customer shows others (the invitation page); the identity form's is not.
+    if (fields.user_name !== undefined) fields.nick_name = fields.user_name;
+    await saveProfile(db, req.userId, fields);
     return { state: 'success', msg: '信息保存成功' };
   });
 
