@@ -671,7 +671,7 @@ const accounts: Migration = {
   },
 };
 
-class InlineMigrations implements MigrationProvider {
+export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
