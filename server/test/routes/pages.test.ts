@@ -74,7 +74,7 @@ describe('invitation registration page', () => {
     const save = (op: string, body: object) => app.inject({ method: 'POST', url: `/api.php/User/${op}?user=${inviter.id}`, headers: inviter.headers, ...appPost(body) });
     await save('saveInfo', { user_name: '王实名', idcard: '110101199003070000', tel: inviter.phone, wx: '', img1: 'a', img2: 'b', img3: 'c' });
     const before = await page();
-    expect(before).toContain('新用户注册');
+    expect(before).toContain('好友邀请您注册');
     // The registration's own name ("测试") and the phone, masked or not, are not shown either.
     for (const hidden of ['王实名', '测试 邀请', inviter.phone, inviter.phone.slice(7)]) expect(before).not.toContain(hidden);
     await save('saveInfo2', { user_name: '小王', head_img: 'h', yaodian: '仁心药店', zhiwu: '店长' });
