@@ -174,7 +174,8 @@ export default async function baseRoutes(app: FastifyInstance, { shop }: RouteOp
     }
     req.log.info({ userId: id }, 'registered');
     await consumeSmsCode(db, code);
-    if (parent) await awardInvites(db, parent.id);
+    // The customer is registered whatever happens to the inviter's award; `Yqing/add` pays a tier left unpaid.
+    if (parent) await awardInvites(db, parent.id).catch((err) => req.log.error({ err, inviter: parent.id }, 'invitation award failed'));
     return { state: 'success', msg: '注册成功' };
   });
 
