@@ -14,6 +14,7 @@ import { AppPage } from './app-page.ts';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { withStartupLock } from './db/dialect.ts';
+import { purgeAccounts } from './db/accounts.ts';
 import { openDb } from './db/index.ts';
 import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
@@ -227,18 +228,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(pageRoutes, routeOpts);
 
   // Unpaid orders close on their own; the order routes also close them when a list is read or an order needs their stock.
-  if (config.unpaidMinutes > 0) {
-    const sweep = () => expireUnpaidOrders(db, config.unpaidMinutes).then(
+  // The same sweep removes expired sessions, spent SMS codes and spent attempt budgets.
+  const sweep = () => Promise.all([
+    config.unpaidMinutes > 0 && expireUnpaidOrders(db, config.unpaidMinutes).then(
       (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
       (err) => app.log.error({ err }, 'closing unpaid orders failed'),
-    );
-    let timer: NodeJS.Timeout | undefined;
-    app.addHook('onReady', async () => {
-      await sweep();
-      timer = setInterval(sweep, 60_000).unref();
-    });
-    app.addHook('preClose', async () => clearInterval(timer));
-  }
+    ),
+    purgeAccounts(db).then(
+      (n) => { if (n > 0) app.log.debug(`removed ${n} expired sessions, codes and login records`); },
+      (err) => app.log.error({ err }, 'removing expired sessions and codes failed'),
+    ),
+  ]);
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(sweep, 60_000).unref();
+  });
+  app.addHook('preClose', async () => clearInterval(timer));
 
   // Readiness for a balancer: 503 while the database does not answer. Cheap however often it is
   // asked (one trivial query a second at most), so it stays the benchmark's measure of a stalled server too.

@@ -40,10 +40,16 @@ export interface Config {
   freight: number;
   /** requests per minute and client address on login, SMS, registration and upload */
   authRateLimit: number;
-  /** failed logins per phone and client address within 15 minutes before that pair is refused for the window */
+  /** login attempts per phone and client address within 15 minutes before that pair is refused for the window (0: no limit) */
   loginFailuresPerPhone: number;
-  /** the longest wait a phone's failed logins (from anywhere) put before its next login */
-  loginDelayMaxMs: number;
+  /** login attempts per phone a day from addresses it has never logged in from (0: no limit) */
+  loginGuessesPerPhone: number;
+  /** SMS code requests per phone a day (0: no limit) */
+  smsPerPhone: number;
+  /** SMS code requests per client address a day (0: no limit) */
+  smsPerAddress: number;
+  /** SMS code comparisons per phone a day (0: no limit) */
+  smsGuessesPerPhone: number;
   /** minutes an order may await payment before it is closed and its stock released */
   unpaidMinutes: number;
   /** unpaid orders a customer may hold at once */
@@ -199,7 +205,10 @@ export function loadConfig(): Config {
     freight: number('SHOP_FREIGHT', 10),
     authRateLimit: number('SHOP_AUTH_RATE_LIMIT', 30),
     loginFailuresPerPhone: number('SHOP_LOGIN_FAILURES', 10),
-    loginDelayMaxMs: number('SHOP_LOGIN_DELAY_MAX_MS', 8000),
+    loginGuessesPerPhone: number('SHOP_LOGIN_GUESSES', 30),
+    smsPerPhone: number('SHOP_SMS_PER_PHONE', 10),
+    smsPerAddress: number('SHOP_SMS_PER_ADDRESS', 30),
+    smsGuessesPerPhone: number('SHOP_SMS_GUESSES', 20),
     unpaidMinutes: number('SHOP_UNPAID_MINUTES', 30),
     unpaidMax: number('SHOP_UNPAID_MAX', 10),
     unpaidUnitsMax: number('SHOP_UNPAID_UNITS_MAX', 50),
@@ -229,7 +238,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     smsMode: 'sandbox',
     payMode: 'sandbox',
     authRateLimit: 1000,
-    loginDelayMaxMs: 0,
+    // Every injected request comes from one address; the per-address code limit is tested where it is set.
+    smsPerAddress: 0,
     // Tests place many orders per customer; the cap is tested where it is set.
     unpaidMax: 0,
     unpaidUnitsMax: 0,

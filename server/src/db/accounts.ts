@@ -65,39 +65,89 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-export const LOGIN_WINDOW = 15 * 60;
+const DAY = 86400;
 
-/** Failed logins in the window: for the phone from one client address, and for the phone from anywhere. */
-export async function recentLoginFailures(db: Db, phone: string, ip: string): Promise<{ fromAddress: number; fromAnywhere: number }> {
-  const row = await db.selectFrom('login_failures')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('anywhere'),
-      eb.fn.sum<number | null>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('here'),
-    ])
-    .where('phone', '=', phone).where('at', '>', now() - LOGIN_WINDOW).executeTakeFirstOrThrow();
-  return { fromAddress: Number(row.here ?? 0), fromAnywhere: Number(row.anywhere) };
-}
-
-export async function noteLoginFailure(db: Db, phone: string, ip: string): Promise<void> {
+/**
+ * Spends one attempt of the budget `limit` under `key`; the budget is renewed
+ * `windowSec` after its first attempt. The one upsert both checks and spends,
+ * so parallel requests cannot overdraw it. `limit` 0 means no limit.
+ */
+export async function spend(db: Db, key: string, limit: number, windowSec: number): Promise<boolean> {
+  if (limit <= 0) return true;
   const t = now();
-  await db.deleteFrom('login_failures').where('at', '<=', t - LOGIN_WINDOW).execute();
-  await db.insertInto('login_failures').values({ phone, ip, at: t }).execute();
+  const row = await db.insertInto('auth_limits').values({ key, n: 1, expires_at: t + windowSec })
+    .onConflict((oc) => oc.column('key')
+      .doUpdateSet((eb) => ({
+        n: eb.case().when('auth_limits.expires_at', '<=', t).then(1).else(eb('auth_limits.n', '+', 1)).end(),
+        expires_at: eb.case().when('auth_limits.expires_at', '<=', t).then(t + windowSec).else(eb.ref('auth_limits.expires_at')).end(),
+      }))
+      .where((eb) => eb.or([eb('auth_limits.expires_at', '<=', t), eb('auth_limits.n', '<', limit)])))
+    .returning('n').executeTakeFirst();
+  return row !== undefined;
 }
 
-/** Forgets failures of the phone: from one address (its login succeeded), or from everywhere (a new password). */
-export async function clearLoginFailures(db: Db, phone: string, ip?: string): Promise<void> {
-  let q = db.deleteFrom('login_failures').where('phone', '=', phone);
-  if (ip !== undefined) q = q.where('ip', '=', ip);
-  await q.execute();
+export const LOGIN_WINDOW = 15 * 60;
+/** How long an address a phone logged in from stays known to it. */
+export const KNOWN_ADDRESS_DAYS = 90;
+
+export interface LoginLimits {
+  /** attempts per phone and client address in `LOGIN_WINDOW`; a login from that address starts them again */
+  perAddress: number;
+  /** attempts per phone in a day from addresses it has never logged in from */
+  fromNewAddresses: number;
+}
+
+export type LoginRefusal = 'address' | 'phone';
+
+const loginKey = (phone: string, ip: string) => `login:${phone}:${ip}`;
+const newAddressKey = (phone: string) => `login-new:${phone}`;
+
+/**
+ * Takes one login attempt before the password is compared. Each client
+ * address has a budget of its own for the phone; addresses the phone has
+ * never logged in from also share one daily budget, which is therefore all a
+ * stranger's guesses can use up: the owner at a known address is not held.
+ */
+export async function takeLoginAttempt(db: Db, phone: string, ip: string, limits: LoginLimits): Promise<LoginRefusal | undefined> {
+  if (!(await spend(db, loginKey(phone, ip), limits.perAddress, LOGIN_WINDOW))) return 'address';
+  if (await isKnownAddress(db, phone, ip)) return undefined;
+  return (await spend(db, newAddressKey(phone), limits.fromNewAddresses, DAY)) ? undefined : 'phone';
+}
+
+async function isKnownAddress(db: Db, phone: string, ip: string): Promise<boolean> {
+  const row = await db.selectFrom('login_addresses').select('last_at')
+    .where('phone', '=', phone).where('ip', '=', ip).where('last_at', '>', now() - KNOWN_ADDRESS_DAYS * DAY).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A login with the password: its address is known to the phone from now on, and its attempts start again. */
+export async function loginSucceeded(db: Db, phone: string, ip: string): Promise<void> {
+  const t = now();
+  await db.insertInto('login_addresses').values({ phone, ip, last_at: t })
+    .onConflict((oc) => oc.columns(['phone', 'ip']).doUpdateSet({ last_at: t })).execute();
+  await db.deleteFrom('auth_limits').where('key', '=', loginKey(phone, ip)).execute();
+}
+
+/** A new password: the guesses made at the old one no longer hold any login of the phone. */
+export async function clearLoginLimits(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('auth_limits')
+    .where((eb) => eb.or([eb('key', '=', newAddressKey(phone)), eb('key', 'like', `${loginKey(phone, '')}%`)])).execute();
+}
+
+export interface SmsLimits {
+  /** code requests per phone a day (answered with a code or not) */
+  perPhone: number;
+  /** code requests per client address a day */
+  perAddress: number;
 }
 
 /**
- * The wait before a login for a phone is checked: it doubles with each recent
- * failure from anywhere (125 ms after the first), up to `maxMs`. Slows guessing
- * without ever refusing the owner.
+ * Takes one code request before anything about the phone is looked up, so
+ * that the answers that tell a registered phone from an unknown one cost the
+ * asker the same as a code.
  */
-export function loginDelayMs(failures: number, maxMs: number): number {
-  return failures <= 0 ? 0 : Math.min(maxMs, 125 * 2 ** Math.min(failures - 1, 30));
+export async function takeSmsRequest(db: Db, phone: string, ip: string, limits: SmsLimits): Promise<boolean> {
+  return (await spend(db, `sms-address:${ip}`, limits.perAddress, DAY)) && spend(db, `sms-phone:${phone}`, limits.perPhone, DAY);
 }
 
 export const SMS_TTL = 5 * 60;
@@ -106,22 +156,21 @@ export const SMS_RESEND = 60;
 
 export type SmsIssue = { code: string; id: number } | { waitSeconds: number };
 
-/** A new 6-digit code for the phone and purpose; earlier codes of that pair stop counting. */
+/**
+ * A new 6-digit code for the phone and purpose, replacing the pair's earlier
+ * one. The pair has one row, and the upsert that writes it also keeps the
+ * resend interval, so parallel requests issue one code.
+ */
 export async function issueSmsCode(db: Db, phone: string, purpose: string): Promise<SmsIssue> {
   const t = now();
-  return db.transaction().execute(async (trx) => {
-    const last = await trx.selectFrom('sms_codes').select('sent_at')
-      .where('phone', '=', phone).where('purpose', '=', purpose)
-      .orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
-    if (last && t - last.sent_at < SMS_RESEND) return { waitSeconds: SMS_RESEND - (t - last.sent_at) };
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
-    await trx.deleteFrom('sms_codes').where('expires_at', '<', t - 86400).execute();
-    const row = await trx.insertInto('sms_codes').values({
-      phone, purpose, code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + SMS_TTL, tries_left: SMS_TRIES, used: 0,
-    }).returning('id').executeTakeFirstOrThrow();
-    return { code, id: row.id };
-  });
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const fresh = { code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + SMS_TTL, tries_left: SMS_TRIES, used: 0 };
+  const row = await db.insertInto('sms_codes').values({ phone, purpose, ...fresh })
+    .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet(fresh).where('sms_codes.sent_at', '<=', t - SMS_RESEND))
+    .returning('id').executeTakeFirst();
+  if (row) return { code, id: row.id };
+  const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst();
+  return { waitSeconds: Math.max(1, SMS_RESEND - (t - (last?.sent_at ?? t))) };
 }
 
 /** Takes back a code that never reached the customer, so that the resend interval does not hold the next try. */
@@ -129,39 +178,75 @@ export async function withdrawSmsCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
-export type SmsCheck = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted';
+export type SmsCheck = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted' | 'daily';
 
-/**
- * Checks a code for the phone and purpose. A wrong code costs a try; the code is
- * used up only by `consume` after the operation it guards has succeeded.
- */
-export async function checkSmsCode(db: Db, phone: string, purpose: string, code: string): Promise<{ result: SmsCheck; id?: number }> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('sms_codes').selectAll()
-      .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0)
-      .orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
-    if (!row) return { result: 'none' as const };
-    if (row.expires_at <= now()) return { result: 'expired' as const };
-    if (row.tries_left <= 0) return { result: 'exhausted' as const };
-    const given = sha256(`${phone}:${code}`);
-    if (!timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))) {
-      await trx.updateTable('sms_codes').set({ tries_left: row.tries_left - 1 }).where('id', '=', row.id).execute();
-      return { result: row.tries_left - 1 <= 0 ? ('exhausted' as const) : ('wrong' as const) };
-    }
-    return { result: 'ok' as const, id: row.id };
-  });
+/** The code that passed a check, as `consumeSmsCode` uses it up. */
+export interface SmsCodeRef {
+  id: number;
+  hash: string;
 }
 
-export async function consumeSmsCode(db: Db, id: number): Promise<boolean> {
-  const r = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+/**
+ * Checks a code for the phone and purpose. Every comparison costs one of the
+ * code's tries and one of the phone's daily guesses, both taken before the
+ * comparison by statements that refuse once none is left: however many
+ * guesses arrive together, no more than the tries are compared. The code is
+ * used up only by `consumeSmsCode` after the operation it guards has succeeded.
+ */
+export async function checkSmsCode(
+  db: Db, phone: string, purpose: string, code: string, guessesPerDay: number,
+): Promise<{ result: Exclude<SmsCheck, 'ok'> } | { result: 'ok'; code: SmsCodeRef }> {
+  const t = now();
+  const row = await db.updateTable('sms_codes').set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+    .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0)
+    .where('expires_at', '>', t).where('tries_left', '>', 0)
+    .returning(['id', 'code_hash', 'tries_left']).executeTakeFirst();
+  if (!row) {
+    const held = await db.selectFrom('sms_codes').select(['expires_at', 'tries_left'])
+      .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).executeTakeFirst();
+    if (!held) return { result: 'none' };
+    return { result: held.expires_at <= t ? 'expired' : 'exhausted' };
+  }
+  if (!(await spend(db, `sms-guess:${phone}`, guessesPerDay, DAY))) return { result: 'daily' };
+  const given = sha256(`${phone}:${code}`);
+  if (timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))) return { result: 'ok', code: { id: row.id, hash: row.code_hash } };
+  return { result: row.tries_left <= 0 ? 'exhausted' : 'wrong' };
+}
+
+/** Uses up a code that passed; false when it was used meanwhile (or replaced by a newer one). */
+export async function consumeSmsCode(db: Db, code: SmsCodeRef): Promise<boolean> {
+  const r = await db.updateTable('sms_codes').set({ used: 1 })
+    .where('id', '=', code.id).where('code_hash', '=', code.hash).where('used', '=', 0).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** How long a spent or expired code is kept: its row still tells "expired" and holds the resend interval. */
+const SMS_KEEP = 3600;
+
+/**
+ * Removes what only grows: expired sessions, spent or long-expired SMS codes,
+ * spent attempt budgets and addresses not logged in from for long. Returns
+ * the rows removed.
+ */
+export async function purgeAccounts(db: Db): Promise<number> {
+  const t = now();
+  const counts = await Promise.all([
+    db.deleteFrom('sessions').where('expires_at', '<=', t).executeTakeFirst(),
+    db.deleteFrom('sms_codes').where((eb) => eb.or([
+      eb('expires_at', '<=', t - SMS_KEEP),
+      eb.and([eb('used', '=', 1), eb('sent_at', '<=', t - SMS_RESEND)]),
+    ])).executeTakeFirst(),
+    db.deleteFrom('auth_limits').where('expires_at', '<=', t).executeTakeFirst(),
+    db.deleteFrom('login_addresses').where('last_at', '<=', t - KNOWN_ADDRESS_DAYS * DAY).executeTakeFirst(),
+  ]);
+  return counts.reduce((n, r) => n + Number(r.numDeletedRows), 0);
 }
 
 export async function setPassword(db: Db, userId: number, pwdHash: string): Promise<void> {
   await db.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', userId).execute();
 }
 
-export type ProfileFields = Partial<Pick<UserRow, 'user_name' | 'idcard' | 'wx' | 'tel' | 'img1' | 'img2' | 'img3' | 'head_img' | 'yaodian' | 'zhiwu'>>;
+export type ProfileFields = Partial<Pick<UserRow, 'user_name' | 'nick_name' | 'idcard' | 'wx' | 'tel' | 'img1' | 'img2' | 'img3' | 'head_img' | 'yaodian' | 'zhiwu'>>;
 
 export async function saveProfile(db: Db, userId: number, fields: ProfileFields): Promise<void> {
   if (Object.keys(fields).length === 0) return;

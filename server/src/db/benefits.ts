@@ -109,8 +109,9 @@ export async function awardInvites(db: Db, inviterId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const count = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', inviterId).executeTakeFirstOrThrow();
     const reached = await trx.selectFrom('invite_tiers').selectAll().where('users', '<=', Number(count.n))
-      .where('id', 'not in', trx.selectFrom('invite_awards').select('tier_id').where('user_id', '=', inviterId)).execute();
+      .where('id', 'not in', trx.selectFrom('invite_awards').select('tier_id').where('user_id', '=', inviterId)).orderBy('id').execute();
     for (const tier of reached) {
+      // The key decides: a registration that awards the same tier meanwhile pays it, this one does not.
       const won = await trx.insertInto('invite_awards').values({ user_id: inviterId, tier_id: tier.id })
         .onConflict((oc) => oc.columns(['user_id', 'tier_id']).doNothing()).returning('tier_id').executeTakeFirst();
       if (!won) continue;

@@ -22,6 +22,8 @@ export interface UsersTable {
   img3: string;
   parent_id: number | null;
   created_at: number;
+  /** the name the customer shows others (the profile's), never the identity form's */
+  nick_name: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -41,12 +43,18 @@ export interface SmsCodesTable {
   used: number;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
+/** A budget of attempts (logins, codes sent, codes guessed) spent until `expires_at`, then renewed. */
+export interface AuthLimitsTable {
+  key: string;
+  n: number;
+  expires_at: number;
+}
+
+/** Client addresses a phone has logged in from with its password. */
+export interface LoginAddressesTable {
   phone: string;
-  /** the client address the attempt came from */
   ip: string;
-  at: number;
+  last_at: number;
 }
 
 export interface CategoriesTable {
@@ -276,7 +284,8 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
-  login_failures: LoginFailuresTable;
+  auth_limits: AuthLimitsTable;
+  login_addresses: LoginAddressesTable;
   categories: CategoriesTable;
   goods_types: GoodsTypesTable;
   goods: GoodsTable;
@@ -656,11 +665,39 @@ const races: Migration = {
   },
 };
 
-class InlineMigrations implements MigrationProvider {
+/**
+ * Attempt budgets decided by one upsert each, the addresses owners log in
+ * from, one SMS code row per phone and purpose (so that issuing is one
+ * statement too), and the name a customer shares.
+ */
+const accounts: Migration = {
+  async up(db) {
+    await db.schema.createTable('auth_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('auth_limits_expiry').on('auth_limits').column('expires_at').execute();
+    await db.schema.createTable('login_addresses')
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('ip', 'text', (c) => c.notNull())
+      .addColumn('last_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('login_addresses_pk', ['phone', 'ip'])
+      .execute();
+    await db.schema.createIndex('login_addresses_age').on('login_addresses').column('last_at').execute();
+    await db.schema.dropTable('login_failures').execute();
+    await sql`delete from sms_codes where id not in (select max(id) from sms_codes group by phone, purpose)`.execute(db);
+    await db.schema.dropIndex('sms_codes_phone').execute();
+    await db.schema.createIndex('sms_codes_pair').on('sms_codes').columns(['phone', 'purpose']).unique().execute();
+    await db.schema.alterTable('users').addColumn('nick_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+  },
+};
+
+export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
-      '0004_goods_search': goodsSearch, '0005_races': races,
+      '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts,
     };
   }
 }

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { setTimeout } from 'node:timers/promises';
 import {
-  checkSmsCode, clearLoginFailures, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword, loginDelayMs,
-  noteLoginFailure, recentLoginFailures, setPassword, userById, userByPhone, verifyPassword, withdrawSmsCode, type SmsCheck,
+  checkSmsCode, clearLoginLimits, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword, loginSucceeded,
+  setPassword, takeLoginAttempt, takeSmsRequest, userById, userByPhone, verifyPassword, withdrawSmsCode,
+  type LoginRefusal, type SmsCheck, type SmsCodeRef,
 } from '../db/accounts.ts';
 import { sandboxServes } from '../config.ts';
 import { isUniqueViolation } from '../db/index.ts';
@@ -24,7 +24,15 @@ const smsMessages: Record<Exclude<SmsCheck, 'ok'>, string> = {
   wrong: '验证码不正确',
   expired: '验证码已过期，请重新获取',
   exhausted: '验证码错误次数过多，请重新获取',
+  daily: '验证码错误次数过多，请明天再试',
 };
+
+const loginRefusals: Record<LoginRefusal, string> = {
+  address: '登录失败次数过多，请15分钟后再试',
+  phone: '该账号今日登录失败次数过多，请明天再试或找回密码',
+};
+
+const SMS_DAILY_LIMIT = '今日获取验证码次数已达上限，请明天再试';
 
 export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, config } = shop;
@@ -36,20 +44,16 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   }, async (req) => {
     const { phone, pwd } = req.query;
     if (phone === '' || pwd === '') return fail('请输入手机号和密码');
-    // Refused per phone and address; from anywhere, failures only slow the phone's logins down,
-    // so that a stranger's guesses cannot lock the owner out.
-    const failures = await recentLoginFailures(db, phone, req.ip);
-    if (failures.fromAddress >= config.loginFailuresPerPhone) return fail('登录失败次数过多，请15分钟后再试');
-    const wait = loginDelayMs(failures.fromAnywhere, config.loginDelayMaxMs);
-    if (wait > 0) await setTimeout(wait);
+    // The attempt is counted before the password is compared, so parallel guesses cannot outrun the count.
+    const refused = await takeLoginAttempt(db, phone, req.ip, {
+      perAddress: config.loginFailuresPerPhone, fromNewAddresses: config.loginGuessesPerPhone,
+    });
+    if (refused) return fail(loginRefusals[refused]);
     const user = await userByPhone(db, phone);
     // The hash runs for unknown phones too, so that timing does not tell which phones exist.
     const ok = await verifyPassword(pwd, user?.pwd_hash ?? 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
-    if (!user || !ok) {
-      await noteLoginFailure(db, phone, req.ip);
-      return fail('手机号或密码错误');
-    }
-    await clearLoginFailures(db, phone, req.ip);
+    if (!user || !ok) return fail('手机号或密码错误');
+    await loginSucceeded(db, phone, req.ip);
     const token = await createSession(db, user.id, config.sessionDays);
     return { state: 'success', msg: '登录成功', id: user.id, phone: user.phone, token };
   });
@@ -59,7 +63,6 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
    * code (`code` set); a real delivery answers `sent` alone.
    */
   async function sendCode(req: FastifyRequest, phone: string, purpose: string): Promise<{ sent: true; code?: string } | { sent: false; msg: string; wait?: boolean }> {
-    if (config.smsMode === 'off') return { sent: false, msg: '短信服务暂不可用' };
     // The sandbox hands the code to whoever asks: only to this machine, whatever proxy is in front.
     if (config.smsMode === 'sandbox' && !sandboxServes(config, req)) {
       req.log.warn('SMS sandbox refused to a client that is not on this machine');
@@ -82,12 +85,26 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
 
   const sentReply = (code?: string) => (code === undefined ? {} : { data: code });
 
+  /**
+   * A code request is paid for before anything about the phone is looked up:
+   * "该手机号已注册" and "该手机号未注册" tell a stranger what a code would, and
+   * cost the same. The refusal when SMS is off or the phone or the client
+   * address has had its requests for the day.
+   */
+  async function unpaid(phone: string, req: FastifyRequest): Promise<{ msg: string; code: number } | undefined> {
+    if (config.smsMode === 'off') return { msg: '短信服务暂不可用', code: 503 };
+    const paid = await takeSmsRequest(db, phone, req.ip, { perPhone: config.smsPerPhone, perAddress: config.smsPerAddress });
+    return paid ? undefined : { msg: SMS_DAILY_LIMIT, code: 429 };
+  }
+
   app.get('/api.php/Base/send_sms_has', {
     config: limited,
     schema: schema.sendSmsHas,
   }, async (req) => {
     const { phone } = req.query;
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号码格式不正确' };
+    const refused = await unpaid(phone, req);
+    if (refused) return refused;
     if (await userByPhone(db, phone)) return { code: 400, msg: '该手机号已注册' };
     const sent = await sendCode(req, phone, 'register');
     if (!sent.sent) return { code: sent.wait ? 429 : 503, msg: sent.msg };
@@ -107,6 +124,8 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
       phone = (await userById(db, userId))!.phone;
     }
     if (!PHONE.test(phone)) return fail('手机号码格式不正确');
+    const refused = await unpaid(phone, req);
+    if (refused) return fail(refused.msg);
     if (!(await userByPhone(db, phone))) return fail('该手机号未注册');
     const sent = await sendCode(req, phone, 'reset');
     if (!sent.sent) return fail(sent.msg);
@@ -119,16 +138,18 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   }, async (req) => {
     const { phone } = req.query;
     if (!PHONE.test(phone)) return fail('手机号码格式不正确');
+    const refused = await unpaid(phone, req);
+    if (refused) return fail(refused.msg);
     const sent = await sendCode(req, phone, 'general');
     if (!sent.sent) return fail(sent.msg);
     return { state: 'success', msg: '验证码已发送', ...sentReply(sent.code) };
   });
 
-  async function verified(phone: string, purpose: string, verify: string): Promise<number> {
+  async function verified(phone: string, purpose: string, verify: string): Promise<SmsCodeRef> {
     if (!/^\d{6}$/.test(verify)) throw new Refusal(smsMessages.wrong);
-    const r = await checkSmsCode(db, phone, purpose, verify);
+    const r = await checkSmsCode(db, phone, purpose, verify, config.smsGuessesPerPhone);
     if (r.result !== 'ok') throw new Refusal(smsMessages[r.result]);
-    return r.id!;
+    return r.code;
   }
 
   app.get('/api.php/Base/register', {
@@ -138,20 +159,23 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
     const q = req.query;
     if (!PHONE.test(q.phone)) return fail('手机号码格式不正确');
     if (!PASSWORD.test(q.pwd)) return fail('密码格式不正确');
+    // The code first: only the holder of the phone learns that it is registered.
+    const code = await verified(q.phone, 'register', q.verify ?? '');
     if (await userByPhone(db, q.phone)) return fail('该手机号已注册');
-    const codeId = await verified(q.phone, 'register', q.verify ?? '');
     const parentId = q.parent ? Number(q.parent) : 0;
     const parent = parentId > 0 ? await userById(db, parentId) : undefined;
     const pwdHash = await hashPassword(q.pwd);
+    let id: number;
     try {
-      const id = await createUser(db, { phone: q.phone, pwdHash, name: (q.name ?? '').trim(), parentId: parent?.id ?? null });
-      await consumeSmsCode(db, codeId);
-      if (parent) await awardInvites(db, parent.id);
-      req.log.info({ userId: id }, 'registered');
+      id = await createUser(db, { phone: q.phone, pwdHash, name: (q.name ?? '').trim(), parentId: parent?.id ?? null });
     } catch (err) {
       if (isUniqueViolation(err)) return fail('该手机号已注册');
       throw err;
     }
+    req.log.info({ userId: id }, 'registered');
+    await consumeSmsCode(db, code);
+    // The customer is registered whatever happens to the inviter's award; `Yqing/add` pays a tier left unpaid.
+    if (parent) await awardInvites(db, parent.id).catch((err) => req.log.error({ err, inviter: parent.id }, 'invitation award failed'));
     return { state: 'success', msg: '注册成功' };
   });
 
@@ -162,14 +186,15 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
     const q = req.query;
     if (!PHONE.test(q.phone)) return fail('手机号码格式不正确');
     if (!PASSWORD.test(q.pwd)) return fail('密码格式不正确');
+    // The code first: a reset code exists only for a registered phone, so no answer tells an unknown one.
+    const code = await verified(q.phone, 'reset', q.verify ?? '');
     const user = await userByPhone(db, q.phone);
     if (!user) return fail('该手机号未注册');
-    const codeId = await verified(q.phone, 'reset', q.verify ?? '');
-    if (!(await consumeSmsCode(db, codeId))) return fail(smsMessages.none);
+    if (!(await consumeSmsCode(db, code))) return fail(smsMessages.none);
     await setPassword(db, user.id, await hashPassword(q.pwd));
     // A new password ends every session opened with the old one.
     await endSessions(db, user.id);
-    await clearLoginFailures(db, q.phone);
+    await clearLoginLimits(db, q.phone);
     return { state: 'success', msg: '操作成功' };
   });
 

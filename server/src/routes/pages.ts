@@ -134,7 +134,8 @@ export default async function pageRoutes(app: ShopApp, { shop }: RouteOptions) {
   app.get('/index.php/Home/Login/register', { schema: schema.invitation }, async (req, reply) => {
     const raw = req.query.parent;
     const inviter = typeof raw === 'string' && /^[1-9]\d{0,9}$/.test(raw) ? await userById(db, Number(raw)) : undefined;
-    const who = inviter ? `${inviter.user_name || `${inviter.phone.slice(0, 3)}****${inviter.phone.slice(7)}`} 邀请您注册` : '新用户注册';
+    // Only the name the inviter chose to show (the profile's), never the identity name or the phone.
+    const who = !inviter ? '新用户注册' : inviter.nick_name ? `${inviter.nick_name} 邀请您注册` : '好友邀请您注册';
     const body = `<body data-parent="${inviter ? inviter.id : ''}"><header>马洛维亚 · ${escapeHtml(who)}</header><main>
 <div class="card"><p>新用户注册立即领取10元无门槛优惠券！</p>
 <form id="form" novalidate>

@@ -38,7 +38,10 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
     schema: schema.saveInfo2,
   }, async (req) => {
     const { user_name, head_img, yaodian, zhiwu } = req.body;
-    await saveProfile(db, req.userId, trimmed({ user_name, head_img, yaodian, zhiwu }));
+    const fields = trimmed({ user_name, head_img, yaodian, zhiwu });
+    // The profile's name is the one the customer shows others (the invitation page); the identity form's is not.
+    if (fields.user_name !== undefined) fields.nick_name = fields.user_name;
+    await saveProfile(db, req.userId, fields);
     return { state: 'success', msg: '信息保存成功' };
   });
 

@@ -82,6 +82,22 @@ describe('registration and login', () => {
   });
 });
 
+describe('registrations under one inviter', () => {
+  it('12 in parallel: each told it registered, the inviter paid each tier once', async () => {
+    const inviter = await customer(app);
+    const phones = Array.from({ length: 12 }, freshPhone);
+    const codes = await Promise.all(phones.map(registrationCode));
+    const replies = await Promise.all(phones.map((phone, i) =>
+      get(`/api.php/Base/register?${qs({ phone, pwd: 'abcd1234', name: '', verify: codes[i], parent: String(inviter.id) })}`)));
+    expect(replies.map((r) => r.body)).toEqual(phones.map(() => ({ state: 'success', msg: '注册成功' })));
+    const my = await app.inject({ url: `/api.php/Yqing/my?user=${inviter.id}`, headers: inviter.headers });
+    // The fixture's tiers: 20 points at one invitee, 100 at three.
+    expect(my.json()).toEqual({ user: 12, jifen: 120 });
+    const held = await app.shop.db.selectFrom('users').select('jifen').where('id', '=', inviter.id).executeTakeFirstOrThrow();
+    expect(held.jifen).toBe(120);
+  });
+});
+
 describe('SMS codes', () => {
   const db = () => app.shop.db;
 

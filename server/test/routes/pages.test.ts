@@ -68,6 +68,23 @@ describe('invitation registration page', () => {
     expect(page.body).toContain('获取验证码');
   });
 
+  it('names the inviter only by the profile\'s name, never by the identity name or the phone', async () => {
+    const inviter = await customer(app);
+    const page = () => app.inject(`/index.php/Home/Login/register?parent=${inviter.id}`).then((r) => r.body);
+    const save = (op: string, body: object) => app.inject({ method: 'POST', url: `/api.php/User/${op}?user=${inviter.id}`, headers: inviter.headers, ...appPost(body) });
+    await save('saveInfo', { user_name: '王实名', idcard: '110101199003070000', tel: inviter.phone, wx: '', img1: 'a', img2: 'b', img3: 'c' });
+    const before = await page();
+    expect(before).toContain('好友邀请您注册');
+    // The registration's own name ("测试") and the phone, masked or not, are not shown either.
+    for (const hidden of ['王实名', '测试 邀请', inviter.phone, inviter.phone.slice(7)]) expect(before).not.toContain(hidden);
+    await save('saveInfo2', { user_name: '小王', head_img: 'h', yaodian: '仁心药店', zhiwu: '店长' });
+    expect(await page()).toContain('小王 邀请您注册');
+    // A later identity form renames the customer's record, not the name shown.
+    await save('saveInfo', { user_name: '王二实名', idcard: '110101199003070000', tel: inviter.phone, wx: '', img1: 'a', img2: 'b', img3: 'c' });
+    expect(await page()).toContain('小王 邀请您注册');
+    expect(await page()).not.toContain('王二实名');
+  });
+
   it.each(['"><script>alert(1)</script>', '1 OR 1=1', '-5'])('ignores the parent %j without echoing it', async (parent) => {
     const page = await app.inject(`/index.php/Home/Login/register?parent=${encodeURIComponent(parent)}`);
     expect(page.statusCode).toBe(200);
