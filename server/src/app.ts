@@ -96,6 +96,14 @@ export function collapseSlashes(url: string): string {
   return pathPart.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q));
 }
 
+/**
+ * Paths fold case, but the static files under "/Uploads/" are found by their
+ * prefix as written: "/uploads/x.jpg" is the same picture. Names inside keep their case.
+ */
+export function foldUploadsPrefix(url: string): string {
+  return /^\/uploads(\/|$)/i.test(url) && !url.startsWith('/Uploads') ? `/Uploads${url.slice('/uploads'.length)}` : url;
+}
+
 async function demoContent(): Promise<{ seed: SeedShop; pictures: SeedPicture[] } | undefined> {
   try {
     const { shop } = await import('./db/seed-data.ts');
@@ -126,7 +134,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
     // one line per request, written when it is answered (the onResponse hook below)
     logController: new LogController({ disableRequestLogging: true }),
-    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    rewriteUrl: (req) => foldUploadsPrefix(collapseSlashes(req.url ?? '/')),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
@@ -218,6 +226,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // A trivial route: the benchmark's yardstick and a health check.
   app.get('/healthz', async () => ({ ok: true }));
 
+  // Every reply under the pictures' folder, refusals and misses included, is never read as a page.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (/^\/uploads(\/|$|\?)/i.test(req.url)) reply.headers(NOSNIFF);
+    return payload;
+  });
   installSizedPictures(app, config.uploadsDir, config.sizedDir);
   // The app's instance owns reply.sendFile (for "/"); the pictures' does not.
   await app.register(fastifyStatic, {

@@ -52,7 +52,13 @@ let app: FastifyInstance;
 let c: Customer;
 beforeAll(async () => {
   await new Promise<void>((ok) => wechat.listen(0, '127.0.0.1', ok));
-  app = await makeShop({
+  app = await makeShop(liveSettings());
+  c = await customer(app);
+});
+
+/** Live mode with every key a merchant holds; the WeChat API is the loopback stand-in. */
+function liveSettings(): Parameters<typeof makeShop>[0] {
+  return {
     payMode: 'live',
     publicUrl: 'https://shop.example.com/',
     alipay: {
@@ -66,9 +72,8 @@ beforeAll(async () => {
       apiV3Key: APIV3_KEY, platformKey: pemOf(wxPlatform.publicKey), platformSerial: PLATFORM_SERIAL,
       baseUrl: `http://127.0.0.1:${(wechat.address() as AddressInfo).port}/`,
     },
-  });
-  c = await customer(app);
-});
+  };
+}
 afterAll(async () => {
   await app.close();
   await new Promise((ok) => wechat.close(ok));
@@ -93,6 +98,14 @@ describe('live mode', () => {
     const r = await app.inject({ method: 'POST', url, ...appPost({ action: 'pay' }) });
     expect(r.statusCode).toBe(404);
   });
+
+  it.each([
+    ['the loopback default', 'http://127.0.0.1:8100/'],
+    ['a plain http address', 'http://shop.example.com/'],
+    ['no address at all', 'shop.example.com'],
+  ])('does not start with %s as SHOP_PUBLIC_URL', async (_case, publicUrl) => {
+    await expect(makeShop({ ...liveSettings(), publicUrl })).rejects.toThrow(/^setting SHOP_PUBLIC_URL must be the shop's public https address/);
+  });
 });
 
 describe('Alipay live', () => {
@@ -115,6 +128,27 @@ describe('Alipay live', () => {
       notifyUrl: params.notify_url, timestamp: params.timestamp, bizContent: JSON.parse(params.biz_content),
     })).toBe(text);
     expect(sdk.checkNotifySign(params, true)).toBe(true);
+  });
+
+  it('writes timestamp and time_expire in Beijing time, as Alipay reads them, for a shop in another zone', async () => {
+    const berlin = await makeShop({ ...liveSettings(), timeZone: 'Europe/Berlin' });
+    try {
+      const b = await customer(berlin);
+      const o = (await berlin.inject({
+        method: 'POST', url: `/api.php/orders/add?${b.q()}`, headers: b.headers,
+        ...appPost({ cart: [{ id: 1, cart: 1, attr: '' }], address: { id: b.addressId }, channel: 'alipay' }),
+      })).json();
+      const asked = Math.floor(Date.now() / 1000);
+      const text = (await berlin.inject({ url: `/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`, headers: b.headers })).body.replace(/&amp;/g, '&');
+      const params = Object.fromEntries(new URLSearchParams(text));
+      const placed = (await berlin.shop.db.selectFrom('orders').select('created_at').where('order_no', '=', o.no).executeTakeFirstOrThrow()).created_at;
+      // Beijing is UTC+8 all year; read back as such, time_expire is when the order closes, half an hour ahead.
+      const asUtc = (beijing: string) => Date.parse(`${beijing.replace(' ', 'T')}+08:00`) / 1000;
+      expect(asUtc(JSON.parse(params.biz_content).time_expire)).toBe(placed + 30 * 60);
+      expect(Math.abs(asUtc(params.timestamp) - asked)).toBeLessThanOrEqual(2);
+    } finally {
+      await berlin.close();
+    }
   });
 
   /** A notice as Alipay posts it: form-encoded, signed over the sorted pairs without sign and sign_type. */
