@@ -20,15 +20,15 @@ afterAll(async () => {
 });
 
 describe('the pictures folder', () => {
-  it.each([
+  it.each<[string, string, number, ('GET' | 'POST')?]>([
     ['the stored photo', '/Uploads/photo/ab.jpg', 200],
     ['a resized copy', '/Uploads/photo/ab.jpg?w=160', 200],
     ['a missing picture', '/Uploads/photo/none.jpg', 404],
     ['a missing picture resized', '/Uploads/photo/none.jpg?w=160', 404],
     ['a path out of the folder', '/Uploads/..%2F..%2Fetc%2Fpasswd', 404],
     ['the folder itself', '/Uploads/', 404],
-    ['a method it does not take', '/Uploads/photo/ab.jpg', 404, 'POST' as const],
-  ])('answers %s with nosniff', async (_case, url, status, method = 'GET' as const) => {
+    ['a method it does not take', '/Uploads/photo/ab.jpg', 404, 'POST'],
+  ])('answers %s with nosniff', async (_case, url, status, method = 'GET') => {
     const r = await app.inject({ method, url });
     expect(r.statusCode).toBe(status);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
