@@ -19,8 +19,8 @@ import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayments } from './pay-providers.ts';
 import { ReplyCache } from './reply-cache.ts';
-import { installSizedPictures } from './sized-pictures.ts';
-import { NOSNIFF } from './uploads.ts';
+import { installSizedPictures, SizedPictureCache } from './sized-pictures.ts';
+import { NOSNIFF, removeUnusedPhotos } from './uploads.ts';
 import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
@@ -60,6 +60,9 @@ function prettyStream(): NodeJS.WritableStream {
     messageFormat: '{if reqId}[{reqId}] {end}{msg}',
   });
 }
+
+/** How often the sweep reads the uploads folder for photos no record names. */
+const PHOTO_SWEEP_MS = 3600_000;
 
 /** Replies shorter than this many bytes go out uncompressed. */
 const COMPRESS_THRESHOLD = 1024;
@@ -209,19 +212,36 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (config.payMode === 'sandbox') await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
 
+  const sized = new SizedPictureCache(config.sizedDir, config.sizedMaxBytes);
+
   // Unpaid orders close on their own; the order routes also close them when a list is read or an order needs their stock.
-  if (config.unpaidMinutes > 0) {
-    const sweep = () => expireUnpaidOrders(db, config.unpaidMinutes).then(
-      (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
-      (err) => app.log.error({ err }, 'closing unpaid orders failed'),
+  const expireOrders = () => expireUnpaidOrders(db, config.unpaidMinutes).then(
+    (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
+    (err) => app.log.error({ err }, 'closing unpaid orders failed'),
+  );
+  // Photos no record names any more go after their grace, with their resized copies; the folder is read once an hour.
+  let photosSweptAt = -Infinity;
+  const removePhotos = async () => {
+    if (Date.now() - photosSweptAt < PHOTO_SWEEP_MS) return;
+    photosSweptAt = Date.now();
+    await removeUnusedPhotos(db, config.uploadsDir, config.unusedPhotoHours * 3600_000).then(
+      (removed) => {
+        for (const name of removed) sized.forget(name);
+        if (removed.length > 0) app.log.info(`removed ${removed.length} uploaded photos no record names, unused for ${config.unusedPhotoHours} hours`);
+      },
+      (err) => app.log.error({ err }, 'removing unused photos failed'),
     );
-    let timer: NodeJS.Timeout | undefined;
-    app.addHook('onReady', async () => {
-      await sweep();
-      timer = setInterval(sweep, 60_000).unref();
-    });
-    app.addHook('preClose', async () => clearInterval(timer));
-  }
+  };
+  const sweep = async () => {
+    if (config.unpaidMinutes > 0) await expireOrders();
+    if (config.unusedPhotoHours > 0) await removePhotos();
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(sweep, 60_000).unref();
+  });
+  app.addHook('preClose', async () => clearInterval(timer));
 
   // A trivial route: the benchmark's yardstick and a health check.
   app.get('/healthz', async () => ({ ok: true }));
@@ -231,7 +251,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (/^\/uploads(\/|$|\?)/i.test(req.url)) reply.headers(NOSNIFF);
     return payload;
   });
-  installSizedPictures(app, config.uploadsDir, config.sizedDir);
+  installSizedPictures(app, config.uploadsDir, sized);
   // The app's instance owns reply.sendFile (for "/"); the pictures' does not.
   await app.register(fastifyStatic, {
     root: path.resolve(config.uploadsDir),

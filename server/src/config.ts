@@ -14,6 +14,10 @@ export interface Config {
   uploadsDir: string;
   /** pictures resized for display, made on first demand */
   sizedDir: string;
+  /** bytes the resized copies may take on disk before the least recently served go (0: no bound) */
+  sizedMaxBytes: number;
+  /** hours an uploaded photo that no record names is kept before it is removed (0: never removed) */
+  unusedPhotoHours: number;
   /** the payment sandbox's own key folder (written only when empty); null keeps fresh keys in memory only */
   keysDir: string | null;
   /** the built app served at "/" */
@@ -136,6 +140,8 @@ export function loadConfig(): Config {
     dbFile: fromRoot(text('SHOP_DB', 'var/shop.db')),
     uploadsDir: fromRoot(text('SHOP_UPLOADS', 'var/uploads')),
     sizedDir: fromRoot(text('SHOP_SIZED_PICTURES', 'var/sized')),
+    sizedMaxBytes: number('SHOP_SIZED_PICTURES_MAX_MB', 512) * 1024 * 1024,
+    unusedPhotoHours: number('SHOP_UNUSED_PHOTO_HOURS', 24),
     keysDir: fromRoot(text('SHOP_KEYS', 'var/keys')),
     appDir: fromRoot(text('SHOP_APP_DIR', 'dist/app/browser')),
     demoPhone: text('SHOP_DEMO_PHONE', '13800138000'),

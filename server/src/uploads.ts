@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Db } from './db/index.ts';
+import { photoFieldValues } from './db/photos.ts';
 
 /** What the app's customers upload: camera photos of a few hundred pixels a side. */
 export const PHOTO_LIMITS = {
@@ -43,3 +45,47 @@ export async function storePhoto(uploadsDir: string, jpeg: Buffer): Promise<stri
   await fs.writeFile(path.join(uploadsDir, name), jpeg, { flag: 'wx' });
   return name;
 }
+
+const PHOTO_FILE = /^[0-9a-f]{32}\.jpg$/;
+const PHOTO_NAME = /photo\/[0-9a-f]{32}\.jpg/gi;
+
+/** The uploaded photos some record names, as `photo/<name>.jpg`. */
+export async function photosInUse(db: Db): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const value of await photoFieldValues(db)) for (const m of value.matchAll(PHOTO_NAME)) names.add(m[0].toLowerCase());
+  return names;
+}
+
+/**
+ * Removes uploaded photos that no record names and that are older than
+ * `graceMs` (an upload is named by the profile only when the customer saves
+ * the form, so a fresh one is always kept). Answers the names removed, as
+ * `photo/<name>.jpg`. The records are read after the folder, so a photo
+ * saved into a profile while the folder is listed is seen as in use.
+ */
+export async function removeUnusedPhotos(db: Db, uploadsDir: string, graceMs: number, nowMs = Date.now()): Promise<string[]> {
+  const dir = path.join(uploadsDir, 'photo');
+  let files: string[];
+  try {
+    files = (await fs.readdir(dir)).filter((f) => PHOTO_FILE.test(f));
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return [];
+    throw err;
+  }
+  const old: string[] = [];
+  for (const f of files) {
+    const stat = await fs.stat(path.join(dir, f)).catch(() => undefined);
+    if (stat && stat.mtimeMs <= nowMs - graceMs) old.push(f);
+  }
+  if (old.length === 0) return [];
+  const inUse = await photosInUse(db);
+  const removed: string[] = [];
+  for (const f of old) {
+    const name = `photo/${f}`;
+    if (inUse.has(name)) continue;
+    await fs.rm(path.join(dir, f), { force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
