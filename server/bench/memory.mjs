@@ -85,7 +85,7 @@ await settle();
 figures(`${pictures.length} pictures x 14`);
 
 const login = await (await fetch(`${base}api.php/Base/login?phone=13800138000&pwd=demo1234`)).json();
-const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 90 }).toBuffer();
+const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 90 }).toBuffer();
 const names = [];
 await pool(Array.from({ length: uploadsWanted }, () => async () => {
   const form = new FormData();

@@ -20,7 +20,7 @@ import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayments } from './pay-providers.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { installSizedPictures, SizedPictureCache } from './sized-pictures.ts';
-import { NOSNIFF, removeUnusedPhotos } from './uploads.ts';
+import { limitImageWork, NOSNIFF, removeUnusedPhotos } from './uploads.ts';
 import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
@@ -212,6 +212,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (config.payMode === 'sandbox') await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
 
+  limitImageWork(config.images);
   const sized = new SizedPictureCache(config.sizedDir, config.sizedMaxBytes);
 
   // Unpaid orders close on their own; the order routes also close them when a list is read or an order needs their stock.

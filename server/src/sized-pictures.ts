@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { NOSNIFF } from './uploads.ts';
+import { imageJob, NOSNIFF } from './uploads.ts';
 
 /**
  * Widths a picture is served at. The app names the same list in its
@@ -123,14 +123,14 @@ export function installSizedPictures(app: FastifyInstance, uploadsDir: string, c
     const key = target;
     let pending = making.get(key);
     if (!pending) {
-      pending = (async () => {
+      pending = imageJob(async () => {
         fs.mkdirSync(path.dirname(target), { recursive: true });
         const temp = `${target}.${process.pid}.tmp`;
         const resized = sharp(source, { limitInputPixels: 6000 * 4000 }).rotate().resize({ width, withoutEnlargement: true });
         await (format === 'webp' ? resized.webp({ quality: 78 }) : resized.jpeg({ quality: 80, mozjpeg: true })).toFile(temp);
         fs.renameSync(temp, target);
         cache.added(target, fs.statSync(target).size);
-      })().finally(() => making.delete(key));
+      }).finally(() => making.delete(key));
       making.set(key, pending);
     }
     return pending;

@@ -18,12 +18,54 @@ export const PHOTO_LIMITS = {
 export const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
 
 /**
+ * How much the image library may hold and do at once. Its operation cache
+ * keeps decoded pictures in memory for a repeat of the same operation, which
+ * this server never asks (every resized copy is made once and kept on disk),
+ * so it is off unless `cacheMb` says otherwise; `threads` are the library's
+ * threads per picture; `jobs` pictures are decoded at once, the rest wait
+ * their turn, so that a burst of uploads or new widths does not hold a
+ * decoded picture per request (each up to `PHOTO_LIMITS.maxInputPixels` × 4 bytes).
+ */
+export interface ImageLimits {
+  cacheMb: number;
+  threads: number;
+  jobs: number;
+}
+
+let jobSlots = 2;
+let jobsRunning = 0;
+const jobsWaiting: (() => void)[] = [];
+
+export function limitImageWork(limits: ImageLimits): void {
+  sharp.cache(limits.cacheMb > 0 ? { memory: limits.cacheMb, files: 20, items: 100 } : false);
+  if (limits.threads > 0) sharp.concurrency(limits.threads);
+  jobSlots = Math.max(1, Math.floor(limits.jobs));
+}
+
+/** Runs `work` when fewer than `jobs` pictures are being worked on; a finished job hands its slot to the next in line. */
+export async function imageJob<T>(work: () => Promise<T>): Promise<T> {
+  if (jobsRunning >= jobSlots) await new Promise<void>((resume) => jobsWaiting.push(resume));
+  else jobsRunning++;
+  try {
+    return await work();
+  } finally {
+    const next = jobsWaiting.shift();
+    if (next) next();
+    else jobsRunning--;
+  }
+}
+
+/**
  * Decodes an uploaded photo and encodes it afresh as a baseline JPEG. Only
  * JPEG input is taken; the new file carries pixels alone (no EXIF, GPS,
  * comments or trailing bytes), turned upright from its orientation tag first.
  * Anything that does not decode as a whole JPEG picture gives `undefined`.
  */
-export async function reencodePhoto(bytes: Buffer): Promise<Buffer | undefined> {
+export function reencodePhoto(bytes: Buffer): Promise<Buffer | undefined> {
+  return imageJob(() => reencode(bytes));
+}
+
+async function reencode(bytes: Buffer): Promise<Buffer | undefined> {
   try {
     const input = sharp(bytes, { limitInputPixels: PHOTO_LIMITS.maxInputPixels, failOn: 'truncated' });
     const meta = await input.metadata();

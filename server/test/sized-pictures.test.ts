@@ -66,7 +66,7 @@ describe('the resized copies on disk', () => {
   it('stay under their size bound, the copies served longest ago going first, and a gone copy is made again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-sized-bound-'));
     // A grainy photo: its fourteen copies take about 830 kB.
-    await sharp({ create: { width: 1500, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg()
+    await sharp({ create: { width: 1500, height: 600, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg()
       .toFile(path.join(uploads, 'banner/grain.jpg'));
     const maxBytes = 400_000;
     const shop = await makeShop({ uploadsDir: uploads, sizedDir: dir, sizedMaxBytes: maxBytes });
