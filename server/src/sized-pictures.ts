@@ -46,10 +46,15 @@ export class SizedPictureCache {
       for (const e of entries) {
         const file = path.join(d, e.name);
         if (e.isDirectory()) walk(file);
-        else if (e.name.endsWith('.tmp')) fs.rmSync(file, { force: true });
         else {
           const st = fs.statSync(file, { throwIfNoEntry: false });
-          if (st) found.push({ file, size: st.size, at: st.mtimeMs });
+          if (!st) continue;
+          // a copy being written has a temporary name; one left over by a process that stopped goes
+          if (e.name.endsWith('.tmp')) {
+            if (st.mtimeMs < Date.now() - 3600_000) fs.rmSync(file, { force: true });
+          } else {
+            found.push({ file, size: st.size, at: st.mtimeMs });
+          }
         }
       }
     };
@@ -60,20 +65,14 @@ export class SizedPictureCache {
     this.trim();
   }
 
-  /** bytes of resized copies on disk, as this process counts them */
-  get bytes(): number {
-    return this.total;
-  }
-
   /** The copy of `relative` (a picture's path under the uploads folder) at `width` in `format`. */
   fileOf(relative: string, width: number, format: 'webp' | 'jpeg'): string {
     return path.join(this.dir, String(width), `${relative}.${format}`);
   }
 
-  /** A copy was served: it is the last to go. */
-  used(file: string): void {
-    const size = this.files.get(file);
-    if (size === undefined) return;
+  /** A copy was served: it is the last to go (one another process made is counted from now). */
+  used(file: string, size: number): void {
+    if (!this.files.has(file)) return this.added(file, size);
     this.files.delete(file);
     this.files.set(file, size);
   }
@@ -162,7 +161,7 @@ export function installSizedPictures(app: FastifyInstance, uploadsDir: string, c
     const format = /\bimage\/webp\b/.test(req.headers.accept ?? '') ? 'webp' : 'jpeg';
     const target = cache.fileOf(relative, width, format);
     const made = fs.statSync(target, { throwIfNoEntry: false });
-    if (made && made.mtimeMs >= stat.mtimeMs) cache.used(target);
+    if (made && made.mtimeMs >= stat.mtimeMs) cache.used(target, made.size);
     else await make(source, target, width, format);
     // Opened now: a copy the bound removes while it is being sent is still sent whole.
     let fd: number;
