@@ -33,6 +33,9 @@ if (built === 0 || built < sources) {
 
 // Node has no exec(): run the server with inherited stdio, forward signals and mirror its exit.
 const { spawn } = await import('node:child_process');
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], { cwd: root, stdio: 'inherit' });
+// glibc's allocator otherwise keeps an arena per thread that ever decoded a picture, and keeps
+// freed picture buffers in them: large blocks mapped apart go back to the system when freed.
+const env = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', ...process.env };
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -21,8 +21,8 @@ import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayments } from './pay-providers.ts';
 import { ReplyCache } from './reply-cache.ts';
-import { installSizedPictures } from './sized-pictures.ts';
-import { NOSNIFF } from './uploads.ts';
+import { installSizedPictures, SizedPictureCache } from './sized-pictures.ts';
+import { limitImageWork, NOSNIFF, removeUnusedPhotos } from './uploads.ts';
 import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
@@ -62,6 +62,9 @@ function prettyStream(): NodeJS.WritableStream {
     messageFormat: '{if reqId}[{reqId}] {end}{msg}',
   });
 }
+
+/** How often the sweep reads the uploads folder for photos no record names. */
+const PHOTO_SWEEP_MS = 3600_000;
 
 /** Replies shorter than this many bytes go out uncompressed. */
 const COMPRESS_THRESHOLD = 1024;
@@ -117,6 +120,14 @@ function healthCheck(ping: () => Promise<void>): () => Promise<boolean> {
   };
 }
 
+/**
+ * Paths fold case, but the static files under "/Uploads/" are found by their
+ * prefix as written: "/uploads/x.jpg" is the same picture. Names inside keep their case.
+ */
+export function foldUploadsPrefix(url: string): string {
+  return /^\/uploads(\/|$)/i.test(url) && !url.startsWith('/Uploads') ? `/Uploads${url.slice('/uploads'.length)}` : url;
+}
+
 async function demoContent(): Promise<{ seed: SeedShop; pictures: SeedPicture[] } | undefined> {
   try {
     const { shop } = await import('./db/seed-data.ts');
@@ -147,7 +158,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
     // one line per request, written when it is answered (the onResponse hook below)
     logController: new LogController({ disableRequestLogging: true }),
-    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    rewriteUrl: (req) => foldUploadsPrefix(collapseSlashes(req.url ?? '/')),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     // Behind the proxies of SHOP_TRUST_PROXY, req.ip is the client they name (lockout, rate limits, the sandboxes' gate).
@@ -227,18 +238,35 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (config.payMode === 'sandbox') await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
 
+  limitImageWork(config.images);
+  const sized = new SizedPictureCache(config.sizedDir, config.sizedMaxBytes);
+
   // Unpaid orders close on their own; the order routes also close them when a list is read or an order needs their stock.
+  const expireOrders = () => expireUnpaidOrders(db, config.unpaidMinutes).then(
+    (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
+    (err) => app.log.error({ err }, 'closing unpaid orders failed'),
+  );
+  // Photos no record names any more go after their grace, with their resized copies; the folder is read once an hour.
+  let photosSweptAt = -Infinity;
+  const removePhotos = async () => {
+    if (Date.now() - photosSweptAt < PHOTO_SWEEP_MS) return;
+    photosSweptAt = Date.now();
+    await removeUnusedPhotos(db, config.uploadsDir, config.unusedPhotoHours * 3600_000).then(
+      (removed) => {
+        for (const name of removed) sized.forget(name);
+        if (removed.length > 0) app.log.info(`removed ${removed.length} uploaded photos no record names, unused for ${config.unusedPhotoHours} hours`);
+      },
+      (err) => app.log.error({ err }, 'removing unused photos failed'),
+    );
+  };
   // The same sweep removes expired sessions, spent SMS codes and spent attempt budgets.
-  const sweep = () => Promise.all([
-    config.unpaidMinutes > 0 && expireUnpaidOrders(db, config.unpaidMinutes).then(
-      (n) => { if (n > 0) app.log.info(`closed ${n} orders unpaid for ${config.unpaidMinutes} minutes`); },
-      (err) => app.log.error({ err }, 'closing unpaid orders failed'),
-    ),
-    purgeAccounts(db).then(
-      (n) => { if (n > 0) app.log.debug(`removed ${n} expired sessions, codes and login records`); },
-      (err) => app.log.error({ err }, 'removing expired sessions and codes failed'),
-    ),
-  ]);
+  const purge = () => purgeAccounts(db).then(
+    (n) => { if (n > 0) app.log.debug(`removed ${n} expired sessions, codes and login records`); },
+    (err) => app.log.error({ err }, 'removing expired sessions and codes failed'),
+  );
+  const sweep = async () => {
+    await Promise.all([config.unpaidMinutes > 0 && expireOrders(), purge(), config.unusedPhotoHours > 0 && removePhotos()]);
+  };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await sweep();
@@ -251,7 +279,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const dbAnswers = healthCheck(() => ping(Math.min(HEALTH_PING_MS, config.dbStatementTimeoutMs)));
   app.get('/healthz', async (_req, reply) => ((await dbAnswers()) ? { ok: true } : reply.code(503).send({ ok: false, db: 'no answer' })));
 
-  installSizedPictures(app, config.uploadsDir, config.sizedDir);
+  // Every reply under the pictures' folder, refusals and misses included, is never read as a page.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (/^\/uploads(\/|$|\?)/i.test(req.url)) reply.headers(NOSNIFF);
+    return payload;
+  });
+  installSizedPictures(app, config.uploadsDir, sized);
   // The app's instance owns reply.sendFile (for "/"); the pictures' does not.
   await app.register(fastifyStatic, {
     root: path.resolve(config.uploadsDir),

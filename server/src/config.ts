@@ -15,6 +15,12 @@ export interface Config {
   uploadsDir: string;
   /** pictures resized for display, made on first demand */
   sizedDir: string;
+  /** bytes the resized copies may take on disk before the least recently served go (0: no bound) */
+  sizedMaxBytes: number;
+  /** hours an uploaded photo that no record names is kept before it is removed (0: never removed) */
+  unusedPhotoHours: number;
+  /** the image library's bounds: operation cache (MiB, 0: off), threads per picture, pictures worked on at once */
+  images: { cacheMb: number; threads: number; jobs: number };
   /** the payment sandbox's own key folder (written only when empty); null keeps fresh keys in memory only */
   keysDir: string | null;
   /** the built app served at "/" */
@@ -177,6 +183,9 @@ export function loadConfig(): Config {
     dbFile: fromRoot(text('SHOP_DB', 'var/shop.db')),
     uploadsDir: fromRoot(text('SHOP_UPLOADS', 'var/uploads')),
     sizedDir: fromRoot(text('SHOP_SIZED_PICTURES', 'var/sized')),
+    sizedMaxBytes: number('SHOP_SIZED_PICTURES_MAX_MB', 512) * 1024 * 1024,
+    unusedPhotoHours: number('SHOP_UNUSED_PHOTO_HOURS', 24),
+    images: { cacheMb: number('SHOP_IMAGE_CACHE_MB', 0), threads: number('SHOP_IMAGE_THREADS', 1), jobs: number('SHOP_IMAGE_JOBS', 2) },
     keysDir: fromRoot(text('SHOP_KEYS', 'var/keys')),
     appDir: fromRoot(text('SHOP_APP_DIR', 'dist/app/browser')),
     demoPhone: text('SHOP_DEMO_PHONE', '13800138000'),

@@ -60,8 +60,11 @@ export interface Payments {
 // The same window WeChat's client library allows on signed replies.
 const NOTICE_MAX_AGE_S = 300;
 
-/** "YYYY-MM-DD HH:mm:ss" in the shop's time zone, as Alipay reads `timestamp`. */
-export function alipayTimestamp(timeZone: string, at = new Date()): string {
+/** Alipay reads `timestamp` and `time_expire` as Beijing time, wherever the shop is. */
+export const ALIPAY_TIME_ZONE = 'Asia/Shanghai';
+
+/** "YYYY-MM-DD HH:mm:ss" in `timeZone` (Alipay's own, unless told otherwise). */
+export function alipayTimestamp(timeZone: string = ALIPAY_TIME_ZONE, at = new Date()): string {
   const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
     timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
   }).formatToParts(at).map((p) => [p.type, p.value]));
@@ -84,8 +87,8 @@ function alipayChannel(config: Config, appId: string, privateKey: KeyObject, pub
     notifyUrl,
     orderString(no, amountFen, subject, deadline) {
       const bizContent: Record<string, string> = { outTradeNo: no, totalAmount: yuanText(amountFen), subject, productCode: 'QUICK_MSECURITY_PAY' };
-      if (deadline !== undefined) bizContent.timeExpire = alipayTimestamp(config.timeZone, new Date(deadline * 1000));
-      const text = sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl, timestamp: alipayTimestamp(config.timeZone), bizContent });
+      if (deadline !== undefined) bizContent.timeExpire = alipayTimestamp(ALIPAY_TIME_ZONE, new Date(deadline * 1000));
+      const text = sdk.sdkExecute('alipay.trade.app.pay', { notifyUrl, timestamp: alipayTimestamp(), bizContent });
       // Values are percent-encoded, so every "&" left is a separator.
       return text.replace(/&/g, '&amp;');
     },
@@ -133,7 +136,20 @@ function sandbox(config: Config): Payments {
 /** The app's own build setting: the demo app signs its sandbox payments with this id unless told otherwise. */
 export const SANDBOX_WX_APP_ID = 'wx7d2c5a91e3b84f06';
 
+/**
+ * The providers post their notices to the shop's public address; WeChat Pay
+ * takes only an https one, and a loopback default would reach nobody.
+ */
+function publicNotifyBase(publicUrl: string): string {
+  const url = URL.parse(publicUrl);
+  if (url?.protocol !== 'https:' || url.hostname === '') {
+    throw new SettingError(`setting SHOP_PUBLIC_URL must be the shop's public https address with SHOP_PAY=live (the providers' notices go there), got "${publicUrl}"`);
+  }
+  return url.toString();
+}
+
 function live(config: Config): Payments {
+  publicNotifyBase(config.publicUrl);
   const a = config.alipay;
   const alipay = alipayChannel(
     config,

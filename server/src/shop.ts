@@ -3,17 +3,42 @@ import { loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { expireUnpaidOrders, moveOrder, orderByNo } from './db/orders.ts';
 import { OrderState } from './db/states.ts';
+import { paymentsToRefund } from './db/payments.ts';
+import { yuanText } from './money.ts';
+import { SizedPictureCache } from './sized-pictures.ts';
+import { removeUnusedPhotos } from './uploads.ts';
+
+/** The order states by number, as the back office prints them. */
+const STATE_NAMES: Record<number, string> = {
+  [OrderState.Closed]: 'closed unpaid',
+  [OrderState.Unpaid]: 'awaiting payment',
+  [OrderState.Paid]: 'paid',
+  [OrderState.Shipped]: 'shipped',
+  [OrderState.Finished]: 'finished',
+  [OrderState.AfterSales]: 'after-sales',
+};
+
+const COMMANDS = ['ship', 'finish', 'after-sales', 'show', 'expire', 'refunds', 'photos', 'help'];
 
 const usage = `usage: npm run shop -- <command>
   ship <order_no> <courier> <tracking_no>   paid (3) -> shipped (5)
   finish <order_no>                         shipped (5) -> finished (6)
   after-sales <order_no>                    paid, shipped or finished -> after-sales (7)
   show <order_no>                           prints the order's state
-  expire                                    closes orders unpaid for SHOP_UNPAID_MINUTES, releasing their stock`;
+  expire                                    closes orders unpaid for SHOP_UNPAID_MINUTES, releasing their stock
+  refunds                                   lists the payments to refund (a second payment of a paid order, or one for a closed order)
+  photos                                    removes uploaded photos no record names, unused for SHOP_UNUSED_PHOTO_HOURS`;
 
 const [command, ...args] = process.argv.slice(2);
+if (command && !COMMANDS.includes(command) && command !== '--help') {
+  console.error(`unknown command "${command}"; the commands are: ${COMMANDS.join(', ')}\n${usage}`);
+  process.exit(2);
+}
 const config = loadConfig();
 const { db, close } = await openDb(config.dbFile);
+
+const stateText = (state: number) => `${state} (${STATE_NAMES[state] ?? 'unknown'})`;
+const timeText = (unixSeconds: number) => new Date(unixSeconds * 1000).toISOString().replace('T', ' ').replace(/\.\d{3}Z$/, ' UTC');
 
 async function run(): Promise<number> {
   const no = args[0] ?? '';
@@ -30,8 +55,31 @@ async function run(): Promise<number> {
     console.log(`closed ${closed} orders unpaid for ${config.unpaidMinutes} minutes or more; their stock is released`);
     return 0;
   }
+  if (command === 'refunds') {
+    const list = await paymentsToRefund(db);
+    if (list.length === 0) {
+      console.log('no payments to refund');
+      return 0;
+    }
+    console.log(`${list.length} payments to refund (the provider took the money, the shop keeps none of it):`);
+    for (const r of list) {
+      console.log(`${timeText(r.at)}  ${r.kind} ${r.orderNo}  ${r.channel} trade ${r.tradeNo}  ${yuanText(r.amountFen)} yuan  (${r.reason})`);
+    }
+    return 0;
+  }
+  if (command === 'photos') {
+    if (config.unusedPhotoHours <= 0) {
+      console.log('unused photos are kept (SHOP_UNUSED_PHOTO_HOURS is 0)');
+      return 0;
+    }
+    const removed = await removeUnusedPhotos(db, config.uploadsDir, config.unusedPhotoHours * 3600_000);
+    const sized = new SizedPictureCache(config.sizedDir, 0);
+    for (const name of removed) sized.forget(name);
+    console.log(`removed ${removed.length} uploaded photos no record names, unused for ${config.unusedPhotoHours} hours or more, with their resized copies`);
+    return 0;
+  }
   if (!/^[A-Za-z0-9]{1,40}$/.test(no)) {
-    console.error(`an order number is needed\n${usage}`);
+    console.error(`${command} needs an order number\n${usage}`);
     return 2;
   }
   let problem: string | undefined;
@@ -51,11 +99,8 @@ async function run(): Promise<number> {
     case 'after-sales':
       problem = await moveOrder(db, no, OrderState.AfterSales);
       break;
-    case 'show':
-      break;
     default:
-      console.error(`unknown command "${command}"\n${usage}`);
-      return 2;
+      break;
   }
   if (problem) {
     console.error(problem);
@@ -66,7 +111,7 @@ async function run(): Promise<number> {
     console.error(`no order ${no}`);
     return 1;
   }
-  console.log(`order ${o.order_no}: state ${o.state}${o.tran_no ? `, ${o.tran_name} ${o.tran_no}` : ''}`);
+  console.log(`order ${o.order_no}: state ${stateText(o.state)}${o.tran_no ? `, ${o.tran_name} ${o.tran_no}` : ''}`);
   return 0;
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { NOSNIFF } from './uploads.ts';
+import { imageJob, NOSNIFF } from './uploads.ts';
 
 /**
  * Widths a picture is served at. The app names the same list in its
@@ -20,13 +20,101 @@ export function servedWidth(asked: string): number | undefined {
   return PICTURE_WIDTHS.find((listed) => listed >= w) ?? PICTURE_WIDTHS.at(-1);
 }
 
+const FORMATS = ['webp', 'jpeg'] as const;
+
+/**
+ * The resized copies on disk, kept under a size bound: when a new copy takes
+ * the folder over `maxBytes`, the copies served longest ago go until it is
+ * back under nine tenths of it (each is made again on its next request).
+ * `maxBytes` 0 keeps every copy. The account is this process's own, read
+ * from the folder at start.
+ */
+export class SizedPictureCache {
+  /** file -> bytes, in the order last served (oldest first) */
+  private readonly files = new Map<string, number>();
+  private total = 0;
+
+  constructor(readonly dir: string, readonly maxBytes: number) {
+    const found: { file: string; size: number; at: number }[] = [];
+    const walk = (d: string) => {
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(d, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        const file = path.join(d, e.name);
+        if (e.isDirectory()) walk(file);
+        else {
+          const st = fs.statSync(file, { throwIfNoEntry: false });
+          if (!st) continue;
+          // a copy being written has a temporary name; one left over by a process that stopped goes
+          if (e.name.endsWith('.tmp')) {
+            if (st.mtimeMs < Date.now() - 3600_000) fs.rmSync(file, { force: true });
+          } else {
+            found.push({ file, size: st.size, at: st.mtimeMs });
+          }
+        }
+      }
+    };
+    walk(dir);
+    found.sort((a, b) => a.at - b.at);
+    for (const f of found) this.files.set(f.file, f.size);
+    this.total = found.reduce((n, f) => n + f.size, 0);
+    this.trim();
+  }
+
+  /** The copy of `relative` (a picture's path under the uploads folder) at `width` in `format`. */
+  fileOf(relative: string, width: number, format: 'webp' | 'jpeg'): string {
+    return path.join(this.dir, String(width), `${relative}.${format}`);
+  }
+
+  /** A copy was served: it is the last to go (one another process made is counted from now). */
+  used(file: string, size: number): void {
+    if (!this.files.has(file)) return this.added(file, size);
+    this.files.delete(file);
+    this.files.set(file, size);
+  }
+
+  /** A copy was written (or written again). */
+  added(file: string, size: number): void {
+    this.total -= this.files.get(file) ?? 0;
+    this.files.delete(file);
+    this.files.set(file, size);
+    this.total += size;
+    this.trim(file);
+  }
+
+  /** Removes every copy of a picture that is gone. */
+  forget(relative: string): void {
+    for (const width of PICTURE_WIDTHS) for (const format of FORMATS) this.remove(this.fileOf(relative, width, format));
+  }
+
+  private remove(file: string): void {
+    fs.rmSync(file, { force: true });
+    this.total -= this.files.get(file) ?? 0;
+    this.files.delete(file);
+  }
+
+  /** Removes the copies served longest ago, never `keep` (the one just written, about to be sent). */
+  private trim(keep?: string): void {
+    if (this.maxBytes <= 0 || this.total <= this.maxBytes) return;
+    const target = this.maxBytes * 0.9;
+    for (const file of [...this.files.keys()]) {
+      if (this.total <= target) break;
+      if (file !== keep) this.remove(file);
+    }
+  }
+}
+
 /**
  * Pictures under "/Uploads/" at the size they are shown: "?w=<width>" answers
  * the raster picture scaled down to that width (never up), as WebP to clients
  * that accept it and as JPEG to the others, made once and kept on disk. The
  * picture's own address, without the query, serves the file as stored.
  */
-export function installSizedPictures(app: FastifyInstance, uploadsDir: string, cacheDir: string): void {
+export function installSizedPictures(app: FastifyInstance, uploadsDir: string, cache: SizedPictureCache): void {
   const root = path.resolve(uploadsDir);
   const making = new Map<string, Promise<void>>();
 
@@ -34,13 +122,14 @@ export function installSizedPictures(app: FastifyInstance, uploadsDir: string, c
     const key = target;
     let pending = making.get(key);
     if (!pending) {
-      pending = (async () => {
+      pending = imageJob(async () => {
         fs.mkdirSync(path.dirname(target), { recursive: true });
         const temp = `${target}.${process.pid}.tmp`;
         const resized = sharp(source, { limitInputPixels: 6000 * 4000 }).rotate().resize({ width, withoutEnlargement: true });
         await (format === 'webp' ? resized.webp({ quality: 78 }) : resized.jpeg({ quality: 80, mozjpeg: true })).toFile(temp);
         fs.renameSync(temp, target);
-      })().finally(() => making.delete(key));
+        cache.added(target, fs.statSync(target).size);
+      }).finally(() => making.delete(key));
       making.set(key, pending);
     }
     return pending;
@@ -70,18 +159,24 @@ export function installSizedPictures(app: FastifyInstance, uploadsDir: string, c
     }
     if (!stat.isFile()) return undefined;
     const format = /\bimage\/webp\b/.test(req.headers.accept ?? '') ? 'webp' : 'jpeg';
-    const target = path.join(cacheDir, String(width), `${relative}.${format}`);
-    let fresh = false;
+    const target = cache.fileOf(relative, width, format);
+    const made = fs.statSync(target, { throwIfNoEntry: false });
+    if (made && made.mtimeMs >= stat.mtimeMs) cache.used(target, made.size);
+    else await make(source, target, width, format);
+    // Opened now: a copy the bound removes while it is being sent is still sent whole.
+    let fd: number;
     try {
-      fresh = fs.statSync(target).mtimeMs >= stat.mtimeMs;
-    } catch { /* not made yet */ }
-    if (!fresh) await make(source, target, width, format);
+      fd = fs.openSync(target, 'r');
+    } catch {
+      await make(source, target, width, format);
+      fd = fs.openSync(target, 'r');
+    }
     return reply
       .type(format === 'webp' ? 'image/webp' : 'image/jpeg')
       .headers(NOSNIFF)
       .header('vary', 'accept')
       .header('cache-control', 'public, max-age=604800')
-      .send(fs.createReadStream(target));
+      .send(fs.createReadStream('', { fd }));
   }
 
   // Ahead of the static files, which would answer the picture as stored whatever the query says.

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Db } from './db/index.ts';
+import { photoFieldValues } from './db/photos.ts';
 
 /** What the app's customers upload: camera photos of a few hundred pixels a side. */
 export const PHOTO_LIMITS = {
@@ -16,12 +18,54 @@ export const PHOTO_LIMITS = {
 export const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
 
 /**
+ * How much the image library may hold and do at once. Its operation cache
+ * keeps decoded pictures in memory for a repeat of the same operation, which
+ * this server never asks (every resized copy is made once and kept on disk),
+ * so it is off unless `cacheMb` says otherwise; `threads` are the library's
+ * threads per picture; `jobs` pictures are decoded at once, the rest wait
+ * their turn, so that a burst of uploads or new widths does not hold a
+ * decoded picture per request (each up to `PHOTO_LIMITS.maxInputPixels` × 4 bytes).
+ */
+export interface ImageLimits {
+  cacheMb: number;
+  threads: number;
+  jobs: number;
+}
+
+let jobSlots = 2;
+let jobsRunning = 0;
+const jobsWaiting: (() => void)[] = [];
+
+export function limitImageWork(limits: ImageLimits): void {
+  sharp.cache(limits.cacheMb > 0 ? { memory: limits.cacheMb, files: 20, items: 100 } : false);
+  if (limits.threads > 0) sharp.concurrency(limits.threads);
+  jobSlots = Math.max(1, Math.floor(limits.jobs));
+}
+
+/** Runs `work` when fewer than `jobs` pictures are being worked on; a finished job hands its slot to the next in line. */
+export async function imageJob<T>(work: () => Promise<T>): Promise<T> {
+  if (jobsRunning >= jobSlots) await new Promise<void>((resume) => jobsWaiting.push(resume));
+  else jobsRunning++;
+  try {
+    return await work();
+  } finally {
+    const next = jobsWaiting.shift();
+    if (next) next();
+    else jobsRunning--;
+  }
+}
+
+/**
  * Decodes an uploaded photo and encodes it afresh as a baseline JPEG. Only
  * JPEG input is taken; the new file carries pixels alone (no EXIF, GPS,
  * comments or trailing bytes), turned upright from its orientation tag first.
  * Anything that does not decode as a whole JPEG picture gives `undefined`.
  */
-export async function reencodePhoto(bytes: Buffer): Promise<Buffer | undefined> {
+export function reencodePhoto(bytes: Buffer): Promise<Buffer | undefined> {
+  return imageJob(() => reencode(bytes));
+}
+
+async function reencode(bytes: Buffer): Promise<Buffer | undefined> {
   try {
     const input = sharp(bytes, { limitInputPixels: PHOTO_LIMITS.maxInputPixels, failOn: 'truncated' });
     const meta = await input.metadata();
@@ -43,3 +87,47 @@ export async function storePhoto(uploadsDir: string, jpeg: Buffer): Promise<stri
   await fs.writeFile(path.join(uploadsDir, name), jpeg, { flag: 'wx' });
   return name;
 }
+
+const PHOTO_FILE = /^[0-9a-f]{32}\.jpg$/;
+const PHOTO_NAME = /photo\/[0-9a-f]{32}\.jpg/gi;
+
+/** The uploaded photos some record names, as `photo/<name>.jpg`. */
+export async function photosInUse(db: Db): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const value of await photoFieldValues(db)) for (const m of value.matchAll(PHOTO_NAME)) names.add(m[0].toLowerCase());
+  return names;
+}
+
+/**
+ * Removes uploaded photos that no record names and that are older than
+ * `graceMs` (an upload is named by the profile only when the customer saves
+ * the form, so a fresh one is always kept). Answers the names removed, as
+ * `photo/<name>.jpg`. The records are read after the folder, so a photo
+ * saved into a profile while the folder is listed is seen as in use.
+ */
+export async function removeUnusedPhotos(db: Db, uploadsDir: string, graceMs: number, nowMs = Date.now()): Promise<string[]> {
+  const dir = path.join(uploadsDir, 'photo');
+  let files: string[];
+  try {
+    files = (await fs.readdir(dir)).filter((f) => PHOTO_FILE.test(f));
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ENOENT') return [];
+    throw err;
+  }
+  const old: string[] = [];
+  for (const f of files) {
+    const stat = await fs.stat(path.join(dir, f)).catch(() => undefined);
+    if (stat && stat.mtimeMs <= nowMs - graceMs) old.push(f);
+  }
+  if (old.length === 0) return [];
+  const inUse = await photosInUse(db);
+  const removed: string[] = [];
+  for (const f of old) {
+    const name = `photo/${f}`;
+    if (inUse.has(name)) continue;
+    await fs.rm(path.join(dir, f), { force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+

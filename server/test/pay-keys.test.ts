@@ -73,6 +73,7 @@ describe('the sandbox key folder', () => {
 
 describe('live mode without its settings', () => {
   const complete = {
+    publicUrl: 'https://shop.example.com/',
     alipay: { appId: '2021000000000001', privateKey: pem(privateKey, 'pkcs8'), publicKey: pem(publicKey, 'spki'), gateway: 'https://openapi.alipay.com/gateway.do' },
     wx: {
       appId: 'wx1234567890abcdef', mchId: '1611111111', privateKey: pem(privateKey, 'pkcs8'), serial: 'MERCHANT-SERIAL',

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { servedWidth } from '../src/sized-pictures.ts';
+import { PICTURE_WIDTHS, servedWidth } from '../src/sized-pictures.ts';
 import { makeShop } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -58,3 +58,36 @@ describe('pictures at the size shown', () => {
     'w=%s is served at %s', (asked, width) => expect(servedWidth(asked)).toBe(width),
   );
 });
+
+describe('the resized copies on disk', () => {
+  const bytesIn = (dir: string): number => fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile()).reduce((n, e) => n + fs.statSync(path.join(e.parentPath, e.name)).size, 0);
+
+  it('stay under their size bound, the copies served longest ago going first, and a gone copy is made again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-sized-bound-'));
+    // A grainy photo: its fourteen copies take about 830 kB.
+    await sharp({ create: { width: 1500, height: 600, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).jpeg()
+      .toFile(path.join(uploads, 'banner/grain.jpg'));
+    const maxBytes = 400_000;
+    const shop = await makeShop({ uploadsDir: uploads, sizedDir: dir, sizedMaxBytes: maxBytes });
+    try {
+      const at = (w: number) => `/Uploads/banner/grain.jpg?w=${w}`;
+      let most = 0;
+      for (const w of PICTURE_WIDTHS) {
+        for (const accept of ['image/webp', 'image/jpeg']) expect((await shop.inject({ url: at(w), headers: { accept } })).statusCode).toBe(200);
+        // the smallest copy is asked again and again, so it stays
+        await shop.inject({ url: at(160), headers: { accept: 'image/webp' } });
+        most = Math.max(most, bytesIn(dir));
+      }
+      expect(most).toBeLessThanOrEqual(maxBytes);
+      expect(fs.existsSync(path.join(dir, '160/banner/grain.jpg.webp'))).toBe(true);
+      expect(fs.existsSync(path.join(dir, '320/banner/grain.jpg.webp'))).toBe(false);
+      const again = await shop.inject({ url: at(320), headers: { accept: 'image/webp' } });
+      expect([again.statusCode, (await sharp(again.rawPayload).metadata()).width]).toEqual([200, 320]);
+    } finally {
+      await shop.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+

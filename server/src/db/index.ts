@@ -79,11 +79,20 @@ async function openSqlite(file: string): Promise<OpenDb> {
   // A second process (the back-office command) may write while the server runs.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // The page cache is memory of its own, outside the JS heap: bounded by a setting (SQLite's own 2 MiB by default).
+  sqlite.pragma(`cache_size = -${Math.round(sqliteCacheMb() * 1024)}`);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrate(db);
   // Straight to the file, not through the dialect's one-connection queue, where it would wait behind every query.
   const probe = sqlite.prepare('select 1');
   return { db, close: () => db.destroy(), ping: async () => void probe.get() };
+}
+
+function sqliteCacheMb(): number {
+  const v = process.env.SHOP_SQLITE_CACHE_MB;
+  const n = v === undefined || v === '' ? 2 : Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`setting SHOP_SQLITE_CACHE_MB must be a positive number of MiB, got "${v}"`);
+  return n;
 }
 
 // Counts and sums come back as int8, which pg hands over as text to keep

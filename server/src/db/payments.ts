@@ -33,59 +33,99 @@ export async function findPayable(db: Db, no: string, kind?: PayKind): Promise<P
   return undefined;
 }
 
-export type PayOutcome = { result: 'paid'; tradeNo: string } | { result: 'refused'; msg: string };
+/** Why a genuine payment is kept for the merchant to refund. */
+export type RefundReason = 'paid twice' | 'not payable';
 
-const changed: PayOutcome = { result: 'refused', msg: '订单状态已变更，无法支付' };
+export type PayOutcome =
+  /** the payment that settled the order (again, for a resent notice of it) */
+  | { result: 'paid'; tradeNo: string }
+  /**
+   * a genuine payment the order cannot take (it was paid already, or closed):
+   * kept to refund; `stored` is false when this notice was a resend of one kept before
+   */
+  | { result: 'refund'; reason: RefundReason; stored: boolean; firstTradeNo?: string }
+  | { result: 'refused'; msg: string };
+
+type Channel = 'alipay' | 'wx';
 
 /**
- * The payment already recorded for `no`. Read again after a conditional
- * update found nothing to change: on PostgreSQL a concurrent payer waits on
- * the row lock, and once the first commits, a fresh statement sees its payment.
+ * Settles a payment exactly once. The provider's trade number is the
+ * payment's identity: a resent notice of the payment that settled the order
+ * answers paid again and changes nothing; a different payment of an order
+ * that can no longer take it (paid through the other channel or under a
+ * second trade number, or closed meanwhile) is stored as a payment to refund.
+ * The settle itself is the conditional update (it must still await payment), and
+ * unique keys on the order number and on channel + trade number keep every
+ * payment once, so concurrent notices decide the same on both databases.
+ * A recharge credits the tier's credit stored with the recharge order.
  */
-async function paidBefore(db: Db, no: string): Promise<PayOutcome | undefined> {
-  const earlier = await db.selectFrom('payments').select('trade_no').where('order_no', '=', no).executeTakeFirst();
-  return earlier ? { result: 'paid', tradeNo: earlier.trade_no } : undefined;
+export async function settlePayment(db: Db, no: string, channel: Channel, amountFen: number, tradeNo: string): Promise<PayOutcome> {
+  try {
+    return await db.transaction().execute((trx) => settleWithin(trx, no, channel, amountFen, tradeNo));
+  } catch (err) {
+    // A concurrent notice stored the same payment between our reads and our insert: a second pass finds it.
+    if (!isUniqueViolation(err)) throw err;
+    return db.transaction().execute((trx) => settleWithin(trx, no, channel, amountFen, tradeNo));
+  }
 }
 
-/**
- * Settles a payment exactly once: the conditional update (it must still be unpaid)
- * and the unique payment row both live in one transaction, so repeats and
- * concurrent callers find the first payment and change nothing more. A
- * recharge credits the tier's credit stored with the recharge order.
- * `tradeNo` is the provider's own number for the payment.
- */
-export async function settlePayment(db: Db, no: string, channel: 'alipay' | 'wx', amountFen: number, tradeNo: string): Promise<PayOutcome> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const earlier = await paidBefore(trx, no);
-      if (earlier) return earlier;
-      const o = await trx.selectFrom('orders').select(['id', 'goods_fen', 'yunfei_fen']).where('order_no', '=', no).executeTakeFirst();
-      if (o) {
-        if (o.goods_fen + o.yunfei_fen !== amountFen) return { result: 'refused' as const, msg: '支付金额与订单金额不符' };
-        const r = await trx.updateTable('orders').set({ state: OrderState.Paid, paid_at: now(), channel })
-          .where('id', '=', o.id).where('state', '=', OrderState.Unpaid).executeTakeFirst();
-        if (Number(r.numUpdatedRows) !== 1) return (await paidBefore(trx, no)) ?? changed;
-        await trx.insertInto('payments').values({ order_no: no, kind: 'order', channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
-        return { result: 'paid' as const, tradeNo };
-      }
-      const rc = await trx.selectFrom('recharge_orders').selectAll().where('order_no', '=', no).executeTakeFirst();
-      if (!rc) return { result: 'refused' as const, msg: '订单不存在' };
-      if (rc.money_fen !== amountFen) return { result: 'refused' as const, msg: '支付金额与订单金额不符' };
-      const r = await trx.updateTable('recharge_orders').set({ state: RechargeState.Paid, paid_at: now() })
-        .where('id', '=', rc.id).where('state', '=', RechargeState.Unpaid).executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) return (await paidBefore(trx, no)) ?? changed;
-      await trx.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', rc.credit_fen) })).where('id', '=', rc.user_id).execute();
-      await trx.insertInto('payments').values({ order_no: no, kind: 'recharge', channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
-      return { result: 'paid' as const, tradeNo };
-    });
-  } catch (err) {
-    // Another process settled the same number between our read and our insert.
-    if (isUniqueViolation(err)) {
-      const earlier = await db.selectFrom('payments').select('trade_no').where('order_no', '=', no).executeTakeFirst();
-      if (earlier) return { result: 'paid', tradeNo: earlier.trade_no };
+async function settleWithin(trx: Db, no: string, channel: Channel, amountFen: number, tradeNo: string): Promise<PayOutcome> {
+  const known = await trx.selectFrom('payments').select('order_no')
+    .where('channel', '=', channel).where('trade_no', '=', tradeNo).executeTakeFirst();
+  if (known) return known.order_no === no ? { result: 'paid', tradeNo } : { result: 'refused', msg: '交易号已用于其他订单' };
+
+  let kind: PayKind;
+  const o = await trx.selectFrom('orders').select(['id', 'goods_fen', 'yunfei_fen']).where('order_no', '=', no).executeTakeFirst();
+  if (o) {
+    kind = 'order';
+    if (o.goods_fen + o.yunfei_fen !== amountFen) return { result: 'refused', msg: '支付金额与订单金额不符' };
+    const r = await trx.updateTable('orders').set({ state: OrderState.Paid, paid_at: now(), channel })
+      .where('id', '=', o.id).where('state', '=', OrderState.Unpaid).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) {
+      await trx.insertInto('payments').values({ order_no: no, kind, channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
+      return { result: 'paid', tradeNo };
     }
-    throw err;
+  } else {
+    kind = 'recharge';
+    const rc = await trx.selectFrom('recharge_orders').selectAll().where('order_no', '=', no).executeTakeFirst();
+    if (!rc) return { result: 'refused', msg: '订单不存在' };
+    if (rc.money_fen !== amountFen) return { result: 'refused', msg: '支付金额与订单金额不符' };
+    const r = await trx.updateTable('recharge_orders').set({ state: RechargeState.Paid, paid_at: now() })
+      .where('id', '=', rc.id).where('state', '=', RechargeState.Unpaid).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) {
+      await trx.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', rc.credit_fen) })).where('id', '=', rc.user_id).execute();
+      await trx.insertInto('payments').values({ order_no: no, kind, channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
+      return { result: 'paid', tradeNo };
+    }
   }
+
+  // Nothing to settle. On PostgreSQL a concurrent payer waited on the row lock above,
+  // so this fresh statement sees the payment that settled the order, if any.
+  const first = await trx.selectFrom('payments').select(['channel', 'trade_no']).where('order_no', '=', no).executeTakeFirst();
+  if (first && first.channel === channel && first.trade_no === tradeNo) return { result: 'paid', tradeNo };
+  const reason: RefundReason = first ? 'paid twice' : 'not payable';
+  const kept = await trx.insertInto('payment_refunds')
+    .values({ order_no: no, kind, channel, trade_no: tradeNo, amount_fen: amountFen, reason, created_at: now() })
+    .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
+    .executeTakeFirst();
+  return { result: 'refund', reason, stored: Number(kept.numInsertedOrUpdatedRows ?? 0) === 1, ...(first ? { firstTradeNo: first.trade_no } : {}) };
+}
+
+export interface PaymentToRefund {
+  orderNo: string;
+  kind: string;
+  channel: string;
+  tradeNo: string;
+  amountFen: number;
+  reason: string;
+  /** Unix seconds */
+  at: number;
+}
+
+/** The payments kept for the merchant to refund, oldest first. */
+export async function paymentsToRefund(db: Db): Promise<PaymentToRefund[]> {
+  const rows = await db.selectFrom('payment_refunds').selectAll().orderBy('id').execute();
+  return rows.map((r) => ({ orderNo: r.order_no, kind: r.kind, channel: r.channel, tradeNo: r.trade_no, amountFen: r.amount_fen, reason: r.reason, at: r.created_at }));
 }
 
 export const PREPAY_TTL = 2 * 3600;

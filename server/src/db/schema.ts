@@ -218,6 +218,24 @@ export interface PaymentsTable {
   created_at: number;
 }
 
+/**
+ * A genuine payment the shop cannot keep: a second payment of an order (or
+ * recharge) already paid, or one for an order closed meanwhile. The merchant
+ * refunds it; the back office lists them (`npm run shop -- refunds`).
+ */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  order_no: string;
+  kind: string;
+  channel: string;
+  /** the provider's number of this payment: unique per channel, so a resent notice is stored once */
+  trade_no: string;
+  amount_fen: number;
+  /** "paid twice" or "not payable" */
+  reason: string;
+  created_at: number;
+}
+
 export interface WxPrepaysTable {
   prepay_id: string;
   order_no: string;
@@ -302,6 +320,7 @@ export interface Database {
   recharge_tiers: RechargeTiersTable;
   recharge_orders: RechargeOrdersTable;
   payments: PaymentsTable;
+  payment_refunds: PaymentRefundsTable;
   wx_prepays: WxPrepaysTable;
   jifen_log: JifenLogTable;
   qiandao: QiandaoTable;
@@ -693,11 +712,35 @@ const accounts: Migration = {
   },
 };
 
+/**
+ * A provider's trade number is one payment: unique per channel among the
+ * payments kept and among those to refund, so that a second, different
+ * payment of a paid order is told from a resent notice of the first.
+ */
+const payments: Migration = {
+  async up(db) {
+    await db.schema.createIndex('payments_channel_trade').on('payments').columns(['channel', 'trade_no']).unique().execute();
+    const table = db.schema.createTable('payment_refunds');
+    await (dialectOf(db) === 'postgres'
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()))
+      .addColumn('order_no', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('trade_no', 'text', (c) => c.notNull())
+      .addColumn('amount_fen', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('payment_refunds_channel_trade', ['channel', 'trade_no'])
+      .execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
-      '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts,
+      '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
     };
   }
 }

@@ -108,6 +108,8 @@ export async function writePictures(uploadsDir: string, pictures: SeedPicture[])
       fs.renameSync(temp, file);
     }));
   }
+  // the noise fields are needed only while drawing
+  grains.clear();
   return todo.length;
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createPrepay, createRecharge, findPayable, settlePayment, tiers, type PayKind } from '../db/payments.ts';
+import { createPrepay, createRecharge, findPayable, settlePayment, tiers, type PayKind, type PayOutcome } from '../db/payments.ts';
 import { now } from '../db/index.ts';
 import { newOrderNo } from '../db/orders.ts';
 import { toFen, yuan } from '../money.ts';
@@ -94,6 +94,23 @@ const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isForm = (v: unknown): v is Record<string, string> => typeof v === 'object' && v !== null;
 
 /**
+ * One line per settled notice. A genuine payment the order cannot take (paid
+ * already through the other channel or under another trade number, or closed
+ * meanwhile) is money the merchant must give back: it is logged at error
+ * when it is first kept, and listed by `npm run shop -- refunds`.
+ */
+export function logSettled(req: FastifyRequest, channel: 'alipay' | 'wx', no: string, tradeNo: string, outcome: Exclude<PayOutcome, { result: 'refused' }>): void {
+  if (outcome.result === 'paid') {
+    req.log.info({ no, channel, tradeNo }, `${channel} paid`);
+  } else if (outcome.stored) {
+    req.log.error({ no, channel, tradeNo, reason: outcome.reason, firstTradeNo: outcome.firstTradeNo },
+      `${channel} payment to refund (${outcome.reason}): order ${no}, trade ${tradeNo}`);
+  } else {
+    req.log.warn({ no, channel, tradeNo, reason: outcome.reason }, `${channel} payment to refund notified again`);
+  }
+}
+
+/**
  * Alipay posts its notice form-encoded and WeChat Pay signs the exact bytes of
  * its JSON, so these two routes get body parsers of their own. A notice changes
  * something only after its signature, its app and merchant, its order and its
@@ -126,11 +143,11 @@ async function noticeRoutes(app: ShopApp, { shop }: RouteOptions) {
     if (toFen(params.total_amount) !== p.amountFen) return refuse('amount', { no });
     const outcome = await settlePayment(db, no, 'alipay', p.amountFen, params.trade_no);
     if (outcome.result === 'refused') {
-      // Paid at Alipay but no longer payable here (closed meanwhile): the merchant must refund it.
-      req.log.error({ no, tradeNo: params.trade_no, msg: outcome.msg }, 'alipay payment for an order that cannot take it');
+      req.log.error({ no, tradeNo: params.trade_no, msg: outcome.msg }, 'alipay payment not settled');
       return reply.code(409).type('text/plain; charset=utf-8').send('fail');
     }
-    req.log.info({ no, kind: p.kind }, 'alipay paid');
+    logSettled(req, 'alipay', no, params.trade_no, outcome);
+    // Also a payment kept to refund: Alipay is told it arrived, so that it stops resending.
     return text('success');
   });
 
@@ -150,10 +167,10 @@ async function noticeRoutes(app: ShopApp, { shop }: RouteOptions) {
     if (tx.amount?.total !== p.amountFen || (tx.amount.currency ?? 'CNY') !== 'CNY') return refuse(400, 'amount', { no });
     const outcome = await settlePayment(db, no, 'wx', p.amountFen, tx.transaction_id);
     if (outcome.result === 'refused') {
-      req.log.error({ no, tradeNo: tx.transaction_id, msg: outcome.msg }, 'wechat payment for an order that cannot take it');
+      req.log.error({ no, tradeNo: tx.transaction_id, msg: outcome.msg }, 'wechat payment not settled');
       return refuse(409, 'order not payable', { no });
     }
-    req.log.info({ no }, 'wechat pay paid');
+    logSettled(req, 'wx', no, tx.transaction_id, outcome);
     return reply.code(204).send();
   });
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { findPayable, findPrepay, settlePayment } from '../db/payments.ts';
-import { now } from '../db/index.ts';
 import { sandboxServes } from '../config.ts';
 import { toFen } from '../money.ts';
 import type { RouteOptions } from '../context.ts';
+import { logSettled } from './pay.ts';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -24,8 +24,12 @@ function orderStringParams(text: string): Record<string, string> | undefined {
   return params;
 }
 
-/** The sandbox's stand-in for the provider's own number of a payment. */
-const sandboxTradeNo = () => `${now()}${randomBytes(6).toString('hex')}`;
+/**
+ * The sandbox's stand-in for the provider's own number of a payment: one per
+ * order and channel, as a provider takes one payment per order number, so a
+ * repeated "pay" is the same payment and the other channel is a second one.
+ */
+const sandboxTradeNo = (channel: string, no: string) => `sandbox${createHash('sha256').update(`${channel}:${no}`).digest('hex').slice(0, 24)}`;
 
 /**
  * The sandbox cashier that stands in for the payment SDKs (contract in
@@ -65,15 +69,18 @@ export default async function sandboxRoutes(app: FastifyInstance, { shop }: Rout
     const amountFen = toFen(biz.total_amount);
     const payable = no ? await findPayable(db, no) : undefined;
     if (!payable || amountFen === undefined) return refuse('订单不存在');
-    const outcome = await settlePayment(db, no, 'alipay', amountFen, sandboxTradeNo());
+    // A provider takes nothing for a trade it has closed; a paid order is paid again only through the other channel.
+    if (!payable.open && !payable.paid) return refuse('订单状态已变更，无法支付');
+    const tradeNo = sandboxTradeNo('alipay', no);
+    const outcome = await settlePayment(db, no, 'alipay', amountFen, tradeNo);
     if (outcome.result === 'refused') return refuse(outcome.msg);
-    req.log.info({ no, kind: payable.kind }, 'sandbox alipay paid');
+    logSettled(req, 'alipay', no, tradeNo, outcome);
     return {
       resultStatus: '9000',
       memo: '',
       result: JSON.stringify({
         alipay_trade_app_pay_response: {
-          code: '10000', msg: 'Success', out_trade_no: no, trade_no: outcome.tradeNo, total_amount: String(biz.total_amount),
+          code: '10000', msg: 'Success', out_trade_no: no, trade_no: tradeNo, total_amount: String(biz.total_amount),
         },
         sign_type: 'RSA2',
       }),
@@ -98,9 +105,12 @@ export default async function sandboxRoutes(app: FastifyInstance, { shop }: Rout
     }
     const prepay = await findPrepay(db, signed.prepayid);
     if (!prepay) return { errCode: -1, errStr: '预支付交易不存在或已过期' };
-    const outcome = await settlePayment(db, prepay.order_no, 'wx', prepay.amount_fen, sandboxTradeNo());
+    const payable = await findPayable(db, prepay.order_no);
+    if (payable && !payable.open && !payable.paid) return { errCode: -1, errStr: '订单状态已变更，无法支付' };
+    const tradeNo = sandboxTradeNo('wx', prepay.order_no);
+    const outcome = await settlePayment(db, prepay.order_no, 'wx', prepay.amount_fen, tradeNo);
     if (outcome.result === 'refused') return { errCode: -1, errStr: outcome.msg };
-    req.log.info({ no: prepay.order_no }, 'sandbox wxpay paid');
+    logSettled(req, 'wx', prepay.order_no, tradeNo, outcome);
     return { errCode: 0, errStr: '' };
   });
 }

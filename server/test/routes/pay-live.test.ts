@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { AlipaySdk } from 'alipay-sdk';
 import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { alipayTimestamp } from '../../src/pay-providers.ts';
@@ -50,10 +51,21 @@ const wechat = http.createServer((req, res) => {
 
 let app: FastifyInstance;
 let c: Customer;
+/** The shop's log records at warn and above. */
+const logged: { level: number; msg: string; no?: string; reason?: string }[] = [];
+const logStream = new Writable({ write(chunk, _enc, done) { logged.push(JSON.parse(String(chunk))); done(); } });
 beforeAll(async () => {
   await new Promise<void>((ok) => wechat.listen(0, '127.0.0.1', ok));
-  app = await makeShop({
+  app = await makeShop(liveSettings());
+  c = await customer(app);
+});
+
+/** Live mode with every key a merchant holds; the WeChat API is the loopback stand-in. */
+function liveSettings(): Parameters<typeof makeShop>[0] {
+  return {
     payMode: 'live',
+    logStream,
+    logLevel: 'warn',
     publicUrl: 'https://shop.example.com/',
     alipay: {
       appId: ALIPAY_APP,
@@ -66,9 +78,8 @@ beforeAll(async () => {
       apiV3Key: APIV3_KEY, platformKey: pemOf(wxPlatform.publicKey), platformSerial: PLATFORM_SERIAL,
       baseUrl: `http://127.0.0.1:${(wechat.address() as AddressInfo).port}/`,
     },
-  });
-  c = await customer(app);
-});
+  };
+}
 afterAll(async () => {
   await app.close();
   await new Promise((ok) => wechat.close(ok));
@@ -84,14 +95,58 @@ async function newOrder(): Promise<{ no: string; total: number }> {
 const state = async (no: string) =>
   (await app.shop.db.selectFrom('orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state;
 const paymentsOf = (no: string) => app.shop.db.selectFrom('payments').select(['trade_no', 'channel']).where('order_no', '=', no).execute();
+const refundsOf = (no: string) => app.shop.db.selectFrom('payment_refunds').select(['channel', 'trade_no', 'amount_fen', 'reason']).where('order_no', '=', no).orderBy('id').execute();
+const errorsAbout = (no: string) => logged.filter((l) => l.no === no && l.level >= 50).map((l) => l.reason);
 const balance = async () => (await app.shop.db.selectFrom('users').select('balance_fen').where('id', '=', c.id).executeTakeFirstOrThrow()).balance_fen;
 const orderString = (no: string, total: number) =>
   app.inject({ url: `/api.php/Pay/order_pay?money=${total}&no=${no}`, headers: c.headers }).then((r) => r.body.replace(/&amp;/g, '&'));
+
+/** A notice as Alipay posts it: form-encoded, signed over the sorted pairs without sign and sign_type. */
+function alipayNotice(fields: Record<string, string>, key: KeyObject | null = alipayItself.privateKey) {
+  const all: Record<string, string> = {
+    notify_time: '2026-12-24 12:00:00', notify_type: 'trade_status_sync', notify_id: randomBytes(8).toString('hex'),
+    app_id: ALIPAY_APP, charset: 'utf-8', version: '1.0', trade_status: 'TRADE_SUCCESS', seller_id: '2088000000000001', ...fields,
+  };
+  const content = Object.keys(all).sort().map((k) => `${k}=${all[k]}`).join('&');
+  const signed = key ? { ...all, sign_type: 'RSA2', sign: createSign('RSA-SHA256').update(content).sign(key, 'base64') } : all;
+  return app.inject({
+    method: 'POST', url: '/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: new URLSearchParams(signed).toString(),
+  });
+}
+
+/** A notice as WeChat posts it: the transaction encrypted with the APIv3 key, the body signed with the platform key. */
+function wxNotice(tx: Record<string, unknown>, opts: { key?: KeyObject | null; at?: number; serial?: string; apiV3Key?: string } = {}) {
+  const nonce = randomBytes(6).toString('hex');
+  const transaction = { appid: WX_APP, mchid: MCH, trade_type: 'APP', trade_state: 'SUCCESS', ...tx };
+  const body = JSON.stringify({
+    id: randomBytes(8).toString('hex'), create_time: '2026-12-24T12:00:00+08:00', resource_type: 'encrypt-resource',
+    event_type: 'TRANSACTION.SUCCESS', summary: '支付成功',
+    resource: {
+      original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', associated_data: 'transaction', nonce,
+      ciphertext: Aes.AesGcm.encrypt(JSON.stringify(transaction), opts.apiV3Key ?? APIV3_KEY, nonce, 'transaction'),
+    },
+  });
+  const ts = String(opts.at ?? Formatter.timestamp());
+  const headerNonce = Formatter.nonce();
+  const key = opts.key === undefined ? wxPlatform.privateKey : opts.key;
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'wechatpay-timestamp': ts, 'wechatpay-nonce': headerNonce, 'wechatpay-serial': opts.serial ?? PLATFORM_SERIAL };
+  if (key) headers['wechatpay-signature'] = Rsa.sign(Formatter.response(ts, headerNonce, body), key);
+  return { send: () => app.inject({ method: 'POST', url: '/notify/wxpay', headers, payload: body }) };
+}
 
 describe('live mode', () => {
   it.each([['/sandbox/alipay'], ['/sandbox/wxpay']])('has no cashier at %s', async (url) => {
     const r = await app.inject({ method: 'POST', url, ...appPost({ action: 'pay' }) });
     expect(r.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['the loopback default', 'http://127.0.0.1:8100/'],
+    ['a plain http address', 'http://shop.example.com/'],
+    ['no address at all', 'shop.example.com'],
+  ])('does not start with %s as SHOP_PUBLIC_URL', async (_case, publicUrl) => {
+    await expect(makeShop({ ...liveSettings(), publicUrl })).rejects.toThrow(/^setting SHOP_PUBLIC_URL must be the shop's public https address/);
   });
 });
 
@@ -117,19 +172,28 @@ describe('Alipay live', () => {
     expect(sdk.checkNotifySign(params, true)).toBe(true);
   });
 
-  /** A notice as Alipay posts it: form-encoded, signed over the sorted pairs without sign and sign_type. */
-  function notice(fields: Record<string, string>, key: KeyObject | null = alipayItself.privateKey) {
-    const all: Record<string, string> = {
-      notify_time: '2026-12-24 12:00:00', notify_type: 'trade_status_sync', notify_id: randomBytes(8).toString('hex'),
-      app_id: ALIPAY_APP, charset: 'utf-8', version: '1.0', trade_status: 'TRADE_SUCCESS', seller_id: '2088000000000001', ...fields,
-    };
-    const content = Object.keys(all).sort().map((k) => `${k}=${all[k]}`).join('&');
-    const signed = key ? { ...all, sign_type: 'RSA2', sign: createSign('RSA-SHA256').update(content).sign(key, 'base64') } : all;
-    return app.inject({
-      method: 'POST', url: '/notify/alipay',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: new URLSearchParams(signed).toString(),
-    });
-  }
+  it('writes timestamp and time_expire in Beijing time, as Alipay reads them, for a shop in another zone', async () => {
+    const berlin = await makeShop({ ...liveSettings(), timeZone: 'Europe/Berlin' });
+    try {
+      const b = await customer(berlin);
+      const o = (await berlin.inject({
+        method: 'POST', url: `/api.php/orders/add?${b.q()}`, headers: b.headers,
+        ...appPost({ cart: [{ id: 1, cart: 1, attr: '' }], address: { id: b.addressId }, channel: 'alipay' }),
+      })).json();
+      const asked = Math.floor(Date.now() / 1000);
+      const text = (await berlin.inject({ url: `/api.php/Pay/order_pay?money=${o.total}&no=${o.no}`, headers: b.headers })).body.replace(/&amp;/g, '&');
+      const params = Object.fromEntries(new URLSearchParams(text));
+      const placed = (await berlin.shop.db.selectFrom('orders').select('created_at').where('order_no', '=', o.no).executeTakeFirstOrThrow()).created_at;
+      // Beijing is UTC+8 all year; read back as such, time_expire is when the order closes, half an hour ahead.
+      const asUtc = (beijing: string) => Date.parse(`${beijing.replace(' ', 'T')}+08:00`) / 1000;
+      expect(asUtc(JSON.parse(params.biz_content).time_expire)).toBe(placed + 30 * 60);
+      expect(Math.abs(asUtc(params.timestamp) - asked)).toBeLessThanOrEqual(2);
+    } finally {
+      await berlin.close();
+    }
+  });
+
+  const notice = alipayNotice;
 
   it('settles once from a genuine notice however often it comes, keeping Alipay\'s trade_no', async () => {
     const o = await newOrder();
@@ -216,25 +280,7 @@ describe('WeChat Pay live (APIv3 App pay)', () => {
     expect(r.json()).toEqual({ state: 'fail', msg: expect.any(String) });
   });
 
-  /** A notice as WeChat posts it: the transaction encrypted with the APIv3 key, the body signed with the platform key. */
-  function notice(tx: Record<string, unknown>, opts: { key?: KeyObject | null; at?: number; serial?: string; apiV3Key?: string } = {}) {
-    const nonce = randomBytes(6).toString('hex');
-    const transaction = { appid: WX_APP, mchid: MCH, trade_type: 'APP', trade_state: 'SUCCESS', ...tx };
-    const body = JSON.stringify({
-      id: randomBytes(8).toString('hex'), create_time: '2026-12-24T12:00:00+08:00', resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS', summary: '支付成功',
-      resource: {
-        original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', associated_data: 'transaction', nonce,
-        ciphertext: Aes.AesGcm.encrypt(JSON.stringify(transaction), opts.apiV3Key ?? APIV3_KEY, nonce, 'transaction'),
-      },
-    });
-    const ts = String(opts.at ?? Formatter.timestamp());
-    const headerNonce = Formatter.nonce();
-    const key = opts.key === undefined ? wxPlatform.privateKey : opts.key;
-    const headers: Record<string, string> = { 'content-type': 'application/json', 'wechatpay-timestamp': ts, 'wechatpay-nonce': headerNonce, 'wechatpay-serial': opts.serial ?? PLATFORM_SERIAL };
-    if (key) headers['wechatpay-signature'] = Rsa.sign(Formatter.response(ts, headerNonce, body), key);
-    return { send: () => app.inject({ method: 'POST', url: '/notify/wxpay', headers, payload: body }) };
-  }
+  const notice = wxNotice;
 
   it('settles once from a genuine notice however often it comes, keeping WeChat\'s transaction_id', async () => {
     const o = await newOrder();
@@ -261,5 +307,68 @@ describe('WeChat Pay live (APIv3 App pay)', () => {
     expect(r.json()).toEqual({ code: 'FAIL', message: expect.any(String) });
     expect(await state(o.no)).toBe(1);
     expect(await paymentsOf(o.no)).toEqual([]);
+  });
+});
+
+describe('a second genuine payment of a paid order', () => {
+  const alipayPaid = (no: string, tradeNo: string) => alipayNotice({ out_trade_no: no, trade_no: tradeNo, total_amount: '30.00' });
+  const wxPaid = (no: string, transactionId: string) => wxNotice({ out_trade_no: no, transaction_id: transactionId, amount: { total: 3000, currency: 'CNY' } }).send();
+
+  it.each([
+    ['through WeChat after Alipay', ['alipay', 'wx']],
+    ['through Alipay after WeChat', ['wx', 'alipay']],
+    ['through Alipay under a second trade number', ['alipay', 'alipay']],
+  ])('%s is kept to refund, logged at error, and acknowledged so that it is not resent', async (_case, [firstChannel, secondChannel]) => {
+    const o = await newOrder();
+    const pay = (channel: string, tradeNo: string) => (channel === 'wx' ? wxPaid(o.no, tradeNo) : alipayPaid(o.no, tradeNo));
+    expect((await pay(firstChannel, `${o.no}-1`)).statusCode).toBeLessThan(300);
+    for (let i = 0; i < 3; i++) expect((await pay(secondChannel, `${o.no}-2`)).statusCode).toBeLessThan(300);
+    expect(await state(o.no)).toBe(3);
+    expect(await paymentsOf(o.no)).toEqual([{ channel: firstChannel, trade_no: `${o.no}-1` }]);
+    expect(await refundsOf(o.no)).toEqual([{ channel: secondChannel, trade_no: `${o.no}-2`, amount_fen: 3000, reason: 'paid twice' }]);
+    // once at error when it is first kept; its resends at warn
+    expect(errorsAbout(o.no)).toEqual(['paid twice']);
+  });
+
+  it('answers Alipay "success" and WeChat 204 for the payment kept to refund', async () => {
+    const o = await newOrder();
+    await alipayPaid(o.no, `${o.no}-A1`);
+    const r = await wxPaid(o.no, `${o.no}-W2`);
+    expect(r.statusCode).toBe(204);
+    const a = await alipayPaid(o.no, `${o.no}-A3`);
+    expect([a.statusCode, a.body]).toEqual([200, 'success']);
+    expect((await refundsOf(o.no)).map((x) => x.trade_no)).toEqual([`${o.no}-W2`, `${o.no}-A3`]);
+  });
+
+  it('settles exactly one of many parallel payments and keeps every other one to refund, once each', async () => {
+    const o = await newOrder();
+    const sends = ['A-p1', 'A-p2', 'A-p3'].flatMap((t) => [() => alipayPaid(o.no, t), () => alipayPaid(o.no, t)])
+      .concat(['W-p1', 'W-p2', 'W-p3'].flatMap((t) => [() => wxPaid(o.no, t), () => wxPaid(o.no, t)]));
+    const replies = await Promise.all(sends.map((send) => send()));
+    expect(replies.map((r) => r.statusCode < 300)).toEqual(Array(12).fill(true));
+    expect(await state(o.no)).toBe(3);
+    const [kept] = await paymentsOf(o.no);
+    expect(await paymentsOf(o.no)).toHaveLength(1);
+    const refunds = await refundsOf(o.no);
+    expect(refunds.map((x) => x.trade_no).sort()).toEqual(['A-p1', 'A-p2', 'A-p3', 'W-p1', 'W-p2', 'W-p3'].filter((t) => t !== kept.trade_no).sort());
+    expect(errorsAbout(o.no)).toHaveLength(5);
+  });
+
+  it('keeps a payment for an order closed meanwhile to refund, and acknowledges it', async () => {
+    const o = await newOrder();
+    await app.shop.db.updateTable('orders').set({ state: 0 }).where('order_no', '=', o.no).execute();
+    expect((await alipayPaid(o.no, 'A-late')).body).toBe('success');
+    expect(await state(o.no)).toBe(0);
+    expect(await paymentsOf(o.no)).toEqual([]);
+    expect(await refundsOf(o.no)).toEqual([{ channel: 'alipay', trade_no: 'A-late', amount_fen: 3000, reason: 'not payable' }]);
+  });
+
+  it('credits a recharge once and keeps its second payment to refund', async () => {
+    const r = (await app.inject({ url: `/api.php/AddMoney/add?${c.q({ money: 100, channel: 'alipay' })}`, headers: c.headers })).json();
+    const before = await balance();
+    expect((await alipayNotice({ out_trade_no: r.no, trade_no: 'R-1', total_amount: '100.00' })).body).toBe('success');
+    expect((await alipayNotice({ out_trade_no: r.no, trade_no: 'R-2', total_amount: '100.00' })).body).toBe('success');
+    expect((await balance()) - before).toBe(11000);
+    expect(await refundsOf(r.no)).toEqual([{ channel: 'alipay', trade_no: 'R-2', amount_fen: 10000, reason: 'paid twice' }]);
   });
 });

@@ -60,6 +60,9 @@ describe('Pay/order_pay', () => {
     ['a larger amount', (o: { total: number }) => o.total + 0.01, 400],
     ['a negative amount', () => -30, 400],
     ['not a number', () => 'NaN', 400],
+    ['a billionth of a yuan more', (o: { total: number }) => (o.total + 1e-9).toFixed(9), 400],
+    ['a thousandth of a yuan more', (o: { total: number }) => (o.total + 0.001).toFixed(3), 400],
+    ['the amount with an exponent', (o: { total: number }) => `${o.total * 10}e-1`, 400],
   ])('refuses %s', async (_name, money, status) => {
     const o = await newOrder();
     const r = await payGet(`/api.php/Pay/order_pay?money=${money(o)}&no=${o.no}`);
@@ -198,6 +201,33 @@ describe('WeChat Pay', () => {
   it('refuses a money that is not the order\'s amount', async () => {
     const o = await newOrder();
     expect((await payGet(`/api.php/Paywx/order_pay?money=0.01&orderNo=${o.no}`)).statusCode).toBe(400);
+  });
+});
+
+describe('a second payment through the other sandbox', () => {
+  const wx = (body: unknown) => app.inject({ method: 'POST', url: '/sandbox/wxpay', ...appPost(body) }).then((x) => x.json());
+  const refunds = (no: string) => app.shop.db.selectFrom('payment_refunds').select(['channel', 'reason']).where('order_no', '=', no).execute();
+
+  it('is answered as paid by its SDK, settles nothing more and is kept to refund; a repeat on the same channel is not', async () => {
+    const o = await newOrder();
+    // The customer opened WeChat Pay, went back, paid with Alipay, then confirmed in WeChat after all.
+    const p = (await payGet(`/api.php/Paywx/order_pay?money=${o.total}&orderNo=${o.no}`)).json();
+    const wxRequest = { appid: SANDBOX_WX_APP_ID, partnerid: p.partnerid, prepayid: p.prepayid, noncestr: p.noncestr, timestamp: String(p.timestamp), sign: p.sign };
+    const text = decode((await orderPay(o)).body);
+    for (let i = 0; i < 2; i++) expect((await alipay({ orderString: text })).resultStatus).toBe('9000');
+    expect(await refunds(o.no)).toEqual([]);
+    for (let i = 0; i < 2; i++) expect(await wx(wxRequest)).toEqual({ errCode: 0, errStr: '' });
+    expect(await orderState(o.no)).toBe(3);
+    expect(await payments(o.no)).toBe(1);
+    expect(await refunds(o.no)).toEqual([{ channel: 'wx', reason: 'paid twice' }]);
+  });
+
+  it('is refused by the cashier for an order that closed unpaid', async () => {
+    const o = await newOrder();
+    const text = decode((await orderPay(o)).body);
+    await app.shop.db.updateTable('orders').set({ state: 0 }).where('order_no', '=', o.no).execute();
+    expect(await alipay({ orderString: text })).toMatchObject({ resultStatus: '4000' });
+    expect([await payments(o.no), (await refunds(o.no)).length]).toEqual([0, 0]);
   });
 });
 

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { buildApp } from '../src/app.ts';
+import { rootDir } from '../src/config.ts';
+import { createOrder } from '../src/db/orders.ts';
+import { settlePayment } from '../src/db/payments.ts';
+import { fixtureShop } from './fixtures/shop.ts';
+import { customer } from './helpers.ts';
+
+// The back office runs as its own process on the server's database, as `npm run shop -- ...` does.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-office-'));
+const env = {
+  ...process.env, SHOP_DB: path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_SIZED_PICTURES: path.join(dir, 'sized'),
+  SHOP_UNUSED_PHOTO_HOURS: '24',
+};
+async function office(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/shop.ts', ...args], { cwd: rootDir, env });
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+const photo = (n: number) => `photo/${String(n).repeat(32).slice(0, 32)}.jpg`;
+let orders: { paid: string; open: string };
+beforeAll(async () => {
+  const shop = await buildApp({
+    dbFile: env.SHOP_DB, uploadsDir: env.SHOP_UPLOADS, sizedDir: env.SHOP_SIZED_PICTURES, keysDir: null,
+    seed: fixtureShop, demoCustomer: false, logLevel: 'silent', unpaidMinutes: 0, unusedPhotoHours: 0,
+  });
+  const { db, config } = shop.shop;
+  const c = await customer(shop);
+  const place = async () => (await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 1, cart: 1, attr: '' }], rule: config })).no;
+  orders = { paid: await place(), open: await place() };
+  expect(await settlePayment(db, orders.paid, 'alipay', 3000, 'ALI-1')).toMatchObject({ result: 'paid' });
+  expect(await settlePayment(db, orders.paid, 'wx', 3000, 'WX-2')).toMatchObject({ result: 'refund', stored: true });
+
+  // Two day-old photos, one named by the profile; a fresh one nobody names yet; a resized copy of the unused one.
+  fs.mkdirSync(path.join(env.SHOP_UPLOADS, 'photo'), { recursive: true });
+  for (const n of [1, 2, 3]) fs.writeFileSync(path.join(env.SHOP_UPLOADS, photo(n)), 'jpeg');
+  const twoDaysAgo = new Date(Date.now() - 48 * 3600_000);
+  for (const n of [1, 2]) fs.utimesSync(path.join(env.SHOP_UPLOADS, photo(n)), twoDaysAgo, twoDaysAgo);
+  fs.mkdirSync(path.join(env.SHOP_SIZED_PICTURES, '320/photo'), { recursive: true });
+  fs.writeFileSync(path.join(env.SHOP_SIZED_PICTURES, '320', `${photo(2)}.webp`), 'webp');
+  await db.updateTable('users').set({ head_img: `http://127.0.0.1:8100/Uploads/${photo(1)}` }).where('id', '=', c.id).execute();
+  await shop.close();
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('the back office', () => {
+  it.each([['bogus'], ['bogus', '123'], ['Show', '123']])('says that %s is no command, and lists the commands', async (...args) => {
+    const r = await office(...args);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toContain(`unknown command "${args[0]}"`);
+    expect(r.stderr).toMatch(/ship, finish, after-sales, show, expire, refunds, photos/);
+  });
+
+  it('shows the state by its number and its name', async () => {
+    const [paid, open] = await Promise.all([office('show', orders.paid), office('show', orders.open)]);
+    expect(paid.stdout.trim()).toBe(`order ${orders.paid}: state 3 (paid)`);
+    expect(open.stdout.trim()).toBe(`order ${orders.open}: state 1 (awaiting payment)`);
+  });
+
+  it('lists the payments to refund', async () => {
+    const r = await office('refunds');
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain('1 payments to refund');
+    expect(r.stdout).toMatch(new RegExp(`order ${orders.paid}\\s+wx trade WX-2\\s+30\\.00 yuan\\s+\\(paid twice\\)`));
+  });
+
+  it('removes the photos no record names once their grace is over, with their resized copies', async () => {
+    const r = await office('photos');
+    expect(r.stdout).toContain('removed 1 uploaded photos');
+    expect([1, 2, 3].map((n) => fs.existsSync(path.join(env.SHOP_UPLOADS, photo(n))))).toEqual([true, false, true]);
+    expect(fs.existsSync(path.join(env.SHOP_SIZED_PICTURES, '320', `${photo(2)}.webp`))).toBe(false);
+  });
+});

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { removeUnusedPhotos } from '../src/uploads.ts';
+import { appPost, customer, makeShop } from './helpers.ts';
+
+let app: FastifyInstance;
+let uploads: string;
+beforeAll(async () => {
+  uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-uploads-'));
+  fs.mkdirSync(path.join(uploads, 'photo'));
+  await sharp({ create: { width: 400, height: 300, channels: 3, background: '#549b95' } }).jpeg().toFile(path.join(uploads, 'photo/ab.jpg'));
+  app = await makeShop({ uploadsDir: uploads });
+});
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(uploads, { recursive: true, force: true });
+});
+
+describe('the pictures folder', () => {
+  it.each<[string, string, number, ('GET' | 'POST')?]>([
+    ['the stored photo', '/Uploads/photo/ab.jpg', 200],
+    ['a resized copy', '/Uploads/photo/ab.jpg?w=160', 200],
+    ['a missing picture', '/Uploads/photo/none.jpg', 404],
+    ['a missing picture resized', '/Uploads/photo/none.jpg?w=160', 404],
+    ['a path out of the folder', '/Uploads/..%2F..%2Fetc%2Fpasswd', 404],
+    ['the folder itself', '/Uploads/', 404],
+    ['a method it does not take', '/Uploads/photo/ab.jpg', 404, 'POST'],
+  ])('answers %s with nosniff', async (_case, url, status, method = 'GET') => {
+    const r = await app.inject({ method, url });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/uploads/photo/ab.jpg', '/UPLOADS/photo/ab.jpg', '//uploads/photo/ab.jpg'])('answers %s as /Uploads/ does', async (url) => {
+    const stored = await app.inject('/Uploads/photo/ab.jpg');
+    const r = await app.inject(url);
+    expect([r.statusCode, r.headers['content-type'], r.headers['x-content-type-options']]).toEqual([200, 'image/jpeg', 'nosniff']);
+    expect(r.rawPayload.equals(stored.rawPayload)).toBe(true);
+  });
+});
+
+/** A photo upload as the app sends it: one multipart part "file". */
+async function upload(shop: FastifyInstance, headers: { authorization: string }): Promise<string> {
+  const boundary = '----shoptest';
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#b05' } }).jpeg().toBuffer();
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const r = await shop.inject({
+    method: 'POST', url: '/api.php/Base/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+    payload: Buffer.concat([Buffer.from(head), jpeg, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  });
+  return r.json().img;
+}
+
+const DAY = 24 * 3600_000;
+const age = (dir: string, name: string, ms: number) => {
+  const then = new Date(Date.now() - ms);
+  fs.utimesSync(path.join(dir, name), then, then);
+};
+
+describe('uploaded photos no record names', () => {
+  it('go after the grace period: the avatar replaced, the identity photos kept, the fresh upload kept', async () => {
+    const c = await customer(app);
+    const [firstAvatar, secondAvatar, idPhoto, fresh] = [await upload(app, c.headers), await upload(app, c.headers), await upload(app, c.headers), await upload(app, c.headers)];
+    const save2 = (head: string) => app.inject({ method: 'POST', url: `/api.php/User/saveInfo2?${c.q()}`, headers: c.headers, ...appPost({ user_name: '测试', head_img: head, yaodian: '', zhiwu: '' }) });
+    // The app saves the full address of the picture (media.avatar / media.idPhoto).
+    expect((await save2(`http://127.0.0.1:8100/Uploads/${firstAvatar}`)).json().state).toBe('success');
+    await app.inject({ method: 'POST', url: `/api.php/User/saveInfo?${c.q()}`, headers: c.headers, ...appPost({ img1: `http://127.0.0.1:8100/./Uploads/${idPhoto}` }) });
+    expect((await save2(`http://127.0.0.1:8100/Uploads/${secondAvatar}`)).json().state).toBe('success');
+    for (const name of [firstAvatar, secondAvatar, idPhoto]) age(uploads, name, 2 * DAY);
+
+    expect(await removeUnusedPhotos(app.shop.db, uploads, DAY)).toEqual([firstAvatar]);
+    expect([firstAvatar, secondAvatar, idPhoto, fresh].map((n) => fs.existsSync(path.join(uploads, n)))).toEqual([false, true, true, true]);
+    expect(await removeUnusedPhotos(app.shop.db, uploads, DAY)).toEqual([]);
+  });
+
+  it('go at the server\'s sweep, with their resized copies', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-sweep-'));
+    const [up, sized] = [path.join(dir, 'uploads'), path.join(dir, 'sized')];
+    const shop = await makeShop({ uploadsDir: up, sizedDir: sized, unusedPhotoHours: 24 });
+    try {
+      // Before the start: a customer whose avatar is one of two day-old photos, the other resized once.
+      const [kept, unused] = ['photo/' + 'a'.repeat(32) + '.jpg', 'photo/' + 'b'.repeat(32) + '.jpg'];
+      fs.mkdirSync(path.join(up, 'photo'), { recursive: true });
+      for (const name of [kept, unused]) {
+        fs.copyFileSync(path.join(uploads, 'photo/ab.jpg'), path.join(up, name));
+        age(up, name, 2 * DAY);
+      }
+      const copy = path.join(sized, '160', `${unused}.webp`);
+      fs.mkdirSync(path.dirname(copy), { recursive: true });
+      fs.writeFileSync(copy, 'webp');
+      const c = await customer(shop);
+      await shop.shop.db.updateTable('users').set({ head_img: `http://127.0.0.1:8100/Uploads/${kept}` }).where('id', '=', c.id).execute();
+
+      await shop.ready();
+      expect([kept, unused].map((n) => fs.existsSync(path.join(up, n)))).toEqual([true, false]);
+      expect(fs.existsSync(copy)).toBe(false);
+    } finally {
+      await shop.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
