@@ -94,24 +94,31 @@ describe('OrderSubPage', () => {
       expect((bodyOf(t, 'orders/add') as { yunfei: unknown }).yunfei).toBe('12.50');
     });
 
-    it('keeps the cart when the server refuses the order', async () => {
+    it.each([
+      ['its reason', { state: 'error', msg: '库存不足' }, '库存不足'],
+      ['no reason', { state: 'error' }, '订单提交失败'],
+    ])('keeps the cart when the server refuses the order, showing %s', async (_, reply, toast) => {
       const { t, page, wechat } = open({ cart: [tea], address: home });
-      t.http.on('orders/add', { state: 'error', msg: '库存不足' });
+      t.http.on('orders/add', reply);
       await display(page);
       await page.sub();
       await settle();
-      expect(t.toasts).toEqual(['订单提交失败']);
+      expect(t.toasts).toEqual([toast]);
       expect(t.store.data.get('cart')).toEqual([tea]);
       expect(wechat.pay).not.toHaveBeenCalled();
     });
 
-    it('does nothing visible when the order post gets no reply', async () => {
+    it.each([
+      ['no readable reply', { status: 502, text: 'bad gateway' }, '订单提交失败，请稍后重试'],
+      ['an error status with the server\'s reason', { status: 400, text: '{"state":"fail","msg":"参数 cart 不正确"}' }, '参数 cart 不正确'],
+    ])('says the order did not go through when the post gets %s', async (_, answer, toast) => {
       const { t, page, wechat } = open({ cart: [tea], address: home });
-      t.http.on('orders/add', () => ({ status: 502, text: 'bad gateway' }));
+      t.http.on('orders/add', () => answer);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await display(page);
       await page.sub();
       await settle();
-      expect(t.toasts).toEqual([]);
+      expect(t.toasts).toEqual([toast]);
       expect(t.store.data.get('cart')).toEqual([tea]);
       expect(wechat.pay).not.toHaveBeenCalled();
     });
@@ -272,7 +279,7 @@ describe('OrderSubPage', () => {
     await settle();
     expect(t.toasts).toEqual(['支付失败2']);
     expect(t.alerts).toHaveLength(1);
-    expect((t.alerts[0] as { message: string }).message).toContain('HTTP 500');
+    expect((t.alerts[0] as { message: string }).message).toBe('支付信息获取失败，请稍后重试');
     expect(wechat.pay).not.toHaveBeenCalled();
     expect(alipay.pay).not.toHaveBeenCalled();
   });
