@@ -235,9 +235,11 @@ export class OrderSubPage {
     this.yunfei.set(isAmount(freight) ? freight : undefined);
   }
 
+  /** No customer stored any more (a session ended while another screen covered this one): the login screen comes up here. */
   private async loadUser(): Promise<void> {
     const user = await this.store.get('user');
     this.user_id.set(user?.id);
+    if (!user) void this.relogin.ask();
   }
 
   private async loadAddress(): Promise<void> {
