@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 import { UtilProdiver } from '../prodivers/util';
-import { failureText } from './error-handler';
+import { failureAlert, failureText } from './error-handler';
 import { ALIPAY } from './bridges/alipay';
 import { CashierPlumbing, type CashierNote } from './bridges/cashier';
 
@@ -29,7 +29,7 @@ export function injectPayInfoFailure() {
     guard.failed?.(failure);
     if (guard.current && !guard.current()) return;
     util.toast('支付失败2');
-    const alert = await alerts.create({ message: alertText(failure), buttons: ['确定'] });
+    const alert = await alerts.create(failureAlert(alertText(failure)));
     await alert.present();
   };
 }

@@ -39,3 +39,8 @@ export function refusalText(reply: Reply | undefined, what: string): string {
   const msg = reply?.msg;
   return typeof msg === 'string' && msg.trim() !== '' ? msg : `${what}失败`;
 }
+
+/** The alert that tells of a failure: named by its header, so that a screen reader announces what it is. */
+export function failureAlert(message: string): { header: string; message: string; buttons: string[] } {
+  return { header: '提示', message, buttons: ['确定'] };
+}

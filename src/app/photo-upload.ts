@@ -5,7 +5,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { UtilProdiver } from '../prodivers/util';
 import { base64Blob, CAMERA, type PictureRequest } from './bridges/camera';
-import { failureText } from './error-handler';
+import { failureAlert, failureText } from './error-handler';
 
 export type PictureSource = PictureRequest['source'];
 
@@ -77,7 +77,7 @@ export function injectPhotoUpload() {
         text = await util.upload(base64Blob(base64), createFileName());
       } catch (failure) {
         await loading.dismiss();
-        const alert = await alerts.create({ message: failureText(failure, '图片上传'), buttons: ['确定'] });
+        const alert = await alerts.create(failureAlert(failureText(failure, '图片上传')));
         await alert.present();
         return undefined;
       }

@@ -117,7 +117,7 @@ describe('LoginPage', () => {
     t.http.on('Base/login', () => response);
     await open().ok();
     await settle();
-    expect(t.alerts).toEqual([{ message, buttons: ['确定'] }]);
+    expect(t.alerts).toEqual([{ header: '提示', message, buttons: ['确定'] }]);
     expect(t.toasts).toEqual([]);
     expect(t.store.data.has('user')).toBe(false);
     expect(t.nav.pop).not.toHaveBeenCalled();

@@ -104,7 +104,7 @@ describe('GoodInfoPage', () => {
     const { page, fixture } = createPage(GoodInfoPage, { id: 5 });
     fixture.detectChanges();
     await settle();
-    expect(t.alerts).toEqual([{ message, buttons: ['确定'] }]);
+    expect(t.alerts).toEqual([{ header: '提示', message, buttons: ['确定'] }]);
     expect(page.info().id).toBe(5);
     expect(t.http.urls().some((u) => u.includes('hasColl'))).toBe(false);
   });

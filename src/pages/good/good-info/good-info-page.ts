@@ -10,7 +10,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
 
-import { failureText } from '../../../app/error-handler';
+import { failureAlert, failureText } from '../../../app/error-handler';
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
@@ -254,7 +254,7 @@ export class GoodInfoPage {
   }
 
   private async alert(failure: unknown): Promise<void> {
-    const alert = await this.alertCtrl.create({ message: failureText(failure, '商品信息获取'), buttons: ['确定'] });
+    const alert = await this.alertCtrl.create(failureAlert(failureText(failure, '商品信息获取')));
     await alert.present();
   }
 

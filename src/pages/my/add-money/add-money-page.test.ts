@@ -99,7 +99,7 @@ describe('AddMoneyPage', () => {
     await loaded(o);
     await o.page.pay_alipay();
     expect(o.t.toasts).toEqual(['支付失败2']);
-    expect(o.t.alerts).toEqual([{ message: '订单不存在', buttons: ['确定'] }]);
+    expect(o.t.alerts).toEqual([{ header: '提示', message: '订单不存在', buttons: ['确定'] }]);
   });
 
   it.each([

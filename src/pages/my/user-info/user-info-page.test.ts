@@ -166,7 +166,7 @@ describe('UserInfoPage', () => {
     await pick(page, 2);
     expect(page.user().img2).toBe(STORED.img2);
     expect(t.toasts).toEqual(toasts);
-    expect(t.alerts).toEqual(alert === 0 ? [] : [{ message: alert, buttons: ['确定'] }]);
+    expect(t.alerts).toEqual(alert === 0 ? [] : [{ header: '提示', message: alert, buttons: ['确定'] }]);
     expect(loadings.at(-1)).toBe('closed');
   });
 
