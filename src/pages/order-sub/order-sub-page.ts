@@ -308,7 +308,11 @@ export class OrderSubPage {
     return flow();
   }
 
-  /** Leaving ends the flow under way: its indicator goes at once and a late reply starts nothing. */
+  /**
+   * Leaving ends the flow under way: its indicator goes at once and a late
+   * reply starts nothing. The presence hears the leave from the element's
+   * moment as well; a leave counted twice ends the same flows.
+   */
   private abandonFlow(): void {
     this.presence.left();
     void this.loading?.dismiss().catch(() => undefined);
