@@ -147,3 +147,51 @@ it('an order reply that comes after the customer went back opens no cashier, and
   expect(await product.isVisible()).toBe(true);
   expect(appErrors(app)).toEqual([]);
 });
+
+it('a session the server ends while the app is open brings up the login on the order confirmation, which then shows the address and freight and pays', async () => {
+  const line = await cartLine(2);
+  const paidBefore = await orderNos('3');
+  // no chosen address stored: the confirmation asks the server for the default one
+  app = await openApp(shop.url, { storage: { zc: 'ok', user, cart: [line] } });
+  const { page } = app;
+  await page.locator('ion-tab-button', { hasText: '购物车' }).click();
+  const cart = page.locator('app-cart-page');
+  await cart.getByText(line.name).waitFor();
+
+  // The password is reset elsewhere: the server ends every session of the customer.
+  const code = (await (await fetch(`${shop.url}api.php/Base/send_sms_pwd?phone=${DEMO.phone}`)).json()).data;
+  const reset = await (await fetch(`${shop.url}api.php/Base/set_pwd?${new URLSearchParams({ phone: DEMO.phone, pwd: DEMO.pwd, verify: String(code) })}`)).json();
+  expect(reset.state).toBe('success');
+  expect((await fetch(`${shop.url}api.php/User/getInfo?user=${user.id}`, { headers: { Authorization: `Bearer ${user.token}` } })).status).toBe(401);
+  expect(await stored(page, 'user')).toEqual(user);
+
+  const refused = page.waitForResponse((r) => r.url().includes('UserAddress/mainAddress') && r.status() === 401);
+  await cart.getByRole('button', { name: '结算' }).click();
+  await refused;
+  const sub = page.locator('app-order-sub-page');
+  const loginScreen = page.locator('app-login-page');
+  await loginScreen.getByRole('button', { name: '登录' }).waitFor();
+  expect(await page.getByRole('dialog', { name: '登录' }).count()).toBe(1);
+  expect(await page.locator('app-login-page').count()).toBe(1);
+  await shot(page, 'session-ended-confirmation-login');
+  await loginScreen.getByLabel('账号', { exact: true }).fill(DEMO.phone);
+  await loginScreen.getByLabel('密码').fill(DEMO.pwd);
+  await loginScreen.getByRole('checkbox', { name: '已阅读并同意' }).check();
+  await loginScreen.getByRole('button', { name: '登录' }).click();
+  await loginScreen.waitFor({ state: 'detached' });
+  user = (await stored(page, 'user')) as StoredUser;
+  expect(user.token).toBeTruthy();
+
+  // read again after the login: the default address, the freight, and the order goes through
+  const main = await api<Address>('/UserAddress/mainAddress');
+  await sub.getByText(main.name).waitFor();
+  await sub.locator('.sums__row', { hasText: '运费' }).getByText('￥').waitFor();
+  expect(await sub.getByText('点击选择收货地址').count()).toBe(0);
+  await shot(page, 'session-ended-confirmation-reloaded');
+  await sub.getByRole('button', { name: '立即支付' }).click();
+  await page.locator('app-cashier-sheet').getByText('确认支付').click();
+  await page.getByText('支付成功').waitFor();
+  await sub.waitFor({ state: 'detached' });
+  expect((await orderNos('3')).filter((no) => !paidBefore.includes(no))).toHaveLength(1);
+  expect(appErrors(app)).toEqual([]);
+});

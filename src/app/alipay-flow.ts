@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 import { UtilProdiver } from '../prodivers/util';
+import { failureAlert, failureText } from './error-handler';
 import { ALIPAY } from './bridges/alipay';
 import { CashierPlumbing, type CashierNote } from './bridges/cashier';
 
@@ -18,7 +19,7 @@ export interface PayGuard {
 
 /**
  * The pay information of something to pay could not be fetched: "支付失败2"
- * and an alert with the failure's own description.
+ * and an alert that says why in the customer's words.
  */
 export function injectPayInfoFailure() {
   const util = inject(UtilProdiver);
@@ -28,7 +29,7 @@ export function injectPayInfoFailure() {
     guard.failed?.(failure);
     if (guard.current && !guard.current()) return;
     util.toast('支付失败2');
-    const alert = await alerts.create({ message: alertText(failure), buttons: ['确定'] });
+    const alert = await alerts.create(failureAlert(alertText(failure)));
     await alert.present();
   };
 }
@@ -69,8 +70,7 @@ export function injectAlipayFlow() {
   };
 }
 
-/** The failure's own description, as the alert shows it. */
+/** What the alert says: the server's reason (an order closed, already paid), else that the pay information did not come. */
 export function alertText(failure: unknown): string {
-  const json = (failure as { toJSON?: () => unknown } | null)?.toJSON?.();
-  return JSON.stringify(json ?? (failure instanceof Error ? failure.message : failure));
+  return failureText(failure, '支付信息获取');
 }

@@ -3,6 +3,8 @@ import { Injectable } from '@angular/core';
 /** App-wide notices and the value each carries. */
 export interface AppEvents {
   login: 'hasLogin';
+  /** the server has ended the stored customer's session, who is forgotten */
+  'session-ended': 'ended';
 }
 
 type Listener<T> = (value: T) => void;

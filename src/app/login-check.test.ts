@@ -1,8 +1,13 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
 
-import { setUpPage, settle } from '../testing/page-testing';
+import { UtilProdiver } from '../prodivers/util';
+import { createPage, setUpPage, settle } from '../testing/page-testing';
 import { LoginPage } from '../pages/login/login-page';
-import { injectLoginCheck, type NoUserAction } from './login-check';
+import { injectLoginCheck, injectRelogin, type NoUserAction } from './login-check';
+import { MODALS } from './modals';
+import { Store } from './store';
 
 describe('login-required check', () => {
   const user = { id: 7, phone: '13800138000' };
@@ -51,5 +56,67 @@ describe('login-required check', () => {
     expect(await loggedIn('back-then-push-login')).toBeUndefined();
     expect(order).toEqual(['pop', 'push']);
     expect(t.nav.push).toHaveBeenCalledWith(LoginPage, {});
+  });
+});
+
+describe('a session that ends on a screen', () => {
+  const user = { id: 7, phone: '13800138000', token: 'old' };
+
+  @Component({ selector: 'app-probe', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+  class Probe {
+    readonly reloads: number[] = [];
+    readonly relogin = injectRelogin(() => this.reloads.push(this.reloads.length + 1));
+  }
+
+  function open() {
+    const t = setUpPage({ store: { user } });
+    t.http.on(() => true, () => ({ status: 401, text: '{"state":"fail","msg":"请先登录"}' }));
+    const { page, element, fixture } = createPage(Probe);
+    return { t, page, element, fixture, util: TestBed.inject(UtilProdiver) };
+  }
+
+  it('presents one login screen for the requests refused together, and reads the screen again after the login', async () => {
+    const { t, page } = open();
+    let dismiss!: () => void;
+    TestBed.inject(MODALS).create = vi.fn(async (options) => ({
+      present: async () => void t.modals.push(options),
+      onDidDismiss: () => new Promise((resolve) => (dismiss = () => resolve({}))),
+    }) as unknown as HTMLIonModalElement);
+    const util = TestBed.inject(UtilProdiver);
+    await Promise.all([util.addressMain(), util.post('orders/getYunfei', {}).catch(() => undefined)]);
+    await settle();
+    expect(t.modals.map((m) => m.componentProps?.['root'])).toEqual([LoginPage]);
+    expect(page.reloads).toEqual([]);
+    await TestBed.inject(Store).set('user', { ...user, token: 'fresh' });
+    dismiss();
+    await settle();
+    expect(page.reloads).toEqual([1]);
+  });
+
+  it('reads nothing again when the login screen was closed without a login', async () => {
+    const { t, page, util } = open();
+    await util.getInfo();
+    await settle();
+    expect(t.modals).toHaveLength(1);
+    expect(page.reloads).toEqual([]);
+  });
+
+  it.each([
+    ['left', (element: HTMLElement) => element.dispatchEvent(new CustomEvent('ionViewWillLeave'))],
+    ['closed', (_: HTMLElement, fixture: { destroy(): void }) => fixture.destroy()],
+  ])('asks nothing on a screen that was %s', async (_, leave) => {
+    const { t, element, fixture, util } = open();
+    leave(element, fixture);
+    await util.getInfo();
+    await settle();
+    expect(t.modals).toEqual([]);
+  });
+
+  it('asks for the login when an action of the screen finds no customer stored', async () => {
+    const { t, page } = open();
+    await TestBed.inject(Store).remove('user');
+    await page.relogin.ask();
+    await settle();
+    expect(t.modals).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { UtilProdiver } from '../prodivers/util';
 import { base64Blob, CAMERA, type PictureRequest } from './bridges/camera';
+import { failureAlert, failureText } from './error-handler';
 
 export type PictureSource = PictureRequest['source'];
 
@@ -65,7 +66,7 @@ export function injectPhotoUpload() {
     /**
      * Uploads the JPEG under an indicator that covers the screen. Resolves
      * with the stored file's name; a refused or unreadable reply shows
-     * "图片上传失败", no reply at all an alert with the failure, and both
+     * "图片上传失败", no reply at all an alert saying the upload failed, and both
      * resolve with nothing.
      */
     async upload(base64: string): Promise<string | undefined> {
@@ -76,7 +77,7 @@ export function injectPhotoUpload() {
         text = await util.upload(base64Blob(base64), createFileName());
       } catch (failure) {
         await loading.dismiss();
-        const alert = await alerts.create({ message: JSON.stringify(failure), buttons: ['OK'] });
+        const alert = await alerts.create(failureAlert(failureText(failure, '图片上传')));
         await alert.present();
         return undefined;
       }

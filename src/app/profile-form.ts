@@ -28,10 +28,13 @@ export function filledForm<K extends string>(form: Record<K, string>, reply: Use
 /**
  * Reports a save and tells whether it took: "信息保存成功" only when the
  * reply says "success"; another reply shows its message (or "保存失败"); no
- * reply at all (the post failed) shows nothing.
+ * readable reply at all (the post failed) says the save failed.
  */
 export function saved(reply: Reply | undefined, util: UtilProdiver): boolean {
-  if (reply === undefined) return false;
+  if (reply === undefined) {
+    util.toast('保存失败，请稍后重试');
+    return false;
+  }
   if (reply?.state === 'success') {
     util.toast('信息保存成功');
     return true;
@@ -70,7 +73,11 @@ export class ProfileFields<K extends string> {
   }
 }
 
-/** Posts a profile form and tells whether the save took (see `saved`); a failed post is logged and shows nothing. */
+/**
+ * Posts a profile form and tells whether the save took (see `saved`). A post
+ * that could not be sent for want of a customer is logged and shows nothing
+ * more: the screen's login handling speaks for it.
+ */
 export async function saveProfile(save: () => Promise<Reply | undefined>, util: UtilProdiver, what: string): Promise<boolean> {
   let reply: Reply | undefined;
   try {

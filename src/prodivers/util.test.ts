@@ -7,6 +7,7 @@ import { Store as StoreOf } from '../app/store';
 import type { StoredUser } from './records';
 import { setUpPage, type PageTesting } from '../testing/page-testing';
 
+import { Events } from '../app/events';
 import { injectLoginCheck } from '../app/login-check';
 import { LoginPage } from '../pages/login/login-page';
 import { HTTP_TRANSPORT, NATIVE_HTTP, RequestFailure, TOASTS, UtilProdiver, documents, html2Escape, media, type HttpRequest, type NativeHttp } from './util';
@@ -235,6 +236,20 @@ describe('UtilProdiver', () => {
       logged.mockRestore();
     });
 
+    it.each([
+      ['post completes with it', (u: UtilProdiver) => u.post('/User/saveInfo', {}).then((value) => ({ value }))],
+      ['get fails carrying it', (u: UtilProdiver) => u.getInfo().catch((failure: RequestFailure) => ({ fails: failure.kind, reply: failure.reply }))],
+      ['getNoUser fails carrying it', (u: UtilProdiver) => u.register('1', '2', '', '3').catch((failure: RequestFailure) => ({ fails: failure.kind, reply: failure.reply }))],
+    ])('an error status whose Reply explains the refusal: %s', async (style, call) => {
+      const reply = { state: 'fail', msg: '参数 idcard 不正确' };
+      t = setUpPage({ store: { user } });
+      t.http.on(() => true, async () => ({ status: 400, text: JSON.stringify(reply) }));
+      util = TestBed.inject(UtilProdiver);
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect(await call(util)).toEqual(style.startsWith('post') ? { value: reply } : { fails: 'status', reply });
+      logged.mockRestore();
+    });
+
     it('post without a stored user fails before sending', async () => {
       t = setUpPage();
       util = TestBed.inject(UtilProdiver);
@@ -282,6 +297,25 @@ describe('UtilProdiver', () => {
       expect(t.modals.map((m) => m.componentProps?.['root'])).toEqual([LoginPage]);
       expect(await util.getOrder(0, 1)).toBeUndefined();
       expect(t.http.requests).toHaveLength(1);
+    });
+
+    it('announces "session-ended" once for the requests refused together, and not for a customer who logged in since', async () => {
+      t = setUpPage({ store: { user } });
+      t.http.on(() => true, refused);
+      util = TestBed.inject(UtilProdiver);
+      const heard: string[] = [];
+      TestBed.inject(Events).subscribe('session-ended', (value) => heard.push(value));
+      await Promise.all([util.getInfo(), util.addressMain(), util.post('orders/getYunfei', {}).catch(() => undefined)]);
+      expect(heard).toEqual(['ended']);
+      await TestBed.inject(StoreOf).set('user', { ...user, token: 'fresh' });
+      let answer!: () => void;
+      t.http.on(() => true, () => new Promise((resolve) => (answer = () => resolve({ status: 401, text: '' }))));
+      const pending = util.getInfo();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      await TestBed.inject(StoreOf).set('user', { ...user, token: 'fresher' });
+      answer();
+      await pending;
+      expect(heard).toEqual(['ended']);
     });
 
     it('keeps a customer who logged in while the refused request was under way', async () => {

@@ -5,6 +5,7 @@ import type { ToastOptions } from '@ionic/core/components';
 
 import { FILE_TRANSFER, type FileUploadReply } from '../app/bridges/file-upload';
 import { StatusBarBridge } from '../app/bridges/status-bar';
+import { Events } from '../app/events';
 import { settings } from '../app/settings';
 import { Store } from '../app/store';
 import type {
@@ -100,21 +101,42 @@ export interface Bearer {
   bearer?: boolean;
 }
 
-/** Why a request failed: no answer, an error status, or a body that is not JSON. */
+/**
+ * Why a request failed: no answer, an error status, or a body that is not
+ * JSON. `reply`: the server's own `Reply` when an error status came with one
+ * that explains the refusal (a `msg`), e.g. 400 "参数 idcard 不正确".
+ */
 export class RequestFailure extends Error {
+  readonly reply?: Reply;
+
   constructor(
     readonly kind: 'transport' | 'status' | 'json' | 'no-user',
     readonly url: string,
     readonly status?: number,
     readonly detail?: string,
+    body?: string,
   ) {
     super(`${kind} failure${status === undefined ? '' : ` (HTTP ${status})`}: ${detail ?? url}`);
     this.name = 'RequestFailure';
+    this.reply = body === undefined ? undefined : explainingReply(body);
   }
 
   toJSON() {
     return { kind: this.kind, url: this.url, status: this.status, message: this.message };
   }
+}
+
+/** A body that is a `Reply` with a `msg` of its own; nothing for anything else. */
+function explainingReply(body: string): Reply | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const reply: Reply = { ...value };
+  return typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply : undefined;
 }
 
 export function encodeQuery(params: Params): string {
@@ -198,6 +220,7 @@ export class UtilProdiver {
   private toasts = inject(TOASTS);
   private statusBar = inject(StatusBarBridge);
   private transfer = inject(FILE_TRANSFER);
+  private events = inject(Events);
 
   readonly URL = URL;
   readonly HOST = `${URL}api.php/`;
@@ -232,9 +255,11 @@ export class UtilProdiver {
   /**
    * User-bound POST of a JSON body. Fails without sending when no user is
    * stored, and in the same way when the server no longer accepts the stored
-   * session; any other failure once sent is logged and completes with no value.
+   * session. An error status that came with the server's explaining `Reply`
+   * completes with that reply, so the caller shows its `msg` like any other
+   * refusal; any other failure once sent is logged and completes with no value.
    */
-  async post<T = unknown>(path: string, body: object): Promise<T | undefined> {
+  async post<T = unknown>(path: string, body: object): Promise<T | Reply | undefined> {
     const user = await this.user();
     const url = `${this.HOST}${path}?user=${encodeURIComponent(String(user?.id ?? ''))}`;
     if (!user) throw new RequestFailure('no-user', url);
@@ -244,7 +269,7 @@ export class UtilProdiver {
       if (response) return this.decode<T>(response);
     } catch (failure) {
       console.error('post failed', failure);
-      return undefined;
+      return failure instanceof RequestFailure ? failure.reply : undefined;
     }
     throw new RequestFailure('no-user', url, 401);
   }
@@ -284,7 +309,7 @@ export class UtilProdiver {
     } catch (error) {
       throw new RequestFailure('transport', url, undefined, error instanceof Error ? error.message : String(error));
     }
-    if (reply.status < 200 || reply.status > 299) throw new RequestFailure('status', url, reply.status, reply.text.slice(0, 200));
+    if (reply.status < 200 || reply.status > 299) throw new RequestFailure('status', url, reply.status, reply.text.slice(0, 200), reply.text);
     return reply.text;
   }
 
@@ -408,8 +433,9 @@ export class UtilProdiver {
   /**
    * Sends one request. A 401 to a request made for the stored user means the
    * server has ended that session: the user is forgotten (only if it is still
-   * the one sent; a login since then stays) and the call completes with no
-   * response, which each style turns into its own "no stored user" outcome.
+   * the one sent; a login since then stays), "session-ended" is announced when
+   * it was, and the call completes with no response, which each style turns
+   * into its own "no stored user" outcome.
    */
   private async request(request: HttpRequest, user?: StoredUser): Promise<(HttpResponse & { url: string }) | undefined> {
     let response: HttpResponse;
@@ -419,10 +445,11 @@ export class UtilProdiver {
       throw new RequestFailure('transport', request.url, undefined, error instanceof Error ? error.message : String(error));
     }
     if (response.status === 401 && user) {
-      await this.store.removeIf('user', (stored) => String(stored.id) === String(user.id) && stored.token === user.token);
+      const forgotten = await this.store.removeIf('user', (stored) => String(stored.id) === String(user.id) && stored.token === user.token);
+      if (forgotten) this.events.publish('session-ended', 'ended');
       return undefined;
     }
-    if (response.status < 200 || response.status > 299) throw new RequestFailure('status', request.url, response.status, response.text.slice(0, 200));
+    if (response.status < 200 || response.status > 299) throw new RequestFailure('status', request.url, response.status, response.text.slice(0, 200), response.text);
     return { ...response, url: request.url };
   }
 

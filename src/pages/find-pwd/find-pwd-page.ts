@@ -7,9 +7,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { checkAccountPhone, checkPassword, codeMatches, codeRefusal } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
+import { failureText } from '../../app/error-handler';
 import { SmsCodeRows } from '../../app/sms-code-rows/sms-code-rows';
 import { injectSmsCountdown } from '../../app/sms-countdown';
 import { injectNav } from '../../app/nav';
+import { injectPresence } from '../../app/presence';
 import type { Reply } from '../../prodivers/records';
 import { UtilProdiver } from '../../prodivers/util';
 
@@ -34,6 +36,7 @@ export class FindPwdPage {
   private util = inject(UtilProdiver);
   private nav = injectNav();
   private timer = injectSmsCountdown();
+  private presence = injectPresence();
 
   readonly user = signal<ResetForm>({ phone: '', verify: '', pwd: '', pwd2: '' });
   readonly sendSms = this.timer.label;
@@ -60,17 +63,23 @@ export class FindPwdPage {
     const { phone } = this.user();
     if (!this.checkPhone(phone)) return;
     if (this.timer.running()) return;
+    const here = this.presence.since();
     let reply: Reply | undefined;
     try {
       reply = await this.util.send_sms_pwd(phone);
     } catch (failure) {
       console.error('code request failed', failure);
+      if (here()) this.util.toast(failureText(failure, '验证码发送'));
       return;
     }
+    if (!here()) return;
     if (reply?.state === 'success') {
       this.timer.received(phone, reply.data);
     } else if (reply) {
       this.util.toast(codeRefusal(reply));
+    } else {
+      // sent for the stored customer, whose session the server has ended
+      this.util.toast('请先登录');
     }
   }
 
@@ -82,13 +91,17 @@ export class FindPwdPage {
     if (!this.checkPwd(pwd)) return;
     if (pwd !== pwd2) return this.util.toast('两次密码输入不一致');
 
+    const here = this.presence.since();
     let reply: Reply;
     try {
       reply = await this.util.setPwd(phone, pwd, verify);
     } catch (failure) {
       console.error('password reset failed', failure);
+      if (here()) this.util.toast(failureText(failure, '密码重置'));
       return;
     }
+    // the new password stands; a screen the customer has left says nothing about it
+    if (!here()) return;
     if (reply?.state === 'success') {
       this.util.toast('操作成功');
       await this.nav.push('login');

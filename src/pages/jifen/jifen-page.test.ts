@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../../prodivers/util';
 import { createPage, setUpPage, settle } from '../../testing/page-testing';
+import { LoginPage } from '../login/login-page';
 import { JifenPage } from './jifen-page';
 import { QiandaoPage } from './qiandao/qiandao-page';
 
@@ -88,14 +89,21 @@ describe('QiandaoPage', () => {
     expect(t.nav.pop).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['no user is stored', {}, undefined],
-    ['the request fails', { user }, { status: 502, text: '' }],
-  ])('the panel stays and shows nothing when %s', async (_, store, failure) => {
-    const { t, page } = open(store);
-    if (failure) t.http.on('/User/qiandao', () => failure);
+  it('the panel stays and the login screen comes up over it when no user is stored', async () => {
+    const { t, page } = open({});
     await page.qiandao();
+    await settle();
     expect(t.toasts).toEqual([]);
+    expect(t.modals.map((m) => m.componentProps?.['root'])).toEqual([LoginPage]);
+    expect(t.nav.pop).not.toHaveBeenCalled();
+  });
+
+  it('the panel stays and says the sign-in failed when the request fails', async () => {
+    const { t, page } = open();
+    t.http.on('/User/qiandao', () => ({ status: 502, text: '' }));
+    await page.qiandao();
+    await settle();
+    expect(t.toasts).toEqual(['签到失败，请稍后重试']);
     expect(t.nav.pop).not.toHaveBeenCalled();
   });
 

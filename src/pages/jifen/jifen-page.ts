@@ -6,8 +6,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../app/back-button';
+import { failureText, refusalText } from '../../app/error-handler';
+import { injectRelogin } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
+import { injectPresence } from '../../app/presence';
 import type { QuanOffer } from '../../prodivers/records';
 import { UtilProdiver, media } from '../../prodivers/util';
 
@@ -21,6 +24,9 @@ import { UtilProdiver, media } from '../../prodivers/util';
 export class JifenPage implements OnInit {
   private util = inject(UtilProdiver);
   private nav = injectNav();
+  private presence = injectPresence();
+  /** the offers need no customer: after a login the customer taps "我要兑换" again */
+  private relogin = injectRelogin(() => undefined, this.presence);
 
   readonly quan = signal<QuanOffer[]>([]);
   readonly host = this.util.URL;
@@ -46,11 +52,15 @@ export class JifenPage implements OnInit {
   async duihuan(offer: QuanOffer): Promise<void> {
     if (this.exchanging()) return;
     this.exchanging.set(true);
+    const here = this.presence.since();
     try {
-      const reply = await this.util.duihuanQuan(offer.id).catch(() => undefined);
-      if (!reply) return;
-      if (reply.state === 'success') this.util.toast('兑换成功');
-      else if (typeof reply.msg === 'string' && reply.msg !== '') this.util.toast(reply.msg);
+      const reply = await this.util.duihuanQuan(offer.id);
+      if (!here()) return;
+      if (!reply) void this.relogin.ask();
+      else if (reply.state === 'success') this.util.toast('兑换成功');
+      else this.util.toast(refusalText(reply, '兑换'));
+    } catch (failure) {
+      if (here()) this.util.toast(failureText(failure, '兑换'));
     } finally {
       this.exchanging.set(false);
     }

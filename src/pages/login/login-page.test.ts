@@ -109,16 +109,15 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['an error status', { status: 500, text: 'boom' }, 'status'],
-    ['a body that is not JSON', { status: 200, text: '<html>' }, 'json'],
-  ])('shows %s as an alert with the failure as JSON text', async (_case, response, kind) => {
+    ['an error status', { status: 500, text: 'boom' }, '登录失败，请稍后重试'],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, '登录失败，请稍后重试'],
+    ['an error status with the server\'s reason', { status: 429, text: '{"state":"fail","msg":"登录失败次数过多，请15分钟后再试"}' }, '登录失败次数过多，请15分钟后再试'],
+    ['an error status with an English reason', { status: 502, text: '{"msg":"Bad Gateway"}' }, '登录失败，请稍后重试'],
+  ])('shows %s as an alert in words, never the failure\'s JSON', async (_case, response, message) => {
     t.http.on('Base/login', () => response);
     await open().ok();
     await settle();
-    expect(t.alerts).toHaveLength(1);
-    const alert = t.alerts[0] as { message: string; buttons: string[] };
-    expect(JSON.parse(alert.message)).toMatchObject({ kind, url: `${host()}Base/login?phone=13800138000&pwd=abc12345` });
-    expect(alert.buttons).toEqual(['OK']);
+    expect(t.alerts).toEqual([{ header: '提示', message, buttons: ['确定'] }]);
     expect(t.toasts).toEqual([]);
     expect(t.store.data.has('user')).toBe(false);
     expect(t.nav.pop).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { failureAlert, failureText } from '../../app/error-handler';
 import { Events } from '../../app/events';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
@@ -101,7 +102,7 @@ export class LoginPage {
   }
 
   private async showFailure(failure: unknown): Promise<void> {
-    const alert = await this.alerts.create({ message: JSON.stringify(failure), buttons: ['OK'] });
+    const alert = await this.alerts.create(failureAlert(failureText(failure, '登录')));
     await alert.present();
   }
 }

@@ -8,6 +8,9 @@ import { settings } from '../../app/settings';
 import type { StoreValues } from '../../app/store';
 import type { Address, CartItem } from '../../prodivers/records';
 import { createPage, settle, setUpPage } from '../../testing/page-testing';
+import { MODALS } from '../../app/modals';
+import { Store } from '../../app/store';
+import { LoginPage } from '../login/login-page';
 import { OrderPage } from '../my/order/order-page';
 import { OrderSubPage } from './order-sub-page';
 
@@ -94,26 +97,95 @@ describe('OrderSubPage', () => {
       expect((bodyOf(t, 'orders/add') as { yunfei: unknown }).yunfei).toBe('12.50');
     });
 
-    it('keeps the cart when the server refuses the order', async () => {
+    it.each([
+      ['its reason', { state: 'error', msg: '库存不足' }, '库存不足'],
+      ['no reason', { state: 'error' }, '订单提交失败'],
+    ])('keeps the cart when the server refuses the order, showing %s', async (_, reply, toast) => {
       const { t, page, wechat } = open({ cart: [tea], address: home });
-      t.http.on('orders/add', { state: 'error', msg: '库存不足' });
+      t.http.on('orders/add', reply);
       await display(page);
       await page.sub();
       await settle();
-      expect(t.toasts).toEqual(['订单提交失败']);
+      expect(t.toasts).toEqual([toast]);
       expect(t.store.data.get('cart')).toEqual([tea]);
       expect(wechat.pay).not.toHaveBeenCalled();
     });
 
-    it('does nothing visible when the order post gets no reply', async () => {
+    it.each([
+      ['no readable reply', { status: 502, text: 'bad gateway' }, '订单提交失败，请稍后重试'],
+      ['an error status with the server\'s reason', { status: 400, text: '{"state":"fail","msg":"参数 cart 不正确"}' }, '参数 cart 不正确'],
+    ])('says the order did not go through when the post gets %s', async (_, answer, toast) => {
       const { t, page, wechat } = open({ cart: [tea], address: home });
-      t.http.on('orders/add', () => ({ status: 502, text: 'bad gateway' }));
+      t.http.on('orders/add', () => answer);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await display(page);
       await page.sub();
       await settle();
-      expect(t.toasts).toEqual([]);
+      expect(t.toasts).toEqual([toast]);
       expect(t.store.data.get('cart')).toEqual([tea]);
       expect(wechat.pay).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a session that ends', () => {
+    const refused = () => ({ status: 401, text: '{"state":"fail","msg":"请先登录"}' });
+
+    /** The login modal: presented, then dismissed once the test has (or has not) logged in. */
+    function loginModal(t: ReturnType<typeof setUpPage>) {
+      let dismiss!: () => void;
+      TestBed.inject(MODALS).create = vi.fn(async (options) => ({
+        present: async () => void t.modals.push(options),
+        onDidDismiss: () => new Promise((resolve) => (dismiss = () => resolve({}))),
+      }) as unknown as HTMLIonModalElement);
+      return { dismiss: () => dismiss() };
+    }
+
+    it('while the screen is shown: one login screen for the refused freight and address, then both read again and the order goes through', async () => {
+      const { t, page, element, fixture, wechat } = open({ cart: [tea] });
+      const modal = loginModal(t);
+      t.http.on('orders/getYunfei', refused).on('/UserAddress/mainAddress', refused);
+      await display(page);
+      fixture.detectChanges();
+      expect(t.modals.map((m) => m.componentProps?.['root'])).toEqual([LoginPage]);
+      expect(element.textContent).toContain('点击选择收货地址');
+      expect(page.freightKnown()).toBe(false);
+
+      t.http.on('orders/getYunfei', 8).on('/UserAddress/mainAddress', serverMain);
+      await TestBed.inject(Store).set('user', { ...user, token: 'fresh' });
+      modal.dismiss();
+      await settle();
+      fixture.detectChanges();
+      expect(element.textContent).toContain(serverMain.name);
+      expect(page.yunfei()).toBe(8);
+      await page.sub();
+      await settle();
+      expect(wechat.pay).toHaveBeenCalledTimes(1);
+      expect(t.modals).toHaveLength(1);
+    });
+
+    it('when "立即支付" is refused: the login screen, no failure toast', async () => {
+      const { t, page } = open({ cart: [tea], address: home });
+      loginModal(t);
+      await display(page);
+      t.http.on('orders/add', refused);
+      await page.sub();
+      await settle();
+      expect(t.modals.map((m) => m.componentProps?.['root'])).toEqual([LoginPage]);
+      expect(t.toasts).toEqual([]);
+    });
+
+    it('while another screen covered it: the login screen when it is shown again', async () => {
+      const { t, page, element } = open({ cart: [tea], address: home });
+      loginModal(t);
+      await display(page);
+      // Ionic dispatches the moments on the screen's element, and calls the screen's methods from them
+      element.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+      page.ionViewWillLeave();
+      await TestBed.inject(Store).remove('user');
+      element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      page.ionViewWillEnter();
+      await settle();
+      expect(t.modals.map((m) => m.componentProps?.['root'])).toEqual([LoginPage]);
     });
   });
 
@@ -272,7 +344,7 @@ describe('OrderSubPage', () => {
     await settle();
     expect(t.toasts).toEqual(['支付失败2']);
     expect(t.alerts).toHaveLength(1);
-    expect((t.alerts[0] as { message: string }).message).toContain('HTTP 500');
+    expect((t.alerts[0] as { message: string }).message).toBe('支付信息获取失败，请稍后重试');
     expect(wechat.pay).not.toHaveBeenCalled();
     expect(alipay.pay).not.toHaveBeenCalled();
   });

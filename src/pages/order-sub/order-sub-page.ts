@@ -18,9 +18,12 @@ import { injectAlipayFlow, injectPayInfoFailure, type PayGuard } from '../../app
 import { BackButton } from '../../app/back-button';
 import { CashierPlumbing } from '../../app/bridges/cashier';
 import { WECHAT_PAY, type WechatPayRequest } from '../../app/bridges/wechat';
+import { serverMessage } from '../../app/error-handler';
+import { injectRelogin } from '../../app/login-check';
 import { lineFen, linesTotal, toFen, yuan } from '../../app/money';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
+import { injectPresence } from '../../app/presence';
 import { settings } from '../../app/settings';
 import { Store, cartLines } from '../../app/store';
 import type { Address, CartItem, Num, OrderBody, Reply } from '../../prodivers/records';
@@ -60,6 +63,9 @@ export class OrderSubPage implements OnInit, OnDestroy {
   private nav = injectNav();
   private payByAlipay = injectAlipayFlow();
   private payInfoFailed = injectPayInfoFailure();
+  private presence = injectPresence();
+  /** a session ended while the screen is in front: the login screen over it, then the address and the freight again */
+  private relogin = injectRelogin(() => this.load(), this.presence);
 
   // A direct purchase ("立即购买") hands over one line's fields with `buy`.
   buy = input<Num>();
@@ -93,8 +99,6 @@ export class OrderSubPage implements OnInit, OnDestroy {
   /** payable sum in fen; without a known freight it is the goods total and the server adds the freight */
   payable = computed(() => this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0));
 
-  /** counts the times the screen was left; a payment flow goes on only while it is the one it started with */
-  private leaves = 0;
   private loading?: HTMLIonLoadingElement;
 
   constructor() {
@@ -102,7 +106,7 @@ export class OrderSubPage implements OnInit, OnDestroy {
   }
 
   ngOnInit() { this.takeBuyLine(); }
-  ionViewWillEnter() { this.loadLines(); this.loadUser(); this.loadAddress(); }
+  ionViewWillEnter() { this.load(); }
   ionViewWillLeave() { this.abandonFlow(); }
   ngOnDestroy() { this.abandonFlow(); }
 
@@ -133,11 +137,11 @@ export class OrderSubPage implements OnInit, OnDestroy {
       return;
     }
     this.paying.set(true);
-    const flow = this.leaves;
+    const flow = this.presence.since();
     try {
       const loading = await this.loadings.create({ message: '订单提交中...', showBackdrop: true, backdropDismiss: false });
       this.loading = loading;
-      if (flow !== this.leaves) return;
+      if (!flow()) return;
       await loading.present();
       if (this.channel() === 'alipay') await this.pay_alipay(loading, flow);
       else await this.pay_wx(loading, flow);
@@ -147,7 +151,7 @@ export class OrderSubPage implements OnInit, OnDestroy {
     }
   }
 
-  async pay_wx(loading: HTMLIonLoadingElement, flow = this.leaves): Promise<void> {
+  async pay_wx(loading: HTMLIonLoadingElement, flow = this.presence.since()): Promise<void> {
     const order = await this.placeOrder(loading, flow);
     if (!order) return;
     this.cashier.note(order);
@@ -178,7 +182,7 @@ export class OrderSubPage implements OnInit, OnDestroy {
     if (this.stillHere(flow)) await this.nav.back();
   }
 
-  async pay_alipay(loading: HTMLIonLoadingElement, flow = this.leaves): Promise<void> {
+  async pay_alipay(loading: HTMLIonLoadingElement, flow = this.presence.since()): Promise<void> {
     const order = await this.placeOrder(loading, flow);
     if (!order) return;
     const paid = await this.payByAlipay(() => this.util.orderPay(order.total, order.no), { no: order.no, total: order.total }, this.guard(flow));
@@ -199,6 +203,12 @@ export class OrderSubPage implements OnInit, OnDestroy {
 
   picture(line: CartItem): string {
     return media.goods(line.img_url);
+  }
+
+  private load(): void {
+    void this.loadLines();
+    void this.loadUser();
+    void this.loadAddress();
   }
 
   private takeBuyLine(): void {
@@ -225,9 +235,11 @@ export class OrderSubPage implements OnInit, OnDestroy {
     this.yunfei.set(isAmount(freight) ? freight : undefined);
   }
 
+  /** No customer stored any more (a session ended while another screen covered this one): the login screen comes up here. */
   private async loadUser(): Promise<void> {
     const user = await this.store.get('user');
     this.user_id.set(user?.id);
+    if (!user) void this.relogin.ask();
   }
 
   private async loadAddress(): Promise<void> {
@@ -244,9 +256,11 @@ export class OrderSubPage implements OnInit, OnDestroy {
    * Posts "orders/add", or hands back the order already created from the same
    * body. The cart goes only once the server has accepted an order made from
    * it. A screen left before the reply keeps the order unpaid on the server
-   * (the order list shows it awaiting payment) and starts nothing.
+   * (the order list shows it awaiting payment) and starts nothing. A session
+   * the server has ended brings up the login screen; a refusal shows the
+   * server's words, a post that got no readable answer says so.
    */
-  private async placeOrder(loading: HTMLIonLoadingElement, flow: number): Promise<PlacedOrder | undefined> {
+  private async placeOrder(loading: HTMLIonLoadingElement, flow: () => boolean): Promise<PlacedOrder | undefined> {
     const body: OrderBody = {
       cart: this.list(),
       user_id: this.user_id() as Num,
@@ -260,11 +274,14 @@ export class OrderSubPage implements OnInit, OnDestroy {
       await loading.dismiss();
       return earlier;
     }
-    const reply = await this.util.post<Reply>('orders/add', body).catch(() => undefined);
+    const reply = await this.util.post<Reply>('orders/add', body).catch((): typeof NO_USER => NO_USER);
     await loading.dismiss();
-    if (!reply) return undefined;
-    if (reply.state !== 'success') {
-      if (this.stillHere(flow)) this.util.toast('订单提交失败');
+    if (reply === NO_USER) {
+      if (flow()) void this.relogin.ask();
+      return undefined;
+    }
+    if (!reply || reply.state !== 'success') {
+      if (flow()) this.util.toast(reply ? serverMessage(reply) ?? '订单提交失败' : '订单提交失败，请稍后重试');
       return undefined;
     }
     if (!this.isBuy()) await this.store.remove('cart');
@@ -282,21 +299,28 @@ export class OrderSubPage implements OnInit, OnDestroy {
   }
 
   /** A failed pay-information request may close the order; its failure is shown only while the screen is still here. */
-  private guard(flow: number): PayGuard {
+  private guard(flow: () => boolean): PayGuard {
     return { current: () => this.stillHere(flow), failed: (failure) => this.forgetIfUnpayable(failure) };
   }
 
   /** The screen is still the one the flow started on: not left (and not closed) since. */
-  private stillHere(flow: number): boolean {
-    return flow === this.leaves;
+  private stillHere(flow: () => boolean): boolean {
+    return flow();
   }
 
-  /** Leaving ends the flow under way: its indicator goes at once and a late reply starts nothing. */
+  /**
+   * Leaving ends the flow under way: its indicator goes at once and a late
+   * reply starts nothing. The presence hears the leave from the element's
+   * moment as well; a leave counted twice ends the same flows.
+   */
   private abandonFlow(): void {
-    this.leaves++;
+    this.presence.left();
     void this.loading?.dismiss().catch(() => undefined);
   }
 }
+
+/** The post was not sent, or the server no longer knows the session: no customer. */
+const NO_USER: unique symbol = Symbol('no user');
 
 /** A freight the server stated: a number, or a text holding one. */
 function isAmount(value: unknown): value is Num {

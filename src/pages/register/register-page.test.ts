@@ -125,12 +125,16 @@ describe('RegisterPage', () => {
       expect(page.sendSms()).toBe('获取验证码');
     });
 
-    it('a failed request clears the guard silently', async () => {
-      t.http.on('Base/send_sms_has', () => ({ status: 503, text: '' }));
+    it.each([
+      ['with no readable reply', { status: 503, text: '' }, '验证码发送失败，请稍后重试'],
+      ['with the server\'s reason', { status: 429, text: '{"state":"fail","msg":"今日验证码次数已用完"}' }, '今日验证码次数已用完'],
+    ])('a failed request clears the guard and says it failed, %s', async (_, answer, toast) => {
+      t.http.on('Base/send_sms_has', () => answer);
       const { page } = open();
       fill(page, { phone: '13800138000' });
       await page.send_sms();
-      expect([t.toasts, page.hasSend(), page.sendSms()]).toEqual([[], false, '获取验证码']);
+      await settle();
+      expect([t.toasts, page.hasSend(), page.sendSms()]).toEqual([[toast], false, '获取验证码']);
     });
 
     it('counts down to (1), then asks again; the timer stops when the screen closes', async () => {

@@ -8,9 +8,11 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
 
 import { checkAccountPhone, checkPassword, codeMatches, codeRefusal } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
+import { failureText } from '../../app/error-handler';
 import { SmsCodeRows } from '../../app/sms-code-rows/sms-code-rows';
 import { injectSmsCountdown } from '../../app/sms-countdown';
 import { injectNav } from '../../app/nav';
+import { injectPresence } from '../../app/presence';
 import type { Reply } from '../../prodivers/records';
 import { UtilProdiver } from '../../prodivers/util';
 
@@ -39,6 +41,7 @@ export class RegisterPage {
   private util = inject(UtilProdiver);
   private nav = injectNav();
   private timer = injectSmsCountdown();
+  private presence = injectPresence();
 
   readonly user = signal<RegisterForm>({ phone: '', verify: '', pwd: '', pwd2: '', name: '' });
   readonly sendSms = this.timer.label;
@@ -70,15 +73,18 @@ export class RegisterPage {
     if (!this.checkPhone(phone)) return;
     if (this.timer.running() || this.hasSend()) return;
     this.hasSend.set(true);
+    const here = this.presence.since();
     let reply: Reply;
     try {
       reply = await this.util.send_sms_has(phone, this.countryNo);
     } catch (failure) {
       console.error('code request failed', failure);
       this.hasSend.set(false);
+      if (here()) this.util.toast(failureText(failure, '验证码发送'));
       return;
     }
     this.hasSend.set(false);
+    if (!here()) return;
     // compared loosely: 200 and "200" both mean sent
     if (String(reply?.code) === '200') {
       this.timer.received(phone, reply.data);
@@ -95,13 +101,17 @@ export class RegisterPage {
     if (!this.checkPwd(pwd)) return;
     if (pwd !== pwd2) return this.util.toast('两次密码输入不一致');
 
+    const here = this.presence.since();
     let reply: Reply;
     try {
       reply = await this.util.register(phone, pwd, name, verify);
     } catch (failure) {
       console.error('registration failed', failure);
+      if (here()) this.util.toast(failureText(failure, '注册'));
       return;
     }
+    // the account stands; a screen the customer has left says nothing about it
+    if (!here()) return;
     if (reply?.state === 'success') await this.registered();
     else this.util.toast(reply?.msg ? String(reply.msg) : '注册失败');
   }

@@ -95,14 +95,16 @@ describe('GoodInfoPage', () => {
     expect(page.slides().map((s) => s.slice(page.host.length))).toEqual(['Uploads/a.jpg', './Uploads/b1.jpg']);
   });
 
-  it('shows a failed detail load in an alert and keeps the id', async () => {
+  it.each([
+    ['a hard fault', { status: 500, text: 'boom' }, '商品信息获取失败，请稍后重试'],
+    ['an unknown product', { status: 404, text: '{"state":"fail","msg":"商品不存在"}' }, '商品不存在'],
+  ])('shows a failed detail load (%s) in an alert in words, and keeps the id', async (_, answer, message) => {
     const t = setUpPage({ store: {} });
-    t.http.on('/Goods/info', () => ({ status: 500, text: 'boom' }));
+    t.http.on('/Goods/info', () => answer);
     const { page, fixture } = createPage(GoodInfoPage, { id: 5 });
     fixture.detectChanges();
     await settle();
-    expect(t.alerts).toHaveLength(1);
-    expect(JSON.stringify(t.alerts[0])).toContain('status');
+    expect(t.alerts).toEqual([{ header: '提示', message, buttons: ['确定'] }]);
     expect(page.info().id).toBe(5);
     expect(t.http.urls().some((u) => u.includes('hasColl'))).toBe(false);
   });
@@ -243,7 +245,7 @@ describe('GoodInfoPage', () => {
     expect(page.cartNum()).toBe(2);
   });
 
-  it('toggles the favourite on "success" only', async () => {
+  it('toggles the favourite on "success" only, and says so when the server does not', async () => {
     const { t, page } = open();
     await settle();
     t.http.on('UserColl/add', 'success').on('UserColl/del', 'fail');
@@ -251,7 +253,8 @@ describe('GoodInfoPage', () => {
     expect(page.hasColl()).toBe(true);
     await page.no_coll();
     expect(page.hasColl()).toBe(true);
-    expect(t.toasts).toEqual(['收藏成功']);
+    await settle();
+    expect(t.toasts).toEqual(['收藏成功', '取消收藏失败']);
   });
 
   it('goes to the cart on its own stack with a title that is not centred', () => {

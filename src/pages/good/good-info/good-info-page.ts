@@ -10,9 +10,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
 
+import { failureAlert, failureText } from '../../../app/error-handler';
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
+import { injectPresence } from '../../../app/presence';
 import { sizedMarkup, srcset } from '../../../app/picture-sizes';
 import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
@@ -53,6 +55,7 @@ export class GoodInfoPage implements OnInit {
   private alertCtrl = inject(AlertController);
   private nav = injectNav();
   private loggedIn = injectLoginCheck();
+  private presence = injectPresence();
 
   /** the goods id */
   id = input<Num>();
@@ -108,13 +111,13 @@ export class GoodInfoPage implements OnInit {
   }
 
   async coll(): Promise<void> {
-    if ((await this.quietly(this.util.coll(this.info().id))) !== 'success') return;
+    if (!(await this.acted(this.util.coll(this.info().id), '收藏'))) return;
     this.util.toast('收藏成功');
     this.hasColl.set(true);
   }
 
   async no_coll(): Promise<void> {
-    if ((await this.quietly(this.util.no_coll(this.info().id))) !== 'success') return;
+    if (!(await this.acted(this.util.no_coll(this.info().id), '取消收藏'))) return;
     this.util.toast('收藏已取消');
     this.hasColl.set(false);
   }
@@ -140,8 +143,15 @@ export class GoodInfoPage implements OnInit {
   }
 
   async getSku(): Promise<void> {
-    const reply = await this.quietly(this.util.good_sku(this.info().id));
-    if (!reply || typeof reply !== 'object') return;
+    const here = this.presence.since();
+    let reply;
+    try {
+      reply = await this.util.good_sku(this.info().id);
+    } catch (failure) {
+      if (here()) this.util.toast(failureText(failure, '商品规格获取'));
+      return;
+    }
+    if (!reply || typeof reply !== 'object' || !here()) return;
     const set = reply as GoodsSkuSet;
     const sku = Array.isArray(set.sku) ? set.sku : [];
     this.isMask.set(true);
@@ -219,11 +229,12 @@ export class GoodInfoPage implements OnInit {
   private async get(): Promise<void> {
     const id = this.info().id;
     const loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
+    const here = this.presence.since();
     try {
       const reply = await this.util.goodInfo(id);
       if (reply && typeof reply === 'object') this.info.set({ ...reply, id: reply.id ?? id });
     } catch (failure) {
-      void this.alert(failure);
+      if (here()) void this.alert(failure);
     } finally {
       void loading.then((l) => l.dismiss());
     }
@@ -243,8 +254,29 @@ export class GoodInfoPage implements OnInit {
   }
 
   private async alert(failure: unknown): Promise<void> {
-    const alert = await this.alertCtrl.create({ message: JSON.stringify(failure), buttons: ['确定'] });
+    const alert = await this.alertCtrl.create(failureAlert(failureText(failure, '商品信息获取')));
     await alert.present();
+  }
+
+  /**
+   * A favourite change the server confirmed with "success". Anything else
+   * says it did not go through (the login screen when no customer is
+   * stored any more); a reply after the screen was left shows nothing.
+   */
+  private async acted(request: Promise<unknown>, what: string): Promise<boolean> {
+    const here = this.presence.since();
+    let reply: unknown;
+    try {
+      reply = await request;
+    } catch (failure) {
+      if (here()) this.util.toast(failureText(failure, what));
+      return false;
+    }
+    if (!here()) return false;
+    if (reply === 'success') return true;
+    if (reply === undefined) await this.loggedIn('present-login');
+    else this.util.toast(`${what}失败`);
+    return false;
   }
 
   /** A request whose failure this screen shows nothing for. */

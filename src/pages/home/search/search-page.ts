@@ -11,9 +11,11 @@ import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 
 import { BackButton } from '../../../app/back-button';
+import { failureText } from '../../../app/error-handler';
 import { injectNav } from '../../../app/nav';
 import { completeLater, Pager, type PageOutcome } from '../../../app/pager';
 import { PictureFallback } from '../../../app/picture-fallback';
+import { injectPresence } from '../../../app/presence';
 import type { Goods, Num } from '../../../prodivers/records';
 import { media, UtilProdiver } from '../../../prodivers/util';
 
@@ -29,6 +31,9 @@ addIcons({ searchOutline });
 export class SearchPage {
   private util = inject(UtilProdiver);
   private nav = injectNav();
+  private presence = injectPresence();
+  /** why the latest page failed, for the toast that says so */
+  private failure: unknown;
 
   /** the text in the field, as typed */
   readonly search = signal('');
@@ -85,11 +90,21 @@ export class SearchPage {
       return;
     }
     this.searched.set(text);
-    void this.report(this.matches.first((page) => this.util.search(text, page)));
+    void this.report(this.matches.first((page) => this.util.search(text, page).catch((failure: unknown) => {
+      this.failure = failure;
+      throw failure;
+    })));
   }
 
-  /** No match, or a further page without rows: only a reply of the current search may say so. */
+  /**
+   * No match, a further page without rows, or a page that failed: only a
+   * reply of the current search may say so, and only while the screen is in front.
+   */
   private async report(outcome: Promise<PageOutcome>): Promise<void> {
-    if ((await outcome) === 'none') this.util.toast('暂未搜索到相关产品');
+    const here = this.presence.since();
+    const result = await outcome;
+    if (!here()) return;
+    if (result === 'none') this.util.toast('暂未搜索到相关产品');
+    else if (result === 'failed') this.util.toast(failureText(this.failure, '搜索'));
   }
 }

@@ -1,8 +1,11 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { failureText, refusalText } from '../../../app/error-handler';
+import { injectRelogin } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { PictureFallback } from '../../../app/picture-fallback';
+import { injectPresence } from '../../../app/presence';
 import { UtilProdiver } from '../../../prodivers/util';
 
 @Component({
@@ -17,23 +20,33 @@ import { UtilProdiver } from '../../../prodivers/util';
 export class QiandaoPage {
   private util = inject(UtilProdiver);
   private nav = injectNav();
+  private presence = injectPresence();
+  private relogin = injectRelogin(() => undefined, this.presence);
 
   /** a sign-in is on its way: a second tap sends nothing */
   readonly signing = signal(false);
 
-  /** Signs in; the panel closes once the server has answered, and stays when nothing was sent or the request failed. */
+  /**
+   * Signs in; the panel closes once the server has answered. It stays when
+   * the request failed (saying so) or no customer is stored (the login
+   * screen comes up over it). A reply after the panel was closed shows nothing.
+   */
   async qiandao(): Promise<void> {
     if (this.signing()) return;
     this.signing.set(true);
+    const here = this.presence.since();
     let reply;
     try {
-      reply = await this.util.qiandao().catch(() => undefined);
+      reply = await this.util.qiandao();
+    } catch (failure) {
+      if (here()) this.util.toast(failureText(failure, '签到'));
+      return;
     } finally {
       this.signing.set(false);
     }
-    if (!reply) return;
-    if (reply.state === 'success') this.util.toast('签到成功');
-    else if (typeof reply.msg === 'string' && reply.msg !== '') this.util.toast(reply.msg);
+    if (!here()) return;
+    if (!reply) return void this.relogin.ask();
+    this.util.toast(reply.state === 'success' ? '签到成功' : refusalText(reply, '签到'));
     await this.close();
   }
 

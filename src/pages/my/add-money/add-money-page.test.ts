@@ -84,22 +84,22 @@ describe('AddMoneyPage', () => {
     expect(o.t.nav.pop).not.toHaveBeenCalled();
   });
 
-  it('a refused recharge order shows nothing and pays nothing', async () => {
+  it('a refused recharge order shows the server\'s reason and pays nothing', async () => {
     const o = open();
     o.t.http.on('AddMoney/add', { state: 'fail', msg: '请选择充值金额' });
     await loaded(o);
     await o.page.pay_alipay();
-    expect(o.t.toasts).toEqual([]);
+    expect(o.t.toasts).toEqual(['请选择充值金额']);
     expect(o.sent('Pay/addmoney_pay')).toEqual([]);
   });
 
-  it('a failed order string shows "支付失败2" and an alert with the error', async () => {
+  it('a failed order string shows "支付失败2" and an alert with the server\'s reason', async () => {
     const o = open();
     o.t.http.on('Pay/addmoney_pay', () => ({ status: 404, text: '{"state":"fail","msg":"订单不存在"}' }));
     await loaded(o);
     await o.page.pay_alipay();
     expect(o.t.toasts).toEqual(['支付失败2']);
-    expect(JSON.stringify(o.t.alerts)).toContain('404');
+    expect(o.t.alerts).toEqual([{ header: '提示', message: '订单不存在', buttons: ['确定'] }]);
   });
 
   it.each([

@@ -8,9 +8,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { injectAlipayFlow } from '../../../app/alipay-flow';
 import { BackButton } from '../../../app/back-button';
+import { failureText, refusalText } from '../../../app/error-handler';
+import { injectRelogin } from '../../../app/login-check';
 import { toFen } from '../../../app/money';
 import { injectNav } from '../../../app/nav';
 import { PictureFallback } from '../../../app/picture-fallback';
+import { injectPresence } from '../../../app/presence';
 import type { RechargeTier, User } from '../../../prodivers/records';
 import { UtilProdiver, documents } from '../../../prodivers/util';
 
@@ -27,6 +30,9 @@ export class AddMoneyPage implements OnInit {
   private util = inject(UtilProdiver);
   private nav = injectNav();
   private payByAlipay = injectAlipayFlow();
+  private presence = injectPresence();
+  /** a session ended while the screen is in front: the login screen over it, then the tiers and the balance again */
+  private relogin = injectRelogin(() => this.reload(), this.presence);
 
   readonly list = signal<RechargeTier[]>([]);
   /** amount of the selected tier, as the server wrote it */
@@ -63,15 +69,24 @@ export class AddMoneyPage implements OnInit {
   async pay_alipay(): Promise<void> {
     if (!this.tiersReady() || this.paying() || this.money() === '') return;
     this.paying.set(true);
+    const here = this.presence.since();
     try {
       const money = this.money();
-      const reply = await this.util.addMoneyOrder(money, this.channel(), this.balance()).catch(() => undefined);
-      if (!reply || reply.state !== 'success') return;
+      let reply;
+      try {
+        reply = await this.util.addMoneyOrder(money, this.channel(), this.balance());
+      } catch (failure) {
+        if (here()) this.util.toast(failureText(failure, '充值'));
+        return;
+      }
+      if (!here()) return;
+      if (!reply) return void this.relogin.ask();
+      if (reply.state !== 'success') return this.util.toast(refusalText(reply, '充值'));
       const no = String(reply.no ?? '');
-      const paid = await this.payByAlipay(() => this.util.addMoneyPay(money, no), { no, total: money });
+      const paid = await this.payByAlipay(() => this.util.addMoneyPay(money, no), { no, total: money }, { current: here });
       if (!paid) return;
-      await this.nav.back();
       this.util.toast('充值成功');
+      if (here()) await this.nav.back();
     } finally {
       this.paying.set(false);
     }
@@ -79,6 +94,11 @@ export class AddMoneyPage implements OnInit {
 
   dou(): void {
     void this.nav.push('brower', { title: '使用规则及购买协议', url: documents.rechargeRules });
+  }
+
+  private reload(): void {
+    if (!this.tiersReady()) void this.loadTiers();
+    void this.loadInfo();
   }
 
   private async loadTiers(): Promise<void> {

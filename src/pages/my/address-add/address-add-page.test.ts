@@ -68,7 +68,7 @@ describe('AddressAddPage', () => {
     expect(decodeURIComponent(t.http.urls()[0])).toContain('&area=广东省-深圳市-南山区&');
   });
 
-  it('stays on the form with "添加失败" when the server refuses, and shows nothing when the request fails', async () => {
+  it('stays on the form with "添加失败" when the server refuses, and says the save failed when the request fails', async () => {
     const { t, page } = open();
     t.http.on('/UserAddress/add', { state: 'fail' });
     page.setField('phone', '13912345678');
@@ -76,7 +76,7 @@ describe('AddressAddPage', () => {
     t.http.on('/UserAddress/add', () => ({ status: 500, text: '' }));
     await page.add();
     await settle();
-    expect(t.toasts).toEqual(['添加失败']);
+    expect(t.toasts).toEqual(['添加失败', '地址保存失败，请稍后重试']);
     expect(t.nav.pop).not.toHaveBeenCalled();
   });
 

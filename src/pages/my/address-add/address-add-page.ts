@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../../app/back-button';
+import { failureText } from '../../../app/error-handler';
 import { injectNav } from '../../../app/nav';
 import { RegionPicker } from '../../../app/region-picker/region-picker';
 import { areaText, CityProdiver, type RegionChange } from '../../../prodivers/city';
@@ -80,6 +81,7 @@ export class AddressAddPage implements OnInit {
       reply = await this.util.addAddress(name, phone, address, this.cityName(), id);
     } catch (failure) {
       console.error('address not saved', failure);
+      this.util.toast(failureText(failure, '地址保存'));
       return;
     }
     if (reply === 'success') {

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, chevronForward, ellipseOutline } from 'ionicons/icons';
 
 import { BackButton } from '../../../app/back-button';
+import { failureText } from '../../../app/error-handler';
 import { injectNav } from '../../../app/nav';
 import { Store } from '../../../app/store';
 import type { Address, Num } from '../../../prodivers/records';
@@ -83,6 +84,7 @@ export class AddressPage {
       await this.util.addressSetMain(id);
     } catch (failure) {
       console.error('default address not set', failure);
+      this.util.toast(failureText(failure, '设置默认地址'));
       return;
     }
     await this.get();
@@ -110,6 +112,7 @@ export class AddressPage {
       reply = await this.util.addressDel(id);
     } catch (failure) {
       console.error('address not deleted', failure);
+      this.util.toast(failureText(failure, '删除地址'));
       return;
     }
     if (reply === 'success') {

@@ -108,7 +108,8 @@ describe('UserInfoPage', () => {
   it.each([
     ['a refusal with a message', { status: 200, text: JSON.stringify({ state: 'fail', msg: '参数 idcard 不正确' }) }, ['参数 idcard 不正确']],
     ['a reply without state', { status: 200, text: '{}' }, ['保存失败']],
-    ['no reply (the post failed)', { status: 500, text: '' }, []],
+    ['a refusal with an error status', { status: 400, text: JSON.stringify({ state: 'fail', msg: '参数 idcard 不正确' }) }, ['参数 idcard 不正确']],
+    ['no reply (the post failed)', { status: 500, text: '' }, ['保存失败，请稍后重试']],
   ])('after %s the form stays filled', async (_case, response, toasts) => {
     const { page } = await open();
     t.http.on('/User/saveInfo', () => response);
@@ -157,16 +158,15 @@ describe('UserInfoPage', () => {
     ['a refusal', async () => ({ status: 200, text: JSON.stringify({ state: 'fail', msg: '图片上传失败' }) }), ['图片上传失败'], 0],
     ['a success without a file name', async () => ({ status: 200, text: '{"state":"success"}' }), ['图片上传失败'], 0],
     ['a reply that is not JSON', async () => ({ status: 200, text: '<html>' }), ['图片上传失败'], 0],
-    ['an error status', async () => ({ status: 401, text: '{"state":"fail","msg":"请先登录"}' }), [], 1],
-    ['no reply', async () => Promise.reject(new TypeError('Failed to fetch')), [], 1],
-  ])('after %s the previous picture stays', async (_case, reply, toasts, alerts) => {
+    ['an error status', async () => ({ status: 401, text: '{"state":"fail","msg":"请先登录"}' }), [], '请先登录'],
+    ['no reply', async () => Promise.reject(new TypeError('Failed to fetch')), [], '图片上传失败，请稍后重试'],
+  ])('after %s the previous picture stays', async (_case, reply, toasts, alert) => {
     const { page } = await open();
     uploadReply = reply;
     await pick(page, 2);
     expect(page.user().img2).toBe(STORED.img2);
     expect(t.toasts).toEqual(toasts);
-    expect(t.alerts).toHaveLength(alerts);
-    if (alerts) expect(JSON.parse((t.alerts[0] as { message: string }).message)).toMatchObject({ url: `${host()}Base/upload` });
+    expect(t.alerts).toEqual(alert === 0 ? [] : [{ header: '提示', message: alert, buttons: ['确定'] }]);
     expect(loadings.at(-1)).toBe('closed');
   });
 
