@@ -71,16 +71,17 @@ describe('FindPwdPage', () => {
     await page.send_sms();
     t.http.requests.length = 0;
 
-    for (const [form, toast] of [
+    const refused = [
       [{ ...GOOD, phone: '' }, '请输入手机号码'],
       [{ ...GOOD, verify: '135790' }, '验证码不正确'],
       [{ ...GOOD, pwd: 'abcdefgh', pwd2: 'x' }, '密码格式不正确'],
       [{ ...GOOD, pwd2: 'efgh56789' }, '两次密码输入不一致'],
-    ] as const) {
+    ] as const;
+    for (const [form] of refused) {
       fill(page, form);
       await page.register();
     }
-    expect(t.toasts).toEqual(['请输入手机号码', '验证码不正确', '密码格式不正确', '两次密码输入不一致']);
+    expect(t.toasts).toEqual(refused.map(([, toast]) => toast));
     expect(t.http.requests).toEqual([]);
 
     t.toasts.length = 0;
