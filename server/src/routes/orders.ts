@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines, type CartLine } from '../db/orders.ts';
+import { cancelOrder, closeTime, createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines, type CartLine } from '../db/orders.ts';
 import { yuan } from '../money.ts';
 import { requireUser, userParam } from '../plugins/auth.ts';
 import { fail, Refusal } from '../plugins/wire.ts';
@@ -9,6 +9,13 @@ import { id, int, obj, page, type RouteOptions } from '../context.ts';
 // name, price and picture travel along but the catalogue's own are used.
 const cartLine = obj({ id: int(1), cart: int(1, 9999), attr: { type: 'string', maxLength: 200, default: '' } }, ['id', 'cart']);
 const cart = { type: 'array', items: cartLine, minItems: 1, maxItems: 50 };
+
+const CANCEL_REPLY = {
+  cancelled: { state: 'success', msg: '订单已取消' },
+  unknown: fail('订单不存在'),
+  paid: fail('订单已支付，不能取消'),
+  closed: fail('订单已关闭'),
+} as const;
 
 /** The Orders controller, with the two JSON posts of the order confirmation. */
 export default async function orderRoutes(app: FastifyInstance, { shop }: RouteOptions) {
@@ -60,12 +67,26 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
   }, async (req) => {
     const { p, state } = req.query as { p: number; state?: number };
     await expire();
-    return listOrders(db, req.userId, p, state);
+    return (await listOrders(db, req.userId, p, state)).map((o) => withCloseTime(o));
   });
 
   app.get('/api.php/Orders/info', { onRequest: auth, schema: { querystring: q(id, ['id']) } }, async (req, reply) => {
     await expire();
     const o = await orderDetail(db, req.userId, (req.query as { id: number }).id);
-    return o ?? reply.code(404).send(fail('订单不存在'));
+    return o ? withCloseTime(o) : reply.code(404).send(fail('订单不存在'));
   });
+
+  // The customer's own unpaid order only; every refusal is an answer of the shop's, not an HTTP error,
+  // so that a 404 keeps meaning a shop without this operation.
+  app.get('/api.php/Orders/cancel', { onRequest: auth, schema: { querystring: q(id, ['id']) } }, async (req) => {
+    await expire();
+    const outcome = await cancelOrder(db, req.userId, (req.query as { id: number }).id);
+    return CANCEL_REPLY[outcome];
+  });
+
+  /** `close_time`: when an order awaiting payment closes by itself, for the customer's countdown. */
+  function withCloseTime<T extends { state: number; date: number }>(o: T): T & { close_time?: number } {
+    const at = closeTime(o, config.unpaidMinutes);
+    return at === undefined ? o : { ...o, close_time: at };
+  }
 }
