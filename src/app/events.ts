@@ -3,6 +3,8 @@ import { Injectable } from '@angular/core';
 /** App-wide notices and the value each carries. */
 export interface AppEvents {
   login: 'hasLogin';
+  /** orders changed on the server (paid, cancelled): the order state whose list now holds the order */
+  orders: number;
 }
 
 type Listener<T> = (value: T) => void;

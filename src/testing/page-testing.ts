@@ -40,6 +40,8 @@ export interface FakeNav {
   pop: ReturnType<typeof vi.fn>;
   popToRoot: ReturnType<typeof vi.fn>;
   canGoBack: ReturnType<typeof vi.fn>;
+  getLength: ReturnType<typeof vi.fn>;
+  removeIndex: ReturnType<typeof vi.fn>;
 }
 
 export function fakeNav(): FakeNav {
@@ -48,6 +50,8 @@ export function fakeNav(): FakeNav {
     pop: vi.fn(async () => true),
     popToRoot: vi.fn(async () => true),
     canGoBack: vi.fn(async () => true),
+    getLength: vi.fn(async () => 2),
+    removeIndex: vi.fn(async () => true),
   };
 }
 
