@@ -33,7 +33,7 @@ describe('navigation verbs', () => {
     ['as the first screen of its stack: nothing is removed', 1, []],
   ])('replace %s', async (_, length, removed) => {
     const t = setUpPage();
-    t.nav.getLength.mockResolvedValue(length);
+    t.nav.getByIndex.mockImplementation(async (index: number) => (index < length ? {} : undefined));
     const nav = TestBed.runInInjectionContext(() => injectNav());
     await nav.replace('about', { id: 1 });
     expect(t.nav.push).toHaveBeenCalledWith(AboutPage, {});

@@ -96,9 +96,16 @@ export class Navigation {
   /** Resolves once the new screen is shown and the one that opened it is gone from the stack. */
   async replace(screen: Screen, params?: NavParams): Promise<void> {
     const page = await this.shell.screen(screen);
-    const self = (await this.stack.getLength()) - 1;
+    const self = (await this.stackLength()) - 1;
     await this.stack.push(page, screenProps(page, params));
     if (self > 0) await this.stack.removeIndex(self);
+  }
+
+  /** Ionic's Angular stack does not pass on the element's `getLength`; stacks are short, so count the screens. */
+  private async stackLength(): Promise<number> {
+    let n = 0;
+    while (await this.stack.getByIndex(n)) n++;
+    return n;
   }
 
   /** Resolves once the modal is shown; its `onDidDismiss()` tells when it is gone. */

@@ -40,7 +40,7 @@ export interface FakeNav {
   pop: ReturnType<typeof vi.fn>;
   popToRoot: ReturnType<typeof vi.fn>;
   canGoBack: ReturnType<typeof vi.fn>;
-  getLength: ReturnType<typeof vi.fn>;
+  getByIndex: ReturnType<typeof vi.fn>;
   removeIndex: ReturnType<typeof vi.fn>;
 }
 
@@ -50,7 +50,8 @@ export function fakeNav(): FakeNav {
     pop: vi.fn(async () => true),
     popToRoot: vi.fn(async () => true),
     canGoBack: vi.fn(async () => true),
-    getLength: vi.fn(async () => 2),
+    // two screens on the stack
+    getByIndex: vi.fn(async (index: number) => (index < 2 ? {} : undefined)),
     removeIndex: vi.fn(async () => true),
   };
 }
