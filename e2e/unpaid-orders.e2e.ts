@@ -159,6 +159,22 @@ describe('an order awaiting payment', () => {
     await shot(page, 'order-info-refused');
   });
 
+  it('opened by a link, is paid on its detail by WeChat Pay and then stands on the order list\'s "已付款"', async () => {
+    const placed = await placeOrder();
+    app = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: `#/order-info?id=${placed.row.id}` });
+    const { page } = app;
+    const sent = wire(page);
+    await detail(page).getByRole('button', { name: '去支付' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '微信支付' }).click();
+    await page.locator('app-cashier-sheet').getByText('确认支付').click();
+    await page.getByText('支付成功').waitFor();
+    await list(page).getByRole('tab', { name: '已付款', selected: true }).waitFor();
+    await card(page, placed.no).getByText('待发货').waitFor();
+    await detail(page).waitFor({ state: 'detached' });
+    expect(sent).toContain(`Paywx/order_pay?money=${placed.total}&orderNo=${placed.no}`);
+    expect(appErrors(app)).toEqual([]);
+  });
+
   it('is kept when the shop\'s server has no cancel operation, and the screen says it cannot cancel online', async () => {
     const placed = await placeOrder();
     const { page } = await openOrders();

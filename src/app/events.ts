@@ -26,7 +26,10 @@ export class Events {
     else this.listeners.delete(name);
   }
 
-  publish<K extends keyof AppEvents>(name: K, value: AppEvents[K]): void {
-    for (const listener of [...(this.listeners.get(name) ?? [])]) (listener as Listener<AppEvents[K]>)(value);
+  /** Tells every listener of the name; answers whether there was any. */
+  publish<K extends keyof AppEvents>(name: K, value: AppEvents[K]): boolean {
+    const listeners = [...(this.listeners.get(name) ?? [])];
+    for (const listener of listeners) (listener as Listener<AppEvents[K]>)(value);
+    return listeners.length > 0;
   }
 }

@@ -168,6 +168,17 @@ describe('OrderInfoPage', () => {
       expect(t.nav.pop).toHaveBeenCalledTimes(1);
     });
 
+    it('opened by a link, ends on the order list\'s "已付款" in its place once paid', async () => {
+      const { t, page } = await openUnpaid(unpaid, { channel: 'wx' });
+      TestBed.inject(Events).unsubscribe('orders');
+      await page.pay();
+      await settle();
+      expect(t.toasts).toEqual(['支付成功']);
+      expect(t.nav.pop).not.toHaveBeenCalled();
+      expect(t.nav.push.mock.calls.map(([, props]) => props)).toEqual([{ state: 3 }]);
+      expect(t.nav.removeIndex).toHaveBeenCalledWith(1);
+    });
+
     it('says the shop\'s refusal of a closed order and reads the order again', async () => {
       const { t, page, published, alerts } = await openUnpaid(unpaid, { channel: 'alipay' });
       t.http.on('Pay/order_pay', () => ({ status: 409, text: JSON.stringify({ state: 'fail', msg: '订单已关闭，请重新下单' }) }));

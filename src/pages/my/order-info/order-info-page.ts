@@ -108,8 +108,9 @@ export class OrderInfoPage implements OnInit {
     const outcome = await this.unpaid.pay({ no: String(order.order_no), total: this.total() });
     if (outcome === 'paid') {
       this.util.toast('支付成功');
-      this.events.publish('orders', 3);
-      await this.nav.back();
+      // Opened from the order list, go back to it; opened by a link, the list takes this screen's place.
+      if (this.events.publish('orders', 3)) await this.nav.back();
+      else await this.nav.replace('order', { state: 3 });
     } else if (outcome === 'refused') {
       void this.get();
     }
