@@ -141,11 +141,12 @@ describe('the road of one purchase', () => {
     await shot(page, 'cashier-alipay');
     await cashier.getByText('确认支付').click();
 
-    // The order list opens on "待付款", not on the paid state.
+    // The order list opens on "已付款", where the paid order now stands.
+    await page.getByText('支付成功').waitFor();
     const orders = page.locator('app-order-page');
-    await orders.getByRole('tab', { name: '待付款', selected: true }).waitFor();
+    await orders.getByRole('tab', { name: '已付款', selected: true }).waitFor();
     expect(await stored(page, 'cart')).toBeUndefined();
-    await shot(page, 'orders-unpaid');
+    await shot(page, 'orders-paid');
 
     const paid = (await api<OrderRow[]>('/Orders/all', { p: '0', state: '3' })).filter((o) => !paidBefore.includes(o.id));
     expect(paid).toHaveLength(1);
@@ -154,7 +155,6 @@ describe('the road of one purchase', () => {
     expect(await ids('1')).toEqual(unpaidBefore);
 
     // Its detail shows the lines and the total.
-    await orders.getByRole('tab', { name: '已付款' }).click();
     await orders.getByText(order.order_no).click();
     const detail = page.locator('app-order-info-page');
     await detail.getByText(line.name).waitFor();
@@ -183,7 +183,7 @@ describe('the road of one purchase', () => {
     expect(appErrors(app)).toEqual([]);
   });
 
-  it('pays a cart order by WeChat Pay and goes back with "支付成功"', async () => {
+  it('pays a cart order by WeChat Pay and ends on the order list\'s "已付款" with "支付成功"; back leads to the cart', async () => {
     const addresses = await api<Address[]>('/UserAddress/all');
     if (addresses.length === 0) await api('/UserAddress/add', { name: '钱二', phone: '13712345678', address: '人民路 1 号', area: '北京市-北京市-东城区', id: '' });
     const address = (await api<Address[]>('/UserAddress/all'))[0];
@@ -205,10 +205,15 @@ describe('the road of one purchase', () => {
 
     await page.getByText('支付成功').waitFor();
     await confirmation(page).waitFor({ state: 'detached' });
-    await page.locator('app-cart-page').waitFor();
+    const orders = page.locator('app-order-page');
+    await orders.getByRole('tab', { name: '已付款', selected: true }).waitFor();
     expect(await stored(page, 'cart')).toBeUndefined();
     const after = await api<OrderRow[]>('/Orders/all', { p: '0', state: '3' });
     expect(after).toHaveLength(before.length + 1);
+    await orders.getByText(after[0].order_no).waitFor();
+    await page.locator('app-order-page ion-back-button').click();
+    await page.locator('app-cart-page').waitFor();
+    await orders.waitFor({ state: 'detached' });
     expect(appErrors(app)).toEqual([]);
   });
 

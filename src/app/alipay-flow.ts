@@ -15,6 +15,8 @@ import { CashierPlumbing, type CashierNote } from './bridges/cashier';
 export interface PayGuard {
   current?: () => boolean;
   failed?: (failure: unknown) => void;
+  /** a failure the screen explains in its own words: true when it did, and nothing more is shown */
+  explain?: (failure: unknown) => boolean;
 }
 
 /**
@@ -28,6 +30,7 @@ export function injectPayInfoFailure() {
   return async function payInfoFailed(failure: unknown, guard: PayGuard = {}): Promise<void> {
     guard.failed?.(failure);
     if (guard.current && !guard.current()) return;
+    if (guard.explain?.(failure)) return;
     util.toast('支付失败2');
     const alert = await alerts.create(failureAlert(alertText(failure)));
     await alert.present();

@@ -5,6 +5,8 @@ export interface AppEvents {
   login: 'hasLogin';
   /** the server has ended the stored customer's session, who is forgotten */
   'session-ended': 'ended';
+  /** orders changed on the server (paid, cancelled): the order state whose list now holds the order */
+  orders: number;
 }
 
 type Listener<T> = (value: T) => void;
@@ -26,7 +28,10 @@ export class Events {
     else this.listeners.delete(name);
   }
 
-  publish<K extends keyof AppEvents>(name: K, value: AppEvents[K]): void {
-    for (const listener of [...(this.listeners.get(name) ?? [])]) (listener as Listener<AppEvents[K]>)(value);
+  /** Tells every listener of the name; answers whether there was any. */
+  publish<K extends keyof AppEvents>(name: K, value: AppEvents[K]): boolean {
+    const listeners = [...(this.listeners.get(name) ?? [])];
+    for (const listener of listeners) (listener as Listener<AppEvents[K]>)(value);
+    return listeners.length > 0;
   }
 }

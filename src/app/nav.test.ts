@@ -28,6 +28,19 @@ describe('navigation verbs', () => {
     expect([t.nav.pop.mock.calls.length, modal.dismiss.mock.calls.length]).toEqual([pops, dismissals]);
   });
 
+  it.each([
+    ['above another screen: the screen that opened it goes from beneath', 3, [[2]]],
+    ['as the first screen of its stack: nothing is removed', 1, []],
+  ])('replace %s', async (_, length, removed) => {
+    const t = setUpPage();
+    t.nav.getByIndex.mockImplementation(async (index: number) => (index < length ? {} : undefined));
+    const nav = TestBed.runInInjectionContext(() => injectNav());
+    await nav.replace('about', { id: 1 });
+    expect(t.nav.push).toHaveBeenCalledWith(AboutPage, {});
+    expect(t.nav.removeIndex.mock.calls).toEqual(removed);
+    if (removed.length) expect(t.nav.push.mock.invocationCallOrder[0]).toBeLessThan(t.nav.removeIndex.mock.invocationCallOrder[0]);
+  });
+
   it('returns to the tab screen and switches tabs through the shell', async () => {
     const t = setUpPage();
     const nav = TestBed.runInInjectionContext(() => injectNav());

@@ -68,6 +68,7 @@ export function screenProps(page: Type<unknown>, params: NavParams = {}): NavPar
  * The navigation verbs, bound to the stack of the screen that uses them.
  * - pushRoot: above the tab screen, hiding the tab bar;
  * - push: on the screen's own stack (a tab's, the root one or a modal's);
+ * - replace: on the screen's own stack in place of the screen, so that back skips it;
  * - present: as a modal with a stack of its own;
  * - back: off the screen's stack; from the first screen of a modal it closes the modal;
  * - toTabScreen: removes every root-stack screen above the tabs;
@@ -90,6 +91,21 @@ export class Navigation {
   async push(screen: Screen, params?: NavParams): Promise<void> {
     const page = await this.shell.screen(screen);
     await this.stack.push(page, screenProps(page, params));
+  }
+
+  /** Resolves once the new screen is shown and the one that opened it is gone from the stack. */
+  async replace(screen: Screen, params?: NavParams): Promise<void> {
+    const page = await this.shell.screen(screen);
+    const self = (await this.stackLength()) - 1;
+    await this.stack.push(page, screenProps(page, params));
+    if (self > 0) await this.stack.removeIndex(self);
+  }
+
+  /** Ionic's Angular stack does not pass on the element's `getLength`; stacks are short, so count the screens. */
+  private async stackLength(): Promise<number> {
+    let n = 0;
+    while (await this.stack.getByIndex(n)) n++;
+    return n;
   }
 
   /** Resolves once the modal is shown; its `onDidDismiss()` tells when it is gone. */

@@ -125,6 +125,10 @@ export interface OrderRow {
   yunfei: Num;
   state?: Num;
   good: OrderGoods;
+  /** every line of the order, where the server sends them */
+  goods?: OrderGoods[];
+  /** when an unpaid order closes by itself (Unix seconds), where the server says */
+  close_time?: Num;
 }
 
 export interface Order {
@@ -140,6 +144,8 @@ export interface Order {
   tran_name?: string;
   tran_no?: string;
   good: OrderGoods[];
+  /** when an unpaid order closes by itself (Unix seconds), where the server says */
+  close_time?: Num;
 }
 
 export interface Address {

@@ -62,6 +62,7 @@ const WIRE: Array<[string, (u: UtilProdiver) => Promise<unknown>, Style, string]
   ['getOrderInfo', (u) => u.getOrderInfo(31), 'user', '/Orders/info?id=31'],
   ['orderPay', (u) => u.orderPay('59.7', 'M2026 001'), 'bearer', 'Pay/order_pay?money=59.7&no=M2026%20001'],
   ['orderPayWx', (u) => u.orderPayWx(59.7, 'M2026001'), 'bearer', 'Paywx/order_pay?money=59.7&orderNo=M2026001'],
+  ['cancelOrder', (u) => u.cancelOrder(31), 'user', '/Orders/cancel?id=31'],
   // addresses
   ['address', (u) => u.address(), 'user', '/UserAddress/all'],
   ['addressMain', (u) => u.addressMain(), 'user', '/UserAddress/mainAddress'],

@@ -351,6 +351,8 @@ export class UtilProdiver {
   getOrderInfo(id: Num) { return this.get<Order>('/Orders/info', [['id', id]]); }
   orderPay(money: Num, no: string) { return this.get2('Pay/order_pay', [['money', money], ['no', no]], { bearer: true }); }
   orderPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/order_pay', [['money', money], ['orderNo', orderNo]], { bearer: true }); }
+  /** closes an unpaid order of the customer's; a shop without the operation answers 404 */
+  cancelOrder(id: Num) { return this.get<Reply>('/Orders/cancel', [['id', id]]); }
 
   // Addresses
 

@@ -40,6 +40,8 @@ export interface FakeNav {
   pop: ReturnType<typeof vi.fn>;
   popToRoot: ReturnType<typeof vi.fn>;
   canGoBack: ReturnType<typeof vi.fn>;
+  getByIndex: ReturnType<typeof vi.fn>;
+  removeIndex: ReturnType<typeof vi.fn>;
 }
 
 export function fakeNav(): FakeNav {
@@ -48,6 +50,9 @@ export function fakeNav(): FakeNav {
     pop: vi.fn(async () => true),
     popToRoot: vi.fn(async () => true),
     canGoBack: vi.fn(async () => true),
+    // two screens on the stack
+    getByIndex: vi.fn(async (index: number) => (index < 2 ? {} : undefined)),
+    removeIndex: vi.fn(async () => true),
   };
 }
 

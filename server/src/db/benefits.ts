@@ -27,7 +27,7 @@ export async function qiandao(db: Db, userId: number, day: string): Promise<bool
 
 export async function jifenLog(db: Db, userId: number, p: number) {
   return db.selectFrom('jifen_log').select(['info', 'date', 'is_add', 'jifen'])
-    .where('user_id', '=', userId).orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(p)).execute();
+    .where('user_id', '=', userId).orderBy('date', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(p)).execute();
 }
 
 export async function quanOffers(db: Db) {

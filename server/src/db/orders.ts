@@ -242,6 +242,8 @@ export async function listOrders(db: Db, userId: number, p: number, state?: numb
     return {
       id: o.id, order_no: o.order_no, date: o.created_at, price: yuan(o.goods_fen), yunfei: yuan(o.yunfei_fen), state: o.state,
       good: first ? orderGoods(first) : null,
+      // every line, beside the one the card has always shown
+      goods: lines.filter((l) => l.order_id === o.id).map(orderGoods),
     };
   });
 }
@@ -290,4 +292,37 @@ export async function moveOrder(
     .set(to === OrderState.Shipped ? { state: to, tran_name: ship!.courier, tran_no: ship!.trackingNo, shipped_at: now() } : { state: to })
     .where('id', '=', o.id).where('state', '=', o.state).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1 ? undefined : `order ${no} changed meanwhile; try again`;
+}
+
+/**
+ * When an unpaid order closes by itself (Unix seconds); none for an order in
+ * any other state, or when unpaid orders do not expire.
+ */
+export function closeTime(order: { state: number; date: number }, unpaidMinutes: number): number | undefined {
+  return order.state === OrderState.Unpaid && unpaidMinutes > 0 ? order.date + unpaidMinutes * 60 : undefined;
+}
+
+export type CancelOutcome = 'cancelled' | 'unknown' | 'paid' | 'closed';
+
+/**
+ * The customer closes one of their orders that awaits payment, and its stock
+ * goes back in the same transaction. The state move decides (the condition a
+ * payment and the expiry also move on), so of a cancel, a payment and an
+ * expiry racing on one order exactly one wins, and stock is given back once.
+ */
+export async function cancelOrder(db: Db, userId: number, id: number): Promise<CancelOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const closed = await trx.updateTable('orders').set({ state: OrderState.Closed })
+      .where('id', '=', id).where('user_id', '=', userId).where('state', '=', OrderState.Unpaid).returning('id').executeTakeFirst();
+    if (closed) {
+      // in the order `takeStock` takes rows in, so that a cancel and a new order never lock each other out
+      const lines = await trx.selectFrom('order_goods').select(['goods_id', 'attr', (eb) => eb.fn.sum<number>('num').as('num')])
+        .where('order_id', '=', closed.id).groupBy(['goods_id', 'attr']).orderBy('goods_id').orderBy('attr').execute();
+      for (const l of lines) await releaseLine(trx, l.goods_id, l.attr, Number(l.num));
+      return 'cancelled';
+    }
+    const o = await trx.selectFrom('orders').select('state').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!o) return 'unknown';
+    return o.state === OrderState.Closed ? 'closed' : 'paid';
+  });
 }

@@ -114,6 +114,37 @@ export async function writePictures(uploadsDir: string, pictures: SeedPicture[])
 }
 
 const DAY = 86400;
+const HOUR = 3600;
+
+/** Each courier's own number form: 顺丰 "SF" and 13 digits, 中通 15 digits from 78, 圆通 "YT" and 13 digits. */
+const COURIERS = [
+  { name: '顺丰速运', no: (n: number) => `SF${digits(1_400_000_000_000 + n * 7_919_003, 13)}` },
+  { name: '中通快递', no: (n: number) => `78${digits(7_500_000_000_000 + n * 31_337_011, 13)}` },
+  { name: '圆通速递', no: (n: number) => `YT${digits(6_200_000_000_000 + n * 5_003_017, 13)}` },
+];
+
+function digits(value: number, length: number): string {
+  return String(value).padStart(length, '0').slice(-length);
+}
+
+/**
+ * When a demo order was placed and shipped, `back` counting its place from the
+ * newest of its state (1 the newest): every shipment lies in the past, a
+ * finished order was delivered (its route complete) before today, a shipped
+ * one left hours ago and is on its way, a paid one awaits shipping since
+ * yesterday at most, and an unpaid one was placed minutes ago (it closes
+ * after a while).
+ */
+function orderTimes(state: number, back: number, n: number, t: number): { createdAt: number; shippedAt?: number } {
+  if (state === OrderState.Unpaid) return { createdAt: t - back * 300 };
+  if (state === OrderState.Paid) return { createdAt: t - back * 9 * HOUR };
+  if (state === OrderState.Shipped) {
+    const shippedAt = t - (back * 14 - 6) * HOUR;
+    return { createdAt: shippedAt - 20 * HOUR, shippedAt };
+  }
+  const createdAt = t - (60 - n * 2) * DAY + n * HOUR;
+  return { createdAt, shippedAt: createdAt + DAY };
+}
 
 /**
  * The demo customer (demo only: phone and password are settings with public
@@ -144,21 +175,19 @@ export async function seedDemoCustomer(db: Db, shop: SeedShop, login: { phone: s
     { state: OrderState.Finished, count: 23 }, { state: OrderState.AfterSales, count: 1 }, { state: OrderState.Shipped, count: 2 },
     { state: OrderState.Paid, count: 2 }, { state: OrderState.Unpaid, count: 2 },
   ];
-  const couriers = ['顺丰速运', '中通快递', '圆通速递'];
   let n = 0;
   for (const { state, count } of plan) {
     for (let k = 0; k < count; k++, n++) {
-      // Unpaid orders close after a while: the demo's were placed minutes ago, so they await payment at first.
-      const createdAt = state === OrderState.Unpaid ? t - (count - k) * 300 : t - (60 - n * 2) * DAY + n * 3600;
+      const { createdAt, shippedAt } = orderTimes(state, count - k, n, t);
       const lines = [line(n), ...(n % 4 === 0 ? [line(n + 1)] : [])].filter((l, i, all) => all.findIndex((x) => x.id === l.id) === i);
       const o = await createOrder(db, {
         userId, addressId: home.id, channel: n % 2 ? 'alipay' : 'wx', lines, rule: { freightFreeFrom: 500, freight: 10 }, createdAt,
       });
       if (state === OrderState.Unpaid) continue;
-      const shipped = state !== OrderState.Paid;
+      const courier = COURIERS[n % COURIERS.length];
       await db.updateTable('orders').set({
         state, paid_at: createdAt + 120,
-        ...(shipped ? { tran_name: couriers[n % couriers.length], tran_no: `SF${String(1000000000 + n * 7919).slice(0, 10)}${n}`, shipped_at: createdAt + DAY } : {}),
+        ...(shippedAt !== undefined ? { tran_name: courier.name, tran_no: courier.no(n), shipped_at: shippedAt } : {}),
       }).where('order_no', '=', o.no).execute();
       await db.insertInto('payments').values({
         order_no: o.no, kind: 'order', channel: n % 2 ? 'alipay' : 'wx', trade_no: `seed${randomBytes(6).toString('hex')}`,
@@ -166,10 +195,6 @@ export async function seedDemoCustomer(db: Db, shop: SeedShop, login: { phone: s
       }).execute();
     }
   }
-  // The latest shipment left a few hours ago so that its tracking page shows a route in progress.
-  const latest = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', '=', OrderState.Shipped)
-    .orderBy('id', 'desc').limit(1).executeTakeFirst();
-  if (latest) await db.updateTable('orders').set({ shipped_at: t - 8 * 3600 }).where('id', '=', latest.id).execute();
 
   const offers = shop.quanOffers;
   if (offers.length) {

@@ -1,9 +1,16 @@
-import { createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines } from '../db/orders.ts';
+import { cancelOrder, closeTime, createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines } from '../db/orders.ts';
 import { yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { fail, Refusal } from '../plugins/wire.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/orders.ts';
+
+const CANCEL_REPLY = {
+  cancelled: { state: 'success', msg: '订单已取消' },
+  unknown: fail('订单不存在'),
+  paid: fail('订单已支付，不能取消'),
+  closed: fail('订单已关闭'),
+} as const;
 
 /** The Orders controller, with the two JSON posts of the order confirmation. */
 export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) {
@@ -48,12 +55,26 @@ export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) 
   }, async (req) => {
     const { p, state } = req.query;
     await expire();
-    return listOrders(db, req.userId, p, state);
+    return (await listOrders(db, req.userId, p, state)).map((o) => withCloseTime(o));
   });
 
   app.get('/api.php/Orders/info', { onRequest: auth, schema: schema.info }, async (req, reply) => {
     await expire();
     const o = await orderDetail(db, req.userId, req.query.id);
-    return o ?? reply.code(404).send(fail('订单不存在'));
+    return o ? withCloseTime(o) : reply.code(404).send(fail('订单不存在'));
   });
+
+  // The customer's own unpaid order only; every refusal is an answer of the shop's, not an HTTP error,
+  // so that a 404 keeps meaning a shop without this operation.
+  app.get('/api.php/Orders/cancel', { onRequest: auth, schema: schema.cancel }, async (req) => {
+    await expire();
+    const outcome = await cancelOrder(db, req.userId, req.query.id);
+    return CANCEL_REPLY[outcome];
+  });
+
+  /** `close_time`: when an order awaiting payment closes by itself, for the customer's countdown. */
+  function withCloseTime<T extends { state: number; date: number }>(o: T): T & { close_time?: number } {
+    const at = closeTime(o, config.unpaidMinutes);
+    return at === undefined ? o : { ...o, close_time: at };
+  }
 }

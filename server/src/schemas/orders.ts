@@ -20,3 +20,4 @@ export const add = {
 };
 export const all = { querystring: userQuery({ ...page, state: Type.Integer({ enum: [...LISTED_ORDER_STATES] }) }) };
 export const info = { querystring: userQuery(id, ['id']) };
+export const cancel = { querystring: userQuery(id, ['id']) };

@@ -28,6 +28,28 @@ it('gives the demo customer orders in every state, with tracking once shipped', 
   expect((await app.inject({ url: `/api.php/Orders/all?user=${id}&p=2&state=6`, headers })).json().length).toBeGreaterThan(0);
 });
 
+it('ships with numbers of each courier\'s own form, on routes dated between shipping and now', async () => {
+  const rows = await app.shop.db.selectFrom('orders').select(['tran_name', 'tran_no', 'shipped_at', 'created_at', 'state'])
+    .where('tran_name', '!=', '').execute();
+  expect(new Set(rows.map((r) => r.tran_name))).toEqual(new Set(['顺丰速运', '中通快递', '圆通速递']));
+  const form: Record<string, RegExp> = { 顺丰速运: /^SF\d{13}$/, 中通快递: /^78\d{13}$/, 圆通速递: /^YT\d{13}$/ };
+  const nowSec = Math.floor(Date.now() / 1000);
+  for (const r of rows) {
+    expect(r.tran_no, r.tran_name).toMatch(form[r.tran_name]);
+    expect(r.shipped_at).toBeGreaterThan(r.created_at);
+    // a delivered route ends 34 hours after shipping
+    expect(r.shipped_at! + (r.state === 6 ? 34 * 3600 : 0)).toBeLessThan(nowSec);
+  }
+  expect(new Set(rows.map((r) => r.tran_no)).size).toBe(rows.length);
+});
+
+it('lists the points log newest first', async () => {
+  const { id, headers } = await demo();
+  const log: { date: number }[] = (await app.inject({ url: `/api.php/User/jifen?user=${id}&p=0`, headers })).json();
+  const dates = log.map((e) => e.date);
+  expect(dates).toEqual([...dates].sort((a, b) => b - a));
+});
+
 it('gives the demo customer addresses, coupons, a balance and points that add up', async () => {
   const { id, headers } = await demo();
   const get = async (op: string) => (await app.inject({ url: `/api.php/${op}?user=${id}&p=0`, headers })).json();

@@ -38,6 +38,9 @@ describe('orders/add', () => {
     expect(r.json()).toEqual({ state: 'success', msg: expect.any(String), no: expect.stringMatching(/^\d{18}$/), total: 40 + 109 + 10 });
     const list = (await app.inject({ url: `/api.php//Orders/all?${c.q({ p: 0, state: 1 })}`, headers: c.headers })).json();
     expect(list[0]).toMatchObject({ order_no: r.json().no, price: 149, yunfei: 10, state: 1, date: expect.any(Number) });
+    // every line beside the one that stands for the order
+    expect(list[0].goods.map((g: { num: number; attr: string }) => [g.num, g.attr])).toEqual([[2, ''], [1, '60粒,柠檬']]);
+    expect(list[0].good).toEqual(list[0].goods[0]);
     expect(list[0].good).toEqual({ good_name: '测试商品1', img_url: 'Uploads/goods/1.svg', attr: '', num: 2, price: 20 });
     const detail = (await app.inject({ url: `/api.php//Orders/info?${c.q({ id: list[0].id })}`, headers: c.headers })).json();
     expect(detail).toMatchObject({

@@ -52,6 +52,16 @@ async function display(page: OrderSubPage) {
   await settle();
 }
 
+/** The order list opened on "已付款" in place of the confirmation, so that back skips the paid lines. */
+function expectPaidOrderList(t: ReturnType<typeof setUpPage>) {
+  expect(t.nav.push).toHaveBeenCalledTimes(1);
+  const [pushed, props] = t.nav.push.mock.calls[0];
+  expect(pushed).toBe(OrderPage);
+  expect(props).toEqual({ state: 3 });
+  expect(t.nav.removeIndex).toHaveBeenCalledWith(1);
+  expect(t.nav.pop).not.toHaveBeenCalled();
+}
+
 function bodyOf(t: ReturnType<typeof setUpPage>, fragment: string): unknown {
   const request = t.http.requests.filter((r) => r.url.includes(fragment)).at(-1);
   return request?.body === undefined ? undefined : JSON.parse(request.body);
@@ -280,7 +290,7 @@ describe('OrderSubPage', () => {
         sign: 'ABCDEF',
       });
       expect(t.toasts).toEqual(['支付成功']);
-      expect(t.nav.pop).toHaveBeenCalledTimes(1);
+      expectPaidOrderList(t);
     });
 
     it('stays on a failed payment', async () => {
@@ -295,7 +305,7 @@ describe('OrderSubPage', () => {
   });
 
   describe('Alipay', () => {
-    it('hands the decoded order string to the bridge and opens the order list on success', async () => {
+    it('hands the decoded order string to the bridge and ends on the order list\'s "已付款" on success', async () => {
       const { t, page, alipay } = open({ cart: [tea], address: home });
       page.selectChannel('alipay');
       await display(page);
@@ -303,11 +313,8 @@ describe('OrderSubPage', () => {
       await settle();
       expect(t.http.urls().find((u) => u.includes('Pay/order_pay'))).toBe(`${settings.URL}api.php/Pay/order_pay?money=67.80&no=M20261223001`);
       expect(alipay.pay).toHaveBeenCalledWith('app_id=1&biz_content=%7B%7D&sign=a%2Bb');
-      expect(t.nav.push).toHaveBeenCalledTimes(1);
-      const [pushed, props] = t.nav.push.mock.calls[0];
-      expect(pushed).toBe(OrderPage);
-      expect(props).toEqual({});
-      expect(t.toasts).toEqual([]);
+      expectPaidOrderList(t);
+      expect(t.toasts).toEqual(['支付成功']);
     });
 
     it.each(['6001', '4000', '8000', ''])('treats result code "%s" as not paid', async (code) => {
@@ -399,7 +406,7 @@ describe('OrderSubPage', () => {
       await settle();
       expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(1);
       expect(wechat.pay).toHaveBeenCalledTimes(1);
-      expect(t.nav.pop).toHaveBeenCalledTimes(1);
+      expectPaidOrderList(t);
     });
 
     it('orders anew when the customer has since chosen another address, or once the order is paid', async () => {

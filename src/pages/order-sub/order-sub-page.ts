@@ -14,24 +14,25 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
-import { injectAlipayFlow, injectPayInfoFailure, type PayGuard } from '../../app/alipay-flow';
+import { injectAlipayFlow, type PayGuard } from '../../app/alipay-flow';
 import { BackButton } from '../../app/back-button';
-import { CashierPlumbing } from '../../app/bridges/cashier';
-import { WECHAT_PAY, type WechatPayRequest } from '../../app/bridges/wechat';
 import { serverMessage } from '../../app/error-handler';
 import { injectRelogin } from '../../app/login-check';
 import { lineFen, linesTotal, toFen, yuan } from '../../app/money';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
 import { injectPresence } from '../../app/presence';
-import { settings } from '../../app/settings';
 import { Store, cartLines } from '../../app/store';
+import { injectWechatFlow } from '../../app/wechat-flow';
 import type { Address, CartItem, Num, OrderBody, Reply } from '../../prodivers/records';
 import { RequestFailure, UtilProdiver, media } from '../../prodivers/util';
 
 addIcons({ chevronForward, locationOutline });
 
 type Channel = OrderBody['channel'];
+
+/** The order list's tab where a paid order stands. */
+const PAID_STATE = 3;
 
 /** The address block before one is known: every field the block shows, empty. */
 const NO_ADDRESS = { area: '', name: '', phone: '', address: '' } as Address;
@@ -58,11 +59,9 @@ export class OrderSubPage implements OnInit, OnDestroy {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private loadings = inject(LoadingController);
-  private wechat = inject(WECHAT_PAY);
-  private cashier = inject(CashierPlumbing);
   private nav = injectNav();
   private payByAlipay = injectAlipayFlow();
-  private payInfoFailed = injectPayInfoFailure();
+  private payByWechat = injectWechatFlow();
   private presence = injectPresence();
   /** a session ended while the screen is in front: the login screen over it, then the address and the freight again */
   private relogin = injectRelogin(() => this.load(), this.presence);
@@ -154,41 +153,15 @@ export class OrderSubPage implements OnInit, OnDestroy {
   async pay_wx(loading: HTMLIonLoadingElement, flow = this.presence.since()): Promise<void> {
     const order = await this.placeOrder(loading, flow);
     if (!order) return;
-    this.cashier.note(order);
-    let params;
-    try {
-      params = await this.util.orderPayWx(order.total, order.no);
-    } catch (failure) {
-      await this.payInfoFailed(failure, this.guard(flow));
-      return;
-    }
-    if (!this.stillHere(flow)) return;
-    const request: WechatPayRequest = {
-      appid: settings.wxAppId,
-      partnerid: params.partnerid,
-      prepayid: params.prepayid,
-      noncestr: params.noncestr,
-      timestamp: String(params.timestamp),
-      sign: params.sign,
-    };
-    try {
-      await this.wechat.pay(request);
-    } catch {
-      this.util.toast('支付失败');
-      return;
-    }
-    this.placed.set(undefined);
-    this.util.toast('支付成功');
-    if (this.stillHere(flow)) await this.nav.back();
+    const paid = await this.payByWechat(() => this.util.orderPayWx(order.total, order.no), { no: order.no, total: order.total }, this.guard(flow));
+    if (paid) await this.paid(flow);
   }
 
   async pay_alipay(loading: HTMLIonLoadingElement, flow = this.presence.since()): Promise<void> {
     const order = await this.placeOrder(loading, flow);
     if (!order) return;
     const paid = await this.payByAlipay(() => this.util.orderPay(order.total, order.no), { no: order.no, total: order.total }, this.guard(flow));
-    if (!paid) return;
-    this.placed.set(undefined);
-    if (this.stillHere(flow)) await this.nav.push('order');
+    if (paid) await this.paid(flow);
   }
 
   // Helpers
@@ -289,6 +262,17 @@ export class OrderSubPage implements OnInit, OnDestroy {
     this.placed.set(order);
     if (!this.stillHere(flow)) return undefined;
     return order;
+  }
+
+  /**
+   * Either channel ends where the paid order now stands: the order list on
+   * "已付款", opened in place of this screen (its lines are paid for, so back
+   * leads to the screen that opened it).
+   */
+  private async paid(flow: () => boolean): Promise<void> {
+    this.placed.set(undefined);
+    this.util.toast('支付成功');
+    if (this.stillHere(flow)) await this.nav.replace('order', { state: PAID_STATE });
   }
 
   /** The server refusing to pay the order (closed after its time, or unknown) means the next tap orders anew. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,9 +12,11 @@ import { chevronForward, locationOutline } from 'ionicons/icons';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDayTime } from '../../../app/dates';
+import { Events } from '../../../app/events';
 import { lineFen, toFen, yuan } from '../../../app/money';
 import { injectNav } from '../../../app/nav';
 import { PictureFallback } from '../../../app/picture-fallback';
+import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/unpaid-order';
 import type { Num, Order, OrderGoods } from '../../../prodivers/records';
 import { documents, media, UtilProdiver } from '../../../prodivers/util';
 
@@ -22,12 +24,17 @@ addIcons({ chevronForward, locationOutline });
 
 /** The banner text of each order state; any other state shows an empty banner. */
 export const STATE_TEXT: Readonly<Record<number, string>> = {
+  // the reference shop's state of an order closed unpaid (cancelled, or past its time)
+  0: '已关闭',
   1: '待付款',
   3: '审核完成，待发货',
   5: '待收货',
   6: '已完成',
   7: '售后中',
 };
+
+/** The states in which the shop takes an after-sales request: paid, shipped, finished. */
+const AFTER_SALES_STATES = [3, 5, 6];
 
 /** Shown until the detail arrives, and kept when it does not. */
 const BLANK: Order = { order_no: '', price: 0, yunfei: 0, state: '', name: '', phone: '', address: '', date: '', tran_name: '', tran_no: '', good: [] };
@@ -42,18 +49,38 @@ const BLANK: Order = { order_no: '', price: 0, yunfei: 0, state: '', name: '', p
 export class OrderInfoPage implements OnInit {
   private util = inject(UtilProdiver);
   private alerts = inject(AlertController);
+  private events = inject(Events);
   private nav = injectNav();
+  private unpaid = injectUnpaidOrder();
 
   readonly id = input<Num>();
 
   readonly order = signal<Order>(BLANK);
   readonly host = signal(this.util.URL);
 
-  readonly stateText = computed(() => STATE_TEXT[Number(this.order().state)] ?? '');
+  readonly stateText = computed(() => (this.known() ? STATE_TEXT[Number(this.order().state)] ?? '' : ''));
   readonly lines = computed(() => (Array.isArray(this.order().good) ? this.order().good : []));
   readonly hasTracking = computed(() => String(this.order().tran_name ?? '') !== '');
   readonly date = computed(() => monthDayTime(this.order().date));
   readonly total = computed(() => yuan(toFen(this.order().price) + toFen(this.order().yunfei)));
+  /** a state was received (the blank order's empty text is none) */
+  readonly known = computed(() => String(this.order().state ?? '').trim() !== '');
+  readonly awaitingPayment = computed(() => this.known() && Number(this.order().state) === 1);
+  readonly takesAfterSales = computed(() => this.known() && AFTER_SALES_STATES.includes(Number(this.order().state)));
+  /** the device's clock, for the time left before an unpaid order closes */
+  readonly now = injectClock();
+  /** "mm:ss" left to pay; "00:00" once past; undefined where the server gives no close time */
+  readonly left = computed(() => (this.awaitingPayment() ? timeLeft(this.order().close_time, this.now()) : undefined));
+
+  constructor() {
+    // Once its time is up the shop closes the order: read it again once, to show it closed.
+    let reread = false;
+    effect(() => {
+      if (this.left() !== '00:00' || reread) return;
+      reread = true;
+      untracked(() => void this.get());
+    });
+  }
 
   ngOnInit() { void this.get(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
@@ -75,7 +102,34 @@ export class OrderInfoPage implements OnInit {
     void this.nav.push('brower', { title: '快递信息', url: documents.tracking(String(this.order().tran_no ?? '')) });
   }
 
-  /** The reason is not sent anywhere: the shop takes after-sales requests by other channels. */
+  /** "去支付": the same order through the channel chooser; once paid the order list shows it on "已付款". */
+  async pay(): Promise<void> {
+    const order = this.order();
+    const outcome = await this.unpaid.pay({ no: String(order.order_no), total: this.total() });
+    if (outcome === 'paid') {
+      this.util.toast('支付成功');
+      // Opened from the order list, go back to it; opened by a link, the list takes this screen's place.
+      if (this.events.publish('orders', 3)) await this.nav.back();
+      else await this.nav.replace('order', { state: 3 });
+    } else if (outcome === 'refused') {
+      void this.get();
+    }
+  }
+
+  /** "取消订单": once the shop has closed it, the order is shown closed and the list beneath reads "待付款" again. */
+  async cancel(): Promise<void> {
+    const id = this.id();
+    if (id === undefined) return;
+    const outcome = await this.unpaid.cancel(id);
+    if (outcome === 'kept') return;
+    this.events.publish('orders', 1);
+    void this.get();
+  }
+
+  /**
+   * The reason is not sent anywhere: the shop takes after-sales requests by
+   * other channels, so a confirmed choice says the shop will get in touch.
+   */
   async shouhou(): Promise<void> {
     const alert = await this.alerts.create({
       header: '请选择售后原因',
@@ -89,6 +143,8 @@ export class OrderInfoPage implements OnInit {
       ],
     });
     await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') this.util.toast('已收到您的售后申请，客服会尽快与您联系');
   }
 
   // Shown values

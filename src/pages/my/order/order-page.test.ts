@@ -1,7 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
-import type { OrderRow } from '../../../prodivers/records';
+import { ALIPAY, type Alipay } from '../../../app/bridges/alipay';
+import { Events } from '../../../app/events';
+import type { OrderGoods, OrderRow } from '../../../prodivers/records';
 import type { HttpRequest, HttpResponse } from '../../../prodivers/util';
 import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
@@ -157,7 +161,7 @@ describe('OrderPage', () => {
   });
 
   it('shows a row with its date, line and the numeric total, and opens its detail', async () => {
-    const { t, page, fixture, element } = open();
+    const { t, fixture, element } = open();
     const date = new Date(2026, 4, 9, 8, 3).getTime() / 1000;
     t.http.on('/Orders/all', rows(1, 41, { date: String(date), price: '0.1', yunfei: '0.2' }));
     fixture.detectChanges();
@@ -173,9 +177,100 @@ describe('OrderPage', () => {
   });
 
   it('says "您还没有此类订单" while nothing is listed', async () => {
-    const { page, fixture, element } = open();
+    const { fixture, element } = open();
     fixture.detectChanges();
     await fixture.whenStable();
     expect(element.textContent).toContain('您还没有此类订单');
+  });
+
+  describe('cards', () => {
+    const line = (name: string, num: number, price = 10): OrderGoods => ({ good_name: name, img_url: `Uploads/${name}.jpg`, attr: '', num, price });
+
+    async function show(list: OrderRow[], inputs: Record<string, unknown> = {}) {
+      const o = open(inputs);
+      o.t.http.on('/Orders/all', list);
+      o.fixture.detectChanges();
+      await settle();
+      await o.fixture.whenStable();
+      const cards = () => [...o.element.querySelectorAll('.order')] as HTMLElement[];
+      const texts = (card: HTMLElement, selector: string) => [...card.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+      return { ...o, cards, texts };
+    }
+
+    it.each([
+      ['one line', [line('a', 2)], ['a'], [], '共2件商品 共计：￥110'],
+      ['three lines, all shown', [line('a', 1), line('b', 2), line('c', 1)], ['a', 'b', 'c'], [], '共4件商品 共计：￥110'],
+      ['five lines, three shown', [line('a', 1), line('b', 1), line('c', 1), line('d', 1), line('e', 3)], ['a', 'b', 'c'], ['等5件'], '共7件商品 共计：￥110'],
+    ])('shows %s with the item count', async (_name, goods, names, more, sum) => {
+      const { cards, texts } = await show(rows(1, 0, { goods, good: goods[0], state: 3 }), { state: 3 });
+      expect(texts(cards()[0], '.order__name')).toEqual(names);
+      expect(texts(cards()[0], '.order__more')).toEqual(more);
+      expect(texts(cards()[0], '.order__sum')).toEqual([sum]);
+      expect(texts(cards()[0], '.order__state')).toEqual(['待发货']);
+    });
+
+    it('shows the one line of a server that sends no others, without a count, and the tab\'s state', async () => {
+      const { cards, texts } = await show(rows(1), { state: 5 });
+      expect(texts(cards()[0], '.order__name')).toEqual(['苹果']);
+      expect(texts(cards()[0], '.order__sum')).toEqual(['共计：￥110']);
+      expect(texts(cards()[0], '.order__state')).toEqual(['待收货']);
+      expect(cards()[0].querySelector('.order__actions')).toBeNull();
+    });
+
+    it('offers "去支付" and "取消订单" on unpaid cards, with the time left where the server gives it', async () => {
+      const closes = Math.floor(Date.now() / 1000) + 600;
+      const { cards, texts } = await show([...rows(1, 0, { state: 1, close_time: closes }), ...rows(1, 1, { state: 1 })]);
+      expect(cards().map((c) => texts(c, '.order__actions button'))).toEqual([['取消订单', '去支付'], ['取消订单', '去支付']]);
+      expect(texts(cards()[0], '.order__left')[0]).toMatch(/^剩余 (10:00|09:59)$/);
+      expect(texts(cards()[1], '.order__left')).toEqual([]);
+    });
+
+    it('pays an unpaid card by the chosen channel without opening its detail, then shows "已付款"', async () => {
+      const alipay = { pay: vi.fn<Alipay['pay']>(async () => ({ resultStatus: '9000', memo: '', result: '' })) };
+      const t = setUpPage({
+        store: { user },
+        providers: [
+          { provide: ALIPAY, useValue: alipay },
+          { provide: ActionSheetController, useValue: { create: vi.fn(async () => ({ present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ data: 'alipay' })) })) } },
+        ],
+      });
+      t.http.on('/Orders/all', rows(1, 0, { state: 1 })).on('Pay/order_pay', () => ({ status: 200, text: 'app_id=1' }));
+      const { page, fixture, element } = createPage(OrderPage);
+      fixture.detectChanges();
+      await settle();
+      fixture.detectChanges();
+      (element.querySelector('.order__btn--pay') as HTMLElement).click();
+      await settle();
+      expect(t.http.urls().filter((u) => u.includes('Pay/order_pay'))).toEqual([`${TestBed.inject(UtilProdiver).HOST}Pay/order_pay?money=110&no=NO1`]);
+      expect(t.nav.push).not.toHaveBeenCalled();
+      expect(t.toasts).toEqual(['支付成功']);
+      expect(page.state()).toBe(3);
+      expect(t.http.urls().at(-1)).toContain('/Orders/all?user=7&p=0&state=3');
+    });
+
+    it('reads the tab again once an unpaid card is cancelled', async () => {
+      const t = setUpPage({
+        store: { user },
+        providers: [{ provide: AlertController, useValue: { create: vi.fn(async () => ({ present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ role: 'confirm' })) })) } }],
+      });
+      t.http.on('/Orders/all', rows(1, 0, { state: 1 })).on('/Orders/cancel', { state: 'success', msg: '订单已取消' });
+      const { page, fixture } = createPage(OrderPage);
+      fixture.detectChanges();
+      await settle();
+      t.http.on('/Orders/all', []);
+      await page.cancel(page.list()[0]);
+      await settle();
+      expect(t.http.urls().filter((u) => u.includes('/Orders/cancel'))).toEqual([`${TestBed.inject(UtilProdiver).HOST}/Orders/cancel?user=7&id=1`]);
+      expect(t.toasts).toEqual(['订单已取消']);
+      expect(page.list()).toEqual([]);
+    });
+
+    it('shows the tab where an order paid or cancelled on its detail now stands', async () => {
+      const { t, page } = await show(rows(1, 0, { state: 1 }));
+      TestBed.inject(Events).publish('orders', 3);
+      await settle();
+      expect(page.state()).toBe(3);
+      expect(t.http.urls().at(-1)).toContain('state=3');
+    });
   });
 });

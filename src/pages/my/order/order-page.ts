@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,10 +10,12 @@ import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDayTime } from '../../../app/dates';
-import { toFen, yuan } from '../../../app/money';
+import { Events } from '../../../app/events';
+import { toCount, toFen, yuan } from '../../../app/money';
 import { injectNav } from '../../../app/nav';
 import { Pager } from '../../../app/pager';
 import { PictureFallback } from '../../../app/picture-fallback';
+import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/unpaid-order';
 import type { Num, OrderGoods, OrderRow } from '../../../prodivers/records';
 import { media, UtilProdiver } from '../../../prodivers/util';
 
@@ -26,6 +28,19 @@ export const ORDER_TABS = [
   { state: 7, label: '售后单' },
 ] as const;
 
+/** What a card says of its order's state; the reference shop closes unpaid orders in state 0. */
+export const CARD_STATE: Readonly<Record<number, string>> = {
+  0: '已关闭',
+  1: '待付款',
+  3: '待发货',
+  5: '待收货',
+  6: '已完成',
+  7: '售后中',
+};
+
+/** A card shows this many lines at most; the rest are counted after "等". */
+export const CARD_LINES = 3;
+
 const NO_GOODS: OrderGoods = { good_name: '', img_url: '', attr: '', num: '', price: '' };
 
 @Component({
@@ -35,9 +50,11 @@ const NO_GOODS: OrderGoods = { good_name: '', img_url: '', attr: '', num: '', pr
   styleUrl: './order-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderPage implements OnInit {
+export class OrderPage implements OnInit, OnDestroy {
   private util = inject(UtilProdiver);
+  private events = inject(Events);
   private nav = injectNav();
+  private unpaid = injectUnpaidOrder();
 
   /** the state to open on; the field `state` below is the selected tab */
   readonly stateParam = input<Num | undefined>(undefined, { alias: 'state' });
@@ -48,9 +65,15 @@ export class OrderPage implements OnInit {
   readonly orders = new Pager<OrderRow>({ load: (p) => this.util.getOrder(p, this.state()), key: (order) => order.id });
   readonly list = this.orders.list;
   readonly host = signal('');
+  /** the device's clock, for the time left on unpaid orders */
+  readonly now = injectClock();
 
-  ngOnInit() { this.firstLoad(); }
+  /** an order paid or cancelled on the detail screen above: show the tab where it now stands, from page 0 */
+  private ordersChanged = (state: number) => this.changeState(state);
+
+  ngOnInit() { this.firstLoad(); this.events.subscribe('orders', this.ordersChanged); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
+  ngOnDestroy() { this.events.unsubscribe('orders', this.ordersChanged); }
 
   changeState(state: number): void {
     this.state.set(state);
@@ -65,6 +88,23 @@ export class OrderPage implements OnInit {
     void this.nav.push('order-info', { id });
   }
 
+  /** "去支付": the same order through the channel chooser; once paid it stands on "已付款". */
+  async pay(order: OrderRow): Promise<void> {
+    const outcome = await this.unpaid.pay({ no: order.order_no, total: this.total(order) });
+    if (outcome === 'paid') {
+      this.util.toast('支付成功');
+      this.changeState(3);
+    } else if (outcome === 'refused') {
+      this.firstPage();
+    }
+  }
+
+  /** "取消订单": once the shop has closed the order (or refused, having closed or paid it meanwhile) the tab is read again. */
+  async cancel(order: OrderRow): Promise<void> {
+    const outcome = await this.unpaid.cancel(order.id);
+    if (outcome !== 'kept') this.firstPage();
+  }
+
   // Shown values
 
   date(order: OrderRow): string {
@@ -75,13 +115,51 @@ export class OrderPage implements OnInit {
     return yuan(toFen(order.yunfei) + toFen(order.price));
   }
 
-  /** the line that stands for the order; a row without one shows blank */
-  line(order: OrderRow): OrderGoods {
-    return order.good ?? NO_GOODS;
+  /** every line where the server sends them, else the one that stands for the order; a row without one shows blank */
+  lines(order: OrderRow): OrderGoods[] {
+    if (Array.isArray(order.goods) && order.goods.length > 0) return order.goods;
+    return [order.good ?? NO_GOODS];
   }
 
-  picture(order: OrderRow): string {
-    return media.orderRow(this.line(order).img_url ?? '');
+  shownLines(order: OrderRow): OrderGoods[] {
+    return this.lines(order).slice(0, CARD_LINES);
+  }
+
+  /** the number of lines, when more than the card shows */
+  moreLines(order: OrderRow): number {
+    const count = this.lines(order).length;
+    return count > CARD_LINES ? count : 0;
+  }
+
+  /** the items of the whole order; unknown when the server sends only the line that stands for it */
+  itemCount(order: OrderRow): number | undefined {
+    if (!Array.isArray(order.goods) || order.goods.length === 0) return undefined;
+    return order.goods.reduce((sum, line) => sum + toCount(line.num), 0);
+  }
+
+  /** the order's own state, else the tab's (every row of a tab is in its state) */
+  stateCode(order: OrderRow): number {
+    const state = order.state === undefined || order.state === '' ? this.state() : Number(order.state);
+    return Number.isFinite(state) ? state : this.state();
+  }
+
+  stateLabel(order: OrderRow): string {
+    return CARD_STATE[this.stateCode(order)] ?? '';
+  }
+
+  unpaidOrder(order: OrderRow): boolean {
+    return this.stateCode(order) === 1;
+  }
+
+  /** "剩余 mm:ss" before the order closes by itself, "已超时" after; nothing where the server gives no close time */
+  left(order: OrderRow): string | undefined {
+    const time = timeLeft(order.close_time, this.now());
+    if (time === undefined) return undefined;
+    return time === '00:00' ? '已超时' : `剩余 ${time}`;
+  }
+
+  picture(line: OrderGoods): string {
+    return media.orderRow(line.img_url ?? '');
   }
 
   private firstLoad(): void {
