@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { saveProfile, userById, type ProfileFields } from '../db/accounts.ts';
 import { jifenLog, qiandao, shopDay } from '../db/benefits.ts';
+import { moneyLog } from '../db/wallet.ts';
 import { yuan } from '../money.ts';
 import { requireUser, userParam } from '../plugins/auth.ts';
 import { obj, page, type RouteOptions } from '../context.ts';
@@ -55,5 +56,8 @@ export default async function userRoutes(app: FastifyInstance, { shop }: RouteOp
 
   app.get('/api.php/User/jifen', { onRequest: auth, schema: { querystring: q(page) } },
     async (req) => jifenLog(db, req.userId, (req.query as { p: number }).p));
+
+  app.get('/api.php/User/moneyLog', { onRequest: auth, schema: { querystring: q(page) } },
+    async (req) => moneyLog(db, req.userId, (req.query as { p: number }).p));
 
 }
