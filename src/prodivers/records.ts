@@ -186,6 +186,17 @@ export interface PointsLogEntry {
   jifen: Num;
 }
 
+/** A row of the balance log: a credit (`is_add` 1) or a spending, `money` in yuan. */
+export interface MoneyLogEntry {
+  info: string;
+  date: Num;
+  is_add: Num;
+  money: Num;
+}
+
+/** The goods list's sort choices: price up, price down, sales, positive reviews. */
+export type GoodsSort = 'price' | 'price2' | 'sales' | 'good';
+
 export type InviteTier = Record<string, unknown>;
 
 export interface InviteSummary {
