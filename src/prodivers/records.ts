@@ -38,6 +38,8 @@ export interface User {
   img1?: string;
   img2?: string;
   img3?: string;
+  /** coupons that can still be used; the reference server sends it, others may not */
+  quan_num?: Num;
 }
 
 /** The user kept on the device: what the login reply gave. */
@@ -188,6 +190,7 @@ export interface PointsLogEntry {
 
 /** A row of the balance log: a credit (`is_add` 1) or a spending, `money` in yuan. */
 export interface MoneyLogEntry {
+  id?: Num;
   info: string;
   date: Num;
   is_add: Num;

@@ -9,3 +9,10 @@ export async function moneyLog(db: Db, userId: number, p: number) {
     .limit(PAGE_SIZE).offset(pageOffset(p)).execute();
   return rows.map((r) => ({ id: r.id, info: r.info, is_add: r.is_add, money: yuan(r.money_fen), date: r.date }));
 }
+
+/** The customer's coupons that can still be used: not used, end date not passed. */
+export async function usableQuanCount(db: Db, userId: number, now: number): Promise<number> {
+  const row = await db.selectFrom('user_quans').select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId).where('is_use', '=', 0).where('end_date', '>=', now).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
