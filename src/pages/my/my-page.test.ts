@@ -139,13 +139,13 @@ describe('MyPage', () => {
     ['余额明细', 'money-log'],
     ['个人资料', 'info'],
     ['实名认证', 'user-info'],
-  ])('the tile "%s" opens %s on the root stack with a user, and only a login without one', async (label, segment) => {
+  ])('"%s" opens %s on the root stack with a user, and only a login without one', async (label, segment) => {
     const { screens } = await import('../../app/screens');
     for (const store of [{ user: USER }, {}]) {
       start(store);
       const { fixture, element } = createPage(MyPage);
       await fixture.whenStable();
-      [...element.querySelectorAll<HTMLButtonElement>('.tiles__item')].find((b) => b.textContent!.trim() === label)!.click();
+      [...element.querySelectorAll<HTMLButtonElement>('.tiles__item, .menu__row')].find((b) => b.textContent!.trim() === label)!.click();
       await settle();
       if (store.user) {
         expect(t.rootNav.push).toHaveBeenCalledWith(await screens[segment as keyof typeof screens].load(), {});

@@ -36,7 +36,7 @@ addIcons({
   walletOutline,
 });
 
-/** The member's screens, one tile each; all but the group buys need a login. */
+/** The member's points, wallet and group-buy screens, one tile each; all but the group buys need a login. */
 export const MEMBER_TILES = [
   { label: '积分商城', screen: 'jifen', icon: 'gift-outline', tint: '#c2571a', login: true },
   { label: '每日签到', screen: 'qiandao', icon: 'calendar-outline', tint: '#2f7f4f', login: true },
@@ -45,8 +45,6 @@ export const MEMBER_TILES = [
   { label: '超值拼团', screen: 'pin-tuan', icon: 'pricetags-outline', tint: '#c0392b', login: false },
   { label: '我的余额', screen: 'add-money', icon: 'wallet-outline', tint: '#2d6f69', login: true },
   { label: '余额明细', screen: 'money-log', icon: 'receipt-outline', tint: '#3f5f9e', login: true },
-  { label: '个人资料', screen: 'info', icon: 'person-circle-outline', tint: '#5b4a9e', login: true },
-  { label: '实名认证', screen: 'user-info', icon: 'id-card-outline', tint: '#4a6572', login: true },
 ] as const satisfies readonly { label: string; screen: Screen; icon: string; tint: string; login: boolean }[];
 
 export type MemberTile = (typeof MEMBER_TILES)[number];
@@ -146,6 +144,14 @@ export class MyPage implements OnDestroy {
 
   quan(): void {
     void this.open('quan');
+  }
+
+  info(): void {
+    void this.open('info');
+  }
+
+  userInfo(): void {
+    void this.open('user-info');
   }
 
   zc(): void {
