@@ -91,6 +91,7 @@ describe('the member centre', () => {
 
     const screens: Array<[string, string, string]> = [
       ['积分商城', 'app-jifen-page', '积分商城'],
+      ['我的积分', 'app-jifen-list-page', '我的积分'],
       ['积分兑换', 'app-jifen-duihuan-page', '积分兑换'],
       ['邀请有礼', 'app-yqing-page', '邀请有礼'],
       ['超值拼团', 'app-pin-tuan-page', '超值拼团'],

@@ -133,6 +133,7 @@ describe('MyPage', () => {
 
   it.each([
     ['积分商城', 'jifen'],
+    ['我的积分', 'jifen-list'],
     ['积分兑换', 'jifen-duihuan'],
     ['邀请有礼', 'yqing'],
     ['我的余额', 'add-money'],

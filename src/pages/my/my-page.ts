@@ -6,8 +6,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import {
-  calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, receiptOutline, swapHorizontalOutline,
-  walletOutline,
+  calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, readerOutline, receiptOutline,
+  swapHorizontalOutline, walletOutline,
 } from 'ionicons/icons';
 
 import { Events } from '../../app/events';
@@ -32,14 +32,15 @@ export const ORDER_SHORTCUTS = [
 ] as const;
 
 addIcons({
-  calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, receiptOutline, swapHorizontalOutline,
-  walletOutline,
+  calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, readerOutline, receiptOutline,
+  swapHorizontalOutline, walletOutline,
 });
 
 /** The member's points, wallet and group-buy screens, one tile each; all but the group buys need a login. */
 export const MEMBER_TILES = [
   { label: '积分商城', screen: 'jifen', icon: 'gift-outline', tint: '#c2571a', login: true },
   { label: '每日签到', screen: 'qiandao', icon: 'calendar-outline', tint: '#2f7f4f', login: true },
+  { label: '我的积分', screen: 'jifen-list', icon: 'reader-outline', tint: '#2d6f69', login: true },
   { label: '积分兑换', screen: 'jifen-duihuan', icon: 'swap-horizontal-outline', tint: '#8a5a00', login: true },
   { label: '邀请有礼', screen: 'yqing', icon: 'people-outline', tint: '#b8324a', login: true },
   { label: '超值拼团', screen: 'pin-tuan', icon: 'pricetags-outline', tint: '#c0392b', login: false },
