@@ -61,7 +61,8 @@ it('goes from the privacy prompt through a brand, a product and the login to the
 
   // A brand tile leads to the goods tab with that category.
   const tiles = await api<Array<{ brand: number }>>('/Brand/all');
-  const rows = await api<Array<{ id: number; name: string }>>(`Goods/getByCate?p=0&cate_id=${tiles[0].brand}&type=`);
+  // in the goods tab's highlighted order, "按价格▲"
+  const rows = await api<Array<{ id: number; name: string }>>(`Goods/getByCate?p=0&cate_id=${tiles[0].brand}&type=&sort=price`);
   const listed = page.waitForRequest((r) => r.url().includes(`Goods/getByCate?p=0&cate_id=${tiles[0].brand}&`));
   await page.locator('app-home-page .brand').first().click();
   await listed;

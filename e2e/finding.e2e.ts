@@ -61,7 +61,7 @@ it('searches a word with more than 20 matches, pages on, opens one and comes bac
 
   await page.getByRole('button', { name: '直接搜索商品' }).click();
   const search = onTop(page, 'app-search-page');
-  await search.getByRole('textbox', { name: '搜索商品' }).fill(MANY);
+  await search.getByRole('searchbox', { name: '搜索商品' }).fill(MANY);
   const asked = page.waitForRequest((r) => r.url().includes(`api.php//Goods/search?name=${encodeURIComponent(MANY)}&p=0`));
   await search.getByRole('button', { name: '搜索', exact: true }).click();
   await asked;
@@ -85,7 +85,7 @@ it('searches a word with more than 20 matches, pages on, opens one and comes bac
   await detail.getByRole('button', { name: '返回' }).click();
   await detail.waitFor({ state: 'detached' });
   expect(await names.allInnerTexts()).toEqual(all);
-  expect(await search.getByRole('textbox', { name: '搜索商品' }).inputValue()).toBe(MANY);
+  expect(await search.getByRole('searchbox', { name: '搜索商品' }).inputValue()).toBe(MANY);
   expect(app!.errors).toEqual([]);
 });
 
@@ -93,7 +93,7 @@ it('says so when nothing matches, and refuses a blank text before asking', async
   const page = await openHome();
   await page.locator('app-home-page .entry', { hasText: '商品查询' }).click();
   const search = onTop(page, 'app-search-page');
-  const field = search.getByRole('textbox', { name: '搜索商品' });
+  const field = search.getByRole('searchbox', { name: '搜索商品' });
   const searches: string[] = [];
   page.on('request', (r) => void (r.url().includes('/Goods/search') && searches.push(r.url())));
 
@@ -115,7 +115,8 @@ it('goes from "全部分类" through a top-level category and a sub-category til
   const top = tops[1];
   const subs = await api<Array<{ id: number; cate: string }>>(`Category/all?parent=${top.id}`);
   const sub = subs[subs.length - 1];
-  const goods = await api<Row[]>(`Goods/getByCate?p=0&cate_id=${sub.id}&type=`);
+  // the goods tab opens on its highlighted sort, "按价格▲"
+  const goods = await api<Row[]>(`Goods/getByCate?p=0&cate_id=${sub.id}&type=&sort=price`);
   expect(goods.length).toBeGreaterThan(0);
   const page = await openHome();
 
@@ -200,7 +201,13 @@ it('a customer makes a product a favourite, finds it in "我的收藏", then see
   const cards = quan.locator('.card');
   await expect.poll(() => cards.count()).toBe(coupons.length);
   const day = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit' });
-  const shown = coupons.map((c) => (Number(c.is_use) === 1 ? `￥${c.price}优惠券已使用` : `￥${c.price}优惠券可用有效期${day.format(new Date(c.end_date * 1000))}`));
+  // usable coupons first, then the used and the expired ones, each in the server's order
+  const now = Date.now() / 1000;
+  const text = (c: (typeof coupons)[number]) => Number(c.is_use) === 1
+    ? `￥${c.price}优惠券已使用`
+    : `￥${c.price}优惠券${c.end_date < now ? '已过期' : '可用'}有效期${day.format(new Date(c.end_date * 1000))}`;
+  const usable = (c: (typeof coupons)[number]) => Number(c.is_use) !== 1 && c.end_date >= now;
+  const shown = [...coupons.filter(usable), ...coupons.filter((c) => !usable(c))].map(text);
   expect((await cards.allInnerTexts()).map((t) => t.replace(/\s+/g, ''))).toEqual(shown);
   expect(shown[0]).toContain('可用');
   expect(shown.some((s) => s.includes('已使用'))).toBe(true);

@@ -11,7 +11,8 @@ import { openApp, startShop } from '../e2e/support';
 import { prepareScene, screenVisits } from '../e2e/support/screens';
 
 const FLOOR = 95;
-const SCREENS = ['home', 'goods', 'product', 'cart', 'confirmation', 'orders', 'login'];
+// A11Y_SCREENS="member,coupons" audits those visits of e2e/support/screens.ts instead.
+const SCREENS = process.env.A11Y_SCREENS?.split(',').filter(Boolean) ?? ['home', 'goods', 'product', 'cart', 'confirmation', 'orders', 'login'];
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -8,7 +8,14 @@ export function Injectable(): (target: unknown) => void {
   return () => undefined;
 }
 
-export function inject<T>(token: InjectionToken<T>): T {
+const singletons = new Map<unknown, unknown>();
+
+/** A token's factory, or one shared instance of an injectable class (built without arguments). */
+export function inject<T>(token: InjectionToken<T> | (new () => T)): T {
+  if (typeof token === 'function') {
+    if (!singletons.has(token)) singletons.set(token, new token());
+    return singletons.get(token) as T;
+  }
   const factory = token.options?.factory;
   if (!factory) throw new Error(`no factory for ${token.description}`);
   return factory();

@@ -198,6 +198,44 @@ export function screenVisits({ user, cart, orderId }: Scene): Record<string, Scr
         await displayed(page, 'app-order-info-page');
       },
     },
+    exchange: deepLink('points exchange', 'app-jifen-duihuan-page', { zc: 'ok', user }, '#/jifen-duihuan'),
+    moneyLog: deepLink('balance log', 'app-money-log-page', { zc: 'ok', user }, '#/money-log'),
+    searchHistory: deepLink('search with recent searches', 'app-search-page', { zc: 'ok', searchHistory: ['维生素', '鱼油'] }, '#/search'),
+    searchNoMatch: {
+      name: 'search without a match',
+      storage: { zc: 'ok' },
+      hash: '#/search',
+      async open(page) {
+        await displayed(page, 'app-search-page');
+        const field = shown(page, 'app-search-page').getByRole('searchbox', { name: '搜索商品' });
+        await field.fill('没有这种商品');
+        await field.press('Enter');
+        await shown(page, 'app-search-page').locator('.none').waitFor();
+        await page.locator('ion-toast').waitFor({ state: 'detached' });
+        await still(page);
+      },
+    },
+    emptyCart: {
+      name: 'empty cart',
+      storage: { zc: 'ok', user, cart: false },
+      async open(page) {
+        await tab(page, '购物车').click();
+        await shown(page, 'app-cart-page').getByRole('button', { name: '去逛逛' }).waitFor();
+        await displayed(page, 'app-cart-page');
+      },
+    },
+    loginAgreement: {
+      name: 'login, agreement pointed out',
+      storage: { zc: 'ok' },
+      hash: '#/login',
+      async open(page) {
+        const login = shown(page, 'app-login-page');
+        await login.getByRole('button', { name: '登录' }).click();
+        await login.getByRole('alert').waitFor();
+        await page.locator('ion-toast').waitFor({ state: 'detached' });
+        await still(page);
+      },
+    },
     login: {
       name: 'login',
       storage: { zc: 'ok' },

@@ -7,6 +7,8 @@ export interface AppEvents {
   'session-ended': 'ended';
   /** orders changed on the server (paid, cancelled): the order state whose list now holds the order */
   orders: number;
+  /** the device cart was written: its line count now */
+  cart: number;
 }
 
 type Listener<T> = (value: T) => void;

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   banners, brandTiles, categoryTree, childCategories, goodsDetail, goodsSkuSet, groupDetail, groupList,
-  hotCategories, listGoods, searchGoods, topCategories,
+  goodsSort, hotCategories, listGoods, searchGoods, topCategories,
 } from '../db/catalogue.ts';
 import { fail } from '../plugins/wire.ts';
 import { codingFor, type CachedReply } from '../reply-cache.ts';
@@ -63,7 +63,7 @@ export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptio
 
   app.get('/api.php/Goods/getByCate', { schema: schema.goodsByCate }, (req, reply) => cached(req, reply, async () => {
     const q = req.query;
-    return listGoods(db, { p: q.p, cateId: idOrUndefined(q.cate_id), typeId: idOrUndefined(q.type) });
+    return listGoods(db, { p: q.p, cateId: idOrUndefined(q.cate_id), typeId: idOrUndefined(q.type), sort: goodsSort(q.sort) });
   }));
 
   app.get('/api.php/Goods/search', { schema: schema.goodsSearch }, async (req) => {

@@ -1,5 +1,6 @@
 import { saveProfile, userById, type ProfileFields } from '../db/accounts.ts';
 import { jifenLog, qiandao, shopDay } from '../db/benefits.ts';
+import { moneyLog, usableQuanCount } from '../db/wallet.ts';
 import { yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
@@ -16,6 +17,8 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
       id: u.id, phone: u.phone, user_name: u.user_name, balance: yuan(u.balance_fen), jifen: u.jifen, head_img: u.head_img,
       yaodian: u.yaodian, zhiwu: u.zhiwu, idcard: u.idcard, tel: u.tel, wx: u.wx, img1: u.img1, img2: u.img2, img3: u.img3,
       parent: u.parent_id ?? 0,
+      // the member centre's coupon count
+      quan_num: await usableQuanCount(db, u.id, Math.floor(Date.now() / 1000)),
     };
   });
 
@@ -52,5 +55,8 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
 
   app.get('/api.php/User/jifen', { onRequest: auth, schema: schema.jifen },
     async (req) => jifenLog(db, req.userId, req.query.p));
+
+  app.get('/api.php/User/moneyLog', { onRequest: auth, schema: schema.moneyLog },
+    async (req) => moneyLog(db, req.userId, req.query.p));
 
 }

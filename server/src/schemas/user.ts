@@ -11,3 +11,4 @@ export const saveInfo = {
 };
 export const saveInfo2 = { querystring: userQuery(), body: obj({ user_name: str(30), head_img: url, yaodian: str(50), zhiwu: str(30) }) };
 export const jifen = { querystring: userQuery(page) };
+export const moneyLog = { querystring: userQuery(page) };

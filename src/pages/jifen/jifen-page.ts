@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,17 +6,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../app/back-button';
-import { failureText, refusalText } from '../../app/error-handler';
 import { injectRelogin } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
 import { injectPresence } from '../../app/presence';
+import { QuanOfferList, QuanOffers } from '../../app/quan-offers/quan-offers';
 import type { QuanOffer } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
+import { UtilProdiver } from '../../prodivers/util';
 
 @Component({
   selector: 'app-jifen-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, PictureFallback, QuanOfferList],
   templateUrl: './jifen-page.html',
   styleUrl: './jifen-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -28,12 +28,11 @@ export class JifenPage implements OnInit {
   /** the offers need no customer: after a login the customer taps "我要兑换" again */
   private relogin = injectRelogin(() => undefined, this.presence);
 
-  readonly quan = signal<QuanOffer[]>([]);
+  readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
+  readonly quan = this.offers.quan;
   readonly host = this.util.URL;
-  /** an exchange is on its way: a second tap sends nothing */
-  readonly exchanging = signal(false);
 
-  ngOnInit() { this.get(); }
+  ngOnInit() { void this.offers.load(); }
 
   // Entries
 
@@ -50,28 +49,6 @@ export class JifenPage implements OnInit {
   }
 
   async duihuan(offer: QuanOffer): Promise<void> {
-    if (this.exchanging()) return;
-    this.exchanging.set(true);
-    const here = this.presence.since();
-    try {
-      const reply = await this.util.duihuanQuan(offer.id);
-      if (!here()) return;
-      if (!reply) void this.relogin.ask();
-      else if (reply.state === 'success') this.util.toast('兑换成功');
-      else this.util.toast(refusalText(reply, '兑换'));
-    } catch (failure) {
-      if (here()) this.util.toast(failureText(failure, '兑换'));
-    } finally {
-      this.exchanging.set(false);
-    }
-  }
-
-  picture(offer: QuanOffer): string {
-    return media.uploads(offer.img);
-  }
-
-  private async get(): Promise<void> {
-    const offers = await this.util.getQuanList().catch(() => undefined);
-    if (Array.isArray(offers) && offers.length > 0) this.quan.set(offers);
+    await this.offers.duihuan(offer);
   }
 }
