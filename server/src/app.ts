@@ -244,7 +244,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       cacheControl: false,
       setHeaders(reply: any, file: string) {
         const name = path.basename(file);
-        const value = name === 'index.html' ? 'no-cache'
+        // the service worker's files name the current version: never kept past it
+        const value = ['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest'].includes(name) ? 'no-cache'
           : /-[A-Z0-9]{8}\.(js|css|mjs)$/.test(name) ? 'public, max-age=31536000, immutable'
             : 'public, max-age=3600';
         if (typeof reply.header === 'function') reply.header('cache-control', value);

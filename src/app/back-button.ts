@@ -9,6 +9,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
 @Component({
   selector: 'ion-back-button',
   template: '<ng-content />',
+  // the arrow alone is drawn; Ionic names the button after its text, else in English
+  host: { 'aria-label': '返回' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BackButton {

@@ -1,0 +1,23 @@
+import { isDevMode } from '@angular/core';
+
+import { afterFirstPaint } from './first-paint';
+
+/** The worker of Angular's service worker package, written beside the app by the production build. */
+export const SERVICE_WORKER = 'ngsw-worker.js';
+
+/**
+ * Registers the service worker that keeps the app's shell, scripts and seen
+ * pictures for an offline start. Only in a browser: a native build carries its
+ * files with it, and a development server writes no worker. Registration waits
+ * until the first screen is painted and a further task has run, so the worker's
+ * download of the app (every script, once) comes after the start, not during it.
+ * A new version it finds is taken at the next start: an open app keeps the
+ * version it started with, a checkout included.
+ */
+export function registerServiceWorker(native: boolean): void {
+  if (native || isDevMode() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  void afterFirstPaint
+    .then(() => new Promise((resolve) => setTimeout(resolve, 2000)))
+    .then(() => navigator.serviceWorker.register(SERVICE_WORKER, { scope: './' }))
+    .catch((error: unknown) => console.warn('the app will not start offline', error));
+}
