@@ -10,6 +10,7 @@ import { Shell, parseLink, screenProps } from './nav';
 import { afterFirstPaint, handOverFirstPaint } from './first-paint';
 import { nextTask } from './next-task';
 import type { Screen } from './screens';
+import { Connectivity, OFFLINE_MESSAGE } from './connectivity';
 import { MODALS } from './modals';
 import { registerServiceWorker } from './service-worker';
 
@@ -25,7 +26,23 @@ export const tabsPage = (): Promise<Type<unknown>> => import('../pages/tabs/tabs
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav /></ion-app>`,
+  template: `<ion-app>
+    <ion-nav />
+    @if (connectivity.offline()) {
+      <div class="offline" role="alert">
+        <span class="offline__text">{{ offlineMessage }}</span>
+        <button class="offline__retry" type="button" (click)="retry()">重试</button>
+      </div>
+    }
+  </ion-app>`,
+  styles: `
+    .offline { position: fixed; z-index: 30000; left: 12px; right: 12px; top: calc(env(safe-area-inset-top) + 60px);
+      display: flex; align-items: center; gap: 12px; padding: 12px 12px 12px 16px; border-radius: 12px;
+      background: rgba(34, 34, 34, .92); color: #fff; font-size: 14px; line-height: 1.4; box-shadow: 0 4px 16px rgba(0, 0, 0, .2); }
+    .offline__text { flex: 1; }
+    .offline__retry { flex: none; min-height: 36px; padding: 0 16px; border: 0; border-radius: 18px; background: #07c57f; color: #fff; font: inherit; font-weight: 600; }
+    .offline__retry:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
@@ -34,6 +51,8 @@ export class MyApp implements AfterViewInit {
   private statusBar = inject(StatusBarBridge);
   private modals = inject(MODALS);
   private backKey = inject(BackKeyBridge);
+  protected connectivity = inject(Connectivity);
+  protected readonly offlineMessage = OFFLINE_MESSAGE;
   private rootNav = viewChild.required(IonNav);
   private rootElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
   private history = new HistorySync(history, () => location.pathname + location.search, this.shell);
@@ -64,6 +83,15 @@ export class MyApp implements AfterViewInit {
     // a move in history between addresses that differ in the hash alone also reports a hash change
     addEventListener('hashchange', () => { if (!this.history.owns(history.state) && parseLink(location.hash)) void this.history.linked(location.hash); });
     void this.history.changed();
+  }
+
+  /**
+   * The address holds the screen on top, so starting again opens it with
+   * everything its screens load; what the device holds (the cart, the login)
+   * is kept. Offline, the service worker starts the app from what it keeps.
+   */
+  protected retry(): void {
+    location.reload();
   }
 
   private platformReady(): void {

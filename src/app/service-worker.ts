@@ -19,5 +19,9 @@ export function registerServiceWorker(native: boolean): void {
   void afterFirstPaint
     .then(() => new Promise((resolve) => setTimeout(resolve, 2000)))
     .then(() => navigator.serviceWorker.register(SERVICE_WORKER, { scope: './' }))
+    // The worker fetches the app only once asked (or at its first request): asked now, a first visit
+    // that ends soon after still leaves the app cached for an offline start.
+    .then(() => navigator.serviceWorker.ready)
+    .then((registration) => registration.active?.postMessage({ action: 'INITIALIZE' }))
     .catch((error: unknown) => console.warn('the app will not start offline', error));
 }

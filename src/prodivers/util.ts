@@ -5,6 +5,7 @@ import type { ToastOptions } from '@ionic/core/components';
 
 import { FILE_TRANSFER, type FileUploadReply } from '../app/bridges/file-upload';
 import { StatusBarBridge } from '../app/bridges/status-bar';
+import { Connectivity } from '../app/connectivity';
 import { settings } from '../app/settings';
 import { Store } from '../app/store';
 import type {
@@ -198,6 +199,7 @@ export class UtilProdiver {
   private toasts = inject(TOASTS);
   private statusBar = inject(StatusBarBridge);
   private transfer = inject(FILE_TRANSFER);
+  private connectivity = inject(Connectivity);
 
   readonly URL = URL;
   readonly HOST = `${URL}api.php/`;
@@ -416,8 +418,16 @@ export class UtilProdiver {
     try {
       response = await this.send(request);
     } catch (error) {
+      // no answer at all: the shell says the network is unavailable, whatever the screen does with the failure
+      this.connectivity.unanswered();
       throw new RequestFailure('transport', request.url, undefined, error instanceof Error ? error.message : String(error));
     }
+    // the service worker stands in for an unreachable shop with an empty "504 Gateway Timeout"
+    if (response.status === 504 && response.text === '') {
+      this.connectivity.unanswered();
+      throw new RequestFailure('transport', request.url, 504, 'no answer');
+    }
+    this.connectivity.answered();
     if (response.status === 401 && user) {
       await this.store.removeIf('user', (stored) => String(stored.id) === String(user.id) && stored.token === user.token);
       return undefined;
