@@ -5,6 +5,7 @@ import { afterFirstPaint } from '../../app/first-paint';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
+import { TapTarget } from '../../app/tap-target';
 import { srcset } from '../../app/picture-sizes';
 import { Store } from '../../app/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
@@ -28,7 +29,7 @@ const ENTRIES: readonly Entry[] = [
 
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent, PictureFallback],
+  imports: [IonContent, PictureFallback, TapTarget],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,6 +12,7 @@ import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutli
 
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
+import { CdkTrapFocus } from '@angular/cdk/a11y';
 import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
 import { sizedMarkup, srcset } from '../../../app/picture-sizes';
 import { Store, cartLines } from '../../../app/store';
@@ -41,7 +42,7 @@ function emptyInfo(id: Num | undefined): Goods {
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback, CdkTrapFocus],
   templateUrl: './good-info-page.html',
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

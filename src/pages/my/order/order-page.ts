@@ -14,6 +14,7 @@ import { toFen, yuan } from '../../../app/money';
 import { injectNav } from '../../../app/nav';
 import { Pager } from '../../../app/pager';
 import { PictureFallback } from '../../../app/picture-fallback';
+import { TapTarget } from '../../../app/tap-target';
 import type { Num, OrderGoods, OrderRow } from '../../../prodivers/records';
 import { media, UtilProdiver } from '../../../prodivers/util';
 
@@ -30,7 +31,7 @@ const NO_GOODS: OrderGoods = { good_name: '', img_url: '', attr: '', num: '', pr
 
 @Component({
   selector: 'app-order-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, PictureFallback, TapTarget],
   templateUrl: './order-page.html',
   styleUrl: './order-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
