@@ -114,7 +114,7 @@ describe('a keyboard-only customer', () => {
     const my = shown(page, 'app-my-page');
     await press(page, my.getByRole('button', { name: '待发货' }));
     const orders = shown(page, 'app-order-page');
-    const card = orders.getByRole('button', { name: /^订单 .*维生素C咀嚼片/ }).first();
+    const card = orders.getByRole('button', { name: /维生素C咀嚼片/ }).first();
     await page.screenshot({ path: 'test-results/keyboard-orders.png' });
     await press(page, card);
     await shown(page, 'app-order-info-page').getByText('维生素C咀嚼片').waitFor();
