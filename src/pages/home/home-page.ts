@@ -5,7 +5,6 @@ import { afterFirstPaint } from '../../app/first-paint';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
-import { TapTarget } from '../../app/tap-target';
 import { srcset } from '../../app/picture-sizes';
 import { Store } from '../../app/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
@@ -29,7 +28,7 @@ const ENTRIES: readonly Entry[] = [
 
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent, PictureFallback, TapTarget],
+  imports: [IonContent, PictureFallback],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -88,6 +87,12 @@ export class HomePage implements OnInit {
     const user = await this.loggedIn('toast');
     if (!user) return;
     void this.nav.pushRoot('order');
+  }
+
+  /** Space on a goods cell opens it, as Enter and a tap do, without scrolling the page. */
+  openCell(event: Event, id: Num): void {
+    event.preventDefault();
+    this.info(id);
   }
 
   async toBrand(brand: Num): Promise<void> {
