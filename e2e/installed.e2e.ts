@@ -116,7 +116,9 @@ async function offlineJourney(line: Awaited<ReturnType<typeof network>>): Promis
     await page.locator('ion-tab-bar').waitFor();
     // the shell and its scripts come from the service worker; the shop's replies cannot
     const message = page.getByRole('alert').filter({ hasText: OFFLINE });
-    await message.waitFor().catch(async (e) => { await page.screenshot({ path: '/tmp/h22/fail.png' }); console.log('ERRS', app?.errors); throw e; });
+    await message.waitFor();
+    // the kept shell is the page as built: no first screen the server drew with the replies of that day
+    expect(await page.locator('#first-screen, #first-paint, #first-paint-home').count()).toBe(0);
     await page.screenshot({ path: 'test-results/offline-home.png' });
 
     await page.locator('ion-tab-button', { hasText: '购物车' }).click();

@@ -1,4 +1,5 @@
-import { deepLink, HistorySync, type BrowserHistory, type Stacks } from './history';
+import { deepLink, HistorySync, type Stacks } from './history';
+import { openHistory, type BrowserHistory } from './history-start';
 
 /** A browser history: entries with their state and address; `go` lands asynchronously, as a browser's does. */
 class FakeHistory implements BrowserHistory {
@@ -42,10 +43,10 @@ function setUp(link?: string) {
   const history = new FakeHistory();
   const stacks = new FakeStacks();
   if (link) stacks.links.push(link);
-  const sync = new HistorySync(history, () => '/', stacks);
+  const entry = openHistory(history, '/', link);
+  const sync = new HistorySync(history, () => '/', stacks, entry.run, entry.depth);
   const popped: Promise<void>[] = [];
   history.onPop = (state, url) => popped.push(sync.moved(state, url.includes('#') ? url.slice(url.indexOf('#')) : undefined));
-  sync.start(link);
   const settled = async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await Promise.all(popped);

@@ -7,6 +7,12 @@
  * screen of the address again. A tab switch between tab roots adds no entry.
  */
 
+import { isScreen, type Screen } from './screens';
+import { parseLink, screenProps, type Shell } from './nav';
+import { isEntry, type BrowserHistory } from './history-start';
+
+export type { BrowserHistory } from './history-start';
+
 /** What the history needs of the app's stacks. */
 export interface Stacks {
   /** the deep link of every screen above the tab roots, bottom first */
@@ -17,23 +23,6 @@ export interface Stacks {
   open(link: string): Promise<void>;
   /** shows only the screen of a deep link (or none) above the tab screen */
   reopen(link: string | undefined): Promise<void>;
-}
-
-/** What of `window.history` and `location` is used, so tests can stand in for them. */
-export interface BrowserHistory {
-  readonly state: unknown;
-  pushState(state: unknown, unused: string, url: string): void;
-  replaceState(state: unknown, unused: string, url: string): void;
-  go(delta: number): void;
-}
-
-interface Entry {
-  run: string;
-  depth: number;
-}
-
-function isEntry(state: unknown): state is Entry {
-  return typeof state === 'object' && state !== null && typeof (state as Entry).run === 'string' && typeof (state as Entry).depth === 'number';
 }
 
 /** The deep link of a screen: "#/<segment>" with its plain parameters as the query. */
@@ -47,31 +36,21 @@ export function deepLink(segment: string, params: Record<string, unknown> = {}):
 }
 
 export class HistorySync {
-  /** entries written by this run of the app; a reload starts another run */
-  private readonly run = Math.random().toString(36).slice(2);
   /** how many screens the current entry has above the tab roots */
-  private depth = 0;
+  private depth: number;
   /** settles the app's own move back in history when its popstate arrives (a customer's is handled instead) */
   private arrived?: () => void;
   private queue: Promise<unknown> = Promise.resolve();
 
+  /** `run` and `depth`: what `openHistory` wrote at the start (this run's entries, and the one shown) */
   constructor(
     private readonly history: BrowserHistory,
     private readonly base: () => string,
     private readonly stacks: Stacks,
-  ) {}
-
-  /**
-   * Marks the entry the app started in: the tab screen's, and above it the
-   * deep link's screen when the app opened at one (a link from outside, or a
-   * reload of a screen's address).
-   */
-  start(link: string | undefined): void {
-    this.history.replaceState(this.entry(0), '', this.base());
-    if (link) {
-      this.history.pushState(this.entry(1), '', this.base() + link);
-      this.depth = 1;
-    }
+    private readonly run: string,
+    depth: number,
+  ) {
+    this.depth = depth;
   }
 
   /** Whether the current entry is one this run wrote (a hash typed or followed from outside is not). */
@@ -127,14 +106,14 @@ export class HistorySync {
         this.history.replaceState(this.entry(this.depth), '', this.base() + (link ?? ''));
         return;
       }
-      const target = (state as Entry).depth;
+      const target = isEntry(state) ? state.depth : 0;
       for (let depth = this.depth; depth > target; depth--) await this.stacks.back();
       if (target > this.depth && link) await this.stacks.open(link);
       this.depth = (await this.stacks.chain()).length;
     });
   }
 
-  private entry(depth: number): Entry {
+  private entry(depth: number) {
     return { run: this.run, depth };
   }
 
@@ -143,4 +122,99 @@ export class HistorySync {
     this.queue = next.catch((error: unknown) => console.error('history out of step', error));
     return next;
   }
+}
+
+/** What of a stack (Ionic's `ion-nav` element) the history reads. */
+type ViewStack = Pick<HTMLIonNavElement, 'getLength' | 'getByIndex'>;
+
+/**
+ * The app's stacks as the history sees them: a tab's pushed screens, the root
+ * stack's screens above the tab screen, then the modals, bottom first.
+ */
+export class ShellStacks implements Stacks {
+  constructor(private readonly shell: Shell) {}
+
+  async chain(): Promise<string[]> {
+    await this.shell.tabsPlaced;
+    const tabStack = this.shell.tabs?.selectedStack?.();
+    const root = this.shell.rootElement;
+    const links = [...(tabStack ? await this.links(tabStack, 1) : []), ...(root ? await this.links(root, 1) : [])];
+    for (const modal of openModals()) {
+      const stack = modal.querySelector<HTMLIonNavElement>('app-modal-host > ion-nav');
+      // a sheet without a stack of its own (the cashier, the region picker) is an entry at the address below it
+      links.push(...(stack ? await this.links(stack, 0) : [links.at(-1) ?? '']));
+    }
+    return links;
+  }
+
+  async back(): Promise<void> {
+    const modal = openModals().at(-1);
+    if (modal) {
+      const stack = modal.querySelector<HTMLIonNavElement>('app-modal-host > ion-nav');
+      if (stack && (await stack.canGoBack())) await stack.pop();
+      else await modal.dismiss();
+      return;
+    }
+    const stack = await this.shell.backStack();
+    await stack?.pop();
+  }
+
+  async open(link: string): Promise<void> {
+    const target = parseLink(link);
+    if (!target) return;
+    await this.shell.tabsPlaced;
+    const page = await this.shell.screen(target.screen);
+    await this.shell.rootNav?.push(page, screenProps(page, target.params));
+  }
+
+  async reopen(link: string | undefined): Promise<void> {
+    for (const modal of openModals().reverse()) await modal.dismiss();
+    await this.shell.tabsPlaced;
+    await this.shell.rootNav?.popToRoot();
+    if (link) await this.open(link);
+  }
+
+  /** The deep links of a stack's screens from `from` up. */
+  private async links(stack: ViewStack, from: number): Promise<string[]> {
+    const links: string[] = [];
+    const length = await stack.getLength();
+    for (let index = from; index < length; index++) {
+      const view = await stack.getByIndex(index);
+      links.push(deepLink(this.segment(view?.component, view?.element) ?? '', view?.params));
+    }
+    return links;
+  }
+
+  private segment(component: unknown, element: HTMLElement | undefined): Screen | undefined {
+    const known = this.shell.known(component);
+    if (known) return known;
+    const tag = /^app-(.+)-page$/.exec(element?.tagName.toLowerCase() ?? '')?.[1];
+    return tag && isScreen(tag) ? tag : undefined;
+  }
+}
+
+/** The modals on screen, bottom first (an inline one stays in the page while closed, hidden). */
+function openModals(): HTMLIonModalElement[] {
+  return [...document.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden') && !closing.has(modal));
+}
+
+/** Modals on their way out: they stay in the page until their closing animation ends. */
+const closing = new WeakSet<HTMLElement>();
+
+/**
+ * Follows the stacks from now on: every change of a stack or a modal, the
+ * browser's moves in history, and hashes followed from outside.
+ */
+export function followStacks(shell: Shell, start: { run: string; depth: number }): HistorySync {
+  const sync = new HistorySync(history, () => location.pathname + location.search, new ShellStacks(shell), start.run, start.depth);
+  document.addEventListener('ionModalWillDismiss', (event) => { if (event.target instanceof HTMLElement) closing.add(event.target); });
+  document.addEventListener('ionModalWillPresent', (event) => { if (event.target instanceof HTMLElement) closing.delete(event.target); });
+  const changed = () => void sync.changed();
+  // captured: a stack's and the tab screen's changes do not bubble
+  for (const name of ['ionNavDidChange', 'ionModalDidPresent', 'ionModalDidDismiss', 'ionTabsDidChange']) document.addEventListener(name, changed, true);
+  addEventListener('popstate', (event) => void sync.moved(event.state, parseLink(location.hash) ? location.hash : undefined));
+  // a move in history between addresses that differ in the hash alone also reports a hash change
+  addEventListener('hashchange', () => { if (!sync.owns(history.state) && parseLink(location.hash)) void sync.linked(location.hash); });
+  void sync.changed();
+  return sync;
 }

@@ -5,13 +5,14 @@ import { Platform } from '@ionic/angular/platform';
 
 import { StatusBarBridge } from './bridges/status-bar';
 import { BackKeyBridge } from './bridges/back-key';
-import { HistorySync } from './history';
+import { openHistory } from './history-start';
 import { Shell, parseLink, screenProps } from './nav';
 import { afterFirstPaint, handOverFirstPaint } from './first-paint';
 import { nextTask } from './next-task';
 import type { Screen } from './screens';
-import { Connectivity, OFFLINE_MESSAGE } from './connectivity';
+import { Connectivity } from './connectivity';
 import { MODALS } from './modals';
+import { OfflineNotice } from './offline-notice';
 import { registerServiceWorker } from './service-worker';
 
 /**
@@ -25,24 +26,11 @@ export const tabsPage = (): Promise<Type<unknown>> => import('../pages/tabs/tabs
 /** The root component: the root stack with the tab screen at its bottom. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, OfflineNotice],
   template: `<ion-app>
     <ion-nav />
-    @if (connectivity.offline()) {
-      <div class="offline" role="alert">
-        <span class="offline__text">{{ offlineMessage }}</span>
-        <button class="offline__retry" type="button" (click)="retry()">重试</button>
-      </div>
-    }
+    @if (connectivity.offline()) { <app-offline-notice /> }
   </ion-app>`,
-  styles: `
-    .offline { position: fixed; z-index: 30000; left: 12px; right: 12px; top: calc(env(safe-area-inset-top) + 60px);
-      display: flex; align-items: center; gap: 12px; padding: 12px 12px 12px 16px; border-radius: 12px;
-      background: rgba(34, 34, 34, .92); color: #fff; font-size: 14px; line-height: 1.4; box-shadow: 0 4px 16px rgba(0, 0, 0, .2); }
-    .offline__text { flex: 1; }
-    .offline__retry { flex: none; min-height: 36px; padding: 0 16px; border: 0; border-radius: 18px; background: #07c57f; color: #fff; font: inherit; font-weight: 600; }
-    .offline__retry:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
@@ -52,10 +40,8 @@ export class MyApp implements AfterViewInit {
   private modals = inject(MODALS);
   private backKey = inject(BackKeyBridge);
   protected connectivity = inject(Connectivity);
-  protected readonly offlineMessage = OFFLINE_MESSAGE;
   private rootNav = viewChild.required(IonNav);
   private rootElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
-  private history = new HistorySync(history, () => location.pathname + location.search, this.shell);
 
   constructor() {
     void this.platform.ready().then(() => this.platformReady());
@@ -69,29 +55,21 @@ export class MyApp implements AfterViewInit {
     this.shell.rootNav = this.rootNav();
     this.shell.rootElement = this.rootElement().nativeElement;
     const link = this.deepLink();
-    this.history.start(link && location.hash);
+    const entry = openHistory(history, location.pathname + location.search, link && location.hash);
     this.shell.tabsPlaced = this.start(link).catch((error: unknown) => console.error('the root stack could not be set up', error));
-    this.followStacks();
-  }
-
-  /** From the start on, the browser's history and the stacks move together. */
-  private followStacks(): void {
-    const changed = () => void this.history.changed();
-    // captured: a stack's and the tab screen's changes do not bubble
-    for (const name of ['ionNavDidChange', 'ionModalDidPresent', 'ionModalDidDismiss', 'ionTabsDidChange']) document.addEventListener(name, changed, true);
-    addEventListener('popstate', (event) => void this.history.moved(event.state, parseLink(location.hash) ? location.hash : undefined));
-    // a move in history between addresses that differ in the hash alone also reports a hash change
-    addEventListener('hashchange', () => { if (!this.history.owns(history.state) && parseLink(location.hash)) void this.history.linked(location.hash); });
-    void this.history.changed();
-  }
-
-  /**
-   * The address holds the screen on top, so starting again opens it with
-   * everything its screens load; what the device holds (the cart, the login)
-   * is kept. Offline, the service worker starts the app from what it keeps.
-   */
-  protected retry(): void {
-    location.reload();
+    // the history follows the stacks once the first screen is up, in code of its own fetched then;
+    // a hash followed from outside meanwhile is opened once it is there
+    let followed = false;
+    const early = () => { followed = true; };
+    addEventListener('hashchange', early);
+    void this.shell.tabsPlaced
+      .then(() => import('./history'))
+      .then(({ followStacks }) => {
+        removeEventListener('hashchange', early);
+        const sync = followStacks(this.shell, entry);
+        if (followed && !sync.owns(history.state) && parseLink(location.hash)) void sync.linked(location.hash);
+      })
+      .catch((error: unknown) => console.error('the history does not follow the stacks', error));
   }
 
   private platformReady(): void {

@@ -1,7 +1,6 @@
 import { Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
-import { deepLink, type Stacks } from './history';
 import { MODAL, ModalHost, type ModalRef } from './modal-host';
 import { nextTask } from './next-task';
 import { isScreen, type Screen, screens } from './screens';
@@ -26,9 +25,6 @@ export function parseLink(link: string): { screen: Screen; params: Record<string
   return { screen: match[1], params: Object.fromEntries(new URLSearchParams(match[2] ?? '')) };
 }
 
-/** What of a stack (Ionic's `ion-nav` element or its Angular wrapper) the history reads. */
-type ViewStack = Pick<HTMLIonNavElement, 'getLength' | 'getByIndex'>;
-
 /** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
 export interface TabsControl {
   select(index: number): void;
@@ -41,7 +37,7 @@ export interface TabsControl {
  * screen. Screens use them through `injectNav()`, never directly.
  */
 @Injectable({ providedIn: 'root' })
-export class Shell implements Stacks {
+export class Shell {
   rootNav?: IonNav;
   /** the root stack's element, for what Ionic's Angular wrapper does not pass on (its length) */
   rootElement?: HTMLIonNavElement;
@@ -61,62 +57,10 @@ export class Shell implements Stacks {
     return tabStack && (await tabStack.canGoBack()) ? tabStack : undefined;
   }
 
-  // The stacks as the browser's history sees them
-
-  async chain(): Promise<string[]> {
-    await this.tabsPlaced;
-    const tabStack = this.tabs?.selectedStack?.();
-    const links = [...(tabStack ? await this.links(tabStack, 1) : []), ...(this.rootElement ? await this.links(this.rootElement, 1) : [])];
-    for (const modal of openModals()) {
-      const stack = modal.querySelector<HTMLIonNavElement>('app-modal-host > ion-nav');
-      // a sheet without a stack of its own (the cashier, the region picker) is an entry at the address below it
-      links.push(...(stack ? await this.links(stack, 0) : [links.at(-1) ?? '']));
-    }
-    return links;
-  }
-
-  async back(): Promise<void> {
-    const modal = openModals().at(-1);
-    if (modal) {
-      const stack = modal.querySelector<HTMLIonNavElement>('app-modal-host > ion-nav');
-      if (stack && (await stack.canGoBack())) await stack.pop();
-      else await modal.dismiss();
-      return;
-    }
-    const stack = await this.backStack();
-    await stack?.pop();
-  }
-
-  async open(link: string): Promise<void> {
-    const target = parseLink(link);
-    if (!target) return;
-    await this.tabsPlaced;
-    const page = await this.screen(target.screen);
-    await this.rootNav?.push(page, screenProps(page, target.params));
-  }
-
-  async reopen(link: string | undefined): Promise<void> {
-    for (const modal of openModals().reverse()) await modal.dismiss();
-    await this.tabsPlaced;
-    await this.rootNav?.popToRoot();
-    if (link) await this.open(link);
-  }
-
-  /** The deep links of a stack's screens from `from` up. */
-  private async links(stack: ViewStack, from: number): Promise<string[]> {
-    const links: string[] = [];
-    const length = await stack.getLength();
-    for (let index = from; index < length; index++) {
-      const view = await stack.getByIndex(index);
-      links.push(deepLink(this.segment(view?.component, view?.element) ?? '', view?.params));
-    }
-    return links;
-  }
-
-  private segment(component: unknown, element: HTMLElement | undefined): Screen | undefined {
+  /** The registered screen whose class this is, among those fetched so far. */
+  known(component: unknown): Screen | undefined {
     for (const [screen, page] of this.classes) if (page === component) return screen;
-    const tag = /^app-(.+)-page$/.exec(element?.tagName.toLowerCase() ?? '')?.[1];
-    return tag && isScreen(tag) ? tag : undefined;
+    return undefined;
   }
 
   /** The screen's class, fetched on first use. */
@@ -127,18 +71,6 @@ export class Shell implements Stacks {
     this.classes.set(screen, loaded);
     return loaded;
   }
-}
-
-/** The modals on screen, bottom first (an inline one stays in the page while closed, hidden). */
-function openModals(): HTMLIonModalElement[] {
-  return [...document.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden') && !closing.has(modal));
-}
-
-/** Modals on their way out: they stay in the page until their closing animation ends. */
-const closing = new WeakSet<HTMLElement>();
-if (typeof document !== 'undefined') {
-  document.addEventListener('ionModalWillDismiss', (event) => { if (event.target instanceof HTMLElement) closing.add(event.target); });
-  document.addEventListener('ionModalWillPresent', (event) => { if (event.target instanceof HTMLElement) closing.delete(event.target); });
 }
 
 /** Keeps only the parameters that the screen declares as inputs. */
