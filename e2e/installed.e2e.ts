@@ -126,12 +126,12 @@ async function offlineJourney(line: Awaited<ReturnType<typeof network>>): Promis
     for (const line of scene.cart) await cart.getByText(line.name).first().waitFor();
     await page.screenshot({ path: 'test-results/offline-cart.png' });
 
-    // still offline: trying again says the same
-    await message.getByRole('button', { name: '重试' }).click();
+    // still offline: trying again starts the app again, from what the worker keeps, and says the same
+    await Promise.all([page.waitForEvent('load'), message.getByRole('button', { name: '重试' }).click()]);
     await page.getByRole('alert').filter({ hasText: OFFLINE }).waitFor();
 
     line.restore();
-    await page.getByRole('alert').filter({ hasText: OFFLINE }).getByRole('button', { name: '重试' }).click();
+    await Promise.all([page.waitForEvent('load'), page.getByRole('alert').filter({ hasText: OFFLINE }).getByRole('button', { name: '重试' }).click()]);
     await page.locator('app-home-page .good__name').first().waitFor();
     await expect.poll(() => page.getByRole('alert').filter({ hasText: OFFLINE }).count()).toBe(0);
 }

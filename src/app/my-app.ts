@@ -57,17 +57,23 @@ export class MyApp implements AfterViewInit {
     const link = this.deepLink();
     const entry = openHistory(history, location.pathname + location.search, link && location.hash);
     this.shell.tabsPlaced = this.start(link).catch((error: unknown) => console.error('the root stack could not be set up', error));
-    // the history follows the stacks once the first screen is up, in code of its own fetched then;
-    // a hash followed from outside meanwhile is opened once it is there
-    let followed = false;
-    const early = () => { followed = true; };
-    addEventListener('hashchange', early);
+    // The history follows the stacks once the first screen is up, in code of its own fetched then.
+    // A move in history (the browser's back) or a hash followed from outside meanwhile is acted on
+    // once it is there.
+    const early = { moved: false, followed: false };
+    const moved = () => { early.moved = true; };
+    const followed = () => { early.followed = true; };
+    addEventListener('popstate', moved);
+    addEventListener('hashchange', followed);
     void this.shell.tabsPlaced
       .then(() => import('./history'))
       .then(({ followStacks }) => {
-        removeEventListener('hashchange', early);
+        removeEventListener('popstate', moved);
+        removeEventListener('hashchange', followed);
         const sync = followStacks(this.shell, entry);
-        if (followed && !sync.owns(history.state) && parseLink(location.hash)) void sync.linked(location.hash);
+        const link = parseLink(location.hash) ? location.hash : undefined;
+        if (early.followed && !sync.owns(history.state) && link) void sync.linked(link);
+        else if (early.moved) void sync.moved(history.state, link);
       })
       .catch((error: unknown) => console.error('the history does not follow the stacks', error));
   }
