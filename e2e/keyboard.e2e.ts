@@ -68,7 +68,9 @@ describe('a keyboard-only customer', () => {
 
     // home: a goods cell is a button
     const cell = shown(page, 'app-home-page').getByRole('button', { name: /维生素C咀嚼片/ });
-    await press(page, cell);
+    await tabTo(page, cell);
+    await page.screenshot({ path: 'test-results/keyboard-home-cell.png' });
+    await page.keyboard.press('Enter');
     const product = shown(page, 'app-good-info-page');
     await product.locator('.summary__name', { hasText: '维生素C咀嚼片' }).waitFor();
 
@@ -82,6 +84,7 @@ describe('a keyboard-only customer', () => {
       await page.keyboard.press('Tab');
       expect(await focusedIn(sheet)).toBe(true);
     }
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: 'test-results/keyboard-sku-sheet.png' });
     await press(page, sheet.getByRole('button', { name: '确认' }));
     await sheet.waitFor({ state: 'detached' });
@@ -115,8 +118,9 @@ describe('a keyboard-only customer', () => {
     await press(page, my.getByRole('button', { name: '待发货' }));
     const orders = shown(page, 'app-order-page');
     const card = orders.getByRole('button', { name: /维生素C咀嚼片/ }).first();
+    await tabTo(page, card);
     await page.screenshot({ path: 'test-results/keyboard-orders.png' });
-    await press(page, card);
+    await page.keyboard.press('Enter');
     await shown(page, 'app-order-info-page').getByText('维生素C咀嚼片').waitFor();
     await page.screenshot({ path: 'test-results/keyboard-order-detail.png' });
   });
