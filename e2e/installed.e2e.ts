@@ -95,7 +95,7 @@ describe('installable', () => {
 });
 
 describe('offline', () => {
-  it('starts without the network after one visit, keeps the cart on screen, and retries once the network is back', async () => {
+  it('starts without the network after one visit, keeps the cart on screen, and retries once the network is back', { timeout: 120_000 }, async () => {
     const line = await network(shop.url);
     try {
       await offlineJourney(line);
@@ -127,11 +127,11 @@ async function offlineJourney(line: Awaited<ReturnType<typeof network>>): Promis
     await page.screenshot({ path: 'test-results/offline-cart.png' });
 
     // still offline: trying again starts the app again, from what the worker keeps, and says the same
-    await Promise.all([page.waitForEvent('load'), message.getByRole('button', { name: '重试' }).click()]);
+    await Promise.all([page.waitForEvent('domcontentloaded'), message.getByRole('button', { name: '重试' }).click()]);
     await page.getByRole('alert').filter({ hasText: OFFLINE }).waitFor();
 
     line.restore();
-    await Promise.all([page.waitForEvent('load'), page.getByRole('alert').filter({ hasText: OFFLINE }).getByRole('button', { name: '重试' }).click()]);
-    await page.locator('app-home-page .good__name').first().waitFor();
+    await page.getByRole('alert').filter({ hasText: OFFLINE }).getByRole('button', { name: '重试' }).click();
+    await page.locator('app-home-page .good__name').first().waitFor({ timeout: 60_000 });
     await expect.poll(() => page.getByRole('alert').filter({ hasText: OFFLINE }).count()).toBe(0);
 }

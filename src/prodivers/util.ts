@@ -427,7 +427,6 @@ export class UtilProdiver {
       this.connectivity.unanswered();
       throw new RequestFailure('transport', request.url, 504, 'no answer');
     }
-    this.connectivity.answered();
     if (response.status === 401 && user) {
       await this.store.removeIf('user', (stored) => String(stored.id) === String(user.id) && stored.token === user.token);
       return undefined;
