@@ -240,7 +240,8 @@ describe('invitations', () => {
     await friend.close();
 
     expect(await api<{ user: number }>(inviter, 'Yqing/my')).toMatchObject({ user: 1 });
-    await page.evaluate(() => { location.hash = '#/yqing'; });
+    // the address holds the screen: started again there, the screen asks for the count again
+    await page.reload();
     await expect.poll(() => page.locator('app-yqing-page').last().locator('.cell__num').allTextContents()).toContain('1人');
     expect(app.errors).toEqual([]);
   });

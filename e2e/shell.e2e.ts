@@ -160,7 +160,7 @@ describe('root stack', () => {
     const page = await open('#/good-info?id=12');
     await page.locator('app-good-info-page').waitFor({ state: 'visible' });
     await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
-    expect(new URL(page.url()).hash).toBe('');
+    expect(new URL(page.url()).hash).toBe('#/good-info?id=12');
   });
 
   it("goes back from a deep link's screen to the tab screen built beneath it", async () => {

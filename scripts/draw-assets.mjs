@@ -74,13 +74,16 @@ function entryTile([, light, dark, glyph]) {
 }
 
 // The mark: a rounded cross with a leaf growing from it, health and nature in one sign.
-const LOGO =
-  `<defs><linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${TEAL}"/></linearGradient></defs>` +
-  `<rect x="4" y="4" width="232" height="232" rx="52" fill="url(#lg)"/>` +
+const LOGO_GRADIENT = `<defs><linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${TEAL}"/></linearGradient></defs>`;
+const LOGO_MARK =
   `<path d="M99 34h34v36h36v34h-36v36H99v-36H63V70h36z" fill="#fff" stroke="#fff" stroke-width="12" stroke-linejoin="round"/>` +
   `<path d="M130 160c0-36 22-56 58-58 0 36-22 58-58 58z" fill="#d8f7ea"/>` +
   `<path d="M134 156c12-17 26-31 46-46" ${line(TEAL, 4)}/>` +
   `<text x="120" y="208" ${FONT} font-size="40" font-weight="bold" fill="#fff" text-anchor="middle" letter-spacing="4">马洛维亚</text>`;
+const LOGO = LOGO_GRADIENT + `<rect x="4" y="4" width="232" height="232" rx="52" fill="url(#lg)"/>` + LOGO_MARK;
+// The home-screen icon a launcher crops to its own shape: the background to the edges, the mark
+// inside the middle 80% that every crop keeps.
+const LOGO_MASKABLE = LOGO_GRADIENT + `<rect width="240" height="240" fill="url(#lg)"/><g transform="translate(24 24) scale(.8)">${LOGO_MARK}</g>`;
 
 const TITLE =
   `<defs><linearGradient id="tl" x1="0" x2="1"><stop offset="0" stop-color="${TEAL}" stop-opacity="0"/><stop offset="1" stop-color="${TEAL}"/></linearGradient>` +
@@ -263,6 +266,12 @@ const assets = [
   ['src/assets/imgs/logo.png', svg(240, 240, 240, 240, LOGO)],
   ['src/assets/imgs/empty-cart.png', svg(240, 240, 240, 240, EMPTY_CART)],
   ['server/public/logo.png', svg(120, 120, 240, 240, LOGO)],
+  // the installed app's icons, at the sizes the web manifest names
+  ['src/assets/icon/app/icon-192.png', svg(192, 192, 240, 240, LOGO)],
+  ['src/assets/icon/app/icon-512.png', svg(512, 512, 240, 240, LOGO)],
+  ['src/assets/icon/app/maskable-192.png', svg(192, 192, 240, 240, LOGO_MASKABLE)],
+  ['src/assets/icon/app/maskable-512.png', svg(512, 512, 240, 240, LOGO_MASKABLE)],
+  ['src/assets/icon/app/apple-touch-icon.png', svg(180, 180, 240, 240, LOGO_MASKABLE)],
   ...Object.entries(ORDER).map(([name, body]) => [`src/assets/icon/my/${name}.png`, svg(72, 72, 72, 72, body)]),
   ...Object.entries(MENU).map(([name, body]) => [`src/assets/icon/my/${name}.png`, svg(60, 60, 72, 72, body)]),
   ['src/assets/icon/my/set.png', svg(66, 66, 72, 72, GEAR)],

@@ -15,6 +15,11 @@ export interface OpenAppOptions {
   args?: string[];
   /** the app's script files are refused: the page shows only what it draws itself */
   blockScripts?: boolean;
+  /**
+   * the app's service worker may install (default false: a worker answers the page's requests
+   * itself, out of reach of `page.route` and of a journey's stubbed failures)
+   */
+  serviceWorker?: boolean;
 }
 
 export interface OpenedApp {
@@ -56,7 +61,12 @@ function seedStorage(values: Record<string, unknown>): void {
 /** Opens the app at `url` in a fresh profile on a 390×844 phone. */
 export async function openApp(url: string, options: OpenAppOptions = {}): Promise<OpenedApp> {
   const browser = await launchChromium(options.args);
-  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+  });
   const errors: string[] = [];
   await context.addInitScript(installMomentTracer);
   if (options.storage && Object.keys(options.storage).length) await context.addInitScript(seedStorage, options.storage as Record<string, unknown>);

@@ -311,7 +311,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       // Typed as Fastify's reply, but a file sent with `reply.sendFile` may hand over the raw response.
       setHeaders(reply: FastifyReply | ServerResponse, file: string) {
         const name = path.basename(file);
-        const value = name === 'index.html' ? 'no-cache'
+        // the service worker's files name the current version: never kept past it
+        const value = ['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest'].includes(name) ? 'no-cache'
           : /-[A-Z0-9]{8}\.(js|css|mjs)$/.test(name) ? 'public, max-age=31536000, immutable'
             : 'public, max-age=3600';
         if ('header' in reply) reply.header('cache-control', value);

@@ -10,6 +10,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
   // eslint-disable-next-line @angular-eslint/component-selector -- it is Ionic's element, upgraded in place
   selector: 'ion-back-button',
   template: '<ng-content />',
+  // the arrow alone is drawn; Ionic names the button after its text, else in English
+  host: { 'aria-label': '返回' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BackButton {

@@ -1,14 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild, type AfterViewInit, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild, type AfterViewInit, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 
 import { StatusBarBridge } from './bridges/status-bar';
-import { Shell, screenProps } from './nav';
+import { BackKeyBridge } from './bridges/back-key';
+import { openHistory } from './history-start';
+import { Shell, parseLink, screenProps } from './nav';
 import { afterFirstPaint, handOverFirstPaint } from './first-paint';
 import { nextTask } from './next-task';
-import { isScreen, type Screen } from './screens';
+import type { Screen } from './screens';
+import { Connectivity } from './connectivity';
 import { MODALS } from './modals';
+import { OfflineNotice } from './offline-notice';
+import { registerServiceWorker } from './service-worker';
 
 /**
  * The tab screen and the home screen in it, as a module of their own: a deep
@@ -21,8 +26,11 @@ export const tabsPage = (): Promise<Type<unknown>> => import('../pages/tabs/tabs
 /** The root component: the root stack with the tab screen at its bottom. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav /></ion-app>`,
+  imports: [IonApp, IonNav, OfflineNotice],
+  template: `<ion-app>
+    <ion-nav />
+    @if (connectivity.offline()) { <app-offline-notice /> }
+  </ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
@@ -30,18 +38,44 @@ export class MyApp implements AfterViewInit {
   private platform = inject(Platform);
   private statusBar = inject(StatusBarBridge);
   private modals = inject(MODALS);
+  private backKey = inject(BackKeyBridge);
+  protected connectivity = inject(Connectivity);
   private rootNav = viewChild.required(IonNav);
+  private rootElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
     void this.platform.ready().then(() => this.platformReady());
+    this.backKey.listen();
+    registerServiceWorker(this.backKey.native);
     // Above Ionic's own stack handler (0), below its overlays (100): an open modal closes first.
     this.platform.backButton.subscribeWithPriority(1, (processNext) => void this.hardwareBack(processNext));
   }
 
   ngAfterViewInit(): void {
     this.shell.rootNav = this.rootNav();
-    this.shell.tabsPlaced = this.start().catch((error: unknown) => console.error('the root stack could not be set up', error));
-    addEventListener('hashchange', () => void this.openDeepLink());
+    this.shell.rootElement = this.rootElement().nativeElement;
+    const link = this.deepLink();
+    const entry = openHistory(history, location.pathname + location.search, link && location.hash);
+    this.shell.tabsPlaced = this.start(link).catch((error: unknown) => console.error('the root stack could not be set up', error));
+    // The history follows the stacks once the first screen is up, in code of its own fetched then.
+    // A move in history (the browser's back) or a hash followed from outside meanwhile is acted on
+    // once it is there.
+    const early = { moved: false, followed: false };
+    const moved = () => { early.moved = true; };
+    const followed = () => { early.followed = true; };
+    addEventListener('popstate', moved);
+    addEventListener('hashchange', followed);
+    void this.shell.tabsPlaced
+      .then(() => import('./history'))
+      .then(({ followStacks }) => {
+        removeEventListener('popstate', moved);
+        removeEventListener('hashchange', followed);
+        const sync = followStacks(this.shell, entry);
+        const link = parseLink(location.hash) ? location.hash : undefined;
+        if (early.followed && !sync.owns(history.state) && link) void sync.linked(link);
+        else if (early.moved) void sync.moved(history.state, link);
+      })
+      .catch((error: unknown) => console.error('the history does not follow the stacks', error));
   }
 
   private platformReady(): void {
@@ -51,12 +85,13 @@ export class MyApp implements AfterViewInit {
     this.statusBar.background('#07c57f');
   }
 
-  /** Android's back key: pops the root stack above the tabs, else the selected tab's stack. */
+  /** Android's back key: pops the root stack above the tabs, else the selected tab's stack; at a tab root the app is left. */
   private async hardwareBack(processNext: () => void): Promise<void> {
     // a modal that refuses the back key keeps the screens below it in place
     if (await this.modals.getTop()) return;
     const stack = await this.shell.backStack();
     if (stack) await stack.pop();
+    else if (this.backKey.native) this.backKey.exit();
     else processNext();
   }
 
@@ -65,9 +100,8 @@ export class MyApp implements AfterViewInit {
    * first and the tab screen built beneath it once the screen has been painted,
    * so the link's screen does not wait for the home screen and its loads.
    */
-  private async start(): Promise<void> {
+  private async start(link: ReturnType<typeof parseLink>): Promise<void> {
     const nav = this.rootNav();
-    const link = this.deepLink();
     const page = link && (await this.shell.screen(link.screen).catch(() => undefined));
     if (!link || !page) {
       const tabs = await tabsPage();
@@ -98,23 +132,12 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  /** A later "#/<segment>?key=value" pushes that screen on the root stack. */
-  private async openDeepLink(): Promise<void> {
-    const link = this.deepLink();
-    if (!link) return;
-    await this.shell.tabsPlaced;
-    const page = await this.shell.screen(link.screen);
-    await this.rootNav().push(page, screenProps(page, link.params));
-  }
-
   /**
    * "#/<segment>?key=value" names a registered screen and its parameters, so
-   * that every registered screen can be reached; the hash is taken off the address.
+   * that every registered screen can be reached; the address keeps it, as the
+   * history entry of that screen.
    */
   private deepLink(): { screen: Screen; params: Record<string, string> } | undefined {
-    const match = /^#\/([a-z-]+)(?:\?(.*))?$/.exec(location.hash);
-    if (!match || !isScreen(match[1])) return undefined;
-    history.replaceState(null, '', location.pathname + location.search);
-    return { screen: match[1], params: Object.fromEntries(new URLSearchParams(match[2] ?? '')) };
+    return parseLink(location.hash);
   }
 }

@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 
 import { MODAL, ModalHost, type ModalRef } from './modal-host';
 import { nextTask } from './next-task';
-import { type Screen, screens } from './screens';
+import { isScreen, type Screen, screens } from './screens';
 import { MODALS, type Modals } from './modals';
 
 /** Navigation parameters: a small record of named values handed to the opened screen. */
@@ -16,6 +16,13 @@ const MODAL_NAMES: Partial<Record<Screen, string>> = { login: '登录', qiandao:
 export function modalLabel(screen: Screen, params?: NavParams): string {
   const title = params?.['title'];
   return typeof title === 'string' && title ? title : MODAL_NAMES[screen] ?? screen;
+}
+
+/** "#/<segment>?key=value": a registered screen and its parameters. */
+export function parseLink(link: string): { screen: Screen; params: Record<string, string> } | undefined {
+  const match = /^#\/([a-z-]+)(?:\?(.*))?$/.exec(link);
+  if (!match || !isScreen(match[1])) return undefined;
+  return { screen: match[1], params: Object.fromEntries(new URLSearchParams(match[2] ?? '')) };
 }
 
 /** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
@@ -32,6 +39,8 @@ export interface TabsControl {
 @Injectable({ providedIn: 'root' })
 export class Shell {
   rootNav?: IonNav;
+  /** the root stack's element, for what Ionic's Angular wrapper does not pass on (its length) */
+  rootElement?: HTMLIonNavElement;
   tabs?: TabsControl;
   /** true while the tab screen sits hidden beneath the deep link's screen it was built under, not yet shown */
   tabsBeneath = false;
@@ -46,6 +55,12 @@ export class Shell {
     if (await this.rootNav?.canGoBack()) return this.rootNav;
     const tabStack = this.tabs?.selectedStack?.();
     return tabStack && (await tabStack.canGoBack()) ? tabStack : undefined;
+  }
+
+  /** The registered screen whose class this is, among those fetched so far. */
+  known(component: unknown): Screen | undefined {
+    for (const [screen, page] of this.classes) if (page === component) return screen;
+    return undefined;
   }
 
   /** The screen's class, fetched on first use. */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 
 import { StatusBarBridge } from '../app/bridges/status-bar';
+import { Connectivity } from '../app/connectivity';
 import { settings } from '../app/settings';
 import { Store as StoreOf } from '../app/store';
 import type { StoredUser } from './records';
@@ -251,6 +252,20 @@ describe('UtilProdiver', () => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       expect(await call(util)).toEqual(style.startsWith('post') ? { value: reply } : { fails: 'status', reply });
       logged.mockRestore();
+    });
+
+    it.each([
+      ['no answer', async () => { throw new TypeError('Failed to fetch'); }, true, 'transport'],
+      ['the service worker’s empty 504 for an unreachable shop', async () => ({ status: 504, text: '' }), true, 'transport'],
+      ['a gateway’s own 504 page', async () => ({ status: 504, text: '<html>504</html>' }), false, 'status'],
+      ['an error status', async () => ({ status: 500, text: '' }), false, 'status'],
+    ] as const)('says the network is unavailable after %s', async (_, answer, offline, kind) => {
+      t = setUpPage({ store: { user } });
+      t.http.on(() => true, answer);
+      util = TestBed.inject(UtilProdiver);
+      const connectivity = TestBed.inject(Connectivity);
+      const failure = await util.getNoUser('Goods/all').catch((error: unknown) => error);
+      expect([connectivity.offline(), (failure as RequestFailure).kind]).toEqual([offline, kind]);
     });
 
     it('post without a stored user fails before sending', async () => {

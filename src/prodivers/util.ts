@@ -5,6 +5,7 @@ import type { ToastOptions } from '@ionic/core/components';
 
 import { FILE_TRANSFER, type FileUploadReply } from '../app/bridges/file-upload';
 import { StatusBarBridge } from '../app/bridges/status-bar';
+import { Connectivity } from '../app/connectivity';
 import { Events } from '../app/events';
 import { settings } from '../app/settings';
 import { Store } from '../app/store';
@@ -223,6 +224,7 @@ export class UtilProdiver {
   private statusBar = inject(StatusBarBridge);
   private transfer = inject(FILE_TRANSFER);
   private events = inject(Events);
+  private connectivity = inject(Connectivity);
 
   readonly URL = URL;
   readonly HOST = `${URL}api.php/`;
@@ -450,7 +452,14 @@ export class UtilProdiver {
     try {
       response = await this.send(request);
     } catch (error) {
+      // no answer at all: the shell says the network is unavailable, whatever the screen does with the failure
+      this.connectivity.unanswered();
       throw new RequestFailure('transport', request.url, undefined, error instanceof Error ? error.message : String(error));
+    }
+    // the service worker stands in for an unreachable shop with an empty "504 Gateway Timeout"
+    if (response.status === 504 && response.text === '') {
+      this.connectivity.unanswered();
+      throw new RequestFailure('transport', request.url, 504, 'no answer');
     }
     if (response.status === 401 && user) {
       const forgotten = await this.store.removeIf('user', (stored) => String(stored.id) === String(user.id) && stored.token === user.token);

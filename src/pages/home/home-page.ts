@@ -93,6 +93,12 @@ export class HomePage implements OnInit {
     void this.nav.pushRoot('order');
   }
 
+  /** Space on a goods cell opens it, as Enter and a tap do, without scrolling the page. */
+  openCell(event: Event, id: Num): void {
+    event.preventDefault();
+    this.info(id);
+  }
+
   async toBrand(brand: Num): Promise<void> {
     try {
       await this.store.set('currBrand', brand);

@@ -92,7 +92,7 @@ export class TabsPage implements TabsControl {
 
   selectedStack(): HTMLIonNavElement | undefined {
     const tab = this.selected();
-    return (tab && this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[data-tab="${tab}"] > ion-nav`)) || undefined;
+    return (tab && this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[data-tab="${tab}"] > main > ion-nav`)) || undefined;
   }
 
   willChange(event: Event): void {
@@ -141,7 +141,7 @@ export class TabsPage implements TabsControl {
 
   /** The top screen of a tab's stack: Ionic keeps a stack's screens as the children of its nav, newest last. */
   private topScreen(tab: string): HTMLElement | undefined {
-    const nav = this.host.nativeElement.querySelector(`ion-tab[data-tab="${tab}"] > ion-nav`);
+    const nav = this.host.nativeElement.querySelector(`ion-tab[data-tab="${tab}"] > main > ion-nav`);
     const top = nav?.lastElementChild;
     return top instanceof HTMLElement && top.classList.contains('ion-page') ? top : undefined;
   }

@@ -14,6 +14,7 @@ import { CartCount } from '../../../app/cart-count';
 import { failureAlert, failureText } from '../../../app/error-handler';
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
+import { CdkTrapFocus } from '@angular/cdk/a11y';
 import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
 import { injectPresence } from '../../../app/presence';
 import { sizedMarkup, srcset } from '../../../app/picture-sizes';
@@ -44,7 +45,7 @@ function emptyInfo(id: Num | undefined): Goods {
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback, CdkTrapFocus],
   templateUrl: './good-info-page.html',
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -171,7 +171,7 @@ describe('OrderPage', () => {
     expect(card.querySelector('.order__date')?.textContent).toBe('05-09 08:03');
     expect(card.querySelector('.order__total')?.textContent).toBe('￥0.3');
     expect(card.querySelector('img')?.getAttribute('src')).toBe(`${TestBed.inject(UtilProdiver).URL}/Uploads/a.jpg`);
-    (card as HTMLElement).click();
+    (card.querySelector('.order__open') as HTMLElement).click();
     await vi.waitFor(() => expect(t.nav.push).toHaveBeenCalled());
     expect(t.nav.push.mock.calls[0][1]).toEqual({ id: 42 });
   });

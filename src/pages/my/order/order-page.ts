@@ -19,6 +19,7 @@ import { Pager } from '../../../app/pager';
 import { PictureFallback } from '../../../app/picture-fallback';
 import { refreshWith } from '../../../app/refresh';
 import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/unpaid-order';
+import { TapTarget } from '../../../app/tap-target';
 import type { Num, OrderGoods, OrderRow } from '../../../prodivers/records';
 import { media, UtilProdiver } from '../../../prodivers/util';
 
@@ -50,7 +51,7 @@ const NO_GOODS: OrderGoods = { good_name: '', img_url: '', attr: '', num: '', pr
   selector: 'app-order-page',
   imports: [
     IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
-    IonRefresherContent, PictureFallback,
+    IonRefresherContent, PictureFallback, TapTarget,
   ],
   templateUrl: './order-page.html',
   styleUrl: './order-page.scss',
