@@ -91,7 +91,7 @@ describe('a keyboard-only customer', () => {
     await expect.poll(() => focusedIn(addToCart)).toBe(true);
 
     // to the cart tab and its checkout
-    await press(page, product.getByRole('button', { name: '购物车', exact: true }));
+    await press(page, product.getByRole('button', { name: /^购物车/ }));
     const cart = shown(page, 'app-cart-page');
     await cart.getByText('维生素C咀嚼片').waitFor();
     await press(page, cart.getByRole('button', { name: '结算' }));
@@ -105,7 +105,11 @@ describe('a keyboard-only customer', () => {
     await page.getByText('支付成功').waitFor();
     await sub.waitFor({ state: 'detached' });
 
-    // back from the cart the product pushed, and from the product, to the tab bar
+    // the paid order's list in place of the confirmation; back from it, the cart the product pushed and the product, to the tab bar
+    const paidList = shown(page, 'app-order-page');
+    await paidList.getByText('维生素C咀嚼片').first().waitFor();
+    await press(page, paidList.getByRole('button', { name: '返回' }));
+    await paidList.waitFor({ state: 'detached' });
     const pushedCart = shown(page, 'app-cart-page');
     await press(page, pushedCart.getByRole('button', { name: '返回' }));
     await pushedCart.waitFor({ state: 'detached' });

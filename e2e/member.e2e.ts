@@ -311,6 +311,8 @@ describe('search', () => {
     await recent.getByRole('button', { name: '维生素' }).click();
     await page.locator('app-search-page .cell').first().waitFor();
     await page.locator('app-search-page ion-back-button').click();
+    // the address follows the screens: the search screen's own address is left only once it is gone
+    await page.locator('app-search-page').waitFor({ state: 'detached' });
     await page.evaluate(() => { location.hash = '#/search'; });
     await page.locator('app-search-page .history').getByRole('button', { name: '清空' }).click();
     await page.locator('app-search-page .history').waitFor({ state: 'detached' });
