@@ -10,6 +10,9 @@ export const PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor:
 const TAP_EVERY_MS = 100;
 const GIVE_UP_MS = 12_000;
 
+// The page's own first screen covers the app until the hand-over: what the app did beneath it is not seen.
+const UNCOVERED = "!document.getElementById('first-paint')";
+
 /**
  * The controls a customer reaches for first. `at` is where the tap lands (CSS px on
  * the phone above); `done` runs in the page and says whether the tap's effect shows.
@@ -17,15 +20,15 @@ const GIVE_UP_MS = 12_000;
 export const TARGETS = {
   'second tab': {
     at: ({ width, height }) => ({ x: Math.round((width * 3) / 8), y: height - 26 }),
-    done: "!!document.querySelectorAll('ion-tab-button')[1]?.classList.contains('tab-selected')",
+    done: `${UNCOVERED} && !!document.querySelectorAll('ion-tab-button')[1]?.classList.contains('tab-selected')`,
   },
   'search bar': {
     at: ({ width }) => ({ x: Math.round(width / 2), y: 26 }),
-    done: "[...document.querySelectorAll('app-search-page')].some((e) => !e.classList.contains('ion-page-hidden') && e.getBoundingClientRect().width > 0)",
+    done: `${UNCOVERED} && [...document.querySelectorAll('app-search-page')].some((e) => !e.classList.contains('ion-page-hidden') && e.getBoundingClientRect().width > 0)`,
   },
   'back button': {
     at: () => ({ x: 30, y: 22 }),
-    done: "!document.querySelector('app-good-info-page') && !!document.querySelector('app-home-page')",
+    done: `${UNCOVERED} && !document.querySelector('app-good-info-page') && !!document.querySelector('app-home-page')`,
   },
 };
 

@@ -28,7 +28,7 @@ export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promi
     requestAnimationFrame(() => resolve());
     setTimeout(resolve, 100);
   });
-  while (src && Date.now() < until) {
+  while (src && drawn.isConnected && Date.now() < until) {
     const own = [...root.querySelectorAll('img')].find((img) => img.src === src && !drawn.contains(img));
     if (own?.complete && own.naturalWidth > 0) {
       await own.decode().catch(() => undefined);
@@ -38,4 +38,28 @@ export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promi
     await frame();
   }
   drawn.remove();
+}
+
+/** What the drawn screen's controls stand for: its search bar, its back button. */
+export type FirstPaintTap = 'search' | 'back';
+
+/**
+ * Hands `act` the tap the drawn screen's controls took before the app could
+ * act (or take while it still covers the app), once the app can act on it. One
+ * tap is acted on: the taps that follow it while nothing moved are the same
+ * request again. The drawing goes, so that what the tap opens shows.
+ */
+export function takeFirstPaintTaps(act: (tap: FirstPaintTap) => void): void {
+  const view: Window & { __firstPaintTaps?: unknown } = window;
+  const take = () => {
+    const taps = view.__firstPaintTaps;
+    const tap: unknown = Array.isArray(taps) ? taps[0] : undefined;
+    if (tap !== 'search' && tap !== 'back') return;
+    document.removeEventListener('first-paint-tap', take);
+    delete view.__firstPaintTaps;
+    document.getElementById(FIRST_PAINT_ID)?.remove();
+    act(tap);
+  };
+  document.addEventListener('first-paint-tap', take);
+  take();
 }

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { StatusBarBridge } from './bridges/status-bar';
 import { Shell, screenProps } from './nav';
-import { afterFirstPaint, handOverFirstPaint } from './first-paint';
+import { afterFirstPaint, handOverFirstPaint, takeFirstPaintTaps, type FirstPaintTap } from './first-paint';
 import { nextTask } from './next-task';
 import { isScreen, type Screen } from './screens';
 import { MODALS } from './modals';
@@ -41,6 +41,7 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.shell.rootNav = this.rootNav();
     this.shell.tabsPlaced = this.start().catch((error: unknown) => console.error('the root stack could not be set up', error));
+    void this.shell.tabsPlaced.then(() => takeFirstPaintTaps((tap) => void this.firstPaintTap(tap)));
     addEventListener('hashchange', () => void this.openDeepLink());
   }
 
@@ -96,6 +97,13 @@ export class MyApp implements AfterViewInit {
       tabsEl.setAttribute('aria-hidden', 'true');
       top.element.classList.add('can-go-back');
     }
+  }
+
+  /** A tap on the page's drawn search bar or back button does what the app's own would have done. */
+  private async firstPaintTap(tap: FirstPaintTap): Promise<void> {
+    const nav = this.rootNav();
+    if (tap === 'search') await nav.push(await this.shell.screen('search'));
+    else if (await nav.canGoBack()) await nav.pop();
   }
 
   /** A later "#/<segment>?key=value" pushes that screen on the root stack. */

@@ -35,6 +35,9 @@ export function withAltText(html: string, alt: string): string {
   return html.replace(/<img\b(?![^>]*\salt\s*=)/gi, `<img alt="${text}"`);
 }
 
+/** How long the detail reply may take before a spinner shows. */
+const SPINNER_AFTER_MS = 400;
+
 function emptyInfo(id: Num | undefined): Goods {
   return { id: id ?? '', name: '', price: '', img_url: '', descr: '', img_url_all: '' };
 }
@@ -218,14 +221,20 @@ export class GoodInfoPage {
 
   private async get(): Promise<void> {
     const id = this.info().id;
-    const loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
+    // The spinner is for a reply that keeps the customer waiting: one the page already holds, or a quick
+    // one, would only flash it over the screen.
+    let loading: Promise<HTMLIonLoadingElement> | undefined;
+    const slow = setTimeout(() => {
+      loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
+    }, SPINNER_AFTER_MS);
     try {
       const reply = await this.util.goodInfo(id);
       if (reply && typeof reply === 'object') this.info.set({ ...reply, id: reply.id ?? id });
     } catch (failure) {
       void this.alert(failure);
     } finally {
-      void loading.then((l) => l.dismiss());
+      clearTimeout(slow);
+      void loading?.then((l) => l.dismiss());
     }
   }
 
