@@ -81,8 +81,10 @@ export class MyApp implements AfterViewInit {
     await nextTask();
     await nav.setRoot(page, screenProps(page, link.params));
     void handOverFirstPaint(document);
+    // fetched while the link's screen is painted, built once it has been
+    const tabsCode = tabsPage();
     await afterFirstPaint;
-    const beneath = await tabsPage();
+    const beneath = await tabsCode;
     await nextTask();
     this.shell.tabsBeneath = true;
     await nav.insert(0, beneath);

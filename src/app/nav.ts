@@ -92,6 +92,11 @@ export class Navigation {
     await this.stack.push(page, screenProps(page, params));
   }
 
+  /** Fetches a screen's code ahead of its opening, so that it opens without a round trip. */
+  prefetch(screen: Screen): void {
+    void this.shell.screen(screen).catch(() => undefined);
+  }
+
   /** Resolves once the modal is shown; its `onDidDismiss()` tells when it is gone. */
   async present(screen: Screen, params?: NavParams): Promise<HTMLIonModalElement> {
     const page = await this.shell.screen(screen);

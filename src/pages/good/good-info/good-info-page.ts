@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -53,7 +52,7 @@ export class GoodInfoPage {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private loadingCtrl = inject(LoadingController);
-  private alertCtrl = inject(AlertController);
+  private injector = inject(Injector);
   private nav = injectNav();
   private loggedIn = injectLoginCheck();
 
@@ -252,7 +251,9 @@ export class GoodInfoPage {
   }
 
   private async alert(failure: unknown): Promise<void> {
-    const alert = await this.alertCtrl.create({ message: JSON.stringify(failure), buttons: ['确定'] });
+    // fetched when a failure needs it: no alert shows on the way to a product
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({ message: JSON.stringify(failure), buttons: ['确定'] });
     await alert.present();
   }
 
