@@ -63,3 +63,12 @@ export function takeFirstPaintTaps(act: (tap: FirstPaintTap) => void): void {
   document.addEventListener('first-paint-tap', take);
   take();
 }
+
+/** Settles once one of the drawn screen's controls has been tapped. */
+export function firstPaintTapped(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const taps: unknown = (window as Window & { __firstPaintTaps?: unknown }).__firstPaintTaps;
+    if (Array.isArray(taps) && taps.length > 0) resolve();
+    else document.addEventListener('first-paint-tap', () => resolve(), { once: true });
+  });
+}

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { StatusBarBridge } from './bridges/status-bar';
 import { Shell, screenProps } from './nav';
-import { afterFirstPaint, handOverFirstPaint, takeFirstPaintTaps, type FirstPaintTap } from './first-paint';
+import { afterFirstPaint, firstPaintTapped, handOverFirstPaint, takeFirstPaintTaps, type FirstPaintTap } from './first-paint';
 import { nextTask } from './next-task';
 import { isScreen, type Screen } from './screens';
 import { MODALS } from './modals';
@@ -81,9 +81,9 @@ export class MyApp implements AfterViewInit {
     await nextTask();
     await nav.setRoot(page, screenProps(page, link.params));
     void handOverFirstPaint(document);
-    // fetched while the link's screen is painted, built once it has been
+    // fetched while the link's screen is painted, built once it has been, or at once when a back is asked for
     const tabsCode = tabsPage();
-    await afterFirstPaint;
+    await Promise.race([afterFirstPaint, this.shell.tabsWanted, firstPaintTapped()]);
     const beneath = await tabsCode;
     await nextTask();
     this.shell.tabsBeneath = true;

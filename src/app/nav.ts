@@ -37,11 +37,16 @@ export class Shell {
   tabsBeneath = false;
   /** settles once the tab screen is on the root stack (built beneath a deep link's screen after it) */
   tabsPlaced: Promise<unknown> = Promise.resolve();
+  /** a back is asked for (see `tabsWanted`); declared before it, which sets it */
+  wantTabs: () => void = () => undefined;
+  /** settles once a back is asked for: the tab screen beneath a deep link's screen is then built at once */
+  readonly tabsWanted = new Promise<void>((resolve) => (this.wantTabs = resolve));
 
   private classes = new Map<Screen, Type<unknown>>();
 
   /** The stack that a back gesture pops: the root stack above the tabs, else the selected tab's. */
   async backStack(): Promise<IonNav | HTMLIonNavElement | undefined> {
+    this.wantTabs();
     await this.tabsPlaced;
     if (await this.rootNav?.canGoBack()) return this.rootNav;
     const tabStack = this.tabs?.selectedStack?.();
@@ -114,6 +119,7 @@ export class Navigation {
 
   /** Resolves once the screen is gone (popped, or its modal dismissed). */
   async back(): Promise<void> {
+    this.shell.wantTabs();
     await this.shell.tabsPlaced;
     if (await this.stack.canGoBack()) {
       await this.stack.pop();
