@@ -37,7 +37,14 @@ export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promi
     }
     await frame();
   }
-  drawn.remove();
+  // a tap the drawing took is still to be acted on: the drawing stays until then (takeFirstPaintTaps),
+  // so that the app's own control beneath does not take the same tap a second time
+  if (!tapPending()) drawn.remove();
+}
+
+function tapPending(): boolean {
+  const taps: unknown = (window as Window & { __firstPaintTaps?: unknown }).__firstPaintTaps;
+  return Array.isArray(taps) && taps.length > 0;
 }
 
 /** What the drawn screen's controls stand for: its search bar, its back button. */
@@ -67,8 +74,7 @@ export function takeFirstPaintTaps(act: (tap: FirstPaintTap) => void): void {
 /** Settles once one of the drawn screen's controls has been tapped. */
 export function firstPaintTapped(): Promise<void> {
   return new Promise<void>((resolve) => {
-    const taps: unknown = (window as Window & { __firstPaintTaps?: unknown }).__firstPaintTaps;
-    if (Array.isArray(taps) && taps.length > 0) resolve();
+    if (tapPending()) resolve();
     else document.addEventListener('first-paint-tap', () => resolve(), { once: true });
   });
 }

@@ -105,7 +105,8 @@ export class MyApp implements AfterViewInit {
   private async firstPaintTap(tap: FirstPaintTap): Promise<void> {
     const nav = this.rootNav();
     if (tap === 'search') await nav.push(await this.shell.screen('search'));
-    else if (await nav.canGoBack()) await nav.pop();
+    // the tab screen beneath was never seen: it shows at once rather than sliding in
+    else if (await nav.canGoBack()) await nav.pop({ animated: false });
   }
 
   /** A later "#/<segment>?key=value" pushes that screen on the root stack. */
