@@ -234,6 +234,25 @@ describe("the page's own first screen", () => {
     expect(asked).toBe(1);
   });
 
+  it.each([
+    ['the home screen\'s search bar', '', 'search', 'app-search-page'],
+    ['a product link\'s back button', '#/good-info?id=12', 'back', 'app-home-page'],
+  ])('keeps a tap on %s made before the app started, and acts on it once the app can', async (_, hash, tap, shown) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app = await openApp(shop.url, { storage: { zc: 'ok' }, hash, waitForShell: false, holdScripts: held });
+    const page = app.page;
+    // the customer taps again while nothing moves
+    await page.locator(`#first-paint [data-tap="${tap}"]`).click();
+    await page.locator(`#first-paint [data-tap="${tap}"]`).click();
+    release();
+    await page.locator(shown).waitFor({ state: 'visible' });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    if (tap === 'back') await page.locator('app-good-info-page').waitFor({ state: 'detached' });
+    // one screen opened for the tap, not one per tap
+    if (tap === 'search') expect(await page.locator('app-search-page').count()).toBe(1);
+  });
+
   it('leaves other links to the app, as before', async () => {
     const page = await drawn('#/about');
     expect(await page.locator('#first-paint').count()).toBe(0);

@@ -1,10 +1,15 @@
 // `npm run bench:app`: production build, the start-up JS against its budget, and, for the
-// home screen and a product deep link, interleaved Lighthouse mobile runs (simulated
-// throttling, fresh profile: a first visit) against the built app served by the reference
-// server: median and spread of score, FCP, LCP, TBT, CLS, the JS loaded at start and the JS
-// loaded before the LCP. Lighthouse 12.2.3 cannot name the LCP element with this Chromium,
-// so each run also opens the page in Chromium at Lighthouse's phone size (412x823, DPR 1.75)
-// with the CPU slowed 4x and names it from a PerformanceObserver in the page.
+// home screen and a product deep link, interleaved runs against the built app served by
+// the reference server:
+// - what a customer feels (scripts/first-tap.mjs): throttled like Lighthouse's phone, a
+//   tap every 100 ms from navigation on the control they reach for first; when the first
+//   tap is answered, the taps ignored before it, the script fetched by then, the longest
+//   task in between, when the privacy prompt shows on a first visit, and a repeat visit;
+// - Lighthouse mobile (simulated throttling, fresh profile: a first visit): median and
+//   spread of score, FCP, LCP, TBT, CLS and the JS loaded. Lighthouse 12.2.3 cannot name
+//   the LCP element with this Chromium, so each run also opens the page at Lighthouse's
+//   phone size with the CPU slowed 4x and names it from a PerformanceObserver in the page.
+// Every goal is printed with its figure, and the exit code follows all of them.
 // BENCH_RUNS (5) sets the number of runs per address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,13 +21,15 @@ import { gzipSync } from 'node:zlib';
 import { chromium as playwright } from 'playwright-core';
 
 import { CHROMIUM_MISSING, ensureChromium, headlessFlags } from '../e2e/support/chromium.mjs';
+import { measureFirstTap } from './first-tap.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'dist/app/browser');
 const BUDGET_KB = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const PAGES = [['home', ''], ['product deep link', '#/good-info?id=12']];
-const GOALS = { score: 100, fcp: 1000, lcp: 1800, tbt: 50, jsBeforeLcp: BUDGET_KB * 1000 };
+// each address with the controls tapped first there
+const PAGES = [['home', '', ['second tab', 'search bar']], ['product deep link', '#/good-info?id=12', ['back button']]];
+const GOALS = { score: 100, tbt: 50, firstTap: 1000, repeatTap: 500, scriptBeforeTap: BUDGET_KB * 1000, longestTask: 50, consent: 1000 };
 const kB = (bytes) => (bytes / 1000).toFixed(1);
 
 // 1. production build
@@ -165,9 +172,11 @@ const server = await startServer();
 const browser = await playwright.launch({ executablePath: chromium });
 const runs = PAGES.map(() => []);
 const elements = PAGES.map(() => []);
+const taps = PAGES.map(([, , targets]) => targets.map(() => []));
 try {
   for (let i = 0; i < RUNS; i++) {
-    for (const [p, [, hash]] of PAGES.entries()) {
+    for (const [p, [, hash, targets]] of PAGES.entries()) {
+      for (const [t, target] of targets.entries()) taps[p][t].push(await measureFirstTap(browser, server.url + hash, target));
       runs[p].push(lighthouse(server.url + hash));
       elements[p].push(await lcpElement(browser, server.url + hash));
     }
@@ -189,11 +198,39 @@ const figures = [
   ['TBT', (r) => r.tbt, (v) => `${Math.round(v)} ms`],
   ['CLS', (r) => r.cls, (v) => v.toFixed(3)],
   ['JS at start', (r) => r.jsStart, (v) => `${kB(v)} kB`],
-  ['JS before LCP', (r) => r.jsBeforeLcp, (v) => `${kB(v)} kB`],
 ];
+const seconds = (ms) => (ms === undefined || !Number.isFinite(ms) ? 'never' : `${(ms / 1000).toFixed(2)} s`);
+const spread = (values, show) => `${show(median(values)).padStart(8)}  [${show(Math.min(...values))} - ${show(Math.max(...values))}]`;
+// a tap never answered counts as the longest wait
+const orNever = (v) => v ?? Infinity;
 const goalsOut = [];
-for (const [p, [name, hash]] of PAGES.entries()) {
-  console.log(`\n${name} (${hash || '/'}): Lighthouse ${RUNS}x mobile, median [min-max]`);
+for (const [p, [name, hash, targets]] of PAGES.entries()) {
+  console.log(`\n${name} (${hash || '/'}): first taps, ${RUNS}x throttled (1.6 Mbps, 150 ms RTT, CPU 4x), median [min-max]`);
+  for (const [t, target] of targets.entries()) {
+    const r = taps[p][t];
+    const first = r.map((x) => orNever(x.first.effect));
+    const repeat = r.map((x) => orNever(x.repeat.effect));
+    const script = r.map((x) => x.first.scriptBefore);
+    const longest = r.map((x) => x.first.longestTask);
+    console.log(`  ${target}: first paint ${spread(r.map((x) => orNever(x.first.paint)), seconds)}`);
+    console.log(`    first tap answered   ${spread(first, seconds)}   taps ignored ${median(r.map((x) => x.first.ignored))}`);
+    console.log(`    script before it     ${spread(script, (v) => `${kB(v)} kB`)}   (all script of the visit ${kB(median(r.map((x) => x.first.scriptAll)))} kB)`);
+    console.log(`    longest task between ${spread(longest, (v) => `${Math.round(v)} ms`)}`);
+    console.log(`    privacy prompt shown ${spread(r.map((x) => orNever(x.first.consent)), seconds)}`);
+    console.log(`    repeat visit: tap    ${spread(repeat, seconds)}`);
+    goalsOut.push(
+      [`${name}, ${target}: first tap answered <= 1.0 s`, median(first) <= GOALS.firstTap, seconds(median(first))],
+      [`${name}, ${target}: repeat visit's first tap <= 0.5 s`, median(repeat) <= GOALS.repeatTap, seconds(median(repeat))],
+      [`${name}, ${target}: script before the first tap <= ${BUDGET_KB} kB`, median(script) <= GOALS.scriptBeforeTap, `${kB(median(script))} kB`],
+      [`${name}, ${target}: no task over 50 ms between first paint and first tap`, median(longest) <= GOALS.longestTask, `${Math.round(median(longest))} ms`],
+    );
+    // A deep link asks for consent on the home screen, once the customer goes back to it.
+    if (hash === '') {
+      const consent = median(r.map((x) => orNever(x.first.consent)));
+      goalsOut.push([`${name}, ${target}: privacy prompt with the first screen (<= 1.0 s)`, consent <= GOALS.consent, seconds(consent)]);
+    }
+  }
+  console.log(`${name} (${hash || '/'}): Lighthouse ${RUNS}x mobile, median [min-max]`);
   for (const [label, pick, show] of figures) {
     const values = runs[p].map(pick);
     console.log(`  ${label.padEnd(14)} ${show(median(values)).padStart(9)}  [${show(Math.min(...values))} - ${show(Math.max(...values))}]`);
@@ -204,14 +241,11 @@ for (const [p, [name, hash]] of PAGES.entries()) {
   console.log(`  LCP element    ${element} (${times} of ${RUNS} runs; in the page, CPU 4x: ${Math.round(median(elements[p].map((e) => e.time)))} ms)`);
   const m = (pick) => median(runs[p].map(pick));
   goalsOut.push(
-    [`${name}: score ${GOALS.score}`, m((r) => r.score) >= GOALS.score, String(m((r) => r.score))],
-    [`${name}: FCP <= 1.0 s`, m((r) => r.fcp) <= GOALS.fcp, `${(m((r) => r.fcp) / 1000).toFixed(2)} s`],
-    [`${name}: LCP <= 1.8 s`, m((r) => r.lcp) <= GOALS.lcp, `${(m((r) => r.lcp) / 1000).toFixed(2)} s`],
-    [`${name}: TBT <= 50 ms`, m((r) => r.tbt) <= GOALS.tbt, `${Math.round(m((r) => r.tbt))} ms`],
-    [`${name}: JS before LCP <= ${BUDGET_KB} kB`, m((r) => r.jsBeforeLcp) <= GOALS.jsBeforeLcp, `${kB(m((r) => r.jsBeforeLcp))} kB`],
+    [`${name}: Lighthouse score ${GOALS.score}`, m((r) => r.score) >= GOALS.score, String(m((r) => r.score))],
+    [`${name}: Lighthouse TBT <= 50 ms`, m((r) => r.tbt) <= GOALS.tbt, `${Math.round(m((r) => r.tbt))} ms`],
   );
 }
 goalsOut.push([`start-up JS <= ${BUDGET_KB} kB gzip`, startJs <= BUDGET_KB * 1000, `${kB(startJs)} kB`]);
 console.log('\ngoals');
 for (const [text, met, figure] of goalsOut) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${text}: ${figure}`);
-process.exit(startJs <= BUDGET_KB * 1000 ? 0 : 1);
+process.exit(goalsOut.every(([, met]) => met) ? 0 : 1);

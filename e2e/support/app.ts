@@ -20,6 +20,8 @@ export interface OpenAppOptions {
    * itself, out of reach of `page.route` and of a journey's stubbed failures)
    */
   serviceWorker?: boolean;
+  /** the app's script files are held back until this settles: the page's own first screen stays alone meanwhile */
+  holdScripts?: Promise<unknown>;
 }
 
 export interface OpenedApp {
@@ -71,6 +73,8 @@ export async function openApp(url: string, options: OpenAppOptions = {}): Promis
   await context.addInitScript(installMomentTracer);
   if (options.storage && Object.keys(options.storage).length) await context.addInitScript(seedStorage, options.storage as Record<string, unknown>);
   if (options.blockScripts) await context.route(/\.js(\?|$)/, (route) => route.abort());
+  const held = options.holdScripts;
+  if (held) await context.route(/\.js(\?|$)/, async (route) => (await held, route.continue()));
   const page = await context.newPage();
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());

@@ -1,13 +1,17 @@
 // `npm run bench:server`: autocannon on loopback, every server started by the benchmark
 // itself (each on a free port with a temporary database), in one run:
-// 1. read path: a trivial Fastify app (bench/trivial.mjs, compression on) as the yardstick,
-//    then the shop's catalogue reads with a browser's Accept-Encoding, cache on (one key,
-//    several keys) and cache off, logging as `npm start` logs (LOG_LEVEL as set, else info);
+// 1. read path: each catalogue read (list, detail, category, search of 1 and 3 characters,
+//    16 keys in turn) with a browser's Accept-Encoding, cache on and cache off, beside a
+//    yardstick (bench/trivial.mjs) that answers the same reply, serialised and compressed
+//    on every request; logging as `npm start` logs (LOG_LEVEL as set, else info);
 // 2. orders/add per second, with the orders the server told of counted against those stored;
-// 3. growth: the demo catalogue at 1x, 10x, 100x and 1000x (bench/grow-catalogue.ts), search
-//    and category listing at each size, and /healthz while five connections search the largest;
+// 3. growth: the demo catalogue at 1x, 10x, 100x and 1000x (bench/grow-catalogue.ts), search of
+//    every length, listing and detail at each size (medians of at least 3 rounds), a deep
+//    category page against page 0, and /healthz while five connections search the largest;
 // 4. the same reads and orders on PostgreSQL (BENCH_PG, or a throw-away cluster), side by side with SQLite.
-// BENCH_SECONDS (10), BENCH_CONNECTIONS (50) and BENCH_ROUNDS (3) set the read runs; growth runs take 0.4 of the time.
+// Every goal is printed with its figure; the exit code follows all of them.
+// BENCH_SECONDS (5), BENCH_CONNECTIONS (50) and BENCH_ROUNDS (3) set the read runs; growth runs take 0.6 of the time;
+// BENCH_FACTORS (1,10,100,1000) the catalogue sizes.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn, spawnSync } from 'node:child_process';
@@ -21,15 +25,15 @@ import pg from 'pg';
 import { ensurePostgres, startPostgres } from '../../scripts/postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const growthSeconds = Math.max(2, Math.round(seconds * 0.4));
+const growthSeconds = Math.max(2, Math.round(seconds * 0.6));
 const warmupSeconds = 2;
 const phone = process.env.SHOP_DEMO_PHONE ?? '13800138000';
 const password = process.env.SHOP_DEMO_PASSWORD ?? 'demo1234';
 // what Chromium sends over HTTPS (over plain http it leaves out br and zstd)
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
-const FACTORS = [1, 10, 100, 1000];
+const FACTORS = (process.env.BENCH_FACTORS ?? '1,10,100,1000').split(',').map(Number);
 const logLevel = process.env.LOG_LEVEL ?? 'info';
 
 async function freePort() {
@@ -195,6 +199,8 @@ async function postgresForBench() {
   return bin ? { ...(await startPostgres(bin)), label: 'a throw-away cluster on this machine' } : undefined;
 }
 
+const mid = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const medianRun = (runs) => ({ rps: mid(runs.map((r) => r.rps)), p99: mid(runs.map((r) => r.p99)), non2xx: runs.reduce((n, r) => n + r.non2xx, 0), errors: runs.reduce((n, r) => n + r.errors, 0) });
 const fmt = (r) => `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms` + (r.non2xx || r.errors ? `  non-2xx ${r.non2xx} errors ${r.errors}` : '');
 const goals = [];
 const goal = (text, met, figure) => goals.push({ text, met, figure });
@@ -203,46 +209,67 @@ try {
   console.log(`shop server benchmark: ${connections} connections, ${seconds} s a run after ${warmupSeconds} s of warm-up; ` +
     `Accept-Encoding "${ACCEPT_ENCODING}"; shop log level ${logLevel}; Node ${process.version}, ${os.cpus().length} CPUs`);
 
-  // 1. read path: the yardstick and the shop both up, measured in turn, medians of the rounds
-  const trivialServer = await start([path.join(root, 'server/bench/trivial.mjs')]);
+  // 1. read path. Each catalogue read is measured three ways in interleaved rounds: the shop
+  // with its reply cache on, with it off, and the yardstick answering the very same reply
+  // (serialised and compressed on every request), so that a ratio says what the shop's own
+  // work costs beside what any Fastify app pays to send those bytes.
   const shop = await startShop();
   const uncached = await startShop({ cacheMs: 0 });
   const base = shop.url;
   const goods = await (await fetch(`${base}api.php/Goods/all?p=0&type=0&limit=100`)).json();
+  const search = (text) => `api.php//Goods/search?name=${encodeURIComponent(text)}&p=0`;
   const keys = [
     'api.php/Goods/all?p=0&type=0', 'api.php/Goods/all?p=2&type=0', 'api.php/Goods/all?p=3&type=0',
     'api.php/Banner/all?position=1', 'api.php//Brand/all', 'api.php//Category/all2',
     'api.php/Goods/getByCate?p=0&cate_id=1&type=', 'api.php/Goods/getByCate?p=0&cate_id=21&type=',
     ...goods.slice(0, 8).map((g) => `api.php//Goods/info?id=${g.id}`),
   ];
-  const readRuns = [
-    ['trivial Fastify app, compression on', trivialServer.url, 'healthz'],
-    ['Goods/all p=0, cache on', base, 'api.php/Goods/all?p=0&type=0'],
-    ['Goods/info, cache on', base, `api.php//Goods/info?id=${goods[0].id}`],
-    [`${keys.length} catalogue keys in turn, cache on`, base, keys],
-    ['Goods/all p=0, cache off', uncached.url, 'api.php/Goods/all?p=0&type=0'],
-    [`${keys.length} catalogue keys in turn, cache off`, uncached.url, keys],
+  const reads = [
+    ['Goods/all p=0 (list)', ['api.php/Goods/all?p=0&type=0']],
+    ['Goods/info (detail)', [`api.php//Goods/info?id=${goods[0].id}`]],
+    ['getByCate p=0 (category list)', ['api.php/Goods/getByCate?p=0&cate_id=1&type=']],
+    ['search, 1 character', [search('片')]],
+    ['search, 3 characters', [search('维生素')]],
+    [`${keys.length} catalogue keys in turn`, keys],
   ];
+  // the yardstick serves the shop's replies, read once from the shop without its cache
+  const replyList = [];
+  const yardPaths = [];
+  for (const [, paths] of reads) {
+    const mine = [];
+    for (const p of paths) {
+      mine.push(`same/${replyList.length}`);
+      replyList.push(await (await fetch(`${uncached.url}${p}`)).json());
+    }
+    yardPaths.push(mine);
+  }
+  const repliesFile = path.join(temp, 'replies.json');
+  fs.writeFileSync(repliesFile, JSON.stringify(replyList));
+  const trivialServer = await start([path.join(root, 'server/bench/trivial.mjs')], { BENCH_REPLIES: repliesFile });
+  const sizes = reads.map((_, i) => yardPaths[i].map((p) => JSON.stringify(replyList[Number(p.split('/')[1])]).length));
+  const readRuns = [['trivial app, {"ok":true}', trivialServer.url, 'healthz']];
+  for (const [i, [name, paths]] of reads.entries()) {
+    readRuns.push([`${name}: yardstick`, trivialServer.url, yardPaths[i]], [`${name}: cache on`, base, paths], [`${name}: cache off`, uncached.url, paths]);
+  }
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const results = readRuns.map(() => []);
   for (let round = 0; round < rounds; round++) {
     for (const [i, [, url, paths]] of readRuns.entries()) results[i].push(await cannon(url, paths, { warmup: round === 0 }));
   }
-  const median = (runs) => {
-    const mid = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    return { rps: mid(runs.map((r) => r.rps)), p99: mid(runs.map((r) => r.p99)), non2xx: runs.reduce((n, r) => n + r.non2xx, 0), errors: runs.reduce((n, r) => n + r.errors, 0) };
-  };
-  const read = results.map(median);
-  const trivial = read[0];
-  console.log(`\nread path, medians of ${rounds} interleaved rounds     rate              ratio to trivial`);
+  const read = results.map(medianRun);
+  console.log(`\nread path, medians of ${rounds} interleaved rounds             rate                 ratio to its yardstick`);
   for (const [i, [name]] of readRuns.entries()) {
-    console.log(`  ${name.padEnd(40)} ${fmt(read[i])}   ${(read[i].rps / trivial.rps).toFixed(2)}   (rounds: ${results[i].map((r) => r.rps.toFixed(0)).join(', ')})`);
+    const yard = i === 0 ? undefined : read[1 + 3 * Math.floor((i - 1) / 3)];
+    const ratio = yard ? `${(read[i].rps / yard.rps).toFixed(2)}` : '    ';
+    console.log(`  ${name.padEnd(46)} ${fmt(read[i])}   ${ratio}   (rounds: ${results[i].map((r) => r.rps.toFixed(0)).join(', ')})`);
   }
-  const cachedRuns = read.slice(1, 4);
-  const worstRatio = Math.min(...cachedRuns.map((r) => r.rps)) / trivial.rps;
-  goal('cached reads >= 0.5x the trivial app', worstRatio >= 0.5, `${worstRatio.toFixed(2)}x (lowest of the three cache-on runs)`);
-  const worstP99 = Math.max(...cachedRuns.map((r) => r.p99));
-  goal('cached read p99 < 10 ms', worstP99 < 10, `${worstP99} ms (highest of the three cache-on runs)`);
+  for (const [i, [name]] of reads.entries()) {
+    const [yard, on, off] = [read[1 + 3 * i], read[2 + 3 * i], read[3 + 3 * i]];
+    const bytes = sizes[i].length === 1 ? `${sizes[i][0]} B` : `${Math.min(...sizes[i])}-${Math.max(...sizes[i])} B`;
+    goal(`${name}, cache off >= 0.5x the same reply from the yardstick`, off.rps / yard.rps >= 0.5, `${(off.rps / yard.rps).toFixed(2)}x (${bytes})`);
+    goal(`${name}, cache on >= 0.5x the same reply from the yardstick`, on.rps / yard.rps >= 0.5, `${(on.rps / yard.rps).toFixed(2)}x`);
+    goal(`${name}, p99 < 10 ms (cache on and off)`, Math.max(on.p99, off.p99) < 10, `${on.p99} / ${off.p99} ms`);
+  }
   await trivialServer.stop();
   await uncached.stop();
 
@@ -250,14 +277,19 @@ try {
   const sqliteOrders = await orderRun(shop, goods, sqliteStore(shop.dbFile));
   goal('no order lost or doubled', sqliteOrders.sound, sqliteOrders.figure);
 
-  // 3. growth: every size up at once, each query measured on the sizes in turn
+  // 3. growth: every size up at once, each query measured on the sizes in turn, in interleaved rounds
   const queries = [
-    ['search, no match (0 rows)', `api.php//Goods/search?name=${encodeURIComponent('不存在的商品')}&p=0`],
-    ['search, 3 characters (14/20 rows)', `api.php//Goods/search?name=${encodeURIComponent('维生素')}&p=0`],
-    ['search, 1 character (20 rows)', `api.php//Goods/search?name=${encodeURIComponent('片')}&p=0`],
+    ['search, no match (0 rows)', search('不存在的商品')],
+    ['search, 3 characters (14/20 rows)', search('维生素')],
+    ['search, 2 characters', search('钙片')],
+    ['search, 1 character (20 rows)', search('片')],
     ['getByCate, top category (20 rows)', 'api.php/Goods/getByCate?p=0&cate_id=1&type='],
     ['getByCate, top category, page 2', 'api.php/Goods/getByCate?p=2&cate_id=1&type='],
+    ['Goods/all p=0', 'api.php/Goods/all?p=0&type=0'],
+    ['Goods/info', `api.php//Goods/info?id=${goods[0].id}`],
   ];
+  // a deep page only exists in the larger catalogues: measured against page 0 at the largest size
+  const deep = ['getByCate, top category, page 200', 'api.php/Goods/getByCate?p=200&cate_id=1&type='];
   const grownShops = [];
   for (const factor of FACTORS) {
     const dbFile = path.join(temp, `grown-${factor}.db`);
@@ -268,25 +300,34 @@ try {
     // the cache off: the queries themselves are measured
     grownShops.push(await startShop({ dbFile, cacheMs: 0 }));
   }
-  const table = new Map(queries.map(([name]) => [name, []]));
-  for (const [name, p] of queries) {
-    for (const grown of grownShops) table.get(name).push(await cannon(grown.url, p, { duration: growthSeconds, warmupSeconds: 1 }));
-  }
   const largest = grownShops.at(-1);
-  const searching = cannon(largest.url, queries.slice(0, 3).map(([, p]) => p), { connections: 5, duration: seconds, warmup: false });
+  const growthRounds = Math.max(3, rounds);
+  const table = new Map(queries.map(([name]) => [name, grownShops.map(() => [])]));
+  const deepRuns = [];
+  for (let round = 0; round < growthRounds; round++) {
+    for (const [name, p] of queries) {
+      for (const [i, grown] of grownShops.entries()) table.get(name)[i].push(await cannon(grown.url, p, { duration: growthSeconds, warmupSeconds: 1, warmup: round === 0 }));
+    }
+    deepRuns.push(await cannon(largest.url, deep[1], { duration: growthSeconds, warmupSeconds: 1, warmup: round === 0 }));
+  }
+  const searching = cannon(largest.url, queries.slice(0, 4).map(([, p]) => p), { connections: 5, duration: seconds, warmup: false });
   const health = cannon(largest.url, 'healthz', { connections: 10, duration: seconds, warmup: false });
   const [searchLoad, healthUnderLoad] = await Promise.all([searching, health]);
   const stall = { search: searchLoad, health: healthUnderLoad };
   for (const grown of grownShops) await grown.stop();
-  console.log(`\ngrowth (cache off, ${growthSeconds} s a run)   ` + FACTORS.map((f) => `${f}x (${115 * f} goods)`.padStart(26)).join(''));
-  for (const [name, runs] of table) {
-    console.log(`  ${name.padEnd(34)}` + runs.map((r) => `${r.rps.toFixed(0)}/s p99 ${r.p99} ms`.padStart(26)).join('') +
-      `   ${FACTORS.at(-1)}x/1x ${(runs.at(-1).rps / runs[0].rps).toFixed(2)}`);
+  console.log(`\ngrowth (cache off, ${growthSeconds} s a run, medians of ${growthRounds} rounds)` + FACTORS.map((f) => `${f}x (${115 * f} goods)`.padStart(26)).join(''));
+  const grownMedians = new Map([...table].map(([name, sizesRuns]) => [name, sizesRuns.map(medianRun)]));
+  for (const [name, runs] of grownMedians) {
+    console.log(`  ${name.padEnd(40)}` + runs.map((r) => `${r.rps.toFixed(0)}/s p99 ${r.p99} ms`.padStart(26)).join('') +
+      `   ${FACTORS.at(-1)}x/1x ${(runs.at(-1).rps / runs[0].rps).toFixed(2)}  (${FACTORS.at(-1)}x rounds: ${table.get(name).at(-1).map((r) => r.rps.toFixed(0)).join(', ')})`);
   }
-  const flat = [...table].map(([name, runs]) => [name, runs.at(-1).rps / runs[0].rps]);
-  const worstFlat = flat.reduce((a, b) => (b[1] < a[1] ? b : a));
-  goal(`search and category listing at ${115 * FACTORS.at(-1)} goods >= 0.7x their rate at 115`, worstFlat[1] >= 0.7,
-    `lowest ${worstFlat[1].toFixed(2)}x (${worstFlat[0]})`);
+  const deepMedian = medianRun(deepRuns);
+  const page0 = grownMedians.get('getByCate, top category (20 rows)').at(-1);
+  console.log(`  ${deep[0].padEnd(40)} at ${115 * FACTORS.at(-1)} goods: ${fmt(deepMedian)}, ${(deepMedian.rps / page0.rps).toFixed(2)}x page 0 (rounds: ${deepRuns.map((r) => r.rps.toFixed(0)).join(', ')})`);
+  for (const [name, runs] of grownMedians) {
+    goal(`${name}: at ${115 * FACTORS.at(-1)} goods >= 0.8x its rate at 115`, runs.at(-1).rps / runs[0].rps >= 0.8, `${(runs.at(-1).rps / runs[0].rps).toFixed(2)}x`);
+  }
+  goal(`category page 200 at ${115 * FACTORS.at(-1)} goods >= 0.8x page 0`, deepMedian.rps / page0.rps >= 0.8, `${(deepMedian.rps / page0.rps).toFixed(2)}x (${deepMedian.rps.toFixed(0)} against ${page0.rps.toFixed(0)} req/s)`);
   console.log(`\n/healthz with 10 connections while 5 connections search ${115 * FACTORS.at(-1)} goods`);
   console.log(`  search   ${fmt(stall.search)}`);
   console.log(`  /healthz ${fmt(stall.health)}`);
@@ -307,10 +348,10 @@ try {
       url.pathname = `/${dbName}`;
       const [pgShop, pgUncached] = await Promise.all([startShop({ dbFile: url.toString() }), startShop({ dbFile: url.toString(), cacheMs: 0 })]);
       const pgRuns = [
-        ['Goods/all p=0, cache on', pgShop.url, 'api.php/Goods/all?p=0&type=0', read[1]],
-        ['Goods/all p=0, cache off', pgUncached.url, 'api.php/Goods/all?p=0&type=0', read[4]],
-        [`${keys.length} catalogue keys in turn, cache off`, pgUncached.url, keys, read[5]],
-        ['search, 3 characters, cache off', pgUncached.url, `api.php//Goods/search?name=${encodeURIComponent('维生素')}&p=0`, table.get(queries[1][0])[0]],
+        ['Goods/all p=0, cache on', pgShop.url, 'api.php/Goods/all?p=0&type=0', read[2]],
+        ['Goods/all p=0, cache off', pgUncached.url, 'api.php/Goods/all?p=0&type=0', read[3]],
+        [`${keys.length} catalogue keys in turn, cache off`, pgUncached.url, keys, read[read.length - 1]],
+        ['search, 3 characters, cache off', pgUncached.url, search('维生素'), read[15]],
       ];
       const pgRead = [];
       for (const [, runUrl, paths] of pgRuns) pgRead.push(await cannon(runUrl, paths));
@@ -332,7 +373,7 @@ try {
 
   console.log('\ngoals');
   for (const g of goals) console.log(`  ${g.met ? 'met   ' : 'MISSED'}  ${g.text}: ${g.figure}`);
-  process.exitCode = goals.filter((g) => g.text.startsWith('no order')).every((g) => g.met) ? 0 : 1;
+  process.exitCode = goals.every((g) => g.met) ? 0 : 1;
 } finally {
   for (const child of running) child.kill('SIGTERM');
   fs.rmSync(temp, { recursive: true, force: true });

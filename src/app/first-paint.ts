@@ -28,7 +28,7 @@ export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promi
     requestAnimationFrame(() => resolve());
     setTimeout(resolve, 100);
   });
-  while (src && Date.now() < until) {
+  while (src && drawn.isConnected && Date.now() < until) {
     const own = [...root.querySelectorAll('img')].find((img) => img.src === src && !drawn.contains(img));
     if (own?.complete && own.naturalWidth > 0) {
       await own.decode().catch(() => undefined);
@@ -37,5 +37,44 @@ export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promi
     }
     await frame();
   }
-  drawn.remove();
+  // a tap the drawing took is still to be acted on: the drawing stays until then (takeFirstPaintTaps),
+  // so that the app's own control beneath does not take the same tap a second time
+  if (!tapPending()) drawn.remove();
+}
+
+function tapPending(): boolean {
+  const taps: unknown = (window as Window & { __firstPaintTaps?: unknown }).__firstPaintTaps;
+  return Array.isArray(taps) && taps.length > 0;
+}
+
+/** What the drawn screen's controls stand for: its search bar, its back button. */
+export type FirstPaintTap = 'search' | 'back';
+
+/**
+ * Hands `act` the tap the drawn screen's controls took before the app could
+ * act (or take while it still covers the app), once the app can act on it. One
+ * tap is acted on: the taps that follow it while nothing moved are the same
+ * request again. The drawing goes, so that what the tap opens shows.
+ */
+export function takeFirstPaintTaps(act: (tap: FirstPaintTap) => void): void {
+  const view: Window & { __firstPaintTaps?: unknown } = window;
+  const take = () => {
+    const taps = view.__firstPaintTaps;
+    const tap: unknown = Array.isArray(taps) ? taps[0] : undefined;
+    if (tap !== 'search' && tap !== 'back') return;
+    document.removeEventListener('first-paint-tap', take);
+    delete view.__firstPaintTaps;
+    document.getElementById(FIRST_PAINT_ID)?.remove();
+    act(tap);
+  };
+  document.addEventListener('first-paint-tap', take);
+  take();
+}
+
+/** Settles once one of the drawn screen's controls has been tapped. */
+export function firstPaintTapped(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (tapPending()) resolve();
+    else document.addEventListener('first-paint-tap', () => resolve(), { once: true });
+  });
 }

@@ -7,7 +7,7 @@ import { StatusBarBridge } from './bridges/status-bar';
 import { BackKeyBridge } from './bridges/back-key';
 import { openHistory } from './history-start';
 import { Shell, parseLink, screenProps } from './nav';
-import { afterFirstPaint, handOverFirstPaint } from './first-paint';
+import { afterFirstPaint, firstPaintTapped, handOverFirstPaint, takeFirstPaintTaps, type FirstPaintTap } from './first-paint';
 import { nextTask } from './next-task';
 import type { Screen } from './screens';
 import { Connectivity } from './connectivity';
@@ -57,6 +57,7 @@ export class MyApp implements AfterViewInit {
     const link = this.deepLink();
     const entry = openHistory(history, location.pathname + location.search, link && location.hash);
     this.shell.tabsPlaced = this.start(link).catch((error: unknown) => console.error('the root stack could not be set up', error));
+    void this.shell.tabsPlaced.then(() => takeFirstPaintTaps((tap) => void this.firstPaintTap(tap)));
     // The history follows the stacks once the first screen is up, in code of its own fetched then.
     // A move in history (the browser's back) or a hash followed from outside meanwhile is acted on
     // once it is there.
@@ -114,8 +115,10 @@ export class MyApp implements AfterViewInit {
     await nextTask();
     await nav.setRoot(page, screenProps(page, link.params));
     void handOverFirstPaint(document);
-    await afterFirstPaint;
-    const beneath = await tabsPage();
+    // fetched while the link's screen is painted, built once it has been, or at once when a back is asked for
+    const tabsCode = tabsPage();
+    await Promise.race([afterFirstPaint, this.shell.tabsWanted, firstPaintTapped()]);
+    const beneath = await tabsCode;
     await nextTask();
     this.shell.tabsBeneath = true;
     await nav.insert(0, beneath);
@@ -130,6 +133,14 @@ export class MyApp implements AfterViewInit {
       tabsEl.setAttribute('aria-hidden', 'true');
       top.element.classList.add('can-go-back');
     }
+  }
+
+  /** A tap on the page's drawn search bar or back button does what the app's own would have done. */
+  private async firstPaintTap(tap: FirstPaintTap): Promise<void> {
+    const nav = this.rootNav();
+    if (tap === 'search') await nav.push(await this.shell.screen('search'));
+    // the tab screen beneath was never seen: it shows at once rather than sliding in
+    else if (await nav.canGoBack()) await nav.pop({ animated: false });
   }
 
   /**

@@ -46,11 +46,16 @@ export class Shell {
   tabsBeneath = false;
   /** settles once the tab screen is on the root stack (built beneath a deep link's screen after it) */
   tabsPlaced: Promise<unknown> = Promise.resolve();
+  /** a back is asked for (see `tabsWanted`); declared before it, which sets it */
+  wantTabs: () => void = () => undefined;
+  /** settles once a back is asked for: the tab screen beneath a deep link's screen is then built at once */
+  readonly tabsWanted = new Promise<void>((resolve) => (this.wantTabs = resolve));
 
   private classes = new Map<Screen, Type<unknown>>();
 
   /** The stack that a back gesture pops: the root stack above the tabs, else the selected tab's. */
   async backStack(): Promise<IonNav | HTMLIonNavElement | undefined> {
+    this.wantTabs();
     await this.tabsPlaced;
     if (await this.rootNav?.canGoBack()) return this.rootNav;
     const tabStack = this.tabs?.selectedStack?.();
@@ -123,6 +128,11 @@ export class Navigation {
     return n;
   }
 
+  /** Fetches a screen's code ahead of its opening, so that it opens without a round trip. */
+  prefetch(screen: Screen): void {
+    void this.shell.screen(screen).catch(() => undefined);
+  }
+
   /** Resolves once the modal is shown; its `onDidDismiss()` tells when it is gone. */
   async present(screen: Screen, params?: NavParams): Promise<HTMLIonModalElement> {
     const page = await this.shell.screen(screen);
@@ -140,6 +150,7 @@ export class Navigation {
 
   /** Resolves once the screen is gone (popped, or its modal dismissed). */
   async back(): Promise<void> {
+    this.shell.wantTabs();
     await this.shell.tabsPlaced;
     if (await this.stack.canGoBack()) {
       await this.stack.pop();

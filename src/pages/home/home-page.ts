@@ -136,6 +136,7 @@ export class HomePage implements OnInit {
     try {
       const zc = await this.store.get('zc');
       if (zc) return;
+      this.nav.prefetch('brower');
       await afterFirstPaint;
       const modal = await this.nav.present('brower', { title: '隐私政策', url: documents.privacyHome });
       await modal.onDidDismiss();

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -39,6 +38,9 @@ export function withAltText(html: string, alt: string): string {
   return html.replace(/<img\b(?![^>]*\salt\s*=)/gi, `<img alt="${text}"`);
 }
 
+/** How long the detail reply may take before a spinner shows. */
+const SPINNER_AFTER_MS = 400;
+
 function emptyInfo(id: Num | undefined): Goods {
   return { id: id ?? '', name: '', price: '', img_url: '', descr: '', img_url_all: '' };
 }
@@ -54,7 +56,7 @@ export class GoodInfoPage implements OnInit {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private loadingCtrl = inject(LoadingController);
-  private alertCtrl = inject(AlertController);
+  private injector = inject(Injector);
   private nav = injectNav();
   private loggedIn = injectLoginCheck();
   private presence = injectPresence();
@@ -232,7 +234,12 @@ export class GoodInfoPage implements OnInit {
 
   private async get(): Promise<void> {
     const id = this.info().id;
-    const loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
+    // The spinner is for a reply that keeps the customer waiting: one the page already holds, or a quick
+    // one, would only flash it over the screen.
+    let loading: Promise<HTMLIonLoadingElement> | undefined;
+    const slow = setTimeout(() => {
+      loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
+    }, SPINNER_AFTER_MS);
     const here = this.presence.since();
     try {
       const reply = await this.util.goodInfo(id);
@@ -240,7 +247,8 @@ export class GoodInfoPage implements OnInit {
     } catch (failure) {
       if (here()) void this.alert(failure);
     } finally {
-      void loading.then((l) => l.dismiss());
+      clearTimeout(slow);
+      void loading?.then((l) => l.dismiss());
     }
   }
 
@@ -258,7 +266,9 @@ export class GoodInfoPage implements OnInit {
   }
 
   private async alert(failure: unknown): Promise<void> {
-    const alert = await this.alertCtrl.create(failureAlert(failureText(failure, '商品信息获取')));
+    // fetched when a failure needs it: no alert shows on the way to a product
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create(failureAlert(failureText(failure, '商品信息获取')));
     await alert.present();
   }
 
