@@ -14,7 +14,8 @@ import { injectNav } from '../../app/nav';
 import { Pager } from '../../app/pager';
 import { PictureFallback } from '../../app/picture-fallback';
 import type { Category, Num } from '../../prodivers/records';
-import { media, UtilProdiver } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 addIcons({ searchOutline });
 

@@ -18,7 +18,8 @@ import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
 import { Store, cartLines } from '../../app/store';
 import type { CartItem, Num } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 import { sameId } from '../good/good-info/sku-match';
 
 addIcons({ add, remove });

@@ -17,7 +17,8 @@ import { PictureFallback } from '../../app/picture-fallback';
 import { refreshWith } from '../../app/refresh';
 import { Store } from '../../app/store';
 import type { Category, Goods, GoodsSort, GoodsType, Num } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 import { OverTabs } from './over-tabs';
 
 addIcons({ caretDown, caretUp, searchOutline });

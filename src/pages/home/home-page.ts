@@ -9,7 +9,8 @@ import { refreshWith } from '../../app/refresh';
 import { srcset } from '../../app/picture-sizes';
 import { Store } from '../../app/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
-import { UtilProdiver, documents, media } from '../../prodivers/util';
+import { documents, media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 interface Entry {
   label: string;

@@ -8,7 +8,8 @@ import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
 import { Store } from '../../app/store';
 import type { Reply } from '../../prodivers/records';
-import { UtilProdiver, documents } from '../../prodivers/util';
+import { documents } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 /** Login numbers: "1", then 3, 4, 5, 7 or 8, then nine digits (registration is wider and accepts 6 and 9). */
 const LOGIN_PHONE = /^1[34578]\d{9}$/;

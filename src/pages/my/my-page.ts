@@ -17,7 +17,8 @@ import type { Screen } from '../../app/screens';
 import { Store } from '../../app/store';
 import { refreshWith } from '../../app/refresh';
 import type { Num, User } from '../../prodivers/records';
-import { documents, UtilProdiver } from '../../prodivers/util';
+import { documents } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 /** The member centre's customer before a `getInfo` reply and after logout. */
 const BLANK: User = { id: '', user_name: '', balance: '' };

@@ -25,7 +25,9 @@ import { injectPresence } from '../../app/presence';
 import { Store, cartLines } from '../../app/store';
 import { injectWechatFlow } from '../../app/wechat-flow';
 import type { Address, CartItem, Num, OrderBody, Reply } from '../../prodivers/records';
-import { RequestFailure, UtilProdiver, media } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { RequestFailure } from '../../prodivers/transport';
+import { UtilProdiver } from '../../prodivers/util';
 
 addIcons({ chevronForward, locationOutline });
 

@@ -16,7 +16,8 @@ import { injectNav } from '../../app/nav';
 import { Pager } from '../../app/pager';
 import { PictureFallback } from '../../app/picture-fallback';
 import type { Banner, Group, Num } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 addIcons({ chevronForward });
 

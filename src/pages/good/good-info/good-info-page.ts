@@ -19,7 +19,8 @@ import { injectPresence } from '../../../app/presence';
 import { sizedMarkup, srcset } from '../../../app/picture-sizes';
 import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
-import { UtilProdiver, media } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 import { matchSku, sameId, slideNames, wholeQuantity } from './sku-match';
 
 addIcons({ add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove });

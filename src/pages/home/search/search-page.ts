@@ -18,7 +18,8 @@ import { PictureFallback } from '../../../app/picture-fallback';
 import { injectPresence } from '../../../app/presence';
 import { Store } from '../../../app/store';
 import type { Goods, Num } from '../../../prodivers/records';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 addIcons({ searchOutline });
 

@@ -13,7 +13,8 @@ import { BackButton } from '../../../app/back-button';
 import { type ShareMessage, WECHAT_SHARE } from '../../../app/bridges/share';
 import { PictureFallback } from '../../../app/picture-fallback';
 import type { InviteSummary, InviteTier, Num, User } from '../../../prodivers/records';
-import { UtilProdiver, media } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 addIcons({ chevronForward });
 

@@ -15,7 +15,8 @@ import { injectNav } from '../../../app/nav';
 import { PictureFallback } from '../../../app/picture-fallback';
 import { injectPresence } from '../../../app/presence';
 import type { RechargeTier, User } from '../../../prodivers/records';
-import { UtilProdiver, documents } from '../../../prodivers/util';
+import { documents } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 type Info = Pick<User, 'user_name' | 'balance'>;
 

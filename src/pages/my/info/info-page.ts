@@ -9,7 +9,8 @@ import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
 import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
 import { isBlank, ProfileFields, saveProfile } from '../../../app/profile-form';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 export interface ProfileForm {
   user_name: string;

@@ -18,7 +18,8 @@ import { injectNav } from '../../../app/nav';
 import { PictureFallback } from '../../../app/picture-fallback';
 import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/unpaid-order';
 import type { Num, Order, OrderGoods } from '../../../prodivers/records';
-import { documents, media, UtilProdiver } from '../../../prodivers/util';
+import { documents, media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 addIcons({ chevronForward, locationOutline });
 

@@ -20,7 +20,8 @@ import { PictureFallback } from '../../../app/picture-fallback';
 import { refreshWith } from '../../../app/refresh';
 import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/unpaid-order';
 import type { Num, OrderGoods, OrderRow } from '../../../prodivers/records';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 /** The order states with this screen's tab labels, in tab order. */
 export const ORDER_TABS = [

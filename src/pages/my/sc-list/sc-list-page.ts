@@ -14,7 +14,8 @@ import { injectNav } from '../../../app/nav';
 import { Pager } from '../../../app/pager';
 import { PictureFallback } from '../../../app/picture-fallback';
 import type { Goods, Num } from '../../../prodivers/records';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 /** The customer's favourite goods. Loaded once: a favourite removed on the product stays until the screen is opened anew. */
 @Component({

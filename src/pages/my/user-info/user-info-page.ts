@@ -10,7 +10,8 @@ import { injectNav } from '../../../app/nav';
 import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
 import { PictureFallback } from '../../../app/picture-fallback';
 import { isBlank, ProfileFields, saveProfile } from '../../../app/profile-form';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 export interface IdentityForm {
   user_name: string;

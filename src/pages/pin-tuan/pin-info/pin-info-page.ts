@@ -12,7 +12,8 @@ import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { PictureFallback } from '../../../app/picture-fallback';
 import type { Group, Num } from '../../../prodivers/records';
-import { UtilProdiver, documents, media } from '../../../prodivers/util';
+import { documents, media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 /** The detail before its reply: every text the screen shows, empty. */
 const NO_GROUP: Group = { name: '', img_url: '', price: '', old_price: '', sales_num: '', guige: '', chandi: '', unit: '' };
