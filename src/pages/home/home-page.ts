@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { Carousel } from '../../app/carousel';
 import { afterFirstPaint } from '../../app/first-paint';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
@@ -30,7 +31,7 @@ const ENTRIES: readonly Entry[] = [
 
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent, PictureFallback],
+  imports: [IonContent, PictureFallback, Carousel],
   // the pull-to-refresh elements are defined after the first paint, outside the start-up bundle
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home-page.html',
@@ -48,8 +49,6 @@ export class HomePage implements OnInit {
   brand = signal<BrandTile[]>([]);
   tan = signal<Pick<Reply, 'img' | 'id'>>({ img: '', id: '' });
   host = this.util.URL;
-  /** the carousel slide in view, for the page dots */
-  slide = signal(0);
 
   readonly entries = ENTRIES;
   readonly media = media;
@@ -144,11 +143,6 @@ export class HomePage implements OnInit {
   /** Pull to refresh: banners, brand tiles and the first goods page read again; the goods replace the grid. */
   refresh(event: Event): Promise<void> {
     return refreshWith(event, () => Promise.all([this.loadBanners(), this.loadBrands(), this.reloadGoods()]));
-  }
-
-  onSlides(strip: HTMLElement): void {
-    const width = strip.clientWidth;
-    if (width > 0) this.slide.set(Math.round(strip.scrollLeft / width));
   }
 
   private loadAll(): void {

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
+import { Carousel } from '../../app/carousel';
 import { injectNav } from '../../app/nav';
 import { Pager } from '../../app/pager';
 import { PictureFallback } from '../../app/picture-fallback';
@@ -23,7 +24,7 @@ addIcons({ chevronForward });
 
 @Component({
   selector: 'app-pin-tuan-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, PictureFallback, Carousel],
   templateUrl: './pin-tuan-page.html',
   styleUrl: './pin-tuan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,8 +38,6 @@ export class PinTuanPage implements OnInit {
   readonly list = this.groups.list;
   readonly bannerData = signal<Banner[]>([]);
   readonly host = this.util.URL;
-  /** the slide in view, for the page dots */
-  readonly slide = signal(0);
 
   ngOnInit() { this.loadBanners(); this.loadFirst(); }
 
@@ -48,11 +47,6 @@ export class PinTuanPage implements OnInit {
 
   info(id: Num | undefined): void {
     void this.nav.push('pin-info', { id });
-  }
-
-  onSlides(strip: HTMLElement): void {
-    const width = strip.clientWidth;
-    if (width > 0) this.slide.set(Math.round(strip.scrollLeft / width));
   }
 
   banner(item: Banner): string {

@@ -10,6 +10,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
 
+import { Carousel } from '../../../app/carousel';
 import { CartCount } from '../../../app/cart-count';
 import { failureAlert, failureText } from '../../../app/error-handler';
 import { injectLoginCheck } from '../../../app/login-check';
@@ -45,7 +46,7 @@ function emptyInfo(id: Num | undefined): Goods {
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback, Carousel],
   templateUrl: './good-info-page.html',
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -80,7 +81,6 @@ export class GoodInfoPage implements OnInit {
   /** the quantity field as typed */
   cartNum = signal<number | string>(1);
   type = signal<BuyAction | ''>('');
-  slide = signal(0);
   readonly host = this.util.URL;
   /** the device cart's lines, shown on the cart icon */
   readonly cartCount = inject(CartCount).count;
@@ -211,11 +211,6 @@ export class GoodInfoPage implements OnInit {
 
   closeModel(): void {
     this.isMask.set(false);
-  }
-
-  onSlidesScroll(event: Event): void {
-    const strip = event.target as HTMLElement;
-    this.slide.set(strip.clientWidth ? Math.round(strip.scrollLeft / strip.clientWidth) : 0);
   }
 
   isChosen(attr: GoodsAttr, value: string): boolean {
