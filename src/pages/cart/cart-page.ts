@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 
 import { GoShopping } from '../../app/go-shopping';
+import { sameId } from '../../app/ids';
 import { BackButton } from '../../app/back-button';
 import { injectLoginCheck } from '../../app/login-check';
 import { linesTotal, toCount, yuan } from '../../app/money';
@@ -20,7 +21,6 @@ import { Store, cartLines } from '../../app/store';
 import type { CartItem, Num } from '../../prodivers/records';
 import { media } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
-import { sameId } from '../good/good-info/sku-match';
 
 addIcons({ add, remove });
 

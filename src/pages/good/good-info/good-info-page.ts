@@ -13,6 +13,7 @@ import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutli
 import { Carousel } from '../../../app/carousel';
 import { CartCount } from '../../../app/cart-count';
 import { failureAlert, failureText } from '../../../app/error-handler';
+import { sameId } from '../../../app/ids';
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
@@ -22,7 +23,7 @@ import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
 import { media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';
-import { matchSku, sameId, slideNames, wholeQuantity } from './sku-match';
+import { matchSku, slideNames, wholeQuantity } from './sku-match';
 
 addIcons({ add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove });
 
