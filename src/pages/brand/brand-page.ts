@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 
@@ -27,7 +28,7 @@ addIcons({ searchOutline });
   styleUrl: './brand-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BrandPage implements OnInit {
+export class BrandPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
   private nav = injectNav();
 

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 
@@ -31,7 +32,7 @@ addIcons({ add, remove });
   styleUrl: './cart-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CartPage {
+export class CartPage implements ViewWillEnter {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private alertCtrl = inject(AlertController);

@@ -7,6 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, searchOutline } from 'ionicons/icons';
 
@@ -35,7 +36,7 @@ export type Sort = GoodsSort;
   styleUrl: './good-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GoodPage implements OnInit {
+export class GoodPage implements OnInit, ViewWillEnter, ViewDidEnter {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private loadingCtrl = inject(LoadingController);

@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 
 import { Carousel } from '../../app/carousel';
 import { afterFirstPaint } from '../../app/first-paint';
@@ -38,7 +39,7 @@ const ENTRIES: readonly Entry[] = [
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private nav = injectNav();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewDidEnter } from '@ionic/angular/common';
 
 import { failureAlert, failureText } from '../../app/error-handler';
 import { Events } from '../../app/events';
@@ -21,7 +22,7 @@ const LOGIN_PHONE = /^1[34578]\d{9}$/;
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage implements ViewDidEnter {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private events = inject(Events);

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, readerOutline, receiptOutline,
@@ -64,7 +65,7 @@ function figure(value: Num | undefined | null): string {
   styleUrl: './my-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyPage implements OnDestroy {
+export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private events = inject(Events);

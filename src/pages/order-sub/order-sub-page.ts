@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
@@ -57,7 +58,7 @@ interface PlacedOrder {
   styleUrl: './order-sub-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderSubPage implements OnInit, OnDestroy {
+export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private loadings = inject(LoadingController);

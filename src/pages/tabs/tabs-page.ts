@@ -4,6 +4,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 
 import { CartCount } from '../../app/cart-count';
 import { Shell, type TabsControl } from '../../app/nav';
@@ -50,7 +51,7 @@ defineIonTabs();
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage implements TabsControl {
+export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   private shell = inject(Shell);
   private host = inject<ElementRef<HTMLElement>>(ElementRef);
   private ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('ionTabs');

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { injectRelogin } from '../../../app/login-check';
@@ -20,7 +21,7 @@ import { UtilProdiver } from '../../../prodivers/util';
   styleUrl: './jifen-duihuan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class JifenDuihuanPage implements OnInit {
+export class JifenDuihuanPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
   private presence = injectPresence();
   /** a session ended while the screen is in front: the login, then the points again */

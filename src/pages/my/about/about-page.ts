@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { DIALER } from '../../../app/bridges/dialer';
@@ -49,7 +50,7 @@ import { UtilProdiver } from '../../../prodivers/util';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AboutPage {
+export class AboutPage implements ViewWillEnter {
   private util = inject(UtilProdiver);
   private dialer = inject(DIALER);
 

@@ -5,6 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { injectAlipayFlow } from '../../../app/alipay-flow';
 import { BackButton } from '../../../app/back-button';
@@ -27,7 +28,7 @@ type Info = Pick<User, 'user_name' | 'balance'>;
   styleUrl: './add-money-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddMoneyPage implements OnInit {
+export class AddMoneyPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
   private nav = injectNav();
   private payByAlipay = injectAlipayFlow();

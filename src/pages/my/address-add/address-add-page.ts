@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { failureText } from '../../../app/error-handler';
@@ -38,7 +39,7 @@ type Field = 'name' | 'phone' | 'address';
   styleUrl: './address-add-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddressAddPage implements OnInit {
+export class AddressAddPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
   private city = inject(CityProdiver);
   private nav = injectNav();

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, chevronForward, ellipseOutline } from 'ionicons/icons';
 
@@ -31,7 +32,7 @@ addIcons({ checkmarkCircle, chevronForward, ellipseOutline });
   styleUrl: './address-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddressPage {
+export class AddressPage implements ViewWillEnter, ViewDidEnter {
   private util = inject(UtilProdiver);
   private store = inject(Store);
   private alerts = inject(AlertController);

@@ -7,6 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDayTime } from '../../../app/dates';
@@ -23,7 +24,7 @@ import { pointsSign } from '../../jifen/jifen-list/jifen-list-page';
   styleUrl: './money-log-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MoneyLogPage implements OnInit {
+export class MoneyLogPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
 
   readonly log = new Pager<MoneyLogEntry>({ load: (p) => this.util.getMoneyLog(p), key: (row) => row.id });

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
@@ -47,7 +48,7 @@ const BLANK: Order = { order_no: '', price: 0, yunfei: 0, state: '', name: '', p
   styleUrl: './order-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderInfoPage implements OnInit {
+export class OrderInfoPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
   private alerts = inject(AlertController);
   private events = inject(Events);

@@ -9,6 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDayTime } from '../../../app/dates';
@@ -57,7 +58,7 @@ const NO_GOODS: OrderGoods = { good_name: '', img_url: '', attr: '', num: '', pr
   styleUrl: './order-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderPage implements OnInit, OnDestroy {
+export class OrderPage implements OnInit, OnDestroy, ViewWillEnter {
   private util = inject(UtilProdiver);
   private events = inject(Events);
   private nav = injectNav();

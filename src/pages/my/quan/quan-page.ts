@@ -7,6 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDay } from '../../../app/dates';
@@ -37,7 +38,7 @@ export function quanState(quan: Quan, nowMs = Date.now()): QuanState {
   styleUrl: './quan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QuanPage implements OnInit {
+export class QuanPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
 
   /** coupons carry the server's id when it sends one; rows without it are all kept */

@@ -7,6 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { GoShopping } from '../../../app/go-shopping';
 import { BackButton } from '../../../app/back-button';
@@ -25,7 +26,7 @@ import { UtilProdiver } from '../../../prodivers/util';
   styleUrl: './sc-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ScListPage implements OnInit {
+export class ScListPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
   private nav = injectNav();
 

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
@@ -45,7 +46,7 @@ type TextField = 'user_name' | 'idcard' | 'tel' | 'wx';
   styleUrl: './user-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UserInfoPage implements OnInit {
+export class UserInfoPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
   private nav = injectNav();
   private photos = injectPhotoUpload();
