@@ -17,7 +17,7 @@ import { injectNav } from './nav';
 export class GoShopping {
   private nav = injectNav();
 
-  async go(): Promise<void> {
+  protected async go(): Promise<void> {
     await this.nav.toTabScreen();
     this.nav.switchTab(0);
   }

@@ -75,9 +75,9 @@ export class CashierSheet {
   /** sends the customer's choice to the sandbox cashier; the plumbing sends only the first */
   submit = input.required<(action: CashierAction) => Promise<unknown>>();
 
-  busy = signal<CashierAction | undefined>(undefined);
+  protected busy = signal<CashierAction | undefined>(undefined);
 
-  title = computed(() => (this.view().channel === 'wx' ? '微信支付' : '支付宝'));
+  protected title = computed(() => (this.view().channel === 'wx' ? '微信支付' : '支付宝'));
 
   async choose(action: CashierAction): Promise<void> {
     if (this.busy()) return;

@@ -71,10 +71,10 @@ export class ShareSheet {
   /** told once the link is copied; the opener reads it when the sheet is gone */
   done = input<(outcome: ShareSheetOutcome) => void>(() => undefined);
 
-  copied = signal(false);
-  status = signal('');
+  protected copied = signal(false);
+  protected status = signal('');
 
-  async copy(): Promise<void> {
+  protected async copy(): Promise<void> {
     try {
       await navigator.clipboard.writeText(this.view().link);
     } catch {
@@ -86,11 +86,11 @@ export class ShareSheet {
     this.done()('copied');
   }
 
-  selectLink(event: Event): void {
+  protected selectLink(event: Event): void {
     (event.target as HTMLTextAreaElement).select();
   }
 
-  async close(): Promise<void> {
+  protected async close(): Promise<void> {
     await (this.sheet ? this.sheet.dismiss() : this.modals.dismiss());
   }
 }

@@ -36,7 +36,7 @@ export class BrandPage implements OnInit, ViewWillEnter {
   readonly currCate = signal<Num>(0);
   readonly currName = signal('');
   /** one page of tiles: a reply for a category tapped earlier never replaces the chosen one's */
-  readonly tiles = new Pager<Category>({ load: async () => undefined, key: (row) => row.id });
+  protected readonly tiles = new Pager<Category>({ load: async () => undefined, key: (row) => row.id });
   readonly list = this.tiles.list;
   readonly host = this.util.URL;
 
@@ -60,11 +60,11 @@ export class BrandPage implements OnInit, ViewWillEnter {
     void this.nav.pushRoot('good', { cate_id: tile.id, cate_name: tile.cate });
   }
 
-  isCurrent(row: Category): boolean {
+  protected isCurrent(row: Category): boolean {
     return String(row.id) === String(this.currCate());
   }
 
-  image(tile: Category): string {
+  protected image(tile: Category): string {
     return media.uploads(tile.img ?? '');
   }
 

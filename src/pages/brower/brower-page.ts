@@ -50,24 +50,24 @@ export class BrowerPage implements OnInit, OnDestroy {
   url = input<string>('');
 
   /** the frame exists: a framed page's document is made in a task after the screen's own */
-  framed = signal(false);
-  loaded = signal(false);
+  protected framed = signal(false);
+  protected loaded = signal(false);
   /** the page gave no sign of loading in time; it may refuse to be framed */
   slow = signal(false);
 
   /** the consent footer belongs to this exact title, whoever opens the viewer */
-  hasFooter = computed(() => this.title() === '隐私政策');
+  protected hasFooter = computed(() => this.title() === '隐私政策');
   /** a presented viewer without the footer has no other way out on screen */
-  closable = computed(() => this.inModal && !this.hasFooter());
-  address = computed(() => webAddress(this.url()));
+  protected closable = computed(() => this.inModal && !this.hasFooter());
+  protected address = computed(() => webAddress(this.url()));
   /**
    * A page of the app's own origin is framed without `allow-same-origin`: with
    * scripts and the same origin it could reach into the app (its store holds
    * the user) and lift its own sandbox. Pages of other origins keep their
    * origin, which cannot reach the app, so they may have both.
    */
-  ownOrigin = computed(() => this.address()?.origin === globalThis.location?.origin);
-  frameSrc = computed<SafeResourceUrl | undefined>(() => {
+  protected ownOrigin = computed(() => this.address()?.origin === globalThis.location?.origin);
+  protected frameSrc = computed<SafeResourceUrl | undefined>(() => {
     const address = this.address();
     return address ? this.sanitizer.bypassSecurityTrustResourceUrl(address.href) : undefined;
   });
@@ -98,11 +98,11 @@ export class BrowerPage implements OnInit, OnDestroy {
     await this.nav.back();
   }
 
-  close(): void {
+  protected close(): void {
     void this.no();
   }
 
-  frameLoaded(): void {
+  protected frameLoaded(): void {
     clearTimeout(this.patience);
     this.loaded.set(true);
     this.slow.set(false);

@@ -107,7 +107,7 @@ export class CartPage implements ViewWillEnter {
     void this.nav.pushRoot('good-info', { id });
   }
 
-  image(line: CartItem): string {
+  protected image(line: CartItem): string {
     return media.goods(line.img_url ?? '');
   }
 

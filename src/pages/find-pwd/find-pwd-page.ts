@@ -40,7 +40,7 @@ export class FindPwdPage {
 
   readonly user = signal<ResetForm>({ phone: '', verify: '', pwd: '', pwd2: '' });
   readonly sendSms = this.timer.label;
-  readonly countdown = this.timer.countdown;
+  protected readonly countdown = this.timer.countdown;
   readonly sms_code = this.timer.sent;
 
   setField(field: Field, value: string): void {

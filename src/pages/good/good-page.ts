@@ -53,13 +53,13 @@ export class GoodPage implements OnInit, ViewWillEnter, ViewDidEnter {
   cate_id = linkedSignal(() => String(this.cateIdParam() ?? ''));
   /** the highlighted goods type */
   id = signal('');
-  type = signal<GoodsType[]>([]);
+  protected type = signal<GoodsType[]>([]);
   all = signal<Category[]>([]);
   currSort = signal<Sort>('price');
   isMask = signal(false);
   readonly host = this.util.URL;
 
-  readonly isEmpty = this.goods.isEmpty;
+  protected readonly isEmpty = this.goods.isEmpty;
   /** the type filter of the latest first-page load */
   private typeFilter: Num = '';
 
@@ -69,7 +69,7 @@ export class GoodPage implements OnInit, ViewWillEnter, ViewDidEnter {
 
   // Actions
 
-  search(): void {
+  protected search(): void {
     void this.nav.pushRoot('search');
   }
 
@@ -77,7 +77,7 @@ export class GoodPage implements OnInit, ViewWillEnter, ViewDidEnter {
     this.isMask.set(true);
   }
 
-  clickOther(): void {
+  protected clickOther(): void {
     this.isMask.set(false);
   }
 
@@ -113,7 +113,7 @@ export class GoodPage implements OnInit, ViewWillEnter, ViewDidEnter {
     return refreshWith(event, () => this.firstPage(this.typeFilter));
   }
 
-  image(row: Goods): string {
+  protected image(row: Goods): string {
     return media.goods(row.img_url ?? '');
   }
 

@@ -51,9 +51,9 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
   tan = signal<Pick<Reply, 'img' | 'id'>>({ img: '', id: '' });
   host = this.util.URL;
 
-  readonly entries = ENTRIES;
-  readonly media = media;
-  readonly srcset = srcset;
+  protected readonly entries = ENTRIES;
+  protected readonly media = media;
+  protected readonly srcset = srcset;
 
   /** a privacy prompt is on screen; a display meanwhile must not stack a second one */
   private prompting = false;
@@ -103,11 +103,11 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
     this.nav.switchTab(1);
   }
 
-  info(id: Num): void {
+  protected info(id: Num): void {
     void this.nav.pushRoot('good-info', { id });
   }
 
-  zz(): void {
+  protected zz(): void {
     void this.nav.pushRoot('brower', { title: '营业执照', url: documents.licence });
   }
 

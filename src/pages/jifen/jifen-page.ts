@@ -28,7 +28,7 @@ export class JifenPage implements OnInit {
   /** the offers need no customer: after a login the customer taps "我要兑换" again */
   private relogin = injectRelogin(() => undefined, this.presence);
 
-  readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
+  protected readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
   readonly quan = this.offers.quan;
   readonly host = this.util.URL;
 

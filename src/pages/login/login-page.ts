@@ -32,7 +32,7 @@ export class LoginPage implements ViewDidEnter {
   user = signal({ phone: '', pwd: '' });
   isCheck = signal(false);
   /** a login was tried with the box unticked: the box is pointed out until it is ticked */
-  readonly askAgree = signal(false);
+  protected readonly askAgree = signal(false);
   private agreeBox = viewChild<ElementRef<HTMLInputElement>>('agreeBox');
 
   /** set once a successful login starts closing the screen; later replies are ignored */
@@ -40,11 +40,11 @@ export class LoginPage implements ViewDidEnter {
 
   ionViewDidEnter() { this.util.setStatusBar(); }
 
-  back(): void {
+  protected back(): void {
     void this.nav.back();
   }
 
-  ch(): void {
+  protected ch(): void {
     this.isCheck.update((checked) => !checked);
     if (this.isCheck()) this.askAgree.set(false);
   }
@@ -83,11 +83,11 @@ export class LoginPage implements ViewDidEnter {
     else if (reply?.msg) this.util.toast(String(reply.msg));
   }
 
-  register(): void {
+  protected register(): void {
     void this.nav.push('register');
   }
 
-  find(): void {
+  protected find(): void {
     void this.nav.push('find-pwd');
   }
 

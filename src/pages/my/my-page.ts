@@ -74,13 +74,13 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
   private loggedIn = injectLoginCheck();
 
   readonly user = signal<User>(BLANK);
-  readonly shortcuts = ORDER_SHORTCUTS;
-  readonly tiles = MEMBER_TILES;
+  protected readonly shortcuts = ORDER_SHORTCUTS;
+  protected readonly tiles = MEMBER_TILES;
 
-  readonly phone = computed(() => String(this.user().phone ?? ''));
-  readonly jifen = computed(() => figure(this.user().jifen));
-  readonly balance = computed(() => figure(this.user().balance));
-  readonly quanNum = computed(() => figure(this.user().quan_num));
+  protected readonly phone = computed(() => String(this.user().phone ?? ''));
+  protected readonly jifen = computed(() => figure(this.user().jifen));
+  protected readonly balance = computed(() => figure(this.user().balance));
+  protected readonly quanNum = computed(() => figure(this.user().quan_num));
 
   /** the one pending "login" listener, however often the screen was shown without a user */
   private onLogin: (() => void) | undefined;
@@ -115,45 +115,45 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
   }
 
   /** A member tile: its screen on the root stack; the sign-in is a modal over the member centre. */
-  tile(tile: MemberTile): void {
+  protected tile(tile: MemberTile): void {
     if (tile.screen === 'qiandao') void this.presentAfterLogin('qiandao');
     else if (tile.login) void this.open(tile.screen);
     else void this.nav.pushRoot(tile.screen);
   }
 
-  jifenCentre(): void {
+  protected jifenCentre(): void {
     void this.open('jifen');
   }
 
-  toBalance(): void {
+  protected toBalance(): void {
     void this.open('add-money');
   }
 
-  toOrder(state: number): void {
+  protected toOrder(state: number): void {
     void this.open('order', { state });
   }
 
-  set(): void {
+  protected set(): void {
     void this.open('set');
   }
 
-  sc(): void {
+  protected sc(): void {
     void this.open('sc-list');
   }
 
-  address(): void {
+  protected address(): void {
     void this.open('address', { normal: 'normal' });
   }
 
-  quan(): void {
+  protected quan(): void {
     void this.open('quan');
   }
 
-  info(): void {
+  protected info(): void {
     void this.open('info');
   }
 
-  userInfo(): void {
+  protected userInfo(): void {
     void this.open('user-info');
   }
 

@@ -82,15 +82,15 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   /** the freight exactly as "orders/getYunfei" answered; undefined while unknown (not asked yet, or the request failed) */
   yunfei = signal<Num | undefined>(undefined);
   currAddress = signal<Address>({ ...NO_ADDRESS });
-  channel = signal<Channel>('wx');
+  protected channel = signal<Channel>('wx');
   isBuy = signal(false);
   user_id = signal<Num | undefined>(undefined);
   /** true from a tap on "立即支付" until its payment flow has ended */
-  paying = signal(false);
+  protected paying = signal(false);
   /** the order created on this screen and not yet paid: a further "立即支付" pays it instead of ordering again */
   placed = signal<PlacedOrder | undefined>(undefined);
 
-  readonly channels: ReadonlyArray<{ value: Channel; label: string }> = [
+  protected readonly channels: ReadonlyArray<{ value: Channel; label: string }> = [
     { value: 'wx', label: '微信支付' },
     { value: 'alipay', label: '支付宝支付' },
   ];
@@ -99,7 +99,7 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   allPrice = computed(() => linesTotal(this.list(), (line) => line.price, (line) => line.cart));
   freightKnown = computed(() => isAmount(this.yunfei()));
   /** payable sum in fen; without a known freight it is the goods total and the server adds the freight */
-  payable = computed(() => this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0));
+  protected payable = computed(() => this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0));
 
   private loading?: HTMLIonLoadingElement;
 
@@ -169,15 +169,15 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
 
   // Helpers
 
-  lineTotal(line: CartItem): string {
+  protected lineTotal(line: CartItem): string {
     return yuan(lineFen(line.price, line.cart));
   }
 
-  yuan(fen: number): string {
+  protected yuan(fen: number): string {
     return yuan(fen);
   }
 
-  picture(line: CartItem): string {
+  protected picture(line: CartItem): string {
     return media.goods(line.img_url);
   }
 

@@ -36,7 +36,7 @@ export class PinTuanPage implements OnInit {
   /** the group buys, page after page; a row that comes twice is shown once */
   readonly groups = new Pager<Group>({ load: (p) => this.util.group(p), key: (group) => String(group.id) });
   readonly list = this.groups.list;
-  readonly bannerData = signal<Banner[]>([]);
+  protected readonly bannerData = signal<Banner[]>([]);
   readonly host = this.util.URL;
 
   ngOnInit() { this.loadBanners(); this.loadFirst(); }
@@ -45,15 +45,15 @@ export class PinTuanPage implements OnInit {
     void this.groups.more(event.target);
   }
 
-  info(id: Num | undefined): void {
+  protected info(id: Num | undefined): void {
     void this.nav.push('pin-info', { id });
   }
 
-  banner(item: Banner): string {
+  protected banner(item: Banner): string {
     return media.uploads(item.img);
   }
 
-  picture(group: Group): string {
+  protected picture(group: Group): string {
     return media.goods(group.img_url);
   }
 

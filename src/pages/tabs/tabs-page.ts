@@ -56,12 +56,12 @@ export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewW
   private host = inject<ElementRef<HTMLElement>>(ElementRef);
   private ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('ionTabs');
 
-  readonly tabs = TABS;
+  protected readonly tabs = TABS;
   /** the device cart's lines, shown on the cart tab */
-  readonly cartCount = inject(CartCount).count;
+  protected readonly cartCount = inject(CartCount).count;
   /** the root classes of the tabs selected so far: a tab's stack exists from its first selection on */
-  readonly roots = signal<Partial<Record<string, Type<unknown>>>>({});
-  readonly selected = signal<string | undefined>(undefined);
+  protected readonly roots = signal<Partial<Record<string, Type<unknown>>>>({});
+  protected readonly selected = signal<string | undefined>(undefined);
 
   private covered = false;
   /** the left tab's after-leaving, held until the first display of a newly opened tab */
@@ -96,7 +96,7 @@ export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewW
     return (tab && this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[data-tab="${tab}"] > ion-nav`)) || undefined;
   }
 
-  willChange(event: Event): void {
+  protected willChange(event: Event): void {
     const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
     const left = this.selected();
     if (left === tab) return;
@@ -105,7 +105,7 @@ export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewW
     else void this.open(tab);
   }
 
-  didChange(event: Event): void {
+  protected didChange(event: Event): void {
     const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
     const left = this.selected();
     if (left === tab) return;
@@ -122,7 +122,7 @@ export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewW
   }
 
   /** A tab's stack reports its first screen on display. */
-  navReady(): void {
+  protected navReady(): void {
     this.heldLeave?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
     this.heldLeave = undefined;
   }

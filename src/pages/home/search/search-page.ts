@@ -55,15 +55,15 @@ export class SearchPage implements OnInit {
   /** the text of the latest search; undefined until the first one */
   readonly searched = signal<string | undefined>(undefined);
   /** the latest search's first page brought no match */
-  readonly noMatch = signal(false);
+  protected readonly noMatch = signal(false);
   /** the recent search texts kept on the device, newest first */
-  readonly history = signal<string[]>([]);
+  protected readonly history = signal<string[]>([]);
 
   ngOnInit() { void this.loadHistory(); }
 
   // Actions
 
-  typed(event: Event): void {
+  protected typed(event: Event): void {
     const field = event.target;
     if (field instanceof HTMLInputElement) this.search.set(field.value);
   }
@@ -77,7 +77,7 @@ export class SearchPage implements OnInit {
   }
 
   /** The keyboard's search key submits the field's form: the same search as "搜索". */
-  submit(event: Event): void {
+  protected submit(event: Event): void {
     event.preventDefault();
     this.toSearch();
   }
@@ -107,11 +107,11 @@ export class SearchPage implements OnInit {
     this.ok();
   }
 
-  info(id: Num): void {
+  protected info(id: Num): void {
     void this.nav.push('good-info', { id });
   }
 
-  image(row: Goods): string {
+  protected image(row: Goods): string {
     return media.goods(row.img_url ?? '');
   }
 

@@ -27,11 +27,11 @@ export class JifenDuihuanPage implements OnInit, ViewWillEnter {
   /** a session ended while the screen is in front: the login, then the points again */
   private relogin = injectRelogin(() => void this.getJifen(), this.presence);
 
-  readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
+  protected readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
   /** the customer's points, from `getInfo`; empty until it answers */
-  readonly jifen = signal<Num>('');
+  protected readonly jifen = signal<Num>('');
   /** after an exchange the points are read again, as the server now holds them */
-  readonly reread = () => void this.getJifen();
+  protected readonly reread = () => void this.getJifen();
 
   ngOnInit() {
     void this.offers.load();

@@ -46,7 +46,7 @@ export class YqingPage implements OnInit {
   private util = inject(UtilProdiver);
   private wechat = inject(WECHAT_SHARE);
 
-  readonly data = signal<InviteSummary>({ user: 0, jifen: '' });
+  protected readonly data = signal<InviteSummary>({ user: 0, jifen: '' });
   /** the reward tiers: kept, not shown */
   readonly list = signal<InviteTier[]>([]);
 
@@ -59,7 +59,7 @@ export class YqingPage implements OnInit {
     await this.wechat.share(yqingMessage(user));
   }
 
-  count(value: Num | null | undefined): Num {
+  protected count(value: Num | null | undefined): Num {
     return cellCount(value);
   }
 

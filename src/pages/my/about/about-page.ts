@@ -54,12 +54,12 @@ export class AboutPage implements ViewWillEnter {
   private util = inject(UtilProdiver);
   private dialer = inject(DIALER);
 
-  readonly servicePhone = settings.servicePhone;
+  protected readonly servicePhone = settings.servicePhone;
 
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 
   /** The number goes to the dialer exactly as shown, hyphens included. */
-  tel(number: string): void {
+  protected tel(number: string): void {
     this.dialer.call(number);
   }
 }

@@ -36,13 +36,13 @@ export class AddMoneyPage implements OnInit, ViewWillEnter {
   /** a session ended while the screen is in front: the login screen over it, then the tiers and the balance again */
   private relogin = injectRelogin(() => this.reload(), this.presence);
 
-  readonly list = signal<RechargeTier[]>([]);
+  protected readonly list = signal<RechargeTier[]>([]);
   /** amount of the selected tier, as the server wrote it */
   readonly money = signal('0');
   /** credit of the selected tier; sent with the order, never trusted by the server */
   readonly balance = signal('0');
   readonly channel = signal<'alipay' | 'wx'>('alipay');
-  readonly info = signal<Info>({ user_name: '', balance: '' });
+  protected readonly info = signal<Info>({ user_name: '', balance: '' });
   /** the ticks of the two payment entries; they choose nothing, payment goes through Alipay */
   readonly alipayTicked = signal(true);
   readonly wxTicked = signal(true);
@@ -59,7 +59,7 @@ export class AddMoneyPage implements OnInit, ViewWillEnter {
     this.balance.set(String(tier.num ?? ''));
   }
 
-  isSelected(tier: RechargeTier): boolean {
+  protected isSelected(tier: RechargeTier): boolean {
     return toFen(tier.money) === toFen(this.money());
   }
 

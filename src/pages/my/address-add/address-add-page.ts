@@ -50,10 +50,10 @@ export class AddressAddPage implements OnInit, ViewWillEnter {
   readonly address = input<string>();
   readonly area = input<string>();
 
-  readonly user = signal<AddressForm>({ id: '', name: '', phone: '', address: '', area: '' });
+  protected readonly user = signal<AddressForm>({ id: '', name: '', phone: '', address: '', area: '' });
   readonly cityName = signal(NEW_AREA);
 
-  readonly cityData = computed(() => this.city.cities());
+  protected readonly cityData = computed(() => this.city.cities());
 
   constructor() {
     this.loadCities();

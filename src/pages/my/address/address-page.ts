@@ -42,7 +42,7 @@ export class AddressPage implements ViewWillEnter, ViewDidEnter {
 
   /** empty while loading (nothing shown), null when there are no addresses */
   readonly list = signal<Address[] | null>([]);
-  readonly isNormal = signal(false);
+  protected readonly isNormal = signal(false);
 
   ionViewWillEnter() { this.util.leaveStatusBar(); }
   ionViewDidEnter() { this.readMode(); void this.get(); }
@@ -98,7 +98,7 @@ export class AddressPage implements ViewWillEnter, ViewDidEnter {
     await this.nav.back();
   }
 
-  isMain(item: Address): boolean {
+  protected isMain(item: Address): boolean {
     return Number(item.is_main) === 1;
   }
 

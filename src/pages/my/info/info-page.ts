@@ -40,12 +40,12 @@ export class InfoPage implements OnInit {
 
   private form = new ProfileFields<keyof ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
   readonly user = this.form.values;
-  readonly path = signal('');
-  readonly defaultAvatar = DEFAULT_AVATAR;
+  protected readonly path = signal('');
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
 
   ngOnInit() { void this.form.load(this.util, 'profile'); }
 
-  setField(field: TextField, value: string): void {
+  protected setField(field: TextField, value: string): void {
     this.form.edit(field, value);
   }
 

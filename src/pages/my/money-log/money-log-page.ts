@@ -27,22 +27,22 @@ import { pointsSign } from '../../jifen/jifen-list/jifen-list-page';
 export class MoneyLogPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
 
-  readonly log = new Pager<MoneyLogEntry>({ load: (p) => this.util.getMoneyLog(p), key: (row) => row.id });
-  readonly list = this.log.list;
+  protected readonly log = new Pager<MoneyLogEntry>({ load: (p) => this.util.getMoneyLog(p), key: (row) => row.id });
+  protected readonly list = this.log.list;
 
   ngOnInit() { void this.log.first(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 
-  loadMore(event: Event): void {
+  protected loadMore(event: Event): void {
     void this.log.more(event.target);
   }
 
   /** "+" for a credit, "-" for a spending, as the points log marks its rows */
-  sign(entry: MoneyLogEntry): string {
+  protected sign(entry: MoneyLogEntry): string {
     return pointsSign(entry.is_add);
   }
 
-  date(entry: MoneyLogEntry): string {
+  protected date(entry: MoneyLogEntry): string {
     return monthDayTime(entry.date);
   }
 }

@@ -42,10 +42,10 @@ export class QuanPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
 
   /** coupons carry the server's id when it sends one; rows without it are all kept */
-  readonly quans = new Pager<Quan>({ load: (p) => this.util.getMyQuan(p), key: (row) => row.id });
+  protected readonly quans = new Pager<Quan>({ load: (p) => this.util.getMyQuan(p), key: (row) => row.id });
   readonly list = this.quans.list;
   /** usable coupons first, then the used and expired ones, each group in the server's order */
-  readonly cards = computed(() => {
+  protected readonly cards = computed(() => {
     const now = Date.now();
     const cards = this.list().map((quan) => ({ quan, state: quanState(quan, now) }));
     return [...cards.filter((c) => c.state === 'usable'), ...cards.filter((c) => c.state !== 'usable')];
@@ -59,7 +59,7 @@ export class QuanPage implements OnInit, ViewWillEnter {
   }
 
   /** last day of validity, "MM/dd" in local time */
-  endDate(quan: Quan): string {
+  protected endDate(quan: Quan): string {
     return monthDay(quan.end_date);
   }
 }

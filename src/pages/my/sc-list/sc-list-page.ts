@@ -30,7 +30,7 @@ export class ScListPage implements OnInit, ViewWillEnter {
   private util = inject(UtilProdiver);
   private nav = injectNav();
 
-  readonly favourites = new Pager<Goods>({ load: (p) => this.util.getColl(p), key: (row) => row.id });
+  protected readonly favourites = new Pager<Goods>({ load: (p) => this.util.getColl(p), key: (row) => row.id });
   readonly list = this.favourites.list;
   readonly host = this.util.URL;
 
@@ -41,11 +41,11 @@ export class ScListPage implements OnInit, ViewWillEnter {
     void this.favourites.more(event.target);
   }
 
-  info(id: Num): void {
+  protected info(id: Num): void {
     void this.nav.push('good-info', { id });
   }
 
-  image(row: Goods): string {
+  protected image(row: Goods): string {
     return media.goods(row.img_url ?? '');
   }
 }

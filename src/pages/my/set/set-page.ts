@@ -40,11 +40,11 @@ import { injectNav } from '../../../app/nav';
 export class SetPage {
   private nav = injectNav();
 
-  pwd(): void {
+  protected pwd(): void {
     void this.nav.push('find-pwd');
   }
 
-  about(): void {
+  protected about(): void {
     void this.nav.push('about');
   }
 }

@@ -55,7 +55,7 @@ export class UserInfoPage implements OnInit, ViewWillEnter {
   readonly user = this.form.values;
   /** the last picture taken or chosen, as a data address */
   readonly path = signal('');
-  readonly tiles = TILES;
+  protected readonly tiles = TILES;
 
   ngOnInit() { void this.form.load(this.util, 'identity'); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
@@ -64,7 +64,7 @@ export class UserInfoPage implements OnInit, ViewWillEnter {
     this.form.edit(field, value);
   }
 
-  picture(type: PictureType): string {
+  protected picture(type: PictureType): string {
     return this.user()[FIELD[type]];
   }
 

@@ -33,8 +33,8 @@ export class PinInfoPage implements OnInit {
 
   readonly id = input<Num>();
 
-  readonly good = signal<Group>(NO_GROUP);
-  readonly djs = this.countdown.djs;
+  protected readonly good = signal<Group>(NO_GROUP);
+  protected readonly djs = this.countdown.djs;
   readonly host = this.util.URL;
 
   ngOnInit() { this.load(); }
@@ -48,15 +48,15 @@ export class PinInfoPage implements OnInit {
     await this.loggedIn('back-then-push-login');
   }
 
-  home(): Promise<void> {
+  protected home(): Promise<void> {
     return this.nav.back();
   }
 
-  kf(): Promise<void> {
+  protected kf(): Promise<void> {
     return this.nav.push('brower', { title: '在线客服', url: documents.service });
   }
 
-  picture(): string {
+  protected picture(): string {
     return media.goods(this.good().img_url ?? '');
   }
 
