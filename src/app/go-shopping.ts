@@ -15,7 +15,7 @@ import { injectNav } from './nav';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GoShopping {
-  private nav = injectNav();
+  private readonly nav = injectNav();
 
   protected async go(): Promise<void> {
     await this.nav.toTabScreen();

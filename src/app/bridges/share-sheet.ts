@@ -64,15 +64,15 @@ export interface ShareSheetView {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ShareSheet {
-  private sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
-  private modals = inject(MODALS);
+  private readonly sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
+  private readonly modals = inject(MODALS);
 
-  view = input.required<ShareSheetView>();
+  readonly view = input.required<ShareSheetView>();
   /** told once the link is copied; the opener reads it when the sheet is gone */
-  done = input<(outcome: ShareSheetOutcome) => void>(() => undefined);
+  readonly done = input<(outcome: ShareSheetOutcome) => void>(() => undefined);
 
-  protected copied = signal(false);
-  protected status = signal('');
+  protected readonly copied = signal(false);
+  protected readonly status = signal('');
 
   protected async copy(): Promise<void> {
     try {

@@ -29,8 +29,8 @@ addIcons({ searchOutline });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BrandPage implements OnInit, ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
 
   readonly home = signal<Category[]>([]);
   readonly currCate = signal<Num>(0);

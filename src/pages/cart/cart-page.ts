@@ -33,17 +33,17 @@ addIcons({ add, remove });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CartPage implements ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private alertCtrl = inject(AlertController);
-  private nav = injectNav();
-  private loggedIn = injectLoginCheck();
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly nav = injectNav();
+  private readonly loggedIn = injectLoginCheck();
 
   /** any non-empty value: pushed from the product screen, with a title that is not centred */
-  centerParam = input<unknown>(undefined, { alias: 'center' });
+  readonly centerParam = input<unknown>(undefined, { alias: 'center' });
 
   /** the lines shown; absent is the empty state */
-  list = signal<CartItem[] | undefined>(undefined);
+  readonly list = signal<CartItem[] | undefined>(undefined);
   readonly url = this.util.URL;
 
   readonly center = computed(() => {

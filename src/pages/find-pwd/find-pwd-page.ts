@@ -33,10 +33,10 @@ type Field = keyof ResetForm;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FindPwdPage {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private timer = injectSmsCountdown();
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly timer = injectSmsCountdown();
+  private readonly presence = injectPresence();
 
   readonly user = signal<ResetForm>({ phone: '', verify: '', pwd: '', pwd2: '' });
   readonly sendSms = this.timer.label;

@@ -37,26 +37,26 @@ export type Sort = GoodsSort;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GoodPage implements OnInit, ViewWillEnter, ViewDidEnter {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private loadingCtrl = inject(LoadingController);
-  private nav = injectNav();
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly nav = injectNav();
 
   /** the category, when the category screen pushes this screen */
-  cateIdParam = input<Num | undefined>(undefined, { alias: 'cate_id' });
+  readonly cateIdParam = input<Num | undefined>(undefined, { alias: 'cate_id' });
   /** the category's name: handed over, not shown */
-  cate_name = input<string>();
+  readonly cate_name = input<string>();
 
   /** the goods of the current category and type filter, page by page */
   readonly goods = new Pager<Goods>({ load: (p) => this.get(p, this.cate_id(), '', this.currSort()), key: (row) => row.id });
   readonly list = this.goods.list;
-  cate_id = linkedSignal(() => String(this.cateIdParam() ?? ''));
+  readonly cate_id = linkedSignal(() => String(this.cateIdParam() ?? ''));
   /** the highlighted goods type */
-  id = signal('');
-  protected type = signal<GoodsType[]>([]);
-  all = signal<Category[]>([]);
-  currSort = signal<Sort>('price');
-  isMask = signal(false);
+  readonly id = signal('');
+  protected readonly type = signal<GoodsType[]>([]);
+  readonly all = signal<Category[]>([]);
+  readonly currSort = signal<Sort>('price');
+  readonly isMask = signal(false);
   readonly host = this.util.URL;
 
   protected readonly isEmpty = this.goods.isEmpty;

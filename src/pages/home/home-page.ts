@@ -40,16 +40,16 @@ const ENTRIES: readonly Entry[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private nav = injectNav();
-  private loggedIn = injectLoginCheck();
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly nav = injectNav();
+  private readonly loggedIn = injectLoginCheck();
 
-  list = signal<Goods[]>([]);
-  bannerData = signal<Banner[]>([]);
-  brand = signal<BrandTile[]>([]);
-  tan = signal<Pick<Reply, 'img' | 'id'>>({ img: '', id: '' });
-  host = this.util.URL;
+  readonly list = signal<Goods[]>([]);
+  readonly bannerData = signal<Banner[]>([]);
+  readonly brand = signal<BrandTile[]>([]);
+  readonly tan = signal<Pick<Reply, 'img' | 'id'>>({ img: '', id: '' });
+  readonly host = this.util.URL;
 
   protected readonly entries = ENTRIES;
   protected readonly media = media;

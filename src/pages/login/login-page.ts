@@ -23,17 +23,17 @@ const LOGIN_PHONE = /^1[34578]\d{9}$/;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements ViewDidEnter {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private events = inject(Events);
-  private alerts = inject(AlertController);
-  private nav = injectNav();
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly events = inject(Events);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = injectNav();
 
-  user = signal({ phone: '', pwd: '' });
-  isCheck = signal(false);
+  readonly user = signal({ phone: '', pwd: '' });
+  readonly isCheck = signal(false);
   /** a login was tried with the box unticked: the box is pointed out until it is ticked */
   protected readonly askAgree = signal(false);
-  private agreeBox = viewChild<ElementRef<HTMLInputElement>>('agreeBox');
+  private readonly agreeBox = viewChild<ElementRef<HTMLInputElement>>('agreeBox');
 
   /** set once a successful login starts closing the screen; later replies are ignored */
   private closing = false;

@@ -66,12 +66,12 @@ function figure(value: Num | undefined | null): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private events = inject(Events);
-  private alerts = inject(AlertController);
-  private nav = injectNav();
-  private loggedIn = injectLoginCheck();
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly events = inject(Events);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = injectNav();
+  private readonly loggedIn = injectLoginCheck();
 
   readonly user = signal<User>(BLANK);
   protected readonly shortcuts = ORDER_SHORTCUTS;

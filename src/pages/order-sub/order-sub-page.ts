@@ -59,36 +59,36 @@ interface PlacedOrder {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private loadings = inject(LoadingController);
-  private nav = injectNav();
-  private payByAlipay = injectAlipayFlow();
-  private payByWechat = injectWechatFlow();
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = injectNav();
+  private readonly payByAlipay = injectAlipayFlow();
+  private readonly payByWechat = injectWechatFlow();
+  private readonly presence = injectPresence();
   /** a session ended while the screen is in front: the login screen over it, then the address and the freight again */
-  private relogin = injectRelogin(() => this.load(), this.presence);
+  private readonly relogin = injectRelogin(() => this.load(), this.presence);
 
   // A direct purchase ("立即购买") hands over one line's fields with `buy`.
-  buy = input<Num>();
-  id = input<Num>();
-  name = input<string>();
-  img_url = input<string>();
-  cart = input<Num>();
-  price = input<Num>();
-  attr = input<string>();
+  readonly buy = input<Num>();
+  readonly id = input<Num>();
+  readonly name = input<string>();
+  readonly img_url = input<string>();
+  readonly cart = input<Num>();
+  readonly price = input<Num>();
+  readonly attr = input<string>();
 
-  list = signal<CartItem[]>([]);
+  readonly list = signal<CartItem[]>([]);
   /** the freight exactly as "orders/getYunfei" answered; undefined while unknown (not asked yet, or the request failed) */
-  yunfei = signal<Num | undefined>(undefined);
-  currAddress = signal<Address>({ ...NO_ADDRESS });
-  protected channel = signal<Channel>('wx');
-  isBuy = signal(false);
-  user_id = signal<Num | undefined>(undefined);
+  readonly yunfei = signal<Num | undefined>(undefined);
+  readonly currAddress = signal<Address>({ ...NO_ADDRESS });
+  protected readonly channel = signal<Channel>('wx');
+  readonly isBuy = signal(false);
+  readonly user_id = signal<Num | undefined>(undefined);
   /** true from a tap on "立即支付" until its payment flow has ended */
-  protected paying = signal(false);
+  protected readonly paying = signal(false);
   /** the order created on this screen and not yet paid: a further "立即支付" pays it instead of ordering again */
-  placed = signal<PlacedOrder | undefined>(undefined);
+  readonly placed = signal<PlacedOrder | undefined>(undefined);
 
   protected readonly channels: ReadonlyArray<{ value: Channel; label: string }> = [
     { value: 'wx', label: '微信支付' },
@@ -96,10 +96,10 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   ];
 
   /** goods total in fen */
-  allPrice = computed(() => linesTotal(this.list(), (line) => line.price, (line) => line.cart));
-  freightKnown = computed(() => isAmount(this.yunfei()));
+  readonly allPrice = computed(() => linesTotal(this.list(), (line) => line.price, (line) => line.cart));
+  readonly freightKnown = computed(() => isAmount(this.yunfei()));
   /** payable sum in fen; without a known freight it is the goods total and the server adds the freight */
-  protected payable = computed(() => this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0));
+  protected readonly payable = computed(() => this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0));
 
   private loading?: HTMLIonLoadingElement;
 

@@ -30,8 +30,8 @@ addIcons({ chevronForward });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PinTuanPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
 
   /** the group buys, page after page; a row that comes twice is shown once */
   readonly groups = new Pager<Group>({ load: (p) => this.util.group(p), key: (group) => String(group.id) });

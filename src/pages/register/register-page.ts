@@ -38,10 +38,10 @@ type Field = 'phone' | 'verify' | 'pwd' | 'pwd2';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private timer = injectSmsCountdown();
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly timer = injectSmsCountdown();
+  private readonly presence = injectPresence();
 
   readonly user = signal<RegisterForm>({ phone: '', verify: '', pwd: '', pwd2: '', name: '' });
   readonly sendSms = this.timer.label;

@@ -52,9 +52,9 @@ defineIonTabs();
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
-  private shell = inject(Shell);
-  private host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('ionTabs');
+  private readonly shell = inject(Shell);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('ionTabs');
 
   protected readonly tabs = TABS;
   /** the device cart's lines, shown on the cart tab */

@@ -39,10 +39,10 @@ export function withSearched(history: readonly string[], text: string): string[]
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private nav = injectNav();
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly nav = injectNav();
+  private readonly presence = injectPresence();
   /** why the latest page failed, for the toast that says so */
   private failure: unknown;
 

@@ -22,10 +22,10 @@ import { UtilProdiver } from '../../../prodivers/util';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JifenDuihuanPage implements OnInit, ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly presence = injectPresence();
   /** a session ended while the screen is in front: the login, then the points again */
-  private relogin = injectRelogin(() => void this.getJifen(), this.presence);
+  private readonly relogin = injectRelogin(() => void this.getJifen(), this.presence);
 
   protected readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
   /** the customer's points, from `getInfo`; empty until it answers */

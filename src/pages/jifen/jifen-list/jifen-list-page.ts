@@ -27,7 +27,7 @@ export function pointsSign(isAdd: Num | null | undefined): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JifenListPage implements OnInit {
-  private util = inject(UtilProdiver);
+  private readonly util = inject(UtilProdiver);
 
   protected readonly list = signal<PointsLogEntry[]>([]);
   protected readonly jifen = signal<Num>(0);

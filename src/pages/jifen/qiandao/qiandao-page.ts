@@ -18,10 +18,10 @@ import { UtilProdiver } from '../../../prodivers/util';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QiandaoPage {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private presence = injectPresence();
-  private relogin = injectRelogin(() => undefined, this.presence);
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly presence = injectPresence();
+  private readonly relogin = injectRelogin(() => undefined, this.presence);
 
   /** a sign-in is on its way: a second tap sends nothing */
   protected readonly signing = signal(false);

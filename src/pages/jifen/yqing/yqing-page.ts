@@ -43,8 +43,8 @@ export function cellCount(value: Num | null | undefined): Num {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class YqingPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private wechat = inject(WECHAT_SHARE);
+  private readonly util = inject(UtilProdiver);
+  private readonly wechat = inject(WECHAT_SHARE);
 
   protected readonly data = signal<InviteSummary>({ user: 0, jifen: '' });
   /** the reward tiers: kept, not shown */

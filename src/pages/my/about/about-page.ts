@@ -51,8 +51,8 @@ import { UtilProdiver } from '../../../prodivers/util';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage implements ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private dialer = inject(DIALER);
+  private readonly util = inject(UtilProdiver);
+  private readonly dialer = inject(DIALER);
 
   protected readonly servicePhone = settings.servicePhone;
 

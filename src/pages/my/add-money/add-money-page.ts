@@ -29,12 +29,12 @@ type Info = Pick<User, 'user_name' | 'balance'>;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddMoneyPage implements OnInit, ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private payByAlipay = injectAlipayFlow();
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly payByAlipay = injectAlipayFlow();
+  private readonly presence = injectPresence();
   /** a session ended while the screen is in front: the login screen over it, then the tiers and the balance again */
-  private relogin = injectRelogin(() => this.reload(), this.presence);
+  private readonly relogin = injectRelogin(() => this.reload(), this.presence);
 
   protected readonly list = signal<RechargeTier[]>([]);
   /** amount of the selected tier, as the server wrote it */

@@ -40,9 +40,9 @@ type Field = 'name' | 'phone' | 'address';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddressAddPage implements OnInit, ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private city = inject(CityProdiver);
-  private nav = injectNav();
+  private readonly util = inject(UtilProdiver);
+  private readonly city = inject(CityProdiver);
+  private readonly nav = injectNav();
 
   readonly id = input<Num>();
   readonly name = input<string>();

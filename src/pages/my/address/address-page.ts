@@ -33,10 +33,10 @@ addIcons({ checkmarkCircle, chevronForward, ellipseOutline });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddressPage implements ViewWillEnter, ViewDidEnter {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private alerts = inject(AlertController);
-  private nav = injectNav();
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = injectNav();
 
   readonly normal = input<Num>();
 

@@ -34,11 +34,11 @@ export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private photos = injectPhotoUpload();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly photos = injectPhotoUpload();
 
-  private form = new ProfileFields<keyof ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
+  private readonly form = new ProfileFields<keyof ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
   readonly user = this.form.values;
   protected readonly path = signal('');
   protected readonly defaultAvatar = DEFAULT_AVATAR;

@@ -25,7 +25,7 @@ import { pointsSign } from '../../jifen/jifen-list/jifen-list-page';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MoneyLogPage implements OnInit, ViewWillEnter {
-  private util = inject(UtilProdiver);
+  private readonly util = inject(UtilProdiver);
 
   protected readonly log = new Pager<MoneyLogEntry>({ load: (p) => this.util.getMoneyLog(p), key: (row) => row.id });
   protected readonly list = this.log.list;

@@ -49,11 +49,11 @@ const BLANK: Order = { order_no: '', price: 0, yunfei: 0, state: '', name: '', p
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderInfoPage implements OnInit, ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private alerts = inject(AlertController);
-  private events = inject(Events);
-  private nav = injectNav();
-  private unpaid = injectUnpaidOrder();
+  private readonly util = inject(UtilProdiver);
+  private readonly alerts = inject(AlertController);
+  private readonly events = inject(Events);
+  private readonly nav = injectNav();
+  private readonly unpaid = injectUnpaidOrder();
 
   readonly id = input<Num>();
 

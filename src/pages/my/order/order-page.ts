@@ -59,10 +59,10 @@ const NO_GOODS: OrderGoods = { good_name: '', img_url: '', attr: '', num: '', pr
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderPage implements OnInit, OnDestroy, ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private events = inject(Events);
-  private nav = injectNav();
-  private unpaid = injectUnpaidOrder();
+  private readonly util = inject(UtilProdiver);
+  private readonly events = inject(Events);
+  private readonly nav = injectNav();
+  private readonly unpaid = injectUnpaidOrder();
 
   /** the state to open on; the field `state` below is the selected tab */
   readonly stateParam = input<Num | undefined>(undefined, { alias: 'state' });
@@ -77,7 +77,7 @@ export class OrderPage implements OnInit, OnDestroy, ViewWillEnter {
   readonly now = injectClock();
 
   /** an order paid or cancelled on the detail screen above: show the tab where it now stands, from page 0 */
-  private ordersChanged = (state: number) => this.changeState(state);
+  private readonly ordersChanged = (state: number) => this.changeState(state);
 
   ngOnInit() { this.firstLoad(); this.events.subscribe('orders', this.ordersChanged); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }

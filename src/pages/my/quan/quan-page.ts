@@ -39,7 +39,7 @@ export function quanState(quan: Quan, nowMs = Date.now()): QuanState {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QuanPage implements OnInit, ViewWillEnter {
-  private util = inject(UtilProdiver);
+  private readonly util = inject(UtilProdiver);
 
   /** coupons carry the server's id when it sends one; rows without it are all kept */
   protected readonly quans = new Pager<Quan>({ load: (p) => this.util.getMyQuan(p), key: (row) => row.id });

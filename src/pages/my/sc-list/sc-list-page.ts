@@ -27,8 +27,8 @@ import { UtilProdiver } from '../../../prodivers/util';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScListPage implements OnInit, ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
 
   protected readonly favourites = new Pager<Goods>({ load: (p) => this.util.getColl(p), key: (row) => row.id });
   readonly list = this.favourites.list;

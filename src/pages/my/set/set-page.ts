@@ -38,7 +38,7 @@ import { injectNav } from '../../../app/nav';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SetPage {
-  private nav = injectNav();
+  private readonly nav = injectNav();
 
   protected pwd(): void {
     void this.nav.push('find-pwd');

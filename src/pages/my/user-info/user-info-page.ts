@@ -47,11 +47,11 @@ type TextField = 'user_name' | 'idcard' | 'tel' | 'wx';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserInfoPage implements OnInit, ViewWillEnter {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private photos = injectPhotoUpload();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly photos = injectPhotoUpload();
 
-  private form = new ProfileFields<keyof IdentityForm>({ user_name: '', idcard: '', tel: '', wx: '', img1: '', img2: '', img3: '' });
+  private readonly form = new ProfileFields<keyof IdentityForm>({ user_name: '', idcard: '', tel: '', wx: '', img1: '', img2: '', img3: '' });
   readonly user = this.form.values;
   /** the last picture taken or chosen, as a data address */
   readonly path = signal('');

@@ -26,10 +26,10 @@ const NO_GROUP: Group = { name: '', img_url: '', price: '', old_price: '', sales
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PinInfoPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private loggedIn = injectLoginCheck();
-  private countdown = injectCountdown();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly loggedIn = injectLoginCheck();
+  private readonly countdown = injectCountdown();
 
   readonly id = input<Num>();
 
