@@ -44,7 +44,6 @@ export class CartPage implements ViewWillEnter {
 
   /** the lines shown; absent is the empty state */
   readonly list = signal<CartItem[] | undefined>(undefined);
-  readonly url = this.util.URL;
 
   readonly center = computed(() => {
     const given = this.centerParam();

@@ -30,7 +30,6 @@ export class JifenPage implements OnInit {
 
   protected readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
   readonly quan = this.offers.quan;
-  readonly host = this.util.URL;
 
   ngOnInit() { void this.offers.load(); }
 

@@ -51,7 +51,6 @@ export class SearchPage implements OnInit {
   /** the matches of the latest search, page by page */
   readonly matches = new Pager<Goods>({ load: async () => undefined, key: (row) => row.id });
   readonly list = this.matches.list;
-  readonly host = this.util.URL;
   /** the text of the latest search; undefined until the first one */
   readonly searched = signal<string | undefined>(undefined);
   /** the latest search's first page brought no match */

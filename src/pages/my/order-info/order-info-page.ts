@@ -58,7 +58,6 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   readonly id = input<Num>();
 
   readonly order = signal<Order>(BLANK);
-  readonly host = signal(this.util.URL);
 
   readonly stateText = computed(() => (this.known() ? STATE_TEXT[Number(this.order().state)] ?? '' : ''));
   protected readonly lines = computed(() => (Array.isArray(this.order().good) ? this.order().good : []));

@@ -35,7 +35,6 @@ export class PinInfoPage implements OnInit {
 
   protected readonly good = signal<Group>(NO_GROUP);
   protected readonly djs = this.countdown.djs;
-  readonly host = this.util.URL;
 
   ngOnInit() { this.load(); }
 
