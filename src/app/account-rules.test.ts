@@ -1,4 +1,4 @@
-import { codeMatches, isAccountPhone, isPassword, sentCode } from './account-rules';
+import { checkAccountForm, codeMatches, isAccountPhone, isPassword, sentCode } from './account-rules';
 
 describe('account rules', () => {
   it.each([
@@ -50,5 +50,23 @@ describe('account rules', () => {
     ])('%s', (_case, verify, phone, sent, ok) => {
       expect(codeMatches(verify, phone, sent)).toBe(ok);
     });
+  });
+});
+
+describe('account form check', () => {
+  const sent = sentCode('13800138000', '123456');
+  const good = { phone: '13800138000', verify: '123456', pwd: 'abcd1234', pwd2: 'abcd1234' };
+  it.each([
+    ['a form that passes', {}, []],
+    ['no number', { phone: '' }, ['请输入手机号码']],
+    ['a number outside the rule', { phone: '12800138000' }, ['手机号码格式不正确']],
+    ['a code that is not the one sent', { verify: '654321' }, ['验证码不正确']],
+    ['a password outside the rule', { pwd: '12345678', pwd2: '12345678' }, ['密码格式不正确']],
+    ['two passwords that differ', { pwd2: 'abcd12345' }, ['两次密码输入不一致']],
+    ['several faults: only the first shows', { phone: '12800138000', verify: '', pwd: '1' }, ['手机号码格式不正确']],
+  ])('%s', (_case, change, toasts) => {
+    const shown: string[] = [];
+    const ok = checkAccountForm({ ...good, ...change }, sent, { toast: (text) => shown.push(text) });
+    expect([ok, shown]).toEqual([toasts.length === 0, toasts]);
   });
 });

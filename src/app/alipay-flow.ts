@@ -38,6 +38,29 @@ export function injectPayInfoFailure() {
 }
 
 /**
+ * The first steps of either payment flow: the cashier's note taken, the pay
+ * information fetched. Completes with it while the screen that asked is still
+ * shown; with nothing once its failure has been shown (or kept quiet, as the
+ * guard says) or the screen has gone.
+ */
+export function injectPayInfo() {
+  const cashier = inject(CashierPlumbing);
+  const payInfoFailed = injectPayInfoFailure();
+
+  return async function payInfo<T>(fetch: () => Promise<T>, note: CashierNote, guard: PayGuard): Promise<{ info: T } | undefined> {
+    cashier.note(note);
+    let info: T;
+    try {
+      info = await fetch();
+    } catch (failure) {
+      await payInfoFailed(failure, guard);
+      return undefined;
+    }
+    return guard.current && !guard.current() ? undefined : { info };
+  };
+}
+
+/**
  * The Alipay flow once the server has created something to pay: fetch its
  * signed order string, decode it, hand it to the Alipay bridge. Resolves true
  * only for the result "9000"; every other outcome has shown its message:
@@ -47,22 +70,14 @@ export function injectPayInfoFailure() {
 export function injectAlipayFlow() {
   const util = inject(UtilProdiver);
   const alipay = inject(ALIPAY);
-  const cashier = inject(CashierPlumbing);
-  const payInfoFailed = injectPayInfoFailure();
+  const payInfo = injectPayInfo();
 
   return async function payByAlipay(orderString: () => Promise<string>, note: CashierNote, guard: PayGuard = {}): Promise<boolean> {
-    cashier.note(note);
-    let text: string;
-    try {
-      text = await orderString();
-    } catch (failure) {
-      await payInfoFailed(failure, guard);
-      return false;
-    }
-    if (guard.current && !guard.current()) return false;
+    const fetched = await payInfo(orderString, note, guard);
+    if (!fetched) return false;
     let result;
     try {
-      result = await alipay.pay(util.html2Escape(text));
+      result = await alipay.pay(util.html2Escape(fetched.info));
     } catch {
       util.toast('支付失败');
       return false;

@@ -12,11 +12,11 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
-import { HTTP_TRANSPORT, platformTransport } from '../prodivers/util';
+import { HOST } from '../prodivers/media';
+import { HTTP_TRANSPORT, platformTransport } from '../prodivers/transport';
 import { AppErrorHandler } from './error-handler';
 import { readFirstScreen, withFirstScreen } from './first-screen';
 import { nextTask } from './next-task';
-import { settings } from './settings';
 
 /**
  * Ionic's Angular set-up without what this app never uses and what would
@@ -51,10 +51,7 @@ export const AppModule: ApplicationConfig = {
     // the home screen's first replies, when the shop wrote them into the page
     {
       provide: HTTP_TRANSPORT,
-      useFactory: () => {
-        const host = `${settings.URL}api.php/`;
-        return withFirstScreen(platformTransport(), readFirstScreen(inject(DOCUMENT), host), host);
-      },
+      useFactory: () => withFirstScreen(platformTransport(), readFirstScreen(inject(DOCUMENT), HOST), HOST),
     },
     provideIonic({
       // one look on every phone, back arrows without text, no ripples

@@ -13,7 +13,7 @@ import { InfoPage } from '../pages/my/info/info-page';
 import { OrderSubPage } from '../pages/order-sub/order-sub-page';
 import { RegisterPage } from '../pages/register/register-page';
 import type { CartItem } from '../prodivers/records';
-import { RequestFailure, type HttpResponse } from '../prodivers/util';
+import { RequestFailure, type HttpResponse } from '../prodivers/transport';
 import { createPage, setUpPage, settle, type PageTesting } from '../testing/page-testing';
 import { ALIPAY } from './bridges/alipay';
 import { WECHAT_PAY } from './bridges/wechat';

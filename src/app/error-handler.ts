@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable } from '@angular/core';
 
 import type { Reply } from '../prodivers/records';
-import { RequestFailure } from '../prodivers/util';
+import { RequestFailure } from '../prodivers/transport';
 
 /** Errors no screen handled: logged, and the app goes on with its state unchanged. */
 @Injectable()

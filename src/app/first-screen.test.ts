@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../prodivers/util';
+import type { HttpRequest } from '../prodivers/transport';
 import { readFirstScreen, withFirstScreen, type FirstReply } from './first-screen';
 
 describe('first-screen replies written into the page', () => {

@@ -1,4 +1,4 @@
-import type { HttpTransport } from '../prodivers/util';
+import type { HttpTransport } from '../prodivers/transport';
 
 /** Id of the element in which the shop server writes the first screen's replies. */
 export const FIRST_SCREEN_ID = 'first-screen';

@@ -15,9 +15,9 @@ import { injectNav } from './nav';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GoShopping {
-  private nav = injectNav();
+  private readonly nav = injectNav();
 
-  async go(): Promise<void> {
+  protected async go(): Promise<void> {
     await this.nav.toTabScreen();
     this.nav.switchTab(0);
   }

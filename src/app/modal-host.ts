@@ -27,6 +27,6 @@ export const MODAL = new InjectionToken<ModalRef>('the modal around a screen');
   ],
 })
 export class ModalHost {
-  root = input.required<Type<unknown>>();
-  rootParams = input<NavParams>({});
+  readonly root = input.required<Type<unknown>>();
+  readonly rootParams = input<NavParams>({});
 }

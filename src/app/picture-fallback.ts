@@ -13,7 +13,7 @@ export const PLACEHOLDER = 'assets/imgs/placeholder.svg';
   host: { '(error)': 'fallback($event)' },
 })
 export class PictureFallback {
-  fallback(event: Event): void {
+  protected fallback(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (img.src.endsWith(PLACEHOLDER)) return;
     // a srcset would take precedence over the placeholder

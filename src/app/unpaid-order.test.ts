@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { RequestFailure } from '../prodivers/util';
+import { RequestFailure } from '../prodivers/transport';
 import { refusalMessage, timeLeft } from './unpaid-order';
 
 describe('refusalMessage', () => {

@@ -3,7 +3,8 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 import type { Num, Reply } from '../prodivers/records';
-import { RequestFailure, UtilProdiver } from '../prodivers/util';
+import { RequestFailure } from '../prodivers/transport';
+import { UtilProdiver } from '../prodivers/util';
 import { injectAlipayFlow, type PayGuard } from './alipay-flow';
 import { secondsLeft } from './countdown';
 import { injectWechatFlow } from './wechat-flow';

@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 
 import { UtilProdiver } from '../prodivers/util';
 import type { WxPayParams } from '../prodivers/records';
-import { injectPayInfoFailure, type PayGuard } from './alipay-flow';
-import { CashierPlumbing, type CashierNote } from './bridges/cashier';
+import { injectPayInfo, type PayGuard } from './alipay-flow';
+import type { CashierNote } from './bridges/cashier';
 import { WECHAT_PAY, type WechatPayRequest } from './bridges/wechat';
 import { settings } from './settings';
 
@@ -18,19 +18,12 @@ import { settings } from './settings';
 export function injectWechatFlow() {
   const util = inject(UtilProdiver);
   const wechat = inject(WECHAT_PAY);
-  const cashier = inject(CashierPlumbing);
-  const payInfoFailed = injectPayInfoFailure();
+  const payInfo = injectPayInfo();
 
   return async function payByWechat(payParams: () => Promise<WxPayParams>, note: CashierNote, guard: PayGuard = {}): Promise<boolean> {
-    cashier.note(note);
-    let params: WxPayParams;
-    try {
-      params = await payParams();
-    } catch (failure) {
-      await payInfoFailed(failure, guard);
-      return false;
-    }
-    if (guard.current && !guard.current()) return false;
+    const fetched = await payInfo(payParams, note, guard);
+    if (!fetched) return false;
+    const params = fetched.info;
     const request: WechatPayRequest = {
       appid: settings.wxAppId,
       partnerid: params.partnerid,

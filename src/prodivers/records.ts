@@ -239,11 +239,6 @@ export interface CartItem {
   attr: string;
 }
 
-/** Body of "orders/getYunfei". */
-export interface FreightBody {
-  cart: CartItem[];
-}
-
 /** Body of "orders/add". */
 export interface OrderBody {
   cart: CartItem[];

@@ -11,7 +11,11 @@ import { setUpPage, type PageTesting } from '../testing/page-testing';
 import { Events } from '../app/events';
 import { injectLoginCheck } from '../app/login-check';
 import { LoginPage } from '../pages/login/login-page';
-import { HTTP_TRANSPORT, NATIVE_HTTP, RequestFailure, TOASTS, UtilProdiver, documents, html2Escape, media, type HttpRequest, type NativeHttp } from './util';
+import { html2Escape } from './html-escape';
+import { documents, media } from './media';
+import { TOASTS } from './toasts';
+import { HTTP_TRANSPORT, NATIVE_HTTP, RequestFailure, type HttpRequest, type NativeHttp } from './transport';
+import { UtilProdiver } from './util';
 
 const URL = settings.URL;
 const HOST = `${URL}api.php/`;

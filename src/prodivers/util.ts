@@ -1,7 +1,4 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import type { HttpOptions, HttpResponse as NativeHttpResponse } from '@capacitor/core';
-import { Platform } from '@ionic/angular/platform';
-import type { ToastOptions } from '@ionic/core/components';
+import { Injectable, inject } from '@angular/core';
 
 import { FILE_TRANSFER, type FileUploadReply } from '../app/bridges/file-upload';
 import { StatusBarBridge } from '../app/bridges/status-bar';
@@ -9,6 +6,8 @@ import { Connectivity } from '../app/connectivity';
 import { Events } from '../app/events';
 import { settings } from '../app/settings';
 import { Store } from '../app/store';
+import { html2Escape } from './html-escape';
+import { HOST } from './media';
 import type {
   Address,
   Banner,
@@ -34,181 +33,13 @@ import type {
   User,
   WxPayParams,
 } from './records';
-
-/** Query parameters in the order they are sent. */
-export type Params = ReadonlyArray<readonly [name: string, value: Num]>;
-
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-export interface HttpResponse {
-  status: number;
-  text: string;
-}
-
-/** The HTTP client under the request styles; tests put a fake here. */
-export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
-
-/** What the native transport needs of Capacitor's HTTP plugin. */
-export interface NativeHttp {
-  request(options: HttpOptions): Promise<NativeHttpResponse>;
-}
-
-export const fetchTransport: HttpTransport = async ({ method, url, headers, body }) => {
-  const response = await fetch(url, { method, headers, body });
-  return { status: response.status, text: await response.text() };
-};
-
-/**
- * Requests sent by the phone's own HTTP stack instead of the web view's, so a
- * shop server that sends no CORS headers still answers. The plugin hands a
- * reply labelled JSON over already parsed (a bare JSON text arrives without
- * its quotes); it is written back as JSON text so that the request styles
- * read every reply the same way.
- */
-export function nativeTransport(http: NativeHttp): HttpTransport {
-  return async ({ method, url, headers, body }) => {
-    const reply = await http.request({ url, method, headers, data: body, responseType: 'text' });
-    const contentType = Object.entries(reply.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
-    const parsed = /json/i.test(contentType) || typeof reply.data !== 'string';
-    return { status: reply.status, text: !parsed ? String(reply.data) : reply.data === undefined ? '' : JSON.stringify(reply.data) };
-  };
-}
-
-/** Capacitor's HTTP plugin, fetched with the first request (only a phone sends any); tests put a fake here. */
-export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native http', {
-  providedIn: 'root',
-  factory: () => ({ request: async (options) => (await import('@capacitor/core')).CapacitorHttp.request(options) }),
-});
-
-/**
- * The phone's HTTP stack on a native platform, the browser's `fetch` everywhere
- * else (in an injection context). Capacitor's native shell announces itself on
- * the window, so telling the two apart needs none of @capacitor/core.
- */
-export function platformTransport(): HttpTransport {
-  return inject(Platform).is('capacitor') ? nativeTransport(inject(NATIVE_HTTP)) : fetchTransport;
-}
-
-export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('http transport', {
-  providedIn: 'root',
-  factory: platformTransport,
-});
+import { TOASTS } from './toasts';
+import { HTTP_TRANSPORT, RequestFailure, encodeQuery, type HttpRequest, type HttpResponse, type Params } from './transport';
 
 /** `bearer`: the request also carries the stored session's token (in a header only; the query stays as it is). */
 export interface Bearer {
   bearer?: boolean;
 }
-
-/**
- * Why a request failed: no answer, an error status, or a body that is not
- * JSON. `reply`: the server's own `Reply` when an error status came with one
- * that explains the refusal (a `msg`), e.g. 400 "参数 idcard 不正确".
- */
-export class RequestFailure extends Error {
-  readonly reply?: Reply;
-
-  constructor(
-    readonly kind: 'transport' | 'status' | 'json' | 'no-user',
-    readonly url: string,
-    readonly status?: number,
-    readonly detail?: string,
-    body?: string,
-  ) {
-    super(`${kind} failure${status === undefined ? '' : ` (HTTP ${status})`}: ${detail ?? url}`);
-    this.name = 'RequestFailure';
-    this.reply = body === undefined ? undefined : explainingReply(body);
-  }
-
-  toJSON() {
-    return { kind: this.kind, url: this.url, status: this.status, message: this.message };
-  }
-}
-
-/** A body that is a `Reply` with a `msg` of its own; nothing for anything else. */
-function explainingReply(body: string): Reply | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const reply: Reply = { ...value };
-  return typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply : undefined;
-}
-
-export function encodeQuery(params: Params): string {
-  return params.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
-}
-
-const ENTITIES: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' };
-
-/** Decodes the five named entities of the payment texts in one pass; nothing is decoded twice. */
-export function html2Escape(text: string): string {
-  return text.replace(/&(lt|gt|nbsp|amp|quot);/gi, (_, name: string) => ENTITIES[name.toLowerCase()]);
-}
-
-const URL = settings.URL;
-
-/** Picture addresses: each record field has its own join, kept exactly as the server lays out its files. */
-export const media = {
-  /** `img_url` of goods, group buys, order-detail lines and cart lines */
-  goods: (imgUrl: string) => URL + imgUrl,
-  /** `img_url` of the line in an order list row */
-  orderRow: (imgUrl: string) => `${URL}/${imgUrl}`,
-  /** `img_url` of the product in the SKU panel */
-  skuPanel: (imgUrl: string) => `${URL}/${imgUrl}`,
-  /** one file name of `img_url_all` */
-  slide: (name: string) => `${URL}./Uploads/${name}`,
-  /** `img` of banners, brand tiles, categories and coupon offers */
-  uploads: (img: string) => `${URL}/Uploads/${img}`,
-  /** an uploaded avatar, as stored in `head_img` */
-  avatar: (img: string) => `${URL}Uploads/${img}`,
-  /** an uploaded identity photo, as stored in `img1` to `img3` */
-  idPhoto: (img: string) => `${URL}./Uploads/${img}`,
-  inviteThumb: () => `${URL}logo.png`,
-  inviteLink: (userId: Num) => `${URL}index.php/Home/Login/register?parent=${userId}`,
-} as const;
-
-/** Web documents shown in the document viewer, by who opens them. */
-export const documents = {
-  privacyHome: `${URL}/api.php/App/zc`,
-  privacyLogin: `${URL}api.php/app/zc`,
-  agreement: `${URL}api.php/app/xieyi`,
-  privacyMember: `${URL}/api.php/App/zc`,
-  licence: `${URL}/api.php/App/zz`,
-  service: `${URL}/kf.html`,
-  rechargeRules: `${URL}api.php/` + '/App/dou',
-  tracking: (tranNo: string) => `${settings.trackingUrl}result.jsp?nu=${encodeURIComponent(tranNo)}`,
-} as const;
-
-/** What `toast` needs of Ionic's toast controller. */
-export interface Toasts {
-  create(options: ToastOptions): Promise<{ present(): Promise<void> }>;
-}
-
-/**
- * Ionic's toast controller, fetched when the first toast is shown (not when
- * the service is built) so that the toast element stays out of start-up.
- */
-export const TOASTS = new InjectionToken<Toasts>('toasts', {
-  providedIn: 'root',
-  factory: () => {
-    const injector = inject(Injector);
-    let controller: Promise<Toasts> | undefined;
-    return {
-      create: async (options) => {
-        controller ??= import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController));
-        return (await controller).create(options);
-      },
-    };
-  },
-});
 
 /**
  * The one service object: every shop operation by name over five request
@@ -226,8 +57,8 @@ export class UtilProdiver {
   private events = inject(Events);
   private connectivity = inject(Connectivity);
 
-  readonly URL = URL;
-  readonly HOST = `${URL}api.php/`;
+  readonly URL = settings.URL;
+  readonly HOST = HOST;
 
   // Request styles
 

@@ -9,7 +9,8 @@ import { StatusBarBridge } from '../app/bridges/status-bar';
 import { MODALS } from '../app/modals';
 import { Shell } from '../app/nav';
 import { STORE_BACKEND, memoryBackend, type StoreValues } from '../app/store';
-import { HTTP_TRANSPORT, TOASTS, type HttpRequest, type HttpResponse } from '../prodivers/util';
+import { TOASTS } from '../prodivers/toasts';
+import { HTTP_TRANSPORT, type HttpRequest, type HttpResponse } from '../prodivers/transport';
 
 /** A scripted HTTP back end: answers by matching the request's address, records every request. */
 export class FakeHttp {

@@ -68,16 +68,16 @@ export interface CashierView {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CashierSheet {
-  private sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
-  private modals = inject(MODALS);
+  private readonly sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
+  private readonly modals = inject(MODALS);
 
-  view = input.required<CashierView>();
+  readonly view = input.required<CashierView>();
   /** sends the customer's choice to the sandbox cashier; the plumbing sends only the first */
-  submit = input.required<(action: CashierAction) => Promise<unknown>>();
+  readonly submit = input.required<(action: CashierAction) => Promise<unknown>>();
 
-  busy = signal<CashierAction | undefined>(undefined);
+  protected readonly busy = signal<CashierAction | undefined>(undefined);
 
-  title = computed(() => (this.view().channel === 'wx' ? '微信支付' : '支付宝'));
+  protected readonly title = computed(() => (this.view().channel === 'wx' ? '微信支付' : '支付宝'));
 
   async choose(action: CashierAction): Promise<void> {
     if (this.busy()) return;

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { toFen, yuan } from '../money';
 import { settings } from '../settings';
 import type { Num } from '../../prodivers/records';
-import { HTTP_TRANSPORT } from '../../prodivers/util';
+import { HTTP_TRANSPORT } from '../../prodivers/transport';
 import { CashierSheet, type CashierAction, type CashierView } from './cashier-sheet';
 import { type Alipay, type AlipayResult, type WechatPay, type WechatPayRequest, alipayResult, wechatFailure, wechatSdkRequest } from './payment-sdk';
 import { MODALS } from '../modals';

@@ -64,17 +64,17 @@ export interface ShareSheetView {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ShareSheet {
-  private sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
-  private modals = inject(MODALS);
+  private readonly sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
+  private readonly modals = inject(MODALS);
 
-  view = input.required<ShareSheetView>();
+  readonly view = input.required<ShareSheetView>();
   /** told once the link is copied; the opener reads it when the sheet is gone */
-  done = input<(outcome: ShareSheetOutcome) => void>(() => undefined);
+  readonly done = input<(outcome: ShareSheetOutcome) => void>(() => undefined);
 
-  copied = signal(false);
-  status = signal('');
+  protected readonly copied = signal(false);
+  protected readonly status = signal('');
 
-  async copy(): Promise<void> {
+  protected async copy(): Promise<void> {
     try {
       await navigator.clipboard.writeText(this.view().link);
     } catch {
@@ -86,11 +86,11 @@ export class ShareSheet {
     this.done()('copied');
   }
 
-  selectLink(event: Event): void {
+  protected selectLink(event: Event): void {
     (event.target as HTMLTextAreaElement).select();
   }
 
-  async close(): Promise<void> {
+  protected async close(): Promise<void> {
     await (this.sheet ? this.sheet.dismiss() : this.modals.dismiss());
   }
 }

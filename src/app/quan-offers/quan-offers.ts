@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
 
 import type { QuanOffer } from '../../prodivers/records';
-import { media, type UtilProdiver } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { type UtilProdiver } from '../../prodivers/util';
 import { failureText, refusalText } from '../error-handler';
 import { PictureFallback } from '../picture-fallback';
 import type { Presence } from '../presence';

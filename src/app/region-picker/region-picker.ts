@@ -48,13 +48,13 @@ export class RegionPicker {
 
   readonly isOpen = signal(false);
   /** the sheet's content exists: from the opening until the closed sheet has left the screen */
-  readonly mounted = signal(false);
+  protected readonly mounted = signal(false);
   /** the choice on the columns while the sheet is open */
   readonly path = signal<RegionPath>([0, 0, 0]);
 
-  readonly provinces = computed(() => this.cityData() ?? []);
+  protected readonly provinces = computed(() => this.cityData() ?? []);
   readonly cities = computed(() => this.provinces()[this.path()[0]]?.children ?? []);
-  readonly districts = computed(() => this.cities()[this.path()[1]]?.children ?? []);
+  protected readonly districts = computed(() => this.cities()[this.path()[1]]?.children ?? []);
   readonly provinceValue = computed(() => this.provinces()[this.path()[0]]?.value);
   readonly cityValue = computed(() => this.cities()[this.path()[1]]?.value);
   readonly districtValue = computed(() => this.districts()[this.path()[2]]?.value);
@@ -91,7 +91,7 @@ export class RegionPicker {
   }
 
   /** The sheet has gone, by a button or by a tap beside it. */
-  dismissed(): void {
+  protected dismissed(): void {
     this.isOpen.set(false);
     this.mounted.set(false);
   }

@@ -38,7 +38,7 @@ export class SmsCodeRows {
   readonly fieldChange = output<SmsCodeFieldChange>();
   readonly sendCode = output<void>();
 
-  set(field: keyof SmsCodeFields, event: Event): void {
+  protected set(field: keyof SmsCodeFields, event: Event): void {
     if (event.target instanceof HTMLInputElement) this.fieldChange.emit({ field, value: event.target.value });
   }
 }

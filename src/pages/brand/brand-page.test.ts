@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { screens } from '../../app/screens';
 import type { Category } from '../../prodivers/records';
-import { UtilProdiver, type HttpRequest, type HttpResponse } from '../../prodivers/util';
+import { type HttpRequest, type HttpResponse } from '../../prodivers/transport';
+import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage } from '../../testing/page-testing';
 import { BrandPage } from './brand-page';
 

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 
@@ -14,7 +15,8 @@ import { injectNav } from '../../app/nav';
 import { Pager } from '../../app/pager';
 import { PictureFallback } from '../../app/picture-fallback';
 import type { Category, Num } from '../../prodivers/records';
-import { media, UtilProdiver } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 addIcons({ searchOutline });
 
@@ -26,15 +28,15 @@ addIcons({ searchOutline });
   styleUrl: './brand-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BrandPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
+export class BrandPage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
 
   readonly home = signal<Category[]>([]);
   readonly currCate = signal<Num>(0);
   readonly currName = signal('');
   /** one page of tiles: a reply for a category tapped earlier never replaces the chosen one's */
-  readonly tiles = new Pager<Category>({ load: async () => undefined, key: (row) => row.id });
+  protected readonly tiles = new Pager<Category>({ load: async () => undefined, key: (row) => row.id });
   readonly list = this.tiles.list;
   readonly host = this.util.URL;
 
@@ -58,11 +60,11 @@ export class BrandPage implements OnInit {
     void this.nav.pushRoot('good', { cate_id: tile.id, cate_name: tile.cate });
   }
 
-  isCurrent(row: Category): boolean {
+  protected isCurrent(row: Category): boolean {
     return String(row.id) === String(this.currCate());
   }
 
-  image(tile: Category): string {
+  protected image(tile: Category): string {
     return media.uploads(tile.img ?? '');
   }
 

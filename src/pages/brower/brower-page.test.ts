@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { MODAL } from '../../app/modal-host';
 
-import { UtilProdiver, documents } from '../../prodivers/util';
+import { documents } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
 import { BrowerPage, webAddress } from './brower-page';
 

@@ -41,33 +41,33 @@ export function webAddress(url: string | undefined, base: string = settings.URL)
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BrowerPage implements OnInit, OnDestroy {
-  private store = inject(Store);
-  private sanitizer = inject(DomSanitizer);
-  private nav = injectNav();
-  private inModal = inject(MODAL, { optional: true }) !== null;
+  private readonly store = inject(Store);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly nav = injectNav();
+  private readonly inModal = inject(MODAL, { optional: true }) !== null;
 
-  title = input<string>('');
-  url = input<string>('');
+  readonly title = input<string>('');
+  readonly url = input<string>('');
 
   /** the frame exists: a framed page's document is made in a task after the screen's own */
-  framed = signal(false);
-  loaded = signal(false);
+  protected readonly framed = signal(false);
+  protected readonly loaded = signal(false);
   /** the page gave no sign of loading in time; it may refuse to be framed */
-  slow = signal(false);
+  readonly slow = signal(false);
 
   /** the consent footer belongs to this exact title, whoever opens the viewer */
-  hasFooter = computed(() => this.title() === '隐私政策');
+  protected readonly hasFooter = computed(() => this.title() === '隐私政策');
   /** a presented viewer without the footer has no other way out on screen */
-  closable = computed(() => this.inModal && !this.hasFooter());
-  address = computed(() => webAddress(this.url()));
+  protected readonly closable = computed(() => this.inModal && !this.hasFooter());
+  protected readonly address = computed(() => webAddress(this.url()));
   /**
    * A page of the app's own origin is framed without `allow-same-origin`: with
    * scripts and the same origin it could reach into the app (its store holds
    * the user) and lift its own sandbox. Pages of other origins keep their
    * origin, which cannot reach the app, so they may have both.
    */
-  ownOrigin = computed(() => this.address()?.origin === globalThis.location?.origin);
-  frameSrc = computed<SafeResourceUrl | undefined>(() => {
+  protected readonly ownOrigin = computed(() => this.address()?.origin === globalThis.location?.origin);
+  protected readonly frameSrc = computed<SafeResourceUrl | undefined>(() => {
     const address = this.address();
     return address ? this.sanitizer.bypassSecurityTrustResourceUrl(address.href) : undefined;
   });
@@ -98,11 +98,11 @@ export class BrowerPage implements OnInit, OnDestroy {
     await this.nav.back();
   }
 
-  close(): void {
+  protected close(): void {
     void this.no();
   }
 
-  frameLoaded(): void {
+  protected frameLoaded(): void {
     clearTimeout(this.patience);
     this.loaded.set(true);
     this.slow.set(false);

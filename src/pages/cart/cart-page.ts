@@ -7,10 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 
 import { GoShopping } from '../../app/go-shopping';
+import { sameId } from '../../app/ids';
 import { BackButton } from '../../app/back-button';
 import { injectLoginCheck } from '../../app/login-check';
 import { linesTotal, toCount, yuan } from '../../app/money';
@@ -18,8 +20,8 @@ import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
 import { Store, cartLines } from '../../app/store';
 import type { CartItem, Num } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
-import { sameId } from '../good/good-info/sku-match';
+import { media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 addIcons({ add, remove });
 
@@ -30,19 +32,18 @@ addIcons({ add, remove });
   styleUrl: './cart-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CartPage {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private alertCtrl = inject(AlertController);
-  private nav = injectNav();
-  private loggedIn = injectLoginCheck();
+export class CartPage implements ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly nav = injectNav();
+  private readonly loggedIn = injectLoginCheck();
 
   /** any non-empty value: pushed from the product screen, with a title that is not centred */
-  centerParam = input<unknown>(undefined, { alias: 'center' });
+  readonly centerParam = input<unknown>(undefined, { alias: 'center' });
 
   /** the lines shown; absent is the empty state */
-  list = signal<CartItem[] | undefined>(undefined);
-  readonly url = this.util.URL;
+  readonly list = signal<CartItem[] | undefined>(undefined);
 
   readonly center = computed(() => {
     const given = this.centerParam();
@@ -105,7 +106,7 @@ export class CartPage {
     void this.nav.pushRoot('good-info', { id });
   }
 
-  image(line: CartItem): string {
+  protected image(line: CartItem): string {
     return media.goods(line.img_url ?? '');
   }
 

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { checkAccountPhone, checkPassword, codeMatches, codeRefusal } from '../../app/account-rules';
+import { checkAccountForm, checkAccountPhone, checkPassword, codeRefusal } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
 import { failureText } from '../../app/error-handler';
 import { SmsCodeRows } from '../../app/sms-code-rows/sms-code-rows';
@@ -33,14 +33,14 @@ type Field = keyof ResetForm;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FindPwdPage {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private timer = injectSmsCountdown();
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly timer = injectSmsCountdown();
+  private readonly presence = injectPresence();
 
   readonly user = signal<ResetForm>({ phone: '', verify: '', pwd: '', pwd2: '' });
   readonly sendSms = this.timer.label;
-  readonly countdown = this.timer.countdown;
+  protected readonly countdown = this.timer.countdown;
   readonly sms_code = this.timer.sent;
 
   setField(field: Field, value: string): void {
@@ -84,12 +84,9 @@ export class FindPwdPage {
   }
 
   async register(): Promise<void> {
-    const { phone, verify, pwd, pwd2 } = this.user();
-    if (phone === '') return this.util.toast('请输入手机号码');
-    if (!this.checkPhone(phone)) return;
-    if (!codeMatches(verify, phone, this.sms_code())) return this.util.toast('验证码不正确');
-    if (!this.checkPwd(pwd)) return;
-    if (pwd !== pwd2) return this.util.toast('两次密码输入不一致');
+    const form = this.user();
+    if (!checkAccountForm(form, this.sms_code(), this.util)) return;
+    const { phone, verify, pwd } = form;
 
     const here = this.presence.since();
     let reply: Reply;

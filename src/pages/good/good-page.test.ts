@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Store } from '../../app/store';
 import type { Goods } from '../../prodivers/records';
-import type { HttpResponse } from '../../prodivers/util';
+import type { HttpResponse } from '../../prodivers/transport';
 import { createPage, settle, setUpPage } from '../../testing/page-testing';
 import { GoodPage } from './good-page';
 

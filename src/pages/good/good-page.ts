@@ -7,6 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, searchOutline } from 'ionicons/icons';
 
@@ -17,7 +18,8 @@ import { PictureFallback } from '../../app/picture-fallback';
 import { refreshWith } from '../../app/refresh';
 import { Store } from '../../app/store';
 import type { Category, Goods, GoodsSort, GoodsType, Num } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 import { OverTabs } from './over-tabs';
 
 addIcons({ caretDown, caretUp, searchOutline });
@@ -34,30 +36,30 @@ export type Sort = GoodsSort;
   styleUrl: './good-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GoodPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private loadingCtrl = inject(LoadingController);
-  private nav = injectNav();
+export class GoodPage implements OnInit, ViewWillEnter, ViewDidEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly nav = injectNav();
 
   /** the category, when the category screen pushes this screen */
-  cateIdParam = input<Num | undefined>(undefined, { alias: 'cate_id' });
+  readonly cateIdParam = input<Num | undefined>(undefined, { alias: 'cate_id' });
   /** the category's name: handed over, not shown */
-  cate_name = input<string>();
+  readonly cate_name = input<string>();
 
   /** the goods of the current category and type filter, page by page */
   readonly goods = new Pager<Goods>({ load: (p) => this.get(p, this.cate_id(), '', this.currSort()), key: (row) => row.id });
   readonly list = this.goods.list;
-  cate_id = linkedSignal(() => String(this.cateIdParam() ?? ''));
+  readonly cate_id = linkedSignal(() => String(this.cateIdParam() ?? ''));
   /** the highlighted goods type */
-  id = signal('');
-  type = signal<GoodsType[]>([]);
-  all = signal<Category[]>([]);
-  currSort = signal<Sort>('price');
-  isMask = signal(false);
+  readonly id = signal('');
+  protected readonly type = signal<GoodsType[]>([]);
+  readonly all = signal<Category[]>([]);
+  readonly currSort = signal<Sort>('price');
+  readonly isMask = signal(false);
   readonly host = this.util.URL;
 
-  readonly isEmpty = this.goods.isEmpty;
+  protected readonly isEmpty = this.goods.isEmpty;
   /** the type filter of the latest first-page load */
   private typeFilter: Num = '';
 
@@ -67,7 +69,7 @@ export class GoodPage implements OnInit {
 
   // Actions
 
-  search(): void {
+  protected search(): void {
     void this.nav.pushRoot('search');
   }
 
@@ -75,7 +77,7 @@ export class GoodPage implements OnInit {
     this.isMask.set(true);
   }
 
-  clickOther(): void {
+  protected clickOther(): void {
     this.isMask.set(false);
   }
 
@@ -111,7 +113,7 @@ export class GoodPage implements OnInit {
     return refreshWith(event, () => this.firstPage(this.typeFilter));
   }
 
-  image(row: Goods): string {
+  protected image(row: Goods): string {
     return media.goods(row.img_url ?? '');
   }
 

@@ -8,7 +8,7 @@ import { Directive, ElementRef, inject, type OnDestroy, type OnInit } from '@ang
  */
 @Directive({ selector: '[appOverTabs]' })
 export class OverTabs implements OnInit, OnDestroy {
-  private element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   ngOnInit(): void {
     this.element.ownerDocument.querySelector('ion-app')?.appendChild(this.element);

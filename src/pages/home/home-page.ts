@@ -1,6 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 
+import { Carousel } from '../../app/carousel';
 import { afterFirstPaint } from '../../app/first-paint';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
@@ -9,7 +11,8 @@ import { refreshWith } from '../../app/refresh';
 import { srcset } from '../../app/picture-sizes';
 import { Store } from '../../app/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
-import { UtilProdiver, documents, media } from '../../prodivers/util';
+import { documents, media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 interface Entry {
   label: string;
@@ -29,30 +32,28 @@ const ENTRIES: readonly Entry[] = [
 
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent, PictureFallback],
+  imports: [IonContent, PictureFallback, Carousel],
   // the pull-to-refresh elements are defined after the first paint, outside the start-up bundle
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements OnInit {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private nav = injectNav();
-  private loggedIn = injectLoginCheck();
+export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly nav = injectNav();
+  private readonly loggedIn = injectLoginCheck();
 
-  list = signal<Goods[]>([]);
-  bannerData = signal<Banner[]>([]);
-  brand = signal<BrandTile[]>([]);
-  tan = signal<Pick<Reply, 'img' | 'id'>>({ img: '', id: '' });
-  host = this.util.URL;
-  /** the carousel slide in view, for the page dots */
-  slide = signal(0);
+  readonly list = signal<Goods[]>([]);
+  readonly bannerData = signal<Banner[]>([]);
+  readonly brand = signal<BrandTile[]>([]);
+  readonly tan = signal<Pick<Reply, 'img' | 'id'>>({ img: '', id: '' });
+  readonly host = this.util.URL;
 
-  readonly entries = ENTRIES;
-  readonly media = media;
-  readonly srcset = srcset;
+  protected readonly entries = ENTRIES;
+  protected readonly media = media;
+  protected readonly srcset = srcset;
 
   /** a privacy prompt is on screen; a display meanwhile must not stack a second one */
   private prompting = false;
@@ -108,11 +109,11 @@ export class HomePage implements OnInit {
     this.nav.switchTab(1);
   }
 
-  info(id: Num): void {
+  protected info(id: Num): void {
     void this.nav.pushRoot('good-info', { id });
   }
 
-  zz(): void {
+  protected zz(): void {
     void this.nav.pushRoot('brower', { title: '营业执照', url: documents.licence });
   }
 
@@ -150,11 +151,6 @@ export class HomePage implements OnInit {
   /** Pull to refresh: banners, brand tiles and the first goods page read again; the goods replace the grid. */
   refresh(event: Event): Promise<void> {
     return refreshWith(event, () => Promise.all([this.loadBanners(), this.loadBrands(), this.reloadGoods()]));
-  }
-
-  onSlides(strip: HTMLElement): void {
-    const width = strip.clientWidth;
-    if (width > 0) this.slide.set(Math.round(strip.scrollLeft / width));
   }
 
   private loadAll(): void {

@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../../prodivers/util';
+import type { HttpResponse } from '../../prodivers/transport';
 import { createPage, setUpPage, settle } from '../../testing/page-testing';
 import { LoginPage } from '../login/login-page';
 import { JifenPage } from './jifen-page';

@@ -22,15 +22,14 @@ import { UtilProdiver } from '../../prodivers/util';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JifenPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly presence = injectPresence();
   /** the offers need no customer: after a login the customer taps "我要兑换" again */
-  private relogin = injectRelogin(() => undefined, this.presence);
+  private readonly relogin = injectRelogin(() => undefined, this.presence);
 
-  readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
+  protected readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
   readonly quan = this.offers.quan;
-  readonly host = this.util.URL;
 
   ngOnInit() { void this.offers.load(); }
 

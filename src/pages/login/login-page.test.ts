@@ -3,7 +3,8 @@ import { MODAL } from '../../app/modal-host';
 
 import { Events } from '../../app/events';
 import { ModalHost } from '../../app/modal-host';
-import { UtilProdiver, documents } from '../../prodivers/util';
+import { documents } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
 import { BrowerPage } from '../brower/brower-page';
 import { LoginPage } from './login-page';

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { ViewDidEnter } from '@ionic/angular/common';
 
 import { failureAlert, failureText } from '../../app/error-handler';
 import { Events } from '../../app/events';
@@ -8,7 +9,8 @@ import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
 import { Store } from '../../app/store';
 import type { Reply } from '../../prodivers/records';
-import { UtilProdiver, documents } from '../../prodivers/util';
+import { documents } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 /** Login numbers: "1", then 3, 4, 5, 7 or 8, then nine digits (registration is wider and accepts 6 and 9). */
 const LOGIN_PHONE = /^1[34578]\d{9}$/;
@@ -20,29 +22,29 @@ const LOGIN_PHONE = /^1[34578]\d{9}$/;
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private events = inject(Events);
-  private alerts = inject(AlertController);
-  private nav = injectNav();
+export class LoginPage implements ViewDidEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly events = inject(Events);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = injectNav();
 
-  user = signal({ phone: '', pwd: '' });
-  isCheck = signal(false);
+  readonly user = signal({ phone: '', pwd: '' });
+  readonly isCheck = signal(false);
   /** a login was tried with the box unticked: the box is pointed out until it is ticked */
-  readonly askAgree = signal(false);
-  private agreeBox = viewChild<ElementRef<HTMLInputElement>>('agreeBox');
+  protected readonly askAgree = signal(false);
+  private readonly agreeBox = viewChild<ElementRef<HTMLInputElement>>('agreeBox');
 
   /** set once a successful login starts closing the screen; later replies are ignored */
   private closing = false;
 
   ionViewDidEnter() { this.util.setStatusBar(); }
 
-  back(): void {
+  protected back(): void {
     void this.nav.back();
   }
 
-  ch(): void {
+  protected ch(): void {
     this.isCheck.update((checked) => !checked);
     if (this.isCheck()) this.askAgree.set(false);
   }
@@ -81,11 +83,11 @@ export class LoginPage {
     else if (reply?.msg) this.util.toast(String(reply.msg));
   }
 
-  register(): void {
+  protected register(): void {
     void this.nav.push('register');
   }
 
-  find(): void {
+  protected find(): void {
     void this.nav.push('find-pwd');
   }
 

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, readerOutline, receiptOutline,
@@ -17,7 +18,8 @@ import type { Screen } from '../../app/screens';
 import { Store } from '../../app/store';
 import { refreshWith } from '../../app/refresh';
 import type { Num, User } from '../../prodivers/records';
-import { documents, UtilProdiver } from '../../prodivers/util';
+import { documents } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 /** The member centre's customer before a `getInfo` reply and after logout. */
 const BLANK: User = { id: '', user_name: '', balance: '' };
@@ -63,22 +65,22 @@ function figure(value: Num | undefined | null): string {
   styleUrl: './my-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyPage implements OnDestroy {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private events = inject(Events);
-  private alerts = inject(AlertController);
-  private nav = injectNav();
-  private loggedIn = injectLoginCheck();
+export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly events = inject(Events);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = injectNav();
+  private readonly loggedIn = injectLoginCheck();
 
   readonly user = signal<User>(BLANK);
-  readonly shortcuts = ORDER_SHORTCUTS;
-  readonly tiles = MEMBER_TILES;
+  protected readonly shortcuts = ORDER_SHORTCUTS;
+  protected readonly tiles = MEMBER_TILES;
 
-  readonly phone = computed(() => String(this.user().phone ?? ''));
-  readonly jifen = computed(() => figure(this.user().jifen));
-  readonly balance = computed(() => figure(this.user().balance));
-  readonly quanNum = computed(() => figure(this.user().quan_num));
+  protected readonly phone = computed(() => String(this.user().phone ?? ''));
+  protected readonly jifen = computed(() => figure(this.user().jifen));
+  protected readonly balance = computed(() => figure(this.user().balance));
+  protected readonly quanNum = computed(() => figure(this.user().quan_num));
 
   /** the one pending "login" listener, however often the screen was shown without a user */
   private onLogin: (() => void) | undefined;
@@ -113,45 +115,45 @@ export class MyPage implements OnDestroy {
   }
 
   /** A member tile: its screen on the root stack; the sign-in is a modal over the member centre. */
-  tile(tile: MemberTile): void {
+  protected tile(tile: MemberTile): void {
     if (tile.screen === 'qiandao') void this.presentAfterLogin('qiandao');
     else if (tile.login) void this.open(tile.screen);
     else void this.nav.pushRoot(tile.screen);
   }
 
-  jifenCentre(): void {
+  protected jifenCentre(): void {
     void this.open('jifen');
   }
 
-  toBalance(): void {
+  protected toBalance(): void {
     void this.open('add-money');
   }
 
-  toOrder(state: number): void {
+  protected toOrder(state: number): void {
     void this.open('order', { state });
   }
 
-  set(): void {
+  protected set(): void {
     void this.open('set');
   }
 
-  sc(): void {
+  protected sc(): void {
     void this.open('sc-list');
   }
 
-  address(): void {
+  protected address(): void {
     void this.open('address', { normal: 'normal' });
   }
 
-  quan(): void {
+  protected quan(): void {
     void this.open('quan');
   }
 
-  info(): void {
+  protected info(): void {
     void this.open('info');
   }
 
-  userInfo(): void {
+  protected userInfo(): void {
     void this.open('user-info');
   }
 

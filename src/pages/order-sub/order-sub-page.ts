@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
@@ -25,7 +26,9 @@ import { injectPresence } from '../../app/presence';
 import { Store, cartLines } from '../../app/store';
 import { injectWechatFlow } from '../../app/wechat-flow';
 import type { Address, CartItem, Num, OrderBody, Reply } from '../../prodivers/records';
-import { RequestFailure, UtilProdiver, media } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { RequestFailure } from '../../prodivers/transport';
+import { UtilProdiver } from '../../prodivers/util';
 
 addIcons({ chevronForward, locationOutline });
 
@@ -55,48 +58,48 @@ interface PlacedOrder {
   styleUrl: './order-sub-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderSubPage implements OnInit, OnDestroy {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private loadings = inject(LoadingController);
-  private nav = injectNav();
-  private payByAlipay = injectAlipayFlow();
-  private payByWechat = injectWechatFlow();
-  private presence = injectPresence();
+export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = injectNav();
+  private readonly payByAlipay = injectAlipayFlow();
+  private readonly payByWechat = injectWechatFlow();
+  private readonly presence = injectPresence();
   /** a session ended while the screen is in front: the login screen over it, then the address and the freight again */
-  private relogin = injectRelogin(() => this.load(), this.presence);
+  private readonly relogin = injectRelogin(() => this.load(), this.presence);
 
   // A direct purchase ("立即购买") hands over one line's fields with `buy`.
-  buy = input<Num>();
-  id = input<Num>();
-  name = input<string>();
-  img_url = input<string>();
-  cart = input<Num>();
-  price = input<Num>();
-  attr = input<string>();
+  readonly buy = input<Num>();
+  readonly id = input<Num>();
+  readonly name = input<string>();
+  readonly img_url = input<string>();
+  readonly cart = input<Num>();
+  readonly price = input<Num>();
+  readonly attr = input<string>();
 
-  list = signal<CartItem[]>([]);
+  readonly list = signal<CartItem[]>([]);
   /** the freight exactly as "orders/getYunfei" answered; undefined while unknown (not asked yet, or the request failed) */
-  yunfei = signal<Num | undefined>(undefined);
-  currAddress = signal<Address>({ ...NO_ADDRESS });
-  channel = signal<Channel>('wx');
-  isBuy = signal(false);
-  user_id = signal<Num | undefined>(undefined);
+  readonly yunfei = signal<Num | undefined>(undefined);
+  readonly currAddress = signal<Address>({ ...NO_ADDRESS });
+  protected readonly channel = signal<Channel>('wx');
+  readonly isBuy = signal(false);
+  readonly user_id = signal<Num | undefined>(undefined);
   /** true from a tap on "立即支付" until its payment flow has ended */
-  paying = signal(false);
+  protected readonly paying = signal(false);
   /** the order created on this screen and not yet paid: a further "立即支付" pays it instead of ordering again */
-  placed = signal<PlacedOrder | undefined>(undefined);
+  readonly placed = signal<PlacedOrder | undefined>(undefined);
 
-  readonly channels: ReadonlyArray<{ value: Channel; label: string }> = [
+  protected readonly channels: ReadonlyArray<{ value: Channel; label: string }> = [
     { value: 'wx', label: '微信支付' },
     { value: 'alipay', label: '支付宝支付' },
   ];
 
   /** goods total in fen */
-  allPrice = computed(() => linesTotal(this.list(), (line) => line.price, (line) => line.cart));
-  freightKnown = computed(() => isAmount(this.yunfei()));
+  readonly allPrice = computed(() => linesTotal(this.list(), (line) => line.price, (line) => line.cart));
+  readonly freightKnown = computed(() => isAmount(this.yunfei()));
   /** payable sum in fen; without a known freight it is the goods total and the server adds the freight */
-  payable = computed(() => this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0));
+  protected readonly payable = computed(() => this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0));
 
   private loading?: HTMLIonLoadingElement;
 
@@ -166,15 +169,15 @@ export class OrderSubPage implements OnInit, OnDestroy {
 
   // Helpers
 
-  lineTotal(line: CartItem): string {
+  protected lineTotal(line: CartItem): string {
     return yuan(lineFen(line.price, line.cart));
   }
 
-  yuan(fen: number): string {
+  protected yuan(fen: number): string {
     return yuan(fen);
   }
 
-  picture(line: CartItem): string {
+  protected picture(line: CartItem): string {
     return media.goods(line.img_url);
   }
 

@@ -36,5 +36,5 @@ import { BackButton } from '../../app/back-button';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PendingScreen {
-  title = input('');
+  readonly title = input('');
 }

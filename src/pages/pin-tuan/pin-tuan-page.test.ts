@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
 import type { Group } from '../../prodivers/records';
-import { UtilProdiver, type HttpRequest, type HttpResponse } from '../../prodivers/util';
+import { type HttpRequest, type HttpResponse } from '../../prodivers/transport';
+import { UtilProdiver } from '../../prodivers/util';
 import { createPage, setUpPage, settle } from '../../testing/page-testing';
 import { PinTuanPage } from './pin-tuan-page';
 

@@ -12,32 +12,32 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
 import { BackButton } from '../../app/back-button';
+import { Carousel } from '../../app/carousel';
 import { injectNav } from '../../app/nav';
 import { Pager } from '../../app/pager';
 import { PictureFallback } from '../../app/picture-fallback';
 import type { Banner, Group, Num } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
+import { media } from '../../prodivers/media';
+import { UtilProdiver } from '../../prodivers/util';
 
 addIcons({ chevronForward });
 
 @Component({
   selector: 'app-pin-tuan-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, PictureFallback, Carousel],
   templateUrl: './pin-tuan-page.html',
   styleUrl: './pin-tuan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PinTuanPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
 
   /** the group buys, page after page; a row that comes twice is shown once */
   readonly groups = new Pager<Group>({ load: (p) => this.util.group(p), key: (group) => String(group.id) });
   readonly list = this.groups.list;
-  readonly bannerData = signal<Banner[]>([]);
+  protected readonly bannerData = signal<Banner[]>([]);
   readonly host = this.util.URL;
-  /** the slide in view, for the page dots */
-  readonly slide = signal(0);
 
   ngOnInit() { this.loadBanners(); this.loadFirst(); }
 
@@ -45,20 +45,15 @@ export class PinTuanPage implements OnInit {
     void this.groups.more(event.target);
   }
 
-  info(id: Num | undefined): void {
+  protected info(id: Num | undefined): void {
     void this.nav.push('pin-info', { id });
   }
 
-  onSlides(strip: HTMLElement): void {
-    const width = strip.clientWidth;
-    if (width > 0) this.slide.set(Math.round(strip.scrollLeft / width));
-  }
-
-  banner(item: Banner): string {
+  protected banner(item: Banner): string {
     return media.uploads(item.img);
   }
 
-  picture(group: Group): string {
+  protected picture(group: Group): string {
     return media.goods(group.img_url);
   }
 

@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
-import { checkAccountPhone, checkPassword, codeMatches, codeRefusal } from '../../app/account-rules';
+import { checkAccountForm, checkAccountPhone, checkPassword, codeRefusal } from '../../app/account-rules';
 import { BackButton } from '../../app/back-button';
 import { failureText } from '../../app/error-handler';
 import { SmsCodeRows } from '../../app/sms-code-rows/sms-code-rows';
@@ -38,10 +38,10 @@ type Field = 'phone' | 'verify' | 'pwd' | 'pwd2';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private timer = injectSmsCountdown();
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly timer = injectSmsCountdown();
+  private readonly presence = injectPresence();
 
   readonly user = signal<RegisterForm>({ phone: '', verify: '', pwd: '', pwd2: '', name: '' });
   readonly sendSms = this.timer.label;
@@ -94,12 +94,9 @@ export class RegisterPage {
   }
 
   async register(): Promise<void> {
-    const { phone, verify, pwd, pwd2, name } = this.user();
-    if (phone === '') return this.util.toast('请输入手机号码');
-    if (!this.checkPhone(phone)) return;
-    if (!codeMatches(verify, phone, this.sms_code())) return this.util.toast('验证码不正确');
-    if (!this.checkPwd(pwd)) return;
-    if (pwd !== pwd2) return this.util.toast('两次密码输入不一致');
+    const form = this.user();
+    if (!checkAccountForm(form, this.sms_code(), this.util)) return;
+    const { phone, verify, pwd, name } = form;
 
     const here = this.presence.since();
     let reply: Reply;

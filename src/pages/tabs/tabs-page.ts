@@ -4,6 +4,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 
 import { CartCount } from '../../app/cart-count';
 import { Shell, type TabsControl } from '../../app/nav';
@@ -50,17 +51,17 @@ defineIonTabs();
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage implements TabsControl {
-  private shell = inject(Shell);
-  private host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('ionTabs');
+export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
+  private readonly shell = inject(Shell);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('ionTabs');
 
-  readonly tabs = TABS;
+  protected readonly tabs = TABS;
   /** the device cart's lines, shown on the cart tab */
-  readonly cartCount = inject(CartCount).count;
+  protected readonly cartCount = inject(CartCount).count;
   /** the root classes of the tabs selected so far: a tab's stack exists from its first selection on */
-  readonly roots = signal<Partial<Record<string, Type<unknown>>>>({});
-  readonly selected = signal<string | undefined>(undefined);
+  protected readonly roots = signal<Partial<Record<string, Type<unknown>>>>({});
+  protected readonly selected = signal<string | undefined>(undefined);
 
   private covered = false;
   /** the left tab's after-leaving, held until the first display of a newly opened tab */
@@ -95,7 +96,7 @@ export class TabsPage implements TabsControl {
     return (tab && this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[data-tab="${tab}"] > main > ion-nav`)) || undefined;
   }
 
-  willChange(event: Event): void {
+  protected willChange(event: Event): void {
     const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
     const left = this.selected();
     if (left === tab) return;
@@ -104,7 +105,7 @@ export class TabsPage implements TabsControl {
     else void this.open(tab);
   }
 
-  didChange(event: Event): void {
+  protected didChange(event: Event): void {
     const tab = (event as CustomEvent<{ tab: string }>).detail.tab;
     const left = this.selected();
     if (left === tab) return;
@@ -121,7 +122,7 @@ export class TabsPage implements TabsControl {
   }
 
   /** A tab's stack reports its first screen on display. */
-  navReady(): void {
+  protected navReady(): void {
     this.heldLeave?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
     this.heldLeave = undefined;
   }

@@ -9,8 +9,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
 
+import { Carousel } from '../../../app/carousel';
 import { CartCount } from '../../../app/cart-count';
 import { failureAlert, failureText } from '../../../app/error-handler';
+import { sameId } from '../../../app/ids';
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { CdkTrapFocus } from '@angular/cdk/a11y';
@@ -19,8 +21,9 @@ import { injectPresence } from '../../../app/presence';
 import { sizedMarkup, srcset } from '../../../app/picture-sizes';
 import { Store, cartLines } from '../../../app/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
-import { UtilProdiver, media } from '../../../prodivers/util';
-import { matchSku, sameId, slideNames, wholeQuantity } from './sku-match';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
+import { matchSku, slideNames, wholeQuantity } from './sku-match';
 
 addIcons({ add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove });
 
@@ -47,7 +50,7 @@ function emptyInfo(id: Num | undefined): Goods {
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback, CdkTrapFocus],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback, CdkTrapFocus, Carousel],
   templateUrl: './good-info-page.html',
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,7 +85,6 @@ export class GoodInfoPage implements OnInit {
   /** the quantity field as typed */
   cartNum = signal<number | string>(1);
   type = signal<BuyAction | ''>('');
-  slide = signal(0);
   readonly host = this.util.URL;
   /** the device cart's lines, shown on the cart icon */
   readonly cartCount = inject(CartCount).count;
@@ -213,11 +215,6 @@ export class GoodInfoPage implements OnInit {
 
   closeModel(): void {
     this.isMask.set(false);
-  }
-
-  onSlidesScroll(event: Event): void {
-    const strip = event.target as HTMLElement;
-    this.slide.set(strip.clientWidth ? Math.round(strip.scrollLeft / strip.clientWidth) : 0);
   }
 
   isChosen(attr: GoodsAttr, value: string): boolean {

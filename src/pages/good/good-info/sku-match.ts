@@ -45,11 +45,3 @@ export function wholeQuantity(typed: unknown): number {
   const n = Number(text);
   return text !== '' && Number.isInteger(n) && n >= 1 ? n : 1;
 }
-
-/** Goods ids compared by value: 12 and "12" are the same goods. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (String(a) === String(b)) return true;
-  const x = Number(a);
-  const y = Number(b);
-  return String(a).trim() !== '' && String(b).trim() !== '' && Number.isFinite(x) && x === y;
-}

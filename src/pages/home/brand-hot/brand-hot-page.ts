@@ -39,7 +39,7 @@ import type { Category } from '../../../prodivers/records';
 })
 export class BrandHotPage {
   readonly tiles = new Pager<Category>({ load: async () => [], key: (row) => row.id });
-  readonly list = this.tiles.list;
+  protected readonly list = this.tiles.list;
 
   /** With no rows there is no further page: the loader closes on its timer. */
   loadMore(event: Event): void {

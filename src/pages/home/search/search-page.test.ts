@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { StoreValues } from '../../../app/store';
 
 import type { Goods } from '../../../prodivers/records';
-import { UtilProdiver, type HttpRequest, type HttpResponse } from '../../../prodivers/util';
+import { type HttpRequest, type HttpResponse } from '../../../prodivers/transport';
+import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, settle, setUpPage } from '../../../testing/page-testing';
 import { HISTORY_MAX, SearchPage, withSearched } from './search-page';
 

@@ -18,7 +18,8 @@ import { PictureFallback } from '../../../app/picture-fallback';
 import { injectPresence } from '../../../app/presence';
 import { Store } from '../../../app/store';
 import type { Goods, Num } from '../../../prodivers/records';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 addIcons({ searchOutline });
 
@@ -38,10 +39,10 @@ export function withSearched(history: readonly string[], text: string): string[]
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private nav = injectNav();
-  private presence = injectPresence();
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly nav = injectNav();
+  private readonly presence = injectPresence();
   /** why the latest page failed, for the toast that says so */
   private failure: unknown;
 
@@ -50,19 +51,18 @@ export class SearchPage implements OnInit {
   /** the matches of the latest search, page by page */
   readonly matches = new Pager<Goods>({ load: async () => undefined, key: (row) => row.id });
   readonly list = this.matches.list;
-  readonly host = this.util.URL;
   /** the text of the latest search; undefined until the first one */
   readonly searched = signal<string | undefined>(undefined);
   /** the latest search's first page brought no match */
-  readonly noMatch = signal(false);
+  protected readonly noMatch = signal(false);
   /** the recent search texts kept on the device, newest first */
-  readonly history = signal<string[]>([]);
+  protected readonly history = signal<string[]>([]);
 
   ngOnInit() { void this.loadHistory(); }
 
   // Actions
 
-  typed(event: Event): void {
+  protected typed(event: Event): void {
     const field = event.target;
     if (field instanceof HTMLInputElement) this.search.set(field.value);
   }
@@ -76,7 +76,7 @@ export class SearchPage implements OnInit {
   }
 
   /** The keyboard's search key submits the field's form: the same search as "搜索". */
-  submit(event: Event): void {
+  protected submit(event: Event): void {
     event.preventDefault();
     this.toSearch();
   }
@@ -106,11 +106,11 @@ export class SearchPage implements OnInit {
     this.ok();
   }
 
-  info(id: Num): void {
+  protected info(id: Num): void {
     void this.nav.push('good-info', { id });
   }
 
-  image(row: Goods): string {
+  protected image(row: Goods): string {
     return media.goods(row.img_url ?? '');
   }
 

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { injectRelogin } from '../../../app/login-check';
@@ -20,17 +21,17 @@ import { UtilProdiver } from '../../../prodivers/util';
   styleUrl: './jifen-duihuan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class JifenDuihuanPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private presence = injectPresence();
+export class JifenDuihuanPage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly presence = injectPresence();
   /** a session ended while the screen is in front: the login, then the points again */
-  private relogin = injectRelogin(() => void this.getJifen(), this.presence);
+  private readonly relogin = injectRelogin(() => void this.getJifen(), this.presence);
 
-  readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
+  protected readonly offers = new QuanOffers(this.util, this.presence, this.relogin);
   /** the customer's points, from `getInfo`; empty until it answers */
-  readonly jifen = signal<Num>('');
+  protected readonly jifen = signal<Num>('');
   /** after an exchange the points are read again, as the server now holds them */
-  readonly reread = () => void this.getJifen();
+  protected readonly reread = () => void this.getJifen();
 
   ngOnInit() {
     void this.offers.load();

@@ -27,18 +27,18 @@ export function pointsSign(isAdd: Num | null | undefined): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JifenListPage implements OnInit {
-  private util = inject(UtilProdiver);
+  private readonly util = inject(UtilProdiver);
 
-  readonly list = signal<PointsLogEntry[]>([]);
-  readonly jifen = signal<Num>(0);
+  protected readonly list = signal<PointsLogEntry[]>([]);
+  protected readonly jifen = signal<Num>(0);
 
   ngOnInit() { this.loadPoints(); this.loadLog(); }
 
-  sign(entry: PointsLogEntry): string {
+  protected sign(entry: PointsLogEntry): string {
     return pointsSign(entry.is_add);
   }
 
-  date(entry: PointsLogEntry): string {
+  protected date(entry: PointsLogEntry): string {
     return monthDayTime(entry.date);
   }
 

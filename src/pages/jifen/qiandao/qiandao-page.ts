@@ -18,13 +18,13 @@ import { UtilProdiver } from '../../../prodivers/util';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QiandaoPage {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private presence = injectPresence();
-  private relogin = injectRelogin(() => undefined, this.presence);
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly presence = injectPresence();
+  private readonly relogin = injectRelogin(() => undefined, this.presence);
 
   /** a sign-in is on its way: a second tap sends nothing */
-  readonly signing = signal(false);
+  protected readonly signing = signal(false);
 
   /**
    * Signs in; the panel closes once the server has answered. It stays when
@@ -50,7 +50,7 @@ export class QiandaoPage {
     await this.close();
   }
 
-  close(): Promise<void> {
+  protected close(): Promise<void> {
     return this.nav.back();
   }
 }

@@ -13,7 +13,8 @@ import { BackButton } from '../../../app/back-button';
 import { type ShareMessage, WECHAT_SHARE } from '../../../app/bridges/share';
 import { PictureFallback } from '../../../app/picture-fallback';
 import type { InviteSummary, InviteTier, Num, User } from '../../../prodivers/records';
-import { UtilProdiver, media } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 addIcons({ chevronForward });
 
@@ -42,10 +43,10 @@ export function cellCount(value: Num | null | undefined): Num {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class YqingPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private wechat = inject(WECHAT_SHARE);
+  private readonly util = inject(UtilProdiver);
+  private readonly wechat = inject(WECHAT_SHARE);
 
-  readonly data = signal<InviteSummary>({ user: 0, jifen: '' });
+  protected readonly data = signal<InviteSummary>({ user: 0, jifen: '' });
   /** the reward tiers: kept, not shown */
   readonly list = signal<InviteTier[]>([]);
 
@@ -58,7 +59,7 @@ export class YqingPage implements OnInit {
     await this.wechat.share(yqingMessage(user));
   }
 
-  count(value: Num | null | undefined): Num {
+  protected count(value: Num | null | undefined): Num {
     return cellCount(value);
   }
 

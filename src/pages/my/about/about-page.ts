@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { DIALER } from '../../../app/bridges/dialer';
@@ -49,16 +50,16 @@ import { UtilProdiver } from '../../../prodivers/util';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AboutPage {
-  private util = inject(UtilProdiver);
-  private dialer = inject(DIALER);
+export class AboutPage implements ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly dialer = inject(DIALER);
 
-  readonly servicePhone = settings.servicePhone;
+  protected readonly servicePhone = settings.servicePhone;
 
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 
   /** The number goes to the dialer exactly as shown, hyphens included. */
-  tel(number: string): void {
+  protected tel(number: string): void {
     this.dialer.call(number);
   }
 }

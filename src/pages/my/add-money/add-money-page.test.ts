@@ -1,5 +1,5 @@
 import { ALIPAY, type AlipayResult } from '../../../app/bridges/alipay';
-import type { HttpResponse } from '../../../prodivers/util';
+import type { HttpResponse } from '../../../prodivers/transport';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
 import { AddMoneyPage } from './add-money-page';
 

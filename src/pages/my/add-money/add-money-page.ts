@@ -5,6 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { injectAlipayFlow } from '../../../app/alipay-flow';
 import { BackButton } from '../../../app/back-button';
@@ -15,7 +16,8 @@ import { injectNav } from '../../../app/nav';
 import { PictureFallback } from '../../../app/picture-fallback';
 import { injectPresence } from '../../../app/presence';
 import type { RechargeTier, User } from '../../../prodivers/records';
-import { UtilProdiver, documents } from '../../../prodivers/util';
+import { documents } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 type Info = Pick<User, 'user_name' | 'balance'>;
 
@@ -26,21 +28,21 @@ type Info = Pick<User, 'user_name' | 'balance'>;
   styleUrl: './add-money-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddMoneyPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private payByAlipay = injectAlipayFlow();
-  private presence = injectPresence();
+export class AddMoneyPage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly payByAlipay = injectAlipayFlow();
+  private readonly presence = injectPresence();
   /** a session ended while the screen is in front: the login screen over it, then the tiers and the balance again */
-  private relogin = injectRelogin(() => this.reload(), this.presence);
+  private readonly relogin = injectRelogin(() => this.reload(), this.presence);
 
-  readonly list = signal<RechargeTier[]>([]);
+  protected readonly list = signal<RechargeTier[]>([]);
   /** amount of the selected tier, as the server wrote it */
   readonly money = signal('0');
   /** credit of the selected tier; sent with the order, never trusted by the server */
   readonly balance = signal('0');
   readonly channel = signal<'alipay' | 'wx'>('alipay');
-  readonly info = signal<Info>({ user_name: '', balance: '' });
+  protected readonly info = signal<Info>({ user_name: '', balance: '' });
   /** the ticks of the two payment entries; they choose nothing, payment goes through Alipay */
   readonly alipayTicked = signal(true);
   readonly wxTicked = signal(true);
@@ -57,7 +59,7 @@ export class AddMoneyPage implements OnInit {
     this.balance.set(String(tier.num ?? ''));
   }
 
-  isSelected(tier: RechargeTier): boolean {
+  protected isSelected(tier: RechargeTier): boolean {
     return toFen(tier.money) === toFen(this.money());
   }
 

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { failureText } from '../../../app/error-handler';
@@ -38,10 +39,10 @@ type Field = 'name' | 'phone' | 'address';
   styleUrl: './address-add-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddressAddPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private city = inject(CityProdiver);
-  private nav = injectNav();
+export class AddressAddPage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly city = inject(CityProdiver);
+  private readonly nav = injectNav();
 
   readonly id = input<Num>();
   readonly name = input<string>();
@@ -49,10 +50,10 @@ export class AddressAddPage implements OnInit {
   readonly address = input<string>();
   readonly area = input<string>();
 
-  readonly user = signal<AddressForm>({ id: '', name: '', phone: '', address: '', area: '' });
+  protected readonly user = signal<AddressForm>({ id: '', name: '', phone: '', address: '', area: '' });
   readonly cityName = signal(NEW_AREA);
 
-  readonly cityData = computed(() => this.city.cities());
+  protected readonly cityData = computed(() => this.city.cities());
 
   constructor() {
     this.loadCities();

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, chevronForward, ellipseOutline } from 'ionicons/icons';
 
@@ -31,17 +32,17 @@ addIcons({ checkmarkCircle, chevronForward, ellipseOutline });
   styleUrl: './address-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddressPage {
-  private util = inject(UtilProdiver);
-  private store = inject(Store);
-  private alerts = inject(AlertController);
-  private nav = injectNav();
+export class AddressPage implements ViewWillEnter, ViewDidEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly store = inject(Store);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = injectNav();
 
   readonly normal = input<Num>();
 
   /** empty while loading (nothing shown), null when there are no addresses */
   readonly list = signal<Address[] | null>([]);
-  readonly isNormal = signal(false);
+  protected readonly isNormal = signal(false);
 
   ionViewWillEnter() { this.util.leaveStatusBar(); }
   ionViewDidEnter() { this.readMode(); void this.get(); }
@@ -97,7 +98,7 @@ export class AddressPage {
     await this.nav.back();
   }
 
-  isMain(item: Address): boolean {
+  protected isMain(item: Address): boolean {
     return Number(item.is_main) === 1;
   }
 

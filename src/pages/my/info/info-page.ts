@@ -9,7 +9,8 @@ import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
 import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
 import { isBlank, ProfileFields, saveProfile } from '../../../app/profile-form';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 export interface ProfileForm {
   user_name: string;
@@ -33,18 +34,18 @@ export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private photos = injectPhotoUpload();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly photos = injectPhotoUpload();
 
-  private form = new ProfileFields<keyof ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
+  private readonly form = new ProfileFields<keyof ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
   readonly user = this.form.values;
-  readonly path = signal('');
-  readonly defaultAvatar = DEFAULT_AVATAR;
+  protected readonly path = signal('');
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
 
   ngOnInit() { void this.form.load(this.util, 'profile'); }
 
-  setField(field: TextField, value: string): void {
+  protected setField(field: TextField, value: string): void {
     this.form.edit(field, value);
   }
 

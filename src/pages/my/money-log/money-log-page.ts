@@ -7,6 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDayTime } from '../../../app/dates';
@@ -23,25 +24,25 @@ import { pointsSign } from '../../jifen/jifen-list/jifen-list-page';
   styleUrl: './money-log-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MoneyLogPage implements OnInit {
-  private util = inject(UtilProdiver);
+export class MoneyLogPage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
 
-  readonly log = new Pager<MoneyLogEntry>({ load: (p) => this.util.getMoneyLog(p), key: (row) => row.id });
-  readonly list = this.log.list;
+  protected readonly log = new Pager<MoneyLogEntry>({ load: (p) => this.util.getMoneyLog(p), key: (row) => row.id });
+  protected readonly list = this.log.list;
 
   ngOnInit() { void this.log.first(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 
-  loadMore(event: Event): void {
+  protected loadMore(event: Event): void {
     void this.log.more(event.target);
   }
 
   /** "+" for a credit, "-" for a spending, as the points log marks its rows */
-  sign(entry: MoneyLogEntry): string {
+  protected sign(entry: MoneyLogEntry): string {
     return pointsSign(entry.is_add);
   }
 
-  date(entry: MoneyLogEntry): string {
+  protected date(entry: MoneyLogEntry): string {
     return monthDayTime(entry.date);
   }
 }

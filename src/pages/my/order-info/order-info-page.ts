@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
@@ -18,7 +19,8 @@ import { injectNav } from '../../../app/nav';
 import { PictureFallback } from '../../../app/picture-fallback';
 import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/unpaid-order';
 import type { Num, Order, OrderGoods } from '../../../prodivers/records';
-import { documents, media, UtilProdiver } from '../../../prodivers/util';
+import { documents, media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 addIcons({ chevronForward, locationOutline });
 
@@ -46,31 +48,30 @@ const BLANK: Order = { order_no: '', price: 0, yunfei: 0, state: '', name: '', p
   styleUrl: './order-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderInfoPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private alerts = inject(AlertController);
-  private events = inject(Events);
-  private nav = injectNav();
-  private unpaid = injectUnpaidOrder();
+export class OrderInfoPage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly alerts = inject(AlertController);
+  private readonly events = inject(Events);
+  private readonly nav = injectNav();
+  private readonly unpaid = injectUnpaidOrder();
 
   readonly id = input<Num>();
 
   readonly order = signal<Order>(BLANK);
-  readonly host = signal(this.util.URL);
 
   readonly stateText = computed(() => (this.known() ? STATE_TEXT[Number(this.order().state)] ?? '' : ''));
-  readonly lines = computed(() => (Array.isArray(this.order().good) ? this.order().good : []));
-  readonly hasTracking = computed(() => String(this.order().tran_name ?? '') !== '');
-  readonly date = computed(() => monthDayTime(this.order().date));
-  readonly total = computed(() => yuan(toFen(this.order().price) + toFen(this.order().yunfei)));
+  protected readonly lines = computed(() => (Array.isArray(this.order().good) ? this.order().good : []));
+  protected readonly hasTracking = computed(() => String(this.order().tran_name ?? '') !== '');
+  protected readonly date = computed(() => monthDayTime(this.order().date));
+  protected readonly total = computed(() => yuan(toFen(this.order().price) + toFen(this.order().yunfei)));
   /** a state was received (the blank order's empty text is none) */
   readonly known = computed(() => String(this.order().state ?? '').trim() !== '');
-  readonly awaitingPayment = computed(() => this.known() && Number(this.order().state) === 1);
-  readonly takesAfterSales = computed(() => this.known() && AFTER_SALES_STATES.includes(Number(this.order().state)));
+  protected readonly awaitingPayment = computed(() => this.known() && Number(this.order().state) === 1);
+  protected readonly takesAfterSales = computed(() => this.known() && AFTER_SALES_STATES.includes(Number(this.order().state)));
   /** the device's clock, for the time left before an unpaid order closes */
   readonly now = injectClock();
   /** "mm:ss" left to pay; "00:00" once past; undefined where the server gives no close time */
-  readonly left = computed(() => (this.awaitingPayment() ? timeLeft(this.order().close_time, this.now()) : undefined));
+  protected readonly left = computed(() => (this.awaitingPayment() ? timeLeft(this.order().close_time, this.now()) : undefined));
 
   constructor() {
     // Once its time is up the shop closes the order: read it again once, to show it closed.
@@ -149,11 +150,11 @@ export class OrderInfoPage implements OnInit {
 
   // Shown values
 
-  subtotal(line: OrderGoods): string {
+  protected subtotal(line: OrderGoods): string {
     return yuan(lineFen(line.price, line.num));
   }
 
-  picture(line: OrderGoods): string {
+  protected picture(line: OrderGoods): string {
     return media.goods(line.img_url ?? '');
   }
 }

@@ -6,7 +6,7 @@ import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { ALIPAY, type Alipay } from '../../../app/bridges/alipay';
 import { Events } from '../../../app/events';
 import type { OrderGoods, OrderRow } from '../../../prodivers/records';
-import type { HttpRequest, HttpResponse } from '../../../prodivers/util';
+import type { HttpRequest, HttpResponse } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
 import { OrderPage } from './order-page';

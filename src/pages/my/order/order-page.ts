@@ -9,6 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDayTime } from '../../../app/dates';
@@ -21,7 +22,8 @@ import { refreshWith } from '../../../app/refresh';
 import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/unpaid-order';
 import { TapTarget } from '../../../app/tap-target';
 import type { Num, OrderGoods, OrderRow } from '../../../prodivers/records';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 /** The order states with this screen's tab labels, in tab order. */
 export const ORDER_TABS = [
@@ -57,16 +59,16 @@ const NO_GOODS: OrderGoods = { good_name: '', img_url: '', attr: '', num: '', pr
   styleUrl: './order-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderPage implements OnInit, OnDestroy {
-  private util = inject(UtilProdiver);
-  private events = inject(Events);
-  private nav = injectNav();
-  private unpaid = injectUnpaidOrder();
+export class OrderPage implements OnInit, OnDestroy, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly events = inject(Events);
+  private readonly nav = injectNav();
+  private readonly unpaid = injectUnpaidOrder();
 
   /** the state to open on; the field `state` below is the selected tab */
   readonly stateParam = input<Num | undefined>(undefined, { alias: 'state' });
 
-  readonly tabs = ORDER_TABS;
+  protected readonly tabs = ORDER_TABS;
   readonly state = signal<number>(1);
   /** the orders of the selected state; a reply for a tab left behind never enters it */
   readonly orders = new Pager<OrderRow>({ load: (p) => this.util.getOrder(p, this.state()), key: (order) => order.id });
@@ -76,7 +78,7 @@ export class OrderPage implements OnInit, OnDestroy {
   readonly now = injectClock();
 
   /** an order paid or cancelled on the detail screen above: show the tab where it now stands, from page 0 */
-  private ordersChanged = (state: number) => this.changeState(state);
+  private readonly ordersChanged = (state: number) => this.changeState(state);
 
   ngOnInit() { this.firstLoad(); this.events.subscribe('orders', this.ordersChanged); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
@@ -91,12 +93,12 @@ export class OrderPage implements OnInit, OnDestroy {
     void this.orders.more(event.target);
   }
 
-  info(id: Num): void {
+  protected info(id: Num): void {
     void this.nav.push('order-info', { id });
   }
 
   /** "去支付": the same order through the channel chooser; once paid it stands on "已付款". */
-  async pay(order: OrderRow): Promise<void> {
+  protected async pay(order: OrderRow): Promise<void> {
     const outcome = await this.unpaid.pay({ no: order.order_no, total: this.total(order) });
     if (outcome === 'paid') {
       this.util.toast('支付成功');
@@ -120,11 +122,11 @@ export class OrderPage implements OnInit, OnDestroy {
 
   // Shown values
 
-  date(order: OrderRow): string {
+  protected date(order: OrderRow): string {
     return monthDayTime(order.date);
   }
 
-  total(order: OrderRow): string {
+  protected total(order: OrderRow): string {
     return yuan(toFen(order.yunfei) + toFen(order.price));
   }
 
@@ -134,18 +136,18 @@ export class OrderPage implements OnInit, OnDestroy {
     return [order.good ?? NO_GOODS];
   }
 
-  shownLines(order: OrderRow): OrderGoods[] {
+  protected shownLines(order: OrderRow): OrderGoods[] {
     return this.lines(order).slice(0, CARD_LINES);
   }
 
   /** the number of lines, when more than the card shows */
-  moreLines(order: OrderRow): number {
+  protected moreLines(order: OrderRow): number {
     const count = this.lines(order).length;
     return count > CARD_LINES ? count : 0;
   }
 
   /** the items of the whole order; unknown when the server sends only the line that stands for it */
-  itemCount(order: OrderRow): number | undefined {
+  protected itemCount(order: OrderRow): number | undefined {
     if (!Array.isArray(order.goods) || order.goods.length === 0) return undefined;
     return order.goods.reduce((sum, line) => sum + toCount(line.num), 0);
   }
@@ -156,22 +158,22 @@ export class OrderPage implements OnInit, OnDestroy {
     return Number.isFinite(state) ? state : this.state();
   }
 
-  stateLabel(order: OrderRow): string {
+  protected stateLabel(order: OrderRow): string {
     return CARD_STATE[this.stateCode(order)] ?? '';
   }
 
-  unpaidOrder(order: OrderRow): boolean {
+  protected unpaidOrder(order: OrderRow): boolean {
     return this.stateCode(order) === 1;
   }
 
   /** "剩余 mm:ss" before the order closes by itself, "已超时" after; nothing where the server gives no close time */
-  left(order: OrderRow): string | undefined {
+  protected left(order: OrderRow): string | undefined {
     const time = timeLeft(order.close_time, this.now());
     if (time === undefined) return undefined;
     return time === '00:00' ? '已超时' : `剩余 ${time}`;
   }
 
-  picture(line: OrderGoods): string {
+  protected picture(line: OrderGoods): string {
     return media.orderRow(line.img_url ?? '');
   }
 

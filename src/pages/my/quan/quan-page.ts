@@ -7,6 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDay } from '../../../app/dates';
@@ -37,14 +38,14 @@ export function quanState(quan: Quan, nowMs = Date.now()): QuanState {
   styleUrl: './quan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QuanPage implements OnInit {
-  private util = inject(UtilProdiver);
+export class QuanPage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
 
   /** coupons carry the server's id when it sends one; rows without it are all kept */
-  readonly quans = new Pager<Quan>({ load: (p) => this.util.getMyQuan(p), key: (row) => row.id });
+  protected readonly quans = new Pager<Quan>({ load: (p) => this.util.getMyQuan(p), key: (row) => row.id });
   readonly list = this.quans.list;
   /** usable coupons first, then the used and expired ones, each group in the server's order */
-  readonly cards = computed(() => {
+  protected readonly cards = computed(() => {
     const now = Date.now();
     const cards = this.list().map((quan) => ({ quan, state: quanState(quan, now) }));
     return [...cards.filter((c) => c.state === 'usable'), ...cards.filter((c) => c.state !== 'usable')];
@@ -58,7 +59,7 @@ export class QuanPage implements OnInit {
   }
 
   /** last day of validity, "MM/dd" in local time */
-  endDate(quan: Quan): string {
+  protected endDate(quan: Quan): string {
     return monthDay(quan.end_date);
   }
 }

@@ -7,6 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { GoShopping } from '../../../app/go-shopping';
 import { BackButton } from '../../../app/back-button';
@@ -14,7 +15,8 @@ import { injectNav } from '../../../app/nav';
 import { Pager } from '../../../app/pager';
 import { PictureFallback } from '../../../app/picture-fallback';
 import type { Goods, Num } from '../../../prodivers/records';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 /** The customer's favourite goods. Loaded once: a favourite removed on the product stays until the screen is opened anew. */
 @Component({
@@ -24,11 +26,11 @@ import { media, UtilProdiver } from '../../../prodivers/util';
   styleUrl: './sc-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ScListPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
+export class ScListPage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
 
-  readonly favourites = new Pager<Goods>({ load: (p) => this.util.getColl(p), key: (row) => row.id });
+  protected readonly favourites = new Pager<Goods>({ load: (p) => this.util.getColl(p), key: (row) => row.id });
   readonly list = this.favourites.list;
   readonly host = this.util.URL;
 
@@ -39,11 +41,11 @@ export class ScListPage implements OnInit {
     void this.favourites.more(event.target);
   }
 
-  info(id: Num): void {
+  protected info(id: Num): void {
     void this.nav.push('good-info', { id });
   }
 
-  image(row: Goods): string {
+  protected image(row: Goods): string {
     return media.goods(row.img_url ?? '');
   }
 }

@@ -38,13 +38,13 @@ import { injectNav } from '../../../app/nav';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SetPage {
-  private nav = injectNav();
+  private readonly nav = injectNav();
 
-  pwd(): void {
+  protected pwd(): void {
     void this.nav.push('find-pwd');
   }
 
-  about(): void {
+  protected about(): void {
     void this.nav.push('about');
   }
 }

@@ -4,13 +4,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
 import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
 import { PictureFallback } from '../../../app/picture-fallback';
 import { isBlank, ProfileFields, saveProfile } from '../../../app/profile-form';
-import { media, UtilProdiver } from '../../../prodivers/util';
+import { media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 export interface IdentityForm {
   user_name: string;
@@ -44,16 +46,16 @@ type TextField = 'user_name' | 'idcard' | 'tel' | 'wx';
   styleUrl: './user-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UserInfoPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private photos = injectPhotoUpload();
+export class UserInfoPage implements OnInit, ViewWillEnter {
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly photos = injectPhotoUpload();
 
-  private form = new ProfileFields<keyof IdentityForm>({ user_name: '', idcard: '', tel: '', wx: '', img1: '', img2: '', img3: '' });
+  private readonly form = new ProfileFields<keyof IdentityForm>({ user_name: '', idcard: '', tel: '', wx: '', img1: '', img2: '', img3: '' });
   readonly user = this.form.values;
   /** the last picture taken or chosen, as a data address */
   readonly path = signal('');
-  readonly tiles = TILES;
+  protected readonly tiles = TILES;
 
   ngOnInit() { void this.form.load(this.util, 'identity'); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
@@ -62,7 +64,7 @@ export class UserInfoPage implements OnInit {
     this.form.edit(field, value);
   }
 
-  picture(type: PictureType): string {
+  protected picture(type: PictureType): string {
     return this.user()[FIELD[type]];
   }
 

@@ -12,7 +12,8 @@ import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { PictureFallback } from '../../../app/picture-fallback';
 import type { Group, Num } from '../../../prodivers/records';
-import { UtilProdiver, documents, media } from '../../../prodivers/util';
+import { documents, media } from '../../../prodivers/media';
+import { UtilProdiver } from '../../../prodivers/util';
 
 /** The detail before its reply: every text the screen shows, empty. */
 const NO_GROUP: Group = { name: '', img_url: '', price: '', old_price: '', sales_num: '', guige: '', chandi: '', unit: '' };
@@ -25,16 +26,15 @@ const NO_GROUP: Group = { name: '', img_url: '', price: '', old_price: '', sales
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PinInfoPage implements OnInit {
-  private util = inject(UtilProdiver);
-  private nav = injectNav();
-  private loggedIn = injectLoginCheck();
-  private countdown = injectCountdown();
+  private readonly util = inject(UtilProdiver);
+  private readonly nav = injectNav();
+  private readonly loggedIn = injectLoginCheck();
+  private readonly countdown = injectCountdown();
 
   readonly id = input<Num>();
 
-  readonly good = signal<Group>(NO_GROUP);
-  readonly djs = this.countdown.djs;
-  readonly host = this.util.URL;
+  protected readonly good = signal<Group>(NO_GROUP);
+  protected readonly djs = this.countdown.djs;
 
   ngOnInit() { this.load(); }
 
@@ -47,15 +47,15 @@ export class PinInfoPage implements OnInit {
     await this.loggedIn('back-then-push-login');
   }
 
-  home(): Promise<void> {
+  protected home(): Promise<void> {
     return this.nav.back();
   }
 
-  kf(): Promise<void> {
+  protected kf(): Promise<void> {
     return this.nav.push('brower', { title: '在线客服', url: documents.service });
   }
 
-  picture(): string {
+  protected picture(): string {
     return media.goods(this.good().img_url ?? '');
   }
 

@@ -43,9 +43,9 @@ import { Pager } from '../../../app/pager';
 export class PinOrderPage {
   /** never filled: no page is ever fetched */
   private readonly orders = new Pager<{ id: number }>({ load: async () => [], key: (order) => order.id });
-  readonly list = this.orders.list;
+  protected readonly list = this.orders.list;
 
-  loadMore(event: InfiniteScrollCustomEvent): void {
+  protected loadMore(event: InfiniteScrollCustomEvent): void {
     void this.orders.more(event.target);
   }
 }

@@ -1,0 +1,39 @@
+import { settings } from '../app/settings';
+import type { Num } from './records';
+
+const URL = settings.URL;
+
+/** Where every shop operation is addressed (also the first-screen replies' key). */
+export const HOST = `${URL}api.php/`;
+
+/** Picture addresses: each record field has its own join, kept exactly as the server lays out its files. */
+export const media = {
+  /** `img_url` of goods, group buys, order-detail lines and cart lines */
+  goods: (imgUrl: string) => URL + imgUrl,
+  /** `img_url` of the line in an order list row */
+  orderRow: (imgUrl: string) => `${URL}/${imgUrl}`,
+  /** `img_url` of the product in the SKU panel */
+  skuPanel: (imgUrl: string) => `${URL}/${imgUrl}`,
+  /** one file name of `img_url_all` */
+  slide: (name: string) => `${URL}./Uploads/${name}`,
+  /** `img` of banners, brand tiles, categories and coupon offers */
+  uploads: (img: string) => `${URL}/Uploads/${img}`,
+  /** an uploaded avatar, as stored in `head_img` */
+  avatar: (img: string) => `${URL}Uploads/${img}`,
+  /** an uploaded identity photo, as stored in `img1` to `img3` */
+  idPhoto: (img: string) => `${URL}./Uploads/${img}`,
+  inviteThumb: () => `${URL}logo.png`,
+  inviteLink: (userId: Num) => `${URL}index.php/Home/Login/register?parent=${userId}`,
+} as const;
+
+/** Web documents shown in the document viewer, by who opens them. */
+export const documents = {
+  privacyHome: `${URL}/api.php/App/zc`,
+  privacyLogin: `${URL}api.php/app/zc`,
+  agreement: `${URL}api.php/app/xieyi`,
+  privacyMember: `${URL}/api.php/App/zc`,
+  licence: `${URL}/api.php/App/zz`,
+  service: `${URL}/kf.html`,
+  rechargeRules: `${URL}api.php/` + '/App/dou',
+  tracking: (tranNo: string) => `${settings.trackingUrl}result.jsp?nu=${encodeURIComponent(tranNo)}`,
+} as const;
