@@ -40,7 +40,7 @@ export default tseslint.config(
   },
   {
     // functions these scripts hand to the page run in the browser
-    files: ['scripts/bench-app.mjs'],
+    files: ['scripts/bench-app.mjs', 'scripts/first-tap.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );
