@@ -286,7 +286,7 @@ describe('device store in the browser', () => {
   type StoreWindow = { __store: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void>; remove(key: string): Promise<void> } };
 
   async function withStore(page: Page): Promise<void> {
-    const bundle = await browserBundle(`import { Store } from './src/app/store'; (window as any).__store = new Store();`);
+    const bundle = await browserBundle(`import { Store } from './src/app/device/store'; (window as any).__store = new Store();`);
     await page.addScriptTag({ content: bundle });
   }
 

@@ -1,5 +1,5 @@
 // `npm run build`: a production build of the app. SHOP_URL and SHOP_TRACKING_URL,
-// when set, are baked into the build (see src/app/settings.ts).
+// when set, are baked into the build (see src/app/device/settings.ts).
 import { spawnSync } from 'node:child_process';
 
 const args = ['ng', 'build', ...process.argv.slice(2)];

@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.config';
 import { MyApp, tabsPage } from './app/my-app';
-import { isScreen, screens } from './app/screens';
+import { isScreen, screens } from './app/shell/screens';
 
 // The first screen's code is fetched alongside Angular's start-up, not once the shell is up to ask
 // for it: a deep link's screen, else the tab screen with the home screen.

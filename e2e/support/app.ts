@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import type { StoreValues } from '../../src/app/store';
+import type { StoreValues } from '../../src/app/device/store';
 import { findChromium } from './chromium.mjs';
 import { installMomentTracer } from './moments';
 

@@ -9,7 +9,7 @@ import { repoRoot } from './build.mjs';
  * small stand-in, so that a service's real code (and its real storage library)
  * can be exercised in the browser without booting the app.
  * `source` is a module body resolved from the repository root, e.g.
- * `import { Store } from './src/app/store'; window.__store = new Store();`.
+ * `import { Store } from './src/app/device/store'; window.__store = new Store();`.
  */
 export async function browserBundle(source: string): Promise<string> {
   const shim = path.join(repoRoot, 'e2e/support/angular-shim.ts');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { StoreValues } from '../../src/app/store';
+import type { StoreValues } from '../../src/app/device/store';
 import type { CartItem, OrderRow, StoredUser } from '../../src/prodivers/records';
 import { moments } from './moments';
 

@@ -14,9 +14,9 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 
 import { HOST } from '../prodivers/media';
 import { HTTP_TRANSPORT, platformTransport } from '../prodivers/transport';
-import { AppErrorHandler } from './error-handler';
-import { readFirstScreen, withFirstScreen } from './first-screen';
-import { nextTask } from './next-task';
+import { AppErrorHandler } from './ui/error-handler';
+import { readFirstScreen, withFirstScreen } from './shell/first-screen';
+import { nextTask } from './shell/next-task';
 
 /**
  * Ionic's Angular set-up without what this app never uses and what would

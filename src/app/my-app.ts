@@ -3,17 +3,17 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 
-import { StatusBarBridge } from './bridges/status-bar';
-import { BackKeyBridge } from './bridges/back-key';
-import { openHistory } from './history-start';
-import { Shell, parseLink, screenProps } from './nav';
-import { afterFirstPaint, firstPaintTapped, handOverFirstPaint, takeFirstPaintTaps, type FirstPaintTap } from './first-paint';
-import { nextTask } from './next-task';
-import type { Screen } from './screens';
-import { Connectivity } from './connectivity';
-import { MODALS } from './modals';
-import { OfflineNotice } from './offline-notice';
-import { registerServiceWorker } from './service-worker';
+import { StatusBarBridge } from './device/bridges/status-bar';
+import { BackKeyBridge } from './device/bridges/back-key';
+import { openHistory } from './shell/history-start';
+import { Shell, parseLink, screenProps } from './shell/nav';
+import { afterFirstPaint, firstPaintTapped, handOverFirstPaint, takeFirstPaintTaps, type FirstPaintTap } from './shell/first-paint';
+import { nextTask } from './shell/next-task';
+import type { Screen } from './shell/screens';
+import { Connectivity } from './device/connectivity';
+import { MODALS } from './shell/modals';
+import { OfflineNotice } from './ui/offline-notice';
+import { registerServiceWorker } from './shell/service-worker';
 
 /**
  * The tab screen and the home screen in it, as a module of their own: a deep
@@ -67,7 +67,7 @@ export class MyApp implements AfterViewInit {
     addEventListener('popstate', moved);
     addEventListener('hashchange', followed);
     void this.shell.tabsPlaced
-      .then(() => import('./history'))
+      .then(() => import('./shell/history'))
       .then(({ followStacks }) => {
         removeEventListener('popstate', moved);
         removeEventListener('hashchange', followed);

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../app/device/settings';
 import type { Num } from './records';
 
 const URL = settings.URL;

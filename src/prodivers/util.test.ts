@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 
-import { StatusBarBridge } from '../app/bridges/status-bar';
-import { Connectivity } from '../app/connectivity';
-import { settings } from '../app/settings';
-import { Store as StoreOf } from '../app/store';
+import { StatusBarBridge } from '../app/device/bridges/status-bar';
+import { Connectivity } from '../app/device/connectivity';
+import { settings } from '../app/device/settings';
+import { Store as StoreOf } from '../app/device/store';
 import type { StoredUser } from './records';
 import { setUpPage, type PageTesting } from '../testing/page-testing';
 
-import { Events } from '../app/events';
-import { injectLoginCheck } from '../app/login-check';
+import { Events } from '../app/device/events';
+import { injectLoginCheck } from '../app/account/login-check';
 import { LoginPage } from '../pages/login/login-page';
 import { html2Escape } from './html-escape';
 import { documents, media } from './media';

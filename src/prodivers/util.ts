@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 
-import { FILE_TRANSFER, type FileUploadReply } from '../app/bridges/file-upload';
-import { StatusBarBridge } from '../app/bridges/status-bar';
-import { Connectivity } from '../app/connectivity';
-import { Events } from '../app/events';
-import { settings } from '../app/settings';
-import { Store } from '../app/store';
+import { FILE_TRANSFER, type FileUploadReply } from '../app/device/bridges/file-upload';
+import { StatusBarBridge } from '../app/device/bridges/status-bar';
+import { Connectivity } from '../app/device/connectivity';
+import { Events } from '../app/device/events';
+import { settings } from '../app/device/settings';
+import { Store } from '../app/device/store';
 import { html2Escape } from './html-escape';
 import { HOST } from './media';
 import type {

@@ -5,10 +5,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { vi } from 'vitest';
 
-import { StatusBarBridge } from '../app/bridges/status-bar';
-import { MODALS } from '../app/modals';
-import { Shell } from '../app/nav';
-import { STORE_BACKEND, memoryBackend, type StoreValues } from '../app/store';
+import { StatusBarBridge } from '../app/device/bridges/status-bar';
+import { MODALS } from '../app/shell/modals';
+import { Shell } from '../app/shell/nav';
+import { STORE_BACKEND, memoryBackend, type StoreValues } from '../app/device/store';
 import { TOASTS } from '../prodivers/toasts';
 import { HTTP_TRANSPORT, type HttpRequest, type HttpResponse } from '../prodivers/transport';
 

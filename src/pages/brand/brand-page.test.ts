@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { screens } from '../../app/screens';
+import { screens } from '../../app/shell/screens';
 import type { Category } from '../../prodivers/records';
 import { type HttpRequest, type HttpResponse } from '../../prodivers/transport';
 import { UtilProdiver } from '../../prodivers/util';

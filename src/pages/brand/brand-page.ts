@@ -10,10 +10,10 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 
-import { BackButton } from '../../app/back-button';
-import { injectNav } from '../../app/nav';
-import { Pager } from '../../app/pager';
-import { PictureFallback } from '../../app/picture-fallback';
+import { BackButton } from '../../app/shell/back-button';
+import { injectNav } from '../../app/shell/nav';
+import { Pager } from '../../app/ui/pager';
+import { PictureFallback } from '../../app/ui/picture-fallback';
 import type { Category, Num } from '../../prodivers/records';
 import { media } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';

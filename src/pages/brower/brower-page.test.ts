@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MODAL } from '../../app/modal-host';
+import { MODAL } from '../../app/shell/modal-host';
 
 import { documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';

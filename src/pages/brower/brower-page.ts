@@ -7,12 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../app/back-button';
-import { MODAL } from '../../app/modal-host';
-import { injectNav } from '../../app/nav';
-import { nextTask } from '../../app/next-task';
-import { settings } from '../../app/settings';
-import { Store } from '../../app/store';
+import { BackButton } from '../../app/shell/back-button';
+import { MODAL } from '../../app/shell/modal-host';
+import { injectNav } from '../../app/shell/nav';
+import { nextTask } from '../../app/shell/next-task';
+import { settings } from '../../app/device/settings';
+import { Store } from '../../app/device/store';
 
 /** How long a page may take before the viewer offers to open it outside the app. */
 const LOAD_PATIENCE_MS = 12000;

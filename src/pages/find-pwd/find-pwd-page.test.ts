@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { StoreValues } from '../../app/store';
+import type { StoreValues } from '../../app/device/store';
 import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
 import { LoginPage } from '../login/login-page';

@@ -5,13 +5,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { checkAccountForm, checkAccountPhone, checkPassword, codeRefusal } from '../../app/account-rules';
-import { BackButton } from '../../app/back-button';
-import { failureText } from '../../app/error-handler';
-import { SmsCodeRows } from '../../app/sms-code-rows/sms-code-rows';
-import { injectSmsCountdown } from '../../app/sms-countdown';
-import { injectNav } from '../../app/nav';
-import { injectPresence } from '../../app/presence';
+import { checkAccountForm, checkAccountPhone, checkPassword, codeRefusal } from '../../app/account/account-rules';
+import { BackButton } from '../../app/shell/back-button';
+import { failureText } from '../../app/ui/error-handler';
+import { SmsCodeRows } from '../../app/ui/sms-code-rows/sms-code-rows';
+import { injectSmsCountdown } from '../../app/account/sms-countdown';
+import { injectNav } from '../../app/shell/nav';
+import { injectPresence } from '../../app/shell/presence';
 import type { Reply } from '../../prodivers/records';
 import { UtilProdiver } from '../../prodivers/util';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Store } from '../../app/store';
+import { Store } from '../../app/device/store';
 import type { Goods } from '../../prodivers/records';
 import type { HttpResponse } from '../../prodivers/transport';
 import { createPage, settle, setUpPage } from '../../testing/page-testing';

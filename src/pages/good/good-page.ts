@@ -11,12 +11,12 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, searchOutline } from 'ionicons/icons';
 
-import { BackButton } from '../../app/back-button';
-import { injectNav } from '../../app/nav';
-import { Pager } from '../../app/pager';
-import { PictureFallback } from '../../app/picture-fallback';
-import { refreshWith } from '../../app/refresh';
-import { Store } from '../../app/store';
+import { BackButton } from '../../app/shell/back-button';
+import { injectNav } from '../../app/shell/nav';
+import { Pager } from '../../app/ui/pager';
+import { PictureFallback } from '../../app/ui/picture-fallback';
+import { refreshWith } from '../../app/ui/refresh';
+import { Store } from '../../app/device/store';
 import type { Category, Goods, GoodsSort, GoodsType, Num } from '../../prodivers/records';
 import { media } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';

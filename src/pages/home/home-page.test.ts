@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { MODALS } from '../../app/modals';
+import { MODALS } from '../../app/shell/modals';
 
-import { ModalHost } from '../../app/modal-host';
-import { Shell } from '../../app/nav';
-import type { StoreValues } from '../../app/store';
+import { ModalHost } from '../../app/shell/modal-host';
+import { Shell } from '../../app/shell/nav';
+import type { StoreValues } from '../../app/device/store';
 import { documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';

@@ -2,14 +2,14 @@ import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, sig
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 
-import { Carousel } from '../../app/carousel';
-import { afterFirstPaint } from '../../app/first-paint';
-import { injectLoginCheck } from '../../app/login-check';
-import { injectNav } from '../../app/nav';
-import { PictureFallback } from '../../app/picture-fallback';
-import { refreshWith } from '../../app/refresh';
-import { srcset } from '../../app/picture-sizes';
-import { Store } from '../../app/store';
+import { Carousel } from '../../app/ui/carousel';
+import { afterFirstPaint } from '../../app/shell/first-paint';
+import { injectLoginCheck } from '../../app/account/login-check';
+import { injectNav } from '../../app/shell/nav';
+import { PictureFallback } from '../../app/ui/picture-fallback';
+import { refreshWith } from '../../app/ui/refresh';
+import { srcset } from '../../app/ui/picture-sizes';
+import { Store } from '../../app/device/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
 import { documents, media } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';

@@ -5,12 +5,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../app/back-button';
-import { injectRelogin } from '../../app/login-check';
-import { injectNav } from '../../app/nav';
-import { PictureFallback } from '../../app/picture-fallback';
-import { injectPresence } from '../../app/presence';
-import { QuanOfferList, QuanOffers } from '../../app/quan-offers/quan-offers';
+import { BackButton } from '../../app/shell/back-button';
+import { injectRelogin } from '../../app/account/login-check';
+import { injectNav } from '../../app/shell/nav';
+import { PictureFallback } from '../../app/ui/picture-fallback';
+import { injectPresence } from '../../app/shell/presence';
+import { QuanOfferList, QuanOffers } from '../../app/ui/quan-offers/quan-offers';
 import type { QuanOffer } from '../../prodivers/records';
 import { UtilProdiver } from '../../prodivers/util';
 

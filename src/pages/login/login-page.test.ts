@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { MODAL } from '../../app/modal-host';
+import { MODAL } from '../../app/shell/modal-host';
 
-import { Events } from '../../app/events';
-import { ModalHost } from '../../app/modal-host';
+import { Events } from '../../app/device/events';
+import { ModalHost } from '../../app/shell/modal-host';
 import { documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';

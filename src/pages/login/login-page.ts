@@ -3,11 +3,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
-import { failureAlert, failureText } from '../../app/error-handler';
-import { Events } from '../../app/events';
-import { injectNav } from '../../app/nav';
-import { PictureFallback } from '../../app/picture-fallback';
-import { Store } from '../../app/store';
+import { failureAlert, failureText } from '../../app/ui/error-handler';
+import { Events } from '../../app/device/events';
+import { injectNav } from '../../app/shell/nav';
+import { PictureFallback } from '../../app/ui/picture-fallback';
+import { Store } from '../../app/device/store';
 import type { Reply } from '../../prodivers/records';
 import { documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';

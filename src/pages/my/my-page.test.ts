@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Events } from '../../app/events';
-import { ModalHost } from '../../app/modal-host';
-import type { StoreValues } from '../../app/store';
+import { Events } from '../../app/device/events';
+import { ModalHost } from '../../app/shell/modal-host';
+import type { StoreValues } from '../../app/device/store';
 import type { CartItem } from '../../prodivers/records';
 import { documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
@@ -142,7 +142,7 @@ describe('MyPage', () => {
     ['个人资料', 'info'],
     ['实名认证', 'user-info'],
   ])('"%s" opens %s on the root stack with a user, and only a login without one', async (label, segment) => {
-    const { screens } = await import('../../app/screens');
+    const { screens } = await import('../../app/shell/screens');
     for (const store of [{ user: USER }, {}]) {
       start(store);
       const { fixture, element } = createPage(MyPage);

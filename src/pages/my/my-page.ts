@@ -11,12 +11,12 @@ import {
   swapHorizontalOutline, walletOutline,
 } from 'ionicons/icons';
 
-import { Events } from '../../app/events';
-import { injectLoginCheck } from '../../app/login-check';
-import { injectNav, type NavParams } from '../../app/nav';
-import type { Screen } from '../../app/screens';
-import { Store } from '../../app/store';
-import { refreshWith } from '../../app/refresh';
+import { Events } from '../../app/device/events';
+import { injectLoginCheck } from '../../app/account/login-check';
+import { injectNav, type NavParams } from '../../app/shell/nav';
+import type { Screen } from '../../app/shell/screens';
+import { Store } from '../../app/device/store';
+import { refreshWith } from '../../app/ui/refresh';
 import type { Num, User } from '../../prodivers/records';
 import { documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';

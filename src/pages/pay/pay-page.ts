@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../app/back-button';
+import { BackButton } from '../../app/shell/back-button';
 
 /** A registered screen that no control opens; it has a title and nothing else. */
 @Component({

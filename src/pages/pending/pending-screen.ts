@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../app/back-button';
+import { BackButton } from '../../app/shell/back-button';
 
 /** Stand-in body of a registered screen that is not built yet. */
 @Component({

@@ -11,11 +11,11 @@ import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
-import { BackButton } from '../../app/back-button';
-import { Carousel } from '../../app/carousel';
-import { injectNav } from '../../app/nav';
-import { Pager } from '../../app/pager';
-import { PictureFallback } from '../../app/picture-fallback';
+import { BackButton } from '../../app/shell/back-button';
+import { Carousel } from '../../app/ui/carousel';
+import { injectNav } from '../../app/shell/nav';
+import { Pager } from '../../app/ui/pager';
+import { PictureFallback } from '../../app/ui/picture-fallback';
 import type { Banner, Group, Num } from '../../prodivers/records';
 import { media } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';

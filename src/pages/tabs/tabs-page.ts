@@ -6,10 +6,10 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 
-import { CartCount } from '../../app/cart-count';
-import { Shell, type TabsControl } from '../../app/nav';
-import { nextTask } from '../../app/next-task';
-import type { Screen } from '../../app/screens';
+import { CartCount } from '../../app/device/cart-count';
+import { Shell, type TabsControl } from '../../app/shell/nav';
+import { nextTask } from '../../app/shell/next-task';
+import type { Screen } from '../../app/shell/screens';
 import { HomePage } from '../home/home-page';
 
 interface Tab {

@@ -1,4 +1,4 @@
-import type { StoreValues } from '../../../app/store';
+import type { StoreValues } from '../../../app/device/store';
 import type { CartItem, GoodsSku, GoodsSkuSet } from '../../../prodivers/records';
 import { createPage, settle, setUpPage, type PageTesting } from '../../../testing/page-testing';
 import { GoodInfoPage } from './good-info-page';

@@ -7,8 +7,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../../app/back-button';
-import { Pager } from '../../../app/pager';
+import { BackButton } from '../../../app/shell/back-button';
+import { Pager } from '../../../app/ui/pager';
 import type { Category } from '../../../prodivers/records';
 
 /** A tile list that nothing fills: it always shows its empty text, and its loader only closes. */

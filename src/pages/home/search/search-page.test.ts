@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { StoreValues } from '../../../app/store';
+import type { StoreValues } from '../../../app/device/store';
 
 import type { Goods } from '../../../prodivers/records';
 import { type HttpRequest, type HttpResponse } from '../../../prodivers/transport';

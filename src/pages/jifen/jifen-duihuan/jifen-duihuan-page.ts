@@ -6,10 +6,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 
-import { BackButton } from '../../../app/back-button';
-import { injectRelogin } from '../../../app/login-check';
-import { injectPresence } from '../../../app/presence';
-import { QuanOfferList, QuanOffers } from '../../../app/quan-offers/quan-offers';
+import { BackButton } from '../../../app/shell/back-button';
+import { injectRelogin } from '../../../app/account/login-check';
+import { injectPresence } from '../../../app/shell/presence';
+import { QuanOfferList, QuanOffers } from '../../../app/ui/quan-offers/quan-offers';
 import type { Num } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 

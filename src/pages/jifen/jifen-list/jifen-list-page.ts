@@ -5,9 +5,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../../app/back-button';
-import { monthDayTime } from '../../../app/dates';
-import { PictureFallback } from '../../../app/picture-fallback';
+import { BackButton } from '../../../app/shell/back-button';
+import { monthDayTime } from '../../../app/ui/dates';
+import { PictureFallback } from '../../../app/ui/picture-fallback';
 import type { Num, PointsLogEntry } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { failureText, refusalText } from '../../../app/error-handler';
-import { injectRelogin } from '../../../app/login-check';
-import { injectNav } from '../../../app/nav';
-import { PictureFallback } from '../../../app/picture-fallback';
-import { injectPresence } from '../../../app/presence';
+import { failureText, refusalText } from '../../../app/ui/error-handler';
+import { injectRelogin } from '../../../app/account/login-check';
+import { injectNav } from '../../../app/shell/nav';
+import { PictureFallback } from '../../../app/ui/picture-fallback';
+import { injectPresence } from '../../../app/shell/presence';
 import { UtilProdiver } from '../../../prodivers/util';
 
 @Component({

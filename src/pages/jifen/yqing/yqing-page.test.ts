@@ -1,5 +1,5 @@
-import { WECHAT_SHARE, type ShareMessage } from '../../../app/bridges/share';
-import { settings } from '../../../app/settings';
+import { WECHAT_SHARE, type ShareMessage } from '../../../app/device/bridges/share';
+import { settings } from '../../../app/device/settings';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
 import { YqingPage, yqingMessage } from './yqing-page';
 

@@ -9,9 +9,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
-import { BackButton } from '../../../app/back-button';
-import { type ShareMessage, WECHAT_SHARE } from '../../../app/bridges/share';
-import { PictureFallback } from '../../../app/picture-fallback';
+import { BackButton } from '../../../app/shell/back-button';
+import { type ShareMessage, WECHAT_SHARE } from '../../../app/device/bridges/share';
+import { PictureFallback } from '../../../app/ui/picture-fallback';
 import type { InviteSummary, InviteTier, Num, User } from '../../../prodivers/records';
 import { media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';

@@ -1,5 +1,5 @@
-import { DIALER } from '../../../app/bridges/dialer';
-import { settings } from '../../../app/settings';
+import { DIALER } from '../../../app/device/bridges/dialer';
+import { settings } from '../../../app/device/settings';
 import { createPage, setUpPage } from '../../../testing/page-testing';
 import { AboutPage } from './about-page';
 

@@ -6,9 +6,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 
-import { BackButton } from '../../../app/back-button';
-import { DIALER } from '../../../app/bridges/dialer';
-import { settings } from '../../../app/settings';
+import { BackButton } from '../../../app/shell/back-button';
+import { DIALER } from '../../../app/device/bridges/dialer';
+import { settings } from '../../../app/device/settings';
 import { UtilProdiver } from '../../../prodivers/util';
 
 @Component({

@@ -1,4 +1,4 @@
-import { ALIPAY, type AlipayResult } from '../../../app/bridges/alipay';
+import { ALIPAY, type AlipayResult } from '../../../app/device/bridges/alipay';
 import type { HttpResponse } from '../../../prodivers/transport';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
 import { AddMoneyPage } from './add-money-page';

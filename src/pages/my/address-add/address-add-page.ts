@@ -6,10 +6,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 
-import { BackButton } from '../../../app/back-button';
-import { failureText } from '../../../app/error-handler';
-import { injectNav } from '../../../app/nav';
-import { RegionPicker } from '../../../app/region-picker/region-picker';
+import { BackButton } from '../../../app/shell/back-button';
+import { failureText } from '../../../app/ui/error-handler';
+import { injectNav } from '../../../app/shell/nav';
+import { RegionPicker } from '../../../app/ui/region-picker/region-picker';
 import { areaText, CityProdiver, type RegionChange } from '../../../prodivers/city';
 import type { Num } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';

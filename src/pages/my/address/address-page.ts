@@ -11,10 +11,10 @@ import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, chevronForward, ellipseOutline } from 'ionicons/icons';
 
-import { BackButton } from '../../../app/back-button';
-import { failureText } from '../../../app/error-handler';
-import { injectNav } from '../../../app/nav';
-import { Store } from '../../../app/store';
+import { BackButton } from '../../../app/shell/back-button';
+import { failureText } from '../../../app/ui/error-handler';
+import { injectNav } from '../../../app/shell/nav';
+import { Store } from '../../../app/device/store';
 import type { Address, Num } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 

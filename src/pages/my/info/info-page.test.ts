@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 
-import { CAMERA, type PictureRequest } from '../../../app/bridges/camera';
-import { FILE_TRANSFER, type FileUploadReply } from '../../../app/bridges/file-upload';
+import { CAMERA, type PictureRequest } from '../../../app/device/bridges/camera';
+import { FILE_TRANSFER, type FileUploadReply } from '../../../app/device/bridges/file-upload';
 import type { User } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../../testing/page-testing';

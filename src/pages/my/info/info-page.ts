@@ -5,10 +5,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../../app/back-button';
-import { injectNav } from '../../../app/nav';
-import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
-import { isBlank, ProfileFields, saveProfile } from '../../../app/profile-form';
+import { BackButton } from '../../../app/shell/back-button';
+import { injectNav } from '../../../app/shell/nav';
+import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/account/photo-upload';
+import { isBlank, ProfileFields, saveProfile } from '../../../app/account/profile-form';
 import { media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';
 

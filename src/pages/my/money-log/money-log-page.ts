@@ -9,9 +9,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 
-import { BackButton } from '../../../app/back-button';
-import { monthDayTime } from '../../../app/dates';
-import { Pager } from '../../../app/pager';
+import { BackButton } from '../../../app/shell/back-button';
+import { monthDayTime } from '../../../app/ui/dates';
+import { Pager } from '../../../app/ui/pager';
 import type { MoneyLogEntry } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 import { pointsSign } from '../../jifen/jifen-list/jifen-list-page';

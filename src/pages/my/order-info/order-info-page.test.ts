@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 
-import { ALIPAY, type Alipay } from '../../../app/bridges/alipay';
-import { WECHAT_PAY, type WechatPay } from '../../../app/bridges/wechat';
-import { Events } from '../../../app/events';
-import { Navigation } from '../../../app/nav';
-import { NO_ONLINE_CANCEL } from '../../../app/unpaid-order';
-import { settings } from '../../../app/settings';
+import { ALIPAY, type Alipay } from '../../../app/device/bridges/alipay';
+import { WECHAT_PAY, type WechatPay } from '../../../app/device/bridges/wechat';
+import { Events } from '../../../app/device/events';
+import { Navigation } from '../../../app/shell/nav';
+import { NO_ONLINE_CANCEL } from '../../../app/checkout/unpaid-order';
+import { settings } from '../../../app/device/settings';
 import type { Order } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';

@@ -3,8 +3,8 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
-import { ALIPAY, type Alipay } from '../../../app/bridges/alipay';
-import { Events } from '../../../app/events';
+import { ALIPAY, type Alipay } from '../../../app/device/bridges/alipay';
+import { Events } from '../../../app/device/events';
 import type { OrderGoods, OrderRow } from '../../../prodivers/records';
 import type { HttpRequest, HttpResponse } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';

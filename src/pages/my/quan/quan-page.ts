@@ -9,10 +9,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 
-import { BackButton } from '../../../app/back-button';
-import { monthDay } from '../../../app/dates';
-import { GoShopping } from '../../../app/go-shopping';
-import { Pager } from '../../../app/pager';
+import { BackButton } from '../../../app/shell/back-button';
+import { monthDay } from '../../../app/ui/dates';
+import { GoShopping } from '../../../app/shell/go-shopping';
+import { Pager } from '../../../app/ui/pager';
 import type { Quan } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 

@@ -9,11 +9,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 
-import { GoShopping } from '../../../app/go-shopping';
-import { BackButton } from '../../../app/back-button';
-import { injectNav } from '../../../app/nav';
-import { Pager } from '../../../app/pager';
-import { PictureFallback } from '../../../app/picture-fallback';
+import { GoShopping } from '../../../app/shell/go-shopping';
+import { BackButton } from '../../../app/shell/back-button';
+import { injectNav } from '../../../app/shell/nav';
+import { Pager } from '../../../app/ui/pager';
+import { PictureFallback } from '../../../app/ui/picture-fallback';
 import type { Goods, Num } from '../../../prodivers/records';
 import { media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';

@@ -5,8 +5,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../../app/back-button';
-import { injectNav } from '../../../app/nav';
+import { BackButton } from '../../../app/shell/back-button';
+import { injectNav } from '../../../app/shell/nav';
 
 /** The settings, pushed on the root stack by the member centre; the status bar stays as it left it. */
 @Component({

@@ -6,11 +6,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular/common';
 
-import { BackButton } from '../../../app/back-button';
-import { injectNav } from '../../../app/nav';
-import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/photo-upload';
-import { PictureFallback } from '../../../app/picture-fallback';
-import { isBlank, ProfileFields, saveProfile } from '../../../app/profile-form';
+import { BackButton } from '../../../app/shell/back-button';
+import { injectNav } from '../../../app/shell/nav';
+import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/account/photo-upload';
+import { PictureFallback } from '../../../app/ui/picture-fallback';
+import { isBlank, ProfileFields, saveProfile } from '../../../app/account/profile-form';
 import { media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';
 

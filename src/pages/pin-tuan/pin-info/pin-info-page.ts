@@ -6,11 +6,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { BackButton } from '../../../app/back-button';
-import { injectCountdown } from '../../../app/countdown';
-import { injectLoginCheck } from '../../../app/login-check';
-import { injectNav } from '../../../app/nav';
-import { PictureFallback } from '../../../app/picture-fallback';
+import { BackButton } from '../../../app/shell/back-button';
+import { injectCountdown } from '../../../app/ui/countdown';
+import { injectLoginCheck } from '../../../app/account/login-check';
+import { injectNav } from '../../../app/shell/nav';
+import { PictureFallback } from '../../../app/ui/picture-fallback';
 import type { Group, Num } from '../../../prodivers/records';
 import { documents, media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';

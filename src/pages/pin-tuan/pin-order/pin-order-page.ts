@@ -8,8 +8,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
-import { BackButton } from '../../../app/back-button';
-import { Pager } from '../../../app/pager';
+import { BackButton } from '../../../app/shell/back-button';
+import { Pager } from '../../../app/ui/pager';
 
 /**
  * Reserved for the customer's group-buy orders. The server has no operation

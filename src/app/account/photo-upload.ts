@@ -1,0 +1,90 @@
+import { inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+import { UtilProdiver } from '../../prodivers/util';
+import { base64Blob, CAMERA, type PictureRequest } from '../device/bridges/camera';
+import { failureAlert, failureText } from '../ui/error-handler';
+
+export type PictureSource = PictureRequest['source'];
+
+/** The data address a screen shows a picture just taken or chosen with. */
+export function jpegDataUrl(base64: string): string {
+  return `data:image/jpeg;base64,${base64}`;
+}
+
+/** The upload's file name: the current time in milliseconds. */
+export function createFileName(now = Date.now()): string {
+  return `${now}.jpg`;
+}
+
+/** The stored file's name from an upload reply text; nothing unless it is a success record with a name. */
+export function uploadedName(text: string): string | undefined {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!reply || typeof reply !== 'object' || !('state' in reply) || reply.state !== 'success') return undefined;
+  const img = 'img' in reply ? reply.img : undefined;
+  return typeof img === 'string' && img !== '' ? img : undefined;
+}
+
+/**
+ * The photo steps that both profile forms share, bound to the calling screen:
+ * the source sheet, the camera request and the upload with its indicator and
+ * its messages.
+ */
+export function injectPhotoUpload() {
+  const util = inject(UtilProdiver);
+  const camera = inject(CAMERA);
+  const sheets = inject(ActionSheetController);
+  const loadings = inject(LoadingController);
+  const alerts = inject(AlertController);
+
+  return {
+    /** "请选择图片来源": "拍照" and "相册" hand their source to `pick`; "取消" only closes. */
+    async chooseSource(pick: (source: PictureSource) => void): Promise<void> {
+      const sheet = await sheets.create({
+        header: '请选择图片来源',
+        buttons: [
+          { text: '拍照', handler: () => pick('camera') },
+          { text: '相册', handler: () => pick('photos') },
+          { text: '取消', role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+    },
+
+    /** Base64 JPEG text, or nothing when the request was cancelled or failed. */
+    takePicture(request: PictureRequest): Promise<string | undefined> {
+      return camera.getPicture(request);
+    },
+
+    /**
+     * Uploads the JPEG under an indicator that covers the screen. Resolves
+     * with the stored file's name; a refused or unreadable reply shows
+     * "图片上传失败", no reply at all an alert saying the upload failed, and both
+     * resolve with nothing.
+     */
+    async upload(base64: string): Promise<string | undefined> {
+      const loading = await loadings.create({ message: '图片上传中...' });
+      await loading.present();
+      let text: string;
+      try {
+        text = await util.upload(base64Blob(base64), createFileName());
+      } catch (failure) {
+        await loading.dismiss();
+        const alert = await alerts.create(failureAlert(failureText(failure, '图片上传')));
+        await alert.present();
+        return undefined;
+      }
+      await loading.dismiss();
+      const name = uploadedName(text);
+      if (name === undefined) util.toast('图片上传失败');
+      return name;
+    },
+  };
+}

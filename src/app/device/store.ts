@@ -1,0 +1,109 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { createStore, del, get, set } from 'idb-keyval';
+
+import type { Address, CartItem, Num, StoredUser } from '../../prodivers/records';
+import { Events } from './events';
+
+/** The keys of the device store and the values they hold. */
+export interface StoreValues {
+  user: StoredUser;
+  /** the cart lines, or false once the last line was deleted */
+  cart: CartItem[] | false;
+  address: Address;
+  currBrand: Num;
+  zc: 'ok';
+  /** the search texts last searched, newest first */
+  searchHistory: string[];
+}
+
+export type StoreKey = keyof StoreValues;
+
+/** A persistent key-value back end holding structured values. */
+export interface StoreBackend {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+}
+
+export function indexedDbBackend(name: string): StoreBackend {
+  const db = createStore(name, 'keyvaluepairs');
+  return {
+    get: (key) => get(key, db),
+    set: (key, value) => set(key, value, db),
+    del: (key) => del(key, db),
+  };
+}
+
+export function memoryBackend(initial: Partial<StoreValues> = {}): StoreBackend & { data: Map<string, unknown> } {
+  const data = new Map<string, unknown>(Object.entries(initial));
+  return {
+    data,
+    get: async (key) => structuredClone(data.get(key)),
+    set: async (key, value) => void data.set(key, structuredClone(value)),
+    del: async (key) => void data.delete(key),
+  };
+}
+
+export const STORE_BACKEND = new InjectionToken<StoreBackend>('device store back end', {
+  providedIn: 'root',
+  factory: () => indexedDbBackend('__mydb'),
+});
+
+/**
+ * The device store "__mydb". IndexedDB lets a later read overtake an earlier
+ * write that nobody awaited, so every operation is chained onto the previous
+ * one: operations take effect in the order they were issued, which the login
+ * and the brand hand-over rely on.
+ */
+@Injectable({ providedIn: 'root' })
+export class Store {
+  private backend = inject(STORE_BACKEND);
+  private events = inject(Events);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
+    return this.queue(() => this.backend.get(key) as Promise<StoreValues[K] | undefined>);
+  }
+
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
+    // Signals hand out their own objects; the store keeps a plain copy.
+    const plain = JSON.parse(JSON.stringify(value)) as StoreValues[K];
+    return this.queue(async () => {
+      await this.backend.set(key, plain);
+      if (key === 'cart') this.events.publish('cart', cartLines(plain as StoreValues['cart']).length);
+    });
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    return this.queue(async () => {
+      await this.backend.del(key);
+      if (key === 'cart') this.events.publish('cart', 0);
+    });
+  }
+
+  /** Removes the key only while it still holds a value that passes `test`, in one step of the queue. */
+  removeIf<K extends StoreKey>(key: K, test: (value: StoreValues[K]) => boolean): Promise<boolean> {
+    return this.queue(async () => {
+      const value = (await this.backend.get(key)) as StoreValues[K] | undefined;
+      if (value === undefined || value === null || !test(value)) return false;
+      await this.backend.del(key);
+      if (key === 'cart') this.events.publish('cart', 0);
+      return true;
+    });
+  }
+
+  private queue<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(op);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** The stored cart as a list: a missing key, false and an empty list all mean no lines. */
+export function cartLines(value: StoreValues['cart'] | undefined | null): CartItem[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function isCartEmpty(value: StoreValues['cart'] | undefined | null): boolean {
+  return cartLines(value).length === 0;
+}
