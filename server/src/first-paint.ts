@@ -12,6 +12,9 @@
  * that no tap on what looks tappable is lost.
  */
 
+// The app's own rule for a deep link, so that the page draws a product link exactly when the app opens one.
+import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
+
 /** What the page must add to start the app: the entry script and every module it imports at start. */
 export interface AppScripts {
   entry: string;
@@ -77,7 +80,7 @@ const GOOD_TEMPLATE = '<template id="first-paint-good"><div class="fp-bar"><span
 function loader(app: AppScripts, sizes: readonly number[]): string {
   return `(function(){
 var d=document,app=${scriptJson(app)},widths=${scriptJson(sizes)},replies=window.__firstScreenReplies={},taps=window.__firstPaintTaps=[];
-var link=/^#\\/good-info\\?(?:.*&)?id=(\\d+)(?:&|$)/.exec(location.hash);
+var m=new RegExp(${scriptJson(DEEP_LINK.source)}).exec(location.hash),id=m&&m[1]==="good-info"?new URLSearchParams(m[2]||"").get("id"):null,link=id&&/^\\d+$/.test(id)?[m[0],id]:null;
 function show(id){var t=d.getElementById(id);if(!t)return;var el=d.createElement("div");el.id="first-paint";el.setAttribute("aria-hidden","true");
 el.appendChild(t.content.cloneNode(true));d.body.insertBefore(el,d.body.firstChild);
 el.addEventListener("click",function(e){var c=e.target.closest&&e.target.closest("[data-tap]");if(!c)return;taps.push(c.getAttribute("data-tap"));d.dispatchEvent(new Event("first-paint-tap"));});return el;}

@@ -6,7 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { StatusBarBridge } from './device/bridges/status-bar';
 import { BackKeyBridge } from './device/bridges/back-key';
 import { openHistory } from './shell/history-start';
-import { Shell, parseLink, screenProps } from './shell/nav';
+import { Shell, parseLink, placeBeneath, screenProps } from './shell/nav';
 import { afterFirstPaint, firstPaintTapped, handOverFirstPaint, takeFirstPaintTaps, type FirstPaintTap } from './shell/first-paint';
 import { nextTask } from './shell/next-task';
 import type { Screen } from './shell/screens';
@@ -121,18 +121,7 @@ export class MyApp implements AfterViewInit {
     const beneath = await tabsCode;
     await nextTask();
     this.shell.tabsBeneath = true;
-    await nav.insert(0, beneath);
-    // Inserted without a transition, the tab screen is left where Ionic puts every new screen, on top
-    // and merely transparent: it goes beneath, hidden, as Ionic leaves a covered screen. And Ionic
-    // marks a screen that can go back (its back button shows) as it enters: this one entered first.
-    const [tabs, top] = [await nav.getByIndex(0), await nav.getActive()];
-    const tabsEl = tabs?.element;
-    if (tabsEl && top?.element) {
-      tabsEl.parentElement?.insertBefore(tabsEl, tabsEl.parentElement.firstElementChild);
-      tabsEl.classList.add('ion-page-hidden');
-      tabsEl.setAttribute('aria-hidden', 'true');
-      top.element.classList.add('can-go-back');
-    }
+    await placeBeneath(nav, beneath);
   }
 
   /** A tap on the page's drawn search bar or back button does what the app's own would have done. */

@@ -1,6 +1,7 @@
 import { Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
+import { readDeepLink } from './deep-link';
 import { MODAL, ModalHost, type ModalRef } from './modal-host';
 import { nextTask } from './next-task';
 import { isScreen, type Screen, screens } from './screens';
@@ -20,9 +21,30 @@ export function modalLabel(screen: Screen, params?: NavParams): string {
 
 /** "#/<segment>?key=value": a registered screen and its parameters. */
 export function parseLink(link: string): { screen: Screen; params: Record<string, string> } | undefined {
-  const match = /^#\/([a-z-]+)(?:\?(.*))?$/.exec(link);
-  if (!match || !isScreen(match[1])) return undefined;
-  return { screen: match[1], params: Object.fromEntries(new URLSearchParams(match[2] ?? '')) };
+  const read = readDeepLink(link);
+  return read && isScreen(read.segment) ? { screen: read.segment, params: read.params } : undefined;
+}
+
+/** Ionic's mark of a screen covered by another, and of a screen whose back button shows. */
+export const ION_PAGE_HIDDEN = 'ion-page-hidden';
+export const CAN_GO_BACK = 'can-go-back';
+
+/**
+ * Puts `screen` beneath the stack's one screen (a deep link's), as if it had
+ * been there first. Inserted without a transition, Ionic leaves it where it
+ * puts every new screen, on top and merely transparent: it goes beneath,
+ * hidden, as Ionic leaves a covered screen. And Ionic marks a screen that can
+ * go back (its back button shows) as it enters: the link's entered first.
+ */
+export async function placeBeneath(nav: IonNav, screen: Type<unknown>): Promise<void> {
+  await nav.insert(0, screen);
+  const [below, top] = [await nav.getByIndex(0), await nav.getActive()];
+  const belowEl = below?.element;
+  if (!belowEl || !top?.element) return;
+  belowEl.parentElement?.insertBefore(belowEl, belowEl.parentElement.firstElementChild);
+  belowEl.classList.add(ION_PAGE_HIDDEN);
+  belowEl.setAttribute('aria-hidden', 'true');
+  top.element.classList.add(CAN_GO_BACK);
 }
 
 /** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
