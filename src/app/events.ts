@@ -3,6 +3,8 @@ import { Injectable } from '@angular/core';
 /** App-wide notices and the value each carries. */
 export interface AppEvents {
   login: 'hasLogin';
+  /** the device cart was written: its line count now */
+  cart: number;
 }
 
 type Listener<T> = (value: T) => void;

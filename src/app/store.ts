@@ -2,8 +2,9 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { createStore, del, get, set } from 'idb-keyval';
 
 import type { Address, CartItem, Num, StoredUser } from '../prodivers/records';
+import { Events } from './events';
 
-/** The five keys of the device store and the values they hold. */
+/** The keys of the device store and the values they hold. */
 export interface StoreValues {
   user: StoredUser;
   /** the cart lines, or false once the last line was deleted */
@@ -11,6 +12,8 @@ export interface StoreValues {
   address: Address;
   currBrand: Num;
   zc: 'ok';
+  /** the search texts last searched, newest first */
+  searchHistory: string[];
 }
 
 export type StoreKey = keyof StoreValues;
@@ -55,6 +58,7 @@ export const STORE_BACKEND = new InjectionToken<StoreBackend>('device store back
 @Injectable({ providedIn: 'root' })
 export class Store {
   private backend = inject(STORE_BACKEND);
+  private events = inject(Events);
   private tail: Promise<unknown> = Promise.resolve();
 
   get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
@@ -64,11 +68,17 @@ export class Store {
   set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
     // Signals hand out their own objects; the store keeps a plain copy.
     const plain = JSON.parse(JSON.stringify(value)) as StoreValues[K];
-    return this.queue(() => this.backend.set(key, plain));
+    return this.queue(async () => {
+      await this.backend.set(key, plain);
+      if (key === 'cart') this.events.publish('cart', cartLines(plain as StoreValues['cart']).length);
+    });
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.queue(() => this.backend.del(key));
+    return this.queue(async () => {
+      await this.backend.del(key);
+      if (key === 'cart') this.events.publish('cart', 0);
+    });
   }
 
   /** Removes the key only while it still holds a value that passes `test`, in one step of the queue. */
@@ -77,6 +87,7 @@ export class Store {
       const value = (await this.backend.get(key)) as StoreValues[K] | undefined;
       if (value === undefined || value === null || !test(value)) return false;
       await this.backend.del(key);
+      if (key === 'cart') this.events.publish('cart', 0);
       return true;
     });
   }

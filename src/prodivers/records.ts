@@ -38,6 +38,8 @@ export interface User {
   img1?: string;
   img2?: string;
   img3?: string;
+  /** coupons that can still be used; the reference server sends it, others may not */
+  quan_num?: Num;
 }
 
 /** The user kept on the device: what the login reply gave. */
@@ -185,6 +187,18 @@ export interface PointsLogEntry {
   is_add: Num;
   jifen: Num;
 }
+
+/** A row of the balance log: a credit (`is_add` 1) or a spending, `money` in yuan. */
+export interface MoneyLogEntry {
+  id?: Num;
+  info: string;
+  date: Num;
+  is_add: Num;
+  money: Num;
+}
+
+/** The goods list's sort choices: price up, price down, sales, positive reviews. */
+export type GoodsSort = 'price' | 'price2' | 'sales' | 'good';
 
 export type InviteTier = Record<string, unknown>;
 

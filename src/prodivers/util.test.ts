@@ -41,6 +41,7 @@ const WIRE: Array<[string, (u: UtilProdiver) => Promise<unknown>, Style, string]
   ['getTeJiaGood', (u) => u.getTeJiaGood(2), 'noUser', 'Goods/all?p=2&is_tejia=1'],
   ['getByCate without a type', (u) => u.getByCate(0, 12), 'noUser', 'Goods/getByCate?p=0&cate_id=12&type='],
   ['getByCate with a type', (u) => u.getByCate(2, '12', 4), 'noUser', 'Goods/getByCate?p=2&cate_id=12&type=4'],
+  ['getByCate with a sort, last', (u) => u.getByCate(0, 12, '', 'price2'), 'noUser', 'Goods/getByCate?p=0&cate_id=12&type=&sort=price2'],
   ['search', (u) => u.search(TRICKY, 0), 'noUser', `/Goods/search?name=${TRICKY_ENCODED}&p=0`],
   ['goodInfo', (u) => u.goodInfo(12), 'noUser', '/Goods/info?id=12'],
   ['good_sku', (u) => u.good_sku('12'), 'noUser', '/Goods/sku?id=12'],
@@ -76,6 +77,7 @@ const WIRE: Array<[string, (u: UtilProdiver) => Promise<unknown>, Style, string]
   // points and invitations
   ['qiandao', (u) => u.qiandao(), 'user', '/User/qiandao'],
   ['getJiFenList', (u) => u.getJiFenList(0), 'user', 'User/jifen?p=0'],
+  ['getMoneyLog', (u) => u.getMoneyLog(0), 'user', 'User/moneyLog?p=0'],
   ['yqing', (u) => u.yqing(), 'user', 'Yqing/all'],
   ['yqing_my', (u) => u.yqing_my(), 'user', 'Yqing/my'],
   ['yqingAdd', (u) => u.yqingAdd(3), 'user', 'Yqing/add?id=3'],

@@ -14,10 +14,12 @@ import type {
   Category,
   CategoryTree,
   Goods,
+  GoodsSort,
   GoodsSkuSet,
   Group,
   InviteSummary,
   InviteTier,
+  MoneyLogEntry,
   Num,
   Order,
   OrderRow,
@@ -301,7 +303,10 @@ export class UtilProdiver {
   }
   getNewGood(p: Num) { return this.getNoUser<Goods[]>('Goods/all', [['p', p], ['is_new', '1']]); }
   getTeJiaGood(p: Num) { return this.getNoUser<Goods[]>('Goods/all', [['p', p], ['is_tejia', '1']]); }
-  getByCate(p: Num, cate_id: Num, type: Num = '') { return this.getNoUser<Goods[]>('Goods/getByCate', [['p', p], ['cate_id', cate_id], ['type', type]]); }
+  /** `sort` travels last and only when given: a server that knows no sort ignores it. */
+  getByCate(p: Num, cate_id: Num, type: Num = '', sort?: GoodsSort) {
+    return this.getNoUser<Goods[]>('Goods/getByCate', [['p', p], ['cate_id', cate_id], ['type', type], ...(sort ? [['sort', sort] as const] : [])]);
+  }
   search(name: string, p: Num) { return this.getNoUser<Goods[]>('/Goods/search', [['name', name], ['p', p]]); }
   goodInfo(id: Num) { return this.getNoUser<Goods>('/Goods/info', [['id', id]]); }
   good_sku(id: Num) { return this.getNoUser<GoodsSkuSet>('/Goods/sku', [['id', id]]); }
@@ -342,6 +347,7 @@ export class UtilProdiver {
   addMoneyType() { return this.get<RechargeTier[]>('AddMoney/addType'); }
   addMoneyOrder(money: Num, channel: string, balance: Num) { return this.get<Reply>('AddMoney/add', [['money', money], ['channel', channel], ['balance', balance]]); }
   addMoneyPay(money: Num, no: string) { return this.get2('Pay/addmoney_pay', [['money', money], ['no', no]], { bearer: true }); }
+  getMoneyLog(p: Num) { return this.get<MoneyLogEntry[]>('User/moneyLog', [['p', p]]); }
 
   // Points and invitations
 

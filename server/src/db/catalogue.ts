@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf } from './dialect.ts';
 import type { Db } from './index.ts';
+import { GOODS_SORTS } from './schema.ts';
 import { yuan } from '../money.ts';
 
 export const PAGE_SIZE = 20;
@@ -15,14 +16,14 @@ export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const listColumns = ['id', 'name', 'price_fen', 'old_price_fen', 'img_url', 'unit', 'sales_num', 'is_new', 'is_tejia'] as const;
+const listColumns = ['id', 'name', 'price_fen', 'old_price_fen', 'img_url', 'unit', 'sales_num', 'good_num', 'is_new', 'is_tejia'] as const;
 
-type ListRow = { id: number; name: string; price_fen: number; old_price_fen: number; img_url: string; unit: string; sales_num: number; is_new: number; is_tejia: number };
+type ListRow = { id: number; name: string; price_fen: number; old_price_fen: number; img_url: string; unit: string; sales_num: number; good_num: number; is_new: number; is_tejia: number };
 
 function goodsRow(r: ListRow) {
   return {
     id: r.id, name: r.name, price: yuan(r.price_fen), old_price: yuan(r.old_price_fen), img_url: r.img_url,
-    unit: r.unit, sales_num: r.sales_num, is_new: r.is_new, is_tejia: r.is_tejia,
+    unit: r.unit, sales_num: r.sales_num, good_num: r.good_num, is_new: r.is_new, is_tejia: r.is_tejia,
   };
 }
 
@@ -34,6 +35,14 @@ export interface GoodsFilter {
   cateId?: number;
   isNew?: boolean;
   isTejia?: boolean;
+  sort?: GoodsSort;
+}
+
+export type GoodsSort = keyof typeof GOODS_SORTS;
+
+/** The sort keys the list takes; anything else keeps the id order. */
+export function goodsSort(text: string | undefined): GoodsSort | undefined {
+  return text !== undefined && Object.hasOwn(GOODS_SORTS, text) ? (text as GoodsSort) : undefined;
 }
 
 export async function listGoods(db: Db, f: GoodsFilter) {
@@ -45,16 +54,32 @@ export async function listGoods(db: Db, f: GoodsFilter) {
     if (f.isTejia) q = q.where('is_tejia', '=', 1);
     return q;
   };
-  let q = base();
-  if (f.cateId) {
-    // One arm per category, each already in id order from the (cate_id, type_id) index, merged by
-    // SQLite without sorting: "cate_id in (...) order by id" would sort every goods of the category.
-    const children = await db.selectFrom('categories').select('id').where('parent_id', '=', f.cateId).orderBy('id').execute();
-    const [first, ...rest] = [f.cateId, ...children.map((c) => c.id)];
-    q = base().where('cate_id', '=', first);
-    for (const cateId of rest) q = q.unionAll(base().where('cate_id', '=', cateId));
+  const [column, direction] = f.sort ? GOODS_SORTS[f.sort] : (['id', 'asc'] as const);
+  const offset = pageOffset(f.p, size);
+  if (!f.cateId) {
+    // the id breaks ties in the key's direction, so one index serves the whole order (scanned backwards for desc)
+    return (await base().orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute()).map(goodsRow);
   }
-  const rows = await q.orderBy('id').limit(size).offset(pageOffset(f.p, size)).execute();
+  // One arm per category, each already in order from its (cate_id[, type_id], key) index:
+  // "cate_id in (...) order by key" would sort every goods of the category. SQLite merges a
+  // compound select's ordered arms itself; PostgreSQL sorts a union's rows, so there each arm
+  // stops at the end of the page asked for, and the sort takes only those rows.
+  const children = await db.selectFrom('categories').select('id').where('parent_id', '=', f.cateId).orderBy('id').execute();
+  const [first, ...rest] = [f.cateId, ...children.map((c) => c.id)];
+  const arm = (cateId: number) => base().where('cate_id', '=', cateId);
+  let rows: ListRow[];
+  if (dialectOf(db) === 'postgres' && rest.length > 0) {
+    const bounded = (cateId: number, i: number) => db.selectFrom(
+      arm(cateId).orderBy(column, direction).orderBy('id', direction).limit(offset + size).as(`arm${i}`),
+    ).selectAll();
+    let arms = bounded(first, 0);
+    for (const [i, cateId] of rest.entries()) arms = arms.unionAll(bounded(cateId, i + 1));
+    rows = await db.selectFrom(arms.as('arms')).selectAll().orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute();
+  } else {
+    let arms = arm(first);
+    for (const cateId of rest) arms = arms.unionAll(arm(cateId));
+    rows = await arms.orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute();
+  }
   return rows.map(goodsRow);
 }
 

@@ -74,6 +74,7 @@ export async function settlePayment(db: Db, no: string, channel: 'alipay' | 'wx'
         .where('id', '=', rc.id).where('state', '=', 1).executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return (await paidBefore(trx, no)) ?? changed;
       await trx.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', rc.credit_fen) })).where('id', '=', rc.user_id).execute();
+      await trx.insertInto('money_log').values({ user_id: rc.user_id, info: '余额充值', is_add: 1, money_fen: rc.credit_fen, date: now() }).execute();
       await trx.insertInto('payments').values({ order_no: no, kind: 'recharge', channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
       return { result: 'paid' as const, tradeNo };
     });

@@ -72,6 +72,8 @@ export interface GoodsTable {
   old_price_fen: number;
   unit: string;
   sales_num: number;
+  /** positive reviews, the key of the "好评优先" sort */
+  good_num: Generated<number>;
   stock: number;
   is_new: number;
   is_tejia: number;
@@ -112,6 +114,15 @@ export interface BrandTilesTable {
   id: Generated<number>;
   brand: number;
   img: string;
+}
+
+export interface MoneyLogTable {
+  id: Generated<number>;
+  user_id: number;
+  info: string;
+  is_add: number;
+  money_fen: number;
+  date: number;
 }
 
 export interface QuanOffersTable {
@@ -289,6 +300,7 @@ export interface Database {
   payments: PaymentsTable;
   wx_prepays: WxPrepaysTable;
   jifen_log: JifenLogTable;
+  money_log: MoneyLogTable;
   qiandao: QiandaoTable;
   groups: GroupsTable;
   invite_tiers: InviteTiersTable;
@@ -634,11 +646,51 @@ const goodsSearch: Migration = {
   },
 };
 
+/** The goods list's sort keys: the column and its direction. */
+export const GOODS_SORTS = {
+  price: ['price_fen', 'asc'],
+  price2: ['price_fen', 'desc'],
+  sales: ['sales_num', 'desc'],
+  good: ['good_num', 'desc'],
+} as const;
+
+/**
+ * The member's balance log, and indexes for the goods list's sorts: each sort
+ * key under every filter the list takes (none, category, type, category and
+ * type), so that a sorted page is read from an index, never by sorting the
+ * goods. SQLite keeps the rowid as every index's last column; PostgreSQL
+ * gets the id spelled out, the sort's tie-break.
+ */
+const member: Migration = {
+  async up(db: Kysely<any>) {
+    const pg = dialectOf(db) === 'postgres';
+    await db.schema.alterTable('goods').addColumn('good_num', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    const keys = [...new Set(Object.values(GOODS_SORTS).map(([column]) => column))];
+    for (const key of keys) {
+      for (const [name, lead] of [['', []], ['cate_', ['cate_id']], ['type_', ['type_id']], ['cate_type_', ['cate_id', 'type_id']]] as const) {
+        await db.schema.createIndex(`goods_${name}${key}`).on('goods').columns([...lead, key, ...(pg ? ['id'] : [])]).execute();
+      }
+    }
+    const id = pg
+      ? (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    await id(db.schema.createTable('money_log'))
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('info', 'text', (c) => c.notNull())
+      .addColumn('is_add', 'integer', (c) => c.notNull())
+      .addColumn('money_fen', 'integer', (c) => c.notNull())
+      .addColumn('date', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('money_log_user').on('money_log').columns(['user_id', 'date', 'id']).execute();
+  },
+};
+
 class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
       '0004_goods_search': goodsSearch,
+      '0009_member': member,
     };
   }
 }

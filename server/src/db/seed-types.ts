@@ -46,6 +46,8 @@ export interface SeedGoods {
   old_price: number;
   unit: string;
   sales_num: number;
+  /** positive reviews; when absent, a share of the sales that varies from goods to goods */
+  good_num?: number;
   stock: number;
   is_new: boolean;
   is_tejia: boolean;

@@ -29,7 +29,7 @@ export async function seedShop(db: Db, shop: SeedShop): Promise<boolean> {
       const main = g.img_url.replace(/^\.?\/?Uploads\//, '');
       await trx.insertInto('goods').values({
         id: g.id, name: g.name, cate_id: g.cate_id, type_id: g.type_id, price_fen: fen(g.price), old_price_fen: fen(g.old_price),
-        unit: g.unit, sales_num: g.sales_num, stock: g.stock, is_new: g.is_new ? 1 : 0, is_tejia: g.is_tejia ? 1 : 0,
+        unit: g.unit, sales_num: g.sales_num, good_num: g.good_num ?? Math.round(g.sales_num * (0.5 + ((g.id * 37) % 41) / 100)), stock: g.stock, is_new: g.is_new ? 1 : 0, is_tejia: g.is_tejia ? 1 : 0,
         chandi: g.chandi, guige: g.guige, descr: g.descr, img_url: g.img_url, img_url_all: [main, ...g.img_url_all].join(','),
       }).execute();
       const attrs = g.attrs ?? [];

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   banners, brandTiles, categoryTree, childCategories, goodsDetail, goodsSkuSet, groupDetail, groupList,
-  hotCategories, listGoods, searchGoods, topCategories,
+  goodsSort, hotCategories, listGoods, searchGoods, topCategories,
 } from '../db/catalogue.ts';
 import { fail } from '../plugins/wire.ts';
 import { codingFor, type CachedReply } from '../reply-cache.ts';
@@ -67,10 +67,11 @@ export default async function catalogueRoutes(app: FastifyInstance, { shop }: Ro
   }));
 
   app.get('/api.php/Goods/getByCate', {
-    schema: { querystring: obj({ ...page, cate_id: optionalId, type: optionalId }) },
+    // `sort`: "price", "price2", "sales" or "good"; any other text keeps the id order
+    schema: { querystring: obj({ ...page, cate_id: optionalId, type: optionalId, sort: str(10) }) },
   }, cached(async (req) => {
-    const q = req.query as { p: number; cate_id?: string; type?: string };
-    return listGoods(db, { p: q.p, cateId: idOrUndefined(q.cate_id), typeId: idOrUndefined(q.type) });
+    const q = req.query as { p: number; cate_id?: string; type?: string; sort?: string };
+    return listGoods(db, { p: q.p, cateId: idOrUndefined(q.cate_id), typeId: idOrUndefined(q.type), sort: goodsSort(q.sort) });
   }));
 
   app.get('/api.php/Goods/search', { schema: { querystring: obj({ ...page, name: str(50) }) } }, async (req) => {

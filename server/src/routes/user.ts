@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { saveProfile, userById, type ProfileFields } from '../db/accounts.ts';
 import { jifenLog, qiandao, shopDay } from '../db/benefits.ts';
+import { moneyLog, usableQuanCount } from '../db/wallet.ts';
 import { yuan } from '../money.ts';
 import { requireUser, userParam } from '../plugins/auth.ts';
 import { obj, page, type RouteOptions } from '../context.ts';
@@ -20,6 +21,8 @@ export default async function userRoutes(app: FastifyInstance, { shop }: RouteOp
       id: u.id, phone: u.phone, user_name: u.user_name, balance: yuan(u.balance_fen), jifen: u.jifen, head_img: u.head_img,
       yaodian: u.yaodian, zhiwu: u.zhiwu, idcard: u.idcard, tel: u.tel, wx: u.wx, img1: u.img1, img2: u.img2, img3: u.img3,
       parent: u.parent_id ?? 0,
+      // the member centre's coupon count
+      quan_num: await usableQuanCount(db, u.id, Math.floor(Date.now() / 1000)),
     };
   });
 
@@ -55,5 +58,8 @@ export default async function userRoutes(app: FastifyInstance, { shop }: RouteOp
 
   app.get('/api.php/User/jifen', { onRequest: auth, schema: { querystring: q(page) } },
     async (req) => jifenLog(db, req.userId, (req.query as { p: number }).p));
+
+  app.get('/api.php/User/moneyLog', { onRequest: auth, schema: { querystring: q(page) } },
+    async (req) => moneyLog(db, req.userId, (req.query as { p: number }).p));
 
 }

@@ -82,6 +82,16 @@ describe('exchange of points for coupons', () => {
     expect((await call(c, 'Quan/tan')).json().state).toBe('fail');
   });
 
+  it('getInfo counts the coupons that can still be used: not used, not past their end date', async () => {
+    const c = await customer(app);
+    const now = Math.floor(Date.now() / 1000);
+    const offer = (await app.inject('/api.php//Quan/all')).json()[0].id;
+    for (const [is_use, end_date] of [[0, now + 86400], [0, now + 600], [1, now + 86400], [0, now - 60]]) {
+      await app.shop.db.insertInto('user_quans').values({ user_id: c.id, offer_id: offer, price_fen: 500, is_use, end_date, created_at: now }).execute();
+    }
+    expect((await call(c, 'User/getInfo')).json().quan_num).toBe(2);
+  });
+
   it('lists the offers for points without a login', async () => {
     expect((await app.inject('/api.php//Quan/all')).json()).toEqual([{ id: 1, title: '满100减10', img: 'quan/1.svg', jifen: 50, price: 10, days: 30 }]);
   });

@@ -63,6 +63,36 @@ describe('goods lists', () => {
   });
 });
 
+describe('sorted goods lists', () => {
+  // Sub-category 11: goods 1..25 priced 20..44, sales_num = id; goods 100 in sub-category 12 costs 99.
+  const first = async (query: string) => ids((await json(`/api.php/Goods/getByCate?${query}`)).body);
+
+  it.each([
+    ['price', 'p=0&cate_id=11&type=&sort=price', [1, 2, 3]],
+    ['price2', 'p=0&cate_id=11&type=&sort=price2', [25, 24, 23]],
+    ['sales', 'p=0&cate_id=11&type=&sort=sales', [25, 24, 23]],
+    ['price2 across sub-categories', 'p=0&cate_id=1&type=&sort=price2', [100, 25, 24]],
+    ['price with a type', 'p=0&cate_id=1&type=2&sort=price', [100]],
+    ['price2 without a category', 'p=0&cate_id=&type=&sort=price2', [200, 100, 25]],
+    ['an unknown sort keeps the id order', 'p=0&cate_id=11&type=&sort=bogus', [1, 2, 3]],
+    ['no sort keeps the id order', 'p=0&cate_id=11&type=', [1, 2, 3]],
+  ])('%s', async (_name, query, lead) => {
+    expect((await first(query)).slice(0, lead.length)).toEqual(lead);
+  });
+
+  it('pages a sorted list without a gap or a repeat', async () => {
+    const pages = [...(await first('p=0&cate_id=11&type=&sort=price2')), ...(await first('p=2&cate_id=11&type=&sort=price2'))];
+    expect(pages).toEqual(Array.from({ length: 25 }, (_, i) => 25 - i));
+  });
+
+  it('"好评优先" orders by positive reviews', async () => {
+    const { db } = app.shop;
+    await db.updateTable('goods').set({ good_num: 1000 }).where('id', '=', 7).execute();
+    app.shop.catalogue.clear();
+    expect((await first('p=0&cate_id=11&type=&sort=good'))[0]).toBe(7);
+  });
+});
+
 describe('one goods', () => {
   it('Goods/info leads img_url_all with the main picture, which the product screen drops', async () => {
     const { body } = await json('/api.php/Goods/info?id=100');

@@ -217,6 +217,18 @@ describe('recharge', () => {
     expect((await get(`/api.php/User/getInfo?${c.q()}`)).balance).toBe(110);
   });
 
+  it('logs each credited recharge once, newest first, for its owner only', async () => {
+    const log = await get(`/api.php/User/moneyLog?${c.q({ p: 0 })}`);
+    expect(log).toEqual([{ id: expect.any(Number), info: '余额充值', is_add: 1, money: 110, date: expect.any(Number) }]);
+    const r = await get(`/api.php/AddMoney/add?${c.q({ money: 200, channel: 'alipay', balance: 230 })}`);
+    const text = await payGet(`/api.php/Pay/addmoney_pay?money=200&no=${r.no}`).then((x) => x.body);
+    expect((await alipay({ orderString: decode(text) })).resultStatus).toBe('9000');
+    expect((await get(`/api.php/User/moneyLog?${c.q({ p: 0 })}`)).map((e: { money: number }) => e.money)).toEqual([230, 110]);
+    const theirs = await app.inject({ url: `/api.php/User/moneyLog?${other.q({ p: 0 })}`, headers: other.headers });
+    expect(theirs.json()).toEqual([]);
+    expect((await app.inject(`/api.php/User/moneyLog?${c.q({ p: 0 })}`)).statusCode).toBe(401);
+  });
+
   it.each(['150', '-100', 'abc', '100.001'])('refuses the amount %j', async (money) => {
     expect((await get(`/api.php/AddMoney/add?${c.q({ money, channel: 'alipay', balance: 110 })}`)).state).toBe('fail');
   });

@@ -31,10 +31,14 @@ describe('CartPage', () => {
     ['false', false],
     ['an empty list', []],
   ])('shows the empty state for a stored cart that is %s', async (_, cart) => {
-    const { page, element } = await open(cart === undefined ? { user } : { user, cart });
+    const { t, page, element } = await open(cart === undefined ? { user } : { user, cart });
     expect(page.list()).toBeUndefined();
     expect(page.allPriceText()).toBe('0');
     expect(element.textContent).toContain('空空如也');
+    element.querySelector<HTMLButtonElement>('app-go-shopping button')!.click();
+    await settle();
+    expect(t.rootNav.popToRoot).toHaveBeenCalled();
+    expect(t.tabs).toEqual([0]);
     expect(element.querySelector('ion-title')).toBeNull();
     expect(element.textContent).not.toContain('结算');
   });

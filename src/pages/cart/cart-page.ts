@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 
+import { GoShopping } from '../../app/go-shopping';
 import { BackButton } from '../../app/back-button';
 import { injectLoginCheck } from '../../app/login-check';
 import { linesTotal, toCount, yuan } from '../../app/money';
@@ -24,7 +25,7 @@ addIcons({ add, remove });
 
 @Component({
   selector: 'app-cart-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
+  imports: [GoShopping, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback],
   templateUrl: './cart-page.html',
   styleUrl: './cart-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

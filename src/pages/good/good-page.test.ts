@@ -46,7 +46,7 @@ describe('GoodPage', () => {
     void TestBed.inject(Store).remove('currBrand');
     await settle();
     expect(page.cate_id()).toBe('12');
-    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=12&type=']);
+    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=12&type=&sort=price']);
     page.ionViewDidEnter();
     await settle();
     expect(page.cate_id()).toBe('12');
@@ -58,7 +58,7 @@ describe('GoodPage', () => {
     t.http.on('Goods/getByCate', []);
     page.ionViewDidEnter();
     await settle();
-    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=11&type=']);
+    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=11&type=&sort=price']);
   });
 
   it('pages by the rule and stops after a short page; later pages carry the type filter', async () => {
@@ -75,7 +75,7 @@ describe('GoodPage', () => {
         page.loadMore(event);
         await vi.advanceTimersByTimeAsync(2000);
       }
-      expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=&type=4', 'p=2&cate_id=&type=4', 'p=3&cate_id=&type=4']);
+      expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=&type=4&sort=price', 'p=2&cate_id=&type=4&sort=price', 'p=3&cate_id=&type=4&sort=price']);
       expect(page.list()).toHaveLength(45);
       expect(complete).toHaveBeenCalledTimes(3);
     } finally {
@@ -93,7 +93,7 @@ describe('GoodPage', () => {
     await settle();
     page.loadMore(event);
     await settle();
-    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=&type=', 'p=2&cate_id=&type=']);
+    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=&type=&sort=price', 'p=2&cate_id=&type=&sort=price']);
     expect(page.list()).toHaveLength(20);
     expect(page.goods.ended()).toBe(true);
   });
@@ -106,7 +106,7 @@ describe('GoodPage', () => {
     await settle();
     page.cate(11);
     await settle();
-    expect(h.waiting.map((w) => w.url.split('?')[1])).toEqual(['p=0&cate_id=&type=', 'p=0&cate_id=11&type=']);
+    expect(h.waiting.map((w) => w.url.split('?')[1])).toEqual(['p=0&cate_id=&type=&sort=price', 'p=0&cate_id=11&type=&sort=price']);
     h.waiting[1].answer(rows(100, 2));
     h.waiting[0].answer(rows(1, 20));
     await settle();
@@ -148,7 +148,7 @@ describe('GoodPage', () => {
     [['price', 'price'], 'price'],
     [['sales', 'price'], 'price'],
     [['good'], 'good'],
-  ] as const)('sorting %j highlights %s and reloads without the type filter', async (taps, sort) => {
+  ] as const)('sorting %j highlights %s and asks for that order, without the type filter', async (taps, sort) => {
     const { t, page } = open();
     await settle();
     t.http.on('Goods/getByCate', []);
@@ -156,7 +156,7 @@ describe('GoodPage', () => {
     for (const tap of taps) page.sel(tap);
     await settle();
     expect(page.currSort()).toBe(sort);
-    expect(listUrls(t.http.urls()).at(-1)).toBe('p=0&cate_id=&type=');
+    expect(listUrls(t.http.urls()).at(-1)).toBe(`p=0&cate_id=&type=&sort=${sort}`);
     expect(page.id()).toBe('4');
   });
 
@@ -170,8 +170,24 @@ describe('GoodPage', () => {
     page.cate(11);
     await settle();
     expect(page.isMask()).toBe(false);
-    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=&type=4', 'p=0&cate_id=11&type=']);
+    expect(listUrls(t.http.urls())).toEqual(['p=0&cate_id=&type=4&sort=price', 'p=0&cate_id=11&type=&sort=price']);
     expect(page.id()).toBe('4');
+  });
+
+  it('a later page keeps the sort of its first page; a pull re-reads page 0 with the category, type and sort', async () => {
+    const { t, page } = open();
+    await settle();
+    t.http.on('p=0', rows(1, 20)).on('p=2', rows(21, 20));
+    page.sel('sales');
+    page.tp(4);
+    await settle();
+    page.loadMore({ target: { complete: vi.fn() } } as unknown as Event);
+    await settle();
+    const complete = vi.fn();
+    await page.refresh({ target: { complete } } as unknown as Event);
+    expect(listUrls(t.http.urls()).slice(-3)).toEqual(['p=0&cate_id=&type=4&sort=sales', 'p=2&cate_id=&type=4&sort=sales', 'p=0&cate_id=&type=4&sort=sales']);
+    expect(page.list()).toHaveLength(20);
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 
   it('opens a product on the root stack', async () => {

@@ -4,6 +4,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, searchOutline } from 'ionicons/icons';
@@ -12,18 +14,22 @@ import { BackButton } from '../../app/back-button';
 import { injectNav } from '../../app/nav';
 import { Pager } from '../../app/pager';
 import { PictureFallback } from '../../app/picture-fallback';
+import { refreshWith } from '../../app/refresh';
 import { Store } from '../../app/store';
-import type { Category, Goods, GoodsType, Num } from '../../prodivers/records';
+import type { Category, Goods, GoodsSort, GoodsType, Num } from '../../prodivers/records';
 import { UtilProdiver, media } from '../../prodivers/util';
 import { OverTabs } from './over-tabs';
 
 addIcons({ caretDown, caretUp, searchOutline });
 
-export type Sort = 'price' | 'price2' | 'sales' | 'good';
+export type Sort = GoodsSort;
 
 @Component({
   selector: 'app-good-page',
-  imports: [IonHeader, BackButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, OverTabs, PictureFallback],
+  imports: [
+    IonHeader, BackButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, OverTabs,
+    PictureFallback,
+  ],
   templateUrl: './good-page.html',
   styleUrl: './good-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,7 +46,7 @@ export class GoodPage {
   cate_name = input<string>();
 
   /** the goods of the current category and type filter, page by page */
-  readonly goods = new Pager<Goods>({ load: (p) => this.get(p, this.cate_id(), ''), key: (row) => row.id });
+  readonly goods = new Pager<Goods>({ load: (p) => this.get(p, this.cate_id(), '', this.currSort()), key: (row) => row.id });
   readonly list = this.goods.list;
   cate_id = linkedSignal(() => String(this.cateIdParam() ?? ''));
   /** the highlighted goods type */
@@ -52,6 +58,8 @@ export class GoodPage {
   readonly host = this.util.URL;
 
   readonly isEmpty = this.goods.isEmpty;
+  /** the type filter of the latest first-page load */
+  private typeFilter: Num = '';
 
   ngOnInit() { this.getAllCate(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
@@ -71,22 +79,22 @@ export class GoodPage {
     this.isMask.set(false);
   }
 
-  /** Only the highlight changes with the sort; the server is not told. */
+  /** The highlighted sort is the list's order: the server is asked for it. */
   sel(t: Sort): void {
     this.currSort.set(t === 'price' && this.currSort() === 'price' ? 'price2' : t);
-    this.firstPage();
+    void this.firstPage();
   }
 
   tp(typeId: Num): void {
     this.id.set(String(typeId));
     this.isMask.set(false);
-    this.firstPage(typeId);
+    void this.firstPage(typeId);
   }
 
   cate(cateId: Num): void {
     this.cate_id.set(String(cateId));
     this.isMask.set(false);
-    this.firstPage();
+    void this.firstPage();
   }
 
   info(goodsId: Num): void {
@@ -98,23 +106,30 @@ export class GoodPage {
     void this.goods.more(event.target);
   }
 
+  /** Pull to refresh: page 0 again with the list's category, type filter and sort. */
+  refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.firstPage(this.typeFilter));
+  }
+
   image(row: Goods): string {
     return media.goods(row.img_url ?? '');
   }
 
   // Private helpers
 
-  /** Page 0 of the current category; later pages carry the same category and type filter. */
-  private firstPage(type: Num = ''): void {
+  /** Page 0 of the current category and sort; later pages carry the same category, type filter and sort. */
+  private firstPage(type: Num = ''): Promise<unknown> {
     const cateId = this.cate_id();
-    void this.goods.first((p) => this.get(p, cateId, type));
+    const sort = this.currSort();
+    this.typeFilter = type;
+    return this.goods.first((p) => this.get(p, cateId, type, sort));
   }
 
   /** One list request under the loading indicator, which goes when the reply or the failure comes. */
-  private async get(p: number, cateId: string, type: Num): Promise<Goods[] | undefined> {
+  private async get(p: number, cateId: string, type: Num, sort: Sort): Promise<Goods[] | undefined> {
     const loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
     try {
-      return await this.util.getByCate(p, cateId, type);
+      return await this.util.getByCate(p, cateId, type, sort);
     } finally {
       void loading.then((l) => l.dismiss());
     }
@@ -140,7 +155,7 @@ export class GoodPage {
       const brand = await this.store.get('currBrand');
       if (brand !== undefined && brand !== null && brand !== '') this.cate_id.set(String(brand));
     } finally {
-      this.firstPage();
+      void this.firstPage();
     }
   }
 }

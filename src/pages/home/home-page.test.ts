@@ -46,6 +46,19 @@ describe('HomePage', () => {
     expect(element.querySelectorAll('.banner__dots i')).toHaveLength(2);
   });
 
+  it('a pull re-reads banners, brand tiles and goods page 0, the goods replacing the grid, then closes the refresher', async () => {
+    setUp();
+    const { page } = await open();
+    const fresh = [{ id: 9, name: '钙片', price: '29.00', img_url: 'Uploads/g9.png' }];
+    t.http.on('Goods/all', fresh);
+    const complete = vi.fn();
+    await page.refresh({ target: { complete } } as unknown as Event);
+    expect(t.http.urls().filter((u) => u.includes('Goods/all'))).toEqual([`${host()}Goods/all?p=0&type=0`, `${host()}Goods/all?p=0&type=0`]);
+    expect(t.http.urls().filter((u) => u.includes('Banner/all') || u.includes('Brand/all'))).toHaveLength(4);
+    expect(page.list()).toEqual(fresh);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
   it('asks for no coupon offer without a stored user', async () => {
     setUp();
     await open();

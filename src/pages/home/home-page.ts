@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { afterFirstPaint } from '../../app/first-paint';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
+import { refreshWith } from '../../app/refresh';
 import { srcset } from '../../app/picture-sizes';
 import { Store } from '../../app/store';
 import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
@@ -29,6 +30,8 @@ const ENTRIES: readonly Entry[] = [
 @Component({
   selector: 'app-home-page',
   imports: [IonContent, PictureFallback],
+  // the pull-to-refresh elements are defined after the first paint, outside the start-up bundle
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,6 +59,7 @@ export class HomePage implements OnInit {
 
   constructor() {
     this.util.setStatusBar();
+    void afterFirstPaint.then(defineRefresher).catch(() => undefined);
   }
 
   ngOnInit() { this.loadAll(); }
@@ -136,6 +140,11 @@ export class HomePage implements OnInit {
     }
   }
 
+  /** Pull to refresh: banners, brand tiles and the first goods page read again; the goods replace the grid. */
+  refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => Promise.all([this.loadBanners(), this.loadBrands(), this.reloadGoods()]));
+  }
+
   onSlides(strip: HTMLElement): void {
     const width = strip.clientWidth;
     if (width > 0) this.slide.set(Math.round(strip.scrollLeft / width));
@@ -151,6 +160,11 @@ export class HomePage implements OnInit {
   private async loadBanners(): Promise<void> {
     const reply = await this.quietly(this.util.getBanner(1));
     if (Array.isArray(reply)) this.bannerData.set(reply);
+  }
+
+  private async reloadGoods(): Promise<void> {
+    const reply = await this.quietly(this.util.getGoodByType(0, 0));
+    if (Array.isArray(reply) && reply.length > 0) this.list.set(reply);
   }
 
   private async loadBrands(): Promise<void> {
@@ -170,4 +184,14 @@ export class HomePage implements OnInit {
       return undefined;
     }
   }
+}
+
+/** Ionic's refresher and its content, fetched once the first screen is painted. */
+async function defineRefresher(): Promise<void> {
+  const [refresher, content] = await Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+  ]);
+  refresher.defineCustomElement();
+  content.defineCustomElement();
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,12 +8,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/back-button';
 import { injectNav } from '../../app/nav';
 import { PictureFallback } from '../../app/picture-fallback';
+import { QuanOfferList, QuanOffers } from '../../app/quan-offers/quan-offers';
 import type { QuanOffer } from '../../prodivers/records';
-import { UtilProdiver, media } from '../../prodivers/util';
+import { UtilProdiver } from '../../prodivers/util';
 
 @Component({
   selector: 'app-jifen-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, PictureFallback],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, PictureFallback, QuanOfferList],
   templateUrl: './jifen-page.html',
   styleUrl: './jifen-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -22,12 +23,11 @@ export class JifenPage implements OnInit {
   private util = inject(UtilProdiver);
   private nav = injectNav();
 
-  readonly quan = signal<QuanOffer[]>([]);
+  readonly offers = new QuanOffers(this.util);
+  readonly quan = this.offers.quan;
   readonly host = this.util.URL;
-  /** an exchange is on its way: a second tap sends nothing */
-  readonly exchanging = signal(false);
 
-  ngOnInit() { this.get(); }
+  ngOnInit() { void this.offers.load(); }
 
   // Entries
 
@@ -44,24 +44,6 @@ export class JifenPage implements OnInit {
   }
 
   async duihuan(offer: QuanOffer): Promise<void> {
-    if (this.exchanging()) return;
-    this.exchanging.set(true);
-    try {
-      const reply = await this.util.duihuanQuan(offer.id).catch(() => undefined);
-      if (!reply) return;
-      if (reply.state === 'success') this.util.toast('兑换成功');
-      else if (typeof reply.msg === 'string' && reply.msg !== '') this.util.toast(reply.msg);
-    } finally {
-      this.exchanging.set(false);
-    }
-  }
-
-  picture(offer: QuanOffer): string {
-    return media.uploads(offer.img);
-  }
-
-  private async get(): Promise<void> {
-    const offers = await this.util.getQuanList().catch(() => undefined);
-    if (Array.isArray(offers) && offers.length > 0) this.quan.set(offers);
+    await this.offers.duihuan(offer);
   }
 }

@@ -30,6 +30,26 @@ describe('LoginPage', () => {
     TestBed.inject(Events).subscribe('login', (value) => published.push(value));
   });
 
+  it('a login with the box unticked brings the box into view, focuses it and marks it until it is ticked', async () => {
+    const { page, fixture, element } = createPage(LoginPage);
+    fixture.detectChanges();
+    const box = element.querySelector<HTMLInputElement>('.agree input[type=checkbox]')!;
+    const scrolled = vi.fn();
+    box.scrollIntoView = scrolled;
+    page.setPhone('13800138000');
+    page.setPwd('abc12345');
+    await page.ok();
+    fixture.detectChanges();
+    expect(t.toasts).toEqual(['请查看并勾选协议']);
+    expect(scrolled).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' });
+    expect(document.activeElement).toBe(box);
+    expect(element.querySelector('.agree--ask [role=alert]')?.textContent).toBe('请先勾选同意协议后再登录');
+    expect(t.http.urls()).toEqual([]);
+    box.click();
+    fixture.detectChanges();
+    expect(element.querySelector('.agree--ask')).toBeNull();
+  });
+
   it.each([
     ['the box unticked, before everything else', { isCheck: false, phone: '123', pwd: '' }, '请查看并勾选协议'],
     ['second digit 6', { phone: '16800138000' }, '手机号码有误，请重填'],

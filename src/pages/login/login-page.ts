@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 
@@ -28,6 +28,9 @@ export class LoginPage {
 
   user = signal({ phone: '', pwd: '' });
   isCheck = signal(false);
+  /** a login was tried with the box unticked: the box is pointed out until it is ticked */
+  readonly askAgree = signal(false);
+  private agreeBox = viewChild<ElementRef<HTMLInputElement>>('agreeBox');
 
   /** set once a successful login starts closing the screen; later replies are ignored */
   private closing = false;
@@ -40,6 +43,7 @@ export class LoginPage {
 
   ch(): void {
     this.isCheck.update((checked) => !checked);
+    if (this.isCheck()) this.askAgree.set(false);
   }
 
   setPhone(phone: string): void {
@@ -58,7 +62,7 @@ export class LoginPage {
 
   async ok(): Promise<void> {
     const { phone, pwd } = this.user();
-    if (!this.isCheck()) return this.util.toast('请查看并勾选协议');
+    if (!this.isCheck()) return this.pointToAgreement();
     if (!this.checkPhone(phone)) return;
     if (pwd === '') return this.util.toast('请输入密码');
 
@@ -103,5 +107,14 @@ export class LoginPage {
   private async showFailure(failure: unknown): Promise<void> {
     const alert = await this.alerts.create({ message: JSON.stringify(failure), buttons: ['OK'] });
     await alert.present();
+  }
+
+  /** The toast, and the box brought into view with the focus on it, marked until ticked. */
+  private pointToAgreement(): void {
+    this.util.toast('请查看并勾选协议');
+    this.askAgree.set(true);
+    const box = this.agreeBox()?.nativeElement;
+    box?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    box?.focus({ preventScroll: true });
   }
 }

@@ -117,6 +117,66 @@ describe('MyPage', () => {
     }
   });
 
+  it('shows the points, balance and usable coupons of the getInfo reply, and "--" where the reply has none', async () => {
+    start({ user: USER });
+    t.http.on('User/getInfo', { id: 7, phone: '13900000007', jifen: 135, balance: '20.5', quan_num: 2 });
+    const { page, fixture, element } = createPage(MyPage);
+    await shown(page);
+    fixture.detectChanges();
+    const cells = () => [...element.querySelectorAll('.assets__cell')].map((c) => c.textContent!.trim());
+    expect(cells()).toEqual(['135积分', '20.5余额(元)', '2优惠券']);
+    t.http.on('User/getInfo', { id: 7, phone: '13900000007' });
+    await page.refresh({ target: { complete: vi.fn() } } as unknown as Event);
+    fixture.detectChanges();
+    expect(cells()).toEqual(['--积分', '--余额(元)', '--优惠券']);
+  });
+
+  it.each([
+    ['积分商城', 'jifen'],
+    ['积分兑换', 'jifen-duihuan'],
+    ['邀请有礼', 'yqing'],
+    ['我的余额', 'add-money'],
+    ['余额明细', 'money-log'],
+    ['个人资料', 'info'],
+    ['实名认证', 'user-info'],
+  ])('the tile "%s" opens %s on the root stack with a user, and only a login without one', async (label, segment) => {
+    const { screens } = await import('../../app/screens');
+    for (const store of [{ user: USER }, {}]) {
+      start(store);
+      const { fixture, element } = createPage(MyPage);
+      await fixture.whenStable();
+      [...element.querySelectorAll<HTMLButtonElement>('.tiles__item')].find((b) => b.textContent!.trim() === label)!.click();
+      await settle();
+      if (store.user) {
+        expect(t.rootNav.push).toHaveBeenCalledWith(await screens[segment as keyof typeof screens].load(), {});
+        expect(loginModals()).toEqual([]);
+      } else {
+        expect(t.rootNav.push).not.toHaveBeenCalled();
+        expect(loginModals()).toHaveLength(1);
+      }
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('the group buys open without a login; the sign-in is a modal over the member centre', async () => {
+    start({ user: USER });
+    const { fixture, element } = createPage(MyPage);
+    await fixture.whenStable();
+    const tap = (label: string) => [...element.querySelectorAll<HTMLButtonElement>('.tiles__item')].find((b) => b.textContent!.trim() === label)!.click();
+    tap('每日签到');
+    await settle();
+    const { QiandaoPage } = await import('../jifen/qiandao/qiandao-page');
+    expect(t.modals.map((m) => m.componentProps?.['root'])).toEqual([QiandaoPage]);
+    TestBed.resetTestingModule();
+    start({});
+    const second = createPage(MyPage);
+    await second.fixture.whenStable();
+    [...second.element.querySelectorAll<HTMLButtonElement>('.tiles__item')].find((b) => b.textContent!.trim() === '超值拼团')!.click();
+    await settle();
+    const { PinTuanPage } = await import('../pin-tuan/pin-tuan-page');
+    expect(t.rootNav.push).toHaveBeenCalledWith(PinTuanPage, {});
+  });
+
   it('the privacy row opens the viewer titled "政策补贴" without a login', async () => {
     start();
     const { page } = createPage(MyPage);

@@ -1,13 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, receiptOutline, swapHorizontalOutline,
+  walletOutline,
+} from 'ionicons/icons';
 
 import { Events } from '../../app/events';
 import { injectLoginCheck } from '../../app/login-check';
 import { injectNav, type NavParams } from '../../app/nav';
 import type { Screen } from '../../app/screens';
 import { Store } from '../../app/store';
-import type { User } from '../../prodivers/records';
+import { refreshWith } from '../../app/refresh';
+import type { Num, User } from '../../prodivers/records';
 import { documents, UtilProdiver } from '../../prodivers/util';
 
 /** The member centre's customer before a `getInfo` reply and after logout. */
@@ -22,10 +31,35 @@ export const ORDER_SHORTCUTS = [
   { label: '退款', state: 7, icon: 'assets/icon/my/order5.png' },
 ] as const;
 
+addIcons({
+  calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, receiptOutline, swapHorizontalOutline,
+  walletOutline,
+});
+
+/** The member's screens, one tile each; all but the group buys need a login. */
+export const MEMBER_TILES = [
+  { label: '积分商城', screen: 'jifen', icon: 'gift-outline', tint: '#c2571a', login: true },
+  { label: '每日签到', screen: 'qiandao', icon: 'calendar-outline', tint: '#2f7f4f', login: true },
+  { label: '积分兑换', screen: 'jifen-duihuan', icon: 'swap-horizontal-outline', tint: '#8a5a00', login: true },
+  { label: '邀请有礼', screen: 'yqing', icon: 'people-outline', tint: '#b8324a', login: true },
+  { label: '超值拼团', screen: 'pin-tuan', icon: 'pricetags-outline', tint: '#c0392b', login: false },
+  { label: '我的余额', screen: 'add-money', icon: 'wallet-outline', tint: '#2d6f69', login: true },
+  { label: '余额明细', screen: 'money-log', icon: 'receipt-outline', tint: '#3f5f9e', login: true },
+  { label: '个人资料', screen: 'info', icon: 'person-circle-outline', tint: '#5b4a9e', login: true },
+  { label: '实名认证', screen: 'user-info', icon: 'id-card-outline', tint: '#4a6572', login: true },
+] as const satisfies readonly { label: string; screen: Screen; icon: string; tint: string; login: boolean }[];
+
+export type MemberTile = (typeof MEMBER_TILES)[number];
+
+/** A figure of the `getInfo` reply, or "--" where the reply has none. */
+function figure(value: Num | undefined | null): string {
+  return value === undefined || value === null || value === '' ? '--' : String(value);
+}
+
 /** Tab 3, the member centre: who is logged in, the order shortcuts, the menu, logout. */
 @Component({
   selector: 'app-my-page',
-  imports: [IonContent],
+  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent],
   templateUrl: './my-page.html',
   styleUrl: './my-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,8 +74,12 @@ export class MyPage implements OnDestroy {
 
   readonly user = signal<User>(BLANK);
   readonly shortcuts = ORDER_SHORTCUTS;
+  readonly tiles = MEMBER_TILES;
 
   readonly phone = computed(() => String(this.user().phone ?? ''));
+  readonly jifen = computed(() => figure(this.user().jifen));
+  readonly balance = computed(() => figure(this.user().balance));
+  readonly quanNum = computed(() => figure(this.user().quan_num));
 
   /** the one pending "login" listener, however often the screen was shown without a user */
   private onLogin: (() => void) | undefined;
@@ -68,6 +106,26 @@ export class MyPage implements OnDestroy {
     if (asked !== this.logouts) return;
     if (reply === undefined) this.user.set(BLANK);
     else if (reply && typeof reply === 'object' && !Array.isArray(reply)) this.user.set(reply);
+  }
+
+  /** Pull to refresh: the summary read again. */
+  refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.loadSummary());
+  }
+
+  /** A member tile: its screen on the root stack; the sign-in is a modal over the member centre. */
+  tile(tile: MemberTile): void {
+    if (tile.screen === 'qiandao') void this.presentAfterLogin('qiandao');
+    else if (tile.login) void this.open(tile.screen);
+    else void this.nav.pushRoot(tile.screen);
+  }
+
+  jifenCentre(): void {
+    void this.open('jifen');
+  }
+
+  toBalance(): void {
+    void this.open('add-money');
   }
 
   toOrder(state: number): void {
@@ -115,6 +173,10 @@ export class MyPage implements OnDestroy {
   /** The modal variant of the login check: the tapped entry is not resumed after a login. */
   private async open(screen: Screen, params?: NavParams): Promise<void> {
     if (await this.loggedIn('present-login')) await this.nav.pushRoot(screen, params);
+  }
+
+  private async presentAfterLogin(screen: Screen): Promise<void> {
+    if (await this.loggedIn('present-login')) await this.nav.present(screen);
   }
 
   /** Closing the login modal gives this screen no display moment; the "login" notice does. */

@@ -5,6 +5,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 
+import { CartCount } from '../../app/cart-count';
 import { Shell, type TabsControl } from '../../app/nav';
 import { nextTask } from '../../app/next-task';
 import type { Screen } from '../../app/screens';
@@ -55,6 +56,8 @@ export class TabsPage implements TabsControl {
   private ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('ionTabs');
 
   readonly tabs = TABS;
+  /** the device cart's lines, shown on the cart tab */
+  readonly cartCount = inject(CartCount).count;
   /** the root classes of the tabs selected so far: a tab's stack exists from its first selection on */
   readonly roots = signal<Partial<Record<string, Type<unknown>>>>({});
   readonly selected = signal<string | undefined>(undefined);

@@ -10,6 +10,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
 
+import { CartCount } from '../../../app/cart-count';
 import { injectLoginCheck } from '../../../app/login-check';
 import { injectNav } from '../../../app/nav';
 import { PLACEHOLDER, PictureFallback } from '../../../app/picture-fallback';
@@ -77,6 +78,8 @@ export class GoodInfoPage {
   type = signal<BuyAction | ''>('');
   slide = signal(0);
   readonly host = this.util.URL;
+  /** the device cart's lines, shown on the cart icon */
+  readonly cartCount = inject(CartCount).count;
   readonly placeholder = PLACEHOLDER;
   readonly srcset = srcset;
 

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import type { StoreValues } from '../../../app/store';
 
 import type { Goods } from '../../../prodivers/records';
 import { UtilProdiver, type HttpRequest, type HttpResponse } from '../../../prodivers/util';
 import { createPage, settle, setUpPage } from '../../../testing/page-testing';
-import { SearchPage } from './search-page';
+import { HISTORY_MAX, SearchPage, withSearched } from './search-page';
 
 const rows = (from: number, count: number): Goods[] =>
   Array.from({ length: count }, (_, k) => ({ id: from + k, name: `维C${from + k}`, price: '9.9', img_url: `u/${from + k}.jpg`, unit: '瓶', sales_num: 3 }));
@@ -19,8 +20,8 @@ function held(t: ReturnType<typeof setUpPage>) {
 
 const scrollEnd = () => ({ target: { complete: vi.fn() } }) as unknown as Event;
 
-function open() {
-  const t = setUpPage();
+function open(store: Partial<StoreValues> = {}) {
+  const t = setUpPage({ store });
   const { page, fixture, element } = createPage(SearchPage);
   fixture.detectChanges();
   const type = (text: string) => {
@@ -160,5 +161,65 @@ describe('SearchPage', () => {
     await vi.waitFor(() => expect(t.nav.push).toHaveBeenCalled());
     expect(t.nav.push.mock.calls[0][1]).toEqual({ id: 7 });
     expect(t.rootNav.push).not.toHaveBeenCalled();
+  });
+
+  it('the keyboard\'s search key submits the same search as "搜索"', async () => {
+    const { t, fixture, element, type, searches } = open();
+    t.http.on('/Goods/search', rows(1, 2));
+    type('维C');
+    element.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    fixture.detectChanges();
+    expect(searches()).toEqual(['name=%E7%BB%B4C&p=0']);
+    expect(element.querySelectorAll('.cell')).toHaveLength(2);
+    expect(element.querySelector('input')!.getAttribute('enterkeyhint')).toBe('search');
+  });
+
+  it('keeps a no-match result on screen as an empty state, beside the toast, until the next search finds', async () => {
+    const { t, page, fixture, element, type } = open();
+    t.http.on('name=zz', []).on('name=x', rows(1, 2));
+    type('zz');
+    page.toSearch();
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('.none')?.textContent).toContain('暂未搜索到相关产品');
+    expect(t.toasts).toEqual(['暂未搜索到相关产品']);
+    type('x');
+    page.toSearch();
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('.none')).toBeNull();
+    expect(element.querySelectorAll('.cell')).toHaveLength(2);
+  });
+
+  it('shows the recent searches on the empty screen, newest first; a tap searches again and "清空" forgets them', async () => {
+    const { t, page, fixture, element, type } = open({ searchHistory: ['钙片', '鱼油'] });
+    t.http.on('/Goods/search', []);
+    await settle();
+    fixture.detectChanges();
+    const items = () => [...element.querySelectorAll('.history__item')].map((b) => b.textContent);
+    expect(items()).toEqual(['钙片', '鱼油']);
+    type(' 鱼油 ');
+    page.toSearch();
+    await settle();
+    expect(t.store.data.get('searchHistory')).toEqual(['鱼油', '钙片']);
+    page.again('钙片');
+    await settle();
+    expect(page.search()).toBe('钙片');
+    expect(t.store.data.get('searchHistory')).toEqual(['钙片', '鱼油']);
+    await page.clearHistory();
+    page.matches.clear();
+    page.searched.set(undefined);
+    fixture.detectChanges();
+    expect(element.querySelector('.history')).toBeNull();
+    expect(t.store.data.has('searchHistory')).toBe(false);
+  });
+
+  it.each([
+    [[], 'a', ['a']],
+    [['b', 'a'], 'a', ['a', 'b']],
+    [Array.from({ length: HISTORY_MAX }, (_, i) => `t${i}`), 'new', ['new', ...Array.from({ length: HISTORY_MAX - 1 }, (_, i) => `t${i}`)]],
+  ])('the history %j after searching %j is %j', (history, text, expected) => {
+    expect(withSearched(history, text)).toEqual(expected);
   });
 });

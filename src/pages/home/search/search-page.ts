@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,10 +14,19 @@ import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
 import { completeLater, Pager, type PageOutcome } from '../../../app/pager';
 import { PictureFallback } from '../../../app/picture-fallback';
+import { Store } from '../../../app/store';
 import type { Goods, Num } from '../../../prodivers/records';
 import { media, UtilProdiver } from '../../../prodivers/util';
 
 addIcons({ searchOutline });
+
+/** How many recent search texts the device keeps. */
+export const HISTORY_MAX = 10;
+
+/** The recent texts with `text` at the front: once each, at most `HISTORY_MAX`. */
+export function withSearched(history: readonly string[], text: string): string[] {
+  return [text, ...history.filter((t) => t !== text)].slice(0, HISTORY_MAX);
+}
 
 @Component({
   selector: 'app-search-page',
@@ -26,8 +35,9 @@ addIcons({ searchOutline });
   styleUrl: './search-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchPage {
+export class SearchPage implements OnInit {
   private util = inject(UtilProdiver);
+  private store = inject(Store);
   private nav = injectNav();
 
   /** the text in the field, as typed */
@@ -38,6 +48,12 @@ export class SearchPage {
   readonly host = this.util.URL;
   /** the text of the latest search; undefined until the first one */
   readonly searched = signal<string | undefined>(undefined);
+  /** the latest search's first page brought no match */
+  readonly noMatch = signal(false);
+  /** the recent search texts kept on the device, newest first */
+  readonly history = signal<string[]>([]);
+
+  ngOnInit() { void this.loadHistory(); }
 
   // Actions
 
@@ -50,7 +66,25 @@ export class SearchPage {
   toSearch(): void {
     this.matches.clear();
     this.searched.set(undefined);
+    this.noMatch.set(false);
     this.ok();
+  }
+
+  /** The keyboard's search key submits the field's form: the same search as "搜索". */
+  submit(event: Event): void {
+    event.preventDefault();
+    this.toSearch();
+  }
+
+  /** A recent text searched again. */
+  again(text: string): void {
+    this.search.set(text);
+    this.toSearch();
+  }
+
+  async clearHistory(): Promise<void> {
+    this.history.set([]);
+    await this.store.remove('searchHistory');
   }
 
   /**
@@ -85,7 +119,23 @@ export class SearchPage {
       return;
     }
     this.searched.set(text);
-    void this.report(this.matches.first((page) => this.util.search(text, page)));
+    void this.remember(text.trim());
+    const first = this.matches.first((page) => this.util.search(text, page));
+    void this.report(first);
+    void first.then((outcome) => {
+      if (outcome !== 'dropped') this.noMatch.set(outcome === 'none');
+    });
+  }
+
+  private async loadHistory(): Promise<void> {
+    const stored = await this.store.get('searchHistory').catch(() => undefined);
+    if (Array.isArray(stored)) this.history.set(stored.filter((t) => typeof t === 'string').slice(0, HISTORY_MAX));
+  }
+
+  private async remember(text: string): Promise<void> {
+    const history = withSearched(this.history(), text);
+    this.history.set(history);
+    await this.store.set('searchHistory', history).catch(() => undefined);
   }
 
   /** No match, or a further page without rows: only a reply of the current search may say so. */

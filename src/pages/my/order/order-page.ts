@@ -4,6 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
@@ -14,6 +16,7 @@ import { toFen, yuan } from '../../../app/money';
 import { injectNav } from '../../../app/nav';
 import { Pager } from '../../../app/pager';
 import { PictureFallback } from '../../../app/picture-fallback';
+import { refreshWith } from '../../../app/refresh';
 import type { Num, OrderGoods, OrderRow } from '../../../prodivers/records';
 import { media, UtilProdiver } from '../../../prodivers/util';
 
@@ -30,7 +33,10 @@ const NO_GOODS: OrderGoods = { good_name: '', img_url: '', attr: '', num: '', pr
 
 @Component({
   selector: 'app-order-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, PictureFallback],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
+    IonRefresherContent, PictureFallback,
+  ],
   templateUrl: './order-page.html',
   styleUrl: './order-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,6 +69,12 @@ export class OrderPage implements OnInit {
 
   info(id: Num): void {
     void this.nav.push('order-info', { id });
+  }
+
+  /** Pull to refresh: page 0 of the selected state again. */
+  refresh(event: Event): Promise<void> {
+    const state = this.state();
+    return refreshWith(event, () => this.orders.first((p) => this.util.getOrder(p, state)));
   }
 
   // Shown values

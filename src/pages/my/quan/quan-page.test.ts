@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Quan } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, settle, setUpPage } from '../../../testing/page-testing';
-import { QuanPage } from './quan-page';
+import { QuanPage, quanState } from './quan-page';
 
 const user = { id: 7, phone: '13800138000' };
 // built from local parts, so the expectation holds in any time zone
@@ -87,6 +87,34 @@ describe('QuanPage', () => {
     await settle();
     fixture.detectChanges();
     expect(element.querySelector('.empty')?.textContent).toBe('暂无欢券');
+    expect(element.querySelector('app-go-shopping button')?.textContent).toBe('去逛逛');
+  });
+
+  it.each([
+    [{ is_use: 0, end_date: 1000 }, 1000_000, 'usable'],
+    [{ is_use: 0, end_date: 1000 }, 1000_001, 'expired'],
+    [{ is_use: '0', end_date: '999' }, 1000_000, 'expired'],
+    [{ is_use: 1, end_date: 999 }, 1000_000, 'used'],
+    [{ is_use: 0, end_date: '' }, 1000_000, 'usable'],
+  ] as const)('%j at %i ms is %s', (quan, now, state) => {
+    expect(quanState({ price: 5, ...quan }, now)).toBe(state);
+  });
+
+  it('shows a coupon past its end date as "已过期", greyed, and the used and expired ones below the usable', async () => {
+    const { t, fixture, element } = open();
+    const past = Math.floor(Date.now() / 1000) - 86400;
+    t.http.on('Quan/getMy', [
+      { id: 1, price: 5, is_use: 0, end_date: past },
+      { id: 2, price: 6, is_use: 1, end_date: at(2027, 3, 5) },
+      { id: 3, price: 7, is_use: 0, end_date: at(2027, 3, 5) },
+    ]);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    const cards = [...element.querySelectorAll('.card')];
+    expect(cards.map((c) => c.querySelector('.card__state')?.textContent)).toEqual(['可用', '已过期', '已使用']);
+    expect(cards.map((c) => c.querySelector('.card__price')?.textContent)).toEqual(['7', '5', '6']);
+    expect(cards[1].classList.contains('card--expired')).toBe(true);
   });
 
   it('sends nothing without a stored user', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, type OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../../app/back-button';
 import { monthDay } from '../../../app/dates';
+import { GoShopping } from '../../../app/go-shopping';
 import { Pager } from '../../../app/pager';
 import type { Quan } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
@@ -19,10 +20,19 @@ export function isUsed(quan: Quan): boolean {
   return Number(quan.is_use) === 1;
 }
 
+export type QuanState = 'usable' | 'used' | 'expired';
+
+/** Used wins over expired; a coupon is expired once its `end_date` (seconds) has passed on the device's clock. */
+export function quanState(quan: Quan, nowMs = Date.now()): QuanState {
+  if (isUsed(quan)) return 'used';
+  const end = Number(String(quan.end_date ?? '').trim() || NaN);
+  return Number.isFinite(end) && end * 1000 < nowMs ? 'expired' : 'usable';
+}
+
 /** The customer's coupons, used or not, as cards. */
 @Component({
   selector: 'app-quan-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, GoShopping],
   templateUrl: './quan-page.html',
   styleUrl: './quan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,16 +43,18 @@ export class QuanPage implements OnInit {
   /** coupons carry the server's id when it sends one; rows without it are all kept */
   readonly quans = new Pager<Quan>({ load: (p) => this.util.getMyQuan(p), key: (row) => row.id });
   readonly list = this.quans.list;
+  /** usable coupons first, then the used and expired ones, each group in the server's order */
+  readonly cards = computed(() => {
+    const now = Date.now();
+    const cards = this.list().map((quan) => ({ quan, state: quanState(quan, now) }));
+    return [...cards.filter((c) => c.state === 'usable'), ...cards.filter((c) => c.state !== 'usable')];
+  });
 
   ngOnInit() { void this.quans.first(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 
   loadMore(event: Event): void {
     void this.quans.more(event.target);
-  }
-
-  used(quan: Quan): boolean {
-    return isUsed(quan);
   }
 
   /** last day of validity, "MM/dd" in local time */

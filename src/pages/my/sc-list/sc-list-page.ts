@@ -8,6 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { GoShopping } from '../../../app/go-shopping';
 import { BackButton } from '../../../app/back-button';
 import { injectNav } from '../../../app/nav';
 import { Pager } from '../../../app/pager';
@@ -18,7 +19,7 @@ import { media, UtilProdiver } from '../../../prodivers/util';
 /** The customer's favourite goods. Loaded once: a favourite removed on the product stays until the screen is opened anew. */
 @Component({
   selector: 'app-sc-list-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, PictureFallback],
+  imports: [GoShopping, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, PictureFallback],
   templateUrl: './sc-list-page.html',
   styleUrl: './sc-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
