@@ -81,8 +81,9 @@ async function startShop({ dbFile, cacheMs } = {}) {
   const server = await start(['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     SHOP_DB: dbFile ?? path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_SIZED_PICTURES: path.join(dir, 'sized'), SHOP_KEYS: path.join(dir, 'keys'),
     SHOP_APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: logLevel,
-    // One customer places every order of the run: the cap on unpaid orders would refuse nearly all.
+    // One customer places every order of the run: the caps on unpaid orders and units would refuse nearly all.
     SHOP_UNPAID_MAX: '0',
+    SHOP_UNPAID_UNITS_MAX: '0',
     ...(cacheMs === undefined ? {} : { SHOP_CATALOGUE_CACHE_MS: String(cacheMs) }),
   });
   return { ...server, dbFile: dbFile ?? path.join(dir, 'shop.db') };

@@ -47,6 +47,8 @@ export interface Config {
   unpaidMinutes: number;
   /** unpaid orders a customer may hold at once */
   unpaidMax: number;
+  /** units of one goods a customer may hold in unpaid orders at once */
+  unpaidUnitsMax: number;
   sessionDays: number;
   uploadMaxBytes: number;
   corsOrigins: string[];
@@ -167,6 +169,7 @@ export function loadConfig(): Config {
     loginDelayMaxMs: number('SHOP_LOGIN_DELAY_MAX_MS', 8000),
     unpaidMinutes: number('SHOP_UNPAID_MINUTES', 30),
     unpaidMax: number('SHOP_UNPAID_MAX', 10),
+    unpaidUnitsMax: number('SHOP_UNPAID_UNITS_MAX', 50),
     sessionDays: number('SHOP_SESSION_DAYS', 30),
     uploadMaxBytes: number('SHOP_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     corsOrigins: text('SHOP_CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
@@ -193,6 +196,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     loginDelayMaxMs: 0,
     // Tests place many orders per customer; the cap is tested where it is set.
     unpaidMax: 0,
+    unpaidUnitsMax: 0,
     catalogueCacheMs: 0,
     logLevel: 'silent',
     ...overrides,

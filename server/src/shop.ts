@@ -2,6 +2,7 @@
 import { loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { expireUnpaidOrders, moveOrder, orderByNo } from './db/orders.ts';
+import { OrderState } from './db/states.ts';
 
 const usage = `usage: npm run shop -- <command>
   ship <order_no> <courier> <tracking_no>   paid (3) -> shipped (5)
@@ -41,14 +42,14 @@ async function run(): Promise<number> {
         console.error(`ship needs a courier name and a tracking number (letters, digits, "-")\n${usage}`);
         return 2;
       }
-      problem = await moveOrder(db, no, 5, { courier, trackingNo });
+      problem = await moveOrder(db, no, OrderState.Shipped, { courier, trackingNo });
       break;
     }
     case 'finish':
-      problem = await moveOrder(db, no, 6);
+      problem = await moveOrder(db, no, OrderState.Finished);
       break;
     case 'after-sales':
-      problem = await moveOrder(db, no, 7);
+      problem = await moveOrder(db, no, OrderState.AfterSales);
       break;
     case 'show':
       break;

@@ -110,6 +110,26 @@ describe.skipIf(!pgUrl)('two instances over one PostgreSQL', () => {
     expect(migrations.rows[0].n).toBe(migrations.rows[0].names);
   });
 
+  it('holds one customer to the unpaid-order cap across both instances', async () => {
+    const { db } = shop;
+    const goods = await db.selectFrom('goods').select('id')
+      .where('id', 'not in', db.selectFrom('goods_skus').select('goods_id')).where('stock', '>=', 40)
+      .orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    const id = await createUser(db, { phone: '13600000099', pwdHash: await hashPassword('abc12345'), name: '囤货', parentId: null });
+    const token = await createSession(db, id, 1);
+    const address = await db.insertInto('addresses').values({
+      user_id: id, name: '张三', phone: '13600000099', area: '浙江省-杭州市-西湖区', address: '文三路 1 号', is_main: 1,
+    }).returning('id').executeTakeFirstOrThrow();
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
+    // the default settings: 10 unpaid orders at once
+    const replies = await Promise.all(Array.from({ length: 40 }, async (_, i) => (await fetch(`${instances[i % 2].url}api.php/orders/add?user=${id}`, {
+      method: 'POST', headers, body: JSON.stringify({ cart: [{ id: goods.id, cart: 1, attr: '' }], address: { id: address.id }, channel: 'wx' }),
+    })).json() as { state?: string }));
+    expect(replies.filter((r) => r.state === 'success')).toHaveLength(10);
+    const unpaid = await db.selectFrom('orders').select('id').where('user_id', '=', id).where('state', '=', 1).execute();
+    expect(unpaid).toHaveLength(10);
+  }, 60_000);
+
   it('sells scarce stock once and settles each payment once, with one instance killed mid-load', async () => {
     const { db } = shop;
     const scarce = await db.selectFrom('goods').select(['id', 'price_fen'])

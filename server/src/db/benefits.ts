@@ -71,13 +71,17 @@ export async function duihuan(db: Db, userId: number, offerId: number): Promise<
   });
 }
 
-/** The pop-up coupon is free and can be taken once. */
+/**
+ * The pop-up coupon is free and can be taken once: the key of `popup_takes`
+ * decides, so of parallel takes exactly one inserts its row and issues the coupon.
+ */
 export async function takePopup(db: Db, userId: number, offerId: number): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
     const offer = await trx.selectFrom('quan_offers').selectAll().where('id', '=', offerId).where('is_popup', '=', 1).executeTakeFirst();
     if (!offer) return '优惠券不存在';
-    const held = await trx.selectFrom('user_quans').select('id').where('user_id', '=', userId).where('offer_id', '=', offerId).executeTakeFirst();
-    if (held) return '您已领取过该优惠券';
+    const taken = await trx.insertInto('popup_takes').values({ user_id: userId, offer_id: offer.id })
+      .onConflict((oc) => oc.columns(['user_id', 'offer_id']).doNothing()).returning('offer_id').executeTakeFirst();
+    if (!taken) return '您已领取过该优惠券';
     await trx.insertInto('user_quans').values({
       user_id: userId, offer_id: offer.id, price_fen: offer.price_fen, is_use: 0, end_date: endOfValidity(offer.days), created_at: now(),
     }).execute();
@@ -96,14 +100,20 @@ export async function inviteSummary(db: Db, userId: number) {
   return { user: Number(users.n), jifen: Number(points.n) };
 }
 
-/** Awards every invitation tier the inviter has reached and not yet been paid for. */
+/**
+ * Awards every invitation tier the inviter has reached and not yet been paid
+ * for. The award's key decides: a tier that a parallel call awards first is
+ * passed over here, never paid twice.
+ */
 export async function awardInvites(db: Db, inviterId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const count = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', inviterId).executeTakeFirstOrThrow();
     const reached = await trx.selectFrom('invite_tiers').selectAll().where('users', '<=', Number(count.n))
       .where('id', 'not in', trx.selectFrom('invite_awards').select('tier_id').where('user_id', '=', inviterId)).execute();
     for (const tier of reached) {
-      await trx.insertInto('invite_awards').values({ user_id: inviterId, tier_id: tier.id }).execute();
+      const won = await trx.insertInto('invite_awards').values({ user_id: inviterId, tier_id: tier.id })
+        .onConflict((oc) => oc.columns(['user_id', 'tier_id']).doNothing()).returning('tier_id').executeTakeFirst();
+      if (!won) continue;
       await trx.updateTable('users').set((eb) => ({ jifen: eb('jifen', '+', tier.jifen) })).where('id', '=', inviterId).execute();
       await trx.insertInto('jifen_log').values({ user_id: inviterId, info: `邀请奖励：${tier.title}`, is_add: 1, jifen: tier.jifen, kind: 'yqing', date: now() }).execute();
     }

@@ -127,14 +127,19 @@ export async function goodsDetail(db: Db, id: number) {
   };
 }
 
-export async function goodsSkuSet(db: Db, id: number) {
+/**
+ * The goods' attributes and SKUs. A SKU's stock is shown up to `stockShown`
+ * (what one customer may take): enough to tell what can be chosen, nothing
+ * about how much a hoarder would have to take to empty it.
+ */
+export async function goodsSkuSet(db: Db, id: number, stockShown = Infinity) {
   const exists = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
   if (!exists) return undefined;
   const attrs = await db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', id).orderBy('sort').execute();
   const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', id).orderBy('id').execute();
   return {
     attr: attrs.map((a) => ({ id: a.attr_id, name: a.name, value: JSON.parse(a.vals) as string[] })),
-    sku: skus.map((s) => ({ id: s.id, price: yuan(s.price_fen), attr_vals: s.attr_vals, attr_ids: s.attr_ids, stock: s.stock })),
+    sku: skus.map((s) => ({ id: s.id, price: yuan(s.price_fen), attr_vals: s.attr_vals, attr_ids: s.attr_ids, stock: Math.min(s.stock, stockShown) })),
   };
 }
 

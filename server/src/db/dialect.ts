@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './schema.ts';
 
 /**
  * Where SQLite and PostgreSQL must be spoken differently. Every query of the
@@ -44,4 +45,20 @@ export async function withStartupLock<T>(db: Kysely<any>, fn: () => Promise<T>):
       await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
     }
   });
+}
+
+/**
+ * Holds the customer's users row until the transaction ends, so that the
+ * customer's decisions that count before they write (unpaid orders and units
+ * held, which address is the default) are taken one after the other. It must
+ * be the transaction's first statement. PostgreSQL takes a row lock; SQLite
+ * takes its one write lock at once with a write that changes nothing, so that
+ * another process waits instead of deciding on what it read before.
+ */
+export async function lockCustomer(trx: Transaction<Database>, userId: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') {
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  } else {
+    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute();
+  }
 }

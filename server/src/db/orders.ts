@@ -5,6 +5,8 @@ import type { Database } from './schema.ts';
 import { pageOffset, PAGE_SIZE } from './catalogue.ts';
 import { yuan } from '../money.ts';
 import { Refusal } from '../plugins/wire.ts';
+import { lockCustomer } from './dialect.ts';
+import { OrderState } from './states.ts';
 
 export interface CartLine {
   id: number;
@@ -29,10 +31,16 @@ function sameValues(a: string, b: string): boolean {
   return x.length === y.length && x.every((v, i) => v === y[i]);
 }
 
-/** Prices the posted lines from the catalogue; refuses unknown goods, unknown SKU texts and quantities beyond the stock. */
-export async function priceLines(db: Db | Transaction<Database>, lines: CartLine[]): Promise<PricedLine[]> {
+/**
+ * Prices the posted lines from the catalogue; refuses unknown goods, unknown SKU
+ * texts and quantities beyond the stock. With `maxUnits`, the units of one goods
+ * in these lines are refused above it before the stock is looked at, so that no
+ * quantity tells how much is in stock beyond what one customer may take.
+ */
+export async function priceLines(db: Db | Transaction<Database>, lines: CartLine[], maxUnits?: number): Promise<PricedLine[]> {
   if (lines.length === 0) throw new Refusal('请先选择商品');
   const priced: PricedLine[] = [];
+  const units = new Map<number, number>();
   for (const line of lines) {
     const g = await db.selectFrom('goods').select(['id', 'name', 'img_url', 'price_fen', 'stock'])
       .where('id', '=', line.id).executeTakeFirst();
@@ -40,16 +48,15 @@ export async function priceLines(db: Db | Transaction<Database>, lines: CartLine
     const skus = await db.selectFrom('goods_skus').select(['id', 'attr_vals', 'price_fen', 'stock'])
       .where('goods_id', '=', g.id).orderBy('id').execute();
     const attr = line.attr.trim();
-    if (skus.length === 0) {
-      if (attr !== '') throw new Refusal(`${g.name}：所选规格不存在`);
-      if (line.cart > g.stock) throw new Refusal(`${g.name}：库存不足`);
-      priced.push({ goodsId: g.id, skuId: null, name: g.name, imgUrl: g.img_url, attr: '', num: line.cart, priceFen: g.price_fen });
-      continue;
-    }
     const sku = skus.find((s) => s.attr_vals === attr) ?? skus.find((s) => sameValues(s.attr_vals, attr));
-    if (!sku) throw new Refusal(`${g.name}：所选规格不存在`);
-    if (line.cart > sku.stock) throw new Refusal(`${g.name}：库存不足`);
-    priced.push({ goodsId: g.id, skuId: sku.id, name: g.name, imgUrl: g.img_url, attr: sku.attr_vals, num: line.cart, priceFen: sku.price_fen });
+    if (skus.length === 0 ? attr !== '' : !sku) throw new Refusal(`${g.name}：所选规格不存在`);
+    const inLines = (units.get(g.id) ?? 0) + line.cart;
+    units.set(g.id, inLines);
+    if (maxUnits !== undefined && inLines > maxUnits) throw new Refusal(unpaidUnitsMessage(g.name, maxUnits));
+    if (line.cart > (sku ?? g).stock) throw new Refusal(`${g.name}：库存不足`);
+    priced.push(sku
+      ? { goodsId: g.id, skuId: sku.id, name: g.name, imgUrl: g.img_url, attr: sku.attr_vals, num: line.cart, priceFen: sku.price_fen }
+      : { goodsId: g.id, skuId: null, name: g.name, imgUrl: g.img_url, attr: '', num: line.cart, priceFen: g.price_fen });
   }
   return priced;
 }
@@ -75,46 +82,48 @@ export interface NewOrder {
   channel: string;
   lines: CartLine[];
   rule: { freightFreeFrom: number; freight: number };
-  state?: number;
+  state?: OrderState;
   createdAt?: number;
   /** unpaid orders the customer may hold at once, this one included (none: no cap) */
   maxUnpaid?: number;
+  /** units of one goods the customer may hold in unpaid orders, this one included (none: no cap) */
+  maxUnits?: number;
 }
 
 export function unpaidCapMessage(max: number): string {
   return `您已有 ${max} 笔待付款订单，请先支付或等待未付款订单超时关闭后再下单`;
 }
 
-/** Creates the order in one transaction: prices, stock, address copy and lines together or not at all. */
+export function unpaidUnitsMessage(name: string, max: number): string {
+  return `${name}：每种商品待付款最多 ${max} 件，请先支付已有订单`;
+}
+
+/**
+ * Creates the order in one transaction: prices, stock, address copy and lines
+ * together or not at all. The caps are counted under the customer's lock, so
+ * that parallel orders of one customer are counted one after the other.
+ */
 export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; goodsFen: number; yunfeiFen: number }> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
+        if (o.maxUnpaid !== undefined || o.maxUnits !== undefined) await lockCustomer(trx, o.userId);
         const addr = await trx.selectFrom('addresses').selectAll()
           .where('id', '=', o.addressId).where('user_id', '=', o.userId).executeTakeFirst();
         if (!addr) throw new Refusal('收货地址不存在，请重新选择');
         if (o.maxUnpaid !== undefined) {
           const held = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('user_id', '=', o.userId).where('state', '=', 1).executeTakeFirstOrThrow();
+            .where('user_id', '=', o.userId).where('state', '=', OrderState.Unpaid).executeTakeFirstOrThrow();
           if (Number(held.n) >= o.maxUnpaid) throw new Refusal(unpaidCapMessage(o.maxUnpaid));
         }
-        const lines = await priceLines(trx, o.lines);
-        for (const l of lines) {
-          const r = l.skuId === null
-            ? await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', l.num), sales_num: eb('sales_num', '+', l.num) }))
-              .where('id', '=', l.goodsId).where('stock', '>=', l.num).executeTakeFirst()
-            : await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '-', l.num) }))
-              .where('id', '=', l.skuId).where('stock', '>=', l.num).executeTakeFirst();
-          if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`${l.name}：库存不足`);
-          if (l.skuId !== null) {
-            await trx.updateTable('goods').set((eb) => ({ sales_num: eb('sales_num', '+', l.num) })).where('id', '=', l.goodsId).execute();
-          }
-        }
+        const lines = await priceLines(trx, o.lines, o.maxUnits);
+        if (o.maxUnits !== undefined) await checkUnitsHeld(trx, o.userId, lines, o.maxUnits);
+        await takeStock(trx, lines);
         const goodsFen = goodsTotalFen(lines);
         const yunfeiFen = freightFen(goodsFen, o.rule);
         const no = newOrderNo();
         const order = await trx.insertInto('orders').values({
-          order_no: no, user_id: o.userId, state: o.state ?? 1, goods_fen: goodsFen, yunfei_fen: yunfeiFen, channel: o.channel,
+          order_no: no, user_id: o.userId, state: o.state ?? OrderState.Unpaid, goods_fen: goodsFen, yunfei_fen: yunfeiFen, channel: o.channel,
           name: addr.name, phone: addr.phone, area: addr.area, address: addr.address, tran_name: '', tran_no: '',
           created_at: o.createdAt ?? now(), paid_at: null, shipped_at: null,
         }).returning('id').executeTakeFirstOrThrow();
@@ -130,8 +139,49 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; go
   }
 }
 
-/** State of an order closed unpaid: it keeps its lines and number but no longer holds stock or takes payment. */
-export const CLOSED = 0;
+/** Refuses the first goods whose units in the customer's unpaid orders and in these lines exceed `max`. */
+async function checkUnitsHeld(trx: Transaction<Database>, userId: number, lines: PricedLine[], max: number): Promise<void> {
+  const wanted = new Map<number, { name: string; num: number }>();
+  for (const l of lines) wanted.set(l.goodsId, { name: l.name, num: (wanted.get(l.goodsId)?.num ?? 0) + l.num });
+  const held = await trx.selectFrom('order_goods').innerJoin('orders', 'orders.id', 'order_goods.order_id')
+    .select(['order_goods.goods_id', (eb) => eb.fn.sum<number>('order_goods.num').as('num')])
+    .where('orders.user_id', '=', userId).where('orders.state', '=', OrderState.Unpaid)
+    .where('order_goods.goods_id', 'in', [...wanted.keys()]).groupBy('order_goods.goods_id').execute();
+  const heldOf = new Map(held.map((h) => [h.goods_id, Number(h.num)]));
+  for (const [goodsId, w] of wanted) {
+    if ((heldOf.get(goodsId) ?? 0) + w.num > max) throw new Refusal(unpaidUnitsMessage(w.name, max));
+  }
+}
+
+/**
+ * Takes the lines' stock by conditional updates, which refuse what is no longer
+ * there. Every transaction that changes stock does it goods by goods in id
+ * order, the goods' row before its SKUs', so that two orders holding the same
+ * goods in other orders of lines wait for each other instead of locking each
+ * other out on PostgreSQL.
+ */
+async function takeStock(trx: Transaction<Database>, lines: PricedLine[]): Promise<void> {
+  const perGoods = new Map<number, { name: string; own: number; sold: number; skus: PricedLine[] }>();
+  for (const l of lines) {
+    const g = perGoods.get(l.goodsId) ?? { name: l.name, own: 0, sold: 0, skus: [] };
+    if (l.skuId === null) g.own += l.num;
+    else g.skus.push(l);
+    g.sold += l.num;
+    perGoods.set(l.goodsId, g);
+  }
+  for (const [goodsId, g] of [...perGoods].sort(([x], [y]) => x - y)) {
+    let take = trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', g.own), sales_num: eb('sales_num', '+', g.sold) }))
+      .where('id', '=', goodsId);
+    if (g.own > 0) take = take.where('stock', '>=', g.own);
+    const r = await take.executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`${g.name}：库存不足`);
+    for (const l of g.skus.sort((x, y) => Number(x.skuId) - Number(y.skuId))) {
+      const s = await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '-', l.num) }))
+        .where('id', '=', Number(l.skuId)).where('stock', '>=', l.num).executeTakeFirst();
+      if (Number(s.numUpdatedRows) !== 1) throw new Refusal(`${l.name}：库存不足`);
+    }
+  }
+}
 
 /**
  * Closes every order that has awaited payment longer than `minutes` and gives
@@ -142,28 +192,37 @@ export const CLOSED = 0;
  */
 export async function expireUnpaidOrders(db: Db, minutes: number, at = now()): Promise<number> {
   const cutoff = at - minutes * 60;
-  const due = await db.selectFrom('orders').select('id').where('state', '=', 1).where('created_at', '<=', cutoff).limit(1).executeTakeFirst();
+  const due = await db.selectFrom('orders').select('id').where('state', '=', OrderState.Unpaid).where('created_at', '<=', cutoff).limit(1).executeTakeFirst();
   if (!due) return 0;
   return db.transaction().execute(async (trx) => {
-    const closed = await trx.updateTable('orders').set({ state: CLOSED })
-      .where('state', '=', 1).where('created_at', '<=', cutoff).returning('id').execute();
+    const closed = await trx.updateTable('orders').set({ state: OrderState.Closed })
+      .where('state', '=', OrderState.Unpaid).where('created_at', '<=', cutoff).returning('id').execute();
     const ids = closed.map((o) => o.id);
+    const held = new Map<string, { goodsId: number; attr: string; num: number }>();
     for (let i = 0; i < ids.length; i += 500) {
       const lines = await trx.selectFrom('order_goods').select(['goods_id', 'attr', (eb) => eb.fn.sum<number>('num').as('num')])
         .where('order_id', 'in', ids.slice(i, i + 500)).groupBy(['goods_id', 'attr']).execute();
-      for (const l of lines) await releaseLine(trx, l.goods_id, l.attr, Number(l.num));
+      for (const l of lines) {
+        const key = JSON.stringify([l.goods_id, l.attr]);
+        held.set(key, { goodsId: l.goods_id, attr: l.attr, num: (held.get(key)?.num ?? 0) + Number(l.num) });
+      }
     }
+    // in the order `takeStock` takes rows in
+    for (const l of [...held.values()].sort((x, y) => x.goodsId - y.goodsId)) await releaseLine(trx, l.goodsId, l.attr, l.num);
     return ids.length;
   });
 }
 
-/** Undoes what `createOrder` took for a line: the SKU's stock (found by its value text) or the goods' own, and the sale. */
+/**
+ * Undoes what `createOrder` took for a line: the SKU's stock (found by its value
+ * text) or the goods' own, and the sale; the goods' row before its SKU's, as `takeStock` does.
+ */
 async function releaseLine(trx: Transaction<Database>, goodsId: number, attr: string, num: number): Promise<void> {
   const sku = attr === '' ? undefined
     : await trx.selectFrom('goods_skus').select('id').where('goods_id', '=', goodsId).where('attr_vals', '=', attr).executeTakeFirst();
   if (sku) {
-    await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', sku.id).execute();
     await trx.updateTable('goods').set((eb) => ({ sales_num: eb('sales_num', '-', num) })).where('id', '=', goodsId).execute();
+    await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', sku.id).execute();
   } else if (attr === '') {
     await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num), sales_num: eb('sales_num', '-', num) }))
       .where('id', '=', goodsId).execute();
@@ -211,16 +270,24 @@ export async function orderByTrackingNo(db: Db, tranNo: string) {
     .where('tran_no', '=', tranNo).executeTakeFirst();
 }
 
+/** The back office's moves, and the states each may start from. */
+export const ORDER_MOVES = {
+  [OrderState.Shipped]: [OrderState.Paid],
+  [OrderState.Finished]: [OrderState.Shipped],
+  [OrderState.AfterSales]: [OrderState.Paid, OrderState.Shipped, OrderState.Finished],
+} satisfies Record<number, readonly OrderState[]>;
+export type OrderMove = keyof typeof ORDER_MOVES;
+
 /** Back office: moves an order along; answers what went wrong for the operator. */
 export async function moveOrder(
-  db: Db, no: string, to: 5 | 6 | 7, ship?: { courier: string; trackingNo: string },
+  db: Db, no: string, to: OrderMove, ship?: { courier: string; trackingNo: string },
 ): Promise<string | undefined> {
-  const from: Record<number, number[]> = { 5: [3], 6: [5], 7: [3, 5, 6] };
+  const from: readonly number[] = ORDER_MOVES[to];
   const o = await orderByNo(db, no);
   if (!o) return `no order ${no}`;
-  if (!from[to].includes(o.state)) return `order ${no} is in state ${o.state}; this step needs state ${from[to].join(' or ')}`;
+  if (!from.includes(o.state)) return `order ${no} is in state ${o.state}; this step needs state ${from.join(' or ')}`;
   const r = await db.updateTable('orders')
-    .set(to === 5 ? { state: 5, tran_name: ship!.courier, tran_no: ship!.trackingNo, shipped_at: now() } : { state: to })
+    .set(to === OrderState.Shipped ? { state: to, tran_name: ship!.courier, tran_no: ship!.trackingNo, shipped_at: now() } : { state: to })
     .where('id', '=', o.id).where('state', '=', o.state).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1 ? undefined : `order ${no} changed meanwhile; try again`;
 }

@@ -1,4 +1,5 @@
 import { isUniqueViolation, now, type Db } from './index.ts';
+import { OrderState, RechargeState } from './states.ts';
 
 export type PayKind = 'order' | 'recharge';
 
@@ -11,7 +12,7 @@ export interface Payable {
   /** still awaiting payment */
   open: boolean;
   paid: boolean;
-  /** closed unpaid (state 0): it can no longer be paid */
+  /** closed unpaid: it can no longer be paid */
   closed: boolean;
   /** Unix seconds */
   createdAt: number;
@@ -22,12 +23,12 @@ export async function findPayable(db: Db, no: string, kind?: PayKind): Promise<P
     const o = await db.selectFrom('orders').select(['order_no', 'user_id', 'goods_fen', 'yunfei_fen', 'state', 'created_at']).where('order_no', '=', no).executeTakeFirst();
     if (o) {
       const paid = await db.selectFrom('payments').select('id').where('order_no', '=', no).executeTakeFirst();
-      return { kind: 'order', no, amountFen: o.goods_fen + o.yunfei_fen, userId: o.user_id, open: o.state === 1, paid: !!paid, closed: o.state === 0, createdAt: o.created_at };
+      return { kind: 'order', no, amountFen: o.goods_fen + o.yunfei_fen, userId: o.user_id, open: o.state === OrderState.Unpaid, paid: !!paid, closed: o.state === OrderState.Closed, createdAt: o.created_at };
     }
   }
   if (kind !== 'order') {
     const r = await db.selectFrom('recharge_orders').select(['order_no', 'user_id', 'money_fen', 'state', 'created_at']).where('order_no', '=', no).executeTakeFirst();
-    if (r) return { kind: 'recharge', no, amountFen: r.money_fen, userId: r.user_id, open: r.state === 1, paid: r.state === 2, closed: r.state === 0, createdAt: r.created_at };
+    if (r) return { kind: 'recharge', no, amountFen: r.money_fen, userId: r.user_id, open: r.state === RechargeState.Unpaid, paid: r.state === RechargeState.Paid, closed: r.state === RechargeState.Closed, createdAt: r.created_at };
   }
   return undefined;
 }
@@ -47,7 +48,7 @@ async function paidBefore(db: Db, no: string): Promise<PayOutcome | undefined> {
 }
 
 /**
- * Settles a payment exactly once: the conditional update (state must still be 1)
+ * Settles a payment exactly once: the conditional update (it must still be unpaid)
  * and the unique payment row both live in one transaction, so repeats and
  * concurrent callers find the first payment and change nothing more. A
  * recharge credits the tier's credit stored with the recharge order.
@@ -61,8 +62,8 @@ export async function settlePayment(db: Db, no: string, channel: 'alipay' | 'wx'
       const o = await trx.selectFrom('orders').select(['id', 'goods_fen', 'yunfei_fen']).where('order_no', '=', no).executeTakeFirst();
       if (o) {
         if (o.goods_fen + o.yunfei_fen !== amountFen) return { result: 'refused' as const, msg: '支付金额与订单金额不符' };
-        const r = await trx.updateTable('orders').set({ state: 3, paid_at: now(), channel })
-          .where('id', '=', o.id).where('state', '=', 1).executeTakeFirst();
+        const r = await trx.updateTable('orders').set({ state: OrderState.Paid, paid_at: now(), channel })
+          .where('id', '=', o.id).where('state', '=', OrderState.Unpaid).executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) return (await paidBefore(trx, no)) ?? changed;
         await trx.insertInto('payments').values({ order_no: no, kind: 'order', channel, trade_no: tradeNo, amount_fen: amountFen, created_at: now() }).execute();
         return { result: 'paid' as const, tradeNo };
@@ -70,8 +71,8 @@ export async function settlePayment(db: Db, no: string, channel: 'alipay' | 'wx'
       const rc = await trx.selectFrom('recharge_orders').selectAll().where('order_no', '=', no).executeTakeFirst();
       if (!rc) return { result: 'refused' as const, msg: '订单不存在' };
       if (rc.money_fen !== amountFen) return { result: 'refused' as const, msg: '支付金额与订单金额不符' };
-      const r = await trx.updateTable('recharge_orders').set({ state: 2, paid_at: now() })
-        .where('id', '=', rc.id).where('state', '=', 1).executeTakeFirst();
+      const r = await trx.updateTable('recharge_orders').set({ state: RechargeState.Paid, paid_at: now() })
+        .where('id', '=', rc.id).where('state', '=', RechargeState.Unpaid).executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return (await paidBefore(trx, no)) ?? changed;
       await trx.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', rc.credit_fen) })).where('id', '=', rc.user_id).execute();
       await trx.insertInto('money_log').values({ user_id: rc.user_id, info: '余额充值', is_add: 1, money_fen: rc.credit_fen, date: now() }).execute();
@@ -110,6 +111,6 @@ export async function tiers(db: Db) {
 
 export async function createRecharge(db: Db, r: { userId: number; moneyFen: number; creditFen: number; channel: string; no: string }) {
   await db.insertInto('recharge_orders').values({
-    order_no: r.no, user_id: r.userId, money_fen: r.moneyFen, credit_fen: r.creditFen, channel: r.channel, state: 1, created_at: now(), paid_at: null,
+    order_no: r.no, user_id: r.userId, money_fen: r.moneyFen, credit_fen: r.creditFen, channel: r.channel, state: RechargeState.Unpaid, created_at: now(), paid_at: null,
   }).execute();
 }

@@ -204,7 +204,7 @@ export interface RechargeOrdersTable {
   money_fen: number;
   credit_fen: number;
   channel: string;
-  /** 1 awaiting payment, 2 paid */
+  /** a RechargeState */
   state: number;
   created_at: number;
   paid_at: number | null;
@@ -266,6 +266,12 @@ export interface InviteTiersTable {
   title: string;
 }
 
+/** one row per customer and pop-up offer taken: its key is what makes taking happen once */
+export interface PopupTakesTable {
+  user_id: number;
+  offer_id: number;
+}
+
 export interface InviteAwardsTable {
   user_id: number;
   tier_id: number;
@@ -305,6 +311,7 @@ export interface Database {
   groups: GroupsTable;
   invite_tiers: InviteTiersTable;
   invite_awards: InviteAwardsTable;
+  popup_takes: PopupTakesTable;
   documents: DocumentsTable;
 }
 
@@ -685,11 +692,26 @@ const member: Migration = {
   },
 };
 
+// Pop-up coupons taken, one row per customer and offer, so that a key decides a take; the
+// coupons already held count as taken (once, however many a race issued before).
+const races: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createTable('popup_takes')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('offer_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('popup_takes_pk', ['user_id', 'offer_id'])
+      .execute();
+    await sql`insert into popup_takes (user_id, offer_id)
+      select distinct user_quans.user_id, user_quans.offer_id from user_quans
+      join quan_offers on quan_offers.id = user_quans.offer_id where quan_offers.is_popup = 1`.execute(db);
+  },
+};
+
 class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
-      '0004_goods_search': goodsSearch,
+      '0004_goods_search': goodsSearch, '0005_races': races,
       '0009_member': member,
     };
   }

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { SeedPicture, SeedShop } from './seed-types.ts';
 import { createUser, hashPassword, userByPhone } from './accounts.ts';
 import { createOrder } from './orders.ts';
+import { OrderState } from './states.ts';
 import { now, type Db } from './index.ts';
 import { toFen } from '../money.ts';
 
@@ -137,21 +138,22 @@ export async function seedDemoCustomer(db: Db, shop: SeedShop, login: { phone: s
     const sku = g.skus?.find((s) => s.stock > 20);
     return { id: g.id, cart: 1 + (i % 2), attr: sku ? sku.values.join(',') : '' };
   };
-  const plan: { state: number; count: number }[] = [
-    { state: 6, count: 23 }, { state: 7, count: 1 }, { state: 5, count: 2 }, { state: 3, count: 2 }, { state: 1, count: 2 },
+  const plan: { state: OrderState; count: number }[] = [
+    { state: OrderState.Finished, count: 23 }, { state: OrderState.AfterSales, count: 1 }, { state: OrderState.Shipped, count: 2 },
+    { state: OrderState.Paid, count: 2 }, { state: OrderState.Unpaid, count: 2 },
   ];
   const couriers = ['顺丰速运', '中通快递', '圆通速递'];
   let n = 0;
   for (const { state, count } of plan) {
     for (let k = 0; k < count; k++, n++) {
       // Unpaid orders close after a while: the demo's were placed minutes ago, so they await payment at first.
-      const createdAt = state === 1 ? t - (count - k) * 300 : t - (60 - n * 2) * DAY + n * 3600;
+      const createdAt = state === OrderState.Unpaid ? t - (count - k) * 300 : t - (60 - n * 2) * DAY + n * 3600;
       const lines = [line(n), ...(n % 4 === 0 ? [line(n + 1)] : [])].filter((l, i, all) => all.findIndex((x) => x.id === l.id) === i);
       const o = await createOrder(db, {
         userId, addressId: home.id, channel: n % 2 ? 'alipay' : 'wx', lines, rule: { freightFreeFrom: 500, freight: 10 }, createdAt,
       });
-      if (state === 1) continue;
-      const shipped = state >= 5;
+      if (state === OrderState.Unpaid) continue;
+      const shipped = state !== OrderState.Paid;
       await db.updateTable('orders').set({
         state, paid_at: createdAt + 120,
         ...(shipped ? { tran_name: couriers[n % couriers.length], tran_no: `SF${String(1000000000 + n * 7919).slice(0, 10)}${n}`, shipped_at: createdAt + DAY } : {}),
@@ -163,7 +165,7 @@ export async function seedDemoCustomer(db: Db, shop: SeedShop, login: { phone: s
     }
   }
   // The latest shipment left a few hours ago so that its tracking page shows a route in progress.
-  const latest = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', '=', 5)
+  const latest = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', '=', OrderState.Shipped)
     .orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (latest) await db.updateTable('orders').set({ shipped_at: t - 8 * 3600 }).where('id', '=', latest.id).execute();
 

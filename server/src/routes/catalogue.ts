@@ -9,7 +9,7 @@ import { id, idOrUndefined, int, obj, optionalId, page, str, type RouteOptions }
 
 /** The user-less catalogue controllers: Banner, Brand, Category, Goods, Index and Group. */
 export default async function catalogueRoutes(app: FastifyInstance, { shop }: RouteOptions) {
-  const { db } = shop;
+  const { db, config } = shop;
 
   function send(req: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
@@ -84,7 +84,7 @@ export default async function catalogueRoutes(app: FastifyInstance, { shop }: Ro
     cached((req) => goodsDetail(db, (req.query as { id: number }).id), '商品不存在或已下架'));
 
   app.get('/api.php/Goods/sku', { schema: { querystring: obj(id, ['id']) } },
-    cached((req) => goodsSkuSet(db, (req.query as { id: number }).id), '商品不存在或已下架'));
+    cached((req) => goodsSkuSet(db, (req.query as { id: number }).id, config.unpaidUnitsMax || undefined), '商品不存在或已下架'));
 
   // The shop runs no agent scheme; the flash sale is its special-price goods.
   app.get('/api.php/Index/daili', async () => []);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines, type CartLine } from '../db/orders.ts';
+import { LISTED_ORDER_STATES } from '../db/states.ts';
 import { yuan } from '../money.ts';
 import { requireUser, userParam } from '../plugins/auth.ts';
 import { fail, Refusal } from '../plugins/wire.ts';
@@ -15,6 +16,7 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
   const { db, config } = shop;
   const auth = requireUser(db);
   const q = (extra = {}, required: string[] = []) => obj({ ...userParam, ...extra }, required);
+  const maxUnits = config.unpaidUnitsMax > 0 ? config.unpaidUnitsMax : undefined;
   // Besides the server's timer: no list shows orders past their time as awaiting payment, and
   // their stock is free when an order needs it.
   const expire = async () => (config.unpaidMinutes > 0 ? expireUnpaidOrders(db, config.unpaidMinutes) : 0);
@@ -24,7 +26,7 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
     onRequest: auth,
     schema: { querystring: q(), body: obj({ cart }, ['cart']) },
   }, async (req) => {
-    const lines = await priceLines(db, (req.body as { cart: CartLine[] }).cart);
+    const lines = await priceLines(db, (req.body as { cart: CartLine[] }).cart, maxUnits);
     return yuan(freightFen(goodsTotalFen(lines), config));
   });
 
@@ -43,7 +45,7 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
     const body = req.body as { cart: CartLine[]; address: { id: number }; channel: string };
     const place = () => createOrder(db, {
       userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config,
-      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined,
+      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined, maxUnits,
     });
     // A refusal for stock or for the cap may come from orders past their time: closing them
     // only then keeps the common case to one transaction.
@@ -56,7 +58,7 @@ export default async function orderRoutes(app: FastifyInstance, { shop }: RouteO
 
   app.get('/api.php/Orders/all', {
     onRequest: auth,
-    schema: { querystring: q({ ...page, state: { type: 'integer', enum: [1, 3, 5, 6, 7] } }) },
+    schema: { querystring: q({ ...page, state: { type: 'integer', enum: LISTED_ORDER_STATES } }) },
   }, async (req) => {
     const { p, state } = req.query as { p: number; state?: number };
     await expire();

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { documentByKey } from '../db/catalogue.ts';
 import { orderByTrackingNo } from '../db/orders.ts';
+import { OrderState } from '../db/states.ts';
 import { userById } from '../db/accounts.ts';
 import type { RouteOptions } from '../context.ts';
 
@@ -122,7 +123,7 @@ export default async function pageRoutes(app: FastifyInstance, { shop }: RouteOp
       return htmlPage(reply, origins, shell('快递查询', `<header>快递查询</header><main><div class="card">
 <p>运单号：${escapeHtml(nu || '（未填写）')}</p><p class="muted">暂无物流记录，请核对运单号后再试。</p></div></main>`));
     }
-    const steps = fakeRoute(order.tran_no, order.shipped_at, order.area, order.state === 6);
+    const steps = fakeRoute(order.tran_no, order.shipped_at, order.area, order.state === OrderState.Finished);
     const items = steps.map((s) => `<li><div>${escapeHtml(s.text)}</div><div class="muted">${escapeHtml(localTime(s.at, config.timeZone))}</div></li>`).join('');
     return htmlPage(reply, origins, shell('快递查询', `<header>快递查询</header><main>
 <div class="card"><div>${escapeHtml(order.tran_name)}</div><div class="muted">运单号：${escapeHtml(order.tran_no)}</div></div>
