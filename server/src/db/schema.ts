@@ -718,6 +718,7 @@ class InlineMigrations implements MigrationProvider {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error } = await new Migrator({ db, provider: new InlineMigrations() }).migrateToLatest();
+  // Migrations written side by side may land in either order: each one is run once, whenever it arrives.
+  const { error } = await new Migrator({ db, provider: new InlineMigrations(), allowUnorderedMigrations: true }).migrateToLatest();
   if (error) throw error;
 }
