@@ -1,4 +1,4 @@
-import { sql, type Expression } from 'kysely';
+import { sql } from 'kysely';
 import { dialectOf } from './dialect.ts';
 import type { Db } from './index.ts';
 import { GOODS_SORTS } from './schema.ts';
@@ -58,17 +58,28 @@ const yuanSql = (column: string) => `case when ${column} % 100 = 0 then ${column
 export type JsonText = string | Buffer;
 
 /** A row of `goodsRow` as JSON (UTF-8 bytes), made by SQLite from goods `g`: the same bytes, keys in the same order. */
-const GOODS_ROW_JSON = sql.raw(`cast(json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')}, 'old_price', ${yuanSql('g.old_price_fen')}, ` +
-  `'img_url', g.img_url, 'unit', g.unit, 'sales_num', g.sales_num, 'good_num', g.good_num, 'is_new', g.is_new, 'is_tejia', g.is_tejia) as blob)`);
+const GOODS_ROW_JSON = `cast(json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')}, 'old_price', ${yuanSql('g.old_price_fen')}, ` +
+  `'img_url', g.img_url, 'unit', g.unit, 'sales_num', g.sales_num, 'good_num', g.good_num, 'is_new', g.is_new, 'is_tejia', g.is_tejia) as blob)`;
 
 /**
  * A row count or offset written into the statement. SQLite reads a bound LIMIT to plan with
  * and so prepares the statement again whenever it is bound, which cost as much as the read:
  * the page's numbers are part of the text instead (one statement per page size and offset).
  */
-function rowCount(n: number) {
+function rowCount(n: number): string {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`);
-  return sql.lit(n);
+  return String(n);
+}
+
+/**
+ * Runs a statement of the hot reads: SQL text of this module's own pieces whose "?" marks
+ * take `params` in order. Written as text rather than built: building the same query anew
+ * for every request cost more than running it.
+ */
+function query<R>(db: Db, text: string, params: unknown[]) {
+  const fragments = text.split('?');
+  if (fragments.length !== params.length + 1) throw new Error('statement and parameters do not match');
+  return sql<R>(Object.assign(fragments, { raw: fragments }), ...params).execute(db);
 }
 
 const OPEN = Buffer.from('['), COMMA = Buffer.from(','), CLOSE = Buffer.from(']');
@@ -86,12 +97,12 @@ function jsonArray(rows: { j: Buffer }[]): Buffer {
 
 /**
  * The page's rows as JSON, on SQLite: `page` picks the ids of the page (with its order key
- * `key` when that is not the id) from an index alone, and only those 20 goods rows are read.
+ * when that is not the id) from an index alone, and only those rows of goods are read.
  * SQLite writes each row's JSON itself: building the rows as objects and serialising them
  * cost more than the query. The outer order is the page's, kept without a sort.
  */
-async function goodsJsonOf(db: Db, page: Expression<unknown>, order: string): Promise<Buffer> {
-  const rows = await sql<{ j: Buffer }>`select ${GOODS_ROW_JSON} as j from (${page}) as p cross join goods as g on g.id = p.id order by ${sql.raw(order)}`.execute(db);
+async function goodsJsonOf(db: Db, page: string, order: string, params: unknown[]): Promise<Buffer> {
+  const rows = await query<{ j: Buffer }>(db, `select ${GOODS_ROW_JSON} as j from (${page}) as p cross join goods as g on g.id = p.id order by ${order}`, params);
   return jsonArray(rows.rows);
 }
 
@@ -99,28 +110,32 @@ async function goodsJsonOf(db: Db, page: Expression<unknown>, order: string): Pr
 export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
   if (dialectOf(db) === 'postgres') return JSON.stringify(await listGoodsRows(db, f));
   const size = f.limit && f.limit > 0 ? f.limit : PAGE_SIZE;
+  // column and direction come from GOODS_SORTS only
   const [column, direction] = f.sort ? GOODS_SORTS[f.sort] : (['id', 'asc'] as const);
   const offset = pageOffset(f.p, size);
-  const columns = column === 'id' ? (['id'] as const) : (['id', column] as const);
-  const filtered = (cateId?: number) => {
-    let q = db.selectFrom('goods').select(columns);
-    if (cateId) q = q.where('cate_id', '=', cateId);
-    if (f.typeId) q = q.where('type_id', '=', f.typeId);
-    if (f.isNew) q = q.where('is_new', '=', 1);
-    if (f.isTejia) q = q.where('is_tejia', '=', 1);
-    return q;
+  const params: number[] = [];
+  const arm = (cateId?: number) => {
+    const where: string[] = [];
+    if (cateId) {
+      where.push('cate_id = ?');
+      params.push(cateId);
+    }
+    if (f.typeId) {
+      where.push('type_id = ?');
+      params.push(f.typeId);
+    }
+    if (f.isNew) where.push('is_new = 1');
+    if (f.isTejia) where.push('is_tejia = 1');
+    return `select ${column === 'id' ? 'id' : `id, ${column}`} from goods${where.length ? ` where ${where.join(' and ')}` : ''}`;
   };
-  const order = column === 'id' ? `p.id ${direction}` : `p.${column} ${direction}, p.id ${direction}`;
-  if (!f.cateId) {
-    // the id breaks ties in the key's direction, so one index serves the whole order (scanned backwards for desc)
-    return goodsJsonOf(db, filtered().orderBy(column, direction).orderBy('id', direction).limit(rowCount(size)).offset(rowCount(offset)), order);
-  }
-  // One arm per category, each already in order from its (cate_id[, type_id], key) index, merged
-  // by SQLite: "cate_id in (...) order by key" would sort every goods of the category.
-  const [first, ...rest] = await categoryAndChildren(db, f.cateId);
-  let arms = filtered(first);
-  for (const cateId of rest) arms = arms.unionAll(filtered(cateId));
-  return goodsJsonOf(db, arms.orderBy(column, direction).orderBy('id', direction).limit(rowCount(size)).offset(rowCount(offset)), order);
+  // The id breaks ties in the key's direction, so one index serves the whole order (scanned
+  // backwards for desc). A category has one arm per category, each already in order from its
+  // (cate_id[, type_id], key) index, merged by SQLite: "cate_id in (...) order by key" would
+  // sort every goods of the category.
+  const arms = f.cateId ? (await categoryAndChildren(db, f.cateId)).map(arm) : [arm()];
+  const order = (table: string) => (column === 'id' ? `${table}id ${direction}` : `${table}${column} ${direction}, ${table}id ${direction}`);
+  const page = `${arms.join(' union all ')} order by ${order('')} limit ${rowCount(size)} offset ${rowCount(offset)}`;
+  return goodsJsonOf(db, page, order('p.'), params);
 }
 
 async function categoryAndChildren(db: Db, cateId: number): Promise<number[]> {
@@ -183,15 +198,22 @@ export async function searchGoodsJson(db: Db, text: string, p: number): Promise<
     return JSON.stringify(rows.map(goodsRow));
   }
   const ids = chars >= 3
-    // a phrase in double quotes is handed to the trigram tokenizer as it stands ("" is a quote)
-    ? sql`select rowid as id from goods_fts where goods_fts match ${`"${folded.replace(/"/g, '""')}"`} order by rowid limit ${rowCount(PAGE_SIZE)} offset ${rowCount(offset)}`
-    : sql`select goods_id as id from goods_grams where gram = ${folded} order by goods_id limit ${rowCount(PAGE_SIZE)} offset ${rowCount(offset)}`;
-  return goodsJsonOf(db, ids, 'p.id');
+    ? `select rowid as id from goods_fts where goods_fts match ? order by rowid limit ${rowCount(PAGE_SIZE)} offset ${rowCount(offset)}`
+    : `select goods_id as id from goods_grams where gram = ? order by goods_id limit ${rowCount(PAGE_SIZE)} offset ${rowCount(offset)}`;
+  // a phrase in double quotes is handed to the trigram tokenizer as it stands ("" is a quote)
+  return goodsJsonOf(db, ids, 'p.id', [chars >= 3 ? `"${folded.replace(/"/g, '""')}"` : folded]);
 }
 
 export async function searchGoods(db: Db, text: string, p: number): Promise<ReturnType<typeof goodsRow>[]> {
   return JSON.parse(String(await searchGoodsJson(db, text, p)));
 }
+
+const DETAIL_JSON = `select cast(json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')},
+    'old_price', ${yuanSql('g.old_price_fen')}, 'img_url', g.img_url, 'descr', g.descr, 'img_url_all', g.img_url_all,
+    'cate_id', g.cate_id, 'cate_name', coalesce(c.cate, ''), 'chandi', g.chandi, 'guige', g.guige,
+    'good_attr', coalesce((select group_concat(a.name, ',' order by a.sort, a.attr_id) from goods_attrs as a where a.goods_id = g.id), ''),
+    'sales_num', g.sales_num, 'unit', g.unit, 'is_new', g.is_new, 'is_tejia', g.is_tejia) as blob) as j
+  from goods as g left join categories as c on c.id = g.cate_id where g.id = ?`;
 
 /** One goods as JSON text (the reply of Goods/info); undefined when there is none. */
 export async function goodsDetailJson(db: Db, id: number): Promise<JsonText | undefined> {
@@ -200,12 +222,7 @@ export async function goodsDetailJson(db: Db, id: number): Promise<JsonText | un
     return g && JSON.stringify(g);
   }
   // the keys in the order of `goodsDetailRow`, the attribute names as it joins them
-  const row = await sql<{ j: Buffer }>`select cast(json_object('id', g.id, 'name', g.name, 'price', ${sql.raw(yuanSql('g.price_fen'))},
-      'old_price', ${sql.raw(yuanSql('g.old_price_fen'))}, 'img_url', g.img_url, 'descr', g.descr, 'img_url_all', g.img_url_all,
-      'cate_id', g.cate_id, 'cate_name', coalesce(c.cate, ''), 'chandi', g.chandi, 'guige', g.guige,
-      'good_attr', coalesce((select group_concat(a.name, ',' order by a.sort, a.attr_id) from goods_attrs as a where a.goods_id = g.id), ''),
-      'sales_num', g.sales_num, 'unit', g.unit, 'is_new', g.is_new, 'is_tejia', g.is_tejia) as blob) as j
-    from goods as g left join categories as c on c.id = g.cate_id where g.id = ${id}`.execute(db);
+  const row = await query<{ j: Buffer }>(db, DETAIL_JSON, [id]);
   return row.rows[0]?.j;
 }
 
