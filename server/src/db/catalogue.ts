@@ -139,8 +139,8 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
 }
 
 async function categoryAndChildren(db: Db, cateId: number): Promise<number[]> {
-  const children = await db.selectFrom('categories').select('id').where('parent_id', '=', cateId).orderBy('id').execute();
-  return [cateId, ...children.map((c) => c.id)];
+  const children = await query<{ id: number }>(db, 'select id from categories where parent_id = ? order by id', [cateId]);
+  return [cateId, ...children.rows.map((c) => c.id)];
 }
 
 export async function listGoods(db: Db, f: GoodsFilter): Promise<ReturnType<typeof goodsRow>[]> {
