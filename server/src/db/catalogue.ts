@@ -63,8 +63,8 @@ const GOODS_ROW_JSON = `cast(json_object('id', g.id, 'name', g.name, 'price', ${
 
 /**
  * A row count or offset written into the statement. SQLite reads a bound LIMIT to plan with
- * and so prepares the statement again whenever it is bound, which cost as much as the read:
- * the page's numbers are part of the text instead (one statement per page size and offset).
+ * and so prepares the statement again whenever it is bound, which made a page's read half as
+ * slow again: the page's numbers are part of the text instead (one statement per page size and offset).
  */
 function rowCount(n: number): string {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`);
@@ -147,7 +147,7 @@ export async function listGoods(db: Db, f: GoodsFilter): Promise<ReturnType<type
   return dialectOf(db) === 'postgres' ? listGoodsRows(db, f) : JSON.parse(String(await listGoodsJson(db, f)));
 }
 
-/** The goods list read into objects (PostgreSQL). */
+/** The goods list read into objects (PostgreSQL, whose JSON functions write numbers their own way). */
 async function listGoodsRows(db: Db, f: GoodsFilter) {
   const size = f.limit && f.limit > 0 ? f.limit : PAGE_SIZE;
   const base = () => {
@@ -204,10 +204,6 @@ export async function searchGoodsJson(db: Db, text: string, p: number): Promise<
   return goodsJsonOf(db, ids, 'p.id', [chars >= 3 ? `"${folded.replace(/"/g, '""')}"` : folded]);
 }
 
-export async function searchGoods(db: Db, text: string, p: number): Promise<ReturnType<typeof goodsRow>[]> {
-  return JSON.parse(String(await searchGoodsJson(db, text, p)));
-}
-
 const DETAIL_JSON = `select cast(json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')},
     'old_price', ${yuanSql('g.old_price_fen')}, 'img_url', g.img_url, 'descr', g.descr, 'img_url_all', g.img_url_all,
     'cate_id', g.cate_id, 'cate_name', coalesce(c.cate, ''), 'chandi', g.chandi, 'guige', g.guige,
@@ -224,11 +220,6 @@ export async function goodsDetailJson(db: Db, id: number): Promise<JsonText | un
   // the keys in the order of `goodsDetailRow`, the attribute names as it joins them
   const row = await query<{ j: Buffer }>(db, DETAIL_JSON, [id]);
   return row.rows[0]?.j;
-}
-
-export async function goodsDetail(db: Db, id: number) {
-  const json = await goodsDetailJson(db, id);
-  return json === undefined ? undefined : (JSON.parse(String(json)) as NonNullable<Awaited<ReturnType<typeof goodsDetailRow>>>);
 }
 
 async function goodsDetailRow(db: Db, id: number) {
