@@ -33,9 +33,18 @@ const compressors: Record<Exclude<Coding, 'identity'>, (body: Buffer) => Buffer>
 export class CachedReply {
   readonly #bodies = new Map<Coding, Buffer>();
   readonly #json: Buffer;
+  #text: string | undefined;
 
-  constructor(readonly json: string, readonly until: number, private readonly threshold: number) {
-    this.#json = Buffer.from(json);
+  /** `json`: the JSON text, or its UTF-8 bytes */
+  constructor(json: string | Buffer, readonly until: number, private readonly threshold: number) {
+    if (typeof json === 'string') this.#text = json;
+    this.#json = typeof json === 'string' ? Buffer.from(json) : json;
+  }
+
+  /** The JSON text. */
+  get json(): string {
+    this.#text ??= this.#json.toString();
+    return this.#text;
   }
 
   /** Whether the reply is big enough to be sent compressed. */
@@ -98,7 +107,7 @@ export class ReplyCache {
   }
 
   /** Keeps the reply (when the cache is on) and hands it back for sending. */
-  set(key: string, json: string): CachedReply {
+  set(key: string, json: string | Buffer): CachedReply {
     const entry = new CachedReply(json, Date.now() + this.ttlMs, this.threshold);
     if (this.ttlMs <= 0) return entry;
     if (this.#entries.size >= this.maxEntries) this.#entries.clear();

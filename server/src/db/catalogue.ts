@@ -45,7 +45,110 @@ export function goodsSort(text: string | undefined): GoodsSort | undefined {
   return text !== undefined && Object.hasOwn(GOODS_SORTS, text) ? (text as GoodsSort) : undefined;
 }
 
-export async function listGoods(db: Db, f: GoodsFilter) {
+/**
+ * A yuan amount in SQL, written out by SQLite's JSON functions as JSON.stringify
+ * writes `yuan(fen)`: an integer when whole ("46", not "46.0"), else the shortest decimal.
+ */
+const yuanSql = (column: string) => `case when ${column} % 100 = 0 then ${column} / 100 else ${column} / 100.0 end`;
+
+/**
+ * JSON text: a string, or its UTF-8 bytes as SQLite wrote them (sent as they are, never
+ * decoded into a string and encoded back).
+ */
+export type JsonText = string | Buffer;
+
+/** A row of `goodsRow` as JSON (UTF-8 bytes), made by SQLite from goods `g`: the same bytes, keys in the same order. */
+const GOODS_ROW_JSON = `cast(json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')}, 'old_price', ${yuanSql('g.old_price_fen')}, ` +
+  `'img_url', g.img_url, 'unit', g.unit, 'sales_num', g.sales_num, 'good_num', g.good_num, 'is_new', g.is_new, 'is_tejia', g.is_tejia) as blob)`;
+
+/**
+ * A row count or offset written into the statement. SQLite reads a bound LIMIT to plan with
+ * and so prepares the statement again whenever it is bound, which made a page's read half as
+ * slow again: the page's numbers are part of the text instead (one statement per page size and offset).
+ */
+function rowCount(n: number): string {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a row count: ${n}`);
+  return String(n);
+}
+
+/**
+ * Runs a statement of the hot reads: SQL text of this module's own pieces whose "?" marks
+ * take `params` in order. Written as text rather than built: building the same query anew
+ * for every request cost more than running it.
+ */
+function query<R>(db: Db, text: string, params: unknown[]) {
+  const fragments = text.split('?');
+  if (fragments.length !== params.length + 1) throw new Error('statement and parameters do not match');
+  return sql<R>(Object.assign(fragments, { raw: fragments }), ...params).execute(db);
+}
+
+const OPEN = Buffer.from('['), COMMA = Buffer.from(','), CLOSE = Buffer.from(']');
+
+/** JSON rows, in their order, as one JSON array. */
+function jsonArray(rows: { j: Buffer }[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  for (const [i, r] of rows.entries()) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(r.j);
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
+
+/**
+ * The page's rows as JSON, on SQLite: `page` picks the ids of the page (with its order key
+ * when that is not the id) from an index alone, and only those rows of goods are read.
+ * SQLite writes each row's JSON itself: building the rows as objects and serialising them
+ * cost more than the query. The outer order is the page's, kept without a sort.
+ */
+async function goodsJsonOf(db: Db, page: string, order: string, params: unknown[]): Promise<Buffer> {
+  const rows = await query<{ j: Buffer }>(db, `select ${GOODS_ROW_JSON} as j from (${page}) as p cross join goods as g on g.id = p.id order by ${order}`, params);
+  return jsonArray(rows.rows);
+}
+
+/** The goods list as JSON text (the reply of Goods/all and Goods/getByCate). */
+export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
+  if (dialectOf(db) === 'postgres') return JSON.stringify(await listGoodsRows(db, f));
+  const size = f.limit && f.limit > 0 ? f.limit : PAGE_SIZE;
+  // column and direction come from GOODS_SORTS only
+  const [column, direction] = f.sort ? GOODS_SORTS[f.sort] : (['id', 'asc'] as const);
+  const offset = pageOffset(f.p, size);
+  const params: number[] = [];
+  const arm = (cateId?: number) => {
+    const where: string[] = [];
+    if (cateId) {
+      where.push('cate_id = ?');
+      params.push(cateId);
+    }
+    if (f.typeId) {
+      where.push('type_id = ?');
+      params.push(f.typeId);
+    }
+    if (f.isNew) where.push('is_new = 1');
+    if (f.isTejia) where.push('is_tejia = 1');
+    return `select ${column === 'id' ? 'id' : `id, ${column}`} from goods${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  };
+  // The id breaks ties in the key's direction, so one index serves the whole order (scanned
+  // backwards for desc). A category has one arm per category, each already in order from its
+  // (cate_id[, type_id], key) index, merged by SQLite: "cate_id in (...) order by key" would
+  // sort every goods of the category.
+  const arms = f.cateId ? (await categoryAndChildren(db, f.cateId)).map(arm) : [arm()];
+  const order = (table: string) => (column === 'id' ? `${table}id ${direction}` : `${table}${column} ${direction}, ${table}id ${direction}`);
+  const page = `${arms.join(' union all ')} order by ${order('')} limit ${rowCount(size)} offset ${rowCount(offset)}`;
+  return goodsJsonOf(db, page, order('p.'), params);
+}
+
+async function categoryAndChildren(db: Db, cateId: number): Promise<number[]> {
+  const children = await query<{ id: number }>(db, 'select id from categories where parent_id = ? order by id', [cateId]);
+  return [cateId, ...children.rows.map((c) => c.id)];
+}
+
+export async function listGoods(db: Db, f: GoodsFilter): Promise<ReturnType<typeof goodsRow>[]> {
+  return dialectOf(db) === 'postgres' ? listGoodsRows(db, f) : JSON.parse(String(await listGoodsJson(db, f)));
+}
+
+/** The goods list read into objects (PostgreSQL, whose JSON functions write numbers their own way). */
+async function listGoodsRows(db: Db, f: GoodsFilter) {
   const size = f.limit && f.limit > 0 ? f.limit : PAGE_SIZE;
   const base = () => {
     let q = db.selectFrom('goods').select(listColumns);
@@ -57,29 +160,17 @@ export async function listGoods(db: Db, f: GoodsFilter) {
   const [column, direction] = f.sort ? GOODS_SORTS[f.sort] : (['id', 'asc'] as const);
   const offset = pageOffset(f.p, size);
   if (!f.cateId) {
-    // the id breaks ties in the key's direction, so one index serves the whole order (scanned backwards for desc)
     return (await base().orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute()).map(goodsRow);
   }
-  // One arm per category, each already in order from its (cate_id[, type_id], key) index:
-  // "cate_id in (...) order by key" would sort every goods of the category. SQLite merges a
-  // compound select's ordered arms itself; PostgreSQL sorts a union's rows, so there each arm
-  // stops at the end of the page asked for, and the sort takes only those rows.
-  const children = await db.selectFrom('categories').select('id').where('parent_id', '=', f.cateId).orderBy('id').execute();
-  const [first, ...rest] = [f.cateId, ...children.map((c) => c.id)];
+  // PostgreSQL sorts a union's rows: each arm stops at the end of the page asked for, and the sort takes only those rows.
+  const [first, ...rest] = await categoryAndChildren(db, f.cateId);
   const arm = (cateId: number) => base().where('cate_id', '=', cateId);
-  let rows: ListRow[];
-  if (dialectOf(db) === 'postgres' && rest.length > 0) {
-    const bounded = (cateId: number, i: number) => db.selectFrom(
-      arm(cateId).orderBy(column, direction).orderBy('id', direction).limit(offset + size).as(`arm${i}`),
-    ).selectAll();
-    let arms = bounded(first, 0);
-    for (const [i, cateId] of rest.entries()) arms = arms.unionAll(bounded(cateId, i + 1));
-    rows = await db.selectFrom(arms.as('arms')).selectAll().orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute();
-  } else {
-    let arms = arm(first);
-    for (const cateId of rest) arms = arms.unionAll(arm(cateId));
-    rows = await arms.orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute();
-  }
+  const bounded = (cateId: number, i: number) => db.selectFrom(
+    arm(cateId).orderBy(column, direction).orderBy('id', direction).limit(offset + size).as(`arm${i}`),
+  ).selectAll();
+  let arms = bounded(first, 0);
+  for (const [i, cateId] of rest.entries()) arms = arms.unionAll(bounded(cateId, i + 1));
+  const rows: ListRow[] = await db.selectFrom(arms.as('arms')).selectAll().orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute();
   return rows.map(goodsRow);
 }
 
@@ -91,34 +182,51 @@ function foldAscii(text: string): string {
 }
 
 /**
- * Goods whose name contains the text (A-Z without regard to case), in id order:
- * the rows `name like '%text%'` gives, found through the search indexes.
+ * Goods whose name contains the text (A-Z without regard to case), in id order, as JSON
+ * text: the rows `name like '%text%'` gives, found through the search indexes.
  */
-export async function searchGoods(db: Db, text: string, p: number) {
+export async function searchGoodsJson(db: Db, text: string, p: number): Promise<JsonText> {
   const folded = foldAscii(text);
   const chars = [...folded].length;
-  if (chars === 0) return [];
+  if (chars === 0) return '[]';
   const offset = pageOffset(p);
   if (dialectOf(db) === 'postgres') {
     // the same rule on PostgreSQL, whose LIKE folds no case and ILIKE every letter's: A-Z lowered on both sides
     const rows = await db.selectFrom('goods').select(listColumns)
       .where(sql<boolean>`translate(name, ${ASCII_UPPER}, ${ASCII_UPPER.toLowerCase()}) like ${likeContains(folded)} escape '\\'`)
       .orderBy('id').limit(PAGE_SIZE).offset(offset).execute();
-    return rows.map(goodsRow);
+    return JSON.stringify(rows.map(goodsRow));
   }
   const ids = chars >= 3
-    // a phrase in double quotes is handed to the trigram tokenizer as it stands ("" is a quote)
-    ? sql<number>`(select rowid from goods_fts where goods_fts match ${`"${folded.replace(/"/g, '""')}"`} order by rowid limit ${PAGE_SIZE} offset ${offset})`
-    : sql<number>`(select goods_id from goods_grams where gram = ${folded} order by goods_id limit ${PAGE_SIZE} offset ${offset})`;
-  const rows = await db.selectFrom('goods').select(listColumns).where('id', 'in', ids).orderBy('id').execute();
-  return rows.map(goodsRow);
+    ? `select rowid as id from goods_fts where goods_fts match ? order by rowid limit ${rowCount(PAGE_SIZE)} offset ${rowCount(offset)}`
+    : `select goods_id as id from goods_grams where gram = ? order by goods_id limit ${rowCount(PAGE_SIZE)} offset ${rowCount(offset)}`;
+  // a phrase in double quotes is handed to the trigram tokenizer as it stands ("" is a quote)
+  return goodsJsonOf(db, ids, 'p.id', [chars >= 3 ? `"${folded.replace(/"/g, '""')}"` : folded]);
 }
 
-export async function goodsDetail(db: Db, id: number) {
+const DETAIL_JSON = `select cast(json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')},
+    'old_price', ${yuanSql('g.old_price_fen')}, 'img_url', g.img_url, 'descr', g.descr, 'img_url_all', g.img_url_all,
+    'cate_id', g.cate_id, 'cate_name', coalesce(c.cate, ''), 'chandi', g.chandi, 'guige', g.guige,
+    'good_attr', coalesce((select group_concat(a.name, ',' order by a.sort, a.attr_id) from goods_attrs as a where a.goods_id = g.id), ''),
+    'sales_num', g.sales_num, 'unit', g.unit, 'is_new', g.is_new, 'is_tejia', g.is_tejia) as blob) as j
+  from goods as g left join categories as c on c.id = g.cate_id where g.id = ?`;
+
+/** One goods as JSON text (the reply of Goods/info); undefined when there is none. */
+export async function goodsDetailJson(db: Db, id: number): Promise<JsonText | undefined> {
+  if (dialectOf(db) === 'postgres') {
+    const g = await goodsDetailRow(db, id);
+    return g && JSON.stringify(g);
+  }
+  // the keys in the order of `goodsDetailRow`, the attribute names as it joins them
+  const row = await query<{ j: Buffer }>(db, DETAIL_JSON, [id]);
+  return row.rows[0]?.j;
+}
+
+async function goodsDetailRow(db: Db, id: number) {
   const g = await db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cate_id')
     .selectAll('goods').select('categories.cate as cate_name').where('goods.id', '=', id).executeTakeFirst();
   if (!g) return undefined;
-  const attrs = await db.selectFrom('goods_attrs').select('name').where('goods_id', '=', id).orderBy('sort').execute();
+  const attrs = await db.selectFrom('goods_attrs').select('name').where('goods_id', '=', id).orderBy('sort').orderBy('attr_id').execute();
   return {
     id: g.id, name: g.name, price: yuan(g.price_fen), old_price: yuan(g.old_price_fen), img_url: g.img_url,
     descr: g.descr, img_url_all: g.img_url_all, cate_id: g.cate_id, cate_name: g.cate_name ?? '', chandi: g.chandi,
@@ -135,7 +243,7 @@ export async function goodsDetail(db: Db, id: number) {
 export async function goodsSkuSet(db: Db, id: number, stockShown = Infinity) {
   const exists = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
   if (!exists) return undefined;
-  const attrs = await db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', id).orderBy('sort').execute();
+  const attrs = await db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', id).orderBy('sort').orderBy('attr_id').execute();
   const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', id).orderBy('id').execute();
   return {
     attr: attrs.map((a) => ({ id: a.attr_id, name: a.name, value: JSON.parse(a.vals) as string[] })),
