@@ -348,11 +348,15 @@ export type Db = Kysely<Database>;
 // Column types kept to the portable subset (integer, text) so that the same
 // migration runs on SQLite and PostgreSQL; only the generated id is spelled
 // differently (SQLite's autoincrement, PostgreSQL's serial).
+function generatedId(db: Parameters<typeof dialectOf>[0]) {
+  return dialectOf(db) === 'postgres'
+    ? (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
 const initial: Migration = {
   async up(db) {
-    const id = dialectOf(db) === 'postgres'
-      ? (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'serial', (c) => c.primaryKey())
-      : (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    const id = generatedId(db);
     const txt = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
     const int0 = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
 
@@ -732,10 +736,7 @@ const accounts: Migration = {
 const payments: Migration = {
   async up(db) {
     await db.schema.createIndex('payments_channel_trade').on('payments').columns(['channel', 'trade_no']).unique().execute();
-    const table = db.schema.createTable('payment_refunds');
-    await (dialectOf(db) === 'postgres'
-      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()))
+    await generatedId(db)(db.schema.createTable('payment_refunds'))
       .addColumn('order_no', 'text', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('channel', 'text', (c) => c.notNull())
@@ -773,10 +774,7 @@ const member: Migration = {
         await db.schema.createIndex(`goods_${name}${key}`).on('goods').columns([...lead, key, ...(pg ? ['id'] : [])]).execute();
       }
     }
-    const id = pg
-      ? (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'serial', (c) => c.primaryKey())
-      : (t: CreateTableBuilder<string, never>) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-    await id(db.schema.createTable('money_log'))
+    await generatedId(db)(db.schema.createTable('money_log'))
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('info', 'text', (c) => c.notNull())
       .addColumn('is_add', 'integer', (c) => c.notNull())
