@@ -81,7 +81,8 @@ it('searches a word with more than 20 matches, pages on, opens one and comes bac
   await search.getByRole('button', { name: new RegExp(picked.name) }).click();
   const detail = onTop(page, 'app-good-info-page');
   await detail.getByText('图文详情').waitFor();
-  expect(await detail.locator('.summary__name').innerText()).toBe(picked.name);
+  // the heading is there before the product's reply: the name once it has come
+  await expect.poll(() => detail.locator('.summary__name').innerText()).toBe(picked.name);
   await detail.getByRole('button', { name: '返回' }).click();
   await detail.waitFor({ state: 'detached' });
   expect(await names.allInnerTexts()).toEqual(all);

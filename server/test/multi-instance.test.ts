@@ -268,9 +268,11 @@ describe.skipIf(!pgUrl)('two instances over one PostgreSQL', () => {
     // told = stored: every order the customers were told of is there, each with its line
     const stored = await db.selectFrom('orders').select(['id', 'order_no']).where('order_no', 'in', told).execute();
     expect(stored).toHaveLength(told.length);
+    // a customer of their own: the load's customers may have reached the cap on unpaid orders
+    const [after] = await makeCustomers(1, 13730000000);
     for (const i of instances) {
       await untilHealthy(i.url, 10_000);
-      const again = await timed(`${i.url}api.php/orders/add?user=${buyers[0].id}`, orderInit(buyers[0], orderBody(goodsId, buyers[0].addressId)));
+      const again = await timed(`${i.url}api.php/orders/add?user=${after.id}`, orderInit(after, orderBody(goodsId, after.addressId)));
       expect(again?.body).toMatchObject({ state: 'success' });
     }
   }, 120_000);
