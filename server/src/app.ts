@@ -172,7 +172,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.log.warn('payment sandbox: the cashier marks orders paid and credits recharges without money (demo only; SHOP_PAY=live for real customers)');
   }
   if (config.smsMode === 'sandbox') {
-    app.log.warn('SMS sandbox: verification codes are answered to whoever asks, so anyone can register or reset any phone (demo only; SHOP_SMS=webhook for real customers)');
+    app.log.warn('SMS sandbox: verification codes are answered to the asking client when it is on this machine (any client with SHOP_UNSAFE_DEMO), so whoever reaches it can register or reset any phone (demo only; SHOP_SMS=webhook for real customers)');
   }
 
   const { db, close, ping } = await openDb(config.dbFile, {
