@@ -2,46 +2,16 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Goods, Quan, StoredUser, User } from '../src/prodivers/records';
-import { openApp, startShop, stored, type OpenedApp, type Shop } from './support';
-
-// The demo customer of the reference server (server/src/config.ts).
-const DEMO = { phone: '13800138000', pwd: 'demo1234' };
+import { DEMO, loginAs, openApp, registerCustomer, shopApi, shot, startShop, stored, toast, type OpenedApp, type Shop } from './support';
 
 let shop: Shop;
 let demo: StoredUser;
 let app: OpenedApp | undefined;
 let nextPhone = 13522340000;
 
-async function login(phone: string, pwd: string): Promise<StoredUser> {
-  const reply = await (await fetch(`${shop.url}api.php/Base/login?${new URLSearchParams({ phone, pwd })}`)).json();
-  expect(reply.state, reply.msg).toBe('success');
-  return { id: reply.id, phone: reply.phone, token: reply.token };
-}
-
-/** A customer registered through the sandbox SMS code, logged in. */
-async function newCustomer(): Promise<StoredUser> {
-  const phone = String(nextPhone++);
-  const code = (await (await fetch(`${shop.url}api.php/Base/send_sms_has?phone=${phone}&no=91`)).json()).data;
-  const reply = await (await fetch(`${shop.url}api.php/Base/register?${new URLSearchParams({ phone, pwd: 'abcd1234', name: '', verify: code })}`)).json();
-  expect(reply.state, reply.msg).toBe('success');
-  return login(phone, 'abcd1234');
-}
-
-async function api<T>(user: StoredUser | undefined, path: string, params: Record<string, string> = {}): Promise<T> {
-  const query = new URLSearchParams({ ...(user ? { user: String(user.id) } : {}), ...params });
-  const response = await fetch(`${shop.url}api.php/${path}?${query}`, { headers: user ? { Authorization: `Bearer ${user.token}` } : {} });
-  expect(response.status, path).toBe(200);
-  return (await response.json()) as T;
-}
-
-/** Screenshots for looking at the screens, when E2E_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return;
-  await page.waitForTimeout(700); // let the page transition end
-  await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` });
-}
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
+const login = (phone: string, pwd: string) => loginAs(shop, phone, pwd);
+const newCustomer = () => registerCustomer(shop, String(nextPhone++));
+const api = <T>(user: StoredUser | undefined, path: string, params: Record<string, string> = {}) => shopApi<T>(shop, user, path, params);
 
 /** The API requests the page sends from now on, as "path?query" after "api.php/". */
 function wire(page: Page): string[] {

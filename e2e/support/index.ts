@@ -4,3 +4,4 @@ export { startShop, type Shop, type StartShopOptions, type RunResult } from './s
 export { findChromium } from './chromium.mjs';
 export { ensureBuilt, buildIsFresh } from './build.mjs';
 export { browserBundle } from './browser-bundle';
+export { DEMO, loginAs, registerCustomer, shopApi, shot, toast } from './customers';
