@@ -3,8 +3,10 @@
 // the reference server:
 // - what a customer feels (scripts/first-tap.mjs): throttled like Lighthouse's phone, a
 //   tap every 100 ms from navigation on the control they reach for first; when the first
-//   tap is answered, the taps ignored before it, the script fetched by then, the longest
-//   task in between, when the privacy prompt shows on a first visit, and a repeat visit;
+//   tap is answered (by the page's drawn first screen or by the app), the taps ignored
+//   before it, the script fetched by then, the longest task in between, when the app
+//   itself is there (the drawing gone) with the same figures, when the privacy prompt
+//   shows on a first visit, and a repeat visit;
 // - Lighthouse mobile (simulated throttling, fresh profile: a first visit): median and
 //   spread of score, FCP, LCP, TBT, CLS and the JS loaded. Lighthouse 12.2.3 cannot name
 //   the LCP element with this Chromium, so each run also opens the page at Lighthouse's
@@ -208,16 +210,20 @@ for (const [p, [name, hash, targets]] of PAGES.entries()) {
   console.log(`\n${name} (${hash || '/'}): first taps, ${RUNS}x throttled (1.6 Mbps, 150 ms RTT, CPU 4x), median [min-max]`);
   for (const [t, target] of targets.entries()) {
     const r = taps[p][t];
-    const first = r.map((x) => orNever(x.first.effect));
+    // the customer's first tap: on a first visit to the home screen, the privacy prompt's button
+    const first = r.map((x) => orNever(x.first.consentAnswered ?? x.first.effect));
+    const target_ = r.map((x) => orNever(x.first.effect));
     const repeat = r.map((x) => orNever(x.repeat.effect));
     const script = r.map((x) => x.first.scriptBefore);
     const longest = r.map((x) => x.first.longestTask);
+    const carried = r.map((x) => orNever(x.first.carried));
     console.log(`  ${target}: first paint ${spread(r.map((x) => orNever(x.first.paint)), seconds)}`);
-    console.log(`    first tap answered   ${spread(first, seconds)}   taps ignored ${median(r.map((x) => x.first.ignored))}`);
+    if (hash === '') console.log(`    privacy prompt shown ${spread(r.map((x) => orNever(x.first.consent)), seconds)}, answered ${spread(r.map((x) => orNever(x.first.consentAnswered)), seconds)}`);
+    console.log(`    first tap answered   ${spread(first, seconds)}${hash === '' ? `   ${target} answered ${seconds(median(target_))}` : ''}   taps ignored ${median(r.map((x) => x.first.ignored))}`);
     console.log(`    script before it     ${spread(script, (v) => `${kB(v)} kB`)}   (all script of the visit ${kB(median(r.map((x) => x.first.scriptAll)))} kB)`);
     console.log(`    longest task between ${spread(longest, (v) => `${Math.round(v)} ms`)}`);
-    console.log(`    privacy prompt shown ${spread(r.map((x) => orNever(x.first.consent)), seconds)}`);
-    console.log(`    repeat visit: tap    ${spread(repeat, seconds)}`);
+    console.log(`    the app there too    ${spread(carried, seconds)}   script by then ${kB(median(r.map((x) => x.first.scriptBeforeApp)))} kB, longest task ${Math.round(median(r.map((x) => x.first.longestTaskToApp)))} ms`);
+    console.log(`    repeat visit: tap    ${spread(repeat, seconds)}   the app there ${seconds(median(r.map((x) => orNever(x.repeat.carried))))}`);
     goalsOut.push(
       [`${name}, ${target}: first tap answered <= 1.0 s`, median(first) <= GOALS.firstTap, seconds(median(first))],
       [`${name}, ${target}: repeat visit's first tap <= 0.5 s`, median(repeat) <= GOALS.repeatTap, seconds(median(repeat))],

@@ -1,19 +1,29 @@
 /**
  * The first screen drawn by the page itself, before the app's scripts: the
- * home screen's search bar and first banner, or, opened at a product link, the
- * product's bar, first photo, name and price. On a phone's first visit the
- * scripts are most of what the page downloads; drawn first, the screen shows
- * its pictures while they load, and the app takes over once it has drawn the
- * same picture (it removes the element "first-paint"). The app's scripts are
- * added once the first picture is in (at most a few seconds later), so that
- * they do not share the line with it. The drawn search bar and back button
- * take a tap made before the app can act and keep it for the app
- * (`__firstPaintTaps`, with a "first-paint-tap" event on the document), so
- * that no tap on what looks tappable is lost.
+ * home screen's search bar, first banner and tab bar, or, opened at a product
+ * link, the product's bar, first photo, name and price. On a phone's first
+ * visit the scripts are most of what the page downloads; drawn first, the
+ * screen shows its pictures while they load, and the app takes over once it
+ * has drawn the same picture (it removes the element "first-paint"). The
+ * app's scripts are added once the first picture is in (at most a few seconds
+ * later), so that they do not share the line with it.
+ *
+ * What the drawing shows as tappable answers at once, as the app would: a tab
+ * is selected and its screen shown as the app shows it while its code and
+ * data come, the search bar opens the search screen with its field, the
+ * product's back button shows the home screen. Each tap is also kept for the
+ * app (`__firstPaintTaps`, with a "first-paint-tap" event on the document),
+ * which brings itself to the same place before the drawing goes, so no tap is
+ * lost and nothing moves at the hand-over. On a first visit the privacy
+ * prompt comes with the home screen (`__firstConsent`): the consent is stored
+ * where the app's device store keeps it.
  */
 
 // The app's own rule for a deep link, so that the page draws a product link exactly when the app opens one.
 import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
+// The app's own tabs and device store, so that the drawing is the app's tab bar and the consent the app's.
+import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
+import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
 
 /** What the page must add to start the app: the entry script and every module it imports at start. */
 export interface AppScripts {
@@ -33,20 +43,36 @@ const attr = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', 
 export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 // Taps go through to the app beneath, whose controls are where they are drawn, except on the drawn
-// controls, which keep them until the app can act on them. The same boxes as the
-// screens they stand for (header 52 px, banner 750:300 inside 10 px margins;
-// product bar 44 px, square photo, summary card), so that the hand-over moves nothing. Goes in the head.
+// controls, which answer them and keep them for the app. The same boxes as the screens they stand
+// for (header 52 px, banner 750:300 inside 10 px margins; tab bar 52 px of four equal tabs; search
+// bar 50 px; product bar 44 px, square photo, summary card; the privacy prompt's bar, document and
+// two buttons), so that the hand-over moves nothing. Goes in the head.
 export const FIRST_PAINT_STYLE = `<style>
-#first-paint{position:fixed;inset:0;z-index:100000;overflow:hidden;pointer-events:none;background:#f5f5f5;color:#333;
+#first-paint,#first-consent{position:fixed;inset:0;overflow:hidden;color:#333;
 font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
-#first-paint [data-tap]{pointer-events:auto;cursor:pointer}
+#first-paint{z-index:100000;pointer-events:none;background:#f5f5f5}
+#first-paint [data-tap],#first-paint input{pointer-events:auto;cursor:pointer}
 #first-paint img{display:block;width:100%;height:100%;object-fit:cover}
+#first-paint [hidden]{display:none!important}
 .fp-head{display:flex;align-items:center;min-height:52px;padding:env(safe-area-inset-top,0px) 12px 0;box-sizing:border-box;background:#07c57f}
 .fp-search{display:flex;align-items:center;gap:6px;width:100%;height:36px;padding:0 14px;box-sizing:border-box;border-radius:18px;background:#fff;color:#6b6b6b;font-size:14px;
 font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei","Helvetica Neue",sans-serif}
 .fp-banner{position:relative;padding:0 10px 2px;background:#07c57f}
 .fp-strip{overflow:hidden;aspect-ratio:750/300;border-radius:12px;background:#e8efe9}
 .fp-licence{position:absolute;top:10px;right:0;height:26px;line-height:26px;padding:0 10px 0 12px;border-radius:13px 0 0 13px;background:rgba(0,0,0,.65);color:#fff;font-size:12px}
+#first-paint .fp-tabs{position:absolute;left:0;right:0;bottom:0;display:flex;height:52px;padding-bottom:env(safe-area-inset-bottom,0px);background:#fff;
+font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei","Helvetica Neue",sans-serif}
+#first-paint .fp-tab{flex:1;display:flex;flex-direction:column;align-items:center;min-width:0;color:#333;font-size:11px;font-weight:500;line-height:13px}
+#first-paint .fp-tab img{width:26px;height:26px;margin-top:8px;object-fit:contain}
+#first-paint .fp-tab span{margin-top:2px;white-space:nowrap}
+#first-paint .fp-tab.fp-on{color:#549b95}
+.fp-sbar{display:flex;align-items:center;height:50px;padding:env(safe-area-inset-top,0px) 8px 0 4px;box-sizing:content-box;background:#fff;box-shadow:0 1px 0 #eee}
+.fp-sback{position:relative;flex:none;width:24px;height:32px}
+.fp-sback::before{content:"";position:absolute;left:8px;top:10px;width:11px;height:11px;border-left:2.5px solid #333;border-bottom:2.5px solid #333;transform:rotate(45deg)}
+.fp-field{flex:1;display:flex;align-items:center;gap:6px;min-width:0;height:36px;margin:0;padding:0 12px;border-radius:18px;background:#f2f2f2;color:#6b6b6b}
+.fp-field input{flex:1;min-width:0;height:100%;padding:0;border:0;outline:0;background:transparent;font:inherit;font-size:14px;color:#333;-webkit-appearance:none}
+.fp-field input::placeholder{color:#6b6b6b}
+.fp-go{flex:none;min-width:48px;height:44px;line-height:44px;padding:0 8px;box-sizing:border-box;margin-left:4px;text-align:center;font-size:15px;font-weight:500;color:#3e7a75}
 .fp-bar{display:flex;align-items:center;justify-content:center;position:relative;height:44px;padding-top:env(safe-area-inset-top,0px);background:#fff;font-size:17px;font-weight:600}
 .fp-back{position:absolute;left:12px;top:calc(env(safe-area-inset-top,0px) + 4px);width:36px;height:36px;border-radius:50%;background:#f2f2f2}
 .fp-back::before{content:"";position:absolute;left:14px;top:12px;width:10px;height:10px;border-left:2.5px solid #333;border-bottom:2.5px solid #333;transform:rotate(45deg)}
@@ -55,20 +81,41 @@ font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei","He
 .fp-name{font-size:16px;font-weight:600;line-height:1.45}
 .fp-price{margin-top:8px;font-size:22px;font-weight:600;color:#cc3328}
 .fp-price:empty,.fp-name:empty{display:none}
+#first-consent{z-index:100001;display:flex;flex-direction:column;background:#fff}
+#first-consent h2{flex:none;height:44px;line-height:44px;margin:0;padding-top:env(safe-area-inset-top,0px);text-align:center;font-size:17px;font-weight:600}
+#first-consent iframe{flex:1;display:block;width:100%;border:0;background:#fff}
+.fc-buttons{flex:none;display:flex;gap:12px;padding:10px 16px calc(env(safe-area-inset-bottom,0px) + 10px);background:#fff;box-shadow:0 -1px 0 #eee}
+.fc-buttons button{flex:1;height:46px;border-radius:23px;font:inherit;font-size:16px;cursor:pointer}
+.fc-buttons .fc-no{border:1px solid #d6d6d6;background:#fff;color:#666}
+.fc-buttons .fc-yes{border:0;background:#3b7772;color:#fff;font-weight:600}
 </style>`;
 
 const SEARCH_ICON = '<svg viewBox="0 0 24 24" width="17" height="17" aria-hidden="true"><circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="m16 16 4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
 
+// The tab bar as the app draws it, the home tab selected; a tap selects another as the app would.
+const TAB_BAR = '<nav class="fp-tabs">' + TAB_LOOKS.map((t, i) => `<span class="fp-tab${i === 0 ? ' fp-on' : ''}" data-tap="tab:${attr(t.tab)}" data-icon="${attr(t.icon)}" data-icon-selected="${attr(t.iconSelected)}">`
+  + `<img alt="" width="26" height="26" src="${attr(i === 0 ? t.iconSelected : t.icon)}"><span>${attr(t.title)}</span></span>`).join('') + '</nav>';
+
 function homeTemplate(banner: BannerPicture): string {
   const sized = banner.srcset ? ` srcset="${attr(banner.srcset)}" sizes="100vw"` : '';
-  return '<template id="first-paint-home"><div class="fp-head"><div class="fp-search" data-tap="search">' + SEARCH_ICON + '<span>直接搜索商品</span></div></div>'
+  return '<template id="first-paint-home"><div class="fp-home"><div class="fp-head"><div class="fp-search" data-tap="search">' + SEARCH_ICON + '<span>直接搜索商品</span></div></div>'
     + `<div class="fp-banner"><div class="fp-strip"><img fetchpriority="high" alt=""${sized} src="${attr(banner.href)}" width="750" height="300"></div>`
-    + '<span class="fp-licence">营业执照</span></div></template>';
+    + '<span class="fp-licence">营业执照</span></div></div>' + TAB_BAR + '</template>';
 }
+
+// The search screen as the app opens it: its field takes what is typed until the app's field takes over.
+const SEARCH_TEMPLATE = '<template id="first-paint-search"><div class="fp-searching"><div class="fp-sbar"><span class="fp-sback" data-tap="search-back"></span>'
+  + '<form class="fp-field" role="search" action="">' + SEARCH_ICON + '<input type="search" enterkeyhint="search" placeholder="搜索商品" aria-label="搜索商品" autocomplete="off"></form>'
+  + '<span class="fp-go" data-tap="search-go">搜索</span></div></div></template>';
 
 const GOOD_TEMPLATE = '<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>商品详情</div>'
   + '<div class="fp-photo"><img fetchpriority="high" alt="" width="390" height="390"></div>'
   + '<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div></template>';
+
+// The privacy prompt as the app shows it on a first visit: the shop's document and the two answers.
+const CONSENT_TEMPLATE = '<template id="first-consent-prompt"><h2 id="first-consent-title">隐私政策</h2>'
+  + '<iframe title="隐私政策" src="api.php/App/zc" sandbox="allow-scripts allow-forms allow-popups"></iframe>'
+  + '<div class="fc-buttons"><button type="button" class="fc-no">我再想想</button><button type="button" class="fc-yes">同意并继续</button></div></template>';
 
 /**
  * Runs while the page is parsed. The product reply it asks for early is left
@@ -79,25 +126,49 @@ const GOOD_TEMPLATE = '<template id="first-paint-good"><div class="fp-bar"><span
  */
 function loader(app: AppScripts, sizes: readonly number[]): string {
   return `(function(){
-var d=document,app=${scriptJson(app)},widths=${scriptJson(sizes)},replies=window.__firstScreenReplies={},taps=window.__firstPaintTaps=[];
+var d=document,app=${scriptJson(app)},widths=${scriptJson(sizes)},replies=window.__firstScreenReplies={},taps=window.__firstPaintTaps=[],el;
 var m=new RegExp(${scriptJson(DEEP_LINK.source)}).exec(location.hash),id=m&&m[1]==="good-info"?new URLSearchParams(m[2]||"").get("id"):null,link=id&&/^\\d+$/.test(id)?[m[0],id]:null;
-function show(id){var t=d.getElementById(id);if(!t)return;var el=d.createElement("div");el.id="first-paint";el.setAttribute("aria-hidden","true");
-el.appendChild(t.content.cloneNode(true));d.body.insertBefore(el,d.body.firstChild);
-el.addEventListener("click",function(e){var c=e.target.closest&&e.target.closest("[data-tap]");if(!c)return;taps.push(c.getAttribute("data-tap"));d.dispatchEvent(new Event("first-paint-tap"));});return el;}
+function part(id){var t=d.getElementById(id);return t?t.content.cloneNode(true):null;}
+function show(id){var c=part(id);if(!c)return;el=d.createElement("div");el.id="first-paint";el.setAttribute("aria-hidden","true");
+el.appendChild(c);d.body.insertBefore(el,d.body.firstChild);
+el.addEventListener("click",function(e){var c=e.target.closest&&e.target.closest("[data-tap]");if(!c)return;var tap=c.getAttribute("data-tap");
+if(answer(tap)===false)return;taps.push(tap);d.dispatchEvent(new Event("first-paint-tap"));});
+el.addEventListener("submit",function(e){e.preventDefault();taps.push("search-go");d.dispatchEvent(new Event("first-paint-tap"));});return el;}
+function q(s){return el.querySelector(s);}
+function answer(tap){var home=q(".fp-home"),bar=q(".fp-tabs");
+if(tap==="back"){if(!home){var c=part("first-paint-home");if(!c)return false;el.textContent="";el.appendChild(c);consent();}return;}
+if(tap==="search"){if(q(".fp-searching"))return false;var s=part("first-paint-search");if(!s)return false;home.hidden=bar.hidden=true;el.appendChild(s);q(".fp-searching input").focus();return;}
+if(tap==="search-back"){var f=q(".fp-searching");if(f)f.remove();home.hidden=!q(".fp-tab.fp-on[data-tap='tab:home']");bar.hidden=false;return;}
+if(tap.indexOf("tab:")===0){var on=q(".fp-tab.fp-on");if(on&&on.getAttribute("data-tap")===tap)return false;
+el.querySelectorAll(".fp-tab").forEach(function(t){var yes=t.getAttribute("data-tap")===tap;t.classList.toggle("fp-on",yes);t.querySelector("img").src=t.getAttribute(yes?"data-icon-selected":"data-icon");});
+home.hidden=tap!=="tab:home";}}
 function loaded(img){return new Promise(function(done){if(!img||img.complete)done();else{img.onload=img.onerror=function(){done()};}});}
 function start(){for(var i=0;i<app.preload.length;i++){var l=d.createElement("link");l.rel="modulepreload";l.href=app.preload[i];d.head.appendChild(l);}
 var s=d.createElement("script");s.type="module";s.src=app.entry;d.body.appendChild(s);}
 function later(ready){var cap=new Promise(function(done){setTimeout(done,2500)});
 Promise.race([ready,cap]).then(function(){return new Promise(function(done){requestAnimationFrame(function(){setTimeout(done)});setTimeout(done,100)})}).then(start);}
-if(link){var el=show("first-paint-good"),key="/Goods/info?id="+link[1];
+function store(mode,use,fail){try{var o=indexedDB.open(${scriptJson(STORE_DATABASE)});o.onupgradeneeded=function(){o.result.createObjectStore(${scriptJson(STORE_TABLE)})};
+o.onerror=fail;o.onsuccess=function(){var db=o.result;try{var t=db.transaction(${scriptJson(STORE_TABLE)},mode);use(t.objectStore(${scriptJson(STORE_TABLE)}),t);t.oncomplete=function(){db.close()};t.onerror=t.onabort=function(){db.close();fail()};}catch(e){db.close();fail()}}}catch(e){fail()}}
+function copy(value){try{if(value)localStorage.setItem(${scriptJson(CONSENT_COPY)},value);else localStorage.removeItem(${scriptJson(CONSENT_COPY)});}catch(e){}}
+function consent(){if(window.__firstConsent)return;var said=window.__firstConsent={state:"reading"},box;function tell(state){said.state=state;d.dispatchEvent(new Event("first-consent"));}
+var given;try{given=localStorage.getItem(${scriptJson(CONSENT_COPY)})==="ok"}catch(e){}
+if(given)return tell("given");
+ask();
+store("readonly",function(table){var r=table.get("zc");r.onsuccess=function(){if(r.result==="ok"&&said.state==="asking"){box.remove();copy("ok");tell("given");}};},function(){});
+function ask(){var c=part("first-consent-prompt");if(!c)return tell("unknown");box=d.createElement("div");box.id="first-consent";box.setAttribute("role","dialog");box.setAttribute("aria-modal","true");
+box.setAttribute("aria-labelledby","first-consent-title");box.appendChild(c);d.body.insertBefore(box,d.body.firstChild);tell("asking");
+box.querySelector(".fc-yes").onclick=function(){box.remove();copy("ok");tell("given");
+store("readwrite",function(table){table.put("ok","zc");},function(){copy();d.body.insertBefore(box,d.body.firstChild);tell("asking");});};
+box.querySelector(".fc-no").onclick=function(){box.remove();tell("declined");};}}
+if(link){show("first-paint-good");var key="/Goods/info?id="+link[1];
 var reply=replies[key]=fetch("api.php/"+key).then(function(r){return r.ok?r.text():undefined}).catch(function(){});
 later(reply.then(function(text){var good;try{good=JSON.parse(text)}catch(e){}
 if(!el||!good||typeof good!=="object"||typeof good.img_url!=="string"||!good.img_url)return;
-var img=el.querySelector("img"),src=location.origin+"/"+good.img_url;
+var img=q(".fp-photo img");if(!img)return;var src=location.origin+"/"+good.img_url;
 if(/\\.(jpe?g|png|webp)$/i.test(src)){img.sizes="100vw";img.srcset=widths.map(function(w){return src+"?w="+w+" "+w+"w"}).join(", ");}
-img.src=src;el.querySelector(".fp-name").textContent=typeof good.name==="string"?good.name:"";
-el.querySelector(".fp-price").textContent=good.price===undefined||good.price===null||good.price===""?"":"\\uffe5"+good.price;return loaded(img);}));}
-else if(!location.hash||location.hash==="#"||location.hash==="#/"){el=show("first-paint-home");later(el?loaded(el.querySelector("img")):Promise.resolve());}
+img.src=src;q(".fp-name").textContent=typeof good.name==="string"?good.name:"";
+q(".fp-price").textContent=good.price===undefined||good.price===null||good.price===""?"":"\\uffe5"+good.price;return loaded(img);}));}
+else if(!location.hash||location.hash==="#"||location.hash==="#/"){if(show("first-paint-home"))consent();later(el?loaded(q(".fp-strip img")):Promise.resolve());}
 else start();
 })();`.replace(/\n/g, '');
 }
@@ -107,5 +178,5 @@ else start();
  * loader picks one) and the loader, which then adds the app's scripts.
  */
 export function firstPaintBody(app: AppScripts, banner: BannerPicture | undefined, widths: readonly number[]): string {
-  return `${banner ? homeTemplate(banner) : ''}${GOOD_TEMPLATE}<script>${loader(app, widths)}</script>`;
+  return `${banner ? homeTemplate(banner) + SEARCH_TEMPLATE + CONSENT_TEMPLATE : ''}${GOOD_TEMPLATE}<script>${loader(app, widths)}</script>`;
 }

@@ -7,12 +7,13 @@ import { StatusBarBridge } from './device/bridges/status-bar';
 import { BackKeyBridge } from './device/bridges/back-key';
 import { openHistory } from './shell/history-start';
 import { Shell, parseLink, placeBeneath, screenProps } from './shell/nav';
-import { afterFirstPaint, firstPaintTapped, handOverFirstPaint, takeFirstPaintTaps, type FirstPaintTap } from './shell/first-paint';
+import { afterFirstPaint, firstPaintTapped, followFirstPaint, handOverFirstPaint, type DrawnPlace } from './shell/first-paint';
 import { nextTask } from './shell/next-task';
 import type { Screen } from './shell/screens';
 import { Connectivity } from './device/connectivity';
 import { MODALS } from './shell/modals';
 import { OfflineNotice } from './ui/offline-notice';
+import { TAB_LOOKS } from '../pages/tabs/tab-list';
 import { registerServiceWorker } from './shell/service-worker';
 
 /**
@@ -57,7 +58,7 @@ export class MyApp implements AfterViewInit {
     const link = this.deepLink();
     const entry = openHistory(history, location.pathname + location.search, link && location.hash);
     this.shell.tabsPlaced = this.start(link).catch((error: unknown) => console.error('the root stack could not be set up', error));
-    void this.shell.tabsPlaced.then(() => takeFirstPaintTaps((tap) => void this.firstPaintTap(tap)));
+    void this.shell.tabsPlaced.then(() => followFirstPaint((to, from) => this.followDrawn(to, from)));
     // The history follows the stacks once the first screen is up, in code of its own fetched then.
     // A move in history (the browser's back) or a hash followed from outside meanwhile is acted on
     // once it is there.
@@ -124,12 +125,18 @@ export class MyApp implements AfterViewInit {
     await placeBeneath(nav, beneath);
   }
 
-  /** A tap on the page's drawn search bar or back button does what the app's own would have done. */
-  private async firstPaintTap(tap: FirstPaintTap): Promise<void> {
+  /**
+   * Taps on the page's drawn screen took the customer from `from` to `to`
+   * (off the product link, to a tab, into search): the app goes there too,
+   * without the slide, since the drawing already shows it.
+   */
+  private async followDrawn(to: DrawnPlace, from: DrawnPlace): Promise<void> {
     const nav = this.rootNav();
-    if (tap === 'search') await nav.push(await this.shell.screen('search'));
-    // the tab screen beneath was never seen: it shows at once rather than sliding in
-    else if (await nav.canGoBack()) await nav.pop({ animated: false });
+    if (to.left && !from.left && (await nav.canGoBack())) await nav.pop({ animated: false });
+    const tab = TAB_LOOKS.findIndex((look) => look.tab === to.tab);
+    if (to.tab !== from.tab && tab >= 0) await this.shell.tabs?.select(tab);
+    if (to.search && !from.search) await nav.push(await this.shell.screen('search'), undefined, { animated: false });
+    else if (!to.search && from.search && (await nav.canGoBack())) await nav.pop({ animated: false });
   }
 
   /**

@@ -115,7 +115,7 @@ export function setUpPage(options: { store?: Partial<StoreValues>; providers?: A
     return loading;
   };
   shell.rootNav = t.rootNav as unknown as IonNav;
-  shell.tabs = { select: (index: number) => void t.tabs.push(index) };
+  shell.tabs = { select: async (index: number) => void t.tabs.push(index) };
   return t;
 }
 

@@ -3,6 +3,7 @@ import { createStore, del, get, set } from 'idb-keyval';
 
 import type { Address, CartItem, Num, StoredUser } from '../../prodivers/records';
 import { Events } from './events';
+import { STORE_DATABASE, STORE_TABLE } from './store-names';
 
 /** The keys of the device store and the values they hold. */
 export interface StoreValues {
@@ -26,7 +27,7 @@ export interface StoreBackend {
 }
 
 export function indexedDbBackend(name: string): StoreBackend {
-  const db = createStore(name, 'keyvaluepairs');
+  const db = createStore(name, STORE_TABLE);
   return {
     get: (key) => get(key, db),
     set: (key, value) => set(key, value, db),
@@ -46,7 +47,7 @@ export function memoryBackend(initial: Partial<StoreValues> = {}): StoreBackend 
 
 export const STORE_BACKEND = new InjectionToken<StoreBackend>('device store back end', {
   providedIn: 'root',
-  factory: () => indexedDbBackend('__mydb'),
+  factory: () => indexedDbBackend(STORE_DATABASE),
 });
 
 /**

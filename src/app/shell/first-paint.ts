@@ -1,3 +1,5 @@
+import { CONSENT_COPY } from '../device/store-names';
+
 /**
  * Settles once the page has loaded and a frame has been painted after that.
  * Work that the first screen does not show (the privacy prompt and its code,
@@ -37,44 +39,154 @@ export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promi
     }
     await frame();
   }
-  // a tap the drawing took is still to be acted on: the drawing stays until then (takeFirstPaintTaps),
-  // so that the app's own control beneath does not take the same tap a second time
-  if (!tapPending()) drawn.remove();
+  // a tap the drawing answered has taken it elsewhere: it stays until the app is there too (followFirstPaint)
+  if (!movedAway()) drawn.remove();
 }
 
-function tapPending(): boolean {
-  const taps: unknown = (window as Window & { __firstPaintTaps?: unknown }).__firstPaintTaps;
-  return Array.isArray(taps) && taps.length > 0;
-}
-
-/** What the drawn screen's controls stand for: its search bar, its back button. */
-export type FirstPaintTap = 'search' | 'back';
+type Drawn = Window & { __firstPaintTaps?: unknown; __firstConsent?: unknown };
 
 /**
- * Hands `act` the tap the drawn screen's controls took before the app could
- * act (or take while it still covers the app), once the app can act on it. One
- * tap is acted on: the taps that follow it while nothing moved are the same
- * request again. The drawing goes, so that what the tap opens shows.
+ * Where the drawn screen's answers to its taps have taken the customer: off
+ * the product link's screen, to a tab, into the search screen (its search
+ * asked for or not). Folded from the taps in the order they were made.
  */
-export function takeFirstPaintTaps(act: (tap: FirstPaintTap) => void): void {
-  const view: Window & { __firstPaintTaps?: unknown } = window;
-  const take = () => {
-    const taps = view.__firstPaintTaps;
-    const tap: unknown = Array.isArray(taps) ? taps[0] : undefined;
-    if (tap !== 'search' && tap !== 'back') return;
-    document.removeEventListener('first-paint-tap', take);
+export interface DrawnPlace {
+  left: boolean;
+  tab: string;
+  search: boolean;
+  submitted: boolean;
+}
+
+/** Where the app starts: the screen the page drew, on the home tab. */
+export const START_PLACE: DrawnPlace = { left: false, tab: 'home', search: false, submitted: false };
+
+export function drawnPlace(taps: readonly unknown[]): DrawnPlace {
+  const place = { ...START_PLACE };
+  for (const tap of taps) {
+    if (tap === 'back') place.left = true;
+    else if (tap === 'search') Object.assign(place, { search: true, submitted: false });
+    else if (tap === 'search-back') Object.assign(place, { search: false, submitted: false });
+    else if (tap === 'search-go') place.submitted = place.search;
+    else if (typeof tap === 'string' && tap.startsWith('tab:')) place.tab = tap.slice(4);
+  }
+  return place;
+}
+
+const samePlace = (a: DrawnPlace, b: DrawnPlace) => a.left === b.left && a.tab === b.tab && a.search === b.search && a.submitted === b.submitted;
+
+function drawnTaps(): readonly unknown[] {
+  const view: Drawn = window;
+  const taps = view.__firstPaintTaps;
+  return Array.isArray(taps) ? taps : [];
+}
+
+function movedAway(): boolean {
+  return !samePlace(drawnPlace(drawnTaps()), START_PLACE);
+}
+
+/**
+ * Brings the app where the drawn screen's answers have taken the customer,
+ * once the app can move (`go` moves it from one place to the next), then
+ * removes the drawing, so that what shows does not change at the hand-over. A
+ * tap the drawing answers meanwhile is followed too: none is lost.
+ */
+export function followFirstPaint(go: (to: DrawnPlace, from: DrawnPlace) => Promise<void>): void {
+  let reached = START_PLACE;
+  let busy = false;
+  const follow = async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      for (let place = drawnPlace(drawnTaps()); !samePlace(place, reached); place = drawnPlace(drawnTaps())) {
+        const from = reached;
+        reached = place;
+        await go(place, from).catch((error: unknown) => console.error('a tap on the first screen could not be followed', error));
+      }
+    } finally {
+      busy = false;
+    }
+    if (reached === START_PLACE) return;
+    document.removeEventListener('first-paint-tap', follow);
+    const view: Drawn = window;
     delete view.__firstPaintTaps;
     document.getElementById(FIRST_PAINT_ID)?.remove();
-    act(tap);
   };
-  document.addEventListener('first-paint-tap', take);
-  take();
+  document.addEventListener('first-paint-tap', follow);
+  void follow();
+}
+
+/** What the drawn search screen holds: the text typed, whether its field has the focus, whether its search was asked for. */
+export interface DrawnSearch {
+  text: string;
+  focused: boolean;
+  submitted: boolean;
+}
+
+/**
+ * The drawn search screen's field, for the app's search screen that takes
+ * its place; a search asked for on it later, before it goes, is handed to
+ * `submit`. Undefined when no search screen is drawn.
+ */
+export function takeDrawnSearch(submit: (text: string) => void): DrawnSearch | undefined {
+  const input = document.querySelector<HTMLInputElement>(`#${FIRST_PAINT_ID} .fp-searching input`);
+  if (!input) return undefined;
+  const asked = () => drawnPlace(drawnTaps()).submitted;
+  const submitted = asked();
+  if (!submitted) {
+    const later = () => {
+      if (!input.isConnected) document.removeEventListener('first-paint-tap', later);
+      else if (asked()) {
+        document.removeEventListener('first-paint-tap', later);
+        submit(input.value);
+      }
+    };
+    document.addEventListener('first-paint-tap', later);
+  }
+  return { text: input.value, focused: document.activeElement === input, submitted };
 }
 
 /** Settles once one of the drawn screen's controls has been tapped. */
 export function firstPaintTapped(): Promise<void> {
   return new Promise<void>((resolve) => {
-    if (tapPending()) resolve();
+    if (drawnTaps().length) resolve();
     else document.addEventListener('first-paint-tap', () => resolve(), { once: true });
   });
+}
+
+/** How the privacy prompt drawn with the first screen ended: consent given (now or before), declined, or not known. */
+export type DrawnConsent = 'given' | 'declined' | 'unknown';
+
+/**
+ * The answer to the privacy prompt the page drew with its first screen,
+ * once it has one; taken once. Undefined when the page drew none (opened at
+ * another screen, or already taken).
+ */
+export function drawnConsent(): Promise<DrawnConsent> | undefined {
+  const view: Drawn = window;
+  const said = view.__firstConsent;
+  if (!said || typeof said !== 'object' || !('state' in said)) return undefined;
+  delete view.__firstConsent;
+  const ended = (): DrawnConsent | undefined => {
+    const state = said.state;
+    return state === 'given' || state === 'declined' || state === 'unknown' ? state : undefined;
+  };
+  return new Promise<DrawnConsent>((resolve) => {
+    const check = () => {
+      const state = ended();
+      if (!state) return;
+      document.removeEventListener('first-consent', check);
+      resolve(state);
+    };
+    document.addEventListener('first-consent', check);
+    check();
+  });
+}
+
+/** Keeps the copy of a given consent that the page reads before the app starts (see the store's names). */
+export function copyConsent(): void {
+  try {
+    localStorage.setItem(CONSENT_COPY, 'ok');
+  } catch {
+    // without localStorage the page asks the store itself, a moment later
+  }
 }

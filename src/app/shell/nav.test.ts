@@ -63,7 +63,7 @@ describe('Shell.backStack', () => {
     root.canGoBack.mockResolvedValue(rootCan);
     const tab = { canGoBack: vi.fn(async () => tabCan) } as unknown as HTMLIonNavElement;
     shell.rootNav = root as unknown as IonNav;
-    shell.tabs = { select: () => undefined, selectedStack: () => tab };
+    shell.tabs = { select: async () => undefined, selectedStack: () => tab };
     const stack = await shell.backStack();
     expect(stack === undefined ? undefined : stack === tab ? 'tab' : 'root').toBe(expected);
   });

@@ -49,7 +49,8 @@ export async function placeBeneath(nav: IonNav, screen: Type<unknown>): Promise<
 
 /** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
 export interface TabsControl {
-  select(index: number): void;
+  /** selects tab `index`; settles once it is selected */
+  select(index: number): Promise<void>;
   /** the selected tab's stack */
   selectedStack?(): HTMLIonNavElement | undefined;
 }
@@ -186,7 +187,7 @@ export class Navigation {
   }
 
   switchTab(index: number): void {
-    this.shell.tabs?.select(index);
+    void this.shell.tabs?.select(index);
   }
 
   /** Whether the tab screen has been on display (it has not while it waits beneath a deep link's screen). */

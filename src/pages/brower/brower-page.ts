@@ -13,6 +13,7 @@ import { injectNav } from '../../app/shell/nav';
 import { nextTask } from '../../app/shell/next-task';
 import { settings } from '../../app/device/settings';
 import { Store } from '../../app/device/store';
+import { copyConsent } from '../../app/shell/first-paint';
 
 /** How long a page may take before the viewer offers to open it outside the app. */
 const LOAD_PATIENCE_MS = 12000;
@@ -83,6 +84,7 @@ export class BrowerPage implements OnInit, OnDestroy {
     this.leaving = true;
     try {
       await this.store.set('zc', 'ok');
+      copyConsent();
     } catch (error) {
       // consent is not recorded; the viewer stays so the customer can try again
       console.error('storing the consent failed', error);

@@ -124,7 +124,7 @@ describe('HomePage', () => {
     setUp();
     const { page } = await open();
     const brandAtSwitch: unknown[] = [];
-    TestBed.inject(Shell).tabs = { select: (index) => brandAtSwitch.push([index, t.store.data.get('currBrand')]) };
+    TestBed.inject(Shell).tabs = { select: async (index) => void brandAtSwitch.push([index, t.store.data.get('currBrand')]) };
     await page.toBrand(12);
     expect(brandAtSwitch).toEqual([[1, 12]]);
     page.ionViewDidLeave();

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 
 import { Carousel } from '../../app/ui/carousel';
-import { afterFirstPaint } from '../../app/shell/first-paint';
+import { afterFirstPaint, copyConsent, drawnConsent } from '../../app/shell/first-paint';
 import { injectLoginCheck } from '../../app/account/login-check';
 import { injectNav } from '../../app/shell/nav';
 import { PictureFallback } from '../../app/ui/picture-fallback';
@@ -135,8 +135,14 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
     if (this.prompting || !this.nav.tabsShown()) return;
     this.prompting = true;
     try {
+      // the page drew the prompt with its first screen: its answer is this display's
+      const drawn = drawnConsent();
+      if (drawn && (await drawn) !== 'unknown') return;
       const zc = await this.store.get('zc');
-      if (zc) return;
+      if (zc) {
+        copyConsent();
+        return;
+      }
       this.nav.prefetch('brower');
       await afterFirstPaint;
       const modal = await this.nav.present('brower', { title: '隐私政策', url: documents.privacyHome });

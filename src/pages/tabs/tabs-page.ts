@@ -11,24 +11,16 @@ import { Shell, type TabsControl } from '../../app/shell/nav';
 import { nextTask } from '../../app/shell/next-task';
 import type { Screen } from '../../app/shell/screens';
 import { HomePage } from '../home/home-page';
+import { TAB_LOOKS, type TabLook } from './tab-list';
 
-interface Tab {
-  /** the tab's key, also the `tab` attribute of Ionic's tab elements */
-  tab: string;
-  title: string;
-  iconName: string;
-  icon: string;
-  iconSelected: string;
+interface Tab extends TabLook {
   /** the root screen: the home screen ships with the app, the others load on first selection */
   root: Type<unknown> | Screen;
 }
 
-export const TABS: readonly Tab[] = [
-  { tab: 'home', title: '首页', iconName: 'home-custom', icon: 'assets/icon/tab/home.png', iconSelected: 'assets/icon/tab/home_sel.png', root: HomePage },
-  { tab: 'good', title: '全部商品', iconName: 'good-custom', icon: 'assets/icon/tab/good.png', iconSelected: 'assets/icon/tab/good_sel.png', root: 'good' },
-  { tab: 'cart', title: '购物车', iconName: 'cart-custom', icon: 'assets/icon/tab/cart.png', iconSelected: 'assets/icon/tab/cart_sel.png', root: 'cart' },
-  { tab: 'my', title: '我的', iconName: 'my-custom', icon: 'assets/icon/tab/my.png', iconSelected: 'assets/icon/tab/my_sel.png', root: 'my' },
-];
+const ROOTS: Record<(typeof TAB_LOOKS)[number]['tab'], Type<unknown> | Screen> = { home: HomePage, good: 'good', cart: 'cart', my: 'my' };
+
+export const TABS: readonly Tab[] = TAB_LOOKS.map((look) => ({ ...look, root: ROOTS[look.tab] }));
 
 type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
@@ -86,9 +78,9 @@ export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewW
 
   // Tab switches
 
-  select(index: number): void {
+  async select(index: number): Promise<void> {
     const tab = this.tabs[index];
-    if (tab) void this.ionTabs().nativeElement.select(tab.tab);
+    if (tab) await this.ionTabs().nativeElement.select(tab.tab);
   }
 
   selectedStack(): HTMLIonNavElement | undefined {

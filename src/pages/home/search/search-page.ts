@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +17,7 @@ import { injectNav } from '../../../app/shell/nav';
 import { completeLater, Pager, type PageOutcome } from '../../../app/ui/pager';
 import { PictureFallback } from '../../../app/ui/picture-fallback';
 import { injectPresence } from '../../../app/shell/presence';
+import { takeDrawnSearch } from '../../../app/shell/first-paint';
 import { Store } from '../../../app/device/store';
 import type { Goods, Num } from '../../../prodivers/records';
 import { media } from '../../../prodivers/media';
@@ -38,7 +40,7 @@ export function withSearched(history: readonly string[], text: string): string[]
   styleUrl: './search-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchPage implements OnInit {
+export class SearchPage implements OnInit, ViewDidEnter {
   private readonly util = inject(UtilProdiver);
   private readonly store = inject(Store);
   private readonly nav = injectNav();
@@ -57,8 +59,20 @@ export class SearchPage implements OnInit {
   protected readonly noMatch = signal(false);
   /** the recent search texts kept on the device, newest first */
   protected readonly history = signal<string[]>([]);
+  private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
+  /** opened in place of the page's own search screen, whose field had the focus */
+  private drawnFocus = false;
 
-  ngOnInit() { void this.loadHistory(); }
+  ngOnInit() {
+    void this.loadHistory();
+    this.takeDrawnField();
+  }
+
+  ionViewDidEnter() {
+    // the page's own search screen had the keyboard: the field taking its place keeps it
+    if (this.drawnFocus) this.field()?.nativeElement.focus();
+    this.drawnFocus = false;
+  }
 
   // Actions
 
@@ -115,6 +129,15 @@ export class SearchPage implements OnInit {
   }
 
   // Private helpers
+
+  /** Opened in place of the search screen the page drew before the app started: its text, focus and search carry over. */
+  private takeDrawnField(): void {
+    const drawn = takeDrawnSearch((text) => this.again(text));
+    if (!drawn) return;
+    this.search.set(drawn.text);
+    this.drawnFocus = drawn.focused;
+    if (drawn.submitted) this.toSearch();
+  }
 
   /** Page 0 of the text in the field; a blank text is refused before anything is sent. */
   private ok(): void {
