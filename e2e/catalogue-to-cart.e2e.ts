@@ -22,7 +22,8 @@ async function api<T>(path: string): Promise<T> {
 }
 
 const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-const privacy = (page: Page) => page.locator('ion-modal app-brower-page');
+// the prompt the page draws with its first screen, or the app's own on a later display
+const privacy = (page: Page) => page.locator('#first-consent, ion-modal app-brower-page');
 const loginScreen = (page: Page) => page.locator('ion-modal app-login-page');
 
 /** A toast's text lives in its shadow root; Playwright's text search reaches into it. */

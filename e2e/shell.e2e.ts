@@ -204,7 +204,7 @@ describe("the page's own first screen", () => {
     app = await openApp(shop.url, { storage: { zc: 'ok' }, hash, waitForShell: false, blockScripts: true });
     return app.page;
   }
-  const picture = (page: Page) => page.locator('#first-paint img').evaluate((img: HTMLImageElement) => ({ loaded: img.complete && img.naturalWidth > 0, src: img.currentSrc }));
+  const picture = (page: Page) => page.locator('#first-paint .fp-strip img, #first-paint .fp-photo img').evaluate((img: HTMLImageElement) => ({ loaded: img.complete && img.naturalWidth > 0, src: img.currentSrc }));
 
   it('draws the home screen with its first banner, which the app takes over without loading it again', async () => {
     const page = await drawn('');
@@ -234,23 +234,115 @@ describe("the page's own first screen", () => {
     expect(asked).toBe(1);
   });
 
-  it.each([
-    ['the home screen\'s search bar', '', 'search', 'app-search-page'],
-    ['a product link\'s back button', '#/good-info?id=12', 'back', 'app-home-page'],
-  ])('keeps a tap on %s made before the app started, and acts on it once the app can', async (_, hash, tap, shown) => {
+  /** The app opened with its scripts held back until `release` is called. */
+  async function held(hash: string, options: { storage?: { zc: 'ok' }; consentCopy?: false } = { storage: { zc: 'ok' } }) {
     let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    app = await openApp(shop.url, { storage: { zc: 'ok' }, hash, waitForShell: false, holdScripts: held });
-    const page = app.page;
-    // the customer taps again while nothing moves
-    await page.locator(`#first-paint [data-tap="${tap}"]`).click();
-    await page.locator(`#first-paint [data-tap="${tap}"]`).click();
+    const scripts = new Promise<void>((resolve) => (release = resolve));
+    app = await openApp(shop.url, { ...options, hash, waitForShell: false, holdScripts: scripts });
+    return { page: app.page, release };
+  }
+  const scriptsRun = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/main-[\w-]+\.js$/.test(r.name)));
+
+  it("answers a tab tapped before the app started as the app's tab bar does, and the app opens that tab", async () => {
+    const { page, release } = await held('');
+    await page.locator('#first-paint [data-tap="tab:good"]').click();
+    // at once, by the page alone: the tab selected, the home screen gone
+    await page.locator('#first-paint .fp-tab.fp-on[data-tap="tab:good"]').waitFor();
+    expect(await page.locator('#first-paint .fp-home').isVisible()).toBe(false);
+    expect(await scriptsRun(page)).toBe(false);
     release();
-    await page.locator(shown).waitFor({ state: 'visible' });
     await page.locator('#first-paint').waitFor({ state: 'detached' });
-    if (tap === 'back') await page.locator('app-good-info-page').waitFor({ state: 'detached' });
-    // one screen opened for the tap, not one per tap
-    if (tap === 'search') expect(await page.locator('app-search-page').count()).toBe(1);
+    expect(await page.locator('ion-tab-button', { hasText: '全部商品' }).getAttribute('class')).toContain('tab-selected');
+    await page.locator('app-good-page .cell').first().waitFor();
+  });
+
+  it('opens the search screen for a tap on the drawn search bar, and the app takes over its text, focus and search', async () => {
+    const { page, release } = await held('');
+    // the customer taps again while the screen opens, types and asks for the search
+    await page.locator('#first-paint [data-tap="search"]').click();
+    await page.locator('#first-paint .fp-searching input').click();
+    await page.keyboard.type('钙');
+    await page.keyboard.press('Enter');
+    expect(await scriptsRun(page)).toBe(false);
+    release();
+    const screen = page.locator('app-search-page');
+    await screen.locator('.grid li').first().waitFor();
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    expect(await screen.count()).toBe(1);
+    const field = screen.getByRole('searchbox', { name: '搜索商品' });
+    expect(await field.inputValue()).toBe('钙');
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    // its back goes to the home screen below, as after a search opened in the app
+    await screen.getByRole('button', { name: '返回' }).click();
+    await page.locator('app-search-page').waitFor({ state: 'detached' });
+    await page.locator('app-home-page').waitFor({ state: 'visible' });
+  });
+
+  it("shows the home screen for a tap on a product link's drawn back button, and the app goes there", async () => {
+    const { page, release } = await held('#/good-info?id=12');
+    await page.locator('#first-paint [data-tap="back"]').click();
+    await page.locator('#first-paint .fp-home').waitFor();
+    expect(await page.locator('#first-paint [data-tap="back"]').count()).toBe(0);
+    release();
+    await page.locator('app-home-page').waitFor({ state: 'visible' });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await page.locator('app-good-info-page').waitFor({ state: 'detached' });
+  });
+
+  describe('the privacy prompt drawn with the first screen', () => {
+    const stored = (page: Page) => page.evaluate(() => new Promise((resolve) => {
+      const open = indexedDB.open('__mydb');
+      open.onsuccess = () => {
+        const read = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('zc');
+        read.onsuccess = () => {
+          resolve(read.result);
+          open.result.close();
+        };
+      };
+    }));
+
+    it('comes with the first screen of a first visit, stores the consent itself, and the app does not ask again', async () => {
+      const { page, release } = await held('', {});
+      const prompt = page.getByRole('dialog', { name: '隐私政策' });
+      await prompt.getByRole('button', { name: '同意并继续' }).waitFor();
+      expect(await page.locator('#first-paint .fp-home').isVisible()).toBe(true);
+      expect(await scriptsRun(page)).toBe(false);
+      await prompt.getByRole('button', { name: '同意并继续' }).click();
+      await prompt.waitFor({ state: 'detached' });
+      await expect.poll(() => stored(page)).toBe('ok');
+      release();
+      await page.locator('app-home-page .good').first().waitFor();
+      await page.waitForFunction(() => document.readyState === 'complete' && !document.getElementById('first-paint'));
+      expect(await page.locator('ion-modal').count()).toBe(0);
+      // the next visit asks nothing
+      await page.reload();
+      await page.locator('app-home-page .good').first().waitFor();
+      expect(await page.locator('#first-consent, ion-modal').count()).toBe(0);
+    });
+
+    it('declined, is asked again by the app on the next display of the home screen only', async () => {
+      const { page, release } = await held('', {});
+      await page.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '我再想想' }).click();
+      release();
+      await page.locator('app-home-page .good').first().waitFor();
+      await page.waitForFunction(() => !document.getElementById('first-paint'));
+      expect(await page.locator('#first-consent, ion-modal').count()).toBe(0);
+      expect(await stored(page)).toBeUndefined();
+      await page.locator('ion-tab-button', { hasText: '全部商品' }).click();
+      await page.locator('app-good-page').waitFor({ state: 'visible' });
+      await page.locator('ion-tab-button', { hasText: '首页' }).click();
+      await page.locator('ion-modal app-brower-page').getByRole('button', { name: '同意并继续' }).waitFor();
+    });
+
+    it('goes by itself for a customer whose consent the store holds without the page\'s copy of it', async () => {
+      const { page, release } = await held('', { storage: { zc: 'ok' }, consentCopy: false });
+      await page.locator('#first-paint .fp-home').waitFor();
+      await page.locator('#first-consent').waitFor({ state: 'detached' });
+      release();
+      await page.locator('app-home-page .good').first().waitFor();
+      expect(await page.locator('ion-modal').count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('marovia.zc'))).toBe('ok');
+    });
   });
 
   it('leaves other links to the app, as before', async () => {

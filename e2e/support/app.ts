@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { StoreValues } from '../../src/app/device/store';
+import { CONSENT_COPY } from '../../src/app/device/store-names';
 import { findChromium } from './chromium.mjs';
 import { installMomentTracer } from './moments';
 
@@ -22,6 +23,8 @@ export interface OpenAppOptions {
   serviceWorker?: boolean;
   /** the app's script files are held back until this settles: the page's own first screen stays alone meanwhile */
   holdScripts?: Promise<unknown>;
+  /** false: a consent in `storage` as an app before the page's copy of it left it (in the store only) */
+  consentCopy?: false;
 }
 
 export interface OpenedApp {
@@ -48,9 +51,11 @@ export async function launchChromium(args: string[] = []): Promise<Browser> {
  * store that the app opens ("__mydb" / "keyvaluepairs"), once per browser
  * context, before any script of the page runs.
  */
-function seedStorage(values: Record<string, unknown>): void {
+function seedStorage({ values, consentCopy }: { values: Record<string, unknown>; consentCopy?: string }): void {
   if (localStorage.getItem('__e2e_seeded')) return;
   localStorage.setItem('__e2e_seeded', '1');
+  // as the app leaves a given consent: also where the page reads it before the app starts
+  if (consentCopy && values.zc === 'ok') localStorage.setItem(consentCopy, 'ok');
   const open = indexedDB.open('__mydb');
   open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
   open.onsuccess = () => {
@@ -71,7 +76,9 @@ export async function openApp(url: string, options: OpenAppOptions = {}): Promis
   });
   const errors: string[] = [];
   await context.addInitScript(installMomentTracer);
-  if (options.storage && Object.keys(options.storage).length) await context.addInitScript(seedStorage, options.storage as Record<string, unknown>);
+  if (options.storage && Object.keys(options.storage).length) {
+    await context.addInitScript(seedStorage, { values: options.storage as Record<string, unknown>, consentCopy: options.consentCopy === false ? undefined : CONSENT_COPY });
+  }
   if (options.blockScripts) await context.route(/\.js(\?|$)/, (route) => route.abort());
   const held = options.holdScripts;
   if (held) await context.route(/\.js(\?|$)/, async (route) => (await held, route.continue()));
@@ -80,7 +87,8 @@ export async function openApp(url: string, options: OpenAppOptions = {}): Promis
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
-  await page.goto(url + (options.hash ?? ''));
+  // held scripts hold the load event too (the privacy document's among them): the page is there once it is committed
+  await page.goto(url + (options.hash ?? ''), { waitUntil: held ? 'commit' : 'load' });
   if (options.waitForShell ?? true) {
     await page.locator('ion-tab-bar').waitFor({ state: 'attached' });
     await page.locator('#splash').waitFor({ state: 'detached' });

@@ -83,7 +83,7 @@ export function screenVisits({ user, cart, orderId }: Scene): Record<string, Scr
       name: 'home with the privacy prompt',
       storage: {},
       async open(page) {
-        await page.locator('ion-modal app-brower-page').getByRole('button', { name: '同意并继续' }).waitFor();
+        await page.locator('#first-consent').getByRole('button', { name: '同意并继续' }).waitFor();
         await still(page);
       },
     },
