@@ -104,9 +104,10 @@ function homeTemplate(banner: BannerPicture): string {
 }
 
 // The search screen as the app opens it: its field takes what is typed until the app's field takes over.
-const SEARCH_TEMPLATE = '<template id="first-paint-search"><div class="fp-searching"><div class="fp-sbar"><span class="fp-sback" data-tap="search-back"></span>'
+// Drawn over the rest, it is the one part of the drawing that assistive technology is shown.
+const SEARCH_TEMPLATE = '<template id="first-paint-search"><div class="fp-searching"><div class="fp-sbar"><span class="fp-sback" role="button" aria-label="返回" data-tap="search-back"></span>'
   + '<form class="fp-field" role="search" action="">' + SEARCH_ICON + '<input type="search" enterkeyhint="search" placeholder="搜索商品" aria-label="搜索商品" autocomplete="off"></form>'
-  + '<span class="fp-go" data-tap="search-go">搜索</span></div></div></template>';
+  + '<span class="fp-go" role="button" data-tap="search-go">搜索</span></div></div></template>';
 
 const GOOD_TEMPLATE = '<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>商品详情</div>'
   + '<div class="fp-photo"><img fetchpriority="high" alt="" width="390" height="390"></div>'
@@ -137,8 +138,8 @@ el.addEventListener("submit",function(e){e.preventDefault();taps.push("search-go
 function q(s){return el.querySelector(s);}
 function answer(tap){var home=q(".fp-home"),bar=q(".fp-tabs");
 if(tap==="back"){if(!home){var c=part("first-paint-home");if(!c)return false;el.textContent="";el.appendChild(c);consent();}return;}
-if(tap==="search"){if(q(".fp-searching"))return false;var s=part("first-paint-search");if(!s)return false;home.hidden=bar.hidden=true;el.appendChild(s);q(".fp-searching input").focus();return;}
-if(tap==="search-back"){var f=q(".fp-searching");if(f)f.remove();home.hidden=!q(".fp-tab.fp-on[data-tap='tab:home']");bar.hidden=false;return;}
+if(tap==="search"){if(q(".fp-searching"))return false;var s=part("first-paint-search");if(!s)return false;home.hidden=bar.hidden=true;el.appendChild(s);el.removeAttribute("aria-hidden");q(".fp-searching input").focus();return;}
+if(tap==="search-back"){var f=q(".fp-searching");if(f)f.remove();el.setAttribute("aria-hidden","true");home.hidden=!q(".fp-tab.fp-on[data-tap='tab:home']");bar.hidden=false;return;}
 if(tap.indexOf("tab:")===0){var on=q(".fp-tab.fp-on");if(on&&on.getAttribute("data-tap")===tap)return false;
 el.querySelectorAll(".fp-tab").forEach(function(t){var yes=t.getAttribute("data-tap")===tap;t.classList.toggle("fp-on",yes);t.querySelector("img").src=t.getAttribute(yes?"data-icon-selected":"data-icon");});
 home.hidden=tap!=="tab:home";}}

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { collapseSlashes, loggableUrl } from '../src/app.ts';
 import { customer, makeShop, type Customer } from './helpers.ts';
+import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
 
 let app: FastifyInstance;
 let c: Customer;
@@ -187,6 +188,10 @@ describe('the app page at "/"', () => {
     expect(html.indexOf('<template id="first-paint-home">')).toBeLessThan(html.indexOf('<div id="splash">'));
     expect(html).toContain('src="/.//Uploads/banner/1.svg"');
     expect(html).not.toContain('</script><b>');
+    // the app's own tab bar, the home tab selected, and its privacy prompt, for the page to draw
+    const tabs = [...html.matchAll(/data-tap="tab:(\w+)"[^>]*><img alt="" width="26" height="26" src="([^"]+)"><span>([^<]+)</g)].map((m) => [m[1], m[2], m[3]]);
+    expect(tabs).toEqual(TAB_LOOKS.map((t, i) => [t.tab, i === 0 ? t.iconSelected : t.icon, t.title]));
+    expect(html).toMatch(/<template id="first-consent-prompt">.*<iframe title="隐私政策" src="api\.php\/App\/zc"/);
     const data = JSON.parse(/<script type="application\/json" id="first-screen">(.*?)<\/script>/.exec(html)![1]);
     const api = async (url: string) => (await withApp.inject(url)).json();
     expect(data).toEqual({
