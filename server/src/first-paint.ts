@@ -81,7 +81,7 @@ font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei","He
 .fp-name{font-size:16px;font-weight:600;line-height:1.45}
 .fp-price{margin-top:8px;font-size:22px;font-weight:600;color:#cc3328}
 .fp-price:empty,.fp-name:empty{display:none}
-#first-consent{z-index:100001;display:flex;flex-direction:column;background:#fff}
+#first-consent{z-index:100001;display:flex;flex-direction:column;background:#fff;outline:0}
 #first-consent h2{flex:none;height:44px;line-height:44px;margin:0;padding-top:env(safe-area-inset-top,0px);text-align:center;font-size:17px;font-weight:600}
 #first-consent iframe{flex:1;display:block;width:100%;border:0;background:#fff}
 .fc-buttons{flex:none;display:flex;gap:12px;padding:10px 16px calc(env(safe-area-inset-bottom,0px) + 10px);background:#fff;box-shadow:0 -1px 0 #eee}
@@ -157,7 +157,7 @@ if(given)return tell("given");
 ask();
 store("readonly",function(table){var r=table.get("zc");r.onsuccess=function(){if(r.result==="ok"&&said.state==="asking"){box.remove();copy("ok");tell("given");}};},function(){});
 function ask(){var c=part("first-consent-prompt");if(!c)return tell("unknown");box=d.createElement("div");box.id="first-consent";box.setAttribute("role","dialog");box.setAttribute("aria-modal","true");
-box.setAttribute("aria-labelledby","first-consent-title");box.appendChild(c);d.body.insertBefore(box,d.body.firstChild);tell("asking");
+box.setAttribute("aria-labelledby","first-consent-title");box.tabIndex=-1;box.appendChild(c);d.body.insertBefore(box,d.body.firstChild);box.focus();tell("asking");
 box.querySelector(".fc-yes").onclick=function(){box.remove();copy("ok");tell("given");
 store("readwrite",function(table){table.put("ok","zc");},function(){copy();d.body.insertBefore(box,d.body.firstChild);tell("asking");});};
 box.querySelector(".fc-no").onclick=function(){box.remove();tell("declined");};}}
