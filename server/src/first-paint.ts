@@ -123,7 +123,9 @@ const CONSENT_TEMPLATE = '<template id="first-consent-prompt"><h2 id="first-cons
  * in `__firstScreenReplies` under the request's path and query as the app
  * sends it ("/Goods/info?id=12"), for the app to take instead of asking again.
  * Picture addresses are joined as the app joins them, so the app's own
- * pictures are the ones already loaded.
+ * pictures are the ones already loaded. The privacy prompt takes the focus
+ * once it has been painted: focused while the page is parsed, it would be
+ * laid out in the parser's task, which is then a long one.
  */
 function loader(app: AppScripts, sizes: readonly number[]): string {
   return `(function(){
@@ -157,7 +159,7 @@ if(given)return tell("given");
 ask();
 store("readonly",function(table){var r=table.get("zc");r.onsuccess=function(){if(r.result==="ok"&&said.state==="asking"){box.remove();copy("ok");tell("given");}};},function(){});
 function ask(){var c=part("first-consent-prompt");if(!c)return tell("unknown");box=d.createElement("div");box.id="first-consent";box.setAttribute("role","dialog");box.setAttribute("aria-modal","true");
-box.setAttribute("aria-labelledby","first-consent-title");box.tabIndex=-1;box.appendChild(c);d.body.insertBefore(box,d.body.firstChild);box.focus();tell("asking");
+box.setAttribute("aria-labelledby","first-consent-title");box.tabIndex=-1;box.appendChild(c);d.body.insertBefore(box,d.body.firstChild);requestAnimationFrame(function(){setTimeout(function(){if(box.isConnected&&(!d.activeElement||d.activeElement===d.body))box.focus()})});tell("asking");
 box.querySelector(".fc-yes").onclick=function(){box.remove();copy("ok");tell("given");
 store("readwrite",function(table){table.put("ok","zc");},function(){copy();d.body.insertBefore(box,d.body.firstChild);tell("asking");});};
 box.querySelector(".fc-no").onclick=function(){box.remove();tell("declined");};}}
