@@ -114,12 +114,8 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
   const [column, direction] = f.sort ? GOODS_SORTS[f.sort] : (['id', 'asc'] as const);
   const offset = pageOffset(f.p, size);
   const params: number[] = [];
-  const arm = (cateId?: number) => {
-    const where: string[] = [];
-    if (cateId) {
-      where.push('cate_id = ?');
-      params.push(cateId);
-    }
+  const arm = (where: string[] = [], value?: number) => {
+    if (value !== undefined) params.push(value);
     if (f.typeId) {
       where.push('type_id = ?');
       params.push(f.typeId);
@@ -129,18 +125,29 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
     return `select ${column === 'id' ? 'id' : `id, ${column}`} from goods${where.length ? ` where ${where.join(' and ')}` : ''}`;
   };
   // The id breaks ties in the key's direction, so one index serves the whole order (scanned
-  // backwards for desc). A category has one arm per category, each already in order from its
+  // backwards for desc). A top-level category is one range of its (top_cate_id[, type_id], key)
+  // index. Any other category has one arm per category, each already in order from its
   // (cate_id[, type_id], key) index, merged by SQLite: "cate_id in (...) order by key" would
   // sort every goods of the category.
-  const arms = f.cateId ? (await categoryAndChildren(db, f.cateId)).map(arm) : [arm()];
+  const cate = f.cateId ? await categoryScope(db, f.cateId) : undefined;
+  const arms = !cate ? [arm()]
+    : cate.top ? [arm(['top_cate_id = ?'], f.cateId)]
+      : cate.ids.map((id) => arm(['cate_id = ?'], id));
   const order = (table: string) => (column === 'id' ? `${table}id ${direction}` : `${table}${column} ${direction}, ${table}id ${direction}`);
   const page = `${arms.join(' union all ')} order by ${order('')} limit ${rowCount(size)} offset ${rowCount(offset)}`;
   return goodsJsonOf(db, page, order('p.'), params);
 }
 
-async function categoryAndChildren(db: Db, cateId: number): Promise<number[]> {
-  const children = await query<{ id: number }>(db, 'select id from categories where parent_id = ? order by id', [cateId]);
-  return [cateId, ...children.rows.map((c) => c.id)];
+/**
+ * The goods a category's list shows: those of the category and of its sub-categories. A
+ * top-level category (one without a parent) has them all under its id in top_cate_id; any
+ * other category (or an id no category has) lists its own goods and its children's.
+ */
+async function categoryScope(db: Db, cateId: number): Promise<{ top: true } | { top: false; ids: number[] }> {
+  const rows = (await query<{ id: number; parent_id: number | null }>(db,
+    'select id, parent_id from categories where id = ? or parent_id = ? order by id', [cateId, cateId])).rows;
+  if (rows.some((c) => c.id === cateId && c.parent_id === null)) return { top: true };
+  return { top: false, ids: [cateId, ...rows.filter((c) => c.parent_id === cateId).map((c) => c.id)] };
 }
 
 export async function listGoods(db: Db, f: GoodsFilter): Promise<ReturnType<typeof goodsRow>[]> {
@@ -162,8 +169,12 @@ async function listGoodsRows(db: Db, f: GoodsFilter) {
   if (!f.cateId) {
     return (await base().orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute()).map(goodsRow);
   }
+  const cate = await categoryScope(db, f.cateId);
+  if (cate.top) {
+    return (await base().where('top_cate_id', '=', f.cateId).orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute()).map(goodsRow);
+  }
   // PostgreSQL sorts a union's rows: each arm stops at the end of the page asked for, and the sort takes only those rows.
-  const [first, ...rest] = await categoryAndChildren(db, f.cateId);
+  const [first, ...rest] = cate.ids;
   const arm = (cateId: number) => base().where('cate_id', '=', cateId);
   const bounded = (cateId: number, i: number) => db.selectFrom(
     arm(cateId).orderBy(column, direction).orderBy('id', direction).limit(offset + size).as(`arm${i}`),
