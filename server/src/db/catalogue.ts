@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { dialectOf } from './dialect.ts';
-import type { Db } from './index.ts';
+import { sqliteReader, type Db } from './index.ts';
 import { GOODS_SORTS } from './schema.ts';
 import { yuan } from '../money.ts';
 
@@ -57,9 +57,9 @@ const yuanSql = (column: string) => `case when ${column} % 100 = 0 then ${column
  */
 export type JsonText = string | Buffer;
 
-/** A row of `goodsRow` as JSON (UTF-8 bytes), made by SQLite from goods `g`: the same bytes, keys in the same order. */
-const GOODS_ROW_JSON = `cast(json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')}, 'old_price', ${yuanSql('g.old_price_fen')}, ` +
-  `'img_url', g.img_url, 'unit', g.unit, 'sales_num', g.sales_num, 'good_num', g.good_num, 'is_new', g.is_new, 'is_tejia', g.is_tejia) as blob)`;
+/** A row of `goodsRow` as JSON, made by SQLite from goods `g`: the same bytes, keys in the same order. */
+const GOODS_ROW_JSON = `json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')}, 'old_price', ${yuanSql('g.old_price_fen')}, ` +
+  `'img_url', g.img_url, 'unit', g.unit, 'sales_num', g.sales_num, 'good_num', g.good_num, 'is_new', g.is_new, 'is_tejia', g.is_tejia)`;
 
 /**
  * A row count or offset written into the statement. SQLite reads a bound LIMIT to plan with
@@ -74,36 +74,29 @@ function rowCount(n: number): string {
 /**
  * Runs a statement of the hot reads: SQL text of this module's own pieces whose "?" marks
  * take `params` in order. Written as text rather than built: building the same query anew
- * for every request cost more than running it.
+ * for every request cost more than running it. On SQLite it runs straight on the
+ * connection when it may (`sqliteReader`), else through Kysely.
  */
-function query<R>(db: Db, text: string, params: unknown[]) {
+async function query<R>(db: Db, text: string, params: unknown[]): Promise<R[]> {
   const fragments = text.split('?');
   if (fragments.length !== params.length + 1) throw new Error('statement and parameters do not match');
-  return sql<R>(Object.assign(fragments, { raw: fragments }), ...params).execute(db);
-}
-
-const OPEN = Buffer.from('['), COMMA = Buffer.from(','), CLOSE = Buffer.from(']');
-
-/** JSON rows, in their order, as one JSON array. */
-function jsonArray(rows: { j: Buffer }[]): Buffer {
-  const parts: Buffer[] = [OPEN];
-  for (const [i, r] of rows.entries()) {
-    if (i > 0) parts.push(COMMA);
-    parts.push(r.j);
-  }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
+  const reader = sqliteReader(db);
+  if (reader) return reader.prepare(text).all(...params) as R[];
+  return (await sql<R>(Object.assign(fragments, { raw: fragments }), ...params).execute(db)).rows;
 }
 
 /**
- * The page's rows as JSON, on SQLite: `page` picks the ids of the page (with its order key
- * when that is not the id) from an index alone, and only those rows of goods are read.
- * SQLite writes each row's JSON itself: building the rows as objects and serialising them
- * cost more than the query. The outer order is the page's, kept without a sort.
+ * The page's rows as one JSON array, on SQLite: `page` picks the ids of the page (with its
+ * order key when that is not the id) from an index alone, and only those rows of goods are
+ * read. SQLite writes each row's JSON and joins them in the page's order itself, handing over
+ * one value: building the rows as objects and serialising them cost more than the query, and
+ * taking the rows' JSON one value each cost more than joining them.
  */
 async function goodsJsonOf(db: Db, page: string, order: string, params: unknown[]): Promise<Buffer> {
-  const rows = await query<{ j: Buffer }>(db, `select ${GOODS_ROW_JSON} as j from (${page}) as p cross join goods as g on g.id = p.id order by ${order}`, params);
-  return jsonArray(rows.rows);
+  const rows = await query<{ j: Buffer }>(db,
+    `select cast('[' || coalesce(group_concat(${GOODS_ROW_JSON}, ',' order by ${order}), '') || ']' as blob) as j ` +
+    `from (${page}) as p cross join goods as g on g.id = p.id`, params);
+  return rows[0].j;
 }
 
 /** The goods list as JSON text (the reply of Goods/all and Goods/getByCate). */
@@ -144,8 +137,8 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
  * other category (or an id no category has) lists its own goods and its children's.
  */
 async function categoryScope(db: Db, cateId: number): Promise<{ top: true } | { top: false; ids: number[] }> {
-  const rows = (await query<{ id: number; parent_id: number | null }>(db,
-    'select id, parent_id from categories where id = ? or parent_id = ? order by id', [cateId, cateId])).rows;
+  const rows = await query<{ id: number; parent_id: number | null }>(db,
+    'select id, parent_id from categories where id = ? or parent_id = ? order by id', [cateId, cateId]);
   if (rows.some((c) => c.id === cateId && c.parent_id === null)) return { top: true };
   return { top: false, ids: [cateId, ...rows.filter((c) => c.parent_id === cateId).map((c) => c.id)] };
 }
@@ -230,7 +223,7 @@ export async function goodsDetailJson(db: Db, id: number): Promise<JsonText | un
   }
   // the keys in the order of `goodsDetailRow`, the attribute names as it joins them
   const row = await query<{ j: Buffer }>(db, DETAIL_JSON, [id]);
-  return row.rows[0]?.j;
+  return row[0]?.j;
 }
 
 async function goodsDetailRow(db: Db, id: number) {

@@ -65,7 +65,8 @@ describe('a sorted goods page is read from an index, not sorted', () => {
       }
     } else {
       expect(plan).toMatch(/USING (COVERING )?INDEX goods_/);
-      expect(plan).not.toMatch(/TEMP B-TREE/);
+      // SQLite puts the page's own rows in order as it joins their JSON (group_concat's ORDER BY); the goods are never sorted
+      expect(plan).not.toMatch(/TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/);
     }
   });
 });
@@ -80,6 +81,6 @@ describe("a top-level category's page is one range of one index, however deep", 
     const plan = await planOf(filter);
     expect(plan).toMatch(/goods_top_/);
     // no arm per sub-category to merge or sort
-    expect(plan).not.toMatch(dialectOf(app.shop.db) === 'postgres' ? /Append|Sort/ : /MERGE|UNION|TEMP B-TREE/);
+    expect(plan).not.toMatch(dialectOf(app.shop.db) === 'postgres' ? /Append|Sort/ : /MERGE|UNION|TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/);
   });
 });
