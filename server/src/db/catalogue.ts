@@ -92,10 +92,10 @@ async function query<R>(db: Db, text: string, params: unknown[]): Promise<R[]> {
  * one value: building the rows as objects and serialising them cost more than the query, and
  * taking the rows' JSON one value each cost more than joining them.
  */
-async function goodsJsonOf(db: Db, page: string, order: string, params: unknown[]): Promise<Buffer> {
+async function goodsJsonOf(db: Db, page: string, order: string, params: unknown[], where?: string): Promise<Buffer> {
   const rows = await query<{ j: Buffer }>(db,
     `select cast('[' || coalesce(group_concat(${GOODS_ROW_JSON}, ',' order by ${order}), '') || ']' as blob) as j ` +
-    `from (${page}) as p cross join goods as g on g.id = p.id`, params);
+    `from (${page}) as p cross join goods as g on g.id = p.id${where ? ` where ${where}` : ''}`, params);
   return rows[0].j;
 }
 
@@ -123,12 +123,26 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
   // (cate_id[, type_id], key) index, merged by SQLite: "cate_id in (...) order by key" would
   // sort every goods of the category.
   const cate = f.cateId ? await categoryScope(db, f.cateId) : undefined;
-  const arms = !cate ? [arm()]
-    : cate.top ? [arm(['top_cate_id = ?'], f.cateId)]
-      : cate.ids.map((id) => arm(['cate_id = ?'], id));
   const order = (table: string) => (column === 'id' ? `${table}id ${direction}` : `${table}${column} ${direction}, ${table}id ${direction}`);
-  const page = `${arms.join(' union all ')} order by ${order('')} limit ${rowCount(size)} offset ${rowCount(offset)}`;
-  return goodsJsonOf(db, page, order('p.'), params);
+  const limit = `limit ${rowCount(size)} offset ${rowCount(offset)}`;
+  if (cate?.top) {
+    // The range is left open past the category's end: stepping over the offset then costs no
+    // comparison with the range's end for every row skipped, which made a deep page several
+    // times slower than the first. The category's rows come first in the index's order, so
+    // the page holds the same rows; any of the next categories', past the category's last
+    // page, are dropped by the outer filter.
+    const lead = f.typeId ? ['top_cate_id', 'type_id'] : ['top_cate_id'];
+    const bound = f.typeId ? [f.cateId!, f.typeId] : [f.cateId!];
+    const where = [`(${lead.join(', ')}) ${direction === 'asc' ? '>=' : '<='} (${bound.map(() => '?').join(', ')})`];
+    if (f.isNew) where.push('is_new = 1');
+    if (f.isTejia) where.push('is_tejia = 1');
+    const keys = [...lead, ...(column === 'id' ? [] : [column])];
+    const page = `select id, ${keys.join(', ')} from goods where ${where.join(' and ')} ` +
+      `order by ${lead.map((c) => `${c} ${direction}`).join(', ')}, ${order('')} ${limit}`;
+    return goodsJsonOf(db, page, order('p.'), [...bound, ...bound], lead.map((c) => `p.${c} = ?`).join(' and '));
+  }
+  const arms = cate ? cate.ids.map((id) => arm(['cate_id = ?'], id)) : [arm()];
+  return goodsJsonOf(db, `${arms.join(' union all ')} order by ${order('')} ${limit}`, order('p.'), params);
 }
 
 /**
@@ -255,29 +269,33 @@ export async function goodsSkuSet(db: Db, id: number, stockShown = Infinity) {
   };
 }
 
+// The small catalogue reads below are statements of their own text too (see `query`): the
+// home screen and the category screen ask them on every visit.
+type Tile = { id: number; cate: string; img: string };
+
 export async function banners(db: Db, position: number) {
-  return db.selectFrom('banners').select(['img', 'url', 'name']).where('position', '=', position).orderBy('id').execute();
+  return query<{ img: string; url: string; name: string }>(db, 'select img, url, name from banners where "position" = ? order by id', [position]);
 }
 
 export async function brandTiles(db: Db) {
-  return db.selectFrom('brand_tiles').select(['brand', 'img']).orderBy('id').execute();
+  return query<{ brand: number; img: string }>(db, 'select brand, img from brand_tiles order by id', []);
 }
 
 export async function topCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'cate', 'img']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute();
+  return query<Tile>(db, 'select id, cate, img from categories where parent_id is null order by "sort", id', []);
 }
 
 export async function hotCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'cate', 'img']).where('hot', '=', 1).orderBy('sort').orderBy('id').execute();
+  return query<Tile>(db, 'select id, cate, img from categories where hot = 1 order by "sort", id', []);
 }
 
 export async function childCategories(db: Db, parent: number) {
-  return db.selectFrom('categories').select(['id', 'cate', 'img']).where('parent_id', '=', parent).orderBy('sort').orderBy('id').execute();
+  return query<Tile>(db, 'select id, cate, img from categories where parent_id = ? order by "sort", id', [parent]);
 }
 
 export async function categoryTree(db: Db) {
-  const all = await db.selectFrom('categories').select(['id', 'cate', 'img', 'parent_id']).orderBy('sort').orderBy('id').execute();
-  const types = await db.selectFrom('goods_types').select(['id', 'name']).orderBy('id').execute();
+  const all = await query<Tile & { parent_id: number | null }>(db, 'select id, cate, img, parent_id from categories order by "sort", id', []);
+  const types = await query<{ id: number; name: string }>(db, 'select id, name from goods_types order by id', []);
   return {
     all: all.filter((c) => c.parent_id === null).map((c) => ({
       id: c.id, cate: c.cate, img: c.img,

@@ -27,17 +27,31 @@ async function expectedIds(db: Db, cateId: number): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
-/** Every category's list (and those of the ids goods name but no category has), unsorted and sorted, against the rule. */
+/** Every category's list (and those of the ids goods name but no category has), unsorted, sorted, by type and page by page, against the rule. */
 async function expectListsRight(db: Db, step: string) {
   const cates = (await db.selectFrom('categories').select('id').execute()).map((c) => c.id);
-  const named = (await db.selectFrom('goods').select('cate_id').distinct().execute()).map((g) => g.cate_id);
-  for (const cateId of new Set([...cates, ...named, 4040])) {
+  const rows = await db.selectFrom('goods').select(['id', 'cate_id', 'type_id', 'price_fen', 'sales_num']).execute();
+  const byId = new Map(rows.map((g) => [g.id, g]));
+  for (const cateId of new Set([...cates, ...rows.map((g) => g.cate_id), 4040])) {
     const want = await expectedIds(db, cateId);
     const list = async (f: Partial<GoodsFilter>) => (await listGoods(db, { p: 0, limit: 1000, cateId, ...f })).map((g) => g.id);
-    expect(await list({}), `${step}: category ${cateId}`).toEqual(want);
-    const prices = new Map((await db.selectFrom('goods').select(['id', 'price_fen']).execute()).map((g) => [g.id, g.price_fen]));
-    const byPrice = [...want].sort((a, b) => prices.get(b)! - prices.get(a)! || b - a);
-    expect(await list({ sort: 'price2' }), `${step}: category ${cateId} by price`).toEqual(byPrice);
+    const at = `${step}: category ${cateId}`;
+    expect(await list({}), at).toEqual(want);
+    expect(await list({ sort: 'price2' }), `${at} by price`).toEqual([...want].sort((a, b) => byId.get(b)!.price_fen - byId.get(a)!.price_fen || b - a));
+    for (const typeId of [1, 2]) {
+      const ofType = want.filter((id) => byId.get(id)!.type_id === typeId);
+      expect(await list({ typeId }), `${at}, type ${typeId}`).toEqual(ofType);
+      expect(await list({ typeId, sort: 'sales' }), `${at}, type ${typeId} by sales`)
+        .toEqual([...ofType].sort((a, b) => byId.get(b)!.sales_num - byId.get(a)!.sales_num || b - a));
+    }
+    // pages of 7 (pages 0 and 1 are both the first), up to the first empty one past the end
+    const paged: number[] = [];
+    for (let p = 1; ; p++) {
+      const page = await list({ p, limit: 7 });
+      paged.push(...page);
+      if (page.length < 7) break;
+    }
+    expect(paged, `${at}, page by page`).toEqual(want);
   }
 }
 
