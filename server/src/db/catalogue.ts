@@ -151,10 +151,11 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
  * other category (or an id no category has) lists its own goods and its children's.
  */
 async function categoryScope(db: Db, cateId: number): Promise<{ top: true } | { top: false; ids: number[] }> {
-  const rows = await query<{ id: number; parent_id: number | null }>(db,
-    'select id, parent_id from categories where id = ? or parent_id = ? order by id', [cateId, cateId]);
-  if (rows.some((c) => c.id === cateId && c.parent_id === null)) return { top: true };
-  return { top: false, ids: [cateId, ...rows.filter((c) => c.parent_id === cateId).map((c) => c.id)] };
+  // by the key first: the list asked most is a top-level category's, which needs no more
+  const self = await query<{ parent_id: number | null }>(db, 'select parent_id from categories where id = ?', [cateId]);
+  if (self.length > 0 && self[0].parent_id === null) return { top: true };
+  const children = await query<{ id: number }>(db, 'select id from categories where parent_id = ? order by id', [cateId]);
+  return { top: false, ids: [cateId, ...children.map((c) => c.id)] };
 }
 
 export async function listGoods(db: Db, f: GoodsFilter): Promise<ReturnType<typeof goodsRow>[]> {
