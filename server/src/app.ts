@@ -203,13 +203,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.log.warn('no seed content (server/src/db/seed-data.ts); the shop starts empty');
   }
 
-  app.addHook('onResponse', async (req, reply) => {
+  // Hooks of every request take a callback rather than being async: a promise per hook and request cost more than their work.
+  app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
     const quiet = QUIET_ROUTES.has(req.routeOptions.url ?? '') || /^\/uploads\//i.test(req.url);
     const level = status >= 500 ? 'error' : quiet ? 'debug' : 'info';
     const url = loggableUrl(req.url);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     req.log[level]({ method: req.method, url, statusCode: status, ms }, `${req.method} ${url} ${status} ${ms}ms`);
+    done();
   });
 
   installWire(app);
@@ -280,9 +282,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.get('/healthz', async (_req, reply) => ((await dbAnswers()) ? { ok: true } : reply.code(503).send({ ok: false, db: 'no answer' })));
 
   // Every reply under the pictures' folder, refusals and misses included, is never read as a page.
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (/^\/uploads(\/|$|\?)/i.test(req.url)) reply.headers(NOSNIFF);
-    return payload;
+    done(null, payload);
   });
   installSizedPictures(app, config.uploadsDir, sized);
   // The app's instance owns reply.sendFile (for "/"); the pictures' does not.

@@ -180,13 +180,15 @@ export function installSizedPictures(app: FastifyInstance, uploadsDir: string, c
   }
 
   // Ahead of the static files, which would answer the picture as stored whatever the query says.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return;
-    try {
-      if (await serve(req, reply)) return reply;
-    } catch (err) {
+  // Every request passes here: those for no picture go on at once, without a promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !/^\/uploads\//i.test(req.url)) return done();
+    serve(req, reply).then((served) => {
+      if (!served) done();
+    }, (err: unknown) => {
       // a picture sharp cannot read is served as stored
       req.log.warn({ err }, 'picture not resized');
-    }
+      done();
+    });
   });
 }

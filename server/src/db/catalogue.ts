@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { dialectOf } from './dialect.ts';
-import type { Db } from './index.ts';
+import { sqliteReader, type Db } from './index.ts';
 import { GOODS_SORTS } from './schema.ts';
 import { yuan } from '../money.ts';
 
@@ -57,9 +57,9 @@ const yuanSql = (column: string) => `case when ${column} % 100 = 0 then ${column
  */
 export type JsonText = string | Buffer;
 
-/** A row of `goodsRow` as JSON (UTF-8 bytes), made by SQLite from goods `g`: the same bytes, keys in the same order. */
-const GOODS_ROW_JSON = `cast(json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')}, 'old_price', ${yuanSql('g.old_price_fen')}, ` +
-  `'img_url', g.img_url, 'unit', g.unit, 'sales_num', g.sales_num, 'good_num', g.good_num, 'is_new', g.is_new, 'is_tejia', g.is_tejia) as blob)`;
+/** A row of `goodsRow` as JSON, made by SQLite from goods `g`: the same bytes, keys in the same order. */
+const GOODS_ROW_JSON = `json_object('id', g.id, 'name', g.name, 'price', ${yuanSql('g.price_fen')}, 'old_price', ${yuanSql('g.old_price_fen')}, ` +
+  `'img_url', g.img_url, 'unit', g.unit, 'sales_num', g.sales_num, 'good_num', g.good_num, 'is_new', g.is_new, 'is_tejia', g.is_tejia)`;
 
 /**
  * A row count or offset written into the statement. SQLite reads a bound LIMIT to plan with
@@ -74,36 +74,29 @@ function rowCount(n: number): string {
 /**
  * Runs a statement of the hot reads: SQL text of this module's own pieces whose "?" marks
  * take `params` in order. Written as text rather than built: building the same query anew
- * for every request cost more than running it.
+ * for every request cost more than running it. On SQLite it runs straight on the
+ * connection when it may (`sqliteReader`), else through Kysely.
  */
-function query<R>(db: Db, text: string, params: unknown[]) {
+async function query<R>(db: Db, text: string, params: unknown[]): Promise<R[]> {
   const fragments = text.split('?');
   if (fragments.length !== params.length + 1) throw new Error('statement and parameters do not match');
-  return sql<R>(Object.assign(fragments, { raw: fragments }), ...params).execute(db);
-}
-
-const OPEN = Buffer.from('['), COMMA = Buffer.from(','), CLOSE = Buffer.from(']');
-
-/** JSON rows, in their order, as one JSON array. */
-function jsonArray(rows: { j: Buffer }[]): Buffer {
-  const parts: Buffer[] = [OPEN];
-  for (const [i, r] of rows.entries()) {
-    if (i > 0) parts.push(COMMA);
-    parts.push(r.j);
-  }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
+  const reader = sqliteReader(db);
+  if (reader) return reader.prepare(text).all(...params) as R[];
+  return (await sql<R>(Object.assign(fragments, { raw: fragments }), ...params).execute(db)).rows;
 }
 
 /**
- * The page's rows as JSON, on SQLite: `page` picks the ids of the page (with its order key
- * when that is not the id) from an index alone, and only those rows of goods are read.
- * SQLite writes each row's JSON itself: building the rows as objects and serialising them
- * cost more than the query. The outer order is the page's, kept without a sort.
+ * The page's rows as one JSON array, on SQLite: `page` picks the ids of the page (with its
+ * order key when that is not the id) from an index alone, and only those rows of goods are
+ * read. SQLite writes each row's JSON and joins them in the page's order itself, handing over
+ * one value: building the rows as objects and serialising them cost more than the query, and
+ * taking the rows' JSON one value each cost more than joining them.
  */
-async function goodsJsonOf(db: Db, page: string, order: string, params: unknown[]): Promise<Buffer> {
-  const rows = await query<{ j: Buffer }>(db, `select ${GOODS_ROW_JSON} as j from (${page}) as p cross join goods as g on g.id = p.id order by ${order}`, params);
-  return jsonArray(rows.rows);
+async function goodsJsonOf(db: Db, page: string, order: string, params: unknown[], where?: string): Promise<Buffer> {
+  const rows = await query<{ j: Buffer }>(db,
+    `select cast('[' || coalesce(group_concat(${GOODS_ROW_JSON}, ',' order by ${order}), '') || ']' as blob) as j ` +
+    `from (${page}) as p cross join goods as g on g.id = p.id${where ? ` where ${where}` : ''}`, params);
+  return rows[0].j;
 }
 
 /** The goods list as JSON text (the reply of Goods/all and Goods/getByCate). */
@@ -114,12 +107,8 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
   const [column, direction] = f.sort ? GOODS_SORTS[f.sort] : (['id', 'asc'] as const);
   const offset = pageOffset(f.p, size);
   const params: number[] = [];
-  const arm = (cateId?: number) => {
-    const where: string[] = [];
-    if (cateId) {
-      where.push('cate_id = ?');
-      params.push(cateId);
-    }
+  const arm = (where: string[] = [], value?: number) => {
+    if (value !== undefined) params.push(value);
     if (f.typeId) {
       where.push('type_id = ?');
       params.push(f.typeId);
@@ -129,18 +118,44 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
     return `select ${column === 'id' ? 'id' : `id, ${column}`} from goods${where.length ? ` where ${where.join(' and ')}` : ''}`;
   };
   // The id breaks ties in the key's direction, so one index serves the whole order (scanned
-  // backwards for desc). A category has one arm per category, each already in order from its
+  // backwards for desc). A top-level category is one range of its (top_cate_id[, type_id], key)
+  // index. Any other category has one arm per category, each already in order from its
   // (cate_id[, type_id], key) index, merged by SQLite: "cate_id in (...) order by key" would
   // sort every goods of the category.
-  const arms = f.cateId ? (await categoryAndChildren(db, f.cateId)).map(arm) : [arm()];
+  const cate = f.cateId ? await categoryScope(db, f.cateId) : undefined;
   const order = (table: string) => (column === 'id' ? `${table}id ${direction}` : `${table}${column} ${direction}, ${table}id ${direction}`);
-  const page = `${arms.join(' union all ')} order by ${order('')} limit ${rowCount(size)} offset ${rowCount(offset)}`;
-  return goodsJsonOf(db, page, order('p.'), params);
+  const limit = `limit ${rowCount(size)} offset ${rowCount(offset)}`;
+  if (cate?.top) {
+    // The range is left open past the category's end: stepping over the offset then costs no
+    // comparison with the range's end for every row skipped, which made a deep page several
+    // times slower than the first. The category's rows come first in the index's order, so
+    // the page holds the same rows; any of the next categories', past the category's last
+    // page, are dropped by the outer filter.
+    const lead = f.typeId ? ['top_cate_id', 'type_id'] : ['top_cate_id'];
+    const bound = f.typeId ? [f.cateId!, f.typeId] : [f.cateId!];
+    const where = [`(${lead.join(', ')}) ${direction === 'asc' ? '>=' : '<='} (${bound.map(() => '?').join(', ')})`];
+    if (f.isNew) where.push('is_new = 1');
+    if (f.isTejia) where.push('is_tejia = 1');
+    const keys = [...lead, ...(column === 'id' ? [] : [column])];
+    const page = `select id, ${keys.join(', ')} from goods where ${where.join(' and ')} ` +
+      `order by ${lead.map((c) => `${c} ${direction}`).join(', ')}, ${order('')} ${limit}`;
+    return goodsJsonOf(db, page, order('p.'), [...bound, ...bound], lead.map((c) => `p.${c} = ?`).join(' and '));
+  }
+  const arms = cate ? cate.ids.map((id) => arm(['cate_id = ?'], id)) : [arm()];
+  return goodsJsonOf(db, `${arms.join(' union all ')} order by ${order('')} ${limit}`, order('p.'), params);
 }
 
-async function categoryAndChildren(db: Db, cateId: number): Promise<number[]> {
+/**
+ * The goods a category's list shows: those of the category and of its sub-categories. A
+ * top-level category (one without a parent) has them all under its id in top_cate_id; any
+ * other category (or an id no category has) lists its own goods and its children's.
+ */
+async function categoryScope(db: Db, cateId: number): Promise<{ top: true } | { top: false; ids: number[] }> {
+  // by the key first: the list asked most is a top-level category's, which needs no more
+  const self = await query<{ parent_id: number | null }>(db, 'select parent_id from categories where id = ?', [cateId]);
+  if (self.length > 0 && self[0].parent_id === null) return { top: true };
   const children = await query<{ id: number }>(db, 'select id from categories where parent_id = ? order by id', [cateId]);
-  return [cateId, ...children.rows.map((c) => c.id)];
+  return { top: false, ids: [cateId, ...children.map((c) => c.id)] };
 }
 
 export async function listGoods(db: Db, f: GoodsFilter): Promise<ReturnType<typeof goodsRow>[]> {
@@ -162,8 +177,12 @@ async function listGoodsRows(db: Db, f: GoodsFilter) {
   if (!f.cateId) {
     return (await base().orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute()).map(goodsRow);
   }
+  const cate = await categoryScope(db, f.cateId);
+  if (cate.top) {
+    return (await base().where('top_cate_id', '=', f.cateId).orderBy(column, direction).orderBy('id', direction).limit(size).offset(offset).execute()).map(goodsRow);
+  }
   // PostgreSQL sorts a union's rows: each arm stops at the end of the page asked for, and the sort takes only those rows.
-  const [first, ...rest] = await categoryAndChildren(db, f.cateId);
+  const [first, ...rest] = cate.ids;
   const arm = (cateId: number) => base().where('cate_id', '=', cateId);
   const bounded = (cateId: number, i: number) => db.selectFrom(
     arm(cateId).orderBy(column, direction).orderBy('id', direction).limit(offset + size).as(`arm${i}`),
@@ -219,7 +238,7 @@ export async function goodsDetailJson(db: Db, id: number): Promise<JsonText | un
   }
   // the keys in the order of `goodsDetailRow`, the attribute names as it joins them
   const row = await query<{ j: Buffer }>(db, DETAIL_JSON, [id]);
-  return row.rows[0]?.j;
+  return row[0]?.j;
 }
 
 async function goodsDetailRow(db: Db, id: number) {
@@ -251,29 +270,33 @@ export async function goodsSkuSet(db: Db, id: number, stockShown = Infinity) {
   };
 }
 
+// The small catalogue reads below are statements of their own text too (see `query`): the
+// home screen and the category screen ask them on every visit.
+type Tile = { id: number; cate: string; img: string };
+
 export async function banners(db: Db, position: number) {
-  return db.selectFrom('banners').select(['img', 'url', 'name']).where('position', '=', position).orderBy('id').execute();
+  return query<{ img: string; url: string; name: string }>(db, 'select img, url, name from banners where "position" = ? order by id', [position]);
 }
 
 export async function brandTiles(db: Db) {
-  return db.selectFrom('brand_tiles').select(['brand', 'img']).orderBy('id').execute();
+  return query<{ brand: number; img: string }>(db, 'select brand, img from brand_tiles order by id', []);
 }
 
 export async function topCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'cate', 'img']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute();
+  return query<Tile>(db, 'select id, cate, img from categories where parent_id is null order by "sort", id', []);
 }
 
 export async function hotCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'cate', 'img']).where('hot', '=', 1).orderBy('sort').orderBy('id').execute();
+  return query<Tile>(db, 'select id, cate, img from categories where hot = 1 order by "sort", id', []);
 }
 
 export async function childCategories(db: Db, parent: number) {
-  return db.selectFrom('categories').select(['id', 'cate', 'img']).where('parent_id', '=', parent).orderBy('sort').orderBy('id').execute();
+  return query<Tile>(db, 'select id, cate, img from categories where parent_id = ? order by "sort", id', [parent]);
 }
 
 export async function categoryTree(db: Db) {
-  const all = await db.selectFrom('categories').select(['id', 'cate', 'img', 'parent_id']).orderBy('sort').orderBy('id').execute();
-  const types = await db.selectFrom('goods_types').select(['id', 'name']).orderBy('id').execute();
+  const all = await query<Tile & { parent_id: number | null }>(db, 'select id, cate, img, parent_id from categories order by "sort", id', []);
+  const types = await query<{ id: number; name: string }>(db, 'select id, name from goods_types order by id', []);
   return {
     all: all.filter((c) => c.parent_id === null).map((c) => ({
       id: c.id, cate: c.cate, img: c.img,

@@ -81,7 +81,9 @@ async function openSqlite(file: string): Promise<OpenDb> {
   sqlite.pragma('synchronous = NORMAL');
   // The page cache is memory of its own, outside the JS heap: bounded by a setting (SQLite's own 2 MiB by default).
   sqlite.pragma(`cache_size = -${Math.round(sqliteCacheMb() * 1024)}`);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
+  readers.set(db, statements);
   await migrate(db);
   // Straight to the file, not through the dialect's one-connection queue, where it would wait behind every query.
   const probe = sqlite.prepare('select 1');
@@ -226,6 +228,24 @@ async function openThrowAwayPostgres(url: string, options: DbOptions): Promise<O
   };
 }
 
+/** The SQLite connection under each Db opened here, for reads that run on it straight (`sqliteReader`). */
+const readers = new WeakMap<Db, SqliteStatements>();
+
+/**
+ * The connection's prepared statements, for a read that runs at once instead of waiting its
+ * turn in the dialect's one-connection queue (and its promises, which cost more than a small
+ * read itself). Only while no transaction is open on the connection: a read then sees what
+ * is committed, as through the queue, and being synchronous it cannot fall between the
+ * statements of a transaction. Undefined on PostgreSQL, during a transaction, and for a Db
+ * not opened here (one with a plugin, say): those reads go through Kysely.
+ */
+export function sqliteReader(db: Db): Pick<SqliteStatements, 'prepare'> | undefined {
+  const statements = readers.get(db);
+  return statements && !statements.inTransaction ? statements : undefined;
+}
+
+type SqliteStatements = ReturnType<typeof withStatementCache>;
+
 /**
  * Kysely prepares every query afresh; keeping the prepared statements by their SQL
  * text saves most of a read's time. The set of distinct texts is small (lists in
@@ -242,6 +262,9 @@ function withStatementCache(sqlite: Database.Database) {
         cache.set(sql, stmt);
       }
       return stmt;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
     },
     close() {
       cache.clear();

@@ -65,7 +65,22 @@ describe('a sorted goods page is read from an index, not sorted', () => {
       }
     } else {
       expect(plan).toMatch(/USING (COVERING )?INDEX goods_/);
-      expect(plan).not.toMatch(/TEMP B-TREE/);
+      // SQLite puts the page's own rows in order as it joins their JSON (group_concat's ORDER BY); the goods are never sorted
+      expect(plan).not.toMatch(/TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/);
     }
+  });
+});
+
+describe("a top-level category's page is one range of one index, however deep", () => {
+  it.each([
+    ['id order, page 200', { p: 200, cateId: 1 }],
+    ['id order with a type, page 200', { p: 200, cateId: 1, typeId: 1 }],
+    ['sales, page 50', { p: 50, cateId: 1, sort: 'sales' }],
+    ['price with a type, page 3', { p: 3, cateId: 1, typeId: 2, sort: 'price' }],
+  ] as [string, GoodsFilter][])('%s', async (_name, filter) => {
+    const plan = await planOf(filter);
+    expect(plan).toMatch(/goods_top_/);
+    // no arm per sub-category to merge or sort
+    expect(plan).not.toMatch(dialectOf(app.shop.db) === 'postgres' ? /Append|Sort/ : /MERGE|UNION|TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/);
   });
 });
