@@ -92,6 +92,24 @@ describe('HomePage', () => {
     }
   });
 
+  it.each([
+    { said: 'declined', modals: [0, 1], stored: undefined },
+    { said: 'given', modals: [0, 0], stored: 'ok' },
+    { said: 'unknown', modals: [1, 2], stored: undefined },
+  ])('after the prompt the page drew ended "$said", the app asks $modals.0 then $modals.1 times, the store holding $stored', async ({ said, modals, stored }) => {
+    setUp();
+    const { page } = await open();
+    (window as Window & { __firstConsent?: unknown }).__firstConsent = { state: said };
+    page.ionViewDidEnter();
+    await settle();
+    expect(t.modals).toHaveLength(modals[0]);
+    expect(t.store.data.get('zc')).toBe(stored);
+    // the drawn prompt's answer is its own display's: the next one asks as before
+    page.ionViewDidEnter();
+    await settle();
+    expect(t.modals).toHaveLength(modals[1]);
+  });
+
   it('stops asking once the consent is stored', async () => {
     setUp();
     const { page } = await open();

@@ -137,8 +137,12 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
     try {
       // the page drew the prompt with its first screen: its answer is this display's
       const drawn = drawnConsent();
-      if (drawn && (await drawn) !== 'unknown') return;
+      const said = drawn && (await drawn);
+      if (said === 'declined') return;
       const zc = await this.store.get('zc');
+      // given on this device (the page's copy of it) though the store no longer holds it: held again
+      if (said === 'given' && !zc) await this.store.set('zc', 'ok');
+      if (said === 'given') return;
       if (zc) {
         copyConsent();
         return;
