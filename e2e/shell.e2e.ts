@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { browserBundle, moments, openApp, startShop, type MomentEntry, type OpenedApp, type Shop } from './support';
+import { browserBundle, moments, openApp, startShop, stored, type MomentEntry, type OpenedApp, type Shop } from './support';
 
 let shop: Shop;
 let app: OpenedApp | undefined;
@@ -290,17 +290,6 @@ describe("the page's own first screen", () => {
   });
 
   describe('the privacy prompt drawn with the first screen', () => {
-    const stored = (page: Page) => page.evaluate(() => new Promise((resolve) => {
-      const open = indexedDB.open('__mydb');
-      open.onsuccess = () => {
-        const read = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('zc');
-        read.onsuccess = () => {
-          resolve(read.result);
-          open.result.close();
-        };
-      };
-    }));
-
     it('comes with the first screen of a first visit, stores the consent itself, and the app does not ask again', async () => {
       const { page, release } = await held('', {});
       const prompt = page.getByRole('dialog', { name: '隐私政策' });
@@ -309,7 +298,7 @@ describe("the page's own first screen", () => {
       expect(await scriptsRun(page)).toBe(false);
       await prompt.getByRole('button', { name: '同意并继续' }).click();
       await prompt.waitFor({ state: 'detached' });
-      await expect.poll(() => stored(page)).toBe('ok');
+      await expect.poll(() => stored(page, 'zc')).toBe('ok');
       release();
       await page.locator('app-home-page .good').first().waitFor();
       await page.waitForFunction(() => document.readyState === 'complete' && !document.getElementById('first-paint'));
@@ -327,7 +316,7 @@ describe("the page's own first screen", () => {
       await page.locator('app-home-page .good').first().waitFor();
       await page.waitForFunction(() => !document.getElementById('first-paint'));
       expect(await page.locator('#first-consent, ion-modal').count()).toBe(0);
-      expect(await stored(page)).toBeUndefined();
+      expect(await stored(page, 'zc')).toBeUndefined();
       await page.locator('ion-tab-button', { hasText: '全部商品' }).click();
       await page.locator('app-good-page').waitFor({ state: 'visible' });
       await page.locator('ion-tab-button', { hasText: '首页' }).click();
@@ -429,7 +418,7 @@ describe('device store in the browser', () => {
 
     // what a fresh start of the app would find
     await page.reload();
-    const stored = await page.evaluate(
+    const persisted = await page.evaluate(
       () =>
         new Promise<Record<string, unknown>>((resolve, reject) => {
           const request = indexedDB.open('__mydb');
@@ -446,6 +435,6 @@ describe('device store in the browser', () => {
           };
         }),
     );
-    expect(stored).toEqual(result.final);
+    expect(persisted).toEqual(result.final);
   });
 });

@@ -212,14 +212,14 @@ for (const [p, [name, hash, targets]] of PAGES.entries()) {
     const r = taps[p][t];
     // the customer's first tap: on a first visit to the home screen, the privacy prompt's button
     const first = r.map((x) => orNever(x.first.consentAnswered ?? x.first.effect));
-    const target_ = r.map((x) => orNever(x.first.effect));
+    const targetAnswered = r.map((x) => orNever(x.first.effect));
     const repeat = r.map((x) => orNever(x.repeat.effect));
     const script = r.map((x) => x.first.scriptBefore);
     const longest = r.map((x) => x.first.longestTask);
     const carried = r.map((x) => orNever(x.first.carried));
     console.log(`  ${target}: first paint ${spread(r.map((x) => orNever(x.first.paint)), seconds)}`);
     if (hash === '') console.log(`    privacy prompt shown ${spread(r.map((x) => orNever(x.first.consent)), seconds)}, answered ${spread(r.map((x) => orNever(x.first.consentAnswered)), seconds)}`);
-    console.log(`    first tap answered   ${spread(first, seconds)}${hash === '' ? `   ${target} answered ${seconds(median(target_))}` : ''}   taps ignored ${median(r.map((x) => x.first.ignored))}`);
+    console.log(`    first tap answered   ${spread(first, seconds)}${hash === '' ? `   ${target} answered ${seconds(median(targetAnswered))}` : ''}   taps ignored ${median(r.map((x) => x.first.ignored))}`);
     console.log(`    script before it     ${spread(script, (v) => `${kB(v)} kB`)}   (all script of the visit ${kB(median(r.map((x) => x.first.scriptAll)))} kB)`);
     console.log(`    longest task between ${spread(longest, (v) => `${Math.round(v)} ms`)}`);
     console.log(`    the app there too    ${spread(carried, seconds)}   script by then ${kB(median(r.map((x) => x.first.scriptBeforeApp)))} kB, longest task ${Math.round(median(r.map((x) => x.first.longestTaskToApp)))} ms`);

@@ -140,9 +140,11 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
       const said = drawn && (await drawn);
       if (said === 'declined') return;
       const zc = await this.store.get('zc');
-      // given on this device (the page's copy of it) though the store no longer holds it: held again
-      if (said === 'given' && !zc) await this.store.set('zc', 'ok');
-      if (said === 'given') return;
+      if (said === 'given') {
+        // given on this device (the page's copy of it) though the store no longer holds it: held again
+        if (!zc) await this.store.set('zc', 'ok');
+        return;
+      }
       if (zc) {
         copyConsent();
         return;
