@@ -36,6 +36,15 @@ async function placeOrder(): Promise<{ no: string; total: number; row: OrderRow 
   return { ...placed, row };
 }
 
+/** "MM-dd HH:mm" as the app shows a timestamp on a phone in Beijing (the journeys' time zone). */
+function beijingMonthDayTime(seconds: number): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  }).formatToParts(new Date(seconds * 1000));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+}
+
 /** Console errors of the app; a refused request the journey provokes is logged by the browser too. */
 const appErrors = (opened: OpenedApp) => opened.errors.filter((e) => !e.includes('Failed to load resource'));
 
@@ -234,10 +243,13 @@ describe('after-sales and the cards of the other states', () => {
     app = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: '#/jifen-list' });
     const log = app.page.locator('app-jifen-list-page');
     await log.locator('.row').first().waitFor();
-    // "MM-dd HH:mm" of one year sorts as text
+    // The shown "MM-dd HH:mm" has no year, so the order is judged on the server's timestamps.
+    const entries = await api<{ date: number | string }[]>('/User/jifen', { p: '0' });
+    const seconds = entries.map((e) => Number(e.date));
+    expect(seconds.length).toBeGreaterThan(5);
+    expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
     const shown = await log.locator('.row__date').allTextContents();
-    expect(shown.length).toBeGreaterThan(5);
-    expect(shown).toEqual([...shown].sort().reverse());
+    expect(shown).toEqual(seconds.map(beijingMonthDayTime));
     await shot(app.page, 'points-log');
   });
 });

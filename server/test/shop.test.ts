@@ -44,8 +44,9 @@ beforeAll(async () => {
   // Two day-old photos, one named by the profile; a fresh one nobody names yet; a resized copy of the unused one.
   fs.mkdirSync(path.join(env.SHOP_UPLOADS, 'photo'), { recursive: true });
   for (const n of [1, 2, 3]) fs.writeFileSync(path.join(env.SHOP_UPLOADS, photo(n)), 'jpeg');
-  const twoDaysAgo = new Date(Date.now() - 48 * 3600_000);
-  for (const n of [1, 2]) fs.utimesSync(path.join(env.SHOP_UPLOADS, photo(n)), twoDaysAgo, twoDaysAgo);
+  // each file gets the age it stands for: the file system's own clock need not be the process's
+  const [now, twoDaysAgo] = [new Date(), new Date(Date.now() - 48 * 3600_000)];
+  for (const [n, at] of [[1, twoDaysAgo], [2, twoDaysAgo], [3, now]] as const) fs.utimesSync(path.join(env.SHOP_UPLOADS, photo(n)), at, at);
   fs.mkdirSync(path.join(env.SHOP_SIZED_PICTURES, '320/photo'), { recursive: true });
   fs.writeFileSync(path.join(env.SHOP_SIZED_PICTURES, '320', `${photo(2)}.webp`), 'webp');
   await db.updateTable('users').set({ head_img: `http://127.0.0.1:8100/Uploads/${photo(1)}` }).where('id', '=', c.id).execute();

@@ -71,6 +71,8 @@ describe('uploaded photos no record names', () => {
     await app.inject({ method: 'POST', url: `/api.php/User/saveInfo?${c.q()}`, headers: c.headers, ...appPost({ img1: `http://127.0.0.1:8100/./Uploads/${idPhoto}` }) });
     expect((await save2(`http://127.0.0.1:8100/Uploads/${secondAvatar}`)).json().state).toBe('success');
     for (const name of [firstAvatar, secondAvatar, idPhoto]) age(uploads, name, 2 * DAY);
+    // the file system stamps a new file with its own clock, which need not be the process's
+    age(uploads, fresh, 0);
 
     expect(await removeUnusedPhotos(app.shop.db, uploads, DAY)).toEqual([firstAvatar]);
     expect([firstAvatar, secondAvatar, idPhoto, fresh].map((n) => fs.existsSync(path.join(uploads, n)))).toEqual([false, true, true, true]);

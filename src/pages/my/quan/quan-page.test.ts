@@ -19,6 +19,13 @@ function open(store: Record<string, unknown> = { user }) {
 }
 
 describe('QuanPage', () => {
+  // the fixtures' end dates lie after this day; only the date is faked, the page's timers run as usual
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 15, 12, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     [0, 0, [], 0],
     [19, 0, [], 19],
