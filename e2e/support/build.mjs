@@ -3,7 +3,7 @@
 // the first one build while the others wait and then find the build fresh.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,8 +11,6 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const appDir = path.join(repoRoot, 'dist/app/browser');
 const BUILD_INPUTS = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
-/** a lock older than this belongs to a build that died */
-const STALE_LOCK_MS = 10 * 60_000;
 
 function newestMtime(file) {
   const stat = statSync(file, { throwIfNoEntry: false });
@@ -30,14 +28,37 @@ export function buildIsFresh() {
   return BUILD_INPUTS.every((input) => newestMtime(path.join(repoRoot, input)) <= built.mtimeMs);
 }
 
+/** Whether the process that took a lock still runs (a lock left by one that died is free). */
+function holderRuns(lock) {
+  const pid = Number(readFileSync(path.join(lock, 'pid'), { encoding: 'utf8', flag: 'r' }).trim());
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the lock directory, naming this process in it. A lock is judged by
+ * its holder, not by its age: the file system's clock need not be the
+ * process's (a test run under a faked clock).
+ */
 function tryLock(lock) {
   try {
     mkdirSync(lock);
+    writeFileSync(path.join(lock, 'pid'), String(process.pid));
     return true;
   } catch (error) {
     if (error.code !== 'EEXIST') throw error;
-    const stat = statSync(lock, { throwIfNoEntry: false });
-    if (stat && Date.now() - stat.mtimeMs > STALE_LOCK_MS) rmSync(lock, { recursive: true, force: true });
+    let held = true;
+    try {
+      held = holderRuns(lock);
+    } catch {
+      // the holder has made the directory and not yet named itself
+    }
+    if (!held) rmSync(lock, { recursive: true, force: true });
     return false;
   }
 }
