@@ -47,9 +47,9 @@ describe('the sweep', () => {
     await code(`kept-used-${t}`, { sent: t - 10, expires: t + 290, used: 1 });
     await code(`kept-expired-${t}`, { sent: t - 400, expires: t - 100, used: 0 });
     await db.insertInto('auth_limits').values([{ key: `gone-${t}`, n: 3, expires_at: t - 1 }, { key: `kept-${t}`, n: 3, expires_at: t + 60 }]).execute();
-    await db.insertInto('login_addresses').values([
-      { phone: `gone-${t}`, ip: '192.0.2.1', last_at: t - 91 * 86400 },
-      { phone: `kept-${t}`, ip: '192.0.2.1', last_at: t - 89 * 86400 },
+    await db.insertInto('login_devices').values([
+      { phone: `gone-${t}`, device_hash: 'd', last_at: t - 91 * 86400 },
+      { phone: `kept-${t}`, device_hash: 'd', last_at: t - 89 * 86400 },
     ]).execute();
   }
 
@@ -57,11 +57,11 @@ describe('the sweep', () => {
     const sessions = await db.selectFrom('sessions').select('token_hash as k').where('token_hash', 'like', `%-${t}`).execute();
     const codes = await db.selectFrom('sms_codes').select('phone as k').where('phone', 'like', `%-${t}`).execute();
     const limits = await db.selectFrom('auth_limits').select('key as k').where('key', 'like', `%-${t}`).execute();
-    const addresses = await db.selectFrom('login_addresses').select('phone as k').where('phone', 'like', `%-${t}`).execute();
-    return [...sessions, ...codes, ...limits, ...addresses].map((r) => r.k).sort();
+    const devices = await db.selectFrom('login_devices').select('phone as k').where('phone', 'like', `%-${t}`).execute();
+    return [...sessions, ...codes, ...limits, ...devices].map((r) => r.k).sort();
   }
 
-  it('removes expired sessions, spent or long-expired codes, spent budgets and addresses unused for 90 days', async () => {
+  it('removes expired sessions, spent or long-expired codes, spent budgets and devices unused for 90 days', async () => {
     const t = now();
     await plant(t);
     expect(await purgeAccounts(db)).toBeGreaterThanOrEqual(5);
