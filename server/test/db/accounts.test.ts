@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Sqlite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { purgeAccounts, spend } from '../../src/db/accounts.ts';
+import { createSession, purgeAccounts, spend } from '../../src/db/accounts.ts';
 import { now } from '../../src/db/index.ts';
 import { InlineMigrations, migrate, type Database, type Db } from '../../src/db/schema.ts';
 import { makeShop } from '../helpers.ts';
@@ -28,6 +28,42 @@ describe('attempt budgets', () => {
     await db.updateTable('auth_limits').set({ expires_at: now() - 1 }).where('key', '=', 'test:renew').execute();
     expect([await spend(db, 'test:renew', 1, 60), await spend(db, 'test:renew', 1, 60)]).toEqual([true, false]);
     for (let i = 0; i < 3; i++) expect(await spend(db, 'test:unlimited', 0, 60)).toBe(true);
+  });
+});
+
+describe('times', () => {
+  it('a budget\'s statement has one text whatever the clock says and whatever the window', async () => {
+    const texts = new Set<string>();
+    const watched = db.withPlugin({
+      transformQuery: (args) => {
+        texts.add(db.getExecutor().compileQuery(args.node, args.queryId).sql);
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (let i = 0; i < 5; i++) {
+        vi.setSystemTime(Date.UTC(2027, 2, 1, 2, 0, i));
+        await spend(watched, 'test:texts', 3, 60 + i);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(texts.size).toBe(1);
+  });
+
+  it('a session length in fractions of a day is stored in whole seconds', async () => {
+    const user = await db.insertInto('users').values({
+      phone: '13600000001', pwd_hash: 'x', user_name: '', balance_fen: 0, jifen: 0, head_img: '', yaodian: '', zhiwu: '', idcard: '',
+      tel: '', wx: '', img1: '', img2: '', img3: '', parent_id: null, created_at: now(),
+    }).returning('id').executeTakeFirstOrThrow();
+    const t = now();
+    await createSession(db, user.id, 0.0035);
+    const row = await db.selectFrom('sessions').select('expires_at').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    expect(Number.isInteger(row.expires_at)).toBe(true);
+    expect(row.expires_at - t).toBeGreaterThanOrEqual(302);
+    expect(row.expires_at - t).toBeLessThanOrEqual(303);
   });
 });
 

@@ -77,6 +77,19 @@ describe('a stranger guessing from many addresses', () => {
     expect(await login(phone, 'abc12345', '198.51.100.50')).toEqual(STEP_UP);
   });
 
+  it('at the owner\'s own address (one NAT, one office) has the daily budget of any new device, window after window', async () => {
+    const { phone } = await customer(app);
+    expect((await login(phone, 'abc12345', '198.51.100.60')).state).toBe('success');
+    const told: string[] = [];
+    for (let window = 0; window < 3; window++) {
+      for (let i = 0; i < 3; i++) told.push((await login(phone, 'guess1234', '198.51.100.60')).msg);
+      await app.shop.db.updateTable('auth_limits').set({ expires_at: 1 }).where('key', '=', `login:${phone}:198.51.100.60`).execute();
+    }
+    // The owner's own first login there, from a device new then, was one of the day's 5.
+    expect(told.filter((m) => m === WRONG.msg)).toHaveLength(4);
+    expect(told.slice(4).every((m) => m === STEP_UP.msg)).toBe(true);
+  });
+
   it('meets the same refusal at a phone that is not registered', async () => {
     const phone = '13700000099';
     const replies = await storm(phone);
