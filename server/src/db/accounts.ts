@@ -209,8 +209,13 @@ async function resendWait(db: Db, phone: string, purpose: string): Promise<numbe
 }
 
 export const SMS_TTL = 5 * 60;
-/** comparisons of one code from the device (or address) that asked for it, and as many again from all others together */
+/** comparisons of one code from the device (or address) that asked for it */
 export const SMS_TRIES = 5;
+/**
+ * comparisons of one code from everyone else together: room for an address
+ * that changed while the code was on its way, little for a stranger
+ */
+export const SMS_OTHERS_TRIES = 2;
 export const SMS_RESEND = 60;
 
 export type SmsIssue = { code: string; id: number } | { waitSeconds: number };
@@ -229,7 +234,7 @@ export async function issueSmsCode(db: Db, phone: string, purpose: string, asker
   const t = now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const fresh = {
-    code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + SMS_TTL, tries_left: SMS_TRIES, others_left: SMS_TRIES, used: 0, asker: askerKey(asker),
+    code_hash: sha256(`${phone}:${code}`), sent_at: t, expires_at: t + SMS_TTL, tries_left: SMS_TRIES, others_left: SMS_OTHERS_TRIES, used: 0, asker: askerKey(asker),
   };
   const row = await db.insertInto('sms_codes').values({ phone, purpose, ...fresh })
     .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet(fresh).where('sms_codes.sent_at', '<=', t - SMS_RESEND))
@@ -257,7 +262,8 @@ export interface SmsCodeRef {
  * none is left: however many guesses arrive together, no more than the tries
  * are compared. The device (or address) that asked for the code has tries of
  * its own, so that guesses from elsewhere cannot spend the owner's; a new
- * code has new tries, and the codes a phone gets a day bound the guesses. The
+ * code has new tries, and the codes a phone gets a day bound the guesses
+ * (`SMS_TRIES` + `SMS_OTHERS_TRIES` each). The
  * code is used up only by `consumeSmsCode` after the operation it guards has
  * succeeded.
  */

@@ -870,7 +870,7 @@ const knownDevices: Migration = {
     await db.schema.createIndex('login_devices_age').on('login_devices').column('last_at').execute();
     await db.schema.dropTable('login_addresses').execute();
     await db.schema.alterTable('sms_codes').addColumn('asker', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.schema.alterTable('sms_codes').addColumn('others_left', 'integer', (c) => c.notNull().defaultTo(5)).execute();
+    await db.schema.alterTable('sms_codes').addColumn('others_left', 'integer', (c) => c.notNull().defaultTo(2)).execute();
   },
 };
 

@@ -90,6 +90,28 @@ describe('a stranger guessing from many addresses', () => {
     expect(told.slice(4).every((m) => m === STEP_UP.msg)).toBe(true);
   });
 
+  it('with an SMS code: the code\'s tries bound the attempts, however many arrive together, and the right pair lets in once', async () => {
+    const { phone } = await customer(app);
+    await storm(phone);
+    // A loopback address: the SMS sandbox answers codes to this machine only.
+    const ip = '127.0.0.9';
+    const { data: code } = (await app.inject({ url: `/api.php/Base/send_sms_login?phone=${phone}`, remoteAddress: ip })).json();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const withCode = (pwd: string, verify: string) => app.inject({
+      url: `/api.php/Base/login?${new URLSearchParams({ phone, pwd, verify })}`, remoteAddress: ip,
+    }).then((r) => r.json());
+    const replies = await Promise.all(Array.from({ length: 20 }, () => withCode('abc12345', wrong)));
+    expect(replies.filter((r) => r.msg === '验证码不正确')).toHaveLength(4);
+    expect(replies.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(16);
+
+    await app.shop.db.updateTable('sms_codes').set({ sent_at: 1 }).where('phone', '=', phone).execute();
+    const fresh = (await app.inject({ url: `/api.php/Base/send_sms_login?phone=${phone}`, remoteAddress: ip })).json().data;
+    // A wrong password beside the right code keeps the code for the next try.
+    expect(await withCode('guess1234', fresh)).toEqual(WRONG);
+    const both = await Promise.all([withCode('abc12345', fresh), withCode('abc12345', fresh)]);
+    expect(both.filter((r) => r.state === 'success')).toHaveLength(1);
+  });
+
   it('meets the same refusal at a phone that is not registered', async () => {
     const phone = '13700000099';
     const replies = await storm(phone);

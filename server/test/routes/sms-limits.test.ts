@@ -75,7 +75,9 @@ describe('code tries', () => {
     const { data: code } = await get(`/api.php/Base/send_sms_pwd?${qs({ phone })}`, owner);
     const stranger = await Promise.all(Array.from({ length: 20 }, (_, i) =>
       get(`/api.php/Base/set_pwd?${qs({ phone, pwd: 'efgh5678', verify: other(code) })}`, `203.0.113.${200 + (i % 3)}`)));
-    expect(stranger.filter((r) => r.msg === '验证码不正确')).toHaveLength(4);
+    // Two of them are compared: one told "wrong", the second spends what others have.
+    expect(stranger.filter((r) => r.msg === '验证码不正确')).toHaveLength(1);
+    expect(stranger.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(19);
     expect(await get(`/api.php/Base/set_pwd?${qs({ phone, pwd: 'efgh5678', verify: code })}`, owner)).toEqual({ state: 'success', msg: '操作成功' });
   });
 });
