@@ -147,7 +147,7 @@ export async function takeLoginAttempt(db: Db, phone: string, asker: Asker, limi
   return false;
 }
 
-export async function isKnownDevice(db: Db, phone: string, device: string): Promise<boolean> {
+async function isKnownDevice(db: Db, phone: string, device: string): Promise<boolean> {
   const row = await db.selectFrom('login_devices').select('last_at')
     .where('phone', '=', phone).where('device_hash', '=', sha256(device)).where('last_at', '>', now() - KNOWN_DEVICE_DAYS * DAY).executeTakeFirst();
   return row !== undefined;

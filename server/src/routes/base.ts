@@ -34,7 +34,7 @@ const smsMessages: Record<Exclude<SmsCheck, 'ok'>, string> = {
 const STEP_UP = { state: 'fail', msg: '为保障账号安全，请获取短信验证码后登录', step_up: 'sms' } as const;
 
 /** The header in which the app sends the device token of an earlier login; a server that does not know it ignores it. */
-export const DEVICE_HEADER = 'x-device-token';
+const DEVICE_HEADER = 'x-device-token';
 
 /** Who sends the request: the client address, and the device token when it sent a well-formed one. */
 function askerOf(req: FastifyRequest): Asker {
