@@ -46,22 +46,24 @@ export interface Config {
   freight: number;
   /** requests per minute and client address on login, SMS, registration and upload */
   authRateLimit: number;
-  /** login attempts per phone and client address within 15 minutes before that pair is refused for the window (0: no limit) */
+  /**
+   * login attempts per phone within 15 minutes from one client address, or
+   * from one device the phone knows, before a login there needs an SMS code too (0: no limit)
+   */
   loginFailuresPerPhone: number;
-  /** login attempts per phone a day from addresses it has never logged in from (0: no limit) */
+  /** login attempts per phone a day from devices it has never logged in from, before those need an SMS code too (0: no limit) */
   loginGuessesPerPhone: number;
-  /** SMS code requests per phone a day (0: no limit) */
+  /** SMS codes per phone a day to devices it does not know, and as many to each device it knows (0: no limit) */
   smsPerPhone: number;
   /** SMS code requests per client address a day (0: no limit) */
   smsPerAddress: number;
-  /** SMS code comparisons per phone a day (0: no limit) */
-  smsGuessesPerPhone: number;
   /** minutes an order may await payment before it is closed and its stock released */
   unpaidMinutes: number;
   /** unpaid orders a customer may hold at once */
   unpaidMax: number;
   /** units of one goods a customer may hold in unpaid orders at once */
   unpaidUnitsMax: number;
+  /** days a session lasts; fractions are kept to the whole second */
   sessionDays: number;
   uploadMaxBytes: number;
   corsOrigins: string[];
@@ -164,6 +166,13 @@ function positive(name: string, fallback: number): number {
   return n;
 }
 
+/** Days that must come to at least one whole second: a session of none would end at once. */
+function days(name: string, fallback: number): number {
+  const n = number(name, fallback);
+  if (Math.round(n * 86400) < 1) throw new Error(`setting ${name} must be a number of days of at least one second (e.g. 30 or 0.5), got "${process.env[name]}"`);
+  return n;
+}
+
 function fromRoot(p: string): string {
   return p === ':memory:' || isPostgresUrl(p) ? p : path.resolve(rootDir, p);
 }
@@ -217,11 +226,10 @@ export function loadConfig(): Config {
     loginGuessesPerPhone: number('SHOP_LOGIN_GUESSES', 30),
     smsPerPhone: number('SHOP_SMS_PER_PHONE', 10),
     smsPerAddress: number('SHOP_SMS_PER_ADDRESS', 30),
-    smsGuessesPerPhone: number('SHOP_SMS_GUESSES', 20),
     unpaidMinutes: number('SHOP_UNPAID_MINUTES', 30),
     unpaidMax: number('SHOP_UNPAID_MAX', 10),
     unpaidUnitsMax: number('SHOP_UNPAID_UNITS_MAX', 50),
-    sessionDays: number('SHOP_SESSION_DAYS', 30),
+    sessionDays: days('SHOP_SESSION_DAYS', 30),
     uploadMaxBytes: number('SHOP_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     corsOrigins: text('SHOP_CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),

@@ -3,16 +3,20 @@ import { openAddress, shownDb, startBanner } from './banner.ts';
 import { checkSandboxes, loadConfig, sandboxesOn } from './config.ts';
 import { SettingError } from './pay-keys.ts';
 
-const config = loadConfig();
 const refuse = (err: unknown): never => {
   console.error(`not started: ${(err as Error).message}`);
   process.exit(1);
 };
-try {
-  checkSandboxes(config);
-} catch (err) {
-  refuse(err);
-}
+// A setting that makes no sense stops the start with one line naming it, not a stack trace.
+const config = (() => {
+  try {
+    const loaded = loadConfig();
+    checkSandboxes(loaded);
+    return loaded;
+  } catch (err) {
+    return refuse(err);
+  }
+})();
 const app = await buildApp(config).catch((err: unknown) => (err instanceof SettingError ? refuse(err) : Promise.reject(err)));
 
 let closing = false;

@@ -66,14 +66,18 @@ describe('post bodies', () => {
 });
 
 describe('CORS for the native app', () => {
-  it.each(['capacitor://localhost', 'http://localhost'])('lets %s send the Authorization header', async (origin) => {
+  it.each([
+    ['capacitor://localhost', 'authorization'],
+    ['http://localhost', 'authorization'],
+    ['capacitor://localhost', 'x-device-token'],
+  ])('lets %s send the %s header', async (origin, header) => {
     const r = await app.inject({
       method: 'OPTIONS', url: '/api.php/User/getInfo?user=1',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': header },
     });
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain(header);
   });
 
   it('gives other origins no CORS grant', async () => {

@@ -71,3 +71,23 @@ describe('the database timeout settings', () => {
     }
   });
 });
+
+describe('the session length', () => {
+  it.each([
+    ['', 30, true],
+    ['0.0035', 0.0035, true],
+    ['0', 0, false],
+    ['0.000001', 0, false],
+    ['a month', 0, false],
+  ])('SHOP_SESSION_DAYS=%j gives %j days (starts: %s)', (value, days, starts) => {
+    const saved = process.env.SHOP_SESSION_DAYS;
+    process.env.SHOP_SESSION_DAYS = value;
+    try {
+      if (starts) expect(loadConfig().sessionDays).toBe(days);
+      else expect(loadConfig).toThrow(/^setting SHOP_SESSION_DAYS /);
+    } finally {
+      if (saved === undefined) delete process.env.SHOP_SESSION_DAYS;
+      else process.env.SHOP_SESSION_DAYS = saved;
+    }
+  });
+});

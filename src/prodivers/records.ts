@@ -17,6 +17,10 @@ export interface Reply {
   phone?: string;
   /** session token of the login reply, when the server issues one */
   token?: string;
+  /** device token of the login reply, when the server issues one (kept under "device") */
+  device?: string;
+  /** a login refused until an SMS code comes with the password: "sms" */
+  step_up?: string;
   no?: string;
   total?: Num;
   img?: string;

@@ -148,6 +148,23 @@ describe('UtilProdiver', () => {
       expect(t.http.urls()).toEqual([url]);
     });
 
+    const DEVICE = 'd'.repeat(43);
+    it.each([
+      ['login', (u: UtilProdiver) => u.login('13800138000', 'pw'), 'Base/login?phone=13800138000&pwd=pw', true],
+      ['login with the code of its second step', (u: UtilProdiver) => u.login('13800138000', 'pw', '123456'), 'Base/login?phone=13800138000&pwd=pw&verify=123456', true],
+      ['send_sms_login', (u: UtilProdiver) => u.send_sms_login('13800138000'), 'Base/send_sms_login?phone=13800138000', true],
+      ['send_sms_pwd for the stored user', (u: UtilProdiver) => u.send_sms_pwd(''), 'Base/send_sms_pwd?user=7', true],
+      ['setPwd', (u: UtilProdiver) => u.setPwd('13800138000', 'pw', '123456'), 'Base/set_pwd?phone=13800138000&pwd=pw&verify=123456', true],
+      ['getBanner, not an account operation', (u: UtilProdiver) => u.getBanner(1), 'Banner/all?position=1', false],
+      ['getInfo, not an account operation', (u: UtilProdiver) => u.getInfo(), 'User/getInfo?user=7', false],
+    ])('%s with a stored device token: sent beside the session\'s: %s', async (_, call, sent, carries) => {
+      t = setUpPage({ store: { user: { id: 7, phone: '13800138000', token: 'tk' }, device: DEVICE } });
+      t.http.on(() => true, { state: 'success' });
+      await call(TestBed.inject(UtilProdiver));
+      const bearer = sent.includes('user=7') ? { Authorization: 'Bearer tk' } : {};
+      expect(t.http.requests.map((r) => [r.url, r.headers])).toEqual([[HOST + sent, { ...bearer, ...(carries ? { 'X-Device-Token': DEVICE } : {}) }]]);
+    });
+
     it('keeps the doubled slash of paths written with a leading "/"', async () => {
       start({ id: 7, phone: '1' });
       await util.getOrder(0, 1);

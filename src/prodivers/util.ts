@@ -36,10 +36,18 @@ import type {
 import { TOASTS } from './toasts';
 import { HTTP_TRANSPORT, RequestFailure, encodeQuery, type HttpRequest, type HttpResponse, type Params } from './transport';
 
-/** `bearer`: the request also carries the stored session's token (in a header only; the query stays as it is). */
+/**
+ * `bearer`: the request also carries the stored session's token (in a header only; the query stays as it is).
+ * `device`: it carries the device token of an earlier login, when one is stored (an account operation).
+ */
 export interface Bearer {
   bearer?: boolean;
+  device?: boolean;
 }
+
+/** The header of the device token; only a shop that gave the token gets it back. */
+const DEVICE_HEADER = 'X-Device-Token';
+const DEVICE: Bearer = { device: true };
 
 /**
  * The one service object: every shop operation by name over five request
@@ -66,11 +74,12 @@ export class UtilProdiver {
    * User-bound GET: sends nothing and completes with no value when no user is
    * stored, and likewise when the server no longer accepts the stored session.
    */
-  async get<T = unknown>(path: string, params: Params = []): Promise<T | undefined> {
+  async get<T = unknown>(path: string, params: Params = [], { device }: Pick<Bearer, 'device'> = {}): Promise<T | undefined> {
     const user = await this.user();
     if (!user) return undefined;
     const query = encodeQuery([['user', user.id], ...params]);
-    const response = await this.request({ method: 'GET', url: `${this.HOST}${path}?${query}`, headers: this.auth(user) }, user);
+    const headers = { ...this.auth(user), ...(device ? await this.device() : {}) };
+    const response = await this.request({ method: 'GET', url: `${this.HOST}${path}?${query}`, headers }, user);
     return response && this.decode<T>(response);
   }
 
@@ -111,18 +120,23 @@ export class UtilProdiver {
 
   // Account
 
-  login(phone: string, pwd: string) { return this.getNoUser<Reply>('Base/login', [['phone', phone], ['pwd', pwd]]); }
+  /** `verify`: the SMS code of the second step, sent only once the server asked for it (`step_up`) */
+  login(phone: string, pwd: string, verify = '') {
+    return this.getNoUser<Reply>('Base/login', [['phone', phone], ['pwd', pwd], ...(verify ? [['verify', verify] as const] : [])], DEVICE);
+  }
+  /** the code of the login's second step */
+  send_sms_login(phone: string) { return this.getNoUser<Reply>('Base/send_sms_login', [['phone', phone]], DEVICE); }
   /** `verify`: the SMS code as typed; the server checks it */
   register(phone: string, pwd: string, name: string, verify: string) {
-    return this.getNoUser<Reply>('/Base/register', [['phone', phone], ['pwd', pwd], ['name', name], ['verify', verify]]);
+    return this.getNoUser<Reply>('/Base/register', [['phone', phone], ['pwd', pwd], ['name', name], ['verify', verify]], DEVICE);
   }
-  send_sms_has(phone: string, no: Num) { return this.getNoUser<Reply>('Base/send_sms_has', [['phone', phone], ['no', no]]); }
+  send_sms_has(phone: string, no: Num) { return this.getNoUser<Reply>('Base/send_sms_has', [['phone', phone], ['no', no]], DEVICE); }
   async send_sms_pwd(phone: string) {
     const params: Params = phone === '' ? [] : [['phone', phone]];
-    return (await this.user()) ? this.get<Reply>('Base/send_sms_pwd', params) : this.getNoUser<Reply>('Base/send_sms_pwd', params);
+    return (await this.user()) ? this.get<Reply>('Base/send_sms_pwd', params, DEVICE) : this.getNoUser<Reply>('Base/send_sms_pwd', params, DEVICE);
   }
-  send_sms(phone: string) { return this.getNoUser<Reply>('Base/send_sms', [['phone', phone]]); }
-  setPwd(phone: string, pwd: string, verify: string) { return this.getNoUser<Reply>('Base/set_pwd', [['phone', phone], ['pwd', pwd], ['verify', verify]]); }
+  send_sms(phone: string) { return this.getNoUser<Reply>('Base/send_sms', [['phone', phone]], DEVICE); }
+  setPwd(phone: string, pwd: string, verify: string) { return this.getNoUser<Reply>('Base/set_pwd', [['phone', phone], ['pwd', pwd], ['verify', verify]], DEVICE); }
   getInfo() { return this.get<User>('User/getInfo'); }
   saveInfo(body: Pick<User, 'user_name' | 'idcard' | 'wx' | 'tel' | 'img1' | 'img2' | 'img3'>) { return this.post<Reply>('/User/saveInfo', body); }
   saveInfo2(body: Pick<User, 'user_name' | 'head_img' | 'yaodian' | 'zhiwu'>) { return this.post<Reply>('/User/saveInfo2', body); }
@@ -260,12 +274,19 @@ export class UtilProdiver {
     return params.length ? `${this.HOST}${path}?${encodeQuery(params)}` : `${this.HOST}${path}`;
   }
 
+  /** The device token header, when a login gave this phone one. */
+  private async device(): Promise<Record<string, string>> {
+    const token = await this.store.get('device');
+    return typeof token === 'string' && token !== '' ? { [DEVICE_HEADER]: token } : {};
+  }
+
   /** A request without the `user` parameter; with `bearer` it still carries the stored session's token. */
-  private async sendNoUser(path: string, params: Params, { bearer }: Bearer): Promise<HttpResponse & { url: string }> {
+  private async sendNoUser(path: string, params: Params, { bearer, device }: Bearer): Promise<HttpResponse & { url: string }> {
     const user = bearer ? await this.user() : undefined;
     const url = this.withQuery(path, params);
     const sent = user?.token ? user : undefined;
-    const response = await this.request({ method: 'GET', url, headers: sent ? this.auth(sent) : {} }, sent);
+    const headers = { ...(sent ? this.auth(sent) : {}), ...(device ? await this.device() : {}) };
+    const response = await this.request({ method: 'GET', url, headers }, sent);
     // These styles have no "no user" completion: a refused session fails like any other status.
     if (!response) throw new RequestFailure('status', url, 401, 'session ended');
     return response;

@@ -191,7 +191,8 @@ async function takeStock(trx: Transaction<Database>, lines: PricedLine[]): Promi
  * many were closed.
  */
 export async function expireUnpaidOrders(db: Db, minutes: number, at = now()): Promise<number> {
-  const cutoff = at - minutes * 60;
+  // Whole seconds, as the column holds: PostgreSQL refuses a fractional value for an integer.
+  const cutoff = at - Math.round(minutes * 60);
   const due = await db.selectFrom('orders').select('id').where('state', '=', OrderState.Unpaid).where('created_at', '<=', cutoff).limit(1).executeTakeFirst();
   if (!due) return 0;
   return db.transaction().execute(async (trx) => {

@@ -39,8 +39,13 @@ export interface SmsCodesTable {
   code_hash: string;
   sent_at: number;
   expires_at: number;
+  /** comparisons left to whoever asked for the code (`asker`) */
   tries_left: number;
+  /** comparisons left to everyone else, together */
+  others_left: Generated<number>;
   used: number;
+  /** the device or address that asked for the code */
+  asker: Generated<string>;
 }
 
 /** A budget of attempts (logins, codes sent, codes guessed) spent until `expires_at`, then renewed. */
@@ -50,10 +55,10 @@ export interface AuthLimitsTable {
   expires_at: number;
 }
 
-/** Client addresses a phone has logged in from with its password. */
-export interface LoginAddressesTable {
+/** Devices a phone has logged in from with its password: the hash of the token the login gave them. */
+export interface LoginDevicesTable {
   phone: string;
-  ip: string;
+  device_hash: string;
   last_at: number;
 }
 
@@ -320,7 +325,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   auth_limits: AuthLimitsTable;
-  login_addresses: LoginAddressesTable;
+  login_devices: LoginDevicesTable;
   categories: CategoriesTable;
   goods_types: GoodsTypesTable;
   goods: GoodsTable;
@@ -850,12 +855,31 @@ const topCategory: Migration = {
   },
 };
 
+/**
+ * Devices in place of addresses as what a phone knows (a shared address is no
+ * proof of the owner), and SMS codes whose asker has tries of its own.
+ */
+const knownDevices: Migration = {
+  async up(db) {
+    await db.schema.createTable('login_devices')
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('device_hash', 'text', (c) => c.notNull())
+      .addColumn('last_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('login_devices_pk', ['phone', 'device_hash'])
+      .execute();
+    await db.schema.createIndex('login_devices_age').on('login_devices').column('last_at').execute();
+    await db.schema.dropTable('login_addresses').execute();
+    await db.schema.alterTable('sms_codes').addColumn('asker', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('sms_codes').addColumn('others_left', 'integer', (c) => c.notNull().defaultTo(2)).execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
       '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
-      '0009_member': member, '0010_top_category': topCategory,
+      '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices,
     };
   }
 }

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import {
-  checkSmsCode, clearLoginLimits, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword, loginSucceeded,
-  setPassword, takeLoginAttempt, takeSmsRequest, userById, userByPhone, verifyPassword, withdrawSmsCode,
-  type LoginRefusal, type SmsCheck, type SmsCodeRef,
+  checkSmsCode, clearLoginLimits, DEVICE_TOKEN, issueSmsCode, consumeSmsCode, createSession, createUser, endSessions, hashPassword,
+  loginSucceeded, newDeviceToken, setPassword, takeLoginAttempt, takeSmsRequest, userById, userByPhone, verifyPassword, withdrawSmsCode,
+  type Asker, type SmsCheck, type SmsCodeRef, type SmsPayment,
 } from '../db/accounts.ts';
 import { sandboxServes } from '../config.ts';
 import { isUniqueViolation } from '../db/index.ts';
@@ -24,15 +24,26 @@ const smsMessages: Record<Exclude<SmsCheck, 'ok'>, string> = {
   wrong: '验证码不正确',
   expired: '验证码已过期，请重新获取',
   exhausted: '验证码错误次数过多，请重新获取',
-  daily: '验证码错误次数过多，请明天再试',
 };
 
-const loginRefusals: Record<LoginRefusal, string> = {
-  address: '登录失败次数过多，请15分钟后再试',
-  phone: '该账号今日登录失败次数过多，请明天再试或找回密码',
-};
+/**
+ * The answer that asks for an SMS code beside the password: a client that
+ * knows `step_up` asks for the code (`send_sms_login`) and sends it as
+ * `verify`; any other shows the message.
+ */
+const STEP_UP = { state: 'fail', msg: '为保障账号安全，请获取短信验证码后登录', step_up: 'sms' } as const;
+
+/** The header in which the app sends the device token of an earlier login; a server that does not know it ignores it. */
+const DEVICE_HEADER = 'x-device-token';
+
+/** Who sends the request: the client address, and the device token when it sent a well-formed one. */
+function askerOf(req: FastifyRequest): Asker {
+  const device = req.headers[DEVICE_HEADER];
+  return typeof device === 'string' && DEVICE_TOKEN.test(device) ? { ip: req.ip, device } : { ip: req.ip };
+}
 
 const SMS_DAILY_LIMIT = '今日获取验证码次数已达上限，请明天再试';
+const tooSoon = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`;
 
 export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, config } = shop;
@@ -42,34 +53,37 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
     config: limited,
     schema: schema.login,
   }, async (req) => {
-    const { phone, pwd } = req.query;
+    const { phone, pwd, verify } = req.query;
     if (phone === '' || pwd === '') return fail('请输入手机号和密码');
-    // The attempt is counted before the password is compared, so parallel guesses cannot outrun the count.
-    const refused = await takeLoginAttempt(db, phone, req.ip, {
-      perAddress: config.loginFailuresPerPhone, fromNewAddresses: config.loginGuessesPerPhone,
-    });
-    if (refused) return fail(loginRefusals[refused]);
+    const asker = askerOf(req);
+    // With an SMS code the code's tries bound the attempts; without one, the attempt is
+    // counted before the password is compared, so parallel guesses cannot outrun the count.
+    const code = verify ? await verified(phone, 'login', verify, asker) : undefined;
+    if (!code && !(await takeLoginAttempt(db, phone, asker, { perAddress: config.loginFailuresPerPhone, fromNewDevices: config.loginGuessesPerPhone }))) {
+      return STEP_UP;
+    }
     const user = await userByPhone(db, phone);
     // The hash runs for unknown phones too, so that timing does not tell which phones exist.
     const ok = await verifyPassword(pwd, user?.pwd_hash ?? 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
     if (!user || !ok) return fail('手机号或密码错误');
-    await loginSucceeded(db, phone, req.ip);
+    if (code && !(await consumeSmsCode(db, code))) return fail(smsMessages.none);
+    const device = asker.device ?? newDeviceToken();
+    await loginSucceeded(db, phone, { ...asker, device });
     const token = await createSession(db, user.id, config.sessionDays);
-    return { state: 'success', msg: '登录成功', id: user.id, phone: user.phone, token };
+    return { state: 'success', msg: '登录成功', id: user.id, phone: user.phone, token, device };
   });
 
   /**
    * Issues a code and delivers it by the SMS mode. Only the sandbox answers the
-   * code (`code` set); a real delivery answers `sent` alone.
+   * code (`code` set); a real delivery answers `sent` alone. A request that
+   * sends nothing gets its payment back.
    */
-  async function sendCode(req: FastifyRequest, phone: string, purpose: string): Promise<{ sent: true; code?: string } | { sent: false; msg: string; wait?: boolean }> {
-    // The sandbox hands the code to whoever asks: only to this machine, whatever proxy is in front.
-    if (config.smsMode === 'sandbox' && !sandboxServes(config, req)) {
-      req.log.warn('SMS sandbox refused to a client that is not on this machine');
-      return { sent: false, msg: '短信服务暂不可用' };
+  async function sendCode(req: FastifyRequest, phone: string, purpose: string, paid: Paid): Promise<{ sent: true; code?: string } | { sent: false; msg: string; wait?: boolean }> {
+    const r = await issueSmsCode(db, phone, purpose, askerOf(req));
+    if ('waitSeconds' in r) {
+      await paid.refund();
+      return { sent: false, msg: tooSoon(r.waitSeconds), wait: true };
     }
-    const r = await issueSmsCode(db, phone, purpose);
-    if ('waitSeconds' in r) return { sent: false, msg: `发送过于频繁，请${r.waitSeconds}秒后再试`, wait: true };
     if (config.smsMode === 'sandbox') {
       // Sandbox only: there is no SMS gateway, so the code goes to the log and the reply.
       app.log.info({ phone, purpose }, `sandbox SMS code ${r.code}`);
@@ -77,6 +91,7 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
     }
     if (!(await postToGateway(config.smsWebhookUrl, phone, r.code, app.log))) {
       await withdrawSmsCode(db, r.id);
+      await paid.refund();
       return { sent: false, msg: '短信发送失败，请稍后再试' };
     }
     app.log.info({ phone, purpose }, 'SMS code handed to the gateway');
@@ -85,16 +100,23 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
 
   const sentReply = (code?: string) => (code === undefined ? {} : { data: code });
 
+  type Paid = Extract<SmsPayment, { paid: true }>;
+
   /**
    * A code request is paid for before anything about the phone is looked up:
    * "该手机号已注册" and "该手机号未注册" tell a stranger what a code would, and
-   * cost the same. The refusal when SMS is off or the phone or the client
-   * address has had its requests for the day.
+   * cost the same. The refusal when SMS is off or the asker's budgets for the
+   * day are spent, neither of which costs anything.
    */
-  async function unpaid(phone: string, req: FastifyRequest): Promise<{ msg: string; code: number } | undefined> {
-    if (config.smsMode === 'off') return { msg: '短信服务暂不可用', code: 503 };
-    const paid = await takeSmsRequest(db, phone, req.ip, { perPhone: config.smsPerPhone, perAddress: config.smsPerAddress });
-    return paid ? undefined : { msg: SMS_DAILY_LIMIT, code: 429 };
+  async function pay(phone: string, req: FastifyRequest): Promise<{ refused: { msg: string; code: number } } | Paid> {
+    if (config.smsMode === 'off') return { refused: { msg: '短信服务暂不可用', code: 503 } };
+    // The sandbox hands the code to whoever asks: only to this machine, whatever proxy is in front.
+    if (config.smsMode === 'sandbox' && !sandboxServes(config, req)) {
+      req.log.warn('SMS sandbox refused to a client that is not on this machine');
+      return { refused: { msg: '短信服务暂不可用', code: 503 } };
+    }
+    const paid = await takeSmsRequest(db, phone, askerOf(req), { perPhone: config.smsPerPhone, perAddress: config.smsPerAddress });
+    return paid.paid ? paid : { refused: { msg: SMS_DAILY_LIMIT, code: 429 } };
   }
 
   app.get('/api.php/Base/send_sms_has', {
@@ -103,10 +125,10 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   }, async (req) => {
     const { phone } = req.query;
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号码格式不正确' };
-    const refused = await unpaid(phone, req);
-    if (refused) return refused;
+    const paid = await pay(phone, req);
+    if ('refused' in paid) return paid.refused;
     if (await userByPhone(db, phone)) return { code: 400, msg: '该手机号已注册' };
-    const sent = await sendCode(req, phone, 'register');
+    const sent = await sendCode(req, phone, 'register', paid);
     if (!sent.sent) return { code: sent.wait ? 429 : 503, msg: sent.msg };
     return { code: 200, msg: '验证码已发送', ...sentReply(sent.code) };
   });
@@ -123,14 +145,25 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
       if (userId === undefined || String(userId) !== q.user) return reply.code(401).send(fail('请先登录'));
       phone = (await userById(db, userId))!.phone;
     }
+    return registeredCode(req, phone, 'reset');
+  });
+
+  /** The code of the login's second step, asked for once the login answered `step_up`. */
+  app.get('/api.php/Base/send_sms_login', {
+    config: limited,
+    schema: schema.sendSmsLogin,
+  }, async (req) => registeredCode(req, req.query.phone, 'login'));
+
+  /** A code for a registered phone, in the `state` envelope. */
+  async function registeredCode(req: FastifyRequest, phone: string, purpose: 'reset' | 'login') {
     if (!PHONE.test(phone)) return fail('手机号码格式不正确');
-    const refused = await unpaid(phone, req);
-    if (refused) return fail(refused.msg);
+    const paid = await pay(phone, req);
+    if ('refused' in paid) return fail(paid.refused.msg);
     if (!(await userByPhone(db, phone))) return fail('该手机号未注册');
-    const sent = await sendCode(req, phone, 'reset');
+    const sent = await sendCode(req, phone, purpose, paid);
     if (!sent.sent) return fail(sent.msg);
     return { state: 'success', msg: '验证码已发送', ...sentReply(sent.code) };
-  });
+  }
 
   app.get('/api.php/Base/send_sms', {
     config: limited,
@@ -138,16 +171,16 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   }, async (req) => {
     const { phone } = req.query;
     if (!PHONE.test(phone)) return fail('手机号码格式不正确');
-    const refused = await unpaid(phone, req);
-    if (refused) return fail(refused.msg);
-    const sent = await sendCode(req, phone, 'general');
+    const paid = await pay(phone, req);
+    if ('refused' in paid) return fail(paid.refused.msg);
+    const sent = await sendCode(req, phone, 'general', paid);
     if (!sent.sent) return fail(sent.msg);
     return { state: 'success', msg: '验证码已发送', ...sentReply(sent.code) };
   });
 
-  async function verified(phone: string, purpose: string, verify: string): Promise<SmsCodeRef> {
+  async function verified(phone: string, purpose: string, verify: string, asker: Asker): Promise<SmsCodeRef> {
     if (!/^\d{6}$/.test(verify)) throw new Refusal(smsMessages.wrong);
-    const r = await checkSmsCode(db, phone, purpose, verify, config.smsGuessesPerPhone);
+    const r = await checkSmsCode(db, phone, purpose, verify, asker);
     if (r.result !== 'ok') throw new Refusal(smsMessages[r.result]);
     return r.code;
   }
@@ -160,7 +193,7 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
     if (!PHONE.test(q.phone)) return fail('手机号码格式不正确');
     if (!PASSWORD.test(q.pwd)) return fail('密码格式不正确');
     // The code first: only the holder of the phone learns that it is registered.
-    const code = await verified(q.phone, 'register', q.verify ?? '');
+    const code = await verified(q.phone, 'register', q.verify ?? '', askerOf(req));
     if (await userByPhone(db, q.phone)) return fail('该手机号已注册');
     const parentId = q.parent ? Number(q.parent) : 0;
     const parent = parentId > 0 ? await userById(db, parentId) : undefined;
@@ -187,7 +220,7 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
     if (!PHONE.test(q.phone)) return fail('手机号码格式不正确');
     if (!PASSWORD.test(q.pwd)) return fail('密码格式不正确');
     // The code first: a reset code exists only for a registered phone, so no answer tells an unknown one.
-    const code = await verified(q.phone, 'reset', q.verify ?? '');
+    const code = await verified(q.phone, 'reset', q.verify ?? '', askerOf(req));
     const user = await userByPhone(db, q.phone);
     if (!user) return fail('该手机号未注册');
     if (!(await consumeSmsCode(db, code))) return fail(smsMessages.none);

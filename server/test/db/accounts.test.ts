@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Sqlite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { purgeAccounts, spend } from '../../src/db/accounts.ts';
+import { createSession, purgeAccounts, spend } from '../../src/db/accounts.ts';
 import { now } from '../../src/db/index.ts';
 import { InlineMigrations, migrate, type Database, type Db } from '../../src/db/schema.ts';
 import { makeShop } from '../helpers.ts';
@@ -31,6 +31,42 @@ describe('attempt budgets', () => {
   });
 });
 
+describe('times', () => {
+  it('a budget\'s statement has one text whatever the clock says and whatever the window', async () => {
+    const texts = new Set<string>();
+    const watched = db.withPlugin({
+      transformQuery: (args) => {
+        texts.add(db.getExecutor().compileQuery(args.node, args.queryId).sql);
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (let i = 0; i < 5; i++) {
+        vi.setSystemTime(Date.UTC(2027, 2, 1, 2, 0, i));
+        await spend(watched, 'test:texts', 3, 60 + i);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(texts.size).toBe(1);
+  });
+
+  it('a session length in fractions of a day is stored in whole seconds', async () => {
+    const user = await db.insertInto('users').values({
+      phone: '13600000001', pwd_hash: 'x', user_name: '', balance_fen: 0, jifen: 0, head_img: '', yaodian: '', zhiwu: '', idcard: '',
+      tel: '', wx: '', img1: '', img2: '', img3: '', parent_id: null, created_at: now(),
+    }).returning('id').executeTakeFirstOrThrow();
+    const t = now();
+    await createSession(db, user.id, 0.0035);
+    const row = await db.selectFrom('sessions').select('expires_at').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    expect(Number.isInteger(row.expires_at)).toBe(true);
+    expect(row.expires_at - t).toBeGreaterThanOrEqual(302);
+    expect(row.expires_at - t).toBeLessThanOrEqual(303);
+  });
+});
+
 describe('the sweep', () => {
   async function plant(t: number) {
     const code = (phone: string, at: { sent: number; expires: number; used: number }) => db.insertInto('sms_codes').values({
@@ -47,9 +83,9 @@ describe('the sweep', () => {
     await code(`kept-used-${t}`, { sent: t - 10, expires: t + 290, used: 1 });
     await code(`kept-expired-${t}`, { sent: t - 400, expires: t - 100, used: 0 });
     await db.insertInto('auth_limits').values([{ key: `gone-${t}`, n: 3, expires_at: t - 1 }, { key: `kept-${t}`, n: 3, expires_at: t + 60 }]).execute();
-    await db.insertInto('login_addresses').values([
-      { phone: `gone-${t}`, ip: '192.0.2.1', last_at: t - 91 * 86400 },
-      { phone: `kept-${t}`, ip: '192.0.2.1', last_at: t - 89 * 86400 },
+    await db.insertInto('login_devices').values([
+      { phone: `gone-${t}`, device_hash: 'd', last_at: t - 91 * 86400 },
+      { phone: `kept-${t}`, device_hash: 'd', last_at: t - 89 * 86400 },
     ]).execute();
   }
 
@@ -57,11 +93,11 @@ describe('the sweep', () => {
     const sessions = await db.selectFrom('sessions').select('token_hash as k').where('token_hash', 'like', `%-${t}`).execute();
     const codes = await db.selectFrom('sms_codes').select('phone as k').where('phone', 'like', `%-${t}`).execute();
     const limits = await db.selectFrom('auth_limits').select('key as k').where('key', 'like', `%-${t}`).execute();
-    const addresses = await db.selectFrom('login_addresses').select('phone as k').where('phone', 'like', `%-${t}`).execute();
-    return [...sessions, ...codes, ...limits, ...addresses].map((r) => r.k).sort();
+    const devices = await db.selectFrom('login_devices').select('phone as k').where('phone', 'like', `%-${t}`).execute();
+    return [...sessions, ...codes, ...limits, ...devices].map((r) => r.k).sort();
   }
 
-  it('removes expired sessions, spent or long-expired codes, spent budgets and addresses unused for 90 days', async () => {
+  it('removes expired sessions, spent or long-expired codes, spent budgets and devices unused for 90 days', async () => {
     const t = now();
     await plant(t);
     expect(await purgeAccounts(db)).toBeGreaterThanOrEqual(5);

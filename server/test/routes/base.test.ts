@@ -60,15 +60,14 @@ describe('registration and login', () => {
     expect((await get(`/api.php/Base/register?${qs({ phone, pwd, verify })}`)).body).toEqual({ state: 'fail', msg });
   });
 
-  it('refuses a wrong password and locks a phone after repeated failures', async () => {
+  it('refuses a wrong password and, after repeated failures, compares it only beside an SMS code', async () => {
     const phone = freshPhone();
     await register(phone);
     const bad = await get(`/api.php/Base/login?${qs({ phone, pwd: 'wrong1234' })}`);
     expect(bad.body).toEqual({ state: 'fail', msg: '手机号或密码错误' });
     for (let i = 1; i < app.shop.config.loginFailuresPerPhone; i++) await get(`/api.php/Base/login?${qs({ phone, pwd: 'wrong1234' })}`);
-    const locked = await get(`/api.php/Base/login?${qs({ phone, pwd: 'abcd1234' })}`);
-    expect(locked.body.state).toBe('fail');
-    expect(locked.body.msg).toContain('过多');
+    const held = await get(`/api.php/Base/login?${qs({ phone, pwd: 'abcd1234' })}`);
+    expect(held.body).toMatchObject({ state: 'fail', step_up: 'sms' });
   });
 
   it('credits the inviter when registering through the invitation link', async () => {

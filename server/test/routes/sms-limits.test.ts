@@ -5,7 +5,7 @@ import { customer, makeShop } from '../helpers.ts';
 let app: FastifyInstance;
 beforeAll(async () => {
   // The tests ask from addresses of other machines, which only an unsafe demo's sandbox answers.
-  app = await makeShop({ smsPerPhone: 3, smsPerAddress: 4, smsGuessesPerPhone: 7, unsafeDemo: true });
+  app = await makeShop({ smsPerPhone: 3, smsPerAddress: 4, unsafeDemo: true });
 });
 afterAll(() => app.close());
 
@@ -53,20 +53,32 @@ describe('code tries', () => {
     expect(replies.filter((r) => r.state === 'success')).toHaveLength(1);
   });
 
-  it('compares 7 codes a day per phone, over every code sent that day', async () => {
+  it('a new code has tries of its own, and the codes a day bound the guesses', async () => {
     const { phone } = await customer(app);
     const ip = freshAddress();
-    const codes: string[] = [];
-    const send = async () => {
-      await pastResend(phone);
-      codes.push((await get(`/api.php/Base/send_sms_pwd?${qs({ phone })}`, ip)).data);
-    };
     const guess = (verify: string) => get(`/api.php/Base/set_pwd?${qs({ phone, pwd: 'efgh5678', verify })}`, ip);
-    await send();
-    for (let i = 0; i < 5; i++) await guess(other(codes[0]));
-    await send();
-    for (let i = 0; i < 2; i++) expect((await guess(other(codes[1]))).msg).toBe('验证码不正确');
-    expect(await guess(codes[1])).toEqual({ state: 'fail', msg: '验证码错误次数过多，请明天再试' });
+    const told: string[] = [];
+    for (let n = 0; n < 3; n++) {
+      await pastResend(phone);
+      const { data: code } = await get(`/api.php/Base/send_sms_pwd?${qs({ phone })}`, ip);
+      for (let i = 0; i < 6; i++) told.push((await guess(other(code))).msg);
+    }
+    // Per code: four "wrong", the fifth spends the tries, the sixth is not compared.
+    expect(told).toEqual(Array.from({ length: 3 }, () => [...Array(4).fill('验证码不正确'), ...Array(2).fill('验证码错误次数过多，请重新获取')]).flat());
+    await pastResend(phone);
+    expect(await get(`/api.php/Base/send_sms_pwd?${qs({ phone })}`, ip)).toEqual({ state: 'fail', msg: DAILY });
+  });
+
+  it('guesses from elsewhere leave the asker\'s own tries whole', async () => {
+    const { phone } = await customer(app);
+    const owner = freshAddress();
+    const { data: code } = await get(`/api.php/Base/send_sms_pwd?${qs({ phone })}`, owner);
+    const stranger = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      get(`/api.php/Base/set_pwd?${qs({ phone, pwd: 'efgh5678', verify: other(code) })}`, `203.0.113.${200 + (i % 3)}`)));
+    // Two of them are compared: one told "wrong", the second spends what others have.
+    expect(stranger.filter((r) => r.msg === '验证码不正确')).toHaveLength(1);
+    expect(stranger.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(19);
+    expect(await get(`/api.php/Base/set_pwd?${qs({ phone, pwd: 'efgh5678', verify: code })}`, owner)).toEqual({ state: 'success', msg: '操作成功' });
   });
 });
 
@@ -78,6 +90,9 @@ describe('code requests a day', () => {
     expect(replies.filter((r) => r.state === 'success')).toHaveLength(1);
     expect(replies.filter((r) => /秒后再试/.test(r.msg))).toHaveLength(2);
     expect(replies.filter((r) => r.msg === DAILY)).toHaveLength(9);
+    // The two told to wait got their payment back: two more codes today.
+    expect((await get(`/api.php/Base/send_sms?${qs({ phone })}`, freshAddress())).state).toBe('success');
+    expect((await get(`/api.php/Base/send_sms_has?${qs({ phone, no: '91' })}`, freshAddress())).code).toBe(400);
     expect(await get(`/api.php/Base/send_sms?${qs({ phone })}`, freshAddress())).toEqual({ state: 'fail', msg: DAILY });
     expect((await get(`/api.php/Base/send_sms?${qs({ phone: freshPhone() })}`, freshAddress())).state).toBe('success');
   });

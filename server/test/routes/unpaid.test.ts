@@ -65,6 +65,13 @@ describe('unpaid orders expire', () => {
     expect((await db().selectFrom('goods').select('stock').where('id', '=', 4).executeTakeFirstOrThrow()).stock).toBe(before + 1);
   });
 
+  it('take a length in fractions of a minute to the whole second', async () => {
+    const c = await customer(app);
+    const held = await order(c, [{ id: 4, cart: 1 }]);
+    await age(held.no, 1);
+    expect(await expireUnpaidOrders(db(), 0.99)).toBe(1);
+  });
+
   it('are refused at the cashier, and a payment racing the expiry either pays or closes, never both', async () => {
     const c = await customer(app);
     const late = await order(c, [{ id: 5, cart: 1 }]);

@@ -15,6 +15,12 @@ export interface StoreValues {
   zc: 'ok';
   /** the search texts last searched, newest first */
   searchHistory: string[];
+  /**
+   * the device token a login on this phone was given: the shop knows the
+   * phone by it and does not hold its logins for what strangers send. It
+   * belongs to the phone, not to a customer, and stays at logout.
+   */
+  device: string;
 }
 
 export type StoreKey = keyof StoreValues;

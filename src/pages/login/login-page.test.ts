@@ -4,6 +4,7 @@ import { MODAL } from '../../app/shell/modal-host';
 import { Events } from '../../app/device/events';
 import { ModalHost } from '../../app/shell/modal-host';
 import { documents } from '../../prodivers/media';
+import type { HttpRequest } from '../../prodivers/transport';
 import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
 import { BrowerPage } from '../brower/brower-page';
@@ -115,6 +116,67 @@ describe('LoginPage', () => {
     expect(t.nav.pop).toHaveBeenCalledTimes(1);
     expect(t.toasts).toEqual(['登录成功']);
     expect(published).toEqual(['hasLogin']);
+  });
+
+  describe('the second step the shop may ask for', () => {
+    const STEP_UP = { state: 'fail', msg: '为保障账号安全，请获取短信验证码后登录', step_up: 'sms' };
+    const DEVICE = 'D'.repeat(43);
+
+    it('shows the code row, asks the code for the typed number, logs in with it and keeps the device token', async () => {
+      t.http.on('Base/login', (req: HttpRequest) => ({ status: 200, text: JSON.stringify(req.url.includes('verify=') ? { state: 'success', id: 7, phone: '13800138000', token: 'tk', device: DEVICE } : STEP_UP) }));
+      t.http.on('Base/send_sms_login', { state: 'success', msg: '验证码已发送', data: '246810' });
+      const { page, fixture, element } = createPage(LoginPage);
+      page.isCheck.set(true);
+      page.setPhone('13800138000');
+      page.setPwd('abc12345');
+      fixture.detectChanges();
+      expect(element.querySelector('#login-verify')).toBeNull();
+
+      await page.ok();
+      await settle();
+      fixture.detectChanges();
+      expect(t.toasts).toEqual(['为保障账号安全，请获取短信验证码后登录']);
+      expect(element.querySelector('label[for=login-verify]')?.textContent).toBe('验证码');
+      expect(t.store.data.has('user')).toBe(false);
+
+      // Without the code the login is not sent again.
+      await page.ok();
+      expect(t.toasts.at(-1)).toBe('请输入6位短信验证码');
+
+      await page.send_sms_login();
+      fixture.detectChanges();
+      expect(element.querySelector('.code')?.textContent?.trim()).toBe('(60)');
+      page.setVerify('246810');
+      await page.ok();
+      await settle();
+      expect(t.http.urls()).toEqual([
+        `${host()}Base/login?phone=13800138000&pwd=abc12345`,
+        `${host()}Base/send_sms_login?phone=13800138000`,
+        `${host()}Base/login?phone=13800138000&pwd=abc12345&verify=246810`,
+      ]);
+      expect(t.store.data.get('user')).toEqual({ id: 7, phone: '13800138000', token: 'tk' });
+      expect(t.store.data.get('device')).toBe(DEVICE);
+      expect(published).toEqual(['hasLogin']);
+    });
+
+    it('sends the stored device token with the login', async () => {
+      t.store.data.set('device', DEVICE);
+      t.http.on('Base/login', { state: 'success', id: 7, phone: '13800138000', token: 'tk', device: DEVICE });
+      await open().ok();
+      await settle();
+      expect(t.http.requests.map((r) => r.headers)).toEqual([{ 'X-Device-Token': DEVICE }]);
+    });
+
+    it('toasts a refused code request and starts no countdown; another number leaves the second step', async () => {
+      t.http.on('Base/login', STEP_UP);
+      t.http.on('Base/send_sms_login', { state: 'fail', msg: '今日获取验证码次数已达上限，请明天再试' });
+      const page = open();
+      await page.ok();
+      await page.send_sms_login();
+      expect(t.toasts.at(-1)).toBe('今日获取验证码次数已达上限，请明天再试');
+      page.setPhone('13900139000');
+      expect(page.stepUp()).toBe(false);
+    });
   });
 
   it('toasts a refusal and stays with the typed values', async () => {

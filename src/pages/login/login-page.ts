@@ -3,6 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ViewDidEnter } from '@ionic/angular/common';
 
+import { codeRefusal } from '../../app/account/account-rules';
+import { injectSmsCountdown } from '../../app/account/sms-countdown';
 import { failureAlert, failureText } from '../../app/ui/error-handler';
 import { Events } from '../../app/device/events';
 import { injectNav } from '../../app/shell/nav';
@@ -28,12 +30,22 @@ export class LoginPage implements ViewDidEnter {
   private readonly events = inject(Events);
   private readonly alerts = inject(AlertController);
   private readonly nav = injectNav();
+  private readonly timer = injectSmsCountdown();
 
   readonly user = signal({ phone: '', pwd: '' });
   readonly isCheck = signal(false);
   /** a login was tried with the box unticked: the box is pointed out until it is ticked */
   protected readonly askAgree = signal(false);
   private readonly agreeBox = viewChild<ElementRef<HTMLInputElement>>('agreeBox');
+  /**
+   * the shop asked for an SMS code beside the password (a device it does not
+   * know, while the number's logins are under attack): the code row shows
+   */
+  readonly stepUp = signal(false);
+  readonly verify = signal('');
+  protected readonly sendSms = this.timer.label;
+  protected readonly countdown = this.timer.countdown;
+  private readonly verifyField = viewChild<ElementRef<HTMLInputElement>>('verifyField');
 
   /** set once a successful login starts closing the screen; later replies are ignored */
   private closing = false;
@@ -50,7 +62,13 @@ export class LoginPage implements ViewDidEnter {
   }
 
   setPhone(phone: string): void {
+    // A code asked for one number says nothing about another: the second step starts again.
+    if (phone !== this.user().phone && this.stepUp()) this.leaveStepUp();
     this.user.update((user) => ({ ...user, phone }));
+  }
+
+  setVerify(verify: string): void {
+    this.verify.set(verify);
   }
 
   setPwd(pwd: string): void {
@@ -68,10 +86,12 @@ export class LoginPage implements ViewDidEnter {
     if (!this.isCheck()) return this.pointToAgreement();
     if (!this.checkPhone(phone)) return;
     if (pwd === '') return this.util.toast('请输入密码');
+    const verify = this.stepUp() ? this.verify().trim() : '';
+    if (this.stepUp() && !/^\d{6}$/.test(verify)) return this.util.toast('请输入6位短信验证码');
 
     let reply: Reply;
     try {
-      reply = await this.util.login(phone, pwd);
+      reply = await this.util.login(phone, pwd, verify);
     } catch (failure) {
       if (!this.closing) await this.showFailure(failure);
       return;
@@ -80,7 +100,30 @@ export class LoginPage implements ViewDidEnter {
     // a second close would take the screen beneath with it.
     if (this.closing) return;
     if (reply?.state === 'success') await this.loggedIn(reply, phone);
+    else if (reply?.step_up === 'sms') this.askForCode(reply);
     else if (reply?.msg) this.util.toast(String(reply.msg));
+  }
+
+  /** The code of the login's second step, to the typed number. */
+  async send_sms_login(): Promise<void> {
+    const { phone } = this.user();
+    if (!this.checkPhone(phone)) return;
+    if (this.timer.running()) return;
+    let reply: Reply;
+    try {
+      reply = await this.util.send_sms_login(phone);
+    } catch (failure) {
+      console.error('code request failed', failure);
+      this.util.toast(failureText(failure, '验证码发送'));
+      return;
+    }
+    if (reply?.state === 'success') {
+      this.timer.received(phone, reply.data);
+      this.util.toast('验证码已发送');
+      this.verifyField()?.nativeElement.focus();
+    } else {
+      this.util.toast(codeRefusal(reply));
+    }
   }
 
   protected register(): void {
@@ -101,6 +144,9 @@ export class LoginPage implements ViewDidEnter {
     const user = { id: reply.id ?? '', phone: String(reply.phone ?? typedPhone), ...(reply.token ? { token: reply.token } : {}) };
     // Not awaited: the store keeps issue order, so whoever reads "user" after the event sees it.
     this.store.set('user', user).catch((error: unknown) => console.error('storing the user failed', error));
+    if (typeof reply.device === 'string' && reply.device !== '') {
+      this.store.set('device', reply.device).catch((error: unknown) => console.error('storing the device token failed', error));
+    }
     const closed = this.nav.back();
     this.util.toast('登录成功');
     await closed;
@@ -110,6 +156,21 @@ export class LoginPage implements ViewDidEnter {
   private async showFailure(failure: unknown): Promise<void> {
     const alert = await this.alerts.create(failureAlert(failureText(failure, '登录')));
     await alert.present();
+  }
+
+  /** The shop wants the code beside the password: its message, and the code row with the focus on it. */
+  private askForCode(reply: Reply): void {
+    const first = !this.stepUp();
+    this.stepUp.set(true);
+    this.util.toast(first ? String(reply.msg ?? '请获取短信验证码后登录') : '请获取短信验证码后登录');
+    // The row is drawn on the next change detection; the focus follows it there.
+    setTimeout(() => this.verifyField()?.nativeElement.focus());
+  }
+
+  private leaveStepUp(): void {
+    this.stepUp.set(false);
+    this.verify.set('');
+    this.timer.stop();
   }
 
   /** The toast, and the box brought into view with the focus on it, marked until ticked. */
