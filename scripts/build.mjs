@@ -1,4 +1,4 @@
-// `npm run build`: a production build of the app. SHOP_URL and SHOP_TRACKING_URL,
+// `npm run build`: a production build of the app and of the back office. SHOP_URL and SHOP_TRACKING_URL,
 // when set, are baked into the build (see src/app/device/settings.ts).
 import { spawnSync } from 'node:child_process';
 
@@ -12,4 +12,6 @@ for (const name of ['SHOP_URL', 'SHOP_TRACKING_URL']) {
 // (about 9 kB less gzip at start) and costs no requests. It is switched on only by this variable.
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
 const run = spawnSync('npx', args, { stdio: 'inherit', env });
-process.exit(run.status ?? 1);
+// The back office (/admin/) is an application of its own: built beside the app, never part of its bundle.
+const office = run.status === 0 && process.argv.length <= 2 ? spawnSync('npx', ['ng', 'build', 'admin'], { stdio: 'inherit', env }) : run;
+process.exit(run.status !== 0 ? (run.status ?? 1) : (office.status ?? 1));

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const index = path.join(root, 'dist/app/browser/index.html');
+const adminIndex = path.join(root, 'dist/admin/browser/index.html');
 
 function newestMtime(p) {
   let st;
@@ -21,8 +22,8 @@ function newestMtime(p) {
   return newest;
 }
 
-const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
-const sources = Math.max(newestMtime(path.join(root, 'src')), newestMtime(path.join(root, 'angular.json')));
+const built = [index, adminIndex].every((f) => fs.existsSync(f)) ? Math.min(fs.statSync(index).mtimeMs, fs.statSync(adminIndex).mtimeMs) : 0;
+const sources = Math.max(...['src', 'admin', 'angular.json'].map((p) => newestMtime(path.join(root, p))));
 if (built === 0 || built < sources) {
   console.log(built === 0 ? 'start: no app build yet, building it' : 'start: the app build is older than its sources, rebuilding');
   const run = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });

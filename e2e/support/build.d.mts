@@ -1,4 +1,5 @@
 export declare const repoRoot: string;
 export declare const appDir: string;
 export declare function buildIsFresh(): boolean;
-export declare function ensureBuilt(copyTo?: string): Promise<void>;
+export declare const adminDir: string;
+export declare function ensureBuilt(copyTo?: string, adminCopyTo?: string): Promise<void>;

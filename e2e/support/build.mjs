@@ -10,7 +10,9 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const appDir = path.join(repoRoot, 'dist/app/browser');
-const BUILD_INPUTS = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
+const BUILD_INPUTS = ['src', 'admin', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
+/** the back office, built by the same command */
+export const adminDir = path.join(repoRoot, 'dist/admin/browser');
 
 function newestMtime(file) {
   const stat = statSync(file, { throwIfNoEntry: false });
@@ -23,9 +25,10 @@ function newestMtime(file) {
 
 /** True when dist/app/browser/index.html exists and is newer than every build input. */
 export function buildIsFresh() {
-  const built = statSync(path.join(appDir, 'index.html'), { throwIfNoEntry: false });
-  if (!built) return false;
-  return BUILD_INPUTS.every((input) => newestMtime(path.join(repoRoot, input)) <= built.mtimeMs);
+  const built = [appDir, adminDir].map((dir) => statSync(path.join(dir, 'index.html'), { throwIfNoEntry: false }));
+  if (built.some((s) => !s)) return false;
+  const oldest = Math.min(...built.map((s) => s.mtimeMs));
+  return BUILD_INPUTS.every((input) => newestMtime(path.join(repoRoot, input)) <= oldest);
 }
 
 /** Whether the process that took a lock still runs (a lock left by one that died is free). */
@@ -77,14 +80,19 @@ function runBuild() {
 /**
  * Resolves once a fresh production build of the app is in dist/app/browser;
  * with `copyTo`, also copies it there while no build can replace it, so that
- * a server started on the copy keeps its files whatever later runs build.
+ * a server started on the copy keeps its files whatever later runs build;
+ * with `adminCopyTo`, the back office's build too.
  */
-export async function ensureBuilt(copyTo) {
+export async function ensureBuilt(copyTo, adminCopyTo) {
   // A build made elsewhere (e.g. from a clean checkout while the tree is mid-edit).
   const prebuilt = process.env.E2E_APP_DIR;
+  const copy = () => {
+    if (copyTo) cpSync(prebuilt ?? appDir, copyTo, { recursive: true });
+    if (adminCopyTo && existsSync(adminDir)) cpSync(adminDir, adminCopyTo, { recursive: true });
+  };
   if (prebuilt) {
     if (!existsSync(path.join(prebuilt, 'index.html'))) throw new Error(`E2E_APP_DIR=${prebuilt} holds no index.html`);
-    if (copyTo) cpSync(prebuilt, copyTo, { recursive: true });
+    copy();
     return;
   }
   const lock = path.join(os.tmpdir(), `marovia-build-${createHash('sha1').update(repoRoot).digest('hex').slice(0, 12)}.lock`);
@@ -92,7 +100,7 @@ export async function ensureBuilt(copyTo) {
     if (tryLock(lock)) {
       try {
         if (!buildIsFresh()) await runBuild();
-        if (copyTo) cpSync(appDir, copyTo, { recursive: true });
+        copy();
         return;
       } finally {
         rmSync(lock, { recursive: true, force: true });

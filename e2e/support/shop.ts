@@ -87,8 +87,8 @@ function stopChild(child: ChildProcess): Promise<void> {
  */
 export async function startShop(options: StartShopOptions = {}): Promise<Shop> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'marovia-shop-'));
-  const app = path.join(dir, 'app');
-  await ensureBuilt(app);
+  const [app, admin] = [path.join(dir, 'app'), path.join(dir, 'admin')];
+  await ensureBuilt(app, admin);
 
   if (!existsSync(SERVER_ENTRY)) {
     const served = await serveStatic(app);
@@ -117,6 +117,7 @@ export async function startShop(options: StartShopOptions = {}): Promise<Shop> {
     SHOP_SIZED_PICTURES: path.join(dir, 'sized'),
     SHOP_KEYS: path.join(dir, 'keys'),
     SHOP_APP_DIR: app,
+    SHOP_ADMIN_DIR: admin,
     SHOP_PUBLIC_URL: url,
     LOG_LEVEL: 'warn',
     ...options.env,

@@ -32,6 +32,8 @@ import pageRoutes from './routes/pages.ts';
 import payRoutes from './routes/pay.ts';
 import sandboxRoutes from './routes/sandbox.ts';
 import addressRoutes from './routes/user-address.ts';
+import adminRoutes from './routes/admin.ts';
+import { purgeMerchantSessions } from './db/merchants.ts';
 import userRoutes from './routes/user.ts';
 
 declare module 'fastify' {
@@ -139,6 +141,42 @@ async function demoContent(): Promise<{ seed: SeedShop; pictures: SeedPicture[] 
   }
 }
 
+// The back office is never framed, and its pages are never kept by a shared cache.
+const BACK_OFFICE_HEADERS = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'", ...NOSNIFF };
+
+/**
+ * The back office's own app at /admin/: its files by name, and its index page
+ * for every other address under /admin/ but the API, so that a reload on a
+ * console screen opens that screen.
+ */
+async function installBackOffice(app: FastifyInstance, dir: string): Promise<void> {
+  const index = path.join(dir, 'index.html');
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (/^\/admin(\/|$|\?)/i.test(req.url)) reply.headers(BACK_OFFICE_HEADERS);
+    done(null, payload);
+  });
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/admin/',
+      index: false,
+      wildcard: false,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(reply: FastifyReply, file: string) {
+        reply.header('cache-control', /-[A-Z0-9]{8}\.(js|css|mjs)$/.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  const page = async (_req: unknown, reply: FastifyReply) => {
+    const html = await fs.promises.readFile(index, 'utf8').catch(() => undefined);
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    return html ?? reply.code(404).send('<!doctype html><meta charset="utf-8"><title>后台</title><p>The back office is not built yet: run <code>npm run build</code>.</p>');
+  };
+  app.get('/admin/', page);
+  app.get('/admin/*', async (req, reply) => (/^\/admin\/api(\/|$)/i.test(req.url) ? reply.code(404).send(fail('接口不存在')) : page(req, reply)));
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const { seed, pictures, demoCustomer, logStream, pretty: prettyOpt, ...settings } = opts;
   // People read a terminal; log collectors read JSON lines.
@@ -239,6 +277,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // The cashier marks orders paid without money: it does not exist in live mode.
   if (config.payMode === 'sandbox') await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);
+  await app.register(adminRoutes, routeOpts);
 
   limitImageWork(config.images);
   const sized = new SizedPictureCache(config.sizedDir, config.sizedMaxBytes);
@@ -266,8 +305,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     (n) => { if (n > 0) app.log.debug(`removed ${n} expired sessions, codes and login records`); },
     (err) => app.log.error({ err }, 'removing expired sessions and codes failed'),
   );
+  const purgeMerchants = () => purgeMerchantSessions(db, config.admin.idleMinutes * 60).catch(
+    (err) => app.log.error({ err }, 'removing ended back-office sessions failed'),
+  );
   const sweep = async () => {
-    await Promise.all([config.unpaidMinutes > 0 && expireOrders(), purge(), config.unusedPhotoHours > 0 && removePhotos()]);
+    await Promise.all([config.unpaidMinutes > 0 && expireOrders(), purge(), purgeMerchants(), config.unusedPhotoHours > 0 && removePhotos()]);
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
@@ -322,6 +364,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       },
     });
   }
+  await installBackOffice(app, config.admin.dir);
+
   // Checked per request: a rebuild removes index.html for a while, and a first build may finish after the start.
   const appPage = new AppPage(config.appDir, db, shop.catalogue);
   app.get('/', async (_req, reply) => {

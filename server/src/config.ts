@@ -83,6 +83,19 @@ export interface Config {
    * CIDR ranges, or "loopback"); empty: none, the client is the peer.
    */
   trustProxy: string[];
+  admin: AdminSettings;
+}
+
+/** The back office served at /admin/. */
+export interface AdminSettings {
+  /** the built back-office app */
+  dir: string;
+  /** minutes a back-office session may stay unused before it ends */
+  idleMinutes: number;
+  /** failed logins per merchant account in 15 minutes from browsers that never logged in to it (0: no limit) */
+  loginPerAccount: number;
+  /** back-office login attempts per client address in 15 minutes (0: no limit) */
+  loginPerAddress: number;
 }
 
 /** Keys are a file path, PEM text, or the bare base64 body that the providers' key tools print. */
@@ -240,6 +253,12 @@ export function loadConfig(): Config {
     dbStatementTimeoutMs: positive('SHOP_DB_STATEMENT_TIMEOUT_MS', DB_STATEMENT_TIMEOUT_MS),
     dbAcquireTimeoutMs: positive('SHOP_DB_ACQUIRE_TIMEOUT_MS', DB_ACQUIRE_TIMEOUT_MS),
     trustProxy: proxies('SHOP_TRUST_PROXY'),
+    admin: {
+      dir: fromRoot(text('SHOP_ADMIN_DIR', 'dist/admin/browser')),
+      idleMinutes: positive('SHOP_ADMIN_IDLE_MINUTES', 30),
+      loginPerAccount: number('SHOP_ADMIN_LOGIN_FAILURES', 10),
+      loginPerAddress: number('SHOP_ADMIN_LOGIN_PER_ADDRESS', 30),
+    },
   };
 }
 

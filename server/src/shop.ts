@@ -7,6 +7,7 @@ import { paymentsToRefund } from './db/payments.ts';
 import { yuanText } from './money.ts';
 import { SizedPictureCache } from './sized-pictures.ts';
 import { removeUnusedPhotos } from './uploads.ts';
+import { addMerchant, MERCHANT_ROLES, removeMerchant, resetMerchant, type MerchantRole } from './db/merchants.ts';
 
 /** The order states by number, as the back office prints them. */
 const STATE_NAMES: Record<number, string> = {
@@ -18,7 +19,7 @@ const STATE_NAMES: Record<number, string> = {
   [OrderState.AfterSales]: 'after-sales',
 };
 
-const COMMANDS = ['ship', 'finish', 'after-sales', 'show', 'expire', 'refunds', 'photos', 'help'];
+const COMMANDS = ['ship', 'finish', 'after-sales', 'show', 'expire', 'refunds', 'photos', 'merchant', 'help'];
 
 const usage = `usage: npm run shop -- <command>
   ship <order_no> <courier> <tracking_no>   paid (3) -> shipped (5)
@@ -27,7 +28,10 @@ const usage = `usage: npm run shop -- <command>
   show <order_no>                           prints the order's state
   expire                                    closes orders unpaid for SHOP_UNPAID_MINUTES, releasing their stock
   refunds                                   lists the payments to refund (a second payment of a paid order, or one for a closed order)
-  photos                                    removes uploaded photos no record names, unused for SHOP_UNUSED_PHOTO_HOURS`;
+  photos                                    removes uploaded photos no record names, unused for SHOP_UNUSED_PHOTO_HOURS
+  merchant add <login> [--role owner|staff] creates a back-office account (/admin/) and prints its one-time password
+  merchant reset <login>                    a new one-time password; the account's sessions end
+  merchant remove <login>                   removes the account; its sessions end`;
 
 const [command, ...args] = process.argv.slice(2);
 if (command && !COMMANDS.includes(command) && command !== '--help') {
@@ -67,6 +71,7 @@ async function run(): Promise<number> {
     }
     return 0;
   }
+  if (command === 'merchant') return merchantCommand(args);
   if (command === 'photos') {
     if (config.unusedPhotoHours <= 0) {
       console.log('unused photos are kept (SHOP_UNUSED_PHOTO_HOURS is 0)');
@@ -112,6 +117,44 @@ async function run(): Promise<number> {
     return 1;
   }
   console.log(`order ${o.order_no}: state ${stateText(o.state)}${o.tran_no ? `, ${o.tran_name} ${o.tran_no}` : ''}`);
+  return 0;
+}
+
+/** Back-office accounts: the first one is made here, with a password its owner changes at the first login. */
+async function merchantCommand([action, login = '', ...rest]: string[]): Promise<number> {
+  if (!['add', 'reset', 'remove'].includes(action ?? '') || !/^[A-Za-z0-9_.@-]{2,40}$/.test(login)) {
+    console.error(`merchant needs add, reset or remove and a login (2 to 40 letters, digits or "_.@-")\n${usage}`);
+    return 2;
+  }
+  if (action === 'add') {
+    const roleAt = rest.indexOf('--role');
+    const role = roleAt >= 0 ? rest[roleAt + 1] : 'owner';
+    if (!MERCHANT_ROLES.includes(role as MerchantRole)) {
+      console.error(`--role is owner or staff, got "${role ?? ''}"`);
+      return 2;
+    }
+    const pwd = await addMerchant(db, login, role as MerchantRole);
+    if (!pwd) {
+      console.error(`merchant ${login} exists already (merchant reset ${login} gives a new password)`);
+      return 1;
+    }
+    console.log(`merchant ${login} (${role}) created; one-time password: ${pwd}\nsign in at ${config.publicUrl.replace(/\/?$/, '/')}admin/ and choose a new password`);
+    return 0;
+  }
+  if (action === 'reset') {
+    const pwd = await resetMerchant(db, login);
+    if (!pwd) {
+      console.error(`no merchant ${login}`);
+      return 1;
+    }
+    console.log(`merchant ${login}: new one-time password: ${pwd}; every session of the account has ended`);
+    return 0;
+  }
+  if (!(await removeMerchant(db, login))) {
+    console.error(`no merchant ${login}`);
+    return 1;
+  }
+  console.log(`merchant ${login} removed; every session of the account has ended`);
   return 0;
 }
 

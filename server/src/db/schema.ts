@@ -101,6 +101,8 @@ export interface GoodsTable {
   descr: string;
   img_url: string;
   img_url_all: string;
+  /** raised by every back-office save: a save that names an older version is refused */
+  version: Generated<number>;
 }
 
 export interface GoodsAttrsTable {
@@ -320,6 +322,45 @@ export interface DocumentsTable {
   html: string;
 }
 
+/** The people who run the shop from the back office; apart from the customers. */
+export interface MerchantsTable {
+  id: Generated<number>;
+  login: string;
+  pwd_hash: string;
+  /** "owner" or "staff" */
+  role: string;
+  /** 1 while the password is the one-time one the command line printed */
+  must_change: number;
+  created_at: number;
+}
+
+/** A back-office session: only the token's hash is kept; it ends when idle for the setting's minutes. */
+export interface MerchantSessionsTable {
+  token_hash: string;
+  merchant_id: number;
+  last_seen: number;
+  expires_at: number;
+}
+
+/** Browsers a merchant logged in from (a hash of their device cookie), known for 90 days. */
+export interface MerchantDevicesTable {
+  merchant_id: number;
+  device_hash: string;
+  last_at: number;
+}
+
+/** Every change made in the back office: who, when, what, and the record before and after (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  merchant_id: number;
+  login: string;
+  at: number;
+  action: string;
+  target: string;
+  before_json: string;
+  after_json: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -352,6 +393,10 @@ export interface Database {
   invite_awards: InviteAwardsTable;
   popup_takes: PopupTakesTable;
   documents: DocumentsTable;
+  merchants: MerchantsTable;
+  merchant_sessions: MerchantSessionsTable;
+  merchant_devices: MerchantDevicesTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database>;
@@ -874,12 +919,49 @@ const knownDevices: Migration = {
   },
 };
 
+/** The back office: merchant accounts, their sessions, the audit log, and the goods' edit version. */
+const backOffice: Migration = {
+  async up(db) {
+    await generatedId(db)(db.schema.createTable('merchants'))
+      .addColumn('login', 'text', (c) => c.notNull().unique())
+      .addColumn('pwd_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('must_change', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createTable('merchant_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('merchant_id', 'integer', (c) => c.notNull())
+      .addColumn('last_seen', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('merchant_sessions_merchant').on('merchant_sessions').column('merchant_id').execute();
+    await db.schema.createTable('merchant_devices')
+      .addColumn('merchant_id', 'integer', (c) => c.notNull())
+      .addColumn('device_hash', 'text', (c) => c.notNull())
+      .addColumn('last_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('merchant_devices_pk', ['merchant_id', 'device_hash'])
+      .execute();
+    await generatedId(db)(db.schema.createTable('audit_log'))
+      .addColumn('merchant_id', 'integer', (c) => c.notNull())
+      .addColumn('login', 'text', (c) => c.notNull())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('before_json', 'text', (c) => c.notNull())
+      .addColumn('after_json', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute();
+    await db.schema.alterTable('goods').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
       '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
-      '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices,
+      '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices, '0030_back_office': backOffice,
     };
   }
 }

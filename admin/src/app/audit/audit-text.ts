@@ -1,0 +1,38 @@
+import type { AuditRow } from '../back-office';
+
+export const ACTION_NAMES: Record<string, string> = {
+  'goods.create': '新建商品',
+  'goods.save': '修改商品',
+  password: '修改密码',
+};
+
+const FIELD_NAMES: Record<string, string> = {
+  name: '名称', price: '售价', old_price: '原价', cate_id: '分类', cate: '分类名', stock: '库存', unit: '单位',
+  is_new: '新品', is_tejia: '特价', chandi: '产地', guige: '规格', descr: '详情', version: '版本',
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm" in the browser's time zone, from Unix seconds. */
+export function auditTime(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const shown = (v: unknown) => {
+  const text = typeof v === 'string' ? v : JSON.stringify(v);
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+};
+
+/** What an entry changed, field by field: "名称: 甲 → 乙"; a new record lists its fields. */
+export function auditChanges(row: Pick<AuditRow, 'before' | 'after'>): string[] {
+  const before = (row.before ?? {}) as Record<string, unknown>;
+  const after = (row.after ?? {}) as Record<string, unknown>;
+  if (typeof before !== 'object' || typeof after !== 'object') return [];
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => k !== 'version' && k !== 'id');
+  return keys
+    .filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
+    // a new record lists the fields it was given, not the empty ones
+    .filter((k) => k in before || (after[k] !== '' && after[k] !== 0 && after[k] !== null))
+    .map((k) => (k in before ? `${FIELD_NAMES[k] ?? k}: ${shown(before[k])} → ${shown(after[k])}` : `${FIELD_NAMES[k] ?? k}: ${shown(after[k])}`));
+}

@@ -1,0 +1,146 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+
+export interface Merchant {
+  login: string;
+  role: 'owner' | 'staff' | string;
+  must_change: number;
+}
+
+export interface GoodsRow {
+  id: number;
+  name: string;
+  price: number;
+  old_price: number;
+  cate_id: number;
+  cate: string;
+  stock: number;
+  sales_num: number;
+  img_url: string;
+  is_new: number;
+  is_tejia: number;
+  skus: number;
+  version: number;
+}
+
+export interface GoodsDetail extends GoodsRow {
+  unit: string;
+  chandi: string;
+  guige: string;
+  descr: string;
+}
+
+export type GoodsForm = Pick<GoodsDetail, 'name' | 'price' | 'old_price' | 'cate_id' | 'unit' | 'is_new' | 'is_tejia' | 'stock' | 'chandi' | 'guige' | 'descr'>;
+
+export interface Category {
+  id: number;
+  parent_id: number | null;
+  cate: string;
+}
+
+export interface AuditRow {
+  id: number;
+  login: string;
+  at: number;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface Page<T> {
+  total: number;
+  rows: T[];
+}
+
+/** A refusal of the server, with the text it gave. */
+export class Refused extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+interface Session {
+  merchant: Merchant;
+  csrf: string;
+}
+
+/**
+ * The back office's API, one method per operation. Every change carries the
+ * session's CSRF token; a request the server answers "not signed in" leads
+ * to the login, one that needs the one-time password changed to that form.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackOffice {
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly session = signal<Session | undefined>(undefined);
+
+  readonly merchant = computed(() => this.session()?.merchant);
+  readonly isOwner = computed(() => this.merchant()?.role === 'owner');
+
+  /** The session of this browser, asked once at start; undefined when signed out. */
+  async restore(): Promise<Merchant | undefined> {
+    try {
+      this.session.set(await firstValueFrom(this.http.get<Session>('api/me')));
+    } catch {
+      this.session.set(undefined);
+    }
+    return this.merchant();
+  }
+
+  async login(login: string, pwd: string): Promise<Merchant> {
+    const s = await this.call<Session>('POST', 'api/login', { login, pwd }, { quiet: true });
+    this.session.set(s);
+    return s.merchant;
+  }
+
+  async logout(): Promise<void> {
+    await this.call('POST', 'api/logout').catch(() => undefined);
+    this.session.set(undefined);
+    await this.router.navigateByUrl('/login');
+  }
+
+  async changePassword(old: string, pwd: string): Promise<void> {
+    await this.call('POST', 'api/password', { old, pwd });
+    this.session.update((s) => s && { ...s, merchant: { ...s.merchant, must_change: 0 } });
+  }
+
+  categories() { return this.call<Category[]>('GET', 'api/categories'); }
+  goods(query: { q: string; cate_id: number; low_stock: boolean; p: number; size: number }) {
+    const params = { q: query.q, cate_id: query.cate_id, low_stock: query.low_stock ? 1 : 0, p: query.p, size: query.size };
+    return this.call<Page<GoodsRow>>('GET', 'api/goods', undefined, { params });
+  }
+  goodsInfo(id: number) { return this.call<GoodsDetail>('GET', `api/goods/${id}`); }
+  createGoods(form: GoodsForm) { return this.call<GoodsDetail>('POST', 'api/goods', form); }
+  saveGoods(id: number, version: number, form: GoodsForm) { return this.call<GoodsDetail>('PUT', `api/goods/${id}`, { ...form, version }); }
+  audit(p: number) { return this.call<Page<AuditRow>>('GET', 'api/audit', undefined, { params: { p } }); }
+
+  private async call<T>(
+    method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown,
+    opts: { params?: Record<string, string | number>; quiet?: boolean } = {},
+  ): Promise<T> {
+    const csrf = this.session()?.csrf;
+    const headers: Record<string, string> = csrf && method !== 'GET' ? { 'X-CSRF-Token': csrf } : {};
+    try {
+      return await firstValueFrom(this.http.request<T>(method, url, { body, headers, params: opts.params }));
+    } catch (error) {
+      throw await this.refusal(error, opts.quiet ?? false);
+    }
+  }
+
+  private async refusal(error: unknown, quiet: boolean): Promise<Refused> {
+    if (!(error instanceof HttpErrorResponse)) return new Refused(0, '操作失败，请稍后再试');
+    const body = error.error as { msg?: unknown; must_change?: unknown } | null;
+    const msg = typeof body?.msg === 'string' ? body.msg : error.status === 0 ? '无法连接服务器，请检查网络' : '操作失败，请稍后再试';
+    if (!quiet && error.status === 401) {
+      this.session.set(undefined);
+      await this.router.navigateByUrl('/login');
+    } else if (!quiet && error.status === 403 && body?.must_change === 1) {
+      await this.router.navigateByUrl('/password');
+    }
+    return new Refused(error.status, msg);
+  }
+}

@@ -1,0 +1,30 @@
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn, type Routes } from '@angular/router';
+
+import { BackOffice } from './back-office';
+
+/** Signed in, with a password of the merchant's own: else the login or the password form. */
+const signedIn: CanActivateFn = () => {
+  const merchant = inject(BackOffice).merchant();
+  const router = inject(Router);
+  if (!merchant) return router.parseUrl('/login');
+  return merchant.must_change === 1 ? router.parseUrl('/password') : true;
+};
+
+export const routes: Routes = [
+  { path: 'login', title: '登录 · 商家后台', loadComponent: () => import('./login/login-page').then((m) => m.LoginPage) },
+  { path: 'password', title: '修改密码 · 商家后台', loadComponent: () => import('./password/password-page').then((m) => m.PasswordPage) },
+  {
+    path: '',
+    canActivate: [signedIn],
+    loadComponent: () => import('./shell/shell-page').then((m) => m.ShellPage),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'goods' },
+      { path: 'goods', title: '商品 · 商家后台', loadComponent: () => import('./goods/goods-list-page').then((m) => m.GoodsListPage) },
+      { path: 'goods/new', title: '新建商品 · 商家后台', loadComponent: () => import('./goods/goods-edit-page').then((m) => m.GoodsEditPage) },
+      { path: 'goods/:id', title: '编辑商品 · 商家后台', loadComponent: () => import('./goods/goods-edit-page').then((m) => m.GoodsEditPage) },
+      { path: 'audit', title: '操作日志 · 商家后台', loadComponent: () => import('./audit/audit-page').then((m) => m.AuditPage) },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,137 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchChromium, openApp, shot, startShop, type Shop } from './support';
+import { seriousFindings } from './support/axe';
+
+let shop: Shop;
+let browser: Browser;
+
+beforeAll(async () => {
+  shop = await startShop();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+/** A merchant account made at the command line; answers its one-time password. */
+async function addMerchant(login: string, role: 'owner' | 'staff'): Promise<string> {
+  const r = await shop.run(['merchant', 'add', login, '--role', role]);
+  expect(r.code, r.stderr).toBe(0);
+  return /one-time password: (\S+)/.exec(r.stdout)![1];
+}
+
+/** A desktop browser of its own, at the back office's login. */
+async function console1280(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  await page.goto(`${shop.url}admin/`);
+  await page.getByRole('button', { name: '登录' }).waitFor();
+  return page;
+}
+
+async function signIn(page: Page, login: string, pwd: string): Promise<void> {
+  await page.getByLabel('账号').fill(login);
+  await page.getByLabel('密码').fill(pwd);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** First login: the one-time password, then one of the merchant's own. */
+async function firstSignIn(page: Page, login: string, oneTime: string, pwd: string): Promise<void> {
+  await signIn(page, login, oneTime);
+  await page.getByText('首次登录，请把初始密码换成您自己的密码').waitFor();
+  await page.getByLabel('原密码').fill(oneTime);
+  await page.getByLabel('新密码', { exact: true }).fill(pwd);
+  await page.getByLabel('确认新密码').fill(pwd);
+  await page.getByRole('button', { name: '保存新密码' }).click();
+  await goodsTable(page).locator('tbody tr').first().waitFor();
+}
+
+const goodsTable = (page: Page) => page.getByRole('table', { name: '商品列表' });
+const editButton = (page: Page, name: string) => page.getByRole('link', { name: `编辑 ${name}` });
+
+describe('the back office', () => {
+  it('lets the owner sign in, change the one-time password, create a product that customers then see, and reads it in the audit log', async () => {
+    const oneTime = await addMerchant('owner1', 'owner');
+    const page = await console1280();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-login');
+    await signIn(page, 'owner1', 'wrong-password1');
+    await page.getByRole('alert').filter({ hasText: '账号或密码错误' }).waitFor();
+    await page.getByLabel('密码').fill('');
+    await firstSignIn(page, 'owner1', oneTime, 'owner2027pass');
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-goods');
+
+    await page.getByRole('link', { name: '新建商品' }).click();
+    await page.getByLabel('商品名称').fill('深海鱼油软胶囊 100粒');
+    await page.getByLabel('售价（元）').fill('89.9');
+    await page.getByLabel('原价（元）').fill('129');
+    await page.getByRole('combobox', { name: '分类' }).click();
+    await page.getByRole('option').first().click();
+    await page.getByLabel('库存').fill('40');
+    await page.getByLabel('单位').fill('瓶');
+    await page.getByText('新品', { exact: true }).click();
+    await page.getByLabel('商品详情（HTML）').fill('<p>每日两粒，随餐服用</p><script>alert(1)</script>');
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-goods-new');
+    await page.getByRole('button', { name: '创建商品' }).click();
+    await page.getByText('商品已创建').waitFor();
+    await page.getByText(/编号 \d+/).waitFor();
+    const id = Number(/编号 (\d+)/.exec((await page.getByText(/编号 \d+/).textContent()) ?? '')![1]);
+    expect(await page.getByLabel('商品详情（HTML）').inputValue()).toBe('<p>每日两粒，随餐服用</p>');
+
+    const customer = await openApp(shop.url, { storage: { zc: 'ok' }, hash: `#/good-info?id=${id}` });
+    try {
+      await customer.page.getByText('深海鱼油软胶囊 100粒').first().waitFor();
+      await customer.page.getByText('89.9').first().waitFor();
+    } finally {
+      await customer.close();
+    }
+
+    await page.getByRole('link', { name: '操作日志' }).click();
+    const log = page.getByRole('table', { name: '操作日志' });
+    await log.getByText('新建商品').waitFor();
+    await expect.poll(() => log.locator('tbody tr').first().textContent()).toContain(`goods ${id}`);
+    await log.getByText('修改密码').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-audit');
+    await page.context().close();
+  });
+
+  it('shows staff the prices read-only, and tells the second of two editors that the product changed meanwhile', async () => {
+    const owner = await console1280();
+    await firstSignIn(owner, 'owner2', await addMerchant('owner2', 'owner'), 'owner2027pass');
+    const staff = await console1280();
+    await firstSignIn(staff, 'clerk2', await addMerchant('clerk2', 'staff'), 'clerk2027pass');
+    await expect.poll(() => staff.getByRole('link', { name: '新建商品' }).count()).toBe(0);
+
+    const name = (await goodsTable(owner).locator('tbody tr').first().locator('td').nth(2).textContent())!.trim();
+    for (const page of [owner, staff]) await editButton(page, name).click();
+    expect(await staff.getByLabel('售价（元）').getAttribute('readonly')).not.toBeNull();
+    await staff.getByText('仅店主可以修改价格').waitFor();
+
+    await owner.getByLabel('库存').fill('7');
+    await owner.getByRole('button', { name: '保存' }).click();
+    await owner.getByText('已保存').waitFor();
+    await staff.getByLabel('库存').fill('3');
+    await staff.getByRole('button', { name: '保存' }).click();
+    await staff.getByRole('alert').filter({ hasText: '已被他人修改，请刷新后再改' }).waitFor();
+    await shot(staff, 'admin-goods-stale');
+    await staff.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => staff.getByLabel('库存').inputValue()).toBe('7');
+
+    await owner.getByRole('link', { name: '返回商品列表' }).click();
+    await owner.getByRole('checkbox', { name: /库存不足/ }).check();
+    await expect.poll(() => goodsTable(owner).getByText(name).count()).toBe(1);
+
+    await staff.getByRole('button', { name: '退出登录' }).click();
+    await staff.getByRole('button', { name: '登录' }).waitFor();
+    await staff.goto(`${shop.url}admin/goods`);
+    await staff.getByRole('button', { name: '登录' }).waitFor();
+    await owner.context().close();
+    await staff.context().close();
+  });
+});

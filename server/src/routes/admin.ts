@@ -1,0 +1,158 @@
+import cookie from '@fastify/cookie';
+import { randomBytes } from 'node:crypto';
+import sanitizeHtml from 'sanitize-html';
+import type { Static } from 'typebox';
+import { hashPassword, verifyPassword } from '../db/accounts.ts';
+import {
+  allCategories, categoryExists, createGoods, goodsForEdit, listGoods, saveGoods, type GoodsEdit, type GoodsFields,
+} from '../db/catalogue-edits.ts';
+import {
+  auditPage, createMerchantSession, csrfTokenOf, endMerchantSession, endMerchantSessions, isKnownDevice, merchantByLogin,
+  rememberDevice, setMerchantPassword, takeMerchantLoginAttempt, writeAudit, type MerchantRow,
+} from '../db/merchants.ts';
+import { toFen } from '../money.ts';
+import {
+  ADMIN_PATH, cookieOptions, CROSS_SITE, DEVICE_COOKIE, ownerOnly, requireMerchant, sameOrigin, SESSION_COOKIE,
+} from '../plugins/merchant-auth.ts';
+import type { RouteOptions, ShopApp } from '../context.ts';
+import * as schema from '../schemas/admin.ts';
+
+const DEVICE_DAYS = 90;
+// a hash of a password costs the same whether the login exists or not
+const NO_SUCH_MERCHANT = await hashPassword(randomBytes(16).toString('hex'));
+
+const WRONG_LOGIN = '账号或密码错误';
+const REFUSED = {
+  address: '此网络登录尝试过多，请15分钟后再试',
+  account: '该账号登录尝试过多，请在常用的浏览器登录，或15分钟后再试',
+} as const;
+
+/** 8 to 64 characters with a letter and a digit. */
+export function merchantPasswordProblem(pwd: string): string | undefined {
+  if (pwd.length < 8 || pwd.length > 64) return '密码须为8到64位';
+  if (!/[A-Za-z]/.test(pwd) || !/\d/.test(pwd)) return '密码须同时包含字母和数字';
+  return undefined;
+}
+
+/** The description's rich text, kept to what a product page shows: text, lists, emphasis, pictures and links. */
+export function cleanDescription(html: string): string {
+  return sanitizeHtml(html, {
+    allowedTags: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'h3', 'h4', 'img', 'a', 'span', 'div', 'table', 'tbody', 'tr', 'td', 'th'],
+    allowedAttributes: { img: ['src', 'alt', 'width', 'height'], a: ['href'] },
+    allowedSchemes: ['http', 'https'],
+    allowedSchemesByTag: { img: ['http', 'https'] },
+    allowProtocolRelative: false,
+  });
+}
+
+/** A refusal in the shop's `Reply` shape, typed as the replies' schemas declare it. */
+const fail = (msg: string) => ({ state: 'fail' as const, msg });
+
+const view = (m: MerchantRow) => ({ login: m.login, role: m.role, must_change: m.must_change });
+
+/** What the audit log keeps of a goods: its fields as saved, without the counters nobody edits. */
+const audited = ({ sales_num: _s, skus: _k, img_url: _i, ...rest }: GoodsEdit) => rest;
+
+/** The back office's API: the merchant's session, the goods, the categories, the audit log. */
+export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) {
+  const { db, config } = shop;
+  const idleSec = config.admin.idleMinutes * 60;
+  const signedIn = requireMerchant(db, idleSec);
+  const beforePasswordChange = requireMerchant(db, idleSec, { beforePasswordChange: true });
+  await app.register(cookie);
+
+  app.post('/admin/api/login', { schema: schema.login }, async (req, reply) => {
+    if (!sameOrigin(req)) return reply.code(403).send(fail(CROSS_SITE));
+    const { login, pwd } = req.body;
+    const found = await merchantByLogin(db, login);
+    const device = req.cookies[DEVICE_COOKIE];
+    const known = found !== undefined && (await isKnownDevice(db, found.id, device));
+    const refused = await takeMerchantLoginAttempt(db, login, req.ip, known, {
+      perAccount: config.admin.loginPerAccount, perAddress: config.admin.loginPerAddress,
+    });
+    if (refused) return reply.code(429).send(fail(REFUSED[refused]));
+    const ok = await verifyPassword(pwd, found?.pwd_hash ?? NO_SUCH_MERCHANT);
+    if (!found || !ok) return reply.code(401).send(fail(WRONG_LOGIN));
+    const token = await createMerchantSession(db, found.id);
+    const deviceToken = device && known ? device : randomBytes(24).toString('base64url');
+    await rememberDevice(db, found.id, deviceToken);
+    reply.setCookie(SESSION_COOKIE, token, cookieOptions(req));
+    reply.setCookie(DEVICE_COOKIE, deviceToken, cookieOptions(req, `${ADMIN_PATH}/api/login`, DEVICE_DAYS * 86400));
+    return { state: 'success' as const, merchant: view(found), csrf: csrfTokenOf(token) };
+  });
+
+  app.get('/admin/api/me', { schema: schema.me, onRequest: beforePasswordChange }, async (req) => (
+    { state: 'success' as const, merchant: view(req.merchant), csrf: csrfTokenOf(req.merchantToken) }
+  ));
+
+  app.post('/admin/api/logout', { schema: schema.logout, onRequest: beforePasswordChange }, async (req, reply) => {
+    await endMerchantSession(db, req.merchantToken);
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+    return { state: 'success' as const, msg: '已退出登录' };
+  });
+
+  app.post('/admin/api/password', { schema: schema.password, onRequest: beforePasswordChange }, async (req, reply) => {
+    const { old, pwd } = req.body;
+    if (!(await verifyPassword(old, req.merchant.pwd_hash))) return reply.code(400).send(fail('原密码不正确'));
+    const problem = merchantPasswordProblem(pwd) ?? (pwd === old ? '新密码不能与原密码相同' : undefined);
+    if (problem) return reply.code(400).send(fail(problem));
+    await setMerchantPassword(db, req.merchant.id, await hashPassword(pwd));
+    // every other browser signed in with the old password is signed out
+    await endMerchantSessions(db, req.merchant.id, req.merchantToken);
+    await writeAudit(db, req.merchant, { action: 'password', target: `merchant ${req.merchant.login}` });
+    return { state: 'success' as const, msg: '密码已修改' };
+  });
+
+  app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => allCategories(db));
+
+  app.get('/admin/api/goods', { schema: schema.goodsList, onRequest: signedIn }, async (req) => {
+    const { q, cate_id, low_stock, p, size } = req.query;
+    return listGoods(db, { q, cateId: cate_id, lowStock: low_stock === 1, page: p, size });
+  });
+
+  app.get('/admin/api/goods/:id', { schema: schema.goodsGet, onRequest: signedIn }, async (req, reply) => {
+    const g = await goodsForEdit(db, req.params.id);
+    return g ?? reply.code(404).send(fail('商品不存在'));
+  });
+
+  /** The form's fields as stored, or the refusal to answer with. */
+  async function fieldsOf(body: Static<typeof schema.goodsFields>): Promise<GoodsFields | string> {
+    const [price_fen, old_price_fen] = [toFen(body.price), toFen(body.old_price)];
+    if (price_fen === undefined || old_price_fen === undefined) return '价格最多保留两位小数';
+    if (!(await categoryExists(db, body.cate_id))) return '分类不存在';
+    return {
+      name: body.name.trim(), price_fen, old_price_fen, cate_id: body.cate_id, unit: body.unit.trim(), is_new: body.is_new,
+      is_tejia: body.is_tejia, stock: body.stock, chandi: body.chandi.trim(), guige: body.guige.trim(), descr: cleanDescription(body.descr),
+    };
+  }
+
+  // Creating sets the prices: the owner's.
+  app.post('/admin/api/goods', { schema: schema.goodsCreate, onRequest: signedIn }, async (req, reply) => {
+    if (ownerOnly(req, reply)) return reply;
+    const fields = await fieldsOf(req.body);
+    if (typeof fields === 'string') return reply.code(400).send(fail(fields));
+    const id = await createGoods(db, fields);
+    const created = (await goodsForEdit(db, id))!;
+    await writeAudit(db, req.merchant, { action: 'goods.create', target: `goods ${id}`, after: audited(created) });
+    shop.catalogue.clear();
+    return created;
+  });
+
+  app.put('/admin/api/goods/:id', { schema: schema.goodsSave, onRequest: signedIn }, async (req, reply) => {
+    const before = await goodsForEdit(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('商品不存在'));
+    const fields = await fieldsOf(req.body);
+    if (typeof fields === 'string') return reply.code(400).send(fail(fields));
+    const priced = fields.price_fen !== Math.round(before.price * 100) || fields.old_price_fen !== Math.round(before.old_price * 100);
+    if (priced && ownerOnly(req, reply)) return reply;
+    const outcome = await saveGoods(db, req.params.id, req.body.version, fields);
+    if (outcome === 'missing') return reply.code(404).send(fail('商品不存在'));
+    if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
+    const after = (await goodsForEdit(db, req.params.id))!;
+    await writeAudit(db, req.merchant, { action: 'goods.save', target: `goods ${after.id}`, before: audited(before), after: audited(after) });
+    shop.catalogue.clear();
+    return after;
+  });
+
+  app.get('/admin/api/audit', { schema: schema.audit, onRequest: signedIn }, async (req) => auditPage(db, req.query.p, 30));
+}

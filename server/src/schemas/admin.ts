@@ -1,0 +1,90 @@
+import Type from 'typebox';
+import { int, obj, str, withDefault } from '../context.ts';
+
+// The back office's operations under /admin/api/: requests and replies, one schema each.
+// Replies are declared per status, so that Fastify writes only the declared fields.
+
+const refusal = Type.Object({ state: Type.Literal('fail'), msg: Type.String(), must_change: Type.Optional(Type.Integer()) });
+const refusals = { 400: refusal, 401: refusal, 403: refusal, 404: refusal, 409: refusal, 429: refusal };
+
+export const merchant = Type.Object({ login: Type.String(), role: Type.String(), must_change: Type.Integer() });
+const session = Type.Object({ state: Type.Literal('success'), merchant, csrf: Type.String() });
+const done = Type.Object({ state: Type.Literal('success'), msg: Type.String() });
+
+export const login = {
+  body: obj({ login: str(40, { minLength: 1 }), pwd: str(64, { minLength: 1 }) }, ['login', 'pwd']),
+  response: { 200: session, ...refusals },
+};
+export const me = { response: { 200: session, ...refusals } };
+export const logout = { response: { 200: done, ...refusals } };
+export const password = {
+  body: obj({ old: str(64, { minLength: 1 }), pwd: str(64, { minLength: 1 }) }, ['old', 'pwd']),
+  response: { 200: done, ...refusals },
+};
+
+/** Yuan; whole fen are checked by the route (a float's multipleOf is not exact). */
+const money = Type.Number({ minimum: 0, maximum: 1_000_000, finite: true });
+const flag = Type.Integer({ enum: [0, 1] });
+
+export const goodsFields = obj({
+  name: str(100, { minLength: 1 }),
+  price: money,
+  old_price: money,
+  cate_id: int(1),
+  unit: withDefault(str(10), ''),
+  is_new: withDefault(flag, 0),
+  is_tejia: withDefault(flag, 0),
+  stock: int(0, 1_000_000),
+  chandi: withDefault(str(60), ''),
+  guige: withDefault(str(60), ''),
+  descr: withDefault(str(100_000), ''),
+}, ['name', 'price', 'old_price', 'cate_id', 'stock']);
+
+const goodsRow = Type.Object({
+  id: Type.Integer(), name: Type.String(), price: Type.Number(), old_price: Type.Number(), cate_id: Type.Integer(),
+  cate: Type.String(), stock: Type.Integer(), sales_num: Type.Integer(), img_url: Type.String(),
+  is_new: Type.Integer(), is_tejia: Type.Integer(), skus: Type.Integer(), version: Type.Integer(),
+});
+const goodsDetail = Type.Object({
+  ...goodsRow.properties, unit: Type.String(), chandi: Type.String(), guige: Type.String(), descr: Type.String(),
+});
+
+export const goodsList = {
+  querystring: obj({
+    q: withDefault(str(50), ''),
+    cate_id: withDefault(int(0), 0),
+    low_stock: withDefault(flag, 0),
+    p: withDefault(int(0, 100_000), 0),
+    size: withDefault(int(1, 100), 20),
+  }),
+  response: { 200: Type.Object({ total: Type.Integer(), rows: Type.Array(goodsRow) }), ...refusals },
+};
+const goodsId = obj({ id: int(1) }, ['id']);
+export const goodsGet = { params: goodsId, response: { 200: goodsDetail, ...refusals } };
+export const goodsCreate = { body: goodsFields, response: { 200: goodsDetail, ...refusals } };
+export const goodsSave = {
+  params: goodsId,
+  body: Type.Object({ ...goodsFields.properties, version: int(1) }),
+  response: { 200: goodsDetail, ...refusals },
+};
+
+export const categories = {
+  response: {
+    200: Type.Array(Type.Object({ id: Type.Integer(), parent_id: Type.Union([Type.Integer(), Type.Null()]), cate: Type.String() })),
+    ...refusals,
+  },
+};
+
+export const audit = {
+  querystring: obj({ p: withDefault(int(0, 100_000), 0) }),
+  response: {
+    200: Type.Object({
+      total: Type.Integer(),
+      rows: Type.Array(Type.Object({
+        id: Type.Integer(), login: Type.String(), at: Type.Integer(), action: Type.String(), target: Type.String(),
+        before: Type.Unknown(), after: Type.Unknown(),
+      })),
+    }),
+    ...refusals,
+  },
+};

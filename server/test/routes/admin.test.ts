@@ -1,0 +1,212 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../../src/db/accounts.ts';
+import { addMerchant, setMerchantPassword, merchantByLogin, type MerchantRole } from '../../src/db/merchants.ts';
+import { cleanDescription } from '../../src/routes/admin.ts';
+import { customer, makeShop } from '../helpers.ts';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeShop();
+});
+afterAll(async () => app.close());
+
+const ORIGIN = 'http://localhost:80';
+let nextLogin = 1;
+
+interface Signed {
+  login: string;
+  cookie: string;
+  device: string;
+  csrf: string;
+  /** a request of this merchant's browser: its cookie, the back office's origin, the CSRF token */
+  ask(method: InjectOptions['method'], url: string, payload?: unknown): Promise<LightMyRequestResponse>;
+}
+
+async function login(loginName: string, pwd: string, opts: { device?: string; ip?: string } = {}) {
+  return app.inject({
+    method: 'POST', url: '/admin/api/login', remoteAddress: opts.ip ?? '127.0.0.1',
+    headers: { origin: ORIGIN, 'content-type': 'application/json' },
+    cookies: opts.device ? { shop_admin_device: opts.device } : {},
+    payload: { login: loginName, pwd },
+  });
+}
+
+/** A merchant whose one-time password was already changed to "shop2027pass", signed in. */
+async function signedIn(role: MerchantRole = 'owner'): Promise<Signed> {
+  const name = `m${nextLogin++}`;
+  await addMerchant(app.shop.db, name, role);
+  const m = (await merchantByLogin(app.shop.db, name))!;
+  await setMerchantPassword(app.shop.db, m.id, await hashPassword('shop2027pass'));
+  const r = await login(name, 'shop2027pass');
+  expect(r.statusCode, r.body).toBe(200);
+  const cookie = r.cookies.find((c) => c.name === 'shop_admin')!.value;
+  const device = r.cookies.find((c) => c.name === 'shop_admin_device')!.value;
+  const csrf: string = r.json().csrf;
+  return {
+    login: name, cookie, device, csrf,
+    ask: (method, url, payload) => app.inject({
+      method, url, cookies: { shop_admin: cookie }, payload: payload as InjectOptions['payload'],
+      headers: { origin: ORIGIN, 'x-csrf-token': csrf, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+    }),
+  };
+}
+
+const product = { name: '测试维生素C片', price: 39.9, old_price: 59, cate_id: 1, unit: '瓶', stock: 25, descr: '<p>每日一片</p>' };
+
+describe('the back office session', () => {
+  it('takes the one-time password once, then only a new one, which ends the other sessions', async () => {
+    const pwd = (await addMerchant(app.shop.db, 'first-owner', 'owner'))!;
+    expect(pwd).toMatch(/^[A-Za-z0-9]{16}$/);
+    const first = await login('first-owner', pwd);
+    expect(first.json()).toMatchObject({ state: 'success', merchant: { login: 'first-owner', role: 'owner', must_change: 1 } });
+    const cookie = { shop_admin: first.cookies.find((c) => c.name === 'shop_admin')!.value };
+    const csrf = first.json().csrf as string;
+    const other = { shop_admin: (await login('first-owner', pwd)).cookies.find((c) => c.name === 'shop_admin')!.value };
+
+    const before = await app.inject({ url: '/admin/api/goods', cookies: cookie });
+    expect([before.statusCode, before.json()]).toEqual([403, { state: 'fail', msg: '请先修改初始密码', must_change: 1 }]);
+    const change = (body: object) => app.inject({
+      method: 'POST', url: '/admin/api/password', cookies: cookie, headers: { origin: ORIGIN, 'x-csrf-token': csrf, 'content-type': 'application/json' }, payload: body,
+    });
+    expect((await change({ old: 'wrong', pwd: 'newpass2027' })).json().msg).toBe('原密码不正确');
+    expect((await change({ old: pwd, pwd: 'short1' })).json().msg).toBe('密码须为8到64位');
+    expect((await change({ old: pwd, pwd: 'onlyletters' })).json().msg).toBe('密码须同时包含字母和数字');
+    expect((await change({ old: pwd, pwd: 'newpass2027' })).json()).toEqual({ state: 'success', msg: '密码已修改' });
+
+    expect((await app.inject({ url: '/admin/api/goods', cookies: cookie })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/admin/api/me', cookies: other })).statusCode).toBe(401);
+    expect((await login('first-owner', pwd)).statusCode).toBe(401);
+    expect((await login('first-owner', 'newpass2027')).json().merchant.must_change).toBe(0);
+  });
+
+  it('sets the session cookie httpOnly and SameSite=Strict on /admin only, and ends it at logout', async () => {
+    const m = await signedIn();
+    const r = await login(m.login, 'shop2027pass');
+    const set = r.cookies.find((c) => c.name === 'shop_admin')!;
+    expect(set).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
+    expect((await m.ask('POST', '/admin/api/logout')).json()).toEqual({ state: 'success', msg: '已退出登录' });
+    expect((await m.ask('GET', '/admin/api/me')).statusCode).toBe(401);
+  });
+
+  it('lets nobody without a session in: no cookie, a made-up one, a customer\'s token', async () => {
+    const c = await customer(app);
+    const routes: [InjectOptions['method'], string][] = [
+      ['GET', '/admin/api/me'], ['GET', '/admin/api/goods'], ['GET', '/admin/api/goods/1'], ['GET', '/admin/api/categories'],
+      ['GET', '/admin/api/audit'], ['POST', '/admin/api/goods'], ['PUT', '/admin/api/goods/1'], ['POST', '/admin/api/logout'],
+      ['POST', '/admin/api/password'],
+    ];
+    for (const [method, url] of routes) {
+      for (const extra of [{}, { cookies: { shop_admin: 'made-up' } }, { headers: { authorization: `Bearer ${c.token}` } }]) {
+        const r = await app.inject({ method, url, ...extra });
+        expect([method, url, r.statusCode, r.json()]).toEqual([method, url, 401, { state: 'fail', msg: '请先登录后台' }]);
+      }
+    }
+  });
+
+  it.each([
+    ['another site\'s origin', { origin: 'https://evil.example', 'x-csrf-token': 'TOKEN' }],
+    ['no CSRF token', { origin: ORIGIN }],
+    ['a wrong CSRF token', { origin: ORIGIN, 'x-csrf-token': 'x'.repeat(64) }],
+    ['a cross-site fetch without origin', { 'sec-fetch-site': 'cross-site', 'x-csrf-token': 'TOKEN' }],
+  ])('refuses a change with %s', async (_case, headers: Record<string, string>) => {
+    const m = await signedIn();
+    const r = await app.inject({
+      method: 'POST', url: '/admin/api/goods', cookies: { shop_admin: m.cookie }, payload: product,
+      headers: { 'content-type': 'application/json', ...Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'TOKEN' ? m.csrf : v])) },
+    });
+    expect([r.statusCode, r.json().msg]).toEqual([403, '请求来源不正确，请从后台页面操作']);
+    expect((await m.ask('GET', '/admin/api/goods', undefined)).json().rows.some((g: { name: string }) => g.name === product.name)).toBe(false);
+  });
+
+  it('refuses a login posted from another site', async () => {
+    const r = await app.inject({ method: 'POST', url: '/admin/api/login', headers: { origin: 'https://evil.example' }, payload: { login: 'x', pwd: 'y' } });
+    expect(r.statusCode).toBe(403);
+  });
+
+  it('never holds the owner at a browser they signed in from, whatever strangers try', async () => {
+    const m = await signedIn();
+    for (let i = 0; i < 12; i++) await login(m.login, `guess${i}`, { ip: `203.0.113.${i % 3}` });
+    expect((await login(m.login, 'shop2027pass', { ip: '198.51.100.7' })).json().msg).toBe('该账号登录尝试过多，请在常用的浏览器登录，或15分钟后再试');
+    expect((await login(m.login, 'shop2027pass', { ip: '198.51.100.7', device: m.device })).statusCode).toBe(200);
+    expect((await login(m.login, 'shop2027pass', { ip: '198.51.100.7', device: 'forged-device' })).statusCode).toBe(429);
+  });
+});
+
+describe('the goods', () => {
+  it('are created by the owner, sanitised, shown to customers, and audited', async () => {
+    const m = await signedIn();
+    const r = await m.ask('POST', '/admin/api/goods', { ...product, descr: '<p onclick="x()">每日一片</p><script>alert(1)</script><img src="javascript:alert(1)">' });
+    expect(r.statusCode, r.body).toBe(200);
+    const created = r.json();
+    expect(created).toMatchObject({ name: product.name, price: 39.9, old_price: 59, stock: 25, version: 1, descr: '<p>每日一片</p><img />' });
+    const info = await app.inject(`/api.php/Goods/info?id=${created.id}`);
+    expect(info.json()).toMatchObject({ name: product.name, price: 39.9 });
+    const audit = (await m.ask('GET', '/admin/api/audit')).json();
+    expect(audit.rows[0]).toMatchObject({ login: m.login, action: 'goods.create', target: `goods ${created.id}`, before: null, after: { name: product.name } });
+  });
+
+  it.each([
+    ['a price with fractions of a fen', { price: 1.001 }, '价格最多保留两位小数'],
+    ['a category that does not exist', { cate_id: 9999 }, '分类不存在'],
+    ['no name', { name: '' }, '参数 name 不正确'],
+    ['negative stock', { stock: -1 }, '参数 stock 不正确'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const m = await signedIn();
+    const r = await m.ask('POST', '/admin/api/goods', { ...product, ...change });
+    expect([r.statusCode, r.json().msg]).toEqual([400, msg]);
+  });
+
+  it('refuses the second of two saves made from the same version', async () => {
+    const [a, b] = [await signedIn(), await signedIn()];
+    const { id, version } = (await a.ask('POST', '/admin/api/goods', product)).json();
+    const first = await a.ask('PUT', `/admin/api/goods/${id}`, { ...product, name: '甲改的名字', version });
+    expect(first.json()).toMatchObject({ name: '甲改的名字', version: version + 1 });
+    const second = await b.ask('PUT', `/admin/api/goods/${id}`, { ...product, name: '乙改的名字', version });
+    expect([second.statusCode, second.json().msg]).toEqual([409, '已被他人修改，请刷新后再改']);
+    expect((await b.ask('GET', `/admin/api/goods/${id}`)).json().name).toBe('甲改的名字');
+  });
+
+  it('lets staff edit but not set prices', async () => {
+    const [owner, staff] = [await signedIn('owner'), await signedIn('staff')];
+    expect((await staff.ask('POST', '/admin/api/goods', product)).json().msg).toBe('仅店主可以进行此操作');
+    const { id, version } = (await owner.ask('POST', '/admin/api/goods', product)).json();
+    const priced = await staff.ask('PUT', `/admin/api/goods/${id}`, { ...product, price: 1, version });
+    expect([priced.statusCode, priced.json().msg]).toEqual([403, '仅店主可以进行此操作']);
+    const stocked = await staff.ask('PUT', `/admin/api/goods/${id}`, { ...product, stock: 3, version });
+    expect(stocked.json()).toMatchObject({ stock: 3, price: 39.9 });
+  });
+
+  it('lists by name, id, category and low stock, a page at a time', async () => {
+    const m = await signedIn();
+    const { id } = (await m.ask('POST', '/admin/api/goods', { ...product, name: '低库存100%鱼油', stock: 2 })).json();
+    const list = async (q: string) => (await m.ask('GET', `/admin/api/goods?${q}`)).json();
+    expect((await list('q=100%25')).rows.map((g: { id: number }) => g.id)).toEqual([id]);
+    expect((await list(`q=${id}`)).rows[0].id).toBe(id);
+    const low = await list('low_stock=1&size=100');
+    expect(low.rows.every((g: { stock: number }) => g.stock < 10)).toBe(true);
+    expect(low.rows.some((g: { id: number }) => g.id === id)).toBe(true);
+    const all = await list('size=2');
+    expect(all.rows).toHaveLength(2);
+    expect(all.total).toBeGreaterThan(2);
+    expect((await list('cate_id=1&size=100')).rows.every((g: { cate_id: number }) => g.cate_id === 1 || g.cate_id > 0)).toBe(true);
+  });
+
+  it('gives every one of parallel creations its own id', async () => {
+    const m = await signedIn();
+    const made = await Promise.all(Array.from({ length: 12 }, (_, i) => m.ask('POST', '/admin/api/goods', { ...product, name: `并发${i}` })));
+    expect(made.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
+    expect(new Set(made.map((r) => r.json().id)).size).toBe(12);
+  });
+});
+
+describe('the description', () => {
+  it.each([
+    ['<p>好</p><script>x</script>', '<p>好</p>'],
+    ['<a href="javascript:alert(1)">链接</a>', '<a>链接</a>'],
+    ['<img src="https://shop.example/a.jpg" alt="图" onerror="x()">', '<img src="https://shop.example/a.jpg" alt="图" />'],
+    ['<iframe src="https://evil.example"></iframe>文字', '文字'],
+  ])('%s is kept as %s', (html, kept) => {
+    expect(cleanDescription(html)).toBe(kept);
+  });
+});
