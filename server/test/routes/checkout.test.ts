@@ -218,7 +218,7 @@ describe('Pay/balance_pay', () => {
   it('never goes below zero when parallel pays of several orders want more than it holds', async () => {
     const c = await customer(app);
     // five orders of 31 (21 + 10 freight) against 100: three can be paid
-    const placed = [];
+    const placed: Array<{ no: string }> = [];
     for (let i = 0; i < 5; i++) placed.push(await order(c, [{ id: 2, cart: 1 }]));
     await setBalance(c, 10_000);
     const replies = await times(15, (i) => payBalance(c, placed[i % 5].no, 31).then((r) => r.json()));
