@@ -85,17 +85,19 @@ export class QuanChooser {
 
   readonly quans = input<QuanChoice[]>([]);
   readonly chosen = input<Num>(0);
+  /** the order's goods total in fen, for how far a coupon's minimum is */
+  readonly goods = input<number>(0);
   /** told the choice before the sheet goes; the opener reads it when the sheet is gone */
   readonly done = input<(outcome: QuanChooserOutcome) => void>(() => undefined);
 
   protected readonly chosenId = computed(() => Number(this.chosen()) || 0);
   protected readonly rows = computed(() => this.quans().map((q): ChooserRow => {
     const min = toFen(q.min_price);
-    return {
-      id: Number(q.id), title: q.title, price: yuan(toFen(q.price)),
-      rule: min > 0 ? `满${yuan(min)}元可用` : '无门槛', until: monthDay(q.end_date),
-      usable: Number(q.usable) === 1, reason: q.reason,
-    };
+    const rule = min > 0 ? `满${yuan(min)}元可用` : '无门槛';
+    // the shop's reason for a minimum not met restates the rule shown beside it: say how far it is instead
+    const short = min - this.goods();
+    const reason = q.reason === rule && short > 0 ? `还差￥${yuan(short)}可用` : q.reason;
+    return { id: Number(q.id), title: q.title, price: yuan(toFen(q.price)), rule, until: monthDay(q.end_date), usable: Number(q.usable) === 1, reason };
   }));
 
   protected async choose(id: number): Promise<void> {

@@ -192,7 +192,7 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     let outcome: QuanChooserOutcome;
     const sheet = await this.modals.create({
       component: QuanChooser,
-      componentProps: { quans: priced.quan, chosen: this.quan_id(), done: (result: QuanChooserOutcome) => (outcome = result) },
+      componentProps: { quans: priced.quan, chosen: this.quan_id(), goods: this.allPrice(), done: (result: QuanChooserOutcome) => (outcome = result) },
       cssClass: 'quan-chooser',
       breakpoints: [0, 1],
       initialBreakpoint: 1,
