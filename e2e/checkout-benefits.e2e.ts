@@ -88,6 +88,7 @@ describe('a coupon and the balance at checkout', () => {
     await expect.poll(() => quanRow(page).textContent()).toMatch(/优惠券\s*-￥5/);
     const total = goodsFen + 1000 - 500;
     await expect.poll(() => barSum(page)).toBe(`￥${yuanText(total)}`);
+    expect(await sub.locator('.sums__row', { hasText: '运费' }).locator('.sums__value').textContent()).toBe('￥10');
     const quanId = JSON.parse(priced.at(-1)?.postData() ?? '{}').quan_id;
     expect(quanId).toEqual(expect.any(Number));
 
@@ -153,6 +154,9 @@ describe('a coupon and the balance at checkout', () => {
 
     await confirmation(page).getByRole('button', { name: '立即支付' }).click();
     await toast(page, '优惠券已使用，请重新选择').waitFor();
+    // priced again: the coupon is let go of, and the sum is the full one
+    await expect.poll(() => quanRow(page).textContent()).toMatch(/优惠券\s*无可用/);
+    await expect.poll(() => barSum(page)).toBe(`￥${yuanText(fen(line.price) * 2 + (fen(line.price) * 2 >= 50000 ? 0 : 1000))}`);
     await shot(page, 'checkout-coupon-refused');
   });
 

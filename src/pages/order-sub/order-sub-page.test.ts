@@ -580,6 +580,7 @@ describe('OrderSubPage', () => {
       expect(bodyOf(next.t, 'orders/getPrice')).toMatchObject({ quan_id: 41 });
       expect(next.element.querySelector('.quan-row')?.textContent?.replace(/\s+/g, '')).toBe('优惠券-￥5');
       expect(next.element.querySelector('.bar__sum')?.textContent?.replace(/\s+/g, '')).toBe('￥64.9');
+      expect([...next.element.querySelectorAll('.sums__row')].map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['商品金额￥59.9', '优惠券-￥5', '运费￥10']);
       await next.page.sub();
       await settle();
       expect(bodyOf(next.t, 'orders/add')).toEqual({

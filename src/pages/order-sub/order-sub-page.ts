@@ -132,12 +132,14 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     return priced ? toFen(priced.price) : linesTotal(this.list(), (line) => line.price, (line) => line.cart);
   });
   readonly freightKnown = computed(() => isAmount(this.yunfei()));
+  /** the freight in fen, while known */
+  protected readonly freight = computed(() => (this.freightKnown() ? toFen(this.yunfei()) : 0));
   /** what the chosen coupon takes off, in fen */
   protected readonly quanOff = computed(() => toFen(this.priced()?.quan_price));
   /** payable sum in fen; without a known freight it is the goods total and the server adds the freight */
   protected readonly payable = computed(() => {
     const priced = this.priced();
-    return priced ? toFen(priced.total) : this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0);
+    return priced ? toFen(priced.total) : this.allPrice() + this.freight();
   });
   protected readonly quanText = computed(() => {
     const priced = this.priced();
@@ -349,9 +351,10 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
    * Asks the shop what it would charge for the lines and the chosen coupon.
    * Answers false where the shop has no such operation or could not be asked,
    * and the freight is then asked the way every shop answers. A coupon the
-   * shop no longer takes (used meanwhile by another order) is let go.
+   * shop no longer takes (used meanwhile by another order) is let go, said
+   * unless `quiet` (the shop has just said why).
    */
-  private async loadPrice(): Promise<boolean> {
+  private async loadPrice({ quiet = false } = {}): Promise<boolean> {
     let reply: OrderPrice | undefined;
     try {
       reply = await this.util.orderPrice(this.list(), this.quan_id() || undefined);
@@ -373,7 +376,7 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     this.yunfei.set(reply.yunfei);
     if (this.quan_id() !== 0 && Number(reply.quan_id) !== this.quan_id()) {
       this.quan_id.set(0);
-      this.util.toast('所选优惠券已不可用，请重新选择');
+      if (!quiet) this.util.toast('所选优惠券已不可用，请重新选择');
     }
     if (this.channel() === 'balance' && !this.balanceCovers()) this.channel.set('wx');
     return true;
@@ -427,6 +430,8 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     }
     if (!reply || reply.state !== 'success') {
       if (flow()) this.util.toast(reply ? serverMessage(reply) ?? '订单提交失败' : '订单提交失败，请稍后重试');
+      // the refusal may be the coupon's (used meanwhile by another order): the row shows what is left
+      if (this.quan_id() !== 0 && flow()) void this.loadPrice({ quiet: true });
       return undefined;
     }
     if (!this.isBuy()) await this.store.remove('cart');
