@@ -76,7 +76,7 @@ describe('a coupon and the balance at checkout', () => {
     await shot(page, 'checkout-coupon-row');
 
     await quanRow(page).click();
-    const chooser = page.getByRole('dialog', { name: '选择优惠券' });
+    const chooser = page.locator('app-quan-chooser').getByRole('dialog', { name: '选择优惠券' });
     await chooser.waitFor();
     await expect.poll(() => chooser.locator('.quan').count()).toBe(4);
     for (const reason of ['满199元可用', '已使用', '已过期']) await chooser.locator('.quan--off', { hasText: reason }).waitFor();
@@ -139,7 +139,7 @@ describe('a coupon and the balance at checkout', () => {
     const page = await openCheckout(demo, [line]);
     await expect.poll(() => quanRow(page).textContent()).toMatch(/1张可用/);
     await quanRow(page).click();
-    const chooser = page.getByRole('dialog', { name: '选择优惠券' });
+    const chooser = page.locator('app-quan-chooser').getByRole('dialog', { name: '选择优惠券' });
     await chooser.locator('button.quan:not(:disabled)', { hasText: '20元优惠券' }).click();
     await expect.poll(() => quanRow(page).textContent()).toMatch(/-￥20/);
 

@@ -62,19 +62,19 @@ interface ChooserRow {
     .chooser__list { margin: 0; padding: 0; list-style: none; }
     .chooser__list li + li { margin-top: 10px; }
     .quan { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 76px; padding: 10px 14px; border: 1px solid #ffd6dc; border-radius: 10px; background: #fff; color: inherit; font: inherit; text-align: left; }
-    .quan[aria-pressed='true'] { border-color: #e4393c; box-shadow: 0 0 0 1px #e4393c inset; }
-    .quan__value { flex: none; min-width: 64px; color: #e4393c; font-size: 14px; }
+    .quan[aria-pressed='true'] { border-color: #c62828; box-shadow: 0 0 0 1px #c62828 inset; }
+    .quan__value { flex: none; min-width: 64px; color: #c62828; font-size: 14px; }
     .quan__value b { font-size: 26px; }
     .quan__body { flex: 1; display: flex; flex-direction: column; gap: 3px; min-width: 0; }
     .quan__title { font-size: 15px; font-weight: 600; }
     .quan__rule { color: #666; font-size: 12px; }
     .quan__reason { color: #b3261e; font-size: 12px; }
-    .quan__mark { flex: none; width: 22px; color: #e4393c; font-size: 18px; font-weight: 700; text-align: center; }
+    .quan__mark { flex: none; width: 22px; color: #c62828; font-size: 18px; font-weight: 700; text-align: center; }
     .quan--off { border-color: #e6e6e6; background: #fafafa; }
     .quan--off .quan__value, .quan--off .quan__title { color: #8a8a8a; }
     .quan--off .quan__rule { color: #8a8a8a; }
     .chooser__none { width: 100%; min-height: 46px; margin-top: 14px; border: 0; border-radius: 23px; background: #fff; color: #333; font: inherit; font-size: 15px; }
-    .chooser__none[aria-pressed='true'] { color: #e4393c; font-weight: 600; }
+    .chooser__none[aria-pressed='true'] { color: #c62828; font-weight: 600; }
   `,
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -196,6 +196,7 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
       component: QuanChooser,
       componentProps: { quans: priced.quan, chosen: this.quan_id(), goods: this.allPrice(), done: (result: QuanChooserOutcome) => (outcome = result) },
       cssClass: 'quan-chooser',
+      htmlAttributes: { 'aria-label': '选择优惠券' },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
     });
