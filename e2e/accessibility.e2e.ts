@@ -56,7 +56,7 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
-it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'cashier', 'orders', 'orderDetail', 'login', 'addresses', 'regionPicker', 'search', 'categories', 'coupons', 'favourites',
+it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'couponChooser', 'cashier', 'orders', 'orderDetail', 'login', 'addresses', 'regionPicker', 'search', 'categories', 'coupons', 'favourites',
   'member', 'settings', 'about', 'register', 'reset', 'profile', 'identity', 'points', 'pointsLog', 'invitation', 'groupBuys', 'groupBuy', 'recharge',
   'exchange', 'moneyLog', 'searchHistory', 'searchNoMatch', 'emptyCart', 'loginAgreement'])(
   '%s has no serious or critical accessibility finding',

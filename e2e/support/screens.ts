@@ -130,6 +130,18 @@ export function screenVisits({ user, cart, orderId }: Scene): Record<string, Scr
         await displayed(page, 'app-order-sub-page');
       },
     },
+    couponChooser: {
+      name: 'coupon chooser of the order confirmation',
+      storage: { zc: 'ok', user, cart },
+      async open(page) {
+        await tab(page, '购物车').click();
+        await shown(page, 'app-cart-page').getByRole('button', { name: '结算' }).click();
+        const sub = shown(page, 'app-order-sub-page');
+        await sub.locator('.quan-row', { hasText: /张可用|无可用/ }).click();
+        await page.locator('app-quan-chooser').getByRole('dialog', { name: '选择优惠券' }).locator('.quan').first().waitFor();
+        await still(page);
+      },
+    },
     cashier: {
       name: 'cashier sheet',
       storage: { zc: 'ok', user, cart },

@@ -27,6 +27,7 @@ import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import checkoutRoutes from './routes/checkout.ts';
 import orderRoutes from './routes/orders.ts';
 import pageRoutes from './routes/pages.ts';
 import payRoutes from './routes/pay.ts';
@@ -274,6 +275,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(orderRoutes, routeOpts);
   await app.register(addressRoutes, routeOpts);
   await app.register(payRoutes, routeOpts);
+  await app.register(checkoutRoutes, routeOpts);
   // The cashier marks orders paid without money: it does not exist in live mode.
   if (config.payMode === 'sandbox') await app.register(sandboxRoutes, routeOpts);
   await app.register(pageRoutes, routeOpts);

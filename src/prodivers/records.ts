@@ -135,6 +135,8 @@ export interface OrderRow {
   goods?: OrderGoods[];
   /** when an unpaid order closes by itself (Unix seconds), where the server says */
   close_time?: Num;
+  /** what the order's coupon took off, where it took one */
+  quan?: Num;
 }
 
 export interface Order {
@@ -152,6 +154,8 @@ export interface Order {
   good: OrderGoods[];
   /** when an unpaid order closes by itself (Unix seconds), where the server says */
   close_time?: Num;
+  /** what the order's coupon took off, where it took one */
+  quan?: Num;
 }
 
 export interface Address {
@@ -249,5 +253,42 @@ export interface OrderBody {
   user_id: Num;
   address: Address;
   yunfei: unknown;
-  channel: 'wx' | 'alipay';
+  channel: 'wx' | 'alipay' | 'balance';
+  /** the chosen coupon; sent only with one, so that an order without one goes as it always has */
+  quan_id?: Num;
+}
+
+/** One of the customer's coupons as "orders/getPrice" lists it for the order being confirmed. */
+export interface QuanChoice {
+  id: Num;
+  title: string;
+  price: Num;
+  /** goods total the coupon needs (0: none) */
+  min_price: Num;
+  /** Unix seconds */
+  end_date: Num;
+  /** 1 when this order can take it */
+  usable: Num;
+  /** why it cannot, empty when it can */
+  reason: string;
+}
+
+/** Reply of "orders/getPrice": the order as "orders/add" would charge it. */
+export interface OrderPrice {
+  state: string;
+  msg?: string;
+  /** the lines at the shop's prices, in the order posted */
+  goods: Array<Pick<CartItem, 'id' | 'name' | 'img_url' | 'attr' | 'cart' | 'price'>>;
+  /** goods total */
+  price: Num;
+  yunfei: Num;
+  quan: QuanChoice[];
+  /** the coupon taken off (0: none) */
+  quan_id: Num;
+  /** what it takes off */
+  quan_price: Num;
+  /** the amount to pay */
+  total: Num;
+  /** the customer's balance */
+  balance: Num;
 }

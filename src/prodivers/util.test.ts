@@ -5,7 +5,7 @@ import { StatusBarBridge } from '../app/device/bridges/status-bar';
 import { Connectivity } from '../app/device/connectivity';
 import { settings } from '../app/device/settings';
 import { Store as StoreOf } from '../app/device/store';
-import type { StoredUser } from './records';
+import type { CartItem, StoredUser } from './records';
 import { setUpPage, type PageTesting } from '../testing/page-testing';
 
 import { Events } from '../app/device/events';
@@ -69,6 +69,7 @@ const WIRE: Array<[string, (u: UtilProdiver) => Promise<unknown>, Style, string]
   ['orderPay', (u) => u.orderPay('59.7', 'M2026 001'), 'bearer', 'Pay/order_pay?money=59.7&no=M2026%20001'],
   ['orderPayWx', (u) => u.orderPayWx(59.7, 'M2026001'), 'bearer', 'Paywx/order_pay?money=59.7&orderNo=M2026001'],
   ['cancelOrder', (u) => u.cancelOrder(31), 'user', '/Orders/cancel?id=31'],
+  ['balancePay', (u) => u.balancePay('M2026001', '69.9'), 'user', 'Pay/balance_pay?no=M2026001&money=69.9'],
   // addresses
   ['address', (u) => u.address(), 'user', '/UserAddress/all'],
   ['addressMain', (u) => u.addressMain(), 'user', '/UserAddress/mainAddress'],
@@ -169,6 +170,31 @@ describe('UtilProdiver', () => {
       start({ id: 7, phone: '1' });
       await util.getOrder(0, 1);
       expect(t.http.urls()).toEqual([`${URL}api.php//Orders/all?user=7&p=0&state=1`]);
+    });
+
+    it.each([
+      ['without a coupon, as the freight is posted', undefined, '{"cart":[{"id":1,"cart":2}]}'],
+      ['with a coupon', 41, '{"cart":[{"id":1,"cart":2}],"quan_id":41}'],
+    ])('orderPrice %s', async (_, quanId, body) => {
+      start({ id: 7, phone: '1', token: 't' });
+      t.http.on('orders/getPrice', { state: 'success' });
+      expect(await util.orderPrice([{ id: 1, cart: 2 } as CartItem], quanId)).toEqual({ state: 'success' });
+      expect(t.http.requests).toEqual([{
+        method: 'POST', url: `${HOST}orders/getPrice?user=7`, body,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', Authorization: 'Bearer t' },
+      }]);
+    });
+
+    it('orderPrice fails with the 404 of a shop without it, so that the screen can tell it from a refusal', async () => {
+      start({ id: 7, phone: '1' });
+      t.http.on('orders/getPrice', () => ({ status: 404, text: '{"state":"fail","msg":"接口不存在"}' }));
+      await expect(util.orderPrice([])).rejects.toMatchObject({ kind: 'status', status: 404 });
+    });
+
+    it('orderPrice sends nothing without a stored user', async () => {
+      start(undefined);
+      expect(await util.orderPrice([])).toBeUndefined();
+      expect(t.http.requests).toEqual([]);
     });
 
     it('sends nothing for a stored user without an id', async () => {

@@ -11,6 +11,7 @@ import { HOST } from './media';
 import type {
   Address,
   Banner,
+  CartItem,
   BrandTile,
   Category,
   CategoryTree,
@@ -23,6 +24,7 @@ import type {
   MoneyLogEntry,
   Num,
   Order,
+  OrderPrice,
   OrderRow,
   PointsLogEntry,
   Quan,
@@ -105,17 +107,29 @@ export class UtilProdiver {
    */
   async post<T = unknown>(path: string, body: object): Promise<T | Reply | undefined> {
     const user = await this.user();
-    const url = `${this.HOST}${path}?user=${encodeURIComponent(String(user?.id ?? ''))}`;
+    const url = this.postUrl(path, user);
     if (!user) throw new RequestFailure('no-user', url);
     try {
-      const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', ...this.auth(user) };
-      const response = await this.request({ method: 'POST', url, headers, body: JSON.stringify(body) }, user);
+      const response = await this.request(this.postRequest(url, body, user), user);
       if (response) return this.decode<T>(response);
     } catch (failure) {
       console.error('post failed', failure);
       return failure instanceof RequestFailure ? failure.reply : undefined;
     }
     throw new RequestFailure('no-user', url, 401);
+  }
+
+  /**
+   * User-bound POST of a JSON body to a shop extension: sent as `post` sends,
+   * but completes with no value (nothing sent, or the session ended) like `get`,
+   * and fails with every failure once sent, so that the caller can tell a
+   * shop without the operation (404) from a refusal.
+   */
+  async postExt<T = unknown>(path: string, body: object): Promise<T | undefined> {
+    const user = await this.user();
+    if (!user) return undefined;
+    const response = await this.request(this.postRequest(this.postUrl(path, user), body, user), user);
+    return response && this.decode<T>(response);
   }
 
   // Account
@@ -205,6 +219,10 @@ export class UtilProdiver {
   orderPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/order_pay', [['money', money], ['orderNo', orderNo]], { bearer: true }); }
   /** closes an unpaid order of the customer's; a shop without the operation answers 404 */
   cancelOrder(id: Num) { return this.get<Reply>('/Orders/cancel', [['id', id]]); }
+  /** the order confirmation as the shop charges it: lines, coupons, freight, amount, balance; a shop without it answers 404 */
+  orderPrice(cart: CartItem[], quanId?: Num) { return this.postExt<OrderPrice>('orders/getPrice', quanId ? { cart, quan_id: quanId } : { cart }); }
+  /** pays an unpaid order of the customer's from the balance; a shop without it answers 404 */
+  balancePay(no: string, money: Num) { return this.get<Reply>('Pay/balance_pay', [['no', no], ['money', money]]); }
 
   // Addresses
 
@@ -268,6 +286,17 @@ export class UtilProdiver {
   /** A server that issues session tokens gets the stored one on every user-bound request. */
   private auth(user: StoredUser): Record<string, string> {
     return user.token ? { Authorization: `Bearer ${user.token}` } : {};
+  }
+
+  /** The posts' address: the user's id is the only query, empty when none is stored. */
+  private postUrl(path: string, user: StoredUser | undefined): string {
+    return `${this.HOST}${path}?user=${encodeURIComponent(String(user?.id ?? ''))}`;
+  }
+
+  /** JSON text under the form content type, as the shop's posts have always gone. */
+  private postRequest(url: string, body: object, user: StoredUser): HttpRequest {
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', ...this.auth(user) };
+    return { method: 'POST', url, headers, body: JSON.stringify(body) };
   }
 
   private withQuery(path: string, params: Params): string {

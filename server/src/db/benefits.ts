@@ -64,7 +64,7 @@ export async function duihuan(db: Db, userId: number, offerId: number): Promise<
       .where('id', '=', userId).where('jifen', '>=', offer.jifen).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return '积分不足';
     await trx.insertInto('user_quans').values({
-      user_id: userId, offer_id: offer.id, price_fen: offer.price_fen, is_use: 0, end_date: endOfValidity(offer.days), created_at: now(),
+      user_id: userId, offer_id: offer.id, price_fen: offer.price_fen, is_use: 0, end_date: endOfValidity(offer.days), created_at: now(), min_fen: offer.min_fen,
     }).execute();
     await trx.insertInto('jifen_log').values({ user_id: userId, info: `兑换${offer.title}`, is_add: 0, jifen: offer.jifen, kind: 'duihuan', date: now() }).execute();
     return undefined;
@@ -83,7 +83,7 @@ export async function takePopup(db: Db, userId: number, offerId: number): Promis
       .onConflict((oc) => oc.columns(['user_id', 'offer_id']).doNothing()).returning('offer_id').executeTakeFirst();
     if (!taken) return '您已领取过该优惠券';
     await trx.insertInto('user_quans').values({
-      user_id: userId, offer_id: offer.id, price_fen: offer.price_fen, is_use: 0, end_date: endOfValidity(offer.days), created_at: now(),
+      user_id: userId, offer_id: offer.id, price_fen: offer.price_fen, is_use: 0, end_date: endOfValidity(offer.days), created_at: now(), min_fen: offer.min_fen,
     }).execute();
     return undefined;
   });

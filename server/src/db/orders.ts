@@ -7,6 +7,7 @@ import { yuan } from '../money.ts';
 import { Refusal } from '../refusal.ts';
 import { lockCustomer } from './dialect.ts';
 import { OrderState } from './states.ts';
+import { giveBackQuans, takeQuan } from './quans.ts';
 
 export interface CartLine {
   id: number;
@@ -88,6 +89,8 @@ export interface NewOrder {
   maxUnpaid?: number;
   /** units of one goods the customer may hold in unpaid orders, this one included (none: no cap) */
   maxUnits?: number;
+  /** the customer's coupon the order takes (none: no coupon) */
+  quanId?: number;
 }
 
 export function unpaidCapMessage(max: number): string {
@@ -103,7 +106,7 @@ export function unpaidUnitsMessage(name: string, max: number): string {
  * together or not at all. The caps are counted under the customer's lock, so
  * that parallel orders of one customer are counted one after the other.
  */
-export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; goodsFen: number; yunfeiFen: number }> {
+export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; goodsFen: number; yunfeiFen: number; quanFen: number }> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
@@ -121,16 +124,18 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; go
         await takeStock(trx, lines);
         const goodsFen = goodsTotalFen(lines);
         const yunfeiFen = freightFen(goodsFen, o.rule);
+        const quanFen = o.quanId === undefined ? 0 : await takeQuan(trx, o.userId, o.quanId, goodsFen);
         const no = newOrderNo();
         const order = await trx.insertInto('orders').values({
           order_no: no, user_id: o.userId, state: o.state ?? OrderState.Unpaid, goods_fen: goodsFen, yunfei_fen: yunfeiFen, channel: o.channel,
           name: addr.name, phone: addr.phone, area: addr.area, address: addr.address, tran_name: '', tran_no: '',
           created_at: o.createdAt ?? now(), paid_at: null, shipped_at: null,
+          ...(o.quanId === undefined ? {} : { quan_id: o.quanId, quan_fen: quanFen }),
         }).returning('id').executeTakeFirstOrThrow();
         await trx.insertInto('order_goods').values(lines.map((l) => ({
           order_id: order.id, goods_id: l.goodsId, good_name: l.name, img_url: l.imgUrl, attr: l.attr, num: l.num, price_fen: l.priceFen,
         }))).execute();
-        return { no, goodsFen, yunfeiFen };
+        return { no, goodsFen, yunfeiFen, quanFen };
       });
     } catch (err) {
       if (isUniqueViolation(err) && attempt < 3) continue;
@@ -210,6 +215,7 @@ export async function expireUnpaidOrders(db: Db, minutes: number, at = now()): P
     }
     // in the order `takeStock` takes rows in
     for (const l of [...held.values()].sort((x, y) => x.goodsId - y.goodsId)) await releaseLine(trx, l.goodsId, l.attr, l.num);
+    await giveBackQuans(trx, ids);
     return ids.length;
   });
 }
@@ -231,7 +237,7 @@ async function releaseLine(trx: Transaction<Database>, goodsId: number, attr: st
 }
 
 export async function listOrders(db: Db, userId: number, p: number, state?: number) {
-  let q = db.selectFrom('orders').select(['id', 'order_no', 'created_at', 'goods_fen', 'yunfei_fen', 'state'])
+  let q = db.selectFrom('orders').select(['id', 'order_no', 'created_at', 'goods_fen', 'yunfei_fen', 'quan_fen', 'state'])
     .where('user_id', '=', userId);
   if (state !== undefined) q = q.where('state', '=', state);
   const orders = await q.orderBy('id', 'desc').limit(PAGE_SIZE).offset(pageOffset(p)).execute();
@@ -245,6 +251,7 @@ export async function listOrders(db: Db, userId: number, p: number, state?: numb
       good: first ? orderGoods(first) : null,
       // every line, beside the one the card has always shown
       goods: lines.filter((l) => l.order_id === o.id).map(orderGoods),
+      ...quanOf(o),
     };
   });
 }
@@ -261,7 +268,13 @@ export async function orderDetail(db: Db, userId: number, id: number) {
     id: o.id, order_no: o.order_no, state: o.state, price: yuan(o.goods_fen), yunfei: yuan(o.yunfei_fen),
     name: o.name, phone: o.phone, address: `${o.area} ${o.address}`.trim(), date: o.created_at,
     tran_name: o.tran_name, tran_no: o.tran_no, channel: o.channel, good: lines.map(orderGoods),
+    ...quanOf(o),
   };
+}
+
+/** `quan`: what the order's coupon took off, yuan; only on orders that took one, so that every other reply stays as it was. */
+function quanOf(o: { quan_fen: number }): { quan?: number } {
+  return o.quan_fen > 0 ? { quan: yuan(o.quan_fen) } : {};
 }
 
 export async function orderByNo(db: Db, no: string) {
@@ -320,6 +333,7 @@ export async function cancelOrder(db: Db, userId: number, id: number): Promise<C
       const lines = await trx.selectFrom('order_goods').select(['goods_id', 'attr', (eb) => eb.fn.sum<number>('num').as('num')])
         .where('order_id', '=', closed.id).groupBy(['goods_id', 'attr']).orderBy('goods_id').orderBy('attr').execute();
       for (const l of lines) await releaseLine(trx, l.goods_id, l.attr, Number(l.num));
+      await giveBackQuans(trx, [closed.id]);
       return 'cancelled';
     }
     const o = await trx.selectFrom('orders').select('state').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();

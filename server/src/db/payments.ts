@@ -1,5 +1,6 @@
 import { isUniqueViolation, now, type Db } from './index.ts';
 import { OrderState, RechargeState } from './states.ts';
+import { orderAmountFen } from './quans.ts';
 
 export type PayKind = 'order' | 'recharge';
 
@@ -20,10 +21,10 @@ export interface Payable {
 
 export async function findPayable(db: Db, no: string, kind?: PayKind): Promise<Payable | undefined> {
   if (kind !== 'recharge') {
-    const o = await db.selectFrom('orders').select(['order_no', 'user_id', 'goods_fen', 'yunfei_fen', 'state', 'created_at']).where('order_no', '=', no).executeTakeFirst();
+    const o = await db.selectFrom('orders').select(['order_no', 'user_id', 'goods_fen', 'yunfei_fen', 'quan_fen', 'state', 'created_at']).where('order_no', '=', no).executeTakeFirst();
     if (o) {
       const paid = await db.selectFrom('payments').select('id').where('order_no', '=', no).executeTakeFirst();
-      return { kind: 'order', no, amountFen: o.goods_fen + o.yunfei_fen, userId: o.user_id, open: o.state === OrderState.Unpaid, paid: !!paid, closed: o.state === OrderState.Closed, createdAt: o.created_at };
+      return { kind: 'order', no, amountFen: orderAmountFen(o), userId: o.user_id, open: o.state === OrderState.Unpaid, paid: !!paid, closed: o.state === OrderState.Closed, createdAt: o.created_at };
     }
   }
   if (kind !== 'order') {
@@ -75,10 +76,10 @@ async function settleWithin(trx: Db, no: string, channel: Channel, amountFen: nu
   if (known) return known.order_no === no ? { result: 'paid', tradeNo } : { result: 'refused', msg: '交易号已用于其他订单' };
 
   let kind: PayKind;
-  const o = await trx.selectFrom('orders').select(['id', 'goods_fen', 'yunfei_fen']).where('order_no', '=', no).executeTakeFirst();
+  const o = await trx.selectFrom('orders').select(['id', 'goods_fen', 'yunfei_fen', 'quan_fen']).where('order_no', '=', no).executeTakeFirst();
   if (o) {
     kind = 'order';
-    if (o.goods_fen + o.yunfei_fen !== amountFen) return { result: 'refused', msg: '支付金额与订单金额不符' };
+    if (orderAmountFen(o) !== amountFen) return { result: 'refused', msg: '支付金额与订单金额不符' };
     const r = await trx.updateTable('orders').set({ state: OrderState.Paid, paid_at: now(), channel })
       .where('id', '=', o.id).where('state', '=', OrderState.Unpaid).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 1) {

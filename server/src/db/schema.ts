@@ -154,6 +154,8 @@ export interface QuanOffersTable {
   price_fen: number;
   days: number;
   is_popup: number;
+  /** goods total a coupon of this offer needs (0: none) */
+  min_fen: Generated<number>;
 }
 
 export interface UserQuansTable {
@@ -164,6 +166,8 @@ export interface UserQuansTable {
   is_use: number;
   end_date: number;
   created_at: number;
+  /** goods total the coupon needs (0: none), copied from its offer when issued */
+  min_fen: Generated<number>;
 }
 
 export interface UserCollsTable {
@@ -199,6 +203,10 @@ export interface OrdersTable {
   created_at: number;
   paid_at: number | null;
   shipped_at: number | null;
+  /** the coupon the order took (used while the order stands; given back when it closes unpaid) */
+  quan_id: number | null;
+  /** what the coupon took off the goods: the amount to pay is goods + freight - this */
+  quan_fen: Generated<number>;
 }
 
 export interface OrderGoodsTable {
@@ -956,12 +964,27 @@ const backOffice: Migration = {
   },
 };
 
+/**
+ * Coupons at checkout: a coupon's minimum goods total, and the coupon an order
+ * took with what it took off, so that the amount to pay and the coupon's
+ * return when the order closes unpaid are read from the order itself.
+ */
+const checkout: Migration = {
+  async up(db) {
+    await db.schema.alterTable('quan_offers').addColumn('min_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('user_quans').addColumn('min_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('orders').addColumn('quan_id', 'integer').execute();
+    await db.schema.alterTable('orders').addColumn('quan_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
       '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
-      '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices, '0030_back_office': backOffice,
+      '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices, '0012_checkout': checkout,
+      '0030_back_office': backOffice,
     };
   }
 }

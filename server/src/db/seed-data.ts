@@ -914,9 +914,9 @@ export const shop: SeedShop = {
   ],
   quanOffers: [
     { id: 1, title: '5元无门槛券', img: 'quan/1.svg', jifen: 50, price: 5, days: 7 },
-    { id: 2, title: '10元优惠券', img: 'quan/2.svg', jifen: 100, price: 10, days: 15 },
-    { id: 3, title: '20元优惠券', img: 'quan/3.svg', jifen: 180, price: 20, days: 30 },
-    { id: 4, title: '50元优惠券', img: 'quan/4.svg', jifen: 400, price: 50, days: 30 },
+    { id: 2, title: '10元优惠券', img: 'quan/2.svg', jifen: 100, price: 10, days: 15, min: 99 },
+    { id: 3, title: '20元优惠券', img: 'quan/3.svg', jifen: 180, price: 20, days: 30, min: 199 },
+    { id: 4, title: '50元优惠券', img: 'quan/4.svg', jifen: 400, price: 50, days: 30, min: 399 },
   ],
   popupQuan: { id: 5, title: '新人专享15元券', img: 'quan/5.svg', jifen: 0, price: 15, days: 7 },
   groups,

@@ -89,6 +89,8 @@ export interface SeedQuanOffer {
   price: number;
   /** days of validity from the day of exchange */
   days: number;
+  /** goods total in yuan a coupon of this offer needs (none: any order) */
+  min?: number;
 }
 
 export interface SeedGroup {

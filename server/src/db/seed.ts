@@ -48,6 +48,7 @@ export async function seedShop(db: Db, shop: SeedShop): Promise<boolean> {
     for (const o of [...shop.quanOffers, shop.popupQuan]) {
       await trx.insertInto('quan_offers').values({
         id: o.id, title: o.title, img: o.img, jifen: o.jifen, price_fen: fen(o.price), days: o.days, is_popup: o === shop.popupQuan ? 1 : 0,
+        min_fen: fen(o.min ?? 0),
       }).execute();
     }
     for (const g of shop.groups) {
@@ -202,10 +203,13 @@ export async function seedDemoCustomer(db: Db, shop: SeedShop, login: { phone: s
       { offer: offers[0], is_use: 0, end_date: t + 20 * DAY },
       { offer: offers[Math.min(1, offers.length - 1)], is_use: 1, end_date: t + 10 * DAY },
       { offer: offers[0], is_use: 0, end_date: t - 3 * DAY },
+      // one whose minimum a small order does not reach
+      { offer: offers[Math.min(2, offers.length - 1)], is_use: 0, end_date: t + 15 * DAY },
     ];
     for (const q of quans) {
       await db.insertInto('user_quans').values({
         user_id: userId, offer_id: q.offer.id, price_fen: fen(q.offer.price), is_use: q.is_use, end_date: q.end_date, created_at: t - 30 * DAY,
+        min_fen: fen(q.offer.min ?? 0),
       }).execute();
     }
   }

@@ -38,7 +38,7 @@ export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) 
     const body = req.body;
     const place = () => createOrder(db, {
       userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config,
-      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined, maxUnits,
+      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined, maxUnits, quanId: body.quan_id || undefined,
     });
     // A refusal for stock or for the cap may come from orders past their time: closing them
     // only then keeps the common case to one transaction.
@@ -46,7 +46,7 @@ export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) 
       if (err instanceof Refusal && (await expire()) > 0) return place();
       throw err;
     });
-    return { state: 'success', msg: '下单成功', no: order.no, total: yuan(order.goodsFen + order.yunfeiFen) };
+    return { state: 'success', msg: '下单成功', no: order.no, total: yuan(order.goodsFen + order.yunfeiFen - order.quanFen) };
   });
 
   app.get('/api.php/Orders/all', {

@@ -6,7 +6,7 @@ import { userQuery } from './user-query.ts';
 // Only the id, the quantity and the value text of a line are taken from the client;
 // name, price and picture travel along but the catalogue's own are used.
 const cartLine = obj({ id: int(1), cart: int(1, 9999), attr: withDefault(str(200), '') }, ['id', 'cart']);
-const cart = Type.Array(cartLine, { minItems: 1, maxItems: 50 });
+export const cart = Type.Array(cartLine, { minItems: 1, maxItems: 50 });
 
 /** The Orders controller, with the two JSON posts of the order confirmation. */
 export const getYunfei = { querystring: userQuery(), body: obj({ cart }, ['cart']) };
@@ -15,7 +15,9 @@ export const add = {
   body: obj({
     cart,
     address: obj({ id: int(1) }, ['id']),
-    channel: withDefault(Type.Enum(['wx', 'alipay']), 'wx'),
+    channel: withDefault(Type.Enum(['wx', 'alipay', 'balance']), 'wx'),
+    // the customer's coupon; 0 or absent: none
+    quan_id: int(0),
   }, ['cart', 'address']),
 };
 export const all = { querystring: userQuery({ ...page, state: Type.Integer({ enum: [...LISTED_ORDER_STATES] }) }) };

@@ -55,7 +55,7 @@ it('gives the demo customer addresses, coupons, a balance and points that add up
   const get = async (op: string) => (await app.inject({ url: `/api.php/${op}?user=${id}&p=0`, headers })).json();
   expect((await get('UserAddress/all')).length).toBe(2);
   expect((await get('UserAddress/mainAddress')).is_main).toBe(1);
-  expect((await get('Quan/getMy')).length).toBe(3);
+  expect((await get('Quan/getMy')).length).toBe(4);
   const info = await get('User/getInfo');
   expect(info.balance).toBe(128.5);
   const log: { is_add: number; jifen: number }[] = await get('User/jifen');

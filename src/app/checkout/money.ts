@@ -33,6 +33,11 @@ export function lineFen(price: Num | null | undefined, count: Num | null | undef
   return toFen(price) * toCount(count);
 }
 
+/** What an order asks, in fen: goods and freight, less what its coupon took off (where the shop says). */
+export function orderTotalFen(order: { price: Num; yunfei: Num; quan?: Num }): number {
+  return toFen(order.price) + toFen(order.yunfei) - toFen(order.quan);
+}
+
 /** Sum of price × count over the lines, in fen. */
 export function linesTotal<T>(lines: readonly T[], price: (line: T) => Num, count: (line: T) => Num): number {
   return lines.reduce((sum, line) => sum + lineFen(price(line), count(line)), 0);

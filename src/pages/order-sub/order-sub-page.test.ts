@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { describe, expect, it, vi } from 'vitest';
 
@@ -7,6 +8,7 @@ import { WECHAT_PAY, type WechatPay } from '../../app/device/bridges/wechat';
 import { settings } from '../../app/device/settings';
 import type { StoreValues } from '../../app/device/store';
 import type { Address, CartItem } from '../../prodivers/records';
+import type { HttpRequest } from '../../prodivers/transport';
 import { createPage, settle, setUpPage } from '../../testing/page-testing';
 import { MODALS } from '../../app/shell/modals';
 import { Store } from '../../app/device/store';
@@ -501,4 +503,168 @@ describe('OrderSubPage', () => {
       expect(loading.dismiss).toHaveBeenCalled();
     });
   });
+
+  describe('priced by the shop', () => {
+    const quan = (id: number, usable: 0 | 1, price = 10, reason = '') => ({ id, title: `${price}元优惠券`, price, min_price: 0, end_date: 1767225600, usable, reason });
+    /** "orders/getPrice" as the reference shop answers it: 59.9 of goods for one pot, whatever price the screen was handed */
+    function priceReply(body: { quan_id?: number }, o: { balance?: number; quans?: ReturnType<typeof quan>[] } = {}) {
+      const quans = o.quans ?? [quan(41, 1, 5), quan(42, 0, 20, '满199元可用'), quan(43, 0, 10, '已使用')];
+      const off = body.quan_id === 41 ? 5 : 0;
+      return {
+        state: 'success', goods: [{ id: 21, name: '紫砂壶（店内名）', img_url: 'Uploads/pot-shop.png', attr: '小号', cart: 2, price: 29.95 }],
+        price: 59.9, yunfei: 10, quan: quans, quan_id: off ? 41 : 0, quan_price: off, total: 69.9 - off, balance: o.balance ?? 128.5,
+      };
+    }
+    function priced(o: Parameters<typeof priceReply>[1] = {}, inputs: Record<string, unknown> = { ...buyInputs, price: '0.01' }) {
+      const opened = open({ address: home }, inputs);
+      opened.t.http.on('orders/getPrice', (req: HttpRequest) => ({ status: 200, text: JSON.stringify(priceReply(JSON.parse(req.body ?? '{}'), o)) }));
+      return opened;
+    }
+    const text = (element: HTMLElement) => element.textContent?.replace(/\s+/g, ' ') ?? '';
+    /** The chooser picks `id` as soon as it is shown. */
+    function chooser(t: ReturnType<typeof setUpPage>, id: number) {
+      TestBed.inject(MODALS).create = vi.fn(async (options) => ({
+        present: async () => {
+          t.modals.push(options);
+          (options.componentProps?.['done'] as (o: unknown) => void)({ chosen: id });
+        },
+        onDidDismiss: async () => ({}),
+      }) as unknown as HTMLIonModalElement);
+    }
+    function confirmAlerts(t: ReturnType<typeof setUpPage>, role: string) {
+      TestBed.inject(AlertController).create = vi.fn(async (o: unknown) => ({
+        present: async () => void t.alerts.push(o), dismiss: async () => true, onDidDismiss: async () => ({ role }),
+      }) as unknown as HTMLIonAlertElement);
+    }
+
+    it('shows the shop\'s lines and amounts, never the prices handed to the screen, and asks no freight of its own', async () => {
+      const { t, page, fixture, element } = priced();
+      await display(page);
+      fixture.detectChanges();
+      expect(bodyOf(t, 'orders/getPrice')).toEqual({ cart: [{ id: 21, name: '紫砂壶', img_url: 'Uploads/pot.png', cart: 2, price: '0.01', attr: '小号' }] });
+      expect(t.http.urls().find((u) => u.includes('orders/getPrice'))).toBe(`${settings.URL}api.php/orders/getPrice?user=7`);
+      expect(t.http.urls().some((u) => u.includes('getYunfei'))).toBe(false);
+      expect(text(element)).toContain('紫砂壶（店内名）');
+      expect(text(element)).toContain('￥59.9');
+      expect(text(element)).not.toContain('0.02');
+      expect(element.querySelector('.bar__sum')?.textContent?.replace(/\s+/g, '')).toBe('￥69.9');
+    });
+
+    it.each([
+      ['one it can take', undefined, '1张可用'],
+      ['none it can take', [quan(42, 0, 20, '满199元可用')], '无可用'],
+      ['none at all', [], '无可用'],
+    ])('the coupon row with %s says so', async (_name, quans, row) => {
+      const { page, fixture, element } = priced({ quans });
+      await display(page);
+      fixture.detectChanges();
+      expect(element.querySelector('.quan-row')?.textContent?.replace(/\s+/g, '')).toBe(`优惠券${row}`);
+    });
+
+    it('without a coupon the order goes as it always has', async () => {
+      const { t, page } = priced();
+      await display(page);
+      await page.sub();
+      await settle();
+      expect(bodyOf(t, 'orders/add')).not.toHaveProperty('quan_id');
+    });
+
+    it('a chosen coupon is taken off the sum the shop states, and goes with the order', async () => {
+      const next = priced();
+      chooser(next.t, 41);
+      await display(next.page);
+      await next.page.chooseQuan();
+      await settle();
+      next.fixture.detectChanges();
+      expect(next.t.modals[0].componentProps?.['quans']).toHaveLength(3);
+      expect(bodyOf(next.t, 'orders/getPrice')).toMatchObject({ quan_id: 41 });
+      expect(next.element.querySelector('.quan-row')?.textContent?.replace(/\s+/g, '')).toBe('优惠券-￥5');
+      expect(next.element.querySelector('.bar__sum')?.textContent?.replace(/\s+/g, '')).toBe('￥64.9');
+      expect([...next.element.querySelectorAll('.sums__row')].map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(['商品金额￥59.9', '优惠券-￥5', '运费￥10']);
+      await next.page.sub();
+      await settle();
+      expect(bodyOf(next.t, 'orders/add')).toEqual({
+        cart: [{ id: 21, name: '紫砂壶', img_url: 'Uploads/pot.png', cart: 2, price: '0.01', attr: '小号' }], user_id: 7, address: home, yunfei: 10, channel: 'wx', quan_id: 41,
+      });
+    });
+
+    it('lets go of a coupon the shop no longer takes', async () => {
+      const { t, page } = priced();
+      chooser(t, 41);
+      await display(page);
+      t.http.on('orders/getPrice', () => ({ status: 200, text: JSON.stringify(priceReply({})) }));
+      await page.chooseQuan();
+      await settle();
+      expect(page.quan_id()).toBe(0);
+      expect(t.toasts).toEqual(['所选优惠券已不可用，请重新选择']);
+    });
+
+    it('on a shop without the pricing operation: the freight as before, and both the coupon row and the balance say the shop does not offer them', async () => {
+      const { t, page, fixture, element } = open({ cart: [tea], address: home });
+      await display(page);
+      fixture.detectChanges();
+      expect(t.http.urls().filter((u) => u.includes('orders/getPrice'))).toHaveLength(1);
+      expect(bodyOf(t, 'orders/getYunfei')).toEqual({ cart: [tea] });
+      expect(element.querySelector('.quan-row')?.textContent?.replace(/\s+/g, '')).toBe('优惠券本店暂不支持使用优惠券');
+      expect(text(element)).toContain('本店暂不支持余额支付');
+      await page.chooseQuan();
+      expect(t.toasts).toEqual(['本店暂不支持使用优惠券']);
+      expect(t.modals).toEqual([]);
+    });
+
+    it('pays from the balance after a confirm: the order, then the balance payment, then the paid order list', async () => {
+      const { t, page, wechat } = priced();
+      t.http.on('orders/add', { state: 'success', no: 'M1', total: 69.9 }).on('Pay/balance_pay', { state: 'success', msg: '支付成功', balance: 58.6 });
+      confirmAlerts(t, 'confirm');
+      await display(page);
+      page.selectChannel('balance');
+      await page.sub();
+      await settle();
+      expect((t.alerts[0] as { message: string }).message).toBe('确认使用余额支付 ￥69.9？');
+      expect((bodyOf(t, 'orders/add') as { channel: string }).channel).toBe('balance');
+      expect(t.http.urls().find((u) => u.includes('balance_pay'))).toBe(`${settings.URL}api.php/Pay/balance_pay?user=7&no=M1&money=69.9`);
+      expect(wechat.pay).not.toHaveBeenCalled();
+      expect(t.toasts).toEqual(['支付成功']);
+      expectPaidOrderList(t);
+    });
+
+    it('a cancelled confirm creates nothing', async () => {
+      const { t, page } = priced();
+      confirmAlerts(t, 'cancel');
+      await display(page);
+      page.selectChannel('balance');
+      await page.sub();
+      await settle();
+      expect(t.http.urls().some((u) => u.includes('orders/add'))).toBe(false);
+    });
+
+    it.each([
+      ['the shop refuses for want of balance: its words, and the same order is paid through another channel next', { state: 'fail', msg: '余额不足' }, '余额不足', 1],
+      ['the shop has no balance payment', { status: 404, text: '{"state":"fail","msg":"接口不存在"}' }, '本店暂不支持余额支付', 1],
+    ])('%s', async (_name, answer, toast, orders) => {
+      const { t, page } = priced();
+      t.http.on('Pay/balance_pay', () => ('status' in answer ? answer : { status: 200, text: JSON.stringify(answer) }));
+      confirmAlerts(t, 'confirm');
+      await display(page);
+      page.selectChannel('balance');
+      await page.sub();
+      await settle();
+      expect(t.toasts).toEqual([toast]);
+      expect(t.nav.push).not.toHaveBeenCalled();
+      page.selectChannel('wx');
+      await page.sub();
+      await settle();
+      expect(t.http.urls().filter((u) => u.includes('orders/add'))).toHaveLength(orders);
+    });
+
+    it('offers the balance greyed, with what it holds, when it does not cover the sum', async () => {
+      const { page, fixture, element } = priced({ balance: 20 });
+      await display(page);
+      fixture.detectChanges();
+      const radio = element.querySelector('ion-radio.channel--balance') as HTMLIonRadioElement;
+      expect(radio.disabled).toBe(true);
+      expect(radio.textContent?.replace(/\s+/g, '')).toBe('余额支付余额不足（可用余额￥20）');
+    });
+  });
 });
+

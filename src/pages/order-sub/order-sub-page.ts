@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
@@ -19,20 +20,35 @@ import { injectAlipayFlow, type PayGuard } from '../../app/checkout/alipay-flow'
 import { BackButton } from '../../app/shell/back-button';
 import { serverMessage } from '../../app/ui/error-handler';
 import { injectRelogin } from '../../app/account/login-check';
-import { lineFen, linesTotal, toFen, yuan } from '../../app/checkout/money';
+import { lineFen, linesTotal, toCount, toFen, yuan } from '../../app/checkout/money';
+import { QuanChooser, quanRowText, type QuanChooserOutcome } from '../../app/checkout/quan-chooser';
+import { MODALS } from '../../app/shell/modals';
 import { injectNav } from '../../app/shell/nav';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { injectPresence } from '../../app/shell/presence';
 import { Store, cartLines } from '../../app/device/store';
 import { injectWechatFlow } from '../../app/checkout/wechat-flow';
-import type { Address, CartItem, Num, OrderBody, Reply } from '../../prodivers/records';
+import type { Address, CartItem, Num, OrderBody, OrderPrice, Reply } from '../../prodivers/records';
 import { media } from '../../prodivers/media';
-import { RequestFailure } from '../../prodivers/transport';
+import { RequestFailure, isMissingOperation } from '../../prodivers/transport';
 import { UtilProdiver } from '../../prodivers/util';
 
 addIcons({ chevronForward, locationOutline });
 
 type Channel = OrderBody['channel'];
+
+/** Shown where the shop's server has no pricing operation (it answers 404), and so takes no coupon and no balance. */
+export const NO_QUAN = '本店暂不支持使用优惠券';
+export const NO_BALANCE_PAY = '本店暂不支持余额支付';
+
+/** The shop's refusal of a balance payment that leaves the order payable another way. */
+const BALANCE_LOW = '余额不足';
+
+/**
+ * Who prices the confirmation: not known yet, the shop ("orders/getPrice"), or
+ * the screen itself from its lines, on a shop without that operation.
+ */
+type Pricing = 'unknown' | 'server' | 'none';
 
 /** The order list's tab where a paid order stands. */
 const PAID_STATE = 3;
@@ -62,6 +78,8 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   private readonly util = inject(UtilProdiver);
   private readonly store = inject(Store);
   private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(MODALS);
   private readonly nav = injectNav();
   private readonly payByAlipay = injectAlipayFlow();
   private readonly payByWechat = injectWechatFlow();
@@ -89,17 +107,60 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   protected readonly paying = signal(false);
   /** the order created on this screen and not yet paid: a further "立即支付" pays it instead of ordering again */
   readonly placed = signal<PlacedOrder | undefined>(undefined);
+  /** the order as the shop charges it, while the shop prices it */
+  readonly priced = signal<OrderPrice | undefined>(undefined);
+  readonly pricing = signal<Pricing>('unknown');
+  /** the chosen coupon (0: none) */
+  readonly quan_id = signal(0);
+  /** the shop's refusal to price these lines (stock, goods no longer sold), shown under them */
+  protected readonly priceNote = signal('');
 
   protected readonly channels: ReadonlyArray<{ value: Channel; label: string }> = [
     { value: 'wx', label: '微信支付' },
     { value: 'alipay', label: '支付宝支付' },
+    { value: 'balance', label: '余额支付' },
   ];
 
+  /** the lines as shown: at the shop's prices and names once it priced them, never at prices handed to the screen */
+  protected readonly shownLines = computed<CartItem[]>(() => {
+    const priced = this.priced();
+    return priced ? priced.goods.map((g) => ({ ...g, cart: toCount(g.cart) })) : this.list();
+  });
   /** goods total in fen */
-  readonly allPrice = computed(() => linesTotal(this.list(), (line) => line.price, (line) => line.cart));
+  readonly allPrice = computed(() => {
+    const priced = this.priced();
+    return priced ? toFen(priced.price) : linesTotal(this.list(), (line) => line.price, (line) => line.cart);
+  });
   readonly freightKnown = computed(() => isAmount(this.yunfei()));
+  /** the freight in fen, while known */
+  protected readonly freight = computed(() => (this.freightKnown() ? toFen(this.yunfei()) : 0));
+  /** what the chosen coupon takes off, in fen */
+  protected readonly quanOff = computed(() => toFen(this.priced()?.quan_price));
   /** payable sum in fen; without a known freight it is the goods total and the server adds the freight */
-  protected readonly payable = computed(() => this.allPrice() + (this.freightKnown() ? toFen(this.yunfei()) : 0));
+  protected readonly payable = computed(() => {
+    const priced = this.priced();
+    return priced ? toFen(priced.total) : this.allPrice() + this.freight();
+  });
+  protected readonly quanText = computed(() => {
+    const priced = this.priced();
+    if (this.pricing() === 'none') return NO_QUAN;
+    return priced ? quanRowText(priced.quan, this.quanOff()) : '';
+  });
+  /** the customer's balance in fen, where the shop states it */
+  protected readonly balance = computed(() => {
+    const priced = this.priced();
+    return priced ? toFen(priced.balance) : undefined;
+  });
+  protected readonly balanceCovers = computed(() => {
+    const balance = this.balance();
+    return balance !== undefined && balance >= this.payable();
+  });
+  protected readonly balanceNote = computed(() => {
+    const balance = this.balance();
+    if (this.pricing() === 'none') return NO_BALANCE_PAY;
+    if (balance === undefined) return '';
+    return this.balanceCovers() ? `可用余额 ￥${yuan(balance)}` : `余额不足（可用余额 ￥${yuan(balance)}）`;
+  });
 
   private loading?: HTMLIonLoadingElement;
 
@@ -122,6 +183,30 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     void this.nav.push('address');
   }
 
+  /** Opens the chooser of the customer's coupons for this order; a choice prices the order again. */
+  async chooseQuan(): Promise<void> {
+    const priced = this.priced();
+    if (this.pricing() === 'none') {
+      this.util.toast(NO_QUAN);
+      return;
+    }
+    if (!priced || priced.quan.length === 0) return;
+    let outcome: QuanChooserOutcome;
+    const sheet = await this.modals.create({
+      component: QuanChooser,
+      componentProps: { quans: priced.quan, chosen: this.quan_id(), goods: this.allPrice(), done: (result: QuanChooserOutcome) => (outcome = result) },
+      cssClass: 'quan-chooser',
+      htmlAttributes: { 'aria-label': '选择优惠券' },
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    if (!outcome || outcome.chosen === this.quan_id()) return;
+    this.quan_id.set(outcome.chosen);
+    await this.loadPrice();
+  }
+
   /**
    * Places the order and pays it; ignored while an earlier tap's order or
    * payment is still under way. After a failed or cancelled payment the order
@@ -141,11 +226,13 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     this.paying.set(true);
     const flow = this.presence.since();
     try {
+      if (this.channel() === 'balance' && !(await this.confirmBalance())) return;
       const loading = await this.loadings.create({ message: '订单提交中...', showBackdrop: true, backdropDismiss: false });
       this.loading = loading;
       if (!flow()) return;
       await loading.present();
       if (this.channel() === 'alipay') await this.pay_alipay(loading, flow);
+      else if (this.channel() === 'balance') await this.pay_balance(loading, flow);
       else await this.pay_wx(loading, flow);
     } finally {
       this.loading = undefined;
@@ -167,7 +254,51 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     if (paid) await this.paid(flow);
   }
 
+  /**
+   * Pays from the balance: the shop takes it at once and the order is paid; a
+   * refusal (not enough balance any more, the order closed) is shown in the
+   * shop's words and the balance read again. An order the shop refused for
+   * want of balance stays payable through the other channels.
+   */
+  async pay_balance(loading: HTMLIonLoadingElement, flow = this.presence.since()): Promise<void> {
+    const order = await this.placeOrder(loading, flow);
+    if (!order) return;
+    let reply: Reply | undefined;
+    try {
+      reply = await this.util.balancePay(order.no, order.total);
+    } catch (failure) {
+      if (this.stillHere(flow)) this.util.toast(isMissingOperation(failure) ? NO_BALANCE_PAY : '支付失败，请稍后重试');
+      return;
+    }
+    if (!reply) {
+      if (flow()) void this.relogin.ask();
+      return;
+    }
+    if (reply.state === 'success') {
+      await this.paid(flow);
+      return;
+    }
+    if (reply.msg !== BALANCE_LOW) this.placed.set(undefined);
+    if (!this.stillHere(flow)) return;
+    this.util.toast(serverMessage(reply) ?? '支付失败，请稍后重试');
+    void this.loadPrice();
+  }
+
   // Helpers
+
+  private async confirmBalance(): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: '余额支付',
+      message: `确认使用余额支付 ￥${yuan(this.payable())}？`,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确认支付', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
 
   protected lineTotal(line: CartItem): string {
     return yuan(lineFen(line.price, line.cart));
@@ -205,10 +336,51 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     if (!this.isBuy() && !this.placed()) {
       const lines = cartLines(await this.store.get('cart'));
       this.list.set(lines);
-      if (lines.length === 0) return;
+      if (lines.length === 0) {
+        this.priced.set(undefined);
+        return;
+      }
     }
+    // The order placed here has the shop's amounts already; priced again, its coupon would show as used.
+    if (this.placed() && this.pricing() === 'server') return;
+    if (await this.loadPrice()) return;
     const freight = await this.util.post<unknown>('orders/getYunfei', { cart: this.list() }).catch(() => undefined);
     this.yunfei.set(isAmount(freight) ? freight : undefined);
+  }
+
+  /**
+   * Asks the shop what it would charge for the lines and the chosen coupon.
+   * Answers false where the shop has no such operation or could not be asked,
+   * and the freight is then asked the way every shop answers. A coupon the
+   * shop no longer takes (used meanwhile by another order) is let go, said
+   * unless `quiet` (the shop has just said why).
+   */
+  private async loadPrice({ quiet = false } = {}): Promise<boolean> {
+    let reply: OrderPrice | undefined;
+    try {
+      reply = await this.util.orderPrice(this.list(), this.quan_id() || undefined);
+    } catch (failure) {
+      if (isMissingOperation(failure)) this.pricing.set('none');
+      this.priced.set(undefined);
+      return false;
+    }
+    if (!reply) return true;
+    if (reply.state !== 'success') {
+      this.priced.set(undefined);
+      this.yunfei.set(undefined);
+      this.priceNote.set(serverMessage(reply) ?? '');
+      return true;
+    }
+    this.pricing.set('server');
+    this.priceNote.set('');
+    this.priced.set(reply);
+    this.yunfei.set(reply.yunfei);
+    if (this.quan_id() !== 0 && Number(reply.quan_id) !== this.quan_id()) {
+      this.quan_id.set(0);
+      if (!quiet) this.util.toast('所选优惠券已不可用，请重新选择');
+    }
+    if (this.channel() === 'balance' && !this.balanceCovers()) this.channel.set('wx');
+    return true;
   }
 
   /** No customer stored any more (a session ended while another screen covered this one): the login screen comes up here. */
@@ -243,6 +415,7 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
       address: this.currAddress(),
       yunfei: this.yunfei(),
       channel: this.channel(),
+      ...(this.quan_id() ? { quan_id: this.quan_id() } : {}),
     };
     const made = JSON.stringify({ ...body, channel: undefined });
     const earlier = this.placed();
@@ -258,6 +431,8 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
     }
     if (!reply || reply.state !== 'success') {
       if (flow()) this.util.toast(reply ? serverMessage(reply) ?? '订单提交失败' : '订单提交失败，请稍后重试');
+      // the refusal may be the coupon's (used meanwhile by another order): the row shows what is left
+      if (this.quan_id() !== 0 && flow()) void this.loadPrice({ quiet: true });
       return undefined;
     }
     if (!this.isBuy()) await this.store.remove('cart');

@@ -61,6 +61,12 @@ describe('OrderInfoPage', () => {
     expect(text('.bar__total')).toEqual(['总价：￥108']);
   });
 
+  it('takes off what a coupon took, on its own row and in the total', async () => {
+    const { text } = await open({ ...shipped, quan: '5.5' });
+    expect(text('.info__row').slice(0, 2)).toEqual(['订单运费：￥8', '优惠券：-￥5.5']);
+    expect(text('.bar__total')).toEqual(['总价：￥102.5']);
+  });
+
   it.each([
     [1, '待付款'],
     [3, '审核完成，待发货'],

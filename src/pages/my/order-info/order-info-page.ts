@@ -14,7 +14,7 @@ import { chevronForward, locationOutline } from 'ionicons/icons';
 import { BackButton } from '../../../app/shell/back-button';
 import { monthDayTime } from '../../../app/ui/dates';
 import { Events } from '../../../app/device/events';
-import { lineFen, toFen, yuan } from '../../../app/checkout/money';
+import { lineFen, orderTotalFen, toFen, yuan } from '../../../app/checkout/money';
 import { injectNav } from '../../../app/shell/nav';
 import { PictureFallback } from '../../../app/ui/picture-fallback';
 import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/checkout/unpaid-order';
@@ -63,7 +63,9 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   protected readonly lines = computed(() => (Array.isArray(this.order().good) ? this.order().good : []));
   protected readonly hasTracking = computed(() => String(this.order().tran_name ?? '') !== '');
   protected readonly date = computed(() => monthDayTime(this.order().date));
-  protected readonly total = computed(() => yuan(toFen(this.order().price) + toFen(this.order().yunfei)));
+  protected readonly total = computed(() => yuan(orderTotalFen(this.order())));
+  /** what the order's coupon took off, where it took one */
+  protected readonly quanOff = computed(() => toFen(this.order().quan));
   /** a state was received (the blank order's empty text is none) */
   readonly known = computed(() => String(this.order().state ?? '').trim() !== '');
   protected readonly awaitingPayment = computed(() => this.known() && Number(this.order().state) === 1);
@@ -149,6 +151,10 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   }
 
   // Shown values
+
+  protected yuanOf(fen: number): string {
+    return yuan(fen);
+  }
 
   protected subtotal(line: OrderGoods): string {
     return yuan(lineFen(line.price, line.num));

@@ -160,6 +160,15 @@ describe('OrderPage', () => {
     }
   });
 
+  it('takes off what a coupon took from the total', async () => {
+    const { t, fixture, element } = open();
+    t.http.on('/Orders/all', rows(1, 41, { price: '20', yunfei: '10', quan: 5 }));
+    fixture.detectChanges();
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('.order__total')?.textContent).toBe('￥25');
+  });
+
   it('shows a row with its date, line and the numeric total, and opens its detail', async () => {
     const { t, fixture, element } = open();
     const date = new Date(2026, 4, 9, 8, 3).getTime() / 1000;

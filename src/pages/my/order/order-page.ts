@@ -14,7 +14,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { BackButton } from '../../../app/shell/back-button';
 import { monthDayTime } from '../../../app/ui/dates';
 import { Events } from '../../../app/device/events';
-import { toCount, toFen, yuan } from '../../../app/checkout/money';
+import { orderTotalFen, toCount, yuan } from '../../../app/checkout/money';
 import { injectNav } from '../../../app/shell/nav';
 import { Pager } from '../../../app/ui/pager';
 import { PictureFallback } from '../../../app/ui/picture-fallback';
@@ -127,7 +127,7 @@ export class OrderPage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   protected total(order: OrderRow): string {
-    return yuan(toFen(order.yunfei) + toFen(order.price));
+    return yuan(orderTotalFen(order));
   }
 
   /** every line where the server sends them, else the one that stands for the order; a row without one shows blank */
