@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchChromium, openApp, shot, startShop, type Shop } from './support';
+import type { OrderRow } from '../src/prodivers/records';
+import { DEMO, launchChromium, loginAs, openApp, shopApi, shot, startShop, type Shop } from './support';
 import { seriousFindings } from './support/axe';
 
 let shop: Shop;
@@ -133,5 +134,35 @@ describe('the back office', () => {
     await staff.getByRole('button', { name: '登录' }).waitFor();
     await owner.context().close();
     await staff.context().close();
+  });
+
+  it('ships a paid order, which the customer then sees shipped with its tracking number', async () => {
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    const [paid] = await shopApi<OrderRow[]>(shop, user, 'Orders/all', { p: '0', state: '3' });
+    expect(paid).toBeDefined();
+    const page = await console1280();
+    await firstSignIn(page, 'owner3', await addMerchant('owner3', 'owner'), 'owner2027pass');
+    await page.getByRole('link', { name: '订单', exact: true }).click();
+    const list = page.getByRole('table', { name: '订单列表' });
+    await list.getByText(paid.order_no).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-orders');
+    await page.getByRole('link', { name: `查看订单 ${paid.order_no}` }).click();
+    await page.getByRole('heading', { name: '待发货' }).waitFor();
+    await page.getByLabel('快递公司').fill('顺丰速运');
+    await page.getByLabel('运单号').fill('SF1234567890');
+    await page.getByRole('button', { name: '发货', exact: true }).click();
+    await page.getByRole('heading', { name: '已发货' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-order-shipped');
+    await page.context().close();
+
+    const customer = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: `#/order-info?id=${paid.id}` });
+    try {
+      await customer.page.getByText('SF1234567890').first().waitFor();
+      await shot(customer.page, 'admin-order-shipped-customer');
+    } finally {
+      await customer.close();
+    }
   });
 });

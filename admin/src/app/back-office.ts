@@ -50,6 +50,32 @@ export interface AuditRow {
   after: unknown;
 }
 
+export interface OrderRow {
+  order_no: string;
+  state: number;
+  created_at: number;
+  paid_at: number | null;
+  total: number;
+  channel: string;
+  name: string;
+  phone: string;
+  user_phone: string;
+  tran_name: string;
+  tran_no: string;
+  units: number;
+}
+
+export interface OrderDetail extends Omit<OrderRow, 'units'> {
+  shipped_at: number | null;
+  goods: number;
+  yunfei: number;
+  area: string;
+  address: string;
+  lines: { goods_id: number; good_name: string; img_url: string; attr: string; num: number; price: number }[];
+  payments: { channel: string; trade_no: string; amount: number; at: number }[];
+  refunds: { channel: string; trade_no: string; amount: number; reason: string; at: number }[];
+}
+
 export interface Page<T> {
   total: number;
   rows: T[];
@@ -116,6 +142,14 @@ export class BackOffice {
   goodsInfo(id: number) { return this.call<GoodsDetail>('GET', `api/goods/${id}`); }
   createGoods(form: GoodsForm) { return this.call<GoodsDetail>('POST', 'api/goods', form); }
   saveGoods(id: number, version: number, form: GoodsForm) { return this.call<GoodsDetail>('PUT', `api/goods/${id}`, { ...form, version }); }
+  orders(query: { state: number; q: string; p: number; size: number }) {
+    return this.call<Page<OrderRow>>('GET', 'api/orders', undefined, { params: query });
+  }
+  order(no: string) { return this.call<OrderDetail>('GET', `api/orders/${encodeURIComponent(no)}`); }
+  shipOrder(no: string, courier: string, trackingNo: string) {
+    return this.call<OrderDetail>('POST', `api/orders/${encodeURIComponent(no)}/ship`, { courier, tracking_no: trackingNo });
+  }
+  finishOrder(no: string) { return this.call<OrderDetail>('POST', `api/orders/${encodeURIComponent(no)}/finish`, {}); }
   audit(p: number) { return this.call<Page<AuditRow>>('GET', 'api/audit', undefined, { params: { p } }); }
 
   private async call<T>(

@@ -23,6 +23,8 @@ export const routes: Routes = [
       { path: 'goods', title: '商品 · 商家后台', loadComponent: () => import('./goods/goods-list-page').then((m) => m.GoodsListPage) },
       { path: 'goods/new', title: '新建商品 · 商家后台', loadComponent: () => import('./goods/goods-edit-page').then((m) => m.GoodsEditPage) },
       { path: 'goods/:id', title: '编辑商品 · 商家后台', loadComponent: () => import('./goods/goods-edit-page').then((m) => m.GoodsEditPage) },
+      { path: 'orders', title: '订单 · 商家后台', loadComponent: () => import('./orders/orders-page').then((m) => m.OrdersPage) },
+      { path: 'orders/:no', title: '订单详情 · 商家后台', loadComponent: () => import('./orders/order-detail-page').then((m) => m.OrderDetailPage) },
       { path: 'audit', title: '操作日志 · 商家后台', loadComponent: () => import('./audit/audit-page').then((m) => m.AuditPage) },
     ],
   },

@@ -11,6 +11,9 @@ import {
   rememberDevice, setMerchantPassword, takeMerchantLoginAttempt, writeAudit, type MerchantRow,
 } from '../db/merchants.ts';
 import { toFen } from '../money.ts';
+import { deskOrder, listDeskOrders } from '../db/order-desk.ts';
+import { moveOrder } from '../db/orders.ts';
+import { OrderState } from '../db/states.ts';
 import {
   ADMIN_PATH, cookieOptions, CROSS_SITE, DEVICE_COOKIE, ownerOnly, requireMerchant, sameOrigin, SESSION_COOKIE,
 } from '../plugins/merchant-auth.ts';
@@ -155,4 +158,40 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   });
 
   app.get('/admin/api/audit', { schema: schema.audit, onRequest: signedIn }, async (req) => auditPage(db, req.query.p, 30));
+
+  app.get('/admin/api/orders', { schema: schema.orderList, onRequest: signedIn }, async (req) => {
+    const { state, q, p, size } = req.query;
+    return listDeskOrders(db, { state: state < 0 ? undefined : state, q, page: p, size });
+  });
+
+  app.get('/admin/api/orders/:no', { schema: schema.orderGet, onRequest: signedIn }, async (req, reply) => {
+    const o = await deskOrder(db, req.params.no);
+    return o ?? reply.code(404).send(fail('订单不存在'));
+  });
+
+  /** A state move of the order (decided by the statement: of two people shipping it, one does), audited. */
+  async function move(req: { merchant: MerchantRow; params: { no: string } }, to: typeof OrderState.Shipped | typeof OrderState.Finished, ship?: { courier: string; trackingNo: string }) {
+    const before = await deskOrder(db, req.params.no);
+    if (!before) return { status: 404 as const, msg: '订单不存在' };
+    if (await moveOrder(db, req.params.no, to, ship)) {
+      return { status: 409 as const, msg: to === OrderState.Shipped ? '只有已付款、未发货的订单可以发货，请刷新后查看' : '只有已发货的订单可以完成，请刷新后查看' };
+    }
+    const after = (await deskOrder(db, req.params.no))!;
+    await writeAudit(db, req.merchant, {
+      action: to === OrderState.Shipped ? 'order.ship' : 'order.finish', target: `order ${after.order_no}`,
+      before: { state: before.state, tran_name: before.tran_name, tran_no: before.tran_no },
+      after: { state: after.state, tran_name: after.tran_name, tran_no: after.tran_no },
+    });
+    return { status: 200 as const, order: after };
+  }
+
+  app.post('/admin/api/orders/:no/ship', { schema: schema.orderShip, onRequest: signedIn }, async (req, reply) => {
+    const r = await move(req, OrderState.Shipped, { courier: req.body.courier.trim(), trackingNo: req.body.tracking_no });
+    return r.status === 200 ? r.order : reply.code(r.status).send(fail(r.msg));
+  });
+
+  app.post('/admin/api/orders/:no/finish', { schema: schema.orderFinish, onRequest: signedIn }, async (req, reply) => {
+    const r = await move(req, OrderState.Finished);
+    return r.status === 200 ? r.order : reply.code(r.status).send(fail(r.msg));
+  });
 }

@@ -88,3 +88,39 @@ export const audit = {
     ...refusals,
   },
 };
+
+const orderRow = Type.Object({
+  order_no: Type.String(), state: Type.Integer(), created_at: Type.Integer(), paid_at: Type.Union([Type.Integer(), Type.Null()]),
+  total: Type.Number(), channel: Type.String(), name: Type.String(), phone: Type.String(), user_phone: Type.String(),
+  tran_name: Type.String(), tran_no: Type.String(), units: Type.Integer(),
+});
+const paymentRow = Type.Object({ channel: Type.String(), trade_no: Type.String(), amount: Type.Number(), at: Type.Integer() });
+const orderDetail = Type.Object({
+  order_no: Type.String(), state: Type.Integer(), created_at: Type.Integer(), paid_at: Type.Union([Type.Integer(), Type.Null()]),
+  shipped_at: Type.Union([Type.Integer(), Type.Null()]), goods: Type.Number(), yunfei: Type.Number(), total: Type.Number(),
+  channel: Type.String(), user_phone: Type.String(), name: Type.String(), phone: Type.String(), area: Type.String(), address: Type.String(),
+  tran_name: Type.String(), tran_no: Type.String(),
+  lines: Type.Array(Type.Object({
+    goods_id: Type.Integer(), good_name: Type.String(), img_url: Type.String(), attr: Type.String(), num: Type.Integer(), price: Type.Number(),
+  })),
+  payments: Type.Array(paymentRow),
+  refunds: Type.Array(Type.Object({ ...paymentRow.properties, reason: Type.String() })),
+});
+const orderNo = obj({ no: str(40, { pattern: '^[A-Za-z0-9]{1,40}$' }) }, ['no']);
+
+export const orderList = {
+  querystring: obj({
+    state: withDefault(Type.Integer({ enum: [-1, 0, 1, 3, 5, 6, 7] }), -1),
+    q: withDefault(str(40), ''),
+    p: withDefault(int(0, 100_000), 0),
+    size: withDefault(int(1, 100), 20),
+  }),
+  response: { 200: Type.Object({ total: Type.Integer(), rows: Type.Array(orderRow) }), ...refusals },
+};
+export const orderGet = { params: orderNo, response: { 200: orderDetail, ...refusals } };
+export const orderShip = {
+  params: orderNo,
+  body: obj({ courier: str(30, { minLength: 1 }), tracking_no: str(40, { pattern: '^[A-Za-z0-9-]{4,40}$' }) }, ['courier', 'tracking_no']),
+  response: { 200: orderDetail, ...refusals },
+};
+export const orderFinish = { params: orderNo, response: { 200: orderDetail, ...refusals } };

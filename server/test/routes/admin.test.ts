@@ -2,6 +2,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/db/accounts.ts';
 import { addMerchant, setMerchantPassword, merchantByLogin, type MerchantRole } from '../../src/db/merchants.ts';
+import { createOrder } from '../../src/db/orders.ts';
+import { settlePayment } from '../../src/db/payments.ts';
 import { cleanDescription } from '../../src/routes/admin.ts';
 import { customer, makeShop } from '../helpers.ts';
 
@@ -208,5 +210,48 @@ describe('the description', () => {
     ['<iframe src="https://evil.example"></iframe>文字', '文字'],
   ])('%s is kept as %s', (html, kept) => {
     expect(cleanDescription(html)).toBe(kept);
+  });
+});
+
+describe('the orders', () => {
+  /** A paid order of a new customer, as the app and the provider's notice make it. */
+  async function paidOrder(): Promise<string> {
+    const { db, config } = app.shop;
+    const c = await customer(app);
+    const { no, goodsFen, yunfeiFen } = await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 1, cart: 1, attr: '' }], rule: config });
+    expect(await settlePayment(db, no, 'alipay', goodsFen + yunfeiFen, `ALI-${no}`)).toMatchObject({ result: 'paid' });
+    return no;
+  }
+
+  it('are found by number, phone and tracking number, and shipped once however many ship them at once', async () => {
+    const staff = await signedIn('staff');
+    const no = await paidOrder();
+    const listed = (await staff.ask('GET', `/admin/api/orders?state=3&q=${no}`)).json();
+    expect(listed.rows.map((o: { order_no: string }) => o.order_no)).toEqual([no]);
+    const detail = (await staff.ask('GET', `/admin/api/orders/${no}`)).json();
+    expect(detail).toMatchObject({ state: 3, lines: [{ goods_id: 1, num: 1 }], payments: [{ channel: 'alipay', trade_no: `ALI-${no}` }] });
+    expect((await staff.ask('GET', `/admin/api/orders?q=${detail.user_phone}`)).json().rows[0].order_no).toBe(no);
+
+    const ships = await Promise.all(Array.from({ length: 6 }, (_, i) => staff.ask('POST', `/admin/api/orders/${no}/ship`, { courier: '顺丰', tracking_no: `SF10000${i}` })));
+    expect(ships.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    const shipped = ships.find((r) => r.statusCode === 200)!.json();
+    expect(shipped).toMatchObject({ state: 5, tran_name: '顺丰' });
+    expect((await staff.ask('GET', `/admin/api/orders?q=${shipped.tran_no}`)).json().rows[0].order_no).toBe(no);
+    expect(ships.find((r) => r.statusCode === 409)!.json().msg).toBe('只有已付款、未发货的订单可以发货，请刷新后查看');
+
+    expect((await staff.ask('POST', `/admin/api/orders/${no}/finish`, {})).json().state).toBe(6);
+    const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows.slice(0, 2);
+    expect(audit.map((r: { action: string }) => r.action)).toEqual(['order.finish', 'order.ship']);
+    expect(audit[1]).toMatchObject({ login: staff.login, before: { state: 3 }, after: { state: 5, tran_name: '顺丰' } });
+  });
+
+  it.each([
+    ['an unknown order', 'NO123', {}, 404, '订单不存在'],
+    ['a tracking number with spaces', undefined, { tracking_no: 'SF 1' }, 400, '参数 tracking_no 不正确'],
+  ])('refuses to ship %s', async (_case, givenNo, change, status, msg) => {
+    const m = await signedIn();
+    const no = givenNo ?? (await paidOrder());
+    const r = await m.ask('POST', `/admin/api/orders/${no}/ship`, { courier: '顺丰', tracking_no: 'SF1000', ...change });
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
   });
 });

@@ -4,20 +4,17 @@ export const ACTION_NAMES: Record<string, string> = {
   'goods.create': '新建商品',
   'goods.save': '修改商品',
   password: '修改密码',
+  'order.ship': '订单发货',
+  'order.finish': '订单完成',
 };
 
 const FIELD_NAMES: Record<string, string> = {
   name: '名称', price: '售价', old_price: '原价', cate_id: '分类', cate: '分类名', stock: '库存', unit: '单位',
   is_new: '新品', is_tejia: '特价', chandi: '产地', guige: '规格', descr: '详情', version: '版本',
+  state: '状态', tran_name: '快递公司', tran_no: '运单号',
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm" in the browser's time zone, from Unix seconds. */
-export function auditTime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export { dateTime as auditTime } from '../orders/order-text';
 
 const shown = (v: unknown) => {
   const text = typeof v === 'string' ? v : JSON.stringify(v);
