@@ -5,11 +5,8 @@ import { orderByTrackingNo } from '../db/orders.ts';
 import { OrderState } from '../db/states.ts';
 import { userById } from '../db/accounts.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
+import { escapeHtml } from '../html.ts';
 import * as schema from '../schemas/pages.ts';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 /**
  * The app shows these pages in an iframe, from its own origin or a native one,
