@@ -24,6 +24,7 @@ import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
 // The app's own tabs and device store, so that the drawing is the app's tab bar and the consent the app's.
 import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
 import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
+
 import { escapeHtml } from './html.ts';
 
 /** What the page must add to start the app: the entry script and every module it imports at start. */
