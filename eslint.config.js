@@ -55,6 +55,22 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // A promise nobody awaits fails silently (or as an unhandled rejection) after the caller moved on.
+    files: ['src/**/*.ts', 'server/{src,test}/**/*.ts', 'server/bench/*.{ts,mjs}', 'scripts/*.{mts,mjs}', 'e2e/**/*.ts'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // require-await stays off: here an async function without await is always one that fulfils a promise
+      // contract (a Fastify plugin, a loader, a stand-in), and a dropped await is what no-floating-promises finds.
+    },
+  },
+  {
     // functions these scripts hand to the page run in the browser
     files: ['scripts/bench-app.mjs', 'scripts/first-tap.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -5,9 +5,8 @@ import type { Db } from './db/index.ts';
 import type { ReplyCache } from './reply-cache.ts';
 import { FIRST_PAINT_STYLE, firstPaintBody, scriptJson, type AppScripts, type BannerPicture } from './first-paint.ts';
 import { PICTURE_WIDTHS } from './sized-pictures.ts';
-
-/** Id of the element the app reads the first screen's replies from. */
-export const FIRST_SCREEN_ID = 'first-screen';
+// The app's own id for the element it reads the first screen's replies from.
+import { FIRST_SCREEN_ID } from '../../src/app/shell/first-screen-id.ts';
 
 /**
  * The first screen's replies, by the path and query the app sends under

@@ -316,7 +316,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await sweep();
-    timer = setInterval(sweep, 60_000).unref();
+    timer = setInterval(() => void sweep(), 60_000).unref();
   });
   app.addHook('preClose', async () => clearInterval(timer));
 

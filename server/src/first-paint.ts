@@ -25,6 +25,8 @@ import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
 import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
 import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
 
+import { escapeHtml } from './html.ts';
+
 /** What the page must add to start the app: the entry script and every module it imports at start. */
 export interface AppScripts {
   entry: string;
@@ -36,8 +38,6 @@ export interface BannerPicture {
   href: string;
   srcset?: string;
 }
-
-const attr = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** JSON that may stand inside a script element: no "</script>", no "<!--". */
 export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -93,13 +93,13 @@ font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei","He
 const SEARCH_ICON = '<svg viewBox="0 0 24 24" width="17" height="17" aria-hidden="true"><circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="m16 16 4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
 
 // The tab bar as the app draws it, the home tab selected; a tap selects another as the app would.
-const TAB_BAR = '<nav class="fp-tabs">' + TAB_LOOKS.map((t, i) => `<span class="fp-tab${i === 0 ? ' fp-on' : ''}" data-tap="tab:${attr(t.tab)}" data-icon="${attr(t.icon)}" data-icon-selected="${attr(t.iconSelected)}">`
-  + `<img alt="" width="26" height="26" src="${attr(i === 0 ? t.iconSelected : t.icon)}"><span>${attr(t.title)}</span></span>`).join('') + '</nav>';
+const TAB_BAR = '<nav class="fp-tabs">' + TAB_LOOKS.map((t, i) => `<span class="fp-tab${i === 0 ? ' fp-on' : ''}" data-tap="tab:${escapeHtml(t.tab)}" data-icon="${escapeHtml(t.icon)}" data-icon-selected="${escapeHtml(t.iconSelected)}">`
+  + `<img alt="" width="26" height="26" src="${escapeHtml(i === 0 ? t.iconSelected : t.icon)}"><span>${escapeHtml(t.title)}</span></span>`).join('') + '</nav>';
 
 function homeTemplate(banner: BannerPicture): string {
-  const sized = banner.srcset ? ` srcset="${attr(banner.srcset)}" sizes="100vw"` : '';
+  const sized = banner.srcset ? ` srcset="${escapeHtml(banner.srcset)}" sizes="100vw"` : '';
   return '<template id="first-paint-home"><div class="fp-home"><div class="fp-head"><div class="fp-search" data-tap="search">' + SEARCH_ICON + '<span>直接搜索商品</span></div></div>'
-    + `<div class="fp-banner"><div class="fp-strip"><img fetchpriority="high" alt=""${sized} src="${attr(banner.href)}" width="750" height="300"></div>`
+    + `<div class="fp-banner"><div class="fp-strip"><img fetchpriority="high" alt=""${sized} src="${escapeHtml(banner.href)}" width="750" height="300"></div>`
     + '<span class="fp-licence">营业执照</span></div></div>' + TAB_BAR + '</template>';
 }
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 
 import { StatusBarBridge } from '../app/device/bridges/status-bar';
 import { MODALS } from '../app/shell/modals';
@@ -37,12 +37,12 @@ export class FakeHttp {
 }
 
 export interface FakeNav {
-  push: ReturnType<typeof vi.fn>;
-  pop: ReturnType<typeof vi.fn>;
-  popToRoot: ReturnType<typeof vi.fn>;
-  canGoBack: ReturnType<typeof vi.fn>;
-  getByIndex: ReturnType<typeof vi.fn>;
-  removeIndex: ReturnType<typeof vi.fn>;
+  push: Mock;
+  pop: Mock;
+  popToRoot: Mock;
+  canGoBack: Mock;
+  getByIndex: Mock;
+  removeIndex: Mock;
 }
 
 export function fakeNav(): FakeNav {

@@ -3,6 +3,7 @@
  * itself, so the demo needs no picture files from anywhere. The output depends
  * only on the content: the same shop always gives the same bytes.
  */
+import { escapeHtml as esc } from '../html.js';
 import { goodsLook, type GoodsShape } from './seed-data.js';
 import type { SeedCategory, SeedGoods, SeedPicture, SeedShop } from './seed-types.js';
 
@@ -44,10 +45,6 @@ type Glyph =
   | 'capsule' | 'jar' | 'drop' | 'bubbles' | 'bowl' | 'leaf' | 'cup' | 'berries' | 'tooth'
   | 'tube' | 'babybottle' | 'heart' | 'cross' | 'bandage' | 'thermometer' | 'mask'
   | 'dumbbell' | 'shield' | 'bone' | 'moon' | 'eye';
-
-function esc(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-}
 
 function svg(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;

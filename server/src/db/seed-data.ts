@@ -12,6 +12,7 @@ import type {
   SeedShop,
   SeedSku,
 } from './seed-types.js';
+import { escapeHtml as esc } from '../html.js';
 
 export const COMPANY = '马洛维亚健康科技（示例）有限公司';
 
@@ -597,11 +598,6 @@ function skuMatrix(kind: SkuKind, base: number, id: number, guige: string): { at
     });
   });
   return { attrs, skus };
-}
-
-/** Small HTML escape for the few places where data goes into markup. */
-function esc(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
 function descr(g: { id: number; name: string; guige: string; chandi: string }, sub: SubDef, hasSku: boolean): string {

@@ -13,11 +13,8 @@ import { postToGateway } from '../sms.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/base.ts';
 import { NOSNIFF, reencodePhoto, storePhoto } from '../uploads.ts';
-
-/** Registration and reset phone rule; the login screen is narrower but the server takes any account it has. */
-export const PHONE = /^1[3-9]\d{9}$/;
-/** 8 to 16 ASCII letters and digits, neither all digits nor all letters. */
-export const PASSWORD = /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]{8,16}$/;
+// The screens' own registration and reset rules
+import { ACCOUNT_PHONE as PHONE, PASSWORD } from '../../../src/app/account/account-patterns.ts';
 
 const smsMessages: Record<Exclude<SmsCheck, 'ok'>, string> = {
   none: '验证码不正确，请先获取验证码',

@@ -5,11 +5,9 @@ import { orderByTrackingNo } from '../db/orders.ts';
 import { OrderState } from '../db/states.ts';
 import { userById } from '../db/accounts.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
+import { escapeHtml } from '../html.ts';
+import { ACCOUNT_PHONE, PASSWORD } from '../../../src/app/account/account-patterns.ts';
 import * as schema from '../schemas/pages.ts';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 /**
  * The app shows these pages in an iframe, from its own origin or a native one,
@@ -80,7 +78,7 @@ const say = (t) => { $('msg').textContent = t; };
 let wait = 0;
 $('send').onclick = async () => {
   const phone = $('phone').value.trim();
-  if (!/^1[3-9]\\d{9}$/.test(phone)) return say('手机号码格式不正确');
+  if (!${ACCOUNT_PHONE}.test(phone)) return say('手机号码格式不正确');
   if (wait > 0) return;
   const r = await fetch('/api.php/Base/send_sms_has?' + new URLSearchParams({ phone, no: '86' })).then((x) => x.json()).catch(() => null);
   if (!r || String(r.code) !== '200') return say((r && r.msg) || '发送失败');
@@ -93,8 +91,8 @@ $('send').onclick = async () => {
 $('form').onsubmit = async (e) => {
   e.preventDefault();
   const q = { phone: $('phone').value.trim(), verify: $('verify').value.trim(), pwd: $('pwd').value, name: $('name').value.trim() };
-  if (!/^1[3-9]\\d{9}$/.test(q.phone)) return say('手机号码格式不正确');
-  if (!/^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]{8,16}$/.test(q.pwd)) return say('密码必须为8至16位数字字母组合，不能是纯数字');
+  if (!${ACCOUNT_PHONE}.test(q.phone)) return say('手机号码格式不正确');
+  if (!${PASSWORD}.test(q.pwd)) return say('密码必须为8至16位数字字母组合，不能是纯数字');
   const parent = document.body.dataset.parent; if (parent) q.parent = parent;
   const r = await fetch('/api.php/Base/register?' + new URLSearchParams(q)).then((x) => x.json()).catch(() => null);
   if (r && r.state === 'success') { $('form').hidden = true; say(''); $('done').hidden = false; } else say((r && r.msg) || '注册失败');

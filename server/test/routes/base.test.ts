@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { customer, makeShop, type Customer } from '../helpers.ts';
 
 let app: FastifyInstance;
@@ -16,6 +17,22 @@ afterAll(() => app.close());
 
 const get = (url: string) => app.inject(url).then((r) => ({ status: r.statusCode, body: r.json() }));
 const qs = (p: Record<string, string>) => new URLSearchParams(p).toString();
+
+/** A database fault on ending sessions only: every other statement still runs. */
+async function refuseSessionDeletes(on: boolean): Promise<void> {
+  const db = app.shop.db;
+  const postgres = Boolean(process.env.SHOP_TEST_PG);
+  if (!on) {
+    await (postgres ? sql`drop trigger refuse_session_delete on sessions` : sql`drop trigger refuse_session_delete`).execute(db);
+    return;
+  }
+  if (postgres) {
+    await sql`create or replace function refuse_session_delete() returns trigger language plpgsql as $$ begin raise exception 'sessions refused'; end $$`.execute(db);
+    await sql`create trigger refuse_session_delete before delete on sessions for each row execute function refuse_session_delete()`.execute(db);
+  } else {
+    await sql`create trigger refuse_session_delete before delete on sessions begin select raise(abort, 'sessions refused'); end`.execute(db);
+  }
+}
 
 async function registrationCode(phone: string): Promise<string> {
   const r = await get(`/api.php/Base/send_sms_has?${qs({ phone, no: '91' })}`);
@@ -149,6 +166,20 @@ describe('SMS codes', () => {
     expect((await get(`/api.php/Base/login?${qs({ phone, pwd: 'efgh5678' })}`)).body.state).toBe('success');
     const old = await app.inject({ url: `/api.php/User/getInfo?user=${before.id}`, headers: { authorization: `Bearer ${before.token}` } });
     expect(old.statusCode).toBe(401);
+  });
+
+  it('tells the customer the reset failed when the old sessions cannot be ended', async () => {
+    const phone = freshPhone();
+    await register(phone);
+    await get(`/api.php/Base/login?${qs({ phone, pwd: 'abcd1234' })}`);
+    const sent = await get(`/api.php/Base/send_sms_pwd?${qs({ phone })}`);
+    await refuseSessionDeletes(true);
+    try {
+      const done = await get(`/api.php/Base/set_pwd?${qs({ phone, pwd: 'efgh5678', verify: sent.body.data })}`);
+      expect(done).toEqual({ status: 500, body: { state: 'fail', msg: '服务器繁忙，请稍后再试' } });
+    } finally {
+      await refuseSessionDeletes(false);
+    }
   });
 
   it('sends the reset code to the logged-in customer\'s own phone when no phone is given', async () => {

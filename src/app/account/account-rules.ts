@@ -1,10 +1,6 @@
 import type { Num, Reply } from '../../prodivers/records';
 import type { UtilProdiver } from '../../prodivers/util';
-
-/** Registration and reset numbers: "1", then 3 to 9, then nine digits (the login screen is narrower). */
-const ACCOUNT_PHONE = /^1[3-9]\d{9}$/;
-/** 8 to 16 ASCII letters and digits, neither all digits nor all letters. */
-const PASSWORD = /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]{8,16}$/;
+import { ACCOUNT_PHONE, PASSWORD } from './account-patterns';
 
 export function isAccountPhone(phone: Num): boolean {
   return ACCOUNT_PHONE.test(String(phone));

@@ -106,12 +106,13 @@ export function followFirstPaint(go: (to: DrawnPlace, from: DrawnPlace) => Promi
       busy = false;
     }
     if (reached === START_PLACE) return;
-    document.removeEventListener('first-paint-tap', follow);
+    document.removeEventListener('first-paint-tap', onTap);
     const view: Drawn = window;
     delete view.__firstPaintTaps;
     document.getElementById(FIRST_PAINT_ID)?.remove();
   };
-  document.addEventListener('first-paint-tap', follow);
+  const onTap = () => void follow();
+  document.addEventListener('first-paint-tap', onTap);
   void follow();
 }
 

@@ -1,7 +1,5 @@
 import type { HttpTransport } from '../../prodivers/transport';
-
-/** Id of the element in which the shop server writes the first screen's replies. */
-export const FIRST_SCREEN_ID = 'first-screen';
+import { FIRST_SCREEN_ID } from './first-screen-id';
 
 /** A written reply's text, or a request the page sent early whose text is still coming (none when it failed). */
 export type FirstReply = string | Promise<string | undefined>;

@@ -69,7 +69,7 @@ describe('CartPage', () => {
 
   it('"是" on the last line leaves the empty state and stores false', async () => {
     const { t, page, fixture, element } = await open({ user, cart: [scarf, cap] });
-    page.trash(6);
+    void page.trash(6);
     await settle();
     tapYes(t.alerts[0]);
     await settle();

@@ -63,7 +63,7 @@ export class GoodPage implements OnInit, ViewWillEnter, ViewDidEnter {
   /** the type filter of the latest first-page load */
   private typeFilter: Num = '';
 
-  ngOnInit() { this.getAllCate(); }
+  ngOnInit() { void this.getAllCate(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
   ionViewDidEnter() { void this.takeBrand(); }
 

@@ -17,11 +17,14 @@ describe('HomePage', () => {
   const goods = [{ id: 1, name: '维C泡腾片', price: '19.90', img_url: 'Uploads/g1.png' }];
 
   function setUp(store: Partial<StoreValues> = {}) {
+    // the pull-to-refresh is a deferred block, which the page's compilation resolves (see open)
+    TestBed.configureTestingModule({ imports: [HomePage] });
     t = setUpPage({ store });
     t.http.on('Banner/all', banners).on('Brand/all', tiles).on('Goods/all', goods).on('Quan/tan', { state: 'success', img: 'q.png', id: '3' });
   }
 
   async function open() {
+    await TestBed.compileComponents();
     const opened = createPage(HomePage);
     await opened.fixture.whenStable();
     await settle();

@@ -1,5 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 
 import { Carousel } from '../../app/ui/carousel';
@@ -32,9 +34,8 @@ const ENTRIES: readonly Entry[] = [
 
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent, PictureFallback, Carousel],
-  // the pull-to-refresh elements are defined after the first paint, outside the start-up bundle
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // the pull-to-refresh is deferred to after the first paint, outside the start-up bundle
+  imports: [IonContent, IonRefresher, IonRefresherContent, PictureFallback, Carousel],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -55,12 +56,15 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
   protected readonly media = media;
   protected readonly srcset = srcset;
 
+  /** the first screen is painted: the pull-to-refresh may load */
+  protected readonly painted = signal(false);
+
   /** a privacy prompt is on screen; a display meanwhile must not stack a second one */
   private prompting = false;
 
   constructor() {
     this.util.setStatusBar();
-    void afterFirstPaint.then(defineRefresher).catch(() => undefined);
+    void afterFirstPaint.then(() => this.painted.set(true));
   }
 
   ngOnInit() { this.loadAll(); }
@@ -199,14 +203,4 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
       return undefined;
     }
   }
-}
-
-/** Ionic's refresher and its content, fetched once the first screen is painted. */
-async function defineRefresher(): Promise<void> {
-  const [refresher, content] = await Promise.all([
-    import('@ionic/core/components/ion-refresher.js'),
-    import('@ionic/core/components/ion-refresher-content.js'),
-  ]);
-  refresher.defineCustomElement();
-  content.defineCustomElement();
 }

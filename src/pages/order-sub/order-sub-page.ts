@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
@@ -25,6 +24,7 @@ import { QuanChooser, quanRowText, type QuanChooserOutcome } from '../../app/che
 import { MODALS } from '../../app/shell/modals';
 import { injectNav } from '../../app/shell/nav';
 import { PictureFallback } from '../../app/ui/picture-fallback';
+import { RadioGroupElement } from '../../app/ui/ionic-elements/radio-group';
 import { injectPresence } from '../../app/shell/presence';
 import { Store, cartLines } from '../../app/device/store';
 import { injectWechatFlow } from '../../app/checkout/wechat-flow';
@@ -66,10 +66,7 @@ interface PlacedOrder {
 
 @Component({
   selector: 'app-order-sub-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, IonList, IonItem, IonRadio, PictureFallback],
-  // The radio group's Angular wrapper is a forms control: it would bring @angular/forms into the
-  // start-up bundle (shared code sits with the first screen's); the element itself is all it takes.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonFooter, IonIcon, IonList, IonItem, IonRadio, RadioGroupElement, PictureFallback],
   templateUrl: './order-sub-page.html',
   styleUrl: './order-sub-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -163,10 +160,6 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   });
 
   private loading?: HTMLIonLoadingElement;
-
-  constructor() {
-    defineRadioGroup();
-  }
 
   ngOnInit() { this.takeBuyLine(); }
   ionViewWillEnter() { this.load(); }

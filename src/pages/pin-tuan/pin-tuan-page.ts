@@ -39,7 +39,7 @@ export class PinTuanPage implements OnInit {
   protected readonly bannerData = signal<Banner[]>([]);
   readonly host = this.util.URL;
 
-  ngOnInit() { this.loadBanners(); this.loadFirst(); }
+  ngOnInit() { void this.loadBanners(); this.loadFirst(); }
 
   loadMore(event: InfiniteScrollCustomEvent): void {
     void this.groups.more(event.target);

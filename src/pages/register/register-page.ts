@@ -1,15 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
 import { checkAccountForm, checkAccountPhone, checkPassword, codeRefusal } from '../../app/account/account-rules';
 import { BackButton } from '../../app/shell/back-button';
 import { failureText } from '../../app/ui/error-handler';
 import { SmsCodeRows } from '../../app/ui/sms-code-rows/sms-code-rows';
+import { ToggleElement } from '../../app/ui/ionic-elements/toggle';
 import { injectSmsCountdown } from '../../app/account/sms-countdown';
 import { injectNav } from '../../app/shell/nav';
 import { injectPresence } from '../../app/shell/presence';
@@ -29,10 +29,7 @@ type Field = 'phone' | 'verify' | 'pwd' | 'pwd2';
 
 @Component({
   selector: 'app-register-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, SmsCodeRows],
-  // The toggles' Angular wrapper is a forms control: it would bring @angular/forms into the start-up
-  // bundle (shared code sits with the first screen's); these toggles bind nothing.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, ToggleElement, SmsCodeRows],
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,10 +47,6 @@ export class RegisterPage {
   readonly hasSend = signal(false);
   readonly sms_code = this.timer.sent;
   readonly countryNo = '91';
-
-  constructor() {
-    defineToggle();
-  }
 
   setField(field: Field, value: string): void {
     this.user.update((user) => ({ ...user, [field]: value }));

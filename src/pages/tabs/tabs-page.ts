@@ -1,14 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 
 import { CartCount } from '../../app/device/cart-count';
 import { Shell, type TabsControl } from '../../app/shell/nav';
 import { nextTask } from '../../app/shell/next-task';
+import { TabsElement } from '../../app/ui/ionic-elements/tabs';
 import type { Screen } from '../../app/shell/screens';
 import { HomePage } from '../home/home-page';
 import { TAB_LOOKS, type TabLook } from './tab-list';
@@ -31,14 +31,9 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
  * on: the left tab's before-leaving, the entered tab's before-display, the
  * entered tab's after-display, the left tab's after-leaving.
  */
-// Ionic's Angular wrapper of ion-tabs drags every Ionic component into the
-// first bundle; the element itself is all a router-less tab screen needs.
-defineIonTabs();
-
 @Component({
   selector: 'app-tabs-page',
-  imports: [IonTab, IonTabBar, IonTabButton, IonNav],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TabsElement, IonTab, IonTabBar, IonTabButton, IonNav],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,7 +41,7 @@ defineIonTabs();
 export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   private readonly shell = inject(Shell);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('ionTabs');
+  private readonly ionTabs = viewChild.required<string, ElementRef<HTMLIonTabsElement>>('ionTabs', { read: ElementRef });
 
   protected readonly tabs = TABS;
   /** the device cart's lines, shown on the cart tab */

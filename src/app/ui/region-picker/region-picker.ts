@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,10 +6,10 @@ import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
+import { ModalElement } from '../ionic-elements/modal';
 import { findRegion, regionChange as changeFor, type Region, type RegionChange, type RegionPath } from '../../../prodivers/city';
 
 addIcons({ chevronForward });
@@ -24,14 +24,11 @@ type ColumnChange = CustomEvent<{ value?: string | number }>;
  */
 @Component({
   selector: 'app-region-picker',
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonPicker, IonPickerColumn, IonPickerColumnOption],
+  imports: [ModalElement, IonToolbar, IonButtons, IonButton, IonIcon, IonPicker, IonPickerColumn, IonPickerColumnOption],
   templateUrl: './region-picker.html',
   styleUrl: './region-picker.scss',
-  // The sheet is Ionic's modal element without its Angular wrapper, whose template brings
-  // @angular/common's module (and the wrapper @angular/forms' neighbours) into the start-up bundle,
-  // where code shared by several screens sits. Its content lives, as the wrapper keeps it, from
-  // the opening until the sheet is gone (`mounted`).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // The sheet is Ionic's modal element without its Angular wrapper (see ionic-elements/). Its
+  // content lives, as the wrapper keeps it, from the opening until the sheet is gone (`mounted`).
   // the sheet is laid out by Ionic outside this component's view
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,10 +55,6 @@ export class RegionPicker {
   readonly provinceValue = computed(() => this.provinces()[this.path()[0]]?.value);
   readonly cityValue = computed(() => this.cities()[this.path()[1]]?.value);
   readonly districtValue = computed(() => this.districts()[this.path()[2]]?.value);
-
-  constructor() {
-    defineModal();
-  }
 
   open(): void {
     const tree = this.cityData();

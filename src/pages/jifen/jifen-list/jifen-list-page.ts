@@ -32,7 +32,7 @@ export class JifenListPage implements OnInit {
   protected readonly list = signal<PointsLogEntry[]>([]);
   protected readonly jifen = signal<Num>(0);
 
-  ngOnInit() { this.loadPoints(); this.loadLog(); }
+  ngOnInit() { void this.loadPoints(); void this.loadLog(); }
 
   protected sign(entry: PointsLogEntry): string {
     return pointsSign(entry.is_add);

@@ -51,8 +51,8 @@ export class AddMoneyPage implements OnInit, ViewWillEnter {
   /** a recharge is under way, from the tap to the end of its payment */
   readonly paying = signal(false);
 
-  ngOnInit() { this.loadTiers(); }
-  ionViewWillEnter() { this.loadInfo(); }
+  ngOnInit() { void this.loadTiers(); }
+  ionViewWillEnter() { void this.loadInfo(); }
 
   selectMoney(tier: RechargeTier): void {
     this.money.set(String(tier.money ?? ''));

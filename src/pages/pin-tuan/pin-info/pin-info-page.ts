@@ -36,7 +36,7 @@ export class PinInfoPage implements OnInit {
   protected readonly good = signal<Group>(NO_GROUP);
   protected readonly djs = this.countdown.djs;
 
-  ngOnInit() { this.load(); }
+  ngOnInit() { void this.load(); }
 
   /** Joining sends nothing: the server has no group-buy order. Without a user it leads to the login. */
   async add(): Promise<void> {
