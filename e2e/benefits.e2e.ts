@@ -138,12 +138,12 @@ describe('group buy', () => {
     await list.locator('.group', { hasText: running.name }).click();
     const detail = page.locator('app-pin-info-page');
     const clock = detail.locator('.djs');
-    await expect.poll(() => clock.textContent()).toMatch(/剩余 \d+:\d+:\d+:\d+ 结束/);
+    await expect.poll(() => clock.textContent()).toMatch(/剩余 (\d+天)?\d\d:\d\d:\d\d 结束/);
     const seconds = async () => {
-      const [d, h, m, s] = ((await clock.textContent()) ?? '').match(/\d+/g)!.map(Number);
-      return ((d * 24 + h) * 60 + m) * 60 + s;
+      const [, d = '0', h, m, s] = ((await clock.textContent()) ?? '').match(/(?:(\d+)天)?(\d\d):(\d\d):(\d\d)/)!;
+      return ((Number(d) * 24 + Number(h)) * 60 + Number(m)) * 60 + Number(s);
     };
-    // the numbers start at 0:0:0:0 until the detail has arrived
+    // the numbers start at 00:00:00 until the detail has arrived
     await expect.poll(seconds).toBeGreaterThan(0);
     const first = await seconds();
     await expect.poll(seconds, { timeout: 5000 }).toBeLessThan(first);
@@ -153,7 +153,7 @@ describe('group buy', () => {
     await detail.getByRole('button', { name: '拼团首页' }).click();
     const ended = groups.find((g) => g.name.includes('燕窝'))!;
     await list.locator('.group', { hasText: ended.name }).click();
-    await expect.poll(() => clock.textContent()).toMatch(/剩余 0:0:0:0 结束/);
+    await expect.poll(() => clock.textContent()).toMatch(/剩余 00:00:00 结束/);
     await detail.getByRole('button', { name: '立即拼团' }).click();
     await toast(page, '拼团已结束').waitFor();
     expect(app.errors).toEqual([]);
@@ -163,7 +163,7 @@ describe('group buy', () => {
     app = await openApp(shop.url, { storage: { zc: 'ok' }, hash: '#/pin-info?id=1' });
     const { page } = app;
     const detail = page.locator('app-pin-info-page');
-    await expect.poll(() => detail.locator('.djs').textContent()).not.toMatch(/剩余 0:0:0:0/);
+    await expect.poll(() => detail.locator('.djs').textContent()).not.toMatch(/剩余 00:00:00/);
     await detail.getByRole('button', { name: '立即拼团' }).click();
     await page.locator('app-login-page').waitFor();
     await detail.waitFor({ state: 'detached' });

@@ -198,7 +198,7 @@ describe('coupons', () => {
     app = await openApp(shop.url, { storage: { zc: 'ok', user } });
     const { page } = app;
     await page.locator('app-home-page').waitFor();
-    for (const [hash, tag, text] of [['#/sc-list', 'app-sc-list-page', '暂无数据'], ['#/quan', 'app-quan-page', '暂无欢券']] as const) {
+    for (const [hash, tag, text] of [['#/sc-list', 'app-sc-list-page', '暂无数据'], ['#/quan', 'app-quan-page', '暂无优惠券']] as const) {
       if (tag === 'app-quan-page' && held.length) continue;
       await page.evaluate((h) => { location.hash = h; }, hash);
       const screen = page.locator(tag);

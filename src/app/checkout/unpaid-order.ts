@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 import type { Num, Reply } from '../../prodivers/records';
-import { RequestFailure } from '../../prodivers/transport';
+import { notOffered, RequestFailure } from '../../prodivers/transport';
 import { UtilProdiver } from '../../prodivers/util';
 import { injectAlipayFlow, type PayGuard } from './alipay-flow';
 import { secondsLeft } from '../ui/countdown';
@@ -93,8 +93,7 @@ export function injectUnpaidOrder() {
       try {
         reply = await util.cancelOrder(id);
       } catch (failure) {
-        const missing = failure instanceof RequestFailure && failure.kind === 'status' && failure.status === 404;
-        util.toast(missing ? NO_ONLINE_CANCEL : '取消失败，请稍后再试');
+        util.toast(notOffered(failure) ? NO_ONLINE_CANCEL : '取消失败，请稍后再试');
         return 'kept';
       }
       if (!reply) return 'kept';
