@@ -207,6 +207,9 @@ export class UtilProdiver {
   addMoneyType() { return this.get<RechargeTier[]>('AddMoney/addType'); }
   addMoneyOrder(money: Num, channel: string, balance: Num) { return this.get<Reply>('AddMoney/add', [['money', money], ['channel', channel], ['balance', balance]]); }
   addMoneyPay(money: Num, no: string) { return this.get2('Pay/addmoney_pay', [['money', money], ['no', no]], { bearer: true }); }
+  /** the channels a top-up can be paid through; a shop without the operation answers 404 and takes Alipay's alone */
+  addMoneyChannels() { return this.get<string[]>('AddMoney/channels'); }
+  addMoneyPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/addmoney_pay', [['money', money], ['orderNo', orderNo]], { bearer: true }); }
   getMoneyLog(p: Num) { return this.get<MoneyLogEntry[]>('User/moneyLog', [['p', p]]); }
 
   // Points and invitations
