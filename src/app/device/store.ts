@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { createStore, del, get, set } from 'idb-keyval';
 
-import type { Address, CartItem, Num, StoredUser } from '../../prodivers/records';
+import type { Address, CartItem, Num, StoredUser, User } from '../../prodivers/records';
 import { Events } from './events';
 import { STORE_DATABASE, STORE_TABLE } from './store-names';
 
@@ -15,6 +15,8 @@ export interface StoreValues {
   zc: 'ok';
   /** the search texts last searched, newest first */
   searchHistory: string[];
+  /** the member centre's last `getInfo` reply, shown for the same customer while no newer one comes (offline) */
+  userInfo: User;
 }
 
 export type StoreKey = keyof StoreValues;
