@@ -171,15 +171,46 @@ describe('the account', () => {
     await form.getByPlaceholder('请输入验证码').fill(code);
     await form.getByRole('button', { name: '立即找回' }).click();
     await page.getByText('操作成功').waitFor();
-    await expect.poll(() => page.locator('app-login-page').count()).toBe(2);
+    // back on the login screen that opened the reset; the spent form is gone
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('app-login-page').count()).toBe(1);
 
     await logIn(front(page, 'app-login-page'), phone, 'efgh5678');
     await page.getByText('登录成功').waitFor();
-    // the reset screen beneath is back in front, still filled
-    await expect.poll(() => form.getByPlaceholder('手机号').inputValue()).toBe(phone);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.locator('app-my-page').getByText(phone).waitFor();
+    expect(await page.locator('app-find-pwd-page').count()).toBe(0);
     expect(await stored(page, 'user')).toMatchObject({ phone });
     expect((await apiLogin(phone, 'abcd1234')).state).toBe('fail');
     expect((await apiLogin(phone, 'efgh5678')).state).toBe('success');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a reset from the settings ("修改密码") leads to a login in its place, which returns to the settings', async () => {
+    const phone = await registered('abcd1234');
+    const user = await apiLogin(phone, 'abcd1234');
+    app = await openApp(shop.url, { storage: { zc: 'ok', user: { id: user.id!, phone, token: user.token } }, hash: '#/set' });
+    const { page } = app;
+    const settings = page.locator('app-set-page');
+    await settings.getByText('修改密码').click();
+    const form = page.locator('app-find-pwd-page');
+    await form.getByPlaceholder('手机号').fill(phone);
+    const code = await requestCode(page, form, 'send_sms_pwd');
+    await form.getByPlaceholder('请输入验证码').fill(code);
+    await form.getByPlaceholder('请输入新的登录密码').fill('efgh5678');
+    await form.getByPlaceholder('请再一次输入新的登录密码').fill('efgh5678');
+    await form.getByRole('button', { name: '立即找回' }).click();
+    await page.getByText('操作成功').waitFor();
+    const login = page.locator('app-login-page');
+    await login.getByRole('button', { name: '登录' }).waitFor();
+    await form.waitFor({ state: 'detached' });
+    await shot(page, 'find-pwd-login');
+
+    await logIn(login, phone, 'efgh5678');
+    await page.getByText('登录成功').waitFor();
+    await login.waitFor({ state: 'detached' });
+    await expect.poll(() => front(page, 'app-set-page').isVisible()).toBe(true);
+    expect(await page.locator('app-find-pwd-page').count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 
