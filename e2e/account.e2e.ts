@@ -214,6 +214,55 @@ describe('the account', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a saved profile photo is the avatar of the member centre and the profile, also after the app is opened again', async () => {
+    const phone = await registered('abcd1234');
+    const login = await apiLogin(phone, 'abcd1234');
+    const user: StoredUser = { id: login.id!, phone, token: login.token };
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'photos-'));
+    const jpeg = path.join(dir, 'me.jpg');
+    fs.writeFileSync(jpeg, await sharp({ create: { width: 640, height: 640, channels: 3, background: '#c2571a' } }).jpeg().toBuffer());
+
+    app = await openApp(shop.url, { storage: { zc: 'ok', user } });
+    const { page } = app;
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    const my = page.locator('app-my-page');
+    await my.getByText(phone).waitFor();
+    const headAvatar = my.locator('img.head__avatar');
+    expect(await headAvatar.getAttribute('src')).toBe('assets/imgs/avatar.png');
+
+    await my.getByRole('button', { name: '个人资料' }).click();
+    const form = page.locator('app-info-page');
+    await form.getByPlaceholder('请输入您的姓名').fill('林晓');
+    await form.getByPlaceholder('请输入所属药店').fill('仁心药店');
+    await form.getByPlaceholder('请输入您的职务').fill('店长');
+    await form.getByRole('button', { name: '头像，点击更换' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '相册' }).click();
+    const upload = page.waitForResponse((r) => r.url().includes('Base/upload'));
+    await (await chooser).setFiles(jpeg);
+    expect((await (await upload).json()).state).toBe('success');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await form.getByRole('button', { name: '保存' }).click();
+    await page.getByText('信息保存成功').waitFor();
+    await form.waitFor({ state: 'detached' });
+
+    const saved = (await (await fetch(`${shop.url}api.php/User/getInfo?user=${user.id}`, { headers: { Authorization: `Bearer ${user.token}` } })).json()).head_img;
+    expect(saved).toMatch(/Uploads\/photo\/[0-9a-f]{32}\.jpg$/);
+    const drawn = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0 && el.currentSrc);
+    await expect.poll(() => drawn(headAvatar)).toBe(saved);
+    await shot(page, 'my-avatar');
+
+    // opened again: the member centre and the profile still show it
+    await page.reload();
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    await expect.poll(() => drawn(page.locator('app-my-page img.head__avatar'))).toBe(saved);
+    await page.locator('app-my-page').getByRole('button', { name: '个人资料' }).click();
+    await expect.poll(() => drawn(page.locator('app-info-page img.avatar'))).toBe(saved);
+    await shot(page, 'info-avatar');
+    expect(app.errors).toEqual([]);
+  });
+
   it('the identity form uploads photos picked from files and saves; the server holds them, re-encoded', async () => {
     const phone = await registered('abcd1234');
     const login = await apiLogin(phone, 'abcd1234');

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { FILE_TRANSFER, type FileUploadReply } from '../app/device/bridges/file-upload';
 import { StatusBarBridge } from '../app/device/bridges/status-bar';
-import { Connectivity } from '../app/device/connectivity';
+import { Connectivity, isAnswer } from '../app/device/connectivity';
 import { Events } from '../app/device/events';
 import { settings } from '../app/device/settings';
 import { Store } from '../app/device/store';
@@ -290,11 +290,11 @@ export class UtilProdiver {
       this.connectivity.unanswered();
       throw new RequestFailure('transport', request.url, undefined, error instanceof Error ? error.message : String(error));
     }
-    // the service worker stands in for an unreachable shop with an empty "504 Gateway Timeout"
-    if (response.status === 504 && response.text === '') {
+    if (!isAnswer(response)) {
       this.connectivity.unanswered();
       throw new RequestFailure('transport', request.url, 504, 'no answer');
     }
+    this.connectivity.answered();
     if (response.status === 401 && user) {
       const forgotten = await this.store.removeIf('user', (stored) => String(stored.id) === String(user.id) && stored.token === user.token);
       if (forgotten) this.events.publish('session-ended', 'ended');

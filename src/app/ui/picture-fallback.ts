@@ -18,8 +18,10 @@ export class PictureFallback {
 
   protected fallback(event: Event): void {
     const img = event.target as HTMLImageElement;
-    const standIn = this.appFallback() || PLACEHOLDER;
-    if (img.src.endsWith(standIn)) return;
+    if (img.src.endsWith(PLACEHOLDER)) return;
+    const own = this.appFallback();
+    // a stand-in of its own that fails too (offline, not kept yet) gives way to the placeholder, which the app keeps
+    const standIn = own && !img.src.endsWith(own) ? own : PLACEHOLDER;
     // a srcset would take precedence over the placeholder
     img.removeAttribute('srcset');
     img.src = standIn;
