@@ -141,6 +141,19 @@ describe('the member centre', () => {
   });
 });
 
+describe('the balance log on a shop that keeps none', () => {
+  it('says the shop does not list them instead of claiming there are none', async () => {
+    app = await openApp(shop.url, { storage: { zc: 'ok', user: demo } });
+    const { page } = app;
+    await page.route('**/api.php/User/moneyLog**', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.evaluate(() => { location.hash = '#/money-log'; });
+    const log = page.locator('app-money-log-page');
+    await log.getByText('本店暂不提供余额明细').waitFor();
+    expect(await log.getByText('暂无余额记录').count()).toBe(0);
+    await shot(page, 'money-log-unlisted');
+  });
+});
+
 describe('the member centre, logged out and offline', () => {
   it('logged out, "请登录" opens the login and no "退出登录" is offered; after the login both follow the customer', async () => {
     app = await openApp(shop.url, { storage: { zc: 'ok' } });
