@@ -56,7 +56,7 @@ export default tseslint.config(
   },
   {
     // A promise nobody awaits fails silently (or as an unhandled rejection) after the caller moved on.
-    files: ['src/**/*.ts', 'server/{src,test}/**/*.ts', 'server/bench/*.{ts,mjs}', 'scripts/*.{mts,mjs}', 'e2e/**/*.ts'],
+    files: ['src/**/*.ts', 'admin/src/**/*.ts', 'server/{src,test}/**/*.ts', 'server/bench/*.{ts,mjs}', 'scripts/*.{mts,mjs}', 'e2e/**/*.ts'],
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: {
       parser: tseslint.parser,

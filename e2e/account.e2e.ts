@@ -171,15 +171,95 @@ describe('the account', () => {
     await form.getByPlaceholder('请输入验证码').fill(code);
     await form.getByRole('button', { name: '立即找回' }).click();
     await page.getByText('操作成功').waitFor();
-    await expect.poll(() => page.locator('app-login-page').count()).toBe(2);
+    // back on the login screen that opened the reset; the spent form is gone
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('app-login-page').count()).toBe(1);
 
     await logIn(front(page, 'app-login-page'), phone, 'efgh5678');
     await page.getByText('登录成功').waitFor();
-    // the reset screen beneath is back in front, still filled
-    await expect.poll(() => form.getByPlaceholder('手机号').inputValue()).toBe(phone);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.locator('app-my-page').getByText(phone).waitFor();
+    expect(await page.locator('app-find-pwd-page').count()).toBe(0);
     expect(await stored(page, 'user')).toMatchObject({ phone });
     expect((await apiLogin(phone, 'abcd1234')).state).toBe('fail');
     expect((await apiLogin(phone, 'efgh5678')).state).toBe('success');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a reset from the settings ("修改密码") leads to a login in its place, which returns to the settings', async () => {
+    const phone = await registered('abcd1234');
+    const user = await apiLogin(phone, 'abcd1234');
+    app = await openApp(shop.url, { storage: { zc: 'ok', user: { id: user.id!, phone, token: user.token } }, hash: '#/set' });
+    const { page } = app;
+    const settings = page.locator('app-set-page');
+    await settings.getByText('修改密码').click();
+    const form = page.locator('app-find-pwd-page');
+    await form.getByPlaceholder('手机号').fill(phone);
+    const code = await requestCode(page, form, 'send_sms_pwd');
+    await form.getByPlaceholder('请输入验证码').fill(code);
+    await form.getByPlaceholder('请输入新的登录密码').fill('efgh5678');
+    await form.getByPlaceholder('请再一次输入新的登录密码').fill('efgh5678');
+    await form.getByRole('button', { name: '立即找回' }).click();
+    await page.getByText('操作成功').waitFor();
+    const login = page.locator('app-login-page');
+    await login.getByRole('button', { name: '登录' }).waitFor();
+    await form.waitFor({ state: 'detached' });
+    await shot(page, 'find-pwd-login');
+
+    await logIn(login, phone, 'efgh5678');
+    await page.getByText('登录成功').waitFor();
+    await login.waitFor({ state: 'detached' });
+    await expect.poll(() => front(page, 'app-set-page').isVisible()).toBe(true);
+    expect(await page.locator('app-find-pwd-page').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a saved profile photo is the avatar of the member centre and the profile, also after the app is opened again', async () => {
+    const phone = await registered('abcd1234');
+    const login = await apiLogin(phone, 'abcd1234');
+    const user: StoredUser = { id: login.id!, phone, token: login.token };
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'photos-'));
+    const jpeg = path.join(dir, 'me.jpg');
+    fs.writeFileSync(jpeg, await sharp({ create: { width: 640, height: 640, channels: 3, background: '#c2571a' } }).jpeg().toBuffer());
+
+    app = await openApp(shop.url, { storage: { zc: 'ok', user } });
+    const { page } = app;
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    const my = page.locator('app-my-page');
+    await my.getByText(phone).waitFor();
+    const headAvatar = my.locator('img.head__avatar');
+    expect(await headAvatar.getAttribute('src')).toBe('assets/imgs/avatar.png');
+
+    await my.getByRole('button', { name: '个人资料' }).click();
+    const form = page.locator('app-info-page');
+    await form.getByPlaceholder('请输入您的姓名').fill('林晓');
+    await form.getByPlaceholder('请输入所属药店').fill('仁心药店');
+    await form.getByPlaceholder('请输入您的职务').fill('店长');
+    await form.getByRole('button', { name: '头像，点击更换' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '相册' }).click();
+    const upload = page.waitForResponse((r) => r.url().includes('Base/upload'));
+    await (await chooser).setFiles(jpeg);
+    expect((await (await upload).json()).state).toBe('success');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await form.getByRole('button', { name: '保存' }).click();
+    await page.getByText('信息保存成功').waitFor();
+    await form.waitFor({ state: 'detached' });
+
+    const saved = (await (await fetch(`${shop.url}api.php/User/getInfo?user=${user.id}`, { headers: { Authorization: `Bearer ${user.token}` } })).json()).head_img;
+    expect(saved).toMatch(/Uploads\/photo\/[0-9a-f]{32}\.jpg$/);
+    const drawn = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0 && el.currentSrc);
+    await expect.poll(() => drawn(headAvatar)).toBe(saved);
+    await shot(page, 'my-avatar');
+
+    // opened again: the member centre and the profile still show it
+    await page.reload();
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    await expect.poll(() => drawn(page.locator('app-my-page img.head__avatar'))).toBe(saved);
+    await page.locator('app-my-page').getByRole('button', { name: '个人资料' }).click();
+    await expect.poll(() => drawn(page.locator('app-info-page img.avatar'))).toBe(saved);
+    await shot(page, 'info-avatar');
     expect(app.errors).toEqual([]);
   });
 

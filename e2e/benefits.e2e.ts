@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 describe('points', () => {
-  it('signs in once a day: "签到成功" and +5 with today\'s date in the log; a second sign-in is refused with the server\'s msg', async () => {
+  it('signs in once a day: "签到成功" and +5 with today\'s date in the log; the panel then says "今日已签到"', async () => {
     const user = await newCustomer();
     app = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: '#/jifen' });
     const { page } = app;
@@ -58,10 +58,16 @@ describe('points', () => {
     await shot(page, 'jifen-list');
     await page.locator('app-jifen-list-page ion-back-button').click();
 
-    const refusal = (await api<{ msg: string }>(user, 'User/qiandao')).msg;
+    // opened again on the same day, the panel says the day's sign-in is done and offers none
+    expect((await api<{ state: string }>(user, 'User/qiandao')).state).toBe('fail');
     await centre.getByRole('button', { name: '每日签到' }).click();
-    await panel.getByRole('button', { name: '立即签到' }).click();
-    await toast(page, refusal).waitFor();
+    const done = panel.getByRole('button', { name: '今日已签到' });
+    await done.waitFor();
+    expect(await done.isDisabled()).toBe(true);
+    expect(await panel.getByRole('button', { name: '立即签到' }).count()).toBe(0);
+    await shot(page, 'qiandao-done');
+    await panel.getByRole('button', { name: '关闭' }).click();
+    await panel.waitFor({ state: 'detached' });
     expect((await api<User>(user, 'User/getInfo')).jifen).toBe(5);
     expect(app.errors).toEqual([]);
   });
@@ -122,6 +128,50 @@ describe('balance', () => {
     await screen.locator('.wallet__sum', { hasText: String(tier.num) }).waitFor();
     expect(app.errors).toEqual([]);
   });
+
+  it('offers the shop\'s top-up channels as one choice and pays through WeChat when it is chosen', async () => {
+    const user = await newCustomer();
+    const tiers = await api<Array<{ money: string | number; num: string | number }>>(user, 'AddMoney/addType');
+    app = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: '#/add-money' });
+    const { page } = app;
+    const screen = page.locator('app-add-money-page');
+    const ways = screen.getByRole('radiogroup', { name: '支付方式' });
+    const alipay = ways.getByRole('radio', { name: '支付宝支付' });
+    const wx = ways.getByRole('radio', { name: '微信支付' });
+    await wx.waitFor();
+    expect([await alipay.isChecked(), await wx.isChecked()]).toEqual([true, false]);
+    await screen.getByText('微信支付').click();
+    await expect.poll(() => wx.isChecked()).toBe(true);
+    expect(await alipay.isChecked()).toBe(false);
+    await shot(page, 'add-money-wx');
+    await screen.getByRole('button', { name: '确认付款' }).click();
+
+    const cashier = page.locator('app-cashier-sheet');
+    await cashier.getByRole('dialog', { name: '微信支付' }).waitFor();
+    expect((await cashier.locator('.cashier__amount').textContent())?.replace(/\s+/g, '')).toBe(`￥${tiers[0].money}`);
+    await shot(page, 'add-money-wx-cashier');
+    await cashier.getByText('确认支付').click();
+    await toast(page, '充值成功').waitFor();
+    await screen.waitFor({ state: 'detached' });
+    expect(Number((await api<User>(user, 'User/getInfo')).balance)).toBe(Number(tiers[0].num));
+    expect(app.errors).toEqual([]);
+  });
+
+  it('offers Alipay alone on a shop that has no channel list (404)', async () => {
+    const user = await newCustomer();
+    app = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: '#/add-money' });
+    const { page } = app;
+    await page.route('**/api.php/AddMoney/channels**', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.reload();
+    const screen = page.locator('app-add-money-page');
+    await screen.locator('.tier').first().waitFor();
+    const ways = screen.getByRole('radiogroup', { name: '支付方式' }).getByRole('radio');
+    await expect.poll(() => ways.count()).toBe(1);
+    expect(await ways.first().getAttribute('value')).toBe('alipay');
+    expect(await ways.first().isChecked()).toBe(true);
+    expect(await screen.getByText('微信支付').count()).toBe(0);
+    await shot(page, 'add-money-alipay-only');
+  });
 });
 
 describe('group buy', () => {
@@ -138,12 +188,12 @@ describe('group buy', () => {
     await list.locator('.group', { hasText: running.name }).click();
     const detail = page.locator('app-pin-info-page');
     const clock = detail.locator('.djs');
-    await expect.poll(() => clock.textContent()).toMatch(/剩余 \d+:\d+:\d+:\d+ 结束/);
+    await expect.poll(() => clock.textContent()).toMatch(/剩余 (\d+天)?\d\d:\d\d:\d\d 结束/);
     const seconds = async () => {
-      const [d, h, m, s] = ((await clock.textContent()) ?? '').match(/\d+/g)!.map(Number);
-      return ((d * 24 + h) * 60 + m) * 60 + s;
+      const [, d = '0', h, m, s] = ((await clock.textContent()) ?? '').match(/(?:(\d+)天)?(\d\d):(\d\d):(\d\d)/)!;
+      return ((Number(d) * 24 + Number(h)) * 60 + Number(m)) * 60 + Number(s);
     };
-    // the numbers start at 0:0:0:0 until the detail has arrived
+    // the numbers start at 00:00:00 until the detail has arrived
     await expect.poll(seconds).toBeGreaterThan(0);
     const first = await seconds();
     await expect.poll(seconds, { timeout: 5000 }).toBeLessThan(first);
@@ -153,7 +203,7 @@ describe('group buy', () => {
     await detail.getByRole('button', { name: '拼团首页' }).click();
     const ended = groups.find((g) => g.name.includes('燕窝'))!;
     await list.locator('.group', { hasText: ended.name }).click();
-    await expect.poll(() => clock.textContent()).toMatch(/剩余 0:0:0:0 结束/);
+    await expect.poll(() => clock.textContent()).toMatch(/剩余 00:00:00 结束/);
     await detail.getByRole('button', { name: '立即拼团' }).click();
     await toast(page, '拼团已结束').waitFor();
     expect(app.errors).toEqual([]);
@@ -163,7 +213,7 @@ describe('group buy', () => {
     app = await openApp(shop.url, { storage: { zc: 'ok' }, hash: '#/pin-info?id=1' });
     const { page } = app;
     const detail = page.locator('app-pin-info-page');
-    await expect.poll(() => detail.locator('.djs').textContent()).not.toMatch(/剩余 0:0:0:0/);
+    await expect.poll(() => detail.locator('.djs').textContent()).not.toMatch(/剩余 00:00:00/);
     await detail.getByRole('button', { name: '立即拼团' }).click();
     await page.locator('app-login-page').waitFor();
     await detail.waitFor({ state: 'detached' });

@@ -126,12 +126,28 @@ async function offlineJourney(line: Awaited<ReturnType<typeof network>>): Promis
     for (const line of scene.cart) await cart.getByText(line.name).first().waitFor();
     await page.screenshot({ path: 'test-results/offline-cart.png' });
 
-    // still offline: trying again starts the app again, from what the worker keeps, and says the same
-    await Promise.all([page.waitForEvent('domcontentloaded'), message.getByRole('button', { name: '重试' }).click()]);
-    await page.getByRole('alert').filter({ hasText: OFFLINE }).waitFor();
+    // still offline: trying again loads the cart again where it stands, and says the same
+    const reloads: string[] = [];
+    page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) reloads.push(frame.url()); });
+    await message.getByRole('button', { name: '重试' }).click();
+    await message.waitFor();
+    for (const line of scene.cart) await cart.getByText(line.name).first().waitFor();
+    expect(await page.locator('ion-tab-button.tab-selected').textContent()).toContain('购物车');
 
+    // the member centre shows the logged-in customer as the device knows them
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    const my = page.locator('app-my-page');
+    await my.getByText(scene.user.phone).waitFor();
+    expect(await my.getByText('请登录').count()).toBe(0);
+    await my.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.screenshot({ path: 'test-results/offline-my.png' });
+
+    // the network comes back: the message goes by itself, and the screens left empty load
     line.restore();
-    await page.getByRole('alert').filter({ hasText: OFFLINE }).getByRole('button', { name: '重试' }).click();
+    await message.waitFor({ state: 'detached', timeout: 20_000 });
+
+    await my.locator('.assets__num').first().filter({ hasNotText: '--' }).waitFor();
+    await page.locator('ion-tab-button', { hasText: '首页' }).click();
     await page.locator('app-home-page .good__name').first().waitFor({ timeout: 60_000 });
-    await expect.poll(() => page.getByRole('alert').filter({ hasText: OFFLINE }).count()).toBe(0);
+    expect(reloads).toEqual([]);
 }

@@ -141,6 +141,82 @@ describe('the member centre', () => {
   });
 });
 
+describe('the balance log on a shop that keeps none', () => {
+  it('says the shop does not list them instead of claiming there are none', async () => {
+    app = await openApp(shop.url, { storage: { zc: 'ok', user: demo } });
+    const { page } = app;
+    await page.route('**/api.php/User/moneyLog**', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.evaluate(() => { location.hash = '#/money-log'; });
+    const log = page.locator('app-money-log-page');
+    await log.getByText('本店暂不提供余额明细').waitFor();
+    expect(await log.getByText('暂无余额记录').count()).toBe(0);
+    await shot(page, 'money-log-unlisted');
+  });
+});
+
+describe('the member centre, logged out and offline', () => {
+  it('logged out, "请登录" opens the login and no "退出登录" is offered; after the login both follow the customer', async () => {
+    app = await openApp(shop.url, { storage: { zc: 'ok' } });
+    const { page } = app;
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    // the display without a customer presents the login; closed, the member centre offers it again
+    await page.locator('app-login-page').getByRole('button', { name: '返回' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    const my = page.locator('app-my-page');
+    const login = my.getByRole('button', { name: '请登录' });
+    await login.waitFor();
+    expect(await my.getByRole('button', { name: '退出登录' }).count()).toBe(0);
+    await shot(page, 'my-logged-out');
+    await login.click();
+    const screen = page.locator('app-login-page');
+    await screen.getByPlaceholder('请输入您的手机号').fill(DEMO.phone);
+    await screen.getByPlaceholder('8至16位不含特殊字符的数字、字母组合').fill(DEMO.pwd);
+    await screen.getByRole('checkbox', { name: '已阅读并同意' }).check();
+    await screen.getByRole('button', { name: '登录' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await my.getByText(DEMO.phone).waitFor();
+    await my.getByRole('button', { name: '退出登录' }).waitFor();
+    expect(await my.getByRole('button', { name: '请登录' }).count()).toBe(0);
+  });
+
+  it('offline on a pushed screen: "重试" keeps the screen and its address, and the network back ends the notice and fills it', async () => {
+    app = await openApp(shop.url, { storage: { zc: 'ok', user: demo } });
+    const { page } = app;
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    const my = page.locator('app-my-page');
+    await my.getByText(DEMO.phone).waitFor();
+
+    const unreachable = (url: URL) => url.pathname.includes('/api.php/') || url.pathname.endsWith('/healthz');
+    await page.route(unreachable, (route) => route.abort('connectionrefused'));
+    await my.getByRole('button', { name: '我的积分', exact: true }).click();
+    const log = page.locator('app-jifen-list-page');
+    const notice = page.getByRole('alert').filter({ hasText: '网络不可用，请检查网络后重试' });
+    await notice.waitFor();
+    await log.getByText('暂无数据').waitFor();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/jifen-list');
+    const navigations: string[] = [];
+    page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) navigations.push(frame.url()); });
+
+    await notice.getByRole('button', { name: '重试' }).click();
+    await notice.waitFor();
+    await log.locator('ion-title', { hasText: '我的积分' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/jifen-list');
+    await shot(page, 'offline-retry');
+
+    await page.unroute(unreachable);
+    await notice.waitFor({ state: 'detached', timeout: 20_000 });
+    await log.locator('.row').first().waitFor();
+    expect(await page.locator('app-jifen-list-page').count()).toBe(1);
+    expect(new URL(page.url()).hash).toBe('#/jifen-list');
+    expect(navigations).toEqual([]);
+
+    // the stack beneath is as it was: back leads to the member centre
+    await page.goBack();
+    await log.waitFor({ state: 'detached' });
+    await expect.poll(() => my.isVisible()).toBe(true);
+  });
+});
+
 describe('goods sort', () => {
   it('"按价格▲/▼", "销量优先", "好评优先" ask the server for that order and the grid shows it', async () => {
     app = await openApp(shop.url, { storage: { zc: 'ok' } });
@@ -198,7 +274,7 @@ describe('coupons', () => {
     app = await openApp(shop.url, { storage: { zc: 'ok', user } });
     const { page } = app;
     await page.locator('app-home-page').waitFor();
-    for (const [hash, tag, text] of [['#/sc-list', 'app-sc-list-page', '暂无数据'], ['#/quan', 'app-quan-page', '暂无欢券']] as const) {
+    for (const [hash, tag, text] of [['#/sc-list', 'app-sc-list-page', '暂无数据'], ['#/quan', 'app-quan-page', '暂无优惠券']] as const) {
       if (tag === 'app-quan-page' && held.length) continue;
       await page.evaluate((h) => { location.hash = h; }, hash);
       const screen = page.locator(tag);

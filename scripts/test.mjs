@@ -71,7 +71,7 @@ const results = [];
 // The test runners strip types without checking them, so the compiler checks every tree first.
 results.push(...(await Promise.all([
   check('type check: app and its tests (strict templates)', bin('ngc'), ['-p', 'tsconfig.spec.json', '--noEmit']),
-  check('type check: back office (strict templates)', bin('ngc'), ['-p', 'admin/tsconfig.app.json', '--noEmit']),
+  check('type check: back office (strict templates)', bin('ngc'), ['-p', 'admin/tsconfig.json', '--noEmit']),
   check('type check: server', bin('tsc'), ['-p', 'server/tsconfig.json']),
   check('type check: browser tests and scripts', bin('tsc'), ['-p', 'e2e/tsconfig.json']),
   check('lint', bin('eslint'), ['.']),

@@ -231,7 +231,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     await withStartupLock(db, async () => {
       if (await seedShop(db, shopSeed)) app.log.info('seeded the shop catalogue');
       if (demoCustomer ?? config.dbFile !== ':memory:') {
-        if (await seedDemoCustomer(db, shopSeed, { phone: config.demoPhone, password: config.demoPassword })) {
+        if (await seedDemoCustomer(db, shopSeed, { phone: config.demoPhone, password: config.demoPassword }, config.timeZone)) {
           app.log.info('seeded the demo customer');
         }
       }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild, type AfterViewInit, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, untracked, viewChild, type AfterViewInit, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -13,6 +13,7 @@ import type { Screen } from './shell/screens';
 import { Connectivity } from './device/connectivity';
 import { MODALS } from './shell/modals';
 import { OfflineNotice } from './ui/offline-notice';
+import { reloadOnReturn, reloadStaleTab } from './shell/front-screen';
 import { TAB_LOOKS } from '../pages/tabs/tab-list';
 import { registerServiceWorker } from './shell/service-worker';
 
@@ -48,6 +49,12 @@ export class MyApp implements AfterViewInit {
     void this.platform.ready().then(() => this.platformReady());
     this.backKey.listen();
     registerServiceWorker(this.backKey.native);
+    effect(() => {
+      if (this.connectivity.returns() === 0) return;
+      untracked(() => void reloadOnReturn(this.shell).catch((error: unknown) => console.error('the screen could not be loaded again', error)));
+    });
+    // captured, as the tab screen's changes do not bubble; looked at once the tab screen has taken the change
+    document.addEventListener('ionTabsDidChange', () => queueMicrotask(() => reloadStaleTab(this.shell)), true);
     // Above Ionic's own stack handler (0), below its overlays (100): an open modal closes first.
     this.platform.backButton.subscribeWithPriority(1, (processNext) => void this.hardwareBack(processNext));
   }

@@ -26,6 +26,14 @@ export const media = {
   inviteLink: (userId: Num) => `${URL}index.php/Home/Login/register?parent=${userId}`,
 } as const;
 
+/** The avatar of a customer whose record names no photo of their own (or one that cannot be loaded). */
+export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
+
+/** The avatar to show for a `head_img` as the server holds it: that photo, else the default one. */
+export function avatarOf(headImg: unknown): string {
+  return typeof headImg === 'string' && headImg.trim() !== '' ? headImg : DEFAULT_AVATAR;
+}
+
 /** Web documents shown in the document viewer, by who opens them. */
 export const documents = {
   privacyHome: `${URL}/api.php/App/zc`,

@@ -44,6 +44,8 @@ export interface User {
   img3?: string;
   /** coupons that can still be used; the reference server sends it, others may not */
   quan_num?: Num;
+  /** 1 once the customer has signed in on the shop's day; the reference server sends it, others may not */
+  qiandao_today?: Num;
 }
 
 /** The user kept on the device: what the login reply gave. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { FILE_TRANSFER, type FileUploadReply } from '../app/device/bridges/file-upload';
 import { StatusBarBridge } from '../app/device/bridges/status-bar';
-import { Connectivity } from '../app/device/connectivity';
+import { Connectivity, isAnswer } from '../app/device/connectivity';
 import { Events } from '../app/device/events';
 import { settings } from '../app/device/settings';
 import { Store } from '../app/device/store';
@@ -239,6 +239,9 @@ export class UtilProdiver {
   addMoneyType() { return this.get<RechargeTier[]>('AddMoney/addType'); }
   addMoneyOrder(money: Num, channel: string, balance: Num) { return this.get<Reply>('AddMoney/add', [['money', money], ['channel', channel], ['balance', balance]]); }
   addMoneyPay(money: Num, no: string) { return this.get2('Pay/addmoney_pay', [['money', money], ['no', no]], { bearer: true }); }
+  /** the channels a top-up can be paid through; a shop without the operation answers 404 and takes Alipay's alone */
+  addMoneyChannels() { return this.get<string[]>('AddMoney/channels'); }
+  addMoneyPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/addmoney_pay', [['money', money], ['orderNo', orderNo]], { bearer: true }); }
   getMoneyLog(p: Num) { return this.get<MoneyLogEntry[]>('User/moneyLog', [['p', p]]); }
 
   // Points and invitations
@@ -337,11 +340,11 @@ export class UtilProdiver {
       this.connectivity.unanswered();
       throw new RequestFailure('transport', request.url, undefined, error instanceof Error ? error.message : String(error));
     }
-    // the service worker stands in for an unreachable shop with an empty "504 Gateway Timeout"
-    if (response.status === 504 && response.text === '') {
+    if (!isAnswer(response)) {
       this.connectivity.unanswered();
       throw new RequestFailure('transport', request.url, 504, 'no answer');
     }
+    this.connectivity.answered();
     if (response.status === 401 && user) {
       const forgotten = await this.store.removeIf('user', (stored) => String(stored.id) === String(user.id) && stored.token === user.token);
       if (forgotten) this.events.publish('session-ended', 'ended');

@@ -43,6 +43,7 @@ export interface FakeNav {
   canGoBack: Mock;
   getByIndex: Mock;
   removeIndex: Mock;
+  getPrevious: Mock;
 }
 
 export function fakeNav(): FakeNav {
@@ -54,6 +55,7 @@ export function fakeNav(): FakeNav {
     // two screens on the stack
     getByIndex: vi.fn(async (index: number) => (index < 2 ? {} : undefined)),
     removeIndex: vi.fn(async () => true),
+    getPrevious: vi.fn(async () => undefined),
   };
 }
 

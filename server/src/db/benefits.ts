@@ -10,6 +10,29 @@ export function shopDay(timeZone: string, at = new Date()): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
 }
 
+/** The shop day `days` calendar days before `day` ("YYYY-MM-DD"). */
+export function daysBefore(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
+}
+
+/** Unix seconds of `hour`:00 on the shop day `day` in `timeZone`. */
+export function shopTime(day: string, hour: number, timeZone: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  const guess = Date.UTC(y, m - 1, d, hour);
+  // the zone's offset at that moment: its wall clock read as if it were UTC, less the moment
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  }).formatToParts(new Date(guess)).map((p) => [p.type, Number(p.value)]));
+  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+  return Math.floor((guess - (wall - guess)) / 1000);
+}
+
+/** Whether the customer has signed in on the shop day `day`. */
+export async function signedIn(db: Db, userId: number, day: string): Promise<boolean> {
+  return !!(await db.selectFrom('qiandao').select('day').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst());
+}
+
 /** Signs in once per shop day; false when already signed in today. */
 export async function qiandao(db: Db, userId: number, day: string): Promise<boolean> {
   try {

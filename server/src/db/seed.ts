@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { SeedPicture, SeedShop } from './seed-types.ts';
 import { createUser, hashPassword, userByPhone } from './accounts.ts';
+import { daysBefore, shopDay, shopTime } from './benefits.ts';
 import { createOrder } from './orders.ts';
 import { OrderState } from './states.ts';
 import { now, type Db } from './index.ts';
@@ -151,7 +152,8 @@ function orderTimes(state: number, back: number, n: number, t: number): { create
  * The demo customer (demo only: phone and password are settings with public
  * defaults) with addresses, orders in every state, coupons, points and balance.
  */
-export async function seedDemoCustomer(db: Db, shop: SeedShop, login: { phone: string; password: string }): Promise<boolean> {
+/** `timeZone`: the shop's calendar day, that of the daily sign-in. */
+export async function seedDemoCustomer(db: Db, shop: SeedShop, login: { phone: string; password: string }, timeZone: string): Promise<boolean> {
   if (await userByPhone(db, login.phone)) return false;
   const t = now();
   const userId = await createUser(db, { phone: login.phone, pwdHash: await hashPassword(login.password), name: '林晓', parentId: null });
@@ -215,9 +217,14 @@ export async function seedDemoCustomer(db: Db, shop: SeedShop, login: { phone: s
   }
 
   const log: { info: string; is_add: number; jifen: number; kind: string; date: number }[] = [];
+  // Sign-ins on earlier shop days only, each at 09:00 of that day and with its day's record,
+  // so that the log and the once-a-day rule agree and the customer may sign in today.
+  const today = shopDay(timeZone, new Date(t * 1000));
   for (let d = 28; d >= 1; d--) {
     if (d % 3 === 0) continue;
-    log.push({ info: '每日签到', is_add: 1, jifen: 5, kind: 'qiandao', date: t - d * DAY + 9 * 3600 });
+    const day = daysBefore(today, d);
+    await db.insertInto('qiandao').values({ user_id: userId, day }).execute();
+    log.push({ info: '每日签到', is_add: 1, jifen: 5, kind: 'qiandao', date: shopTime(day, 9, timeZone) });
   }
   log.push({ info: '购物赠送积分', is_add: 1, jifen: 120, kind: 'order', date: t - 25 * DAY });
   log.push({ info: '购物赠送积分', is_add: 1, jifen: 86, kind: 'order', date: t - 12 * DAY });

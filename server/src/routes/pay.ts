@@ -9,8 +9,9 @@ import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/pay.ts';
 
 const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
+const RECHARGE_CHANNELS = ['alipay', 'wx'] as const;
 
-/** Pay (Alipay order strings), Paywx (WeChat parameters), AddMoney (recharge tiers and orders) and the providers' notices. */
+/** Pay (Alipay order strings), Paywx (WeChat parameters), AddMoney (recharge tiers, channels and orders) and the providers' notices. */
 export default async function payRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, config, pay } = shop;
   const auth = requireUser(db);
@@ -52,20 +53,33 @@ export default async function payRoutes(app: ShopApp, { shop }: RouteOptions) {
     return reply.type('text/plain; charset=utf-8').send(pay.alipay.orderString(no, p.amountFen, `马洛维亚余额充值${no}`));
   });
 
-  app.get('/api.php/Paywx/order_pay', { schema: schema.wxpay }, async (req, reply) => {
-    const { money: m, orderNo: no } = req.query;
-    const p = await payable(req, reply, no, m, 'order');
+  /** WeChat's App-pay parameters of an order or a recharge, its prepay kept for the sandbox and the notice. */
+  async function wxParams(req: FastifyRequest, reply: FastifyReply, no: string, moneyText: string, kind: PayKind, subject: string) {
+    const p = await payable(req, reply, no, moneyText, kind);
     if (!p) return reply;
     let prepayId: string;
     try {
-      prepayId = await pay.wx.prepay(no, p.amountFen, `马洛维亚商城订单${no}`, p.deadline);
+      prepayId = await pay.wx.prepay(no, p.amountFen, subject, p.deadline);
     } catch (err) {
       req.log.error({ err: { message: (err as Error).message }, no }, 'wechat prepay failed');
       return reply.code(502).send(fail('微信支付下单失败，请稍后再试'));
     }
-    await createPrepay(db, { prepayId, no, kind: 'order', amountFen: p.amountFen });
+    await createPrepay(db, { prepayId, no, kind, amountFen: p.amountFen });
     return pay.wx.appParams(prepayId);
+  }
+
+  app.get('/api.php/Paywx/order_pay', { schema: schema.wxpay }, async (req, reply) => {
+    const { money: m, orderNo: no } = req.query;
+    return wxParams(req, reply, no, m, 'order', `马洛维亚商城订单${no}`);
   });
+
+  app.get('/api.php/Paywx/addmoney_pay', { schema: schema.wxpay }, async (req, reply) => {
+    const { money: m, orderNo: no } = req.query;
+    return wxParams(req, reply, no, m, 'recharge', `马洛维亚余额充值${no}`);
+  });
+
+  /** The channels a top-up can be paid through here; a shop that answers 404 takes Alipay's alone. */
+  app.get('/api.php/AddMoney/channels', { onRequest: auth, schema: schema.addType }, async () => RECHARGE_CHANNELS);
 
   app.get('/api.php/AddMoney/addType', { onRequest: auth, schema: schema.addType }, async () =>
     (await tiers(db)).map((t) => ({ money: yuan(t.money_fen), num: yuan(t.credit_fen), balance: yuan(t.credit_fen) })));
@@ -162,7 +176,7 @@ async function noticeRoutes(app: ShopApp, { shop }: RouteOptions) {
     if (tx.appid !== pay.wx.appId || tx.mchid !== pay.wx.mchId) return refuse(400, 'appid or mchid', { no });
     if (!isText(no) || !isText(tx.transaction_id)) return refuse(400, 'numbers');
     if (tx.trade_state !== 'SUCCESS') return reply.code(204).send();
-    const p = await findPayable(db, no, 'order');
+    const p = await findPayable(db, no);
     if (!p) return refuse(400, 'unknown order', { no });
     if (tx.amount?.total !== p.amountFen || (tx.amount.currency ?? 'CNY') !== 'CNY') return refuse(400, 'amount', { no });
     const outcome = await settlePayment(db, no, 'wx', p.amountFen, tx.transaction_id);

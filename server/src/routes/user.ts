@@ -1,5 +1,5 @@
 import { saveProfile, userById, type ProfileFields } from '../db/accounts.ts';
-import { jifenLog, qiandao, shopDay } from '../db/benefits.ts';
+import { jifenLog, qiandao, shopDay, signedIn } from '../db/benefits.ts';
 import { moneyLog, usableQuanCount } from '../db/wallet.ts';
 import { yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -19,6 +19,8 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
       parent: u.parent_id ?? 0,
       // the member centre's coupon count
       quan_num: await usableQuanCount(db, u.id, Math.floor(Date.now() / 1000)),
+      // the sign-in panel's state: 1 once the customer has signed in on this shop day
+      qiandao_today: (await signedIn(db, u.id, shopDay(config.timeZone))) ? 1 : 0,
     };
   });
 

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { shopDay } from '../../src/db/benefits.ts';
 import { makeShop } from '../helpers.ts';
 
 let app: FastifyInstance;
@@ -68,4 +69,41 @@ it('writes pictures that are missing, only inside the uploads folder', () => {
   const dir = app.shop.config.uploadsDir;
   expect(fs.readFileSync(path.join(dir, 'goods/1.svg'), 'utf8')).toBe('<svg/>');
   expect(fs.existsSync(path.join(dir, '../escape.svg'))).toBe(false);
+});
+
+describe('the demo customer\'s sign-ins follow the shop\'s day', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Beijing's 23:30 on New Year's Eve, its 00:30 on New Year's Day, and a morning in a shop kept on another zone
+  it.each([
+    ['2027-12-31T15:30:00Z', 'Asia/Shanghai'],
+    ['2027-12-31T16:30:00Z', 'Asia/Shanghai'],
+    ['2028-03-01T01:00:00Z', 'Asia/Shanghai'],
+    ['2028-03-01T01:00:00Z', 'America/Los_Angeles'],
+  ])('seeded at %s (%s): one sign-in a day, on earlier days only, and today\'s is still open', async (iso, timeZone) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(iso));
+    const shop = await makeShop({ demoCustomer: true, timeZone });
+    try {
+      const { db, config } = shop.shop;
+      const user = await db.selectFrom('users').select('id').where('phone', '=', config.demoPhone).executeTakeFirstOrThrow();
+      const today = shopDay(timeZone);
+      const logged = (await db.selectFrom('jifen_log').select('date').where('user_id', '=', user.id).where('kind', '=', 'qiandao').execute())
+        .map((e) => shopDay(timeZone, new Date(e.date * 1000)));
+      const kept = (await db.selectFrom('qiandao').select('day').where('user_id', '=', user.id).execute()).map((r) => r.day);
+      expect(logged.length).toBeGreaterThan(10);
+      expect(new Set(logged).size).toBe(logged.length);
+      expect(logged.every((day) => day < today)).toBe(true);
+      expect([...kept].sort()).toEqual([...logged].sort());
+
+      const r = (await shop.inject(`/api.php/Base/login?phone=${config.demoPhone}&pwd=${config.demoPassword}`)).json();
+      const get = async (op: string) => (await shop.inject({ url: `/api.php/${op}?user=${r.id}`, headers: { authorization: `Bearer ${r.token}` } })).json();
+      expect((await get('User/getInfo')).qiandao_today).toBe(0);
+      expect((await get('User/qiandao')).state).toBe('success');
+      expect((await get('User/getInfo')).qiandao_today).toBe(1);
+      expect((await get('User/qiandao')).state).toBe('fail');
+    } finally {
+      await shop.close();
+    }
+  });
 });

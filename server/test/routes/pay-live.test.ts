@@ -290,6 +290,19 @@ describe('WeChat Pay live (APIv3 App pay)', () => {
     expect(await paymentsOf(o.no)).toEqual([{ trade_no: '4200002026122400000000000001', channel: 'wx' }]);
   });
 
+  it('prepays a top-up and credits it from its notice once', async () => {
+    const r = (await app.inject({ url: `/api.php/AddMoney/add?${c.q({ money: 100, channel: 'wx' })}`, headers: c.headers })).json();
+    recorded.length = 0;
+    wxAnswer = () => ({ status: 200, body: { prepay_id: 'wx24120000000000000000000000000009' } });
+    const p = (await app.inject({ url: `/api.php/Paywx/addmoney_pay?money=100&orderNo=${r.no}`, headers: c.headers })).json();
+    expect(p).toMatchObject({ partnerid: MCH, prepayid: 'wx24120000000000000000000000000009' });
+    expect(JSON.parse(recorded[0].body)).toMatchObject({ out_trade_no: r.no, amount: { total: 10000, currency: 'CNY' } });
+    const before = await balance();
+    const n = notice({ out_trade_no: r.no, transaction_id: '4200002026122400000000000009', amount: { total: 10000, currency: 'CNY' } });
+    for (let i = 0; i < 2; i++) expect((await n.send()).statusCode).toBe(204);
+    expect((await balance()) - before).toBe(11000);
+  });
+
   const paid = (no: string, over: Record<string, unknown> = {}) => ({ out_trade_no: no, transaction_id: '4200002026122400000000000002', amount: { total: 3000, currency: 'CNY' }, ...over });
   it.each([
     ['forged (signed with another key)', (no: string) => notice(paid(no), { key: stranger.privateKey }), 401],

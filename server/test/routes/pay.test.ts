@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { SANDBOX_WX_APP_ID } from '../../src/pay-providers.ts';
+import { RechargeState } from '../../src/db/states.ts';
 import { appPost, customer, makeShop, type Customer } from '../helpers.ts';
 
 let app: FastifyInstance;
@@ -263,8 +264,29 @@ describe('recharge', () => {
     expect((await get(`/api.php/AddMoney/add?${c.q({ money, channel: 'alipay', balance: 110 })}`)).state).toBe('fail');
   });
 
-  it('refuses an order number that is not a recharge', async () => {
+  it.each(['Pay/addmoney_pay?money=%m&no=%n', 'Paywx/addmoney_pay?money=%m&orderNo=%n'])('%s refuses an order number that is not a recharge', async (op) => {
     const o = await newOrder();
-    expect((await payGet(`/api.php/Pay/addmoney_pay?money=${o.total}&no=${o.no}`)).statusCode).toBe(404);
+    expect((await payGet(`/api.php/${op.replace('%m', String(o.total)).replace('%n', o.no)}`)).statusCode).toBe(404);
+  });
+
+  it('names Alipay and WeChat as its channels, to its customers', async () => {
+    expect(await get(`/api.php/AddMoney/channels?${c.q()}`)).toEqual(['alipay', 'wx']);
+    expect((await app.inject('/api.php/AddMoney/channels')).statusCode).toBe(401);
+  });
+
+  it('pays a top-up through WeChat once, for its owner only, and credits the tier', async () => {
+    const before = (await get(`/api.php/User/getInfo?${c.q()}`)).balance;
+    const r = await get(`/api.php/AddMoney/add?${c.q({ money: 200, channel: 'wx', balance: 230 })}`);
+    const url = `/api.php/Paywx/addmoney_pay?money=200&orderNo=${r.no}`;
+    expect((await payGet(url, other)).statusCode).toBe(404);
+    expect((await payGet(`/api.php/Paywx/addmoney_pay?money=100&orderNo=${r.no}`)).statusCode).toBe(400);
+    const p = (await payGet(url)).json();
+    const request = { appid: SANDBOX_WX_APP_ID, partnerid: p.partnerid, prepayid: p.prepayid, noncestr: p.noncestr, timestamp: String(p.timestamp), sign: p.sign };
+    const wx = (body: unknown) => app.inject({ method: 'POST', url: '/sandbox/wxpay', ...appPost(body) }).then((x) => x.json());
+    for (let i = 0; i < 2; i++) expect(await wx({ ...request, action: 'pay' })).toEqual({ errCode: 0, errStr: '' });
+    expect((await get(`/api.php/User/getInfo?${c.q()}`)).balance).toBe(before + 230);
+    expect(await payments(r.no)).toBe(1);
+    const row = await app.shop.db.selectFrom('recharge_orders').select(['channel', 'state']).where('order_no', '=', r.no).executeTakeFirstOrThrow();
+    expect(row).toEqual({ channel: 'wx', state: RechargeState.Paid });
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { createStore, del, get, set } from 'idb-keyval';
 
-import type { Address, CartItem, Num, StoredUser } from '../../prodivers/records';
+import type { Address, CartItem, Num, StoredUser, User } from '../../prodivers/records';
 import { Events } from './events';
 import { STORE_DATABASE, STORE_TABLE } from './store-names';
 
@@ -21,6 +21,8 @@ export interface StoreValues {
    * belongs to the phone, not to a customer, and stays at logout.
    */
   device: string;
+  /** the member centre's last `getInfo` reply, shown for the same customer while no newer one comes (offline) */
+  userInfo: User;
 }
 
 export type StoreKey = keyof StoreValues;

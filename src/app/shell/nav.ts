@@ -144,6 +144,12 @@ export class Navigation {
     if (self > 0) await this.stack.removeIndex(self);
   }
 
+  /** The registered screen beneath this one on its stack, when there is one. */
+  async previous(): Promise<Screen | undefined> {
+    const view = await this.stack.getPrevious();
+    return view ? this.shell.known(view.component) : undefined;
+  }
+
   /** Ionic's Angular stack does not pass on the element's `getLength`; stacks are short, so count the screens. */
   private async stackLength(): Promise<number> {
     let n = 0;

@@ -1,4 +1,4 @@
-import { Countdown, DJS_ZERO, djsOf, secondsLeft } from './countdown';
+import { Countdown, DJS_ZERO, djsOf, djsText, secondsLeft } from './countdown';
 
 const DAY = 86400;
 
@@ -9,6 +9,15 @@ describe('countdown arithmetic', () => {
     ['exactly 3 days', 3 * DAY, { day: 3, hour: 0, minute: 0, second: 0 }],
   ])('%s shows its whole numbers', (_, r, djs) => {
     expect(djsOf(r)).toEqual(djs);
+  });
+
+  it.each([
+    [{ day: 3, hour: 4, minute: 40, second: 46 }, '3天04:40:46'],
+    [{ day: 12, hour: 0, minute: 0, second: 5 }, '12天00:00:05'],
+    [{ day: 0, hour: 23, minute: 5, second: 9 }, '23:05:09'],
+    [DJS_ZERO, '00:00:00'],
+  ])('reads %o as %s', (djs, text) => {
+    expect(djsText(djs)).toBe(text);
   });
 
   it.each([

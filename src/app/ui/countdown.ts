@@ -33,6 +33,12 @@ export function djsOf(r: number): Djs {
   };
 }
 
+/** The countdown as the customer reads it: "3天04:40:46", the days left out once under one. */
+export function djsText({ day, hour, minute, second }: Djs): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day > 0 ? `${day}天` : ''}${two(hour)}:${two(minute)}:${two(second)}`;
+}
+
 /**
  * A live countdown to an end time, as a chain of one-shot timers. Every step
  * reads the clock afresh, so a late timer does not make the display drift;

@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { OFFLINE_MESSAGE } from '../device/connectivity';
+import { Connectivity, OFFLINE_MESSAGE } from '../device/connectivity';
+import { reloadFront } from '../shell/front-screen';
+import { Shell } from '../shell/nav';
 
 /**
- * The offline message with its retry. Starting again opens the screen on top
- * (the address holds it) with everything its screens load; what the device
- * holds (the cart, the login) is kept, and offline the service worker starts
- * the app from what it keeps.
+ * The offline message with its retry. Trying again builds the screen in front
+ * again where it stands (the stacks beneath and the address stay), so its
+ * loads run afresh; the message goes once the shop answers.
  */
 @Component({
   selector: 'app-offline-notice',
@@ -27,9 +28,13 @@ import { OFFLINE_MESSAGE } from '../device/connectivity';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OfflineNotice {
+  private readonly connectivity = inject(Connectivity);
+  private readonly shell = inject(Shell);
+
   readonly message = OFFLINE_MESSAGE;
 
   retry(): void {
-    location.reload();
+    this.connectivity.retried();
+    void reloadFront(this.shell).catch((error: unknown) => console.error('the screen could not be loaded again', error));
   }
 }

@@ -9,6 +9,12 @@ import { PLACEHOLDER, PictureFallback } from './picture-fallback';
 })
 class Host {}
 
+@Component({
+  imports: [PictureFallback],
+  template: '<img appFallback="assets/imgs/avatar.png" src="http://127.0.0.1:9/me.jpg" alt="" />',
+})
+class OwnStandIn {}
+
 describe('PictureFallback', () => {
   it('swaps a failed picture for the placeholder once', () => {
     const fixture = TestBed.createComponent(Host);
@@ -19,5 +25,17 @@ describe('PictureFallback', () => {
     const set = vi.spyOn(img, 'src', 'set');
     img.dispatchEvent(new Event('error'));
     expect(set).not.toHaveBeenCalled();
+  });
+
+  it('gives a picture its own stand-in first, then the placeholder if that fails too', () => {
+    const fixture = TestBed.createComponent(OwnStandIn);
+    fixture.detectChanges();
+    const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      img.dispatchEvent(new Event('error'));
+      seen.push(img.src.replace(/^.*?\/assets\//, 'assets/'));
+    }
+    expect(seen).toEqual(['assets/imgs/avatar.png', PLACEHOLDER, PLACEHOLDER]);
   });
 });

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { StoreValues } from '../../app/device/store';
 import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
+import { Shell } from '../../app/shell/nav';
 import { LoginPage } from '../login/login-page';
 import { FindPwdPage, type ResetForm } from './find-pwd-page';
 
@@ -90,8 +91,25 @@ describe('FindPwdPage', () => {
     await settle();
     expect(t.http.urls()).toEqual([`${host()}Base/set_pwd?phone=19900139000&pwd=efgh5678&verify=246810`]);
     expect(t.toasts).toEqual(['操作成功']);
+    // reached from the settings: a login screen takes the form's place on the stack
     expect(t.nav.push).toHaveBeenCalledWith(LoginPage, {});
+    expect(t.nav.removeIndex).toHaveBeenCalledWith(1);
     expect(t.nav.pop).not.toHaveBeenCalled();
+  });
+
+  it('reached from a login screen, a reset goes back to it and leaves no form behind', async () => {
+    start();
+    const { page } = createPage(FindPwdPage);
+    t.nav.getPrevious.mockResolvedValue({ component: LoginPage });
+    const shell = TestBed.inject(Shell);
+    await shell.screen('login');
+    fill(page, GOOD);
+    await page.send_sms();
+    await page.register();
+    await settle();
+    expect(t.toasts).toEqual(['操作成功']);
+    expect(t.nav.pop).toHaveBeenCalledTimes(1);
+    expect(t.nav.push).not.toHaveBeenCalled();
   });
 
   it('shows a refusal of the reset and keeps the form and the code', async () => {

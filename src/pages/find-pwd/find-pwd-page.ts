@@ -101,9 +101,19 @@ export class FindPwdPage {
     if (!here()) return;
     if (reply?.state === 'success') {
       this.util.toast('操作成功');
-      await this.nav.push('login');
+      await this.toLogin();
     } else {
       this.util.toast(reply?.msg ? String(reply.msg) : '操作失败');
     }
+  }
+
+  /**
+   * The login with the new password, in place of the spent form, so that
+   * neither it nor the login that follows leads back to it: the login screen
+   * that opened the reset, else a new one where the form stood.
+   */
+  private async toLogin(): Promise<void> {
+    if ((await this.nav.previous()) === 'login') await this.nav.back();
+    else await this.nav.replace('login');
   }
 }

@@ -115,6 +115,6 @@ describe('QiandaoPage', () => {
     await page.qiandao();
     release[0]({ state: 'success' });
     await first;
-    expect(t.http.requests).toHaveLength(1);
+    expect(t.http.urls().filter((u) => u.includes('/User/qiandao'))).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { Events } from '../../app/device/events';
 import { ModalHost } from '../../app/shell/modal-host';
 import type { StoreValues } from '../../app/device/store';
 import type { CartItem } from '../../prodivers/records';
-import { documents } from '../../prodivers/media';
+import { DEFAULT_AVATAR, documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
 import { BrowerPage } from '../brower/brower-page';
@@ -225,13 +225,68 @@ describe('MyPage', () => {
   it.each([
     ['an empty record', { status: 200, text: '' }],
     ['a record without a phone', { status: 200, text: '{"id":7}' }],
-  ])('shows "请登录" for %s', async (_case, response) => {
+  ])('shows the phone the device holds for %s', async (_case, response) => {
     start({ user: USER });
     t.http.on('User/getInfo', () => response);
     const { page, fixture, element } = createPage(MyPage);
     await shown(page);
     await fixture.whenStable();
-    expect(header(element)).toBe('请登录');
+    expect(header(element)).toBe(USER.phone);
+  });
+
+  it('logged out: "请登录" is a control that presents the login, and no "退出登录" is offered', async () => {
+    start();
+    const { page, fixture, element } = createPage(MyPage);
+    await shown(page);
+    await fixture.whenStable();
+    const login = element.querySelector<HTMLButtonElement>('button.head__login')!;
+    expect(login.textContent!.trim()).toBe('请登录');
+    expect(element.querySelector('.out')).toBeNull();
+    login.click();
+    await settle();
+    expect(loginModals()).toHaveLength(2);
+    t.store.data.set('user', USER);
+    TestBed.inject(Events).publish('login', 'hasLogin');
+    await settle();
+    await fixture.whenStable();
+    expect([header(element), element.querySelector('.out')?.textContent?.trim()]).toEqual(['13900000007', '退出登录']);
+  });
+
+  it.each([
+    ['the summary kept for them', 7, ['13900000007', ['120', '8.5', '2']]],
+    ['only the stored phone when the kept summary is another customer\'s', 8, [USER.phone, ['--', '--', '--']]],
+  ])('offline, shows a logged-in customer %s, never "请登录"', async (_, id, shownAs) => {
+    start({ user: { ...USER, id }, userInfo: { id: 7, phone: '13900000007', jifen: 120, balance: '8.5', quan_num: 2 } });
+    t.http.on('User/getInfo', () => Promise.reject(new Error('offline')));
+    const { page, fixture, element } = createPage(MyPage);
+    await shown(page);
+    await fixture.whenStable();
+    const figures = [...element.querySelectorAll('.assets__num')].map((n) => n.textContent);
+    expect([header(element), figures]).toEqual(shownAs);
+    expect(element.querySelector('.head__login')).toBeNull();
+  });
+
+  it('keeps the reply for the next display, and logout forgets it', async () => {
+    start({ user: USER });
+    const { page } = createPage(MyPage);
+    await shown(page);
+    expect(t.store.data.get('userInfo')).toMatchObject({ id: 7, phone: '13900000007' });
+    await page.out();
+    (t.alerts[0] as { buttons: Array<{ handler?: () => void }> }).buttons[1].handler!();
+    await settle();
+    expect(t.store.data.has('userInfo')).toBe(false);
+  });
+
+  it.each([
+    ['a saved photo', 'http://h/Uploads/me.jpg', 'http://h/Uploads/me.jpg'],
+    ['none', '', DEFAULT_AVATAR],
+  ])('shows the avatar of the reply: %s', async (_, head_img, src) => {
+    start({ user: USER });
+    t.http.on('User/getInfo', { id: 7, phone: '13900000007', head_img });
+    const { page, fixture, element } = createPage(MyPage);
+    await shown(page);
+    await fixture.whenStable();
+    expect(element.querySelector('img.head__avatar')!.getAttribute('src')).toBe(src);
   });
 
   it('keeps the last summary when getInfo fails', async () => {

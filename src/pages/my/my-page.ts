@@ -17,8 +17,9 @@ import { injectNav, type NavParams } from '../../app/shell/nav';
 import type { Screen } from '../../app/shell/screens';
 import { Store } from '../../app/device/store';
 import { refreshWith } from '../../app/ui/refresh';
-import type { Num, User } from '../../prodivers/records';
-import { documents } from '../../prodivers/media';
+import type { Num, StoredUser, User } from '../../prodivers/records';
+import { avatarOf, DEFAULT_AVATAR, documents } from '../../prodivers/media';
+import { PictureFallback } from '../../app/ui/picture-fallback';
 import { UtilProdiver } from '../../prodivers/util';
 
 /** The member centre's customer before a `getInfo` reply and after logout. */
@@ -60,7 +61,7 @@ function figure(value: Num | undefined | null): string {
 /** Tab 3, the member centre: who is logged in, the order shortcuts, the menu, logout. */
 @Component({
   selector: 'app-my-page',
-  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent],
+  imports: [IonContent, IonIcon, IonRefresher, IonRefresherContent, PictureFallback],
   templateUrl: './my-page.html',
   styleUrl: './my-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,10 +75,16 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
   private readonly loggedIn = injectLoginCheck();
 
   readonly user = signal<User>(BLANK);
+  /** the customer the device holds: null when none is, undefined until the store has been read */
+  readonly stored = signal<StoredUser | null | undefined>(undefined);
   protected readonly shortcuts = ORDER_SHORTCUTS;
   protected readonly tiles = MEMBER_TILES;
 
-  protected readonly phone = computed(() => String(this.user().phone ?? ''));
+  /** the reply's phone; until a reply comes (offline), the one the device holds */
+  protected readonly phone = computed(() => String(this.user().phone ?? '') || (this.stored()?.phone ?? ''));
+  /** the photo the customer saved in the profile, else the default avatar */
+  protected readonly avatar = computed(() => avatarOf(this.user().head_img));
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly jifen = computed(() => figure(this.user().jifen));
   protected readonly balance = computed(() => figure(this.user().balance));
   protected readonly quanNum = computed(() => figure(this.user().quan_num));
@@ -92,11 +99,16 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
   ngOnDestroy() { this.stopListening(); }
 
   async loadSummary(): Promise<void> {
-    if (await this.loggedIn('present-login', { beforePresent: () => this.listenForLogin() })) await this.checkUserInfo();
+    const user = await this.loggedIn('present-login', { beforePresent: () => this.listenForLogin() });
+    this.stored.set(user ?? null);
+    if (user) await this.checkUserInfo();
   }
 
   async checkUserInfo(): Promise<void> {
     const asked = this.logouts;
+    const user = (await this.store.get('user')) ?? null;
+    this.stored.set(user);
+    if (user && this.user() === BLANK) await this.showKept(user);
     let reply: User | undefined;
     try {
       reply = await this.util.getInfo();
@@ -105,8 +117,19 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
       return;
     }
     if (asked !== this.logouts) return;
-    if (reply === undefined) this.user.set(BLANK);
-    else if (reply && typeof reply === 'object' && !Array.isArray(reply)) this.user.set(reply);
+    if (reply === undefined) {
+      // the server ended the session: the device no longer holds the customer
+      this.user.set(BLANK);
+      this.stored.set(null);
+    } else if (reply && typeof reply === 'object' && !Array.isArray(reply)) {
+      this.user.set(reply);
+      void this.store.set('userInfo', reply).catch(() => undefined);
+    }
+  }
+
+  /** "请登录": the login screen, as a display without a customer presents it. */
+  protected login(): void {
+    void this.loadSummary();
   }
 
   /** Pull to refresh: the summary read again. */
@@ -177,6 +200,14 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
     await this.store.remove('user');
     this.logouts++;
     this.user.set(BLANK);
+    this.stored.set(null);
+    await this.store.remove('userInfo').catch(() => undefined);
+  }
+
+  /** The summary last shown to this customer, while this display has had no reply yet. */
+  private async showKept(user: StoredUser): Promise<void> {
+    const kept = await this.store.get('userInfo').catch(() => undefined);
+    if (kept && String(kept.id) === String(user.id) && this.user() === BLANK) this.user.set(kept);
   }
 
   /** The modal variant of the login check: the tapped entry is not resumed after a login. */

@@ -264,7 +264,7 @@ describe('OrderSubPage', () => {
       expect(page.allPrice()).toBe(0);
       expect(t.http.urls().some((u) => u.includes('getYunfei'))).toBe(false);
       await page.sub();
-      expect(t.toasts).toEqual(['请先选择商品在提交订单']);
+      expect(t.toasts).toEqual(['请先选择商品再提交订单']);
     });
 
     it('opens the address list on its own stack without parameters', async () => {

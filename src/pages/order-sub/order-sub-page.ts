@@ -213,7 +213,7 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
       return;
     }
     if (this.list().length === 0) {
-      this.util.toast('请先选择商品在提交订单');
+      this.util.toast('请先选择商品再提交订单');
       return;
     }
     this.paying.set(true);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { failureText, refusalText } from '../../../app/ui/error-handler';
@@ -17,7 +17,7 @@ import { UtilProdiver } from '../../../prodivers/util';
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QiandaoPage {
+export class QiandaoPage implements OnInit {
   private readonly util = inject(UtilProdiver);
   private readonly nav = injectNav();
   private readonly presence = injectPresence();
@@ -25,6 +25,14 @@ export class QiandaoPage {
 
   /** a sign-in is on its way: a second tap sends nothing */
   protected readonly signing = signal(false);
+  /**
+   * The customer has signed in on the shop's day, as the server says: the
+   * panel offers no sign-in it would refuse. A server that does not say
+   * leaves the offer, and its refusal speaks.
+   */
+  readonly signed = signal(false);
+
+  ngOnInit() { void this.loadSigned(); }
 
   /**
    * Signs in; the panel closes once the server has answered. It stays when
@@ -46,11 +54,17 @@ export class QiandaoPage {
     }
     if (!here()) return;
     if (!reply) return void this.relogin.ask();
+    if (reply.state === 'success') this.signed.set(true);
     this.util.toast(reply.state === 'success' ? '签到成功' : refusalText(reply, '签到'));
     await this.close();
   }
 
   protected close(): Promise<void> {
     return this.nav.back();
+  }
+
+  private async loadSigned(): Promise<void> {
+    const info = await this.util.getInfo().catch(() => undefined);
+    if (info && typeof info === 'object' && String(info.qiandao_today) === '1') this.signed.set(true);
   }
 }

@@ -1,4 +1,5 @@
 import { ALIPAY, type AlipayResult } from '../../../app/device/bridges/alipay';
+import { WECHAT_PAY, type WechatPayRequest } from '../../../app/device/bridges/wechat';
 import type { HttpResponse } from '../../../prodivers/transport';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
 import { AddMoneyPage } from './add-money-page';
@@ -20,14 +21,19 @@ describe('AddMoneyPage', () => {
         return result;
       }),
     };
-    const t = setUpPage({ store: { user }, providers: [{ provide: ALIPAY, useValue: alipay }] });
+    const wechat = { pay: vi.fn(async (_request: WechatPayRequest) => undefined) };
+    const t = setUpPage({ store: { user }, providers: [{ provide: ALIPAY, useValue: alipay }, { provide: WECHAT_PAY, useValue: wechat }] });
     t.http.on('User/getInfo', { id: 7, user_name: '林晓', balance: '128.5' });
     t.http.on('AddMoney/add', { state: 'success', no: 'R2026122401' });
     t.http.on('Pay/addmoney_pay', () => ({ status: 200, text: 'app_id=1&amp;biz_content=x&amp;sign=s' }));
+    t.http.on('AddMoney/channels', ['alipay', 'wx']);
+    t.http.on('Paywx/addmoney_pay', { partnerid: 'p', prepayid: 'wx1', noncestr: 'n', timestamp: 1767225600, sign: 'sg' });
     const opened = createPage(AddMoneyPage);
     const ticked = () => [...opened.element.querySelectorAll('.tier')].map((tile) => tile.querySelector('.tier__tick') !== null);
     const sent = (op: string) => t.http.urls().filter((u) => u.includes(op)).map((u) => u.slice(u.indexOf('?')));
-    return { t, alipay, paid, ticked, sent, ...opened };
+    const ways = () => [...opened.element.querySelectorAll<HTMLInputElement>('.way__box')]
+      .map((box) => [box.closest('label')?.querySelector('.way__name')?.textContent, box.checked]);
+    return { t, alipay, wechat, paid, ticked, sent, ways, ...opened };
   }
 
   async function loaded(o: ReturnType<typeof open>, reply: unknown = tiers) {
@@ -62,15 +68,35 @@ describe('AddMoneyPage', () => {
     expect(o.t.toasts).toEqual(['充值成功']);
   });
 
-  it('"微信支付" only changes its box: payment still goes through Alipay', async () => {
+  it('offers the shop\'s channels as one choice, Alipay first; "微信支付" then pays through WeChat', async () => {
     const o = open();
     await loaded(o);
+    expect(o.ways()).toEqual([['支付宝支付', true], ['微信支付', false]]);
     o.element.querySelectorAll<HTMLInputElement>('.way__box')[1].click();
     o.fixture.detectChanges();
-    expect([o.page.alipayTicked(), o.page.wxTicked(), o.page.channel()]).toEqual([true, false, 'alipay']);
+    expect(o.ways()).toEqual([['支付宝支付', false], ['微信支付', true]]);
+    o.page.pay();
+    await settle();
+    expect(o.sent('AddMoney/add?')).toEqual(['?user=7&money=100&channel=wx&balance=110']);
+    expect(o.sent('Paywx/addmoney_pay')).toEqual(['?money=100&orderNo=R2026122401']);
+    expect(o.wechat.pay).toHaveBeenCalledWith(expect.objectContaining({ partnerid: 'p', prepayid: 'wx1', noncestr: 'n', timestamp: '1767225600', sign: 'sg' }));
+    expect(o.alipay.pay).not.toHaveBeenCalled();
+    expect(o.t.toasts).toEqual(['充值成功']);
+  });
+
+  it.each([
+    ['answers 404 (a shop without the operation)', () => ({ status: 404, text: 'not found' })],
+    ['names Alipay alone', () => ({ status: 200, text: '["alipay"]' })],
+    ['names nothing the app knows', () => ({ status: 200, text: '["unionpay"]' })],
+  ])('offers Alipay alone where the shop %s', async (_, reply) => {
+    const o = open();
+    o.t.http.on('AddMoney/channels', reply);
+    await loaded(o);
+    expect(o.ways()).toEqual([['支付宝支付', true]]);
     o.page.pay();
     await settle();
     expect(o.sent('AddMoney/add?')[0]).toContain('channel=alipay');
+    expect(o.paid).toHaveLength(1);
   });
 
   it.each([

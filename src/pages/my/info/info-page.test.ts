@@ -6,7 +6,8 @@ import { FILE_TRANSFER, type FileUploadReply } from '../../../app/device/bridges
 import type { User } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../../testing/page-testing';
-import { DEFAULT_AVATAR, InfoPage, type ProfileForm } from './info-page';
+import { DEFAULT_AVATAR } from '../../../prodivers/media';
+import { InfoPage, type ProfileForm } from './info-page';
 
 const STORED: User = { id: 7, phone: '13800138000', user_name: '王五', head_img: 'http://h/Uploads/old.jpg', yaodian: '一号店', zhiwu: '药师' };
 
@@ -63,9 +64,9 @@ describe('InfoPage', () => {
     expect([t.toasts, t.http.requests]).toEqual([[toast], []]);
   });
 
-  it('shows the default avatar on a new visit, and saves with the stored one: four fields in order, no phone', async () => {
+  it('shows the saved avatar on a new visit, and saves with it: four fields in order, no phone', async () => {
     const { page, element } = await open();
-    expect(avatar(element)).toBe(DEFAULT_AVATAR);
+    expect(avatar(element)).toBe(STORED.head_img);
     t.http.requests.length = 0;
     await page.sub();
     await settle();
@@ -73,6 +74,12 @@ describe('InfoPage', () => {
     expect(t.http.requests[0].body).toBe(JSON.stringify({ user_name: '王五', head_img: STORED.head_img, yaodian: '一号店', zhiwu: '药师' }));
     expect(t.toasts).toEqual(['信息保存成功']);
     expect(t.nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the default avatar for a customer who saved none', async () => {
+    t.http.on('User/getInfo', { ...STORED, head_img: '' });
+    const { element } = await open();
+    expect(avatar(element)).toBe(DEFAULT_AVATAR);
   });
 
   it('records an uploaded avatar under "Uploads/" at quality 70, not kept in the album', async () => {

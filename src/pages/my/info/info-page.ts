@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,7 +9,8 @@ import { BackButton } from '../../../app/shell/back-button';
 import { injectNav } from '../../../app/shell/nav';
 import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/account/photo-upload';
 import { isBlank, ProfileFields, saveProfile } from '../../../app/account/profile-form';
-import { media } from '../../../prodivers/media';
+import { avatarOf, DEFAULT_AVATAR, media } from '../../../prodivers/media';
+import { PictureFallback } from '../../../app/ui/picture-fallback';
 import { UtilProdiver } from '../../../prodivers/util';
 
 export interface ProfileForm {
@@ -23,12 +24,10 @@ export interface ProfileForm {
 
 type TextField = 'user_name' | 'yaodian' | 'zhiwu';
 
-export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
-
-/** The personal profile: avatar, name, pharmacy, job title. The avatar row shows only a picture taken on this visit. */
+/** The personal profile: avatar, name, pharmacy, job title. The avatar row shows the picture taken on this visit, else the saved one. */
 @Component({
   selector: 'app-info-page',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, PictureFallback],
   templateUrl: './info-page.html',
   styleUrl: './info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,6 +40,7 @@ export class InfoPage implements OnInit {
   private readonly form = new ProfileFields<keyof ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
   readonly user = this.form.values;
   protected readonly path = signal('');
+  protected readonly avatar = computed(() => this.path() || avatarOf(this.user().head_img));
   protected readonly defaultAvatar = DEFAULT_AVATAR;
 
   ngOnInit() { void this.form.load(this.util, 'profile'); }

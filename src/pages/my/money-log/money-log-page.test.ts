@@ -27,12 +27,18 @@ describe('MoneyLogPage', () => {
     expect(rows).toEqual([['余额充值', '12-24 09:05', '+￥110'], ['余额支付', '12-03 18:30', '-￥20.5']]);
   });
 
-  it('says so when there is no record yet, once the server has answered', async () => {
+  it.each([
+    ['there is no record yet', () => ({ status: 200, text: '[]' }), '暂无余额记录'],
+    ['the shop keeps no balance log (404)', () => ({ status: 404, text: 'not found' }), '本店暂不提供余额明细'],
+    ['the request failed', () => ({ status: 500, text: '' }), '余额记录暂时无法加载'],
+  ])('once the server has answered, says when %s', async (_, reply, text) => {
     const { t, fixture, element } = open();
-    t.http.on('User/moneyLog', []);
+    t.http.on('User/moneyLog', reply);
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
-    expect(element.querySelector('.empty')?.textContent).toContain('暂无余额记录');
+    const empty = element.querySelector('.empty')?.textContent ?? '';
+    expect(empty).toContain(text);
+    for (const other of ['暂无余额记录', '本店暂不提供余额明细', '余额记录暂时无法加载'].filter((o) => o !== text)) expect(empty).not.toContain(other);
   });
 });

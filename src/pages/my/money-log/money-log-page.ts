@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,6 +13,7 @@ import { BackButton } from '../../../app/shell/back-button';
 import { monthDayTime } from '../../../app/ui/dates';
 import { Pager } from '../../../app/ui/pager';
 import type { MoneyLogEntry } from '../../../prodivers/records';
+import { isMissingOperation } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';
 import { pointsSign } from '../../jifen/jifen-list/jifen-list-page';
 
@@ -27,10 +28,16 @@ import { pointsSign } from '../../jifen/jifen-list/jifen-list-page';
 export class MoneyLogPage implements OnInit, ViewWillEnter {
   private readonly util = inject(UtilProdiver);
 
-  protected readonly log = new Pager<MoneyLogEntry>({ load: (p) => this.util.getMoneyLog(p), key: (row) => row.id });
+  protected readonly log = new Pager<MoneyLogEntry>({ load: (p) => this.page(p), key: (row) => row.id });
   protected readonly list = this.log.list;
+  /**
+   * Why the first page brought no rows when it was not that there are none:
+   * the shop's server keeps no balance log it could list ("unlisted"), or the
+   * request failed; an empty list then claims nothing.
+   */
+  protected readonly missing = signal<'unlisted' | 'failed' | undefined>(undefined);
 
-  ngOnInit() { void this.log.first(); }
+  ngOnInit() { void this.loadLog(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 
   protected loadMore(event: Event): void {
@@ -44,5 +51,19 @@ export class MoneyLogPage implements OnInit, ViewWillEnter {
 
   protected date(entry: MoneyLogEntry): string {
     return monthDayTime(entry.date);
+  }
+
+  private async loadLog(): Promise<void> {
+    this.missing.set(undefined);
+    await this.log.first();
+  }
+
+  private async page(p: number): Promise<MoneyLogEntry[] | undefined> {
+    try {
+      return await this.util.getMoneyLog(p);
+    } catch (failure) {
+      if (p === 0) this.missing.set(isMissingOperation(failure) ? 'unlisted' : 'failed');
+      throw failure;
+    }
   }
 }

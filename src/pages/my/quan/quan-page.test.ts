@@ -82,7 +82,7 @@ describe('QuanPage', () => {
     expect(card.querySelector('.card__stub')?.textContent?.trim()).toBe(used ? '已使用' : '可用有效期03/05');
   });
 
-  it('says "暂无欢券" once a customer without coupons is answered, not before', async () => {
+  it('says "暂无优惠券" once a customer without coupons is answered, not before', async () => {
     const { t, fixture, element } = open();
     let answer: (body: unknown) => void = () => undefined;
     t.http.on('Quan/getMy', () => new Promise((resolve) => { answer = (body) => resolve({ status: 200, text: JSON.stringify(body) }); }));
@@ -93,7 +93,7 @@ describe('QuanPage', () => {
     answer([]);
     await settle();
     fixture.detectChanges();
-    expect(element.querySelector('.empty')?.textContent).toBe('暂无欢券');
+    expect(element.querySelector('.empty')?.textContent).toBe('暂无优惠券');
     expect(element.querySelector('app-go-shopping button')?.textContent).toBe('去逛逛');
   });
 

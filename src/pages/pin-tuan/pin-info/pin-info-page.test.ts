@@ -22,24 +22,24 @@ describe('PinInfoPage', () => {
     return { t, ...opened, shown };
   }
 
-  it('asks for its group buy without a user and shows the countdown without leading zeros', async () => {
+  it('asks for its group buy without a user and shows the countdown in days and clock time', async () => {
     const { t, fixture, shown } = open({});
     t.http.on('Group/info', { ...group, end_time: String(NOW / 1000 + 86400 + 2 * 3600 + 3 * 60 + 4.5) });
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
     expect(t.http.urls()).toEqual([`${TestBed.inject(UtilProdiver).HOST}Group/info?id=1`]);
-    expect(shown()).toBe('剩余 1:2:3:4 结束');
+    expect(shown()).toBe('剩余 1天02:03:04 结束');
     fixture.destroy();
   });
 
-  it('shows 0:0:0:0 for a group buy that has ended, and "立即拼团" says it has ended', async () => {
+  it('shows 00:00:00 for a group buy that has ended, and "立即拼团" says it has ended', async () => {
     const { t, page, fixture, shown } = open();
     t.http.on('Group/info', { ...group, end_time: NOW / 1000 - 60 });
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
-    expect(shown()).toBe('剩余 0:0:0:0 结束');
+    expect(shown()).toBe('剩余 00:00:00 结束');
     await page.add();
     expect(t.toasts).toEqual(['拼团已结束']);
   });

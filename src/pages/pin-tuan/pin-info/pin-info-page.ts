@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { BackButton } from '../../../app/shell/back-button';
-import { injectCountdown } from '../../../app/ui/countdown';
+import { djsText, injectCountdown } from '../../../app/ui/countdown';
 import { injectLoginCheck } from '../../../app/account/login-check';
 import { injectNav } from '../../../app/shell/nav';
 import { PictureFallback } from '../../../app/ui/picture-fallback';
@@ -34,7 +34,7 @@ export class PinInfoPage implements OnInit {
   readonly id = input<Num>();
 
   protected readonly good = signal<Group>(NO_GROUP);
-  protected readonly djs = this.countdown.djs;
+  protected readonly djs = computed(() => djsText(this.countdown.djs()));
 
   ngOnInit() { void this.load(); }
 
