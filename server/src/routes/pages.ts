@@ -131,7 +131,11 @@ export default async function pageRoutes(app: ShopApp, { shop }: RouteOptions) {
 <div class="card"><ol>${items}</ol></div><p class="muted">本页为测试环境的模拟物流信息。</p></main>`));
   });
 
-  app.get('/index.php/Home/Login/register', { schema: schema.invitation }, async (req, reply) => {
+  // Each page names a customer by id: paced per address as the registration and login it leads to are.
+  app.get('/index.php/Home/Login/register', {
+    config: { rateLimit: { max: config.authRateLimit, timeWindow: 60_000 } },
+    schema: schema.invitation,
+  }, async (req, reply) => {
     const raw = req.query.parent;
     const inviter = typeof raw === 'string' && /^[1-9]\d{0,9}$/.test(raw) ? await userById(db, Number(raw)) : undefined;
     // Only the name the inviter chose to show (the profile's), never the identity name or the phone.

@@ -14,7 +14,7 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
   app.get('/api.php/User/getInfo', { onRequest: auth, schema: schema.userOnly }, async (req) => {
     const u = (await userById(db, req.userId))!;
     return {
-      id: u.id, phone: u.phone, user_name: u.user_name, balance: yuan(u.balance_fen), jifen: u.jifen, head_img: u.head_img,
+      id: u.id, phone: u.phone, user_name: u.user_name, nick_name: u.nick_name, balance: yuan(u.balance_fen), jifen: u.jifen, head_img: u.head_img,
       yaodian: u.yaodian, zhiwu: u.zhiwu, idcard: u.idcard, tel: u.tel, wx: u.wx, img1: u.img1, img2: u.img2, img3: u.img3,
       parent: u.parent_id ?? 0,
       // the member centre's coupon count
@@ -41,10 +41,10 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
     schema: schema.saveInfo2,
   }, async (req) => {
     const { user_name, head_img, yaodian, zhiwu } = req.body;
-    const fields = trimmed({ user_name, head_img, yaodian, zhiwu });
-    // The profile's name is the one the customer shows others (the invitation page); the identity form's is not.
-    if (fields.user_name !== undefined) fields.nick_name = fields.user_name;
-    await saveProfile(db, req.userId, fields);
+    // The profile's name is the one the customer shows others (the invitation page); it is kept apart from
+    // the identity form's real name, which this form neither shows nor overwrites.
+    const { user_name: nick_name, ...fields } = trimmed({ user_name, head_img, yaodian, zhiwu });
+    await saveProfile(db, req.userId, nick_name === undefined ? fields : { ...fields, nick_name });
     return { state: 'success', msg: '信息保存成功' };
   });
 
