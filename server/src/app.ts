@@ -23,6 +23,7 @@ import { loadPayments } from './pay-providers.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { installSizedPictures, SizedPictureCache } from './sized-pictures.ts';
 import { limitImageWork, NOSNIFF, removeUnusedPhotos } from './uploads.ts';
+import { warnUntrustedForwarding } from './plugins/forwarding.ts';
 import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
@@ -215,6 +216,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   installWire(app);
+  warnUntrustedForwarding(app, config.trustProxy);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
