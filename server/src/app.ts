@@ -306,6 +306,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.get('/logo.png', async (_req, reply) => reply.type('image/png').headers(NOSNIFF).header('cache-control', 'public, max-age=86400').send(logo));
 
   const appBuilt = fs.existsSync(config.appDir);
+  // Checked per request: a rebuild removes index.html for a while, and a first build may finish after the start.
+  const appPage = new AppPage(config.appDir, db, shop.catalogue);
   if (appBuilt) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -319,16 +321,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         const value = ['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest'].includes(name) ? 'no-cache'
           : /-[A-Z0-9]{8}\.(js|css|mjs)$/.test(name) ? 'public, max-age=31536000, immutable'
             : 'public, max-age=3600';
-        if ('header' in reply) reply.header('cache-control', value);
-        else reply.setHeader('cache-control', value);
+        const headers = { 'cache-control': value, ...(name === 'index.html' ? appPage.builtHeaders() : {}) };
+        for (const [header, text] of Object.entries(headers)) {
+          if ('header' in reply) reply.header(header, text);
+          else reply.setHeader(header, text);
+        }
       },
     });
   }
-  // Checked per request: a rebuild removes index.html for a while, and a first build may finish after the start.
-  const appPage = new AppPage(config.appDir, db, shop.catalogue);
   app.get('/', async (_req, reply) => {
-    const html = appBuilt ? await appPage.html() : undefined;
-    if (html !== undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    const page = appBuilt ? await appPage.page() : undefined;
+    if (page !== undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').headers(page.headers).send(page.html);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
       '<!doctype html><meta charset="utf-8"><title>Marovia shop</title>' +
       '<p>The app is not built yet. Run <code>npm run build</code>, then restart the server.</p>' +

@@ -5,6 +5,7 @@ import { orderByTrackingNo } from '../db/orders.ts';
 import { OrderState } from '../db/states.ts';
 import { userById } from '../db/accounts.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
+import { scriptHashes } from '../page-policy.ts';
 import * as schema from '../schemas/pages.ts';
 
 export function escapeHtml(text: string): string {
@@ -20,7 +21,7 @@ function htmlPage(reply: FastifyReply, origins: string[], html: string, scripts 
     "default-src 'none'",
     "style-src 'unsafe-inline'",
     "img-src 'self' data:",
-    scripts ? "script-src 'unsafe-inline'; connect-src 'self'; form-action 'none'" : '',
+    scripts ? `script-src ${scriptHashes(html)}; connect-src 'self'; form-action 'none'` : '',
     `frame-ancestors 'self' ${origins.join(' ')}`,
   ].filter(Boolean).join('; ');
   return reply.type('text/html; charset=utf-8').header('content-security-policy', csp)

@@ -66,6 +66,8 @@ describe('invitation registration page', () => {
     const page = await app.inject(`/index.php/Home/Login/register?parent=${inviter.id}`);
     expect(page.body).toContain(`data-parent="${inviter.id}"`);
     expect(page.body).toContain('获取验证码');
+    // its one script runs by hash, nothing inline besides
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'; connect-src 'self'/);
   });
 
   it('names the inviter only by the profile\'s name, never by the identity name or the phone', async () => {
