@@ -98,12 +98,37 @@ export async function photosInUse(db: Db): Promise<Set<string>> {
   return names;
 }
 
+/** Where the sweep holds a photo while it makes sure no save has just named it: a name the static files never serve. */
+const removing = (file: string) => `.removing-${file}`;
+
+/**
+ * Marks the photos these saved values name as used now (their file's time),
+ * before the record names them, so that a sweep already under way keeps them.
+ * False when one of them is gone (the sweep took it first): the record must
+ * not name it, and the customer uploads it again.
+ */
+export async function keepPhotos(uploadsDir: string, values: readonly unknown[], nowMs = Date.now()): Promise<boolean> {
+  const names = new Set(values.flatMap((v) => (typeof v === 'string' ? [...v.matchAll(PHOTO_NAME)].map((m) => m[0].toLowerCase()) : [])));
+  const at = new Date(nowMs);
+  for (const name of names) {
+    try {
+      await fs.utimes(path.join(uploadsDir, name), at, at);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') return false;
+      throw err;
+    }
+  }
+  return true;
+}
+
 /**
  * Removes uploaded photos that no record names and that are older than
  * `graceMs` (an upload is named by the profile only when the customer saves
  * the form, so a fresh one is always kept). Answers the names removed, as
- * `photo/<name>.jpg`. The records are read after the folder, so a photo
- * saved into a profile while the folder is listed is seen as in use.
+ * `photo/<name>.jpg`. The records are read once, before a removal loop that
+ * may take a while; a save meanwhile marks its photos used first
+ * (`keepPhotos`), so each photo is moved aside at once (a save then finds it
+ * gone and names nothing), and removed only if it was not marked before that.
  */
 export async function removeUnusedPhotos(db: Db, uploadsDir: string, graceMs: number, nowMs = Date.now()): Promise<string[]> {
   const dir = path.join(uploadsDir, 'photo');
@@ -125,9 +150,20 @@ export async function removeUnusedPhotos(db: Db, uploadsDir: string, graceMs: nu
   for (const f of old) {
     const name = `photo/${f}`;
     if (inUse.has(name)) continue;
-    await fs.rm(path.join(dir, f), { force: true });
+    const [file, aside] = [path.join(dir, f), path.join(dir, removing(f))];
+    try {
+      await fs.rename(file, aside);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') continue;
+      throw err;
+    }
+    const stat = await fs.stat(aside);
+    if (stat.mtimeMs > nowMs - graceMs) {
+      await fs.rename(aside, file);
+      continue;
+    }
+    await fs.rm(aside, { force: true });
     removed.push(name);
   }
   return removed;
 }
-

@@ -77,6 +77,41 @@ describe('uploaded photos no record names', () => {
     expect(await removeUnusedPhotos(app.shop.db, uploads, DAY)).toEqual([]);
   });
 
+  it('are never a file that a profile saved during the sweep names: a save either keeps its photo or is told to upload again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-race-'));
+    fs.mkdirSync(path.join(dir, 'photo'));
+    const bytes = fs.readFileSync(path.join(uploads, 'photo/ab.jpg'));
+    const photo = (i: number) => `photo/${i.toString(16).padStart(32, '0')}.jpg`;
+    // 1,500 photos nobody names, and 9 that 9 customers uploaded two days ago and save now
+    for (let i = 0; i < 1509; i++) {
+      fs.writeFileSync(path.join(dir, photo(i)), bytes);
+      age(dir, photo(i), 2 * DAY);
+    }
+    const shop = await makeShop({ uploadsDir: dir, unusedPhotoHours: 0 });
+    try {
+      const buyers = await Promise.all(Array.from({ length: 9 }, () => customer(shop)));
+      const saved = (who: (typeof buyers)[number], i: number) => (i % 2
+        ? shop.inject({ method: 'POST', url: `/api.php/User/saveInfo2?${who.q()}`, headers: who.headers, ...appPost({ user_name: '小王', head_img: `http://127.0.0.1:8100/Uploads/${photo(1500 + i)}`, yaodian: '店', zhiwu: '长' }) })
+        : shop.inject({ method: 'POST', url: `/api.php/User/saveInfo?${who.q()}`, headers: who.headers, ...appPost({ img1: `http://127.0.0.1:8100/./Uploads/${photo(1500 + i)}` }) })
+      ).then((r) => r.json().msg);
+      const sweep = removeUnusedPhotos(shop.shop.db, dir, DAY);
+      // once the sweep has read the records and is removing
+      while (fs.readdirSync(path.join(dir, 'photo')).length > 1400) await new Promise((go) => setImmediate(go));
+      const replies = await Promise.all(buyers.map(saved));
+      await sweep;
+      const values = await shop.shop.db.selectFrom('users').select(['head_img', 'img1']).where('id', 'in', buyers.map((b) => b.id)).execute();
+      const named = values.flatMap((v) => [v.head_img, v.img1]).filter((v) => v.includes('photo/'));
+      expect(named.length).toBe(replies.filter((m) => m === '信息保存成功').length);
+      expect(named.filter((v) => !fs.existsSync(path.join(dir, /photo\/\w+\.jpg/.exec(v)![0])))).toEqual([]);
+      expect(replies.filter((m) => m !== '信息保存成功')).toEqual(replies.filter((m) => m === '图片已失效，请重新上传'));
+      // what the sweep moved aside went or came back
+      expect(fs.readdirSync(path.join(dir, 'photo')).filter((f) => f.startsWith('.'))).toEqual([]);
+    } finally {
+      await shop.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('go at the server\'s sweep, with their resized copies', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-sweep-'));
     const [up, sized] = [path.join(dir, 'uploads'), path.join(dir, 'sized')];

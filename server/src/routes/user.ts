@@ -3,8 +3,13 @@ import { jifenLog, qiandao, shopDay } from '../db/benefits.ts';
 import { moneyLog, usableQuanCount } from '../db/wallet.ts';
 import { yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
+import { fail } from '../plugins/wire.ts';
+import { keepPhotos } from '../uploads.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/user.ts';
+
+/** A photo the sweep removed (unused for a day) before the form that names it was saved. */
+const PHOTO_GONE = '图片已失效，请重新上传';
 
 /** The User controller: the customer's record, profile forms, daily sign-in and points log. */
 export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
@@ -32,7 +37,9 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
     schema: schema.saveInfo,
   }, async (req) => {
     const { user_name, idcard, wx, tel, img1, img2, img3 } = req.body;
-    await saveProfile(db, req.userId, trimmed({ user_name, idcard, wx, tel, img1, img2, img3 }));
+    const fields = trimmed({ user_name, idcard, wx, tel, img1, img2, img3 });
+    if (!(await keepPhotos(config.uploadsDir, [fields.img1, fields.img2, fields.img3]))) return fail(PHOTO_GONE);
+    await saveProfile(db, req.userId, fields);
     return { state: 'success', msg: '信息保存成功' };
   });
 
@@ -44,6 +51,7 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
     // The profile's name is the one the customer shows others (the invitation page); it is kept apart from
     // the identity form's real name, which this form neither shows nor overwrites.
     const { user_name: nick_name, ...fields } = trimmed({ user_name, head_img, yaodian, zhiwu });
+    if (!(await keepPhotos(config.uploadsDir, [fields.head_img]))) return fail(PHOTO_GONE);
     await saveProfile(db, req.userId, nick_name === undefined ? fields : { ...fields, nick_name });
     return { state: 'success', msg: '信息保存成功' };
   });
