@@ -16,6 +16,7 @@ import type { ShopContext } from './context.ts';
 import { withStartupLock } from './db/dialect.ts';
 import { purgeAccounts } from './db/accounts.ts';
 import { openDb } from './db/index.ts';
+import { privatePhotoOwner } from './db/photos.ts';
 import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
@@ -287,6 +288,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onSend', (req, reply, payload, done) => {
     if (/^\/uploads(\/|$|\?)/i.test(req.url)) reply.headers(NOSNIFF);
     done(null, payload);
+  });
+  // Identity photos are served by the User controller to their owner alone, never as pictures of the folder.
+  app.addHook('onRequest', (req, reply, done) => {
+    const photo = /^\/Uploads\/(photo\/[0-9a-f]{32}\.jpg)(\?|$)/i.exec(req.url);
+    if (!photo) return done();
+    privatePhotoOwner(db, photo[1].toLowerCase()).then((owner) => (owner === undefined ? done() : reply.callNotFound()), done);
   });
   installSizedPictures(app, config.uploadsDir, sized);
   // The app's instance owns reply.sendFile (for "/"); the pictures' does not.

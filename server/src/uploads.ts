@@ -94,21 +94,25 @@ const PHOTO_NAME = /photo\/[0-9a-f]{32}\.jpg/gi;
 /** The uploaded photos some record names, as `photo/<name>.jpg`. */
 export async function photosInUse(db: Db): Promise<Set<string>> {
   const names = new Set<string>();
-  for (const value of await photoFieldValues(db)) for (const m of value.matchAll(PHOTO_NAME)) names.add(m[0].toLowerCase());
+  for (const name of photoNames(await photoFieldValues(db))) names.add(name);
   return names;
 }
 
 /** Where the sweep holds a photo while it makes sure no save has just named it: a name the static files never serve. */
 const removing = (file: string) => `.removing-${file}`;
 
+/** The uploaded photos that saved values name (a full address or a bare name), as `photo/<name>.jpg`. */
+export function photoNames(values: readonly unknown[]): string[] {
+  return [...new Set(values.flatMap((v) => (typeof v === 'string' ? [...v.matchAll(PHOTO_NAME)].map((m) => m[0].toLowerCase()) : [])))];
+}
+
 /**
- * Marks the photos these saved values name as used now (their file's time),
+ * Marks these photos (`photo/<name>.jpg`) as used now (their file's time),
  * before the record names them, so that a sweep already under way keeps them.
  * False when one of them is gone (the sweep took it first): the record must
  * not name it, and the customer uploads it again.
  */
-export async function keepPhotos(uploadsDir: string, values: readonly unknown[], nowMs = Date.now()): Promise<boolean> {
-  const names = new Set(values.flatMap((v) => (typeof v === 'string' ? [...v.matchAll(PHOTO_NAME)].map((m) => m[0].toLowerCase()) : [])));
+export async function keepPhotos(uploadsDir: string, names: readonly string[], nowMs = Date.now()): Promise<boolean> {
   const at = new Date(nowMs);
   for (const name of names) {
     try {

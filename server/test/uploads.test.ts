@@ -61,6 +61,34 @@ const age = (dir: string, name: string, ms: number) => {
   fs.utimesSync(path.join(dir, name), then, then);
 };
 
+describe('identity photos', () => {
+  it('go only to their owner\'s session, kept by no cache; avatars stay pictures of the folder', async () => {
+    const [owner, other] = [await customer(app), await customer(app)];
+    const [card, avatar] = [await upload(app, owner.headers), await upload(app, owner.headers)];
+    const save = (op: string, body: object) => app.inject({ method: 'POST', url: `/api.php/User/${op}?${owner.q()}`, headers: owner.headers, ...appPost(body) }).then((r) => r.json().msg);
+    expect(await save('saveInfo', { user_name: '甲真名', idcard: '110101199003070000', tel: owner.phone, wx: '', img1: `http://127.0.0.1:8100/./Uploads/${card}`, img2: '', img3: '' })).toBe('信息保存成功');
+    expect(await save('saveInfo2', { user_name: '小甲', head_img: `http://127.0.0.1:8100/Uploads/${avatar}`, yaodian: '店', zhiwu: '长' })).toBe('信息保存成功');
+
+    const photo = (who: typeof owner | null, name = card) => app.inject({ url: `/api.php/User/idPhoto?user=${(who ?? owner).id}&name=${name}`, headers: who ? who.headers : {} });
+    const mine = await photo(owner);
+    expect([mine.statusCode, mine.headers['content-type'], mine.headers['cache-control'], mine.headers['x-content-type-options']])
+      .toEqual([200, 'image/jpeg', 'private, no-store', 'nosniff']);
+    expect(mine.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect((await photo(null)).statusCode).toBe(401);
+    expect((await app.inject({ url: `/api.php/User/idPhoto?user=${other.id}&name=${card}`, headers: other.headers })).statusCode).toBe(404);
+    expect((await photo(owner, avatar)).statusCode).toBe(404);
+    expect((await photo(owner, '../../etc/passwd')).statusCode).toBe(400);
+    for (const url of [`/Uploads/${card}`, `/uploads/${card}?w=160`, `//Uploads/${card.toUpperCase().replace('.JPG', '.jpg')}`]) {
+      expect([url, (await app.inject(url)).statusCode]).toEqual([url, 404]);
+    }
+    const shown = await app.inject(`/Uploads/${avatar}`);
+    expect([shown.statusCode, shown.headers['cache-control']]).toEqual([200, 'public, max-age=604800']);
+    // someone else's identity photo is not theirs to name
+    const theirs = await app.inject({ method: 'POST', url: `/api.php/User/saveInfo?${other.q()}`, headers: other.headers, ...appPost({ img1: `http://h/./Uploads/${card}` }) });
+    expect(theirs.json().msg).toBe('图片已失效，请重新上传');
+  });
+});
+
 describe('uploaded photos no record names', () => {
   it('go after the grace period: the avatar replaced, the identity photos kept, the fresh upload kept', async () => {
     const c = await customer(app);

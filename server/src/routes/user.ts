@@ -4,7 +4,10 @@ import { moneyLog, usableQuanCount } from '../db/wallet.ts';
 import { yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { fail } from '../plugins/wire.ts';
-import { keepPhotos } from '../uploads.ts';
+import { keepPhotos, NOSNIFF, photoNames } from '../uploads.ts';
+import { makePrivate, privatePhotoOwner } from '../db/photos.ts';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/user.ts';
 
@@ -38,7 +41,9 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
   }, async (req) => {
     const { user_name, idcard, wx, tel, img1, img2, img3 } = req.body;
     const fields = trimmed({ user_name, idcard, wx, tel, img1, img2, img3 });
-    if (!(await keepPhotos(config.uploadsDir, [fields.img1, fields.img2, fields.img3]))) return fail(PHOTO_GONE);
+    const photos = photoNames([fields.img1, fields.img2, fields.img3]);
+    // private before the record names them, so that no moment serves them to everyone
+    if (!(await makePrivate(db, req.userId, photos)) || !(await keepPhotos(config.uploadsDir, photos))) return fail(PHOTO_GONE);
     await saveProfile(db, req.userId, fields);
     return { state: 'success', msg: '信息保存成功' };
   });
@@ -51,9 +56,23 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
     // The profile's name is the one the customer shows others (the invitation page); it is kept apart from
     // the identity form's real name, which this form neither shows nor overwrites.
     const { user_name: nick_name, ...fields } = trimmed({ user_name, head_img, yaodian, zhiwu });
-    if (!(await keepPhotos(config.uploadsDir, [fields.head_img]))) return fail(PHOTO_GONE);
+    if (!(await keepPhotos(config.uploadsDir, photoNames([fields.head_img])))) return fail(PHOTO_GONE);
     await saveProfile(db, req.userId, nick_name === undefined ? fields : { ...fields, nick_name });
     return { state: 'success', msg: '信息保存成功' };
+  });
+
+  // An identity photo goes only to its owner's session, and is kept by nobody on the way: no browser
+  // cache, no proxy, no service worker (whose picture cache holds "/Uploads/" only).
+  app.get('/api.php/User/idPhoto', { onRequest: auth, schema: schema.idPhoto }, async (req, reply) => {
+    const name = req.query.name.toLowerCase();
+    if ((await privatePhotoOwner(db, name)) !== req.userId) return reply.code(404).send(fail('图片不存在'));
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(path.join(config.uploadsDir, name));
+    } catch {
+      return reply.code(404).send(fail('图片不存在'));
+    }
+    return reply.type('image/jpeg').headers({ ...NOSNIFF, 'cache-control': 'private, no-store' }).send(bytes);
   });
 
   app.get('/api.php/User/qiandao', { onRequest: auth, schema: schema.userOnly }, async (req) => {
