@@ -139,8 +139,9 @@ describe('the account', () => {
     await shot(page, 'my-logout');
     await alert.getByRole('button', { name: '是' }).click();
     await my.getByText('请登录').waitFor();
+    // the customer's cart goes with them: the next one on this phone starts empty
     expect(await stored(page, 'user')).toBeUndefined();
-    expect(await stored(page, 'cart')).toEqual([LINE]);
+    expect(await stored(page, 'cart')).toBeUndefined();
     expect(await stored(page, 'zc')).toBe('ok');
     expect(app.errors).toEqual([]);
   });
