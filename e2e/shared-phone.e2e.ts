@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 
 import type { Address, CartItem, StoredUser } from '../src/prodivers/records';
@@ -112,4 +113,49 @@ it('the document viewer refuses a link to another site, under no title the link 
   await expect.poll(() => licence.evaluate((f) => (f as HTMLIFrameElement).src)).toBe(`${shop.url}api.php/App/zz`);
   // (the test's own start-up script also runs in the sandboxed frame, which may not read the store)
   expect(app.errors.filter((e) => !e.includes("lacks the 'allow-same-origin' flag"))).toEqual([]);
+});
+
+/** Resolves once the service worker has taken the app in and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+  await page.waitForFunction(async () => {
+    const manifest = await (await fetch('ngsw.json', { cache: 'no-store' })).json();
+    const files: string[] = manifest.assetGroups.find((group: { name: string }) => group.name === 'app').urls;
+    return (await Promise.all(files.map((file) => caches.match(file)))).every(Boolean);
+  }, undefined, { polling: 250, timeout: 20_000 });
+}
+
+it('identity photos show on their owner\'s form and are kept by nobody: no cache of the service worker, no address of the folder', async () => {
+  const { user } = await customerWithAddress('丙先生', '丙字街 3 号');
+  const body = new FormData();
+  const jpeg = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3b7772' } }).jpeg().toBuffer();
+  body.append('file', new Blob([new Uint8Array(jpeg)], { type: 'multipart/form-data' }), '1.jpg');
+  const { img } = await (await fetch(`${shop.url}api.php/Base/upload`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` }, body })).json();
+  const saved = await fetch(`${shop.url}api.php/User/saveInfo?user=${user.id}`, {
+    method: 'POST', headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: JSON.stringify({ user_name: '丙真名', idcard: '110101199001011234', tel: user.phone, wx: '', img1: `${shop.url}./Uploads/${img}`, img2: '', img3: '' }),
+  });
+  expect((await saved.json()).state).toBe('success');
+
+  app = await openApp(shop.url, { storage: { zc: 'ok', user }, serviceWorker: true });
+  const { page } = app;
+  await installed(page);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(() => { location.hash = '#/user-info'; });
+  const front = page.locator('app-user-info-page').getByRole('img', { name: '身份证正面' });
+  await expect.poll(() => front.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  expect(await front.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(320);
+  await shot(page, 'identity-photo-own-form');
+
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    return urls;
+  });
+  expect(kept.length).toBeGreaterThan(0);
+  expect(kept.filter((url) => url.includes(img.slice('photo/'.length)) || url.includes('idPhoto'))).toEqual([]);
+  expect(app.errors).toEqual([]);
+  // asked through the worker, the folder has no such picture either
+  expect(await page.evaluate(async (name) => (await fetch(`Uploads/${name}`)).status, img)).toBe(404);
 });
