@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { sql } from 'kysely';
+import { migrate } from '../src/db/schema.ts';
 import { removeUnusedPhotos } from '../src/uploads.ts';
 import { appPost, customer, makeShop } from './helpers.ts';
 
@@ -86,6 +88,21 @@ describe('identity photos', () => {
     // someone else's identity photo is not theirs to name
     const theirs = await app.inject({ method: 'POST', url: `/api.php/User/saveInfo?${other.q()}`, headers: other.headers, ...appPost({ img1: `http://h/./Uploads/${card}` }) });
     expect(theirs.json().msg).toBe('图片已失效，请重新上传');
+  });
+});
+
+describe('a database from before private identity photos', () => {
+  it('makes the identity photos it holds private to their customers, and only those', async () => {
+    const db = app.shop.db;
+    const [owner, other] = [await customer(app), await customer(app)];
+    const name = (c: string) => `photo/${c.repeat(32)}.jpg`;
+    await sql`drop table private_photos`.execute(db);
+    await sql`delete from kysely_migration where name = '0013_private_photos'`.execute(db);
+    await db.updateTable('users').set({ img1: `http://h/./Uploads/${name('d')}`, img2: 'http://h/./Uploads/banner/1.jpg', img3: name('e'), head_img: `http://h/Uploads/${name('f')}` })
+      .where('id', '=', owner.id).execute();
+    await migrate(db);
+    const rows = await db.selectFrom('private_photos').selectAll().where('user_id', 'in', [owner.id, other.id]).orderBy('name').execute();
+    expect(rows).toEqual([{ name: name('d'), user_id: owner.id }, { name: name('e'), user_id: owner.id }]);
   });
 });
 
