@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
@@ -37,7 +38,8 @@ interface Finding {
  * finding is left out; every other text is held to 4.5:1.
  */
 async function audit(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ path: axePath });
+  // evaluated by the test's own channel: the page's policy runs no inline script it does not name
+  await page.evaluate(fs.readFileSync(axePath, 'utf8'));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

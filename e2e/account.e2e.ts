@@ -139,8 +139,9 @@ describe('the account', () => {
     await shot(page, 'my-logout');
     await alert.getByRole('button', { name: '是' }).click();
     await my.getByText('请登录').waitFor();
+    // the customer's cart goes with them: the next one on this phone starts empty
     expect(await stored(page, 'user')).toBeUndefined();
-    expect(await stored(page, 'cart')).toEqual([LINE]);
+    expect(await stored(page, 'cart')).toBeUndefined();
     expect(await stored(page, 'zc')).toBe('ok');
     expect(app.errors).toEqual([]);
   });
@@ -297,7 +298,8 @@ describe('the account', () => {
       expect((await (await upload).json()).state).toBe('success');
       await sheet.waitFor({ state: 'detached' });
     }
-    await expect.poll(() => form.locator('img.tile__img[src*="Uploads/photo/"]').count()).toBe(3);
+    // each tile shows the picture as taken: the upload's address is not the picture's way back
+    await expect.poll(() => form.locator('img.tile__img[src^="data:image/jpeg"]').count()).toBe(3);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await shot(page, 'user-info-filled');
 
@@ -309,8 +311,11 @@ describe('the account', () => {
     expect(info).toMatchObject({ user_name: '赵一鸣', idcard: '110101199001011234', tel: '0571-8888', wx: '' });
     for (const field of ['img1', 'img2', 'img3'] as const) {
       expect(info[field]).toMatch(new RegExp(`^${shop.url.replace(/[.]/g, '\\.')}\\./Uploads/photo/[0-9a-f]{32}\\.jpg$`));
-      const picture = await fetch(info[field]!.replace('/./', '/'));
-      expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+      // an identity photo is no picture of the folder any more: only its owner's session gets it, and nobody keeps it
+      expect((await fetch(info[field]!.replace('/./', '/'))).status).toBe(404);
+      const name = /photo\/[0-9a-f]{32}\.jpg/.exec(info[field]!)![0];
+      const picture = await fetch(`${shop.url}api.php/User/idPhoto?user=${user.id}&name=${name}`, { headers: { Authorization: `Bearer ${user.token}` } });
+      expect([picture.status, picture.headers.get('cache-control'), picture.headers.get('x-content-type-options')]).toEqual([200, 'private, no-store', 'nosniff']);
       const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
       expect(meta.format).toBe('jpeg');
       expect(Math.max(meta.width!, meta.height!)).toBe(300);

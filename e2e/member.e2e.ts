@@ -361,7 +361,9 @@ describe('search', () => {
     await page.locator('app-search-page').waitFor({ state: 'detached' });
     await page.evaluate(() => { location.hash = '#/search'; });
     await page.locator('app-search-page .history').getByRole('button', { name: '清空' }).click();
-    await page.locator('app-search-page .history').waitFor({ state: 'detached' });
+    // hidden with the screen rather than taken out from under the pointer (see search-memory.e2e.ts)
+    await page.locator('app-search-page .history').waitFor({ state: 'hidden' });
+    expect(await page.locator('app-search-page .history__item').count()).toBe(0);
     expect(await stored(page, 'searchHistory')).toBeUndefined();
     expect(app.errors).toEqual([]);
   });

@@ -368,7 +368,8 @@ describe('device store in the browser', () => {
 
   async function withStore(page: Page): Promise<void> {
     const bundle = await browserBundle(`import { Store } from './src/app/device/store'; (window as any).__store = new Store();`);
-    await page.addScriptTag({ content: bundle });
+    // evaluated by the test's own channel: the page's policy runs no inline script it does not name
+    await page.evaluate(bundle);
   }
 
   it('lets a read issued after an un-awaited write or removal see it', async () => {

@@ -4,9 +4,22 @@ import { banners, brandTiles, listGoods } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import type { ReplyCache } from './reply-cache.ts';
 import { FIRST_PAINT_STYLE, firstPaintBody, scriptJson, type AppScripts, type BannerPicture } from './first-paint.ts';
+import { appPageHeaders } from './page-policy.ts';
 import { PICTURE_WIDTHS } from './sized-pictures.ts';
 // The app's own id for the element it reads the first screen's replies from.
 import { FIRST_SCREEN_ID } from '../../src/app/shell/first-screen-id.ts';
+
+/** The page as served: its text and the headers that say what it may run and who may frame it. */
+export interface ServedPage {
+  html: string;
+  headers: Record<string, string>;
+}
+
+// The build loads its stylesheet without blocking by an inline handler that switches the media once it
+// has loaded; the drawn page does the same from a script, so that its policy admits no inline handler.
+const STYLE_HANDLER = /\sonload="this\.media='all'"/g;
+const STYLE_SWITCH = '<script>document.querySelectorAll("link[data-media-all]").forEach(function(l){function all(){l.media="all"}'
+  + 'if(l.sheet)all();else l.addEventListener("load",all)})</script>';
 
 /**
  * The first screen's replies, by the path and query the app sends under
@@ -50,6 +63,9 @@ function staticImports(dir: string, entry: string): string[] {
 interface Template {
   mtimeMs: number;
   html: string;
+  /** the built page served as it is, when it is not one the app starts from */
+  plain?: ServedPage;
+  builtHeaders?: Record<string, string>;
   parts?: {
     /** up to the closing head tag */
     head: string;
@@ -69,18 +85,32 @@ interface Template {
 export class AppPage {
   #template?: Template;
   /** the page last written, for the template and first-screen replies it was written from */
-  #page?: { template: Template; data: string; html: string };
+  #page?: { template: Template; data: string; page: ServedPage };
 
   constructor(private readonly appDir: string, private readonly db: Db, private readonly cache: ReplyCache) {}
 
   /** The page, or undefined while the app is not built (a rebuild removes index.html for a while). */
-  async html(): Promise<string | undefined> {
+  async page(): Promise<ServedPage | undefined> {
     const template = this.template();
-    if (!template?.parts) return template?.html;
+    if (!template) return undefined;
+    if (!template.parts) return (template.plain ??= { html: template.html, headers: appPageHeaders(template.html) });
     let data = this.cache.get('app-page:first-screen')?.json;
     if (data === undefined) data = this.cache.set('app-page:first-screen', scriptJson(await firstScreen(this.db))).json;
-    if (this.#page?.template !== template || this.#page.data !== data) this.#page = { template, data, html: written(template.parts, data) };
-    return this.#page.html;
+    if (this.#page?.template !== template || this.#page.data !== data) {
+      const html = written(template.parts, data);
+      this.#page = { template, data, page: { html, headers: appPageHeaders(html) } };
+    }
+    return this.#page.page;
+  }
+
+  /**
+   * The headers of the built index.html as the static files serve it (the
+   * service worker keeps that one, byte for byte as its manifest hashes it):
+   * its own inline code admitted by hash.
+   */
+  builtHeaders(): Record<string, string> | undefined {
+    const template = this.template();
+    return template ? (template.builtHeaders ??= appPageHeaders(template.html)) : undefined;
   }
 
   private template(): Template | undefined {
@@ -95,7 +125,9 @@ export class AppPage {
     const built = fs.readFileSync(file, 'utf8');
     const entryTag = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*type="module"[^>]*><\/script>|<script\b[^>]*type="module"[^>]*\bsrc="([\w.-]+\.js)"[^>]*><\/script>/.exec(built);
     // the page adds the entry script and the module preloads itself, once its first screen is drawn
-    const html = entryTag ? built.replace(entryTag[0], '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '') : built;
+    const html = entryTag
+      ? built.replace(entryTag[0], '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '').replace(STYLE_HANDLER, ' data-media-all')
+      : built;
     const headEnd = html.indexOf('</head>');
     const body = headEnd < 0 ? null : /<body\b[^>]*>/.exec(html.slice(headEnd));
     if (!entryTag || !body) return (this.#template = { mtimeMs: stat.mtimeMs, html: built });
@@ -119,6 +151,7 @@ function written(parts: NonNullable<Template['parts']>, data: string): string {
     // the same candidates and sizes as the banner's own srcset, so the app's picture is the one loaded
     banner = { href, srcset: /\.(jpe?g|png|webp)$/i.test(img) ? PICTURE_WIDTHS.map((w) => `${href}?w=${w} ${w}w`).join(', ') : undefined };
   }
-  return `${parts.head}${FIRST_PAINT_STYLE}<script type="application/json" id="${FIRST_SCREEN_ID}">${data}</script>`
+  const styleSwitch = parts.head.includes('data-media-all') ? STYLE_SWITCH : '';
+  return `${parts.head}${styleSwitch}${FIRST_PAINT_STYLE}<script type="application/json" id="${FIRST_SCREEN_ID}">${data}</script>`
     + `${parts.open}${firstPaintBody(parts.app, banner, PICTURE_WIDTHS)}${parts.tail}`;
 }

@@ -16,6 +16,7 @@ import type { ShopContext } from './context.ts';
 import { withStartupLock } from './db/dialect.ts';
 import { purgeAccounts } from './db/accounts.ts';
 import { openDb } from './db/index.ts';
+import { privatePhotoOwner } from './db/photos.ts';
 import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
@@ -23,6 +24,7 @@ import { loadPayments } from './pay-providers.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { installSizedPictures, SizedPictureCache } from './sized-pictures.ts';
 import { limitImageWork, NOSNIFF, removeUnusedPhotos } from './uploads.ts';
+import { warnUntrustedForwarding } from './plugins/forwarding.ts';
 import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
@@ -254,6 +256,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   installWire(app);
+  warnUntrustedForwarding(app, config.trustProxy);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -330,6 +333,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (/^\/uploads(\/|$|\?)/i.test(req.url)) reply.headers(NOSNIFF);
     done(null, payload);
   });
+  // Identity photos are served by the User controller to their owner alone, never as pictures of the folder.
+  app.addHook('onRequest', (req, reply, done) => {
+    const photo = /^\/Uploads\/(photo\/[0-9a-f]{32}\.jpg)(\?|$)/i.exec(req.url);
+    if (!photo) return done();
+    privatePhotoOwner(db, photo[1].toLowerCase()).then((owner) => (owner === undefined ? done() : reply.callNotFound()), done);
+  });
   installSizedPictures(app, config.uploadsDir, sized);
   // The app's instance owns reply.sendFile (for "/"); the pictures' does not.
   await app.register(fastifyStatic, {
@@ -348,6 +357,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.get('/logo.png', async (_req, reply) => reply.type('image/png').headers(NOSNIFF).header('cache-control', 'public, max-age=86400').send(logo));
 
   const appBuilt = fs.existsSync(config.appDir);
+  // Checked per request: a rebuild removes index.html for a while, and a first build may finish after the start.
+  const appPage = new AppPage(config.appDir, db, shop.catalogue);
   if (appBuilt) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -361,18 +372,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         const value = ['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest'].includes(name) ? 'no-cache'
           : /-[A-Z0-9]{8}\.(js|css|mjs)$/.test(name) ? 'public, max-age=31536000, immutable'
             : 'public, max-age=3600';
-        if ('header' in reply) reply.header('cache-control', value);
-        else reply.setHeader('cache-control', value);
+        const headers = { 'cache-control': value, ...(name === 'index.html' ? appPage.builtHeaders() : {}) };
+        for (const [header, text] of Object.entries(headers)) {
+          if ('header' in reply) reply.header(header, text);
+          else reply.setHeader(header, text);
+        }
       },
     });
   }
   await installBackOffice(app, config.admin.dir);
 
-  // Checked per request: a rebuild removes index.html for a while, and a first build may finish after the start.
-  const appPage = new AppPage(config.appDir, db, shop.catalogue);
   app.get('/', async (_req, reply) => {
-    const html = appBuilt ? await appPage.html() : undefined;
-    if (html !== undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    const page = appBuilt ? await appPage.page() : undefined;
+    if (page !== undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').headers(page.headers).send(page.html);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
       '<!doctype html><meta charset="utf-8"><title>Marovia shop</title>' +
       '<p>The app is not built yet. Run <code>npm run build</code>, then restart the server.</p>' +

@@ -94,16 +94,45 @@ const PHOTO_NAME = /photo\/[0-9a-f]{32}\.jpg/gi;
 /** The uploaded photos some record names, as `photo/<name>.jpg`. */
 export async function photosInUse(db: Db): Promise<Set<string>> {
   const names = new Set<string>();
-  for (const value of await photoFieldValues(db)) for (const m of value.matchAll(PHOTO_NAME)) names.add(m[0].toLowerCase());
+  for (const name of photoNames(await photoFieldValues(db))) names.add(name);
   return names;
+}
+
+/** Where the sweep holds a photo while it makes sure no save has just named it: a name the static files never serve. */
+const removing = (file: string) => `.removing-${file}`;
+
+/** The uploaded photos that saved values name (a full address or a bare name), as `photo/<name>.jpg`. */
+export function photoNames(values: readonly unknown[]): string[] {
+  return [...new Set(values.flatMap((v) => (typeof v === 'string' ? [...v.matchAll(PHOTO_NAME)].map((m) => m[0].toLowerCase()) : [])))];
+}
+
+/**
+ * Marks these photos (`photo/<name>.jpg`) as used now (their file's time),
+ * before the record names them, so that a sweep already under way keeps them.
+ * False when one of them is gone (the sweep took it first): the record must
+ * not name it, and the customer uploads it again.
+ */
+export async function keepPhotos(uploadsDir: string, names: readonly string[], nowMs = Date.now()): Promise<boolean> {
+  const at = new Date(nowMs);
+  for (const name of names) {
+    try {
+      await fs.utimes(path.join(uploadsDir, name), at, at);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') return false;
+      throw err;
+    }
+  }
+  return true;
 }
 
 /**
  * Removes uploaded photos that no record names and that are older than
  * `graceMs` (an upload is named by the profile only when the customer saves
  * the form, so a fresh one is always kept). Answers the names removed, as
- * `photo/<name>.jpg`. The records are read after the folder, so a photo
- * saved into a profile while the folder is listed is seen as in use.
+ * `photo/<name>.jpg`. The records are read once, before a removal loop that
+ * may take a while; a save meanwhile marks its photos used first
+ * (`keepPhotos`), so each photo is moved aside at once (a save then finds it
+ * gone and names nothing), and removed only if it was not marked before that.
  */
 export async function removeUnusedPhotos(db: Db, uploadsDir: string, graceMs: number, nowMs = Date.now()): Promise<string[]> {
   const dir = path.join(uploadsDir, 'photo');
@@ -125,9 +154,20 @@ export async function removeUnusedPhotos(db: Db, uploadsDir: string, graceMs: nu
   for (const f of old) {
     const name = `photo/${f}`;
     if (inUse.has(name)) continue;
-    await fs.rm(path.join(dir, f), { force: true });
+    const [file, aside] = [path.join(dir, f), path.join(dir, removing(f))];
+    try {
+      await fs.rename(file, aside);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ENOENT') continue;
+      throw err;
+    }
+    const stat = await fs.stat(aside);
+    if (stat.mtimeMs > nowMs - graceMs) {
+      await fs.rename(aside, file);
+      continue;
+    }
+    await fs.rm(aside, { force: true });
     removed.push(name);
   }
   return removed;
 }
-

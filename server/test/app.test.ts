@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
@@ -213,5 +214,34 @@ describe('the app page at "/"', () => {
     expect(photo).toContain('sizes="100vw"');
     expect(photo).toContain('/.//Uploads/banner/1.jpg?w=828 828w');
     await withApp.close();
+  });
+
+  it('is framed only by its own origin and runs only its own scripts: the drawn screen\'s by hash, no inline handler', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-app-'));
+    const built = '<!doctype html><html><head><title>app</title><style>p{}</style>'
+      + '<link rel="stylesheet" href="styles-A.css" media="print" onload="this.media=\'all\'"></head>'
+      + '<body><script src="main-X.js" type="module"></script></body></html>';
+    fs.writeFileSync(path.join(dir, 'index.html'), built);
+    fs.writeFileSync(path.join(dir, 'main-X.js'), '');
+    const withApp = await makeShop({ appDir: dir });
+    try {
+      const drawn = await withApp.inject('/');
+      const policy = String(drawn.headers['content-security-policy']);
+      expect(drawn.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(policy).toContain("frame-ancestors 'self'");
+      expect(policy).toContain("style-src 'self' 'unsafe-inline'");
+      const scripts = [...drawn.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+      const sha = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`;
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(/script-src ([^;]*)/.exec(policy)![1].split(' ').sort()).toEqual(["'self'", ...scripts.map(sha)].sort());
+      expect(drawn.body).not.toMatch(/\son\w+="/);
+      // the service worker keeps the built page byte for byte: its one handler is admitted by its hash alone
+      const stat = await withApp.inject('/index.html');
+      expect(stat.body).toBe(built);
+      expect(/script-src ([^;]*)/.exec(String(stat.headers['content-security-policy']))![1]).toBe(`'self' 'unsafe-hashes' ${sha("this.media='all'")}`);
+      expect(stat.headers['x-frame-options']).toBe('SAMEORIGIN');
+    } finally {
+      await withApp.close();
+    }
   });
 });

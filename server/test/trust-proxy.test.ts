@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig, sandboxServes } from '../src/config.ts';
@@ -67,6 +68,33 @@ describe('the client address behind a proxy', () => {
     }).then((r) => r.statusCode);
     for (let i = 0; i < 4; i++) await login('198.51.100.1');
     expect(await login('198.51.100.2')).toBe(429);
+  });
+});
+
+describe('forwarding headers from a proxy the setting does not name', () => {
+  async function warnings(trustProxy: string[], requests: { remoteAddress: string; headers?: Record<string, string> }[]) {
+    const lines: { level: number; msg: string }[] = [];
+    const logStream = new Writable({ write(chunk, _enc, done) { lines.push(JSON.parse(String(chunk))); done(); } });
+    const shop = await makeShop({ trustProxy, logStream, logLevel: 'warn' });
+    try {
+      for (const r of requests) await shop.inject({ url: '/api.php/Goods/all?p=0&type=0', ...r });
+    } finally {
+      await shop.close();
+    }
+    return lines.filter((l) => l.level === 40 && l.msg.includes('SHOP_TRUST_PROXY')).map((l) => l.msg);
+  }
+
+  it.each([
+    ['no setting, X-Forwarded-For from loopback', 1, [], { 'x-forwarded-for': STRANGER }],
+    ['no setting, only X-Forwarded-Proto (a proxy that names no client)', 1, [], { 'x-forwarded-proto': 'https' }],
+    ['another proxy than the named one', 1, ['10.0.0.1'], { 'x-real-ip': STRANGER }],
+    ['the named proxy', 0, [PROXY], { 'x-forwarded-for': STRANGER }],
+    ['"loopback", which trusts every process on this machine', 0, ['loopback'], { forwarded: `for=${STRANGER}` }],
+    ['no forwarding header at all', 0, [], {}],
+  ] as const)('%s: %i warning(s), however many requests', async (_case, count, trustProxy, headers) => {
+    const logged = await warnings([...trustProxy], Array.from({ length: 3 }, () => ({ remoteAddress: PROXY, headers })));
+    expect(logged).toHaveLength(count);
+    if (count) expect(logged[0]).toMatch(/^requests arrive from 127\.0\.0\.1 with forwarding headers \(x-/);
   });
 });
 

@@ -30,7 +30,10 @@ export interface Reply {
 export interface User {
   id: Num;
   phone?: string;
+  /** the identity (实名) form's real name: for the customer's own eyes only */
   user_name?: string;
+  /** the name the customer chose on the profile form, the one others are shown */
+  nick_name?: string;
   balance?: Num;
   jifen?: Num;
   head_img?: string;

@@ -12,11 +12,14 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** the reply is a picture: its bytes come as `picture`, the text stays empty */
+  picture?: true;
 }
 
 export interface HttpResponse {
   status: number;
   text: string;
+  picture?: Blob;
 }
 
 /** The HTTP client under the request styles; tests put a fake here. */
@@ -27,10 +30,15 @@ export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeHttpResponse>;
 }
 
-export const fetchTransport: HttpTransport = async ({ method, url, headers, body }) => {
+export const fetchTransport: HttpTransport = async ({ method, url, headers, body, picture }) => {
   const response = await fetch(url, { method, headers, body });
-  return { status: response.status, text: await response.text() };
+  return picture && response.ok ? { status: response.status, text: '', picture: await response.blob() } : { status: response.status, text: await response.text() };
 };
+
+/** Bytes that the native HTTP plugin hands over as base64 text. */
+function base64Picture(data: string, type: string): Blob {
+  return new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type });
+}
 
 /**
  * Requests sent by the phone's own HTTP stack instead of the web view's, so a
@@ -40,9 +48,12 @@ export const fetchTransport: HttpTransport = async ({ method, url, headers, body
  * read every reply the same way.
  */
 export function nativeTransport(http: NativeHttp): HttpTransport {
-  return async ({ method, url, headers, body }) => {
-    const reply = await http.request({ url, method, headers, data: body, responseType: 'text' });
+  return async ({ method, url, headers, body, picture }) => {
+    const reply = await http.request({ url, method, headers, data: body, responseType: picture ? 'blob' : 'text' });
     const contentType = Object.entries(reply.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
+    if (picture && reply.status >= 200 && reply.status < 300 && typeof reply.data === 'string') {
+      return { status: reply.status, text: '', picture: base64Picture(reply.data, contentType) };
+    }
     const parsed = /json/i.test(contentType) || typeof reply.data !== 'string';
     return { status: reply.status, text: !parsed ? String(reply.data) : reply.data === undefined ? '' : JSON.stringify(reply.data) };
   };

@@ -156,6 +156,18 @@ export class UtilProdiver {
   saveInfo2(body: Pick<User, 'user_name' | 'head_img' | 'yaodian' | 'zhiwu'>) { return this.post<Reply>('/User/saveInfo2', body); }
 
   /**
+   * An identity photo (`name`: "photo/<name>.jpg"), which the server gives only
+   * to its owner's session: the picture, or nothing without a stored user or
+   * when the session has ended.
+   */
+  async idPhoto(name: string): Promise<Blob | undefined> {
+    const user = await this.user();
+    if (!user) return undefined;
+    const url = `${this.HOST}User/idPhoto?${encodeQuery([['user', user.id], ['name', name]])}`;
+    return (await this.request({ method: 'GET', url, headers: this.auth(user), picture: true }, user))?.picture;
+  }
+
+  /**
    * The photo upload: one multipart part "file" holding the JPEG, no `user`
    * parameter, the stored session token when there is one. Completes with the
    * reply text as received (the caller parses it); fails only when no reply

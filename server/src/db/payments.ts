@@ -19,6 +19,20 @@ export interface Payable {
   createdAt: number;
 }
 
+/**
+ * When an order stops taking payment (Unix seconds): its unpaid time after it
+ * was made; recharges and a shop that never closes orders have none.
+ */
+export function payDeadline(p: Pick<Payable, 'kind' | 'createdAt'>, unpaidMinutes: number): number | undefined {
+  return p.kind === 'order' && unpaidMinutes > 0 ? p.createdAt + unpaidMinutes * 60 : undefined;
+}
+
+/** Closed, or past its deadline though the sweep has not closed it yet: no payment may start or settle. */
+export function isOverdue(p: Payable, unpaidMinutes: number, at: number): boolean {
+  const deadline = payDeadline(p, unpaidMinutes);
+  return p.closed || (p.open && deadline !== undefined && deadline <= at);
+}
+
 export async function findPayable(db: Db, no: string, kind?: PayKind): Promise<Payable | undefined> {
   if (kind !== 'recharge') {
     const o = await db.selectFrom('orders').select(['order_no', 'user_id', 'goods_fen', 'yunfei_fen', 'quan_fen', 'state', 'created_at']).where('order_no', '=', no).executeTakeFirst();

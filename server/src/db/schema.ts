@@ -369,8 +369,16 @@ export interface AuditLogTable {
   after_json: string;
 }
 
+/** An uploaded photo that an identity (实名) form names: served only to its owner's session, never under "/Uploads/". */
+export interface PrivatePhotosTable {
+  /** as "photo/<name>.jpg" */
+  name: string;
+  user_id: number;
+}
+
 export interface Database {
   users: UsersTable;
+  private_photos: PrivatePhotosTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   auth_limits: AuthLimitsTable;
@@ -978,13 +986,28 @@ const checkout: Migration = {
   },
 };
 
+/** The identity photos already saved become private to their customers. */
+const privatePhotos: Migration = {
+  async up(db) {
+    await db.schema.createTable('private_photos')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .execute();
+    const rows = await sql<{ id: number; img1: string; img2: string; img3: string }>`select id, img1, img2, img3 from users
+      where img1 <> '' or img2 <> '' or img3 <> ''`.execute(db);
+    const named = new Map<string, number>();
+    for (const r of rows.rows) for (const v of [r.img1, r.img2, r.img3]) for (const m of v.matchAll(/photo\/[0-9a-f]{32}\.jpg/gi)) named.set(m[0].toLowerCase(), r.id);
+    for (const [name, userId] of named) await sql`insert into private_photos (name, user_id) values (${name}, ${userId}) on conflict do nothing`.execute(db);
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
       '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
       '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices, '0012_checkout': checkout,
-      '0030_back_office': backOffice,
+      '0013_private_photos': privatePhotos, '0030_back_office': backOffice,
     };
   }
 }

@@ -7,6 +7,7 @@ import { userById } from '../db/accounts.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import { escapeHtml } from '../html.ts';
 import { ACCOUNT_PHONE, PASSWORD } from '../../../src/app/account/account-patterns.ts';
+import { scriptHashes } from '../page-policy.ts';
 import * as schema from '../schemas/pages.ts';
 
 /**
@@ -18,7 +19,7 @@ function htmlPage(reply: FastifyReply, origins: string[], html: string, scripts 
     "default-src 'none'",
     "style-src 'unsafe-inline'",
     "img-src 'self' data:",
-    scripts ? "script-src 'unsafe-inline'; connect-src 'self'; form-action 'none'" : '',
+    scripts ? `script-src ${scriptHashes(html)}; connect-src 'self'; form-action 'none'` : '',
     `frame-ancestors 'self' ${origins.join(' ')}`,
   ].filter(Boolean).join('; ');
   return reply.type('text/html; charset=utf-8').header('content-security-policy', csp)
@@ -129,7 +130,11 @@ export default async function pageRoutes(app: ShopApp, { shop }: RouteOptions) {
 <div class="card"><ol>${items}</ol></div><p class="muted">本页为测试环境的模拟物流信息。</p></main>`));
   });
 
-  app.get('/index.php/Home/Login/register', { schema: schema.invitation }, async (req, reply) => {
+  // Each page names a customer by id: paced per address as the registration and login it leads to are.
+  app.get('/index.php/Home/Login/register', {
+    config: { rateLimit: { max: config.authRateLimit, timeWindow: 60_000 } },
+    schema: schema.invitation,
+  }, async (req, reply) => {
     const raw = req.query.parent;
     const inviter = typeof raw === 'string' && /^[1-9]\d{0,9}$/.test(raw) ? await userById(db, Number(raw)) : undefined;
     // Only the name the inviter chose to show (the profile's), never the identity name or the phone.

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createPrepay, createRecharge, findPayable, settlePayment, tiers, type PayKind, type PayOutcome } from '../db/payments.ts';
+import { createPrepay, createRecharge, findPayable, isOverdue, payDeadline, settlePayment, tiers, type PayKind, type PayOutcome } from '../db/payments.ts';
 import { now } from '../db/index.ts';
 import { newOrderNo } from '../db/orders.ts';
 import { toFen, yuan } from '../money.ts';
@@ -27,9 +27,9 @@ export default async function payRoutes(app: ShopApp, { shop }: RouteOptions) {
     const p = await findPayable(db, no, kind);
     // Someone else's order is answered as unknown: its number says nothing to a stranger.
     if (!p || p.userId !== userId) { reply.code(404).send(fail('订单不存在')); return undefined; }
-    const deadline = p.kind === 'order' && config.unpaidMinutes > 0 ? p.createdAt + config.unpaidMinutes * 60 : undefined;
+    const deadline = payDeadline(p, config.unpaidMinutes);
     // Past its time an order is as good as closed, even before the next sweep closes it.
-    const closed = p.closed || (p.open && deadline !== undefined && deadline <= now());
+    const closed = isOverdue(p, config.unpaidMinutes, now());
     if (!p.open || closed) {
       reply.code(409).send(fail(p.paid ? '订单已支付' : closed ? '订单已关闭，请重新下单' : '订单当前不可支付'));
       return undefined;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
-import { findPayable, findPrepay, settlePayment } from '../db/payments.ts';
+import { findPayable, findPrepay, isOverdue, settlePayment, type Payable } from '../db/payments.ts';
+import { now } from '../db/index.ts';
 import { sandboxServes } from '../config.ts';
 import { toFen } from '../money.ts';
 import type { RouteOptions } from '../context.ts';
@@ -39,6 +40,19 @@ const sandboxTradeNo = (channel: string, no: string) => `sandbox${createHash('sh
 export default async function sandboxRoutes(app: FastifyInstance, { shop }: RouteOptions) {
   const { db, pay, config } = shop;
 
+  /**
+   * Why the cashier takes no money for this order, as a provider takes none for
+   * a trade it has closed or whose expiry has passed: the order closed, or its
+   * unpaid time ran out though the sweep has not closed it yet (an order string
+   * fetched in time does not outlive it). A paid order is paid again only through
+   * the other channel, which keeps that payment to refund.
+   */
+  function unpayable(p: Payable): string | undefined {
+    if (p.paid) return undefined;
+    if (isOverdue(p, config.unpaidMinutes, now())) return '订单已关闭，请重新下单';
+    return p.open ? undefined : '订单状态已变更，无法支付';
+  }
+
   // Only this machine pays without money, also when a proxy in front brings the world to a loopback shop.
   app.addHook('onRequest', async (req, reply) => {
     if (sandboxServes(config, req)) return;
@@ -69,8 +83,8 @@ export default async function sandboxRoutes(app: FastifyInstance, { shop }: Rout
     const amountFen = toFen(biz.total_amount);
     const payable = no ? await findPayable(db, no) : undefined;
     if (!payable || amountFen === undefined) return refuse('订单不存在');
-    // A provider takes nothing for a trade it has closed; a paid order is paid again only through the other channel.
-    if (!payable.open && !payable.paid) return refuse('订单状态已变更，无法支付');
+    const refusal = unpayable(payable);
+    if (refusal) return refuse(refusal);
     const tradeNo = sandboxTradeNo('alipay', no);
     const outcome = await settlePayment(db, no, 'alipay', amountFen, tradeNo);
     if (outcome.result === 'refused') return refuse(outcome.msg);
@@ -106,7 +120,8 @@ export default async function sandboxRoutes(app: FastifyInstance, { shop }: Rout
     const prepay = await findPrepay(db, signed.prepayid);
     if (!prepay) return { errCode: -1, errStr: '预支付交易不存在或已过期' };
     const payable = await findPayable(db, prepay.order_no);
-    if (payable && !payable.open && !payable.paid) return { errCode: -1, errStr: '订单状态已变更，无法支付' };
+    const refusal = payable && unpayable(payable);
+    if (refusal) return { errCode: -1, errStr: refusal };
     const tradeNo = sandboxTradeNo('wx', prepay.order_no);
     const outcome = await settlePayment(db, prepay.order_no, 'wx', prepay.amount_fen, tradeNo);
     if (outcome.result === 'refused') return { errCode: -1, errStr: outcome.msg };

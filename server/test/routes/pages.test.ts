@@ -66,6 +66,8 @@ describe('invitation registration page', () => {
     const page = await app.inject(`/index.php/Home/Login/register?parent=${inviter.id}`);
     expect(page.body).toContain(`data-parent="${inviter.id}"`);
     expect(page.body).toContain('获取验证码');
+    // its one script runs by hash, nothing inline besides
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'; connect-src 'self'/);
   });
 
   it('names the inviter only by the profile\'s name, never by the identity name or the phone', async () => {
@@ -83,6 +85,31 @@ describe('invitation registration page', () => {
     await save('saveInfo', { user_name: '王二实名', idcard: '110101199003070000', tel: inviter.phone, wx: '', img1: 'a', img2: 'b', img3: 'c' });
     expect(await page()).toContain('小王 邀请您注册');
     expect(await page()).not.toContain('王二实名');
+  });
+
+  it('saving the profile keeps the real name where it was, and getInfo tells the two names apart', async () => {
+    const c = await customer(app);
+    const save = (op: string, body: object) => app.inject({ method: 'POST', url: `/api.php/User/${op}?user=${c.id}`, headers: c.headers, ...appPost(body) });
+    await save('saveInfo', { user_name: '甲真名', idcard: '110101199003070000', tel: c.phone, wx: '', img1: 'a', img2: 'b', img3: 'c' });
+    await save('saveInfo2', { user_name: '', head_img: 'h2', yaodian: '仁心药店', zhiwu: '店长' });
+    const info = await app.inject({ url: `/api.php/User/getInfo?user=${c.id}`, headers: c.headers }).then((r) => r.json());
+    expect([info.user_name, info.nick_name, info.head_img]).toEqual(['甲真名', '', 'h2']);
+    const page = await app.inject(`/index.php/Home/Login/register?parent=${c.id}`).then((r) => r.body);
+    expect(page).toContain('好友邀请您注册');
+    expect(page).not.toContain('甲真名');
+  });
+
+  it('is paced per address like the registration it leads to', async () => {
+    const strict = await makeShop({ authRateLimit: 3 });
+    try {
+      const inviter = await customer(strict);
+      const page = (remoteAddress: string) => strict.inject({ url: `/index.php/Home/Login/register?parent=${inviter.id}`, remoteAddress }).then((r) => r.statusCode);
+      const one = [];
+      for (let i = 0; i < 4; i++) one.push(await page('198.51.100.7'));
+      expect([one, await page('198.51.100.8')]).toEqual([[200, 200, 200, 429], 200]);
+    } finally {
+      await strict.close();
+    }
   });
 
   it.each(['"><script>alert(1)</script>', '1 OR 1=1', '-5'])('ignores the parent %j without echoing it', async (parent) => {

@@ -223,6 +223,27 @@ describe('a second payment through the other sandbox', () => {
     expect(await refunds(o.no)).toEqual([{ channel: 'wx', reason: 'paid twice' }]);
   });
 
+  it.each([
+    ['Alipay', async (o: { no: string; total: number }) => {
+      const text = decode((await orderPay(o)).body);
+      return async () => (await alipay({ orderString: text })).memo;
+    }],
+    ['WeChat Pay', async (o: { no: string; total: number }) => {
+      const p = (await payGet(`/api.php/Paywx/order_pay?money=${o.total}&orderNo=${o.no}`)).json();
+      const request = { appid: SANDBOX_WX_APP_ID, partnerid: p.partnerid, prepayid: p.prepayid, noncestr: p.noncestr, timestamp: String(p.timestamp), sign: p.sign };
+      return async () => (await wx(request)).errStr;
+    }],
+  ])('through %s, is refused by the cashier for an order past its unpaid time, with its payment parameters fetched in time', async (_channel, fetchInTime) => {
+    const o = await newOrder();
+    const pay = await fetchInTime(o);
+    // The sweep has not closed it yet: only its age says it is over.
+    const age = app.shop.config.unpaidMinutes * 60 + 1;
+    await app.shop.db.updateTable('orders').set((eb) => ({ created_at: eb('created_at', '-', age) })).where('order_no', '=', o.no).execute();
+    expect(await pay()).toBe('订单已关闭，请重新下单');
+    expect([await orderState(o.no), await payments(o.no), (await refunds(o.no)).length]).toEqual([1, 0, 0]);
+    expect((await orderPay(o)).json()).toEqual({ state: 'fail', msg: '订单已关闭，请重新下单' });
+  });
+
   it('is refused by the cashier for an order that closed unpaid', async () => {
     const o = await newOrder();
     const text = decode((await orderPay(o)).body);

@@ -14,6 +14,21 @@ export function jpegDataUrl(base64: string): string {
   return `data:image/jpeg;base64,${base64}`;
 }
 
+/** The uploaded photo a saved address names ("…/Uploads/photo/<name>.jpg"), as the server stores it; nothing for any other address. */
+export function storedPhoto(address: string): string | undefined {
+  return /photo\/[0-9a-f]{32}\.jpg/i.exec(address)?.[0].toLowerCase();
+}
+
+/** A picture as a data address, which an image shows without a request of its own. */
+export function pictureDataUrl(picture: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('picture not read'));
+    reader.readAsDataURL(picture);
+  });
+}
+
 /** The upload's file name: the current time in milliseconds. */
 export function createFileName(now = Date.now()): string {
   return `${now}.jpg`;

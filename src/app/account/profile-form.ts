@@ -8,18 +8,24 @@ export function isBlank(value: string): boolean {
   return value.trim() === '';
 }
 
+/** Which field of the `getInfo` reply a form field starts from, where it is not the field of the same name. */
+export type FieldSources<K extends string> = Partial<Record<K, keyof User>>;
+
 /**
  * A profile form filled from a `getInfo` reply: each field of the form takes
- * the reply's value as text (missing or null: empty), except the fields the
- * customer has changed meanwhile. A reply that is no record changes nothing.
+ * the reply's value as text (missing or null: empty), from the field of the
+ * same name or the one `sources` names, except the fields the customer has
+ * changed meanwhile. A reply that is no record changes nothing.
  */
-export function filledForm<K extends string>(form: Record<K, string>, reply: User | undefined, edited: ReadonlySet<K>): Record<K, string> {
+export function filledForm<K extends string>(
+  form: Record<K, string>, reply: User | undefined, edited: ReadonlySet<K>, sources: FieldSources<K> = {},
+): Record<K, string> {
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return form;
   const fields = new Map<string, unknown>(Object.entries(reply));
   const next = { ...form };
   for (const key in form) {
     if (edited.has(key)) continue;
-    const value = fields.get(key);
+    const value = fields.get(sources[key] ?? key);
     next[key] = value === undefined || value === null ? '' : String(value);
   }
   return next;
@@ -51,7 +57,7 @@ export class ProfileFields<K extends string> {
   readonly values: WritableSignal<Record<K, string>>;
   private edited = new Set<K>();
 
-  constructor(empty: Record<K, string>) {
+  constructor(empty: Record<K, string>, private readonly sources: FieldSources<K> = {}) {
     this.values = signal(empty);
   }
 
@@ -64,7 +70,7 @@ export class ProfileFields<K extends string> {
       console.error(`${what} not loaded`, failure);
       return;
     }
-    this.values.update((form) => filledForm(form, reply, this.edited));
+    this.values.update((form) => filledForm(form, reply, this.edited, this.sources));
   }
 
   edit(field: K, value: string): void {

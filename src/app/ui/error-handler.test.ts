@@ -168,7 +168,7 @@ const ACTIONS: Action[] = [
     confirm.buttons[1].handler?.();
   } },
   { name: '保存资料', path: '/User/saveInfo2', what: '保存', tap: async (t) => {
-    t.http.on('User/getInfo', { id: 7, user_name: '王五', yaodian: '仁心药店', zhiwu: '店长', head_img: 'a.jpg' });
+    t.http.on('User/getInfo', { id: 7, nick_name: '王五', yaodian: '仁心药店', zhiwu: '店长', head_img: 'a.jpg' });
     const { page } = createPage(InfoPage);
     page.ngOnInit();
     await settle();

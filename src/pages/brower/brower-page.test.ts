@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MODAL } from '../../app/shell/modal-host';
 
+import { settings } from '../../app/device/settings';
 import { documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
@@ -92,8 +93,12 @@ describe('BrowerPage', () => {
     expect(element.textContent).not.toContain('在浏览器中打开');
   });
 
-  it('frames an outside page with its own origin and offers to open it outside the app', async () => {
+  it('frames the tracking host the settings name with its own origin and offers to open it outside the app', async () => {
     const url = 'https://track.example.com/result.jsp?nu=SF1001';
+    const built = settings.trackingUrl;
+    // a build made with SHOP_TRACKING_URL
+    (settings as { trackingUrl: string }).trackingUrl = 'https://track.example.com/';
+    onTestFinished(() => void ((settings as { trackingUrl: string }).trackingUrl = built));
     const { element } = await open({ title: '快递信息', url });
     const frame = element.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe(url);
@@ -112,6 +117,19 @@ describe('BrowerPage', () => {
       expect(element.textContent).toContain('无法打开此地址');
     },
   );
+
+  it.each([
+    'https://attacker.example/phish.html',
+    'http://localhost.attacker.example/',
+    `${location.protocol}//${location.hostname}:1/x`,
+    '//attacker.example/x',
+  ])('refuses %j, a page of no host the settings name, under no title the link gave', async (url) => {
+    const { element } = await open({ title: '中奖通知', url });
+    expect(element.querySelector('iframe')).toBeNull();
+    expect([...element.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([]);
+    expect(element.querySelector('ion-title')!.textContent!.trim()).toBe('无法打开');
+    expect(element.querySelector('[role="status"]')!.textContent!.replace(/\s+/g, '')).toBe('无法打开此地址为了您的安全，应用内只打开马洛维亚商城的页面');
+  });
 
   it('offers the outside browser when a page gives no sign of loading in time', async () => {
     vi.useFakeTimers();
@@ -139,10 +157,13 @@ describe('BrowerPage', () => {
   it.each([
     ['http://a.example/x', true],
     ['HTTPS://A.EXAMPLE/x', true],
+    ['https://a.example:8443/x', false],
+    ['https://b.example/x', false],
+    ['http://track.example/result.jsp?nu=1', true],
     [' javascript:alert(1)', false],
     ['/kf.html', true],
     ['ftp://a.example/x', false],
-  ])('webAddress(%j) accepts only http(s): %s', (url, ok) => {
-    expect(webAddress(url) !== undefined).toBe(ok);
+  ])('webAddress(%j) accepts only http(s) pages of the origins given: %s', (url, ok) => {
+    expect(webAddress(url, 'https://a.example/', new Set(['https://a.example', 'http://a.example', 'http://track.example'])) !== undefined).toBe(ok);
   });
 });

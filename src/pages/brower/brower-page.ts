@@ -18,17 +18,25 @@ import { copyConsent } from '../../app/shell/first-paint';
 /** How long a page may take before the viewer offers to open it outside the app. */
 const LOAD_PATIENCE_MS = 12000;
 
+/** The origins the viewer opens: the shop server's and the parcel-tracking host the settings name. */
+export function viewerOrigins(): ReadonlySet<string> {
+  return new Set([new URL(settings.URL).origin, new URL(settings.trackingUrl).origin]);
+}
+
 /**
- * The address to frame, only when it is http(s); anything else is never
- * framed. A path without a scheme (some banner links are "/kf.html") belongs
- * to the shop server, whatever origin the app itself runs under.
+ * The address to frame, only when it is http(s) on one of the `origins`;
+ * anything else is never framed. A path without a scheme (some banner links
+ * are "/kf.html") belongs to the shop server, whatever origin the app itself
+ * runs under. A link may name any address (`#/brower?url=…`): a page of
+ * another site would be shown inside the app, under the link's title, as if
+ * it were the shop's.
  */
-export function webAddress(url: string | undefined, base: string = settings.URL): URL | undefined {
+export function webAddress(url: string | undefined, base: string = settings.URL, origins: ReadonlySet<string> = viewerOrigins()): URL | undefined {
   const text = String(url ?? '').trim();
   if (text === '') return undefined;
   try {
     const parsed = new URL(text, base);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && origins.has(parsed.origin) ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -61,6 +69,8 @@ export class BrowerPage implements OnInit, OnDestroy {
   /** a presented viewer without the footer has no other way out on screen */
   protected readonly closable = computed(() => this.inModal && !this.hasFooter());
   protected readonly address = computed(() => webAddress(this.url()));
+  /** the link's title is shown only above a page the viewer opens */
+  protected readonly shownTitle = computed(() => (this.address() || this.url().trim() === '' ? this.title() : '无法打开'));
   /**
    * A page of the app's own origin is framed without `allow-same-origin`: with
    * scripts and the same origin it could reach into the app (its store holds

@@ -188,7 +188,7 @@ describe('MyPage', () => {
     expect(loginModals()).toEqual([]);
   });
 
-  it('logout asks first; "是" removes only "user" and shows "请登录"; "否" changes nothing', async () => {
+  it('logout asks first; "是" removes "user" with the customer\'s "address" and "cart" and shows "请登录"; "否" changes nothing', async () => {
     start({ user: USER, cart: [LINE], address: { id: 1, name: 'a', phone: 'b', area: 'c', address: 'd' }, zc: 'ok', currBrand: 3 });
     const { page, fixture, element } = createPage(MyPage);
     await shown(page);
@@ -201,7 +201,7 @@ describe('MyPage', () => {
     alert.buttons[1].handler!();
     await settle();
     await fixture.whenStable();
-    expect([...t.store.data.keys()].sort()).toEqual(['address', 'cart', 'currBrand', 'zc']);
+    expect([...t.store.data.keys()].sort()).toEqual(['currBrand', 'zc']);
     expect(header(element)).toBe('请登录');
     expect(loginModals()).toEqual([]);
   });

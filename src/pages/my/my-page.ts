@@ -15,7 +15,7 @@ import { Events } from '../../app/device/events';
 import { injectLoginCheck } from '../../app/account/login-check';
 import { injectNav, type NavParams } from '../../app/shell/nav';
 import type { Screen } from '../../app/shell/screens';
-import { Store } from '../../app/device/store';
+import { Store, type StoreKey } from '../../app/device/store';
 import { refreshWith } from '../../app/ui/refresh';
 import type { Num, StoredUser, User } from '../../prodivers/records';
 import { avatarOf, DEFAULT_AVATAR, documents } from '../../prodivers/media';
@@ -24,6 +24,9 @@ import { UtilProdiver } from '../../prodivers/util';
 
 /** The member centre's customer before a `getInfo` reply and after logout. */
 const BLANK: User = { id: '', user_name: '', balance: '' };
+
+/** What logout takes off the device: who is logged in and what belongs to that customer. */
+export const CUSTOMER_KEYS = ['user', 'address', 'cart'] as const satisfies readonly StoreKey[];
 
 /** The order shortcuts and the order-list state each opens. */
 export const ORDER_SHORTCUTS = [
@@ -196,8 +199,9 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
     await alert.present();
   }
 
+  /** The next customer on this phone must not meet this one's name, phone, street or cart. */
   private async logout(): Promise<void> {
-    await this.store.remove('user');
+    await Promise.all(CUSTOMER_KEYS.map((key) => this.store.remove(key)));
     this.logouts++;
     this.user.set(BLANK);
     this.stored.set(null);

@@ -212,7 +212,9 @@ describe('SearchPage', () => {
     page.matches.clear();
     page.searched.set(undefined);
     fixture.detectChanges();
-    expect(element.querySelector('.history')).toBeNull();
+    // hidden, not removed: the button just pressed stays in the page until the screen goes
+    expect(element.querySelector<HTMLElement>('.history')!.hidden).toBe(true);
+    expect(items()).toEqual([]);
     expect(t.store.data.has('searchHistory')).toBe(false);
   });
 

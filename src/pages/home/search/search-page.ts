@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
 import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -59,6 +59,15 @@ export class SearchPage implements OnInit, ViewDidEnter {
   protected readonly noMatch = signal(false);
   /** the recent search texts kept on the device, newest first */
   protected readonly history = signal<string[]>([]);
+  /**
+   * "清空" hides the recent searches rather than taking them out of the page:
+   * Chromium keeps the whole closed screen alive when the button a mouse or
+   * pen has just pressed is removed from under it (measured: the screen's
+   * nodes and a listener per clear, never freed). The section goes with the
+   * screen, or with the next search.
+   */
+  private readonly cleared = signal(false);
+  protected readonly historyPlaced = computed(() => this.searched() === undefined && !this.matches.loadingFirst() && (this.history().length > 0 || this.cleared()));
   private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
   /** opened in place of the page's own search screen, whose field had the focus */
   private drawnFocus = false;
@@ -102,6 +111,7 @@ export class SearchPage implements OnInit, ViewDidEnter {
   }
 
   async clearHistory(): Promise<void> {
+    this.cleared.set(true);
     this.history.set([]);
     await this.store.remove('searchHistory');
   }

@@ -5,7 +5,8 @@ import { YqingPage, yqingMessage } from './yqing-page';
 
 describe('invitation message', () => {
   it.each([
-    ['a user named A with id 7', { id: 7, user_name: 'A' }, 'A邀请您注册Marovia', 'register?parent=7'],
+    ['a user who chose the name A, id 7', { id: 7, nick_name: 'A', user_name: '甲真名' }, 'A邀请您注册Marovia', 'register?parent=7'],
+    ['a user with only a real name, which the chat is not shown', { id: 8, user_name: '甲真名' }, '邀请您注册Marovia', 'register?parent=8'],
     ['a user without a name', { id: '12' }, '邀请您注册Marovia', 'register?parent=12'],
   ])('for %s', (_, user, title, linkEnd) => {
     const message = yqingMessage(user);
@@ -44,9 +45,9 @@ describe('YqingPage', () => {
 
   it('shares the link of the id the server names at the moment of sharing, not the stored one; a failed share shows nothing', async () => {
     const { t, page, shared } = open();
-    t.http.on('User/getInfo', { id: 7, user_name: 'A' });
+    t.http.on('User/getInfo', { id: 7, nick_name: 'A' });
     await page.share();
-    expect(shared).toEqual([yqingMessage({ id: 7, user_name: 'A' })]);
+    expect(shared).toEqual([yqingMessage({ id: 7, nick_name: 'A' })]);
     expect(t.toasts).toEqual([]);
   });
 

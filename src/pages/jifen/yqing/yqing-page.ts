@@ -18,10 +18,14 @@ import { UtilProdiver } from '../../../prodivers/util';
 
 addIcons({ chevronForward });
 
-/** The invitation as it goes to a WeChat chat, for the user the server named at the moment of sharing. */
-export function yqingMessage(user: Pick<User, 'id' | 'user_name'>): ShareMessage {
+/**
+ * The invitation as it goes to a WeChat chat, for the user the server named at
+ * the moment of sharing. The chat is not the customer's own: it is shown the
+ * profile's name, never the identity form's real name.
+ */
+export function yqingMessage(user: Pick<User, 'id' | 'nick_name'>): ShareMessage {
   return {
-    title: `${user.user_name ?? ''}邀请您注册Marovia`,
+    title: `${user.nick_name ?? ''}邀请您注册Marovia`,
     description: '新用户注册立即领取10元无门槛优惠券！',
     thumb: media.inviteThumb(),
     webpageUrl: media.inviteLink(user.id),

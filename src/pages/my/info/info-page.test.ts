@@ -9,7 +9,7 @@ import { createPage, settle, setUpPage, type PageTesting } from '../../../testin
 import { DEFAULT_AVATAR } from '../../../prodivers/media';
 import { InfoPage, type ProfileForm } from './info-page';
 
-const STORED: User = { id: 7, phone: '13800138000', user_name: '王五', head_img: 'http://h/Uploads/old.jpg', yaodian: '一号店', zhiwu: '药师' };
+const STORED: User = { id: 7, phone: '13800138000', user_name: '王真名', nick_name: '王五', head_img: 'http://h/Uploads/old.jpg', yaodian: '一号店', zhiwu: '药师' };
 
 interface Sheet { buttons: Array<{ text: string; handler?: () => void }> }
 
@@ -62,6 +62,16 @@ describe('InfoPage', () => {
     t.http.requests.length = 0;
     await page.sub();
     expect([t.toasts, t.http.requests]).toEqual([[toast], []]);
+  });
+
+  it.each([
+    ['the profile\'s own name', STORED, '王五'],
+    ['nothing, when only the identity form named the customer', { ...STORED, nick_name: '' }, ''],
+    ['nothing, from a server that sends no profile name', { ...STORED, nick_name: undefined }, ''],
+  ])('the name field starts from %s, never the real name', async (_case, reply, name) => {
+    t.http.on('User/getInfo', reply);
+    const { page, element } = await open();
+    expect([page.user().user_name, element.querySelector<HTMLInputElement>('input[autocomplete="name"]')!.value]).toEqual([name, name]);
   });
 
   it('shows the saved avatar on a new visit, and saves with it: four fields in order, no phone', async () => {

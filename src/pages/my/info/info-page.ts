@@ -37,7 +37,8 @@ export class InfoPage implements OnInit {
   private readonly nav = injectNav();
   private readonly photos = injectPhotoUpload();
 
-  private readonly form = new ProfileFields<keyof ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' });
+  // The name shown to others starts from the one chosen here, never from the identity form's real name.
+  private readonly form = new ProfileFields<keyof ProfileForm>({ user_name: '', phone: '', head_img: '', zhiwu: '', yaodian: '' }, { user_name: 'nick_name' });
   readonly user = this.form.values;
   protected readonly path = signal('');
   protected readonly avatar = computed(() => this.path() || avatarOf(this.user().head_img));

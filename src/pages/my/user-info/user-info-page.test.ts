@@ -5,6 +5,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { CAMERA, type PictureRequest } from '../../../app/device/bridges/camera';
 import { FILE_TRANSFER, type FileUpload, type FileUploadReply } from '../../../app/device/bridges/file-upload';
 import type { User } from '../../../prodivers/records';
+import type { HttpRequest } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../../testing/page-testing';
 import { UserInfoPage, type IdentityForm } from './user-info-page';
@@ -118,6 +119,35 @@ describe('UserInfoPage', () => {
     expect(t.toasts).toEqual(toasts);
     expect(t.nav.pop).not.toHaveBeenCalled();
     expect(page.user().user_name).toBe('王五');
+  });
+
+  it('shows saved identity photos fetched with the session, never by their address, and a photo taken now as taken', async () => {
+    const card = (c: string) => `photo/${c.repeat(32)}.jpg`;
+    t.http.on('User/getInfo', { ...STORED, img1: `http://h/./Uploads/${card('a')}`, img2: `http://h/./Uploads/${card('b')}`, img3: '' });
+    t.http.on('User/idPhoto', (req: HttpRequest) => (req.url.includes(encodeURIComponent(card('a')))
+      ? { status: 200, text: '', picture: new Blob(['AB'], { type: 'image/jpeg' }) }
+      : { status: 404, text: '{"state":"fail","msg":"图片不存在"}' }));
+    const { page, fixture, element } = await open();
+    await settle();
+    await fixture.whenStable();
+    const photoRequests = t.http.requests.filter((r) => r.url.includes('User/idPhoto'));
+    // (the test's own ngOnInit and the fixture's each load once)
+    expect([...new Set(photoRequests.map((r) => JSON.stringify([r.url, r.headers['Authorization'], r.picture])))].map((r) => JSON.parse(r))).toEqual([
+      [`${host()}User/idPhoto?user=7&name=${encodeURIComponent(card('a'))}`, 'Bearer tk-7', true],
+      [`${host()}User/idPhoto?user=7&name=${encodeURIComponent(card('b'))}`, 'Bearer tk-7', true],
+    ]);
+    const sources = () => [...element.querySelectorAll<HTMLImageElement>('.tile__img')].map((i) => i.getAttribute('src'));
+    // licence empty, front fetched, back refused: its placeholder
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(sources()[1]).toMatch(/^data:/);
+    });
+    expect(sources()).toEqual(['assets/imgs/licence.png', 'data:image/jpeg;base64,QUI=', 'assets/imgs/id-back.png']);
+    uploadReply = async () => ({ status: 200, text: JSON.stringify({ state: 'success', img: card('c') }) });
+    await pick(page, 2);
+    fixture.detectChanges();
+    expect(sources()[2]).toBe('data:image/jpeg;base64,QUJD');
+    expect(page.user().img2).toBe(`${url()}./Uploads/${card('c')}`);
   });
 
   it('runs its tiles licence, front, back, and uploads each into its own field', async () => {

@@ -8,7 +8,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/shell/back-button';
 import { injectNav } from '../../../app/shell/nav';
-import { createFileName, injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/account/photo-upload';
+import { createFileName, injectPhotoUpload, jpegDataUrl, pictureDataUrl, storedPhoto, type PictureSource } from '../../../app/account/photo-upload';
 import { PictureFallback } from '../../../app/ui/picture-fallback';
 import { isBlank, ProfileFields, saveProfile } from '../../../app/account/profile-form';
 import { media } from '../../../prodivers/media';
@@ -55,9 +55,16 @@ export class UserInfoPage implements OnInit, ViewWillEnter {
   readonly user = this.form.values;
   /** the last picture taken or chosen, as a data address */
   readonly path = signal('');
+  /**
+   * What a tile shows in place of its field's address: the picture taken on
+   * this visit, or the saved photo fetched with the session. Identity photos
+   * are served only to their owner's session, which an image's own request
+   * does not carry.
+   */
+  private readonly shown = signal<Partial<Record<PictureType, string>>>({});
   protected readonly tiles = TILES;
 
-  ngOnInit() { void this.form.load(this.util, 'identity'); }
+  ngOnInit() { void this.load(); }
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 
   setField(field: TextField, value: string): void {
@@ -65,7 +72,8 @@ export class UserInfoPage implements OnInit, ViewWillEnter {
   }
 
   protected picture(type: PictureType): string {
-    return this.user()[FIELD[type]];
+    const address = this.user()[FIELD[type]];
+    return this.shown()[type] ?? (storedPhoto(address) ? '' : address);
   }
 
   presentActionSheet(type: PictureType): Promise<void> {
@@ -82,11 +90,29 @@ export class UserInfoPage implements OnInit, ViewWillEnter {
   /** An upload sets the field of the type it started with, and only on success. */
   async upload(picture: string, type: PictureType): Promise<void> {
     const img = await this.photos.upload(picture);
-    if (img !== undefined) this.form.edit(FIELD[type], media.idPhoto(img));
+    if (img === undefined) return;
+    this.form.edit(FIELD[type], media.idPhoto(img));
+    this.shown.update((shown) => ({ ...shown, [type]: jpegDataUrl(picture) }));
   }
 
   createFileName(): string {
     return createFileName();
+  }
+
+  private async load(): Promise<void> {
+    await this.form.load(this.util, 'identity');
+    await Promise.all(TILES.map(({ type }) => this.fetchPhoto(type)));
+  }
+
+  /** The saved photo of a tile, unless the customer has put another in meanwhile; a refusal leaves the placeholder. */
+  private async fetchPhoto(type: PictureType): Promise<void> {
+    const address = this.user()[FIELD[type]];
+    const name = storedPhoto(address);
+    if (!name) return;
+    const picture = await this.util.idPhoto(name).catch((failure: unknown) => void console.error('identity photo not loaded', failure));
+    if (!picture) return;
+    const shown = await pictureDataUrl(picture);
+    if (this.user()[FIELD[type]] === address) this.shown.update((tiles) => ({ [type]: shown, ...tiles }));
   }
 
   async sub(): Promise<void> {
