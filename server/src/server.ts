@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { openAddress, shownDb, startBanner } from './banner.ts';
 import { checkSandboxes, loadConfig, sandboxesOn } from './config.ts';
+import { DatabaseUnavailable } from './db/index.ts';
 import { SettingError } from './pay-keys.ts';
 
 const config = loadConfig();
@@ -13,7 +14,8 @@ try {
 } catch (err) {
   refuse(err);
 }
-const app = await buildApp(config).catch((err: unknown) => (err instanceof SettingError ? refuse(err) : Promise.reject(err)));
+// A setting that cannot work, or a database that did not answer within SHOP_DB_START_WAIT_MS: one line, no stack.
+const app = await buildApp(config).catch((err: unknown) => (err instanceof SettingError || err instanceof DatabaseUnavailable ? refuse(err) : Promise.reject(err)));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
