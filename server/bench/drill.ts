@@ -57,8 +57,8 @@ ${ports.map((p) => `        server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`
             proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
             proxy_set_header X-Forwarded-Proto $scheme;
             proxy_connect_timeout 2s;
-            proxy_send_timeout 8s;
-            proxy_read_timeout 8s;
+            proxy_send_timeout 6s;
+            proxy_read_timeout 6s;
             proxy_next_upstream error timeout;
             proxy_next_upstream_tries 2;
         }

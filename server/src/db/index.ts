@@ -84,6 +84,17 @@ function isUnavailable(err: unknown): boolean {
 // How much later than the server's statement_timeout the client gives up on its own.
 const CLIENT_GUARD_MS = 500;
 
+/**
+ * lock_timeout and idle_in_transaction_session_timeout, from the statement timeout: a fifth of it
+ * (1 s by default), never under a second unless the statement timeout itself is. The shop's
+ * transactions hold a goods row for milliseconds and send their statements back to back, so a
+ * wait or a pause that long means a holder that is stuck: a waiter that stayed would keep one of
+ * the pool's few connections from every other customer, and a frozen instance its locks.
+ */
+function lockWaitMs(statementMs: number): number {
+  return Math.min(statementMs, Math.max(1000, Math.round(statementMs / 5)));
+}
+
 const asUnavailable = (err: unknown): unknown => (isUnavailable(err) && !(err instanceof DatabaseUnavailable)
   ? new DatabaseUnavailable(`database unavailable: ${(err as Error).message}`, { cause: err })
   : err);
@@ -152,6 +163,7 @@ const types = { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oi
  */
 function guardedPool(connectionString: string, options: DbOptions): PostgresPool {
   const statementMs = Math.round(options.statementTimeoutMs ?? DB_STATEMENT_TIMEOUT_MS);
+  const waitMs = lockWaitMs(statementMs);
   const pool = new pg.Pool({
     connectionString,
     types,
@@ -160,8 +172,8 @@ function guardedPool(connectionString: string, options: DbOptions): PostgresPool
     keepAlive: true,
     // sent in the start-up message: in force from the connection's first statement
     statement_timeout: statementMs,
-    lock_timeout: statementMs,
-    idle_in_transaction_session_timeout: statementMs,
+    lock_timeout: waitMs,
+    idle_in_transaction_session_timeout: waitMs,
   });
   const guardMs = statementMs + CLIENT_GUARD_MS;
   const onError = options.onConnectionError ?? (() => undefined);
@@ -172,7 +184,7 @@ function guardedPool(connectionString: string, options: DbOptions): PostgresPool
   // Clients that last served start-up work, whose limits are off until a request takes them again.
   const unlimited = new WeakSet<pg.PoolClient>();
   const limits = (on: boolean) => (on
-    ? `set statement_timeout = ${statementMs}; set lock_timeout = ${statementMs}; set idle_in_transaction_session_timeout = ${statementMs}`
+    ? `set statement_timeout = ${statementMs}; set lock_timeout = ${waitMs}; set idle_in_transaction_session_timeout = ${waitMs}`
     : 'set statement_timeout = 0; set lock_timeout = 0; set idle_in_transaction_session_timeout = 0');
   const connect = async (): Promise<PostgresPoolClient> => {
     const client = await pool.connect().catch((err: unknown) => Promise.reject(asUnavailable(err)));
