@@ -271,14 +271,11 @@ export function customerLoad(drill: Drill) {
 
 export const pct = (xs: number[], p: number) => (xs.length === 0 ? 0 : xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]);
 
-/** The orders told of that are stored, and all the drill's customers' orders stored. */
-export async function ordersStored(drill: Drill, told: string[]): Promise<{ told: number; storedOfTold: number; storedInAll: number }> {
-  const { db } = drill.shop;
-  let storedOfTold = 0;
-  for (let i = 0; i < told.length; i += 5000) {
-    storedOfTold += (await db.selectFrom('orders').select('order_no').where('order_no', 'in', told.slice(i, i + 5000)).execute()).length;
-  }
-  const all = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', 'in', drill.customers.map((c) => c.id)).executeTakeFirstOrThrow();
-  return { told: told.length, storedOfTold, storedInAll: all.n };
+/** The orders told of that are stored, and the drill's customers' stored orders that they were not told of (with when each was made, Unix seconds). */
+export async function ordersStored(drill: Drill, told: string[]): Promise<{ told: number; storedOfTold: number; storedInAll: number; untoldAt: number[] }> {
+  const rows = await drill.shop.db.selectFrom('orders').select(['order_no', 'created_at'])
+    .where('user_id', 'in', drill.customers.map((c) => c.id)).execute();
+  const toldSet = new Set(told);
+  const untold = rows.filter((r) => !toldSet.has(r.order_no));
+  return { told: told.length, storedOfTold: rows.length - untold.length, storedInAll: rows.length, untoldAt: untold.map((r) => r.created_at) };
 }

@@ -28,6 +28,7 @@ try {
   await watcher.connect();
   const load = customerLoad(drill);
   const { answers, clock } = load;
+  const startedAt = Date.now() / 1000;
 
   // the shop's backends, once a second: all of them, waiting on a lock, idle inside a transaction
   interface Backends { at: number; all: number; lockWait: number; idleInTx: number }
@@ -116,6 +117,14 @@ try {
   const orders = await ordersStored(drill, load.told);
   console.log(`  orders: told ${fmt(orders.told)}, of those stored ${fmt(orders.storedOfTold)}; stored in all ${fmt(orders.storedInAll)} ` +
     `(${fmt(orders.storedInAll - orders.storedOfTold)} stored but not told: answered 5xx or never)`);
+  // when those were made: an order sent to an instance before it hung is carried out when it runs again
+  const untoldBy = new Map<string, number>();
+  for (const at of orders.untoldAt) {
+    const ms = (at - startedAt) * 1000;
+    const p = phases.find((x) => ms >= x.from - 1000 && ms < x.to + 1000)?.name ?? 'outside the phases';
+    untoldBy.set(p, (untoldBy.get(p) ?? 0) + 1);
+  }
+  if (untoldBy.size > 0) console.log(`  those made during: ${[...untoldBy].map(([p, n]) => `${p} ${n}`).join('; ')}`);
 } finally {
   drill.cleanUp();
 }

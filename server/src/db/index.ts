@@ -188,18 +188,19 @@ function guardedPool(connectionString: string, options: DbOptions): PostgresPool
     : 'set statement_timeout = 0; set lock_timeout = 0; set idle_in_transaction_session_timeout = 0');
   const connect = async (): Promise<PostgresPoolClient> => {
     const client = await pool.connect().catch((err: unknown) => Promise.reject(asUnavailable(err)));
+    const wrapped = wrap(client);
     const wantUnlimited = untimed.getStore() === true;
     if (wantUnlimited !== unlimited.has(client)) {
       try {
-        await client.query(limits(!wantUnlimited));
+        await wrapped.query(limits(!wantUnlimited), []);
       } catch (err) {
-        client.release(true);
-        throw asUnavailable(err);
+        wrapped.release(true);
+        throw err;
       }
       if (wantUnlimited) unlimited.add(client);
       else unlimited.delete(client);
     }
-    return wrap(client);
+    return wrapped;
   };
 
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
