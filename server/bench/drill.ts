@@ -269,6 +269,9 @@ export function customerLoad(drill: Drill) {
   };
 }
 
+// a spread of a whole drill's answers would overflow the call stack
+export const largest = (xs: number[]) => xs.reduce((m, x) => (x > m ? x : m), 0);
+
 export const pct = (xs: number[], p: number) => (xs.length === 0 ? 0 : xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]);
 
 /** The orders told of that are stored, and the drill's customers' stored orders that they were not told of (with when each was made, Unix seconds). */

@@ -11,7 +11,7 @@
 import { spawn } from 'node:child_process';
 import pg from 'pg';
 
-import { customerLoad, ordersStored, sleep, startDrill, type Answer } from './drill.ts';
+import { customerLoad, largest, ordersStored, sleep, startDrill, type Answer } from './drill.ts';
 
 const CUSTOMERS = Number(process.env.INSTANCES_CUSTOMERS ?? 200);
 const SCALE = Number(process.env.INSTANCES_SCALE ?? 1);
@@ -91,7 +91,7 @@ try {
     const inPhase = answers.filter((a) => a.at + a.ms >= p.from && a.at + a.ms < p.to);
     const seconds = Math.max(1, Math.floor((p.to - p.from) / 1000));
     const perSecond = Array.from({ length: seconds }, (_, i) => inPhase.filter((a) => a.at + a.ms >= p.from + i * 1000 && a.at + a.ms < p.from + (i + 1) * 1000).length);
-    const slowest = Math.max(0, ...inPhase.map((a) => a.ms));
+    const slowest = largest(inPhase.map((a) => a.ms));
     const byStatus = new Map<number, number>();
     for (const a of inPhase) if (a.status >= 500 || a.status === 0) byStatus.set(a.status, (byStatus.get(a.status) ?? 0) + 1);
     const fivexx = [...byStatus].sort((a, b) => a[0] - b[0]).map(([st, n]) => `${st || 'none'}: ${fmt(n)}`).join(', ') || '0';
@@ -99,7 +99,7 @@ try {
     const served = orders.filter((a) => a.ok).length;
     const busy = orders.filter((a: Answer) => !a.ok && a.status === 503).length;
     const seen = backends.filter((b) => b.at >= p.from && b.at < p.to);
-    const most = (f: (b: Backends) => number) => Math.max(0, ...seen.map(f));
+    const most = (f: (b: Backends) => number) => largest(seen.map(f));
     console.log(`  ${p.name.padEnd(30)} ${fmt(inPhase.length / ((p.to - p.from) / 1000)).padStart(9)}  ${fmt(Math.min(...perSecond)).padStart(12)}  ` +
       `${String(perSecond.filter((n) => n === 0).length).padStart(8)}  ${(slowest / 1000).toFixed(1).padStart(5)} s  ${fivexx.padEnd(24)} ` +
       `${fmt(served)} / ${fmt(busy)} / ${fmt(orders.length - served - busy)}`.padEnd(30) +
@@ -111,7 +111,7 @@ try {
     const these = lockAnswers.filter(of);
     const refused = these.filter((a) => !a.ok);
     console.log(`  while the row was locked, orders of ${name}: ${fmt(these.length - refused.length)} served, ${fmt(refused.length)} not ` +
-      `(statuses ${[...new Set(refused.map((a) => a.status))].join(', ') || '-'}, the slowest ${(Math.max(0, ...these.map((a) => a.ms)) / 1000).toFixed(1)} s)`);
+      `(statuses ${[...new Set(refused.map((a) => a.status))].join(', ') || '-'}, the slowest ${(largest(these.map((a) => a.ms)) / 1000).toFixed(1)} s)`);
   }
   console.log(`  instances alive at the end: ${drill.instances.map((inst) => (inst.child.exitCode === null ? 'yes' : `no (exit ${inst.child.exitCode})`)).join(', ')}`);
   const orders = await ordersStored(drill, load.told);

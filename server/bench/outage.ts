@@ -6,7 +6,7 @@
 // Prints what each phase showed: replies and their times, instances alive, each instance's
 // /healthz, recovery times, and the orders the customers were told of against those stored.
 // Needs nginx on PATH (apt-get install nginx) and Debian's postgresql, like the PostgreSQL leg.
-import { customerLoad, ordersStored, pct, sleep, startDrill } from './drill.ts';
+import { customerLoad, largest, ordersStored, pct, sleep, startDrill } from './drill.ts';
 
 const CUSTOMERS = Number(process.env.OUTAGE_CUSTOMERS ?? 200);
 const OUTAGE_MS = Number(process.env.OUTAGE_SECONDS ?? 10) * 1000;
@@ -63,7 +63,7 @@ try {
     const statuses = [...new Set(other.map((a) => a.status))].join(',') || '-';
     console.log(`  ${name.padEnd(30)} ${String(inPhase.length).padStart(6)} answers, ${String(inPhase.length - failed.length).padStart(6)} served, ` +
       `${String(busy.length).padStart(5)} busy Reply (p50 ${pct(busy.map((a) => a.ms), 0.5).toFixed(0)} ms, p99 ${pct(busy.map((a) => a.ms), 0.99).toFixed(0)} ms, ` +
-      `max ${Math.max(0, ...busy.map((a) => a.ms)).toFixed(0)} ms), ${other.length} other (status ${statuses}); served p99 ${pct(inPhase.filter((a) => a.ok).map((a) => a.ms), 0.99).toFixed(0)} ms`);
+      `max ${largest(busy.map((a) => a.ms)).toFixed(0)} ms), ${other.length} other (status ${statuses}); served p99 ${pct(inPhase.filter((a) => a.ok).map((a) => a.ms), 0.99).toFixed(0)} ms`);
   };
   const recovered = (from: number, to: number) => {
     const firstOrder = answers.find((a) => a.at >= from && a.kind === 'order' && a.ok);
