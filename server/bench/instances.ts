@@ -29,6 +29,11 @@ try {
   const load = customerLoad(drill);
   const { answers, clock } = load;
   const startedAt = Date.now() / 1000;
+  // an instance that ends before the drill does is news: when, and how
+  const exits: string[] = [];
+  drill.instances.forEach((inst, i) => inst.child.on('exit', (code, signal) => {
+    exits.push(`instance ${i + 1} ended at ${(clock() / 1000).toFixed(1)} s (exit ${code ?? '-'}, signal ${signal ?? '-'}): ${inst.log.join('').slice(-400)}`);
+  }));
 
   // the shop's backends, once a second: all of them, waiting on a lock, idle inside a transaction
   interface Backends { at: number; all: number; lockWait: number; idleInTx: number }
@@ -114,6 +119,7 @@ try {
       `(statuses ${[...new Set(refused.map((a) => a.status))].join(', ') || '-'}, the slowest ${(largest(these.map((a) => a.ms)) / 1000).toFixed(1)} s)`);
   }
   console.log(`  instances alive at the end: ${drill.instances.map((inst) => (inst.child.exitCode === null ? 'yes' : `no (exit ${inst.child.exitCode})`)).join(', ')}`);
+  for (const line of exits) console.log(`  ${line}`);
   const orders = await ordersStored(drill, load.told);
   console.log(`  orders: told ${fmt(orders.told)}, of those stored ${fmt(orders.storedOfTold)}; stored in all ${fmt(orders.storedInAll)} ` +
     `(${fmt(orders.storedInAll - orders.storedOfTold)} stored but not told: answered 5xx or never)`);
