@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
 import { openAddress, shownDb, startBanner } from './banner.ts';
 import { checkSandboxes, loadConfig, sandboxesOn } from './config.ts';
-import { DatabaseUnavailable } from './db/index.ts';
+import { DatabaseRefused, DatabaseUnavailable } from './db/index.ts';
 import { SettingError } from './pay-keys.ts';
 
 const config = loadConfig();
@@ -14,8 +14,9 @@ try {
 } catch (err) {
   refuse(err);
 }
-// A setting that cannot work, or a database that did not answer within SHOP_DB_START_WAIT_MS: one line, no stack.
-const app = await buildApp(config).catch((err: unknown) => (err instanceof SettingError || err instanceof DatabaseUnavailable ? refuse(err) : Promise.reject(err)));
+// A setting that cannot work, a database that refuses the shop or did not answer within SHOP_DB_START_WAIT_MS: one line, no stack.
+const startRefusals = [SettingError, DatabaseRefused, DatabaseUnavailable];
+const app = await buildApp(config).catch((err: unknown) => (startRefusals.some((kind) => err instanceof kind) ? refuse(err) : Promise.reject(err)));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

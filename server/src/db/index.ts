@@ -65,6 +65,14 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/** The database answered the start's first question with a refusal: a wrong password, no such database, no right to connect. */
+export class DatabaseRefused extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseRefused';
+  }
+}
+
 // SQLSTATE classes and codes that mean the server is gone, cannot take the connection, or gave
 // up on a statement by the limits every connection carries: 08 connection exceptions, 57P01-57P05
 // shutdown and crash, 53300 too many connections, 57014 statement timeout, 55P03 lock timeout,
@@ -291,7 +299,7 @@ async function untilAnswering(opened: OpenDb, options: DbOptions): Promise<void>
       await opened.ping(askMs);
       return;
     } catch (err) {
-      if (!isUnavailable(err)) throw err;
+      if (!isUnavailable(err)) throw new DatabaseRefused(`the database refused the connection: ${(err as Error).message ?? String(err)}`, { cause: err });
       const reason = ((err as Error).message ?? String(err)).replace(/^database unavailable: /, '');
       const left = withinMs - (Date.now() - t0);
       if (left <= 0) {

@@ -178,27 +178,44 @@ describe.skipIf(!pgUrl)('an instance started before its database', () => {
   });
 });
 
+/** Starts a server process on `db` that is expected to refuse to start: its exit code, output and time. */
+async function failedStart(db: string, env: Record<string, string>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-nodb-'));
+  const t0 = performance.now();
+  try {
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(rootDir, 'server/src/server.ts')], {
+      cwd: rootDir,
+      env: {
+        ...process.env, ...env, SHOP_DB: db,
+        SHOP_KEYS: path.join(dir, 'keys'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_SIZED_PICTURES: path.join(dir, 'sized'),
+        PORT: String(await freePort()), HOST: '127.0.0.1', LOG_LEVEL: 'warn',
+      },
+    });
+    const failed = await run.then(() => undefined, (err: { code: number; stdout: string; stderr: string }) => err);
+    expect(failed, 'the server started').toBeDefined();
+    const tries = failed!.stdout.split('\n').filter((l) => l.includes('database not answering')).length;
+    // one line, never a stack
+    expect(`${failed!.stdout}${failed!.stderr}`).not.toMatch(/\n\s+at /);
+    return { code: failed!.code, stderr: failed!.stderr.trim(), tries, ms: performance.now() - t0 };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('an instance whose database never answers', () => {
   it('stops after the wait the setting names, with one line and no stack', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-nodb-'));
-    const port = await freePort();
-    try {
-      const run = promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(rootDir, 'server/src/server.ts')], {
-        cwd: rootDir,
-        env: {
-          ...process.env, SHOP_DB: `postgres://shop@127.0.0.1:${port}/shop`, SHOP_DB_START_WAIT_MS: '1200',
-          SHOP_KEYS: path.join(dir, 'keys'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_SIZED_PICTURES: path.join(dir, 'sized'),
-          PORT: String(await freePort()), HOST: '127.0.0.1', LOG_LEVEL: 'warn',
-        },
-      });
-      const failed = await run.then(() => undefined, (err: { code: number; stdout: string; stderr: string }) => err);
-      expect(failed?.code).toBe(1);
-      const tries = failed!.stdout.split('\n').filter((l) => l.includes('database not answering'));
-      expect(tries.length).toBeGreaterThanOrEqual(2);
-      expect(failed!.stderr.trim()).toMatch(/^not started: the database did not answer within 1\.2 s \(SHOP_DB_START_WAIT_MS\): connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
-      expect(`${failed!.stdout}${failed!.stderr}`).not.toMatch(/\n\s+at /);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const failed = await failedStart(`postgres://shop@127.0.0.1:${await freePort()}/shop`, { SHOP_DB_START_WAIT_MS: '1200' });
+    expect(failed.code).toBe(1);
+    expect(failed.tries).toBeGreaterThanOrEqual(2);
+    expect(failed.stderr).toMatch(/^not started: the database did not answer within 1\.2 s \(SHOP_DB_START_WAIT_MS\): connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+  });
+
+  it.skipIf(!pgUrl)('does not wait for a database that refuses it, and says why in one line', async () => {
+    const missing = new URL(pgUrl!);
+    missing.pathname = '/shop_no_such_database';
+    const failed = await failedStart(missing.toString(), { SHOP_DB_START_WAIT_MS: '30000' });
+    expect([failed.code, failed.tries]).toEqual([1, 0]);
+    expect(failed.stderr).toBe('not started: the database refused the connection: database "shop_no_such_database" does not exist');
+    expect(failed.ms).toBeLessThan(15_000);
   });
 });
