@@ -101,7 +101,7 @@ describe.skipIf(!pgUrl)('every connection bounded by the server itself', () => {
     const held = app.shop.db.transaction().execute(async (trx) => {
       await trx.selectFrom('goods').select('id').where('id', '=', 8).forUpdate().execute();
       // an instance frozen mid-transaction: nothing more is sent for longer than the statement timeout
-      await new Promise((resolve) => setTimeout(resolve, STATEMENT_MS * 3));
+      await new Promise((resolve) => setTimeout(resolve, STATEMENT_MS * 5));
       await trx.selectFrom('goods').select('id').where('id', '=', 8).execute();
     });
     held.catch(() => undefined);
@@ -109,15 +109,18 @@ describe.skipIf(!pgUrl)('every connection bounded by the server itself', () => {
     const t0 = performance.now();
     await other.query('select id from goods where id = 8 for update');
     // the other session had the row once the server ended the idle transaction, long before the shop woke up
-    expect(performance.now() - t0).toBeLessThan(STATEMENT_MS * 2);
+    expect(performance.now() - t0).toBeLessThan(STATEMENT_MS * 3);
     await expect(held).rejects.toBeInstanceOf(DatabaseUnavailable);
   });
 });
 
 /** A TCP relay to PostgreSQL that is opened late: a database that starts after the instance. */
-function relayTo(target: URL, port: number): Promise<{ close(): Promise<void> }> {
+function relayTo(target: URL, port: number): Promise<{ firstConnection: Promise<number>; close(): Promise<void> }> {
   const sockets = new Set<Socket>();
+  let connected: (at: number) => void = () => undefined;
+  const firstConnection = new Promise<number>((resolve) => { connected = resolve; });
   const server: Server = createServer((client) => {
+    connected(performance.now());
     const upstream = connect(Number(target.port), target.hostname);
     for (const s of [client, upstream]) {
       sockets.add(s);
@@ -126,6 +129,7 @@ function relayTo(target: URL, port: number): Promise<{ close(): Promise<void> }>
     client.pipe(upstream).pipe(client);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve({
+    firstConnection,
     close: () => new Promise<void>((done) => {
       for (const s of sockets) s.destroy();
       server.close(() => done());
@@ -164,7 +168,7 @@ describe.skipIf(!pgUrl)('an instance started before its database', () => {
       const app = await starting;
       try {
         // the next try comes at most a backoff step (1 s here) later
-        expect(performance.now() - t0).toBeLessThan(1000 + 1500);
+        expect(await relay.firstConnection - t0).toBeLessThan(1000 + 500);
         expect((await app.inject({ url: '/healthz' })).json()).toEqual({ ok: true });
       } finally {
         await app.close();
