@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppPage } from './app-page.ts';
+import { budgetLine, waitingLine } from './banner.ts';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { withStartupLock } from './db/dialect.ts';
@@ -216,11 +217,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.log.warn('SMS sandbox: verification codes are answered to the asking client when it is on this machine (any client with SHOP_UNSAFE_DEMO), so whoever reaches it can register or reset any phone (demo only; SHOP_SMS=webhook for real customers)');
   }
 
-  const { db, close, ping } = await openDb(config.dbFile, {
+  const { db, close, ping, connections } = await openDb(config.dbFile, {
     statementTimeoutMs: config.dbStatementTimeoutMs,
     acquireTimeoutMs: config.dbAcquireTimeoutMs,
+    poolSize: config.dbPool,
+    startWaitMs: config.dbStartWaitMs,
     onConnectionError: (err) => app.log.warn({ reason: err.message }, 'database connection lost'),
+    onWaiting: (wait) => app.log.warn({ reason: wait.reason, attempt: wait.attempt }, waitingLine(wait)),
   });
+  if (connections) app.log.info({ ...connections }, budgetLine(connections));
   const shop: ShopContext = { db, config, pay, catalogue: new ReplyCache(config.catalogueCacheMs, COMPRESS_THRESHOLD) };
   app.decorate('shop', shop);
   app.addHook('onClose', async () => close());

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { rootDir, sandboxesOn, type Config } from './config.ts';
 import { isPostgresUrl } from './db/dialect.ts';
+import type { ConnectionBudget, StartWait } from './db/index.ts';
 
 /** The address a person opens: a wildcard listen address is reached through this machine's loopback. */
 export function openAddress(host: string, port: number): string {
@@ -41,4 +42,20 @@ export function startBanner(config: Config, demoCustomer: boolean): string {
     '',
   );
   return lines.join('\n') + '\n';
+}
+
+/** The start's line for each try that found PostgreSQL not answering yet. */
+export function waitingLine(wait: StartWait): string {
+  return `database not answering (try ${wait.attempt}: ${wait.reason}); trying again in ${(wait.retryInMs / 1000).toFixed(1)} s, ` +
+    `for up to ${wait.withinMs / 1000} s in all (SHOP_DB_START_WAIT_MS)`;
+}
+
+/**
+ * The pool size against what the server takes: every instance opens up to its pool, and the
+ * connections a superuser keeps are never the shop's.
+ */
+export function budgetLine({ pool, serverMax, reserved }: ConnectionBudget): string {
+  const room = Math.floor((serverMax - reserved) / pool);
+  return `PostgreSQL pool: up to ${pool} connections per instance (SHOP_DB_POOL); the server takes ${serverMax} (max_connections), ` +
+    `${reserved} of them reserved: room for ${room} instance${room === 1 ? '' : 's'} of this pool, less any other clients`;
 }

@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { DB_ACQUIRE_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, isPostgresUrl } from './db/dialect.ts';
+import { DB_ACQUIRE_TIMEOUT_MS, DB_POOL, DB_START_WAIT_MS, DB_STATEMENT_TIMEOUT_MS, isPostgresUrl } from './db/dialect.ts';
 
 /** Repository root, so that relative settings work whatever the working directory. */
 export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -78,6 +78,10 @@ export interface Config {
   dbStatementTimeoutMs: number;
   /** PostgreSQL: the longest wait for a connection of the pool, or for a new one to open */
   dbAcquireTimeoutMs: number;
+  /** PostgreSQL: the most connections this instance opens */
+  dbPool: number;
+  /** PostgreSQL: how long the start waits for a database that does not answer yet (0: one try) */
+  dbStartWaitMs: number;
   /**
    * The reverse proxies whose X-Forwarded-For is believed (addresses or
    * CIDR ranges, or "loopback"); empty: none, the client is the peer.
@@ -186,6 +190,13 @@ function days(name: string, fallback: number): number {
   return n;
 }
 
+/** A whole number of at least 1: a pool of no connections would refuse every request. */
+function count(name: string, fallback: number): number {
+  const n = positive(name, fallback);
+  if (!Number.isInteger(n)) throw new Error(`setting ${name} must be a whole number, got "${process.env[name]}"`);
+  return n;
+}
+
 function fromRoot(p: string): string {
   return p === ':memory:' || isPostgresUrl(p) ? p : path.resolve(rootDir, p);
 }
@@ -252,6 +263,8 @@ export function loadConfig(): Config {
     logLevel: text('LOG_LEVEL', 'info'),
     dbStatementTimeoutMs: positive('SHOP_DB_STATEMENT_TIMEOUT_MS', DB_STATEMENT_TIMEOUT_MS),
     dbAcquireTimeoutMs: positive('SHOP_DB_ACQUIRE_TIMEOUT_MS', DB_ACQUIRE_TIMEOUT_MS),
+    dbPool: count('SHOP_DB_POOL', DB_POOL),
+    dbStartWaitMs: number('SHOP_DB_START_WAIT_MS', DB_START_WAIT_MS),
     trustProxy: proxies('SHOP_TRUST_PROXY'),
     admin: {
       dir: fromRoot(text('SHOP_ADMIN_DIR', 'dist/admin/browser')),

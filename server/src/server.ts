@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { openAddress, shownDb, startBanner } from './banner.ts';
 import { checkSandboxes, loadConfig, sandboxesOn } from './config.ts';
+import { DatabaseRefused, DatabaseUnavailable } from './db/index.ts';
 import { SettingError } from './pay-keys.ts';
 
 const refuse = (err: unknown): never => {
@@ -17,7 +18,9 @@ const config = (() => {
     return refuse(err);
   }
 })();
-const app = await buildApp(config).catch((err: unknown) => (err instanceof SettingError ? refuse(err) : Promise.reject(err)));
+// A setting that cannot work, a database that refuses the shop or did not answer within SHOP_DB_START_WAIT_MS: one line, no stack.
+const startRefusals = [SettingError, DatabaseRefused, DatabaseUnavailable];
+const app = await buildApp(config).catch((err: unknown) => (startRefusals.some((kind) => err instanceof kind) ? refuse(err) : Promise.reject(err)));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

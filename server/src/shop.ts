@@ -39,7 +39,7 @@ if (command && !COMMANDS.includes(command) && command !== '--help') {
   process.exit(2);
 }
 const config = loadConfig();
-const { db, close } = await openDb(config.dbFile);
+const { db, close } = await openDb(config.dbFile, { statementTimeoutMs: config.dbStatementTimeoutMs, acquireTimeoutMs: config.dbAcquireTimeoutMs, poolSize: config.dbPool });
 
 const stateText = (state: number) => `${state} (${STATE_NAMES[state] ?? 'unknown'})`;
 const timeText = (unixSeconds: number) => new Date(unixSeconds * 1000).toISOString().replace('T', ' ').replace(/\.\d{3}Z$/, ' UTC');

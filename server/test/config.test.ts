@@ -51,18 +51,27 @@ describe('the SMS webhook setting', () => {
   });
 });
 
-describe('the database timeout settings', () => {
+describe('the database settings', () => {
   it.each([
     ['SHOP_DB_STATEMENT_TIMEOUT_MS', '', 5000, true],
     ['SHOP_DB_STATEMENT_TIMEOUT_MS', '1500', 1500, true],
     ['SHOP_DB_STATEMENT_TIMEOUT_MS', '0', 0, false],
     ['SHOP_DB_ACQUIRE_TIMEOUT_MS', '', 2000, true],
     ['SHOP_DB_ACQUIRE_TIMEOUT_MS', 'soon', 0, false],
-  ])('%s=%j gives %j (starts: %s)', (name, value, ms, starts) => {
+    ['SHOP_DB_POOL', '', 10, true],
+    ['SHOP_DB_POOL', '4', 4, true],
+    ['SHOP_DB_POOL', '0', 0, false],
+    ['SHOP_DB_POOL', '2.5', 0, false],
+    ['SHOP_DB_START_WAIT_MS', '', 60_000, true],
+    ['SHOP_DB_START_WAIT_MS', '0', 0, true],
+    ['SHOP_DB_START_WAIT_MS', '-1', 0, false],
+  ] as const)('%s=%j gives %j (starts: %s)', (name, value, ms, starts) => {
     const saved = process.env[name];
     process.env[name] = value;
     try {
-      const key = name === 'SHOP_DB_STATEMENT_TIMEOUT_MS' ? 'dbStatementTimeoutMs' : 'dbAcquireTimeoutMs';
+      const key = ({
+        SHOP_DB_STATEMENT_TIMEOUT_MS: 'dbStatementTimeoutMs', SHOP_DB_ACQUIRE_TIMEOUT_MS: 'dbAcquireTimeoutMs', SHOP_DB_POOL: 'dbPool', SHOP_DB_START_WAIT_MS: 'dbStartWaitMs',
+      } as const)[name];
       if (starts) expect(loadConfig()[key]).toBe(ms);
       else expect(loadConfig).toThrow(new RegExp(name));
     } finally {

@@ -30,9 +30,14 @@ export function containsText(db: AnyKysely, column: string, pattern: string) {
     : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
-/** Defaults of SHOP_DB_STATEMENT_TIMEOUT_MS and SHOP_DB_ACQUIRE_TIMEOUT_MS (PostgreSQL only: SQLite is a local file). */
+/**
+ * Defaults of SHOP_DB_STATEMENT_TIMEOUT_MS, SHOP_DB_ACQUIRE_TIMEOUT_MS, SHOP_DB_POOL and
+ * SHOP_DB_START_WAIT_MS (PostgreSQL only: SQLite is a local file).
+ */
 export const DB_STATEMENT_TIMEOUT_MS = 5000;
 export const DB_ACQUIRE_TIMEOUT_MS = 2000;
+export const DB_POOL = 10;
+export const DB_START_WAIT_MS = 60_000;
 
 // Start-up work (migrations, seeding, waiting for another instance's start-up) may rightly take long.
 export const untimed = new AsyncLocalStorage<true>();

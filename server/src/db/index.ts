@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { DB_ACQUIRE_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, isPostgresUrl, untimed, withoutStatementTimeout, withStartupLock } from './dialect.ts';
+import { DB_ACQUIRE_TIMEOUT_MS, DB_POOL, DB_STATEMENT_TIMEOUT_MS, isPostgresUrl, untimed, withoutStatementTimeout, withStartupLock } from './dialect.ts';
 import { migrate, type Database as Schema, type Db } from './schema.ts';
 
 export type { Db } from './schema.ts';
@@ -14,6 +14,17 @@ export interface OpenDb {
   close(): Promise<void>;
   /** Resolves when the database answers a trivial query within `withinMs`; rejects otherwise. */
   ping(withinMs: number): Promise<void>;
+  /** PostgreSQL: this instance's connections against what the server takes, for the sizing rule of several instances */
+  connections?: ConnectionBudget;
+}
+
+export interface ConnectionBudget {
+  /** the most connections this instance's pool opens */
+  pool: number;
+  /** the server's max_connections */
+  serverMax: number;
+  /** of those, kept for superusers and reserved roles: the shop's role never gets them */
+  reserved: number;
 }
 
 /** How a PostgreSQL pool meets a server that goes away, stops answering or is overloaded. */
@@ -24,6 +35,22 @@ export interface DbOptions {
   acquireTimeoutMs?: number;
   /** told of every connection the server drops; without a listener that error would end the process */
   onConnectionError?: (err: Error) => void;
+  /** the most connections the pool opens */
+  poolSize?: number;
+  /** how long opening waits for a database that does not answer yet (0: one try) */
+  startWaitMs?: number;
+  /** told of each try that found the database not answering, before the next one */
+  onWaiting?: (wait: StartWait) => void;
+}
+
+/** One try of opening that found the database not answering. */
+export interface StartWait {
+  attempt: number;
+  reason: string;
+  /** when the next try is */
+  retryInMs: number;
+  /** the whole wait allowed, from the first try */
+  withinMs: number;
 }
 
 /**
@@ -38,9 +65,19 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-// SQLSTATE classes and codes that mean the server is gone or cannot take the connection:
-// 08 connection exceptions, 57P01-57P05 shutdown and crash, 53300 too many connections.
-const UNAVAILABLE_STATE = /^(08|57P0[1-5]$|53300$)/;
+/** The database answered the start's first question with a refusal: a wrong password, no such database, no right to connect. */
+export class DatabaseRefused extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseRefused';
+  }
+}
+
+// SQLSTATE classes and codes that mean the server is gone, cannot take the connection, or gave
+// up on a statement by the limits every connection carries: 08 connection exceptions, 57P01-57P05
+// shutdown and crash, 53300 too many connections, 57014 statement timeout, 55P03 lock timeout,
+// 25P03 idle-in-transaction timeout.
+const UNAVAILABLE_STATE = /^(08|57P0[1-5]$|53300$|57014$|55P03$|25P03$)/;
 const UNAVAILABLE_NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 
 /** Whether `err` says the database is away rather than that a statement was wrong. */
@@ -50,6 +87,20 @@ function isUnavailable(err: unknown): boolean {
   if (typeof code === 'string' && (UNAVAILABLE_STATE.test(code) || UNAVAILABLE_NETWORK.has(code))) return true;
   // pg's own words for a connection it lost or could not open in time
   return typeof message === 'string' && /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(message);
+}
+
+// How much later than the server's statement_timeout the client gives up on its own.
+const CLIENT_GUARD_MS = 500;
+
+/**
+ * lock_timeout and idle_in_transaction_session_timeout, from the statement timeout: a fifth of it
+ * (1 s by default), never under a second unless the statement timeout itself is. The shop's
+ * transactions hold a goods row for milliseconds and send their statements back to back, so a
+ * wait or a pause that long means a holder that is stuck: a waiter that stayed would keep one of
+ * the pool's few connections from every other customer, and a frozen instance its locks.
+ */
+function lockWaitMs(statementMs: number): number {
+  return Math.min(statementMs, Math.max(1000, Math.round(statementMs / 5)));
 }
 
 const asUnavailable = (err: unknown): unknown => (isUnavailable(err) && !(err instanceof DatabaseUnavailable)
@@ -109,20 +160,56 @@ const types = { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oi
  * statements of a transaction would otherwise end the process), every
  * statement has a time limit, and a client that timed out is closed rather
  * than handed to the next request with its statement still in flight.
+ *
+ * The limit is the server's own first: every connection carries
+ * statement_timeout, lock_timeout and idle_in_transaction_session_timeout,
+ * so a backend waiting on a row lock, or left in a transaction by an instance
+ * that froze, ends by itself and lets its locks go. Closing the connection on
+ * the client side alone would leave it waiting in PostgreSQL, holding its
+ * locks and a connection slot. The client's own timer, a little later, is for
+ * a server that does not answer at all.
  */
 function guardedPool(connectionString: string, options: DbOptions): PostgresPool {
-  const statementMs = options.statementTimeoutMs ?? DB_STATEMENT_TIMEOUT_MS;
+  const statementMs = Math.round(options.statementTimeoutMs ?? DB_STATEMENT_TIMEOUT_MS);
+  const waitMs = lockWaitMs(statementMs);
   const pool = new pg.Pool({
     connectionString,
     types,
-    max: Number(process.env.SHOP_DB_POOL ?? 10),
+    max: options.poolSize ?? DB_POOL,
     connectionTimeoutMillis: options.acquireTimeoutMs ?? DB_ACQUIRE_TIMEOUT_MS,
     keepAlive: true,
+    // sent in the start-up message: in force from the connection's first statement
+    statement_timeout: statementMs,
+    lock_timeout: waitMs,
+    idle_in_transaction_session_timeout: waitMs,
   });
+  const guardMs = statementMs + CLIENT_GUARD_MS;
   const onError = options.onConnectionError ?? (() => undefined);
   // Idle clients: pg-pool's own listener removes them; this one only tells.
   pool.on('error', onError);
   pool.on('connect', (client) => client.on('error', onError));
+
+  // Clients that last served start-up work, whose limits are off until a request takes them again.
+  const unlimited = new WeakSet<pg.PoolClient>();
+  const limits = (on: boolean) => (on
+    ? `set statement_timeout = ${statementMs}; set lock_timeout = ${waitMs}; set idle_in_transaction_session_timeout = ${waitMs}`
+    : 'set statement_timeout = 0; set lock_timeout = 0; set idle_in_transaction_session_timeout = 0');
+  const connect = async (): Promise<PostgresPoolClient> => {
+    const client = await pool.connect().catch((err: unknown) => Promise.reject(asUnavailable(err)));
+    const wrapped = wrap(client);
+    const wantUnlimited = untimed.getStore() === true;
+    if (wantUnlimited !== unlimited.has(client)) {
+      try {
+        await wrapped.query(limits(!wantUnlimited), []);
+      } catch (err) {
+        wrapped.release(true);
+        throw err;
+      }
+      if (wantUnlimited) unlimited.add(client);
+      else unlimited.delete(client);
+    }
+    return wrapped;
+  };
 
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let broken = false;
@@ -135,8 +222,8 @@ function guardedPool(connectionString: string, options: DbOptions): PostgresPool
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
           broken = true;
-          reject(new DatabaseUnavailable(`database unavailable: no answer in ${statementMs} ms`));
-        }, statementMs);
+          reject(new DatabaseUnavailable(`database unavailable: no answer in ${guardMs} ms`));
+        }, guardMs);
       });
       try {
         return await Promise.race([running, timeout]);
@@ -161,10 +248,7 @@ function guardedPool(connectionString: string, options: DbOptions): PostgresPool
     };
   };
 
-  return {
-    connect: () => pool.connect().then(wrap, (err: unknown) => Promise.reject(asUnavailable(err))),
-    end: () => pool.end(),
-  };
+  return { connect, end: () => pool.end() };
 }
 
 function postgres(connectionString: string, options: DbOptions): OpenDb {
@@ -187,9 +271,54 @@ function postgres(connectionString: string, options: DbOptions): OpenDb {
 
 async function openPostgres(url: string, options: DbOptions): Promise<OpenDb> {
   const opened = postgres(url, options);
-  // Several instances may start together: one migrates, the others wait and find it done.
-  await withStartupLock(opened.db, () => migrate(opened.db));
-  return opened;
+  try {
+    await untilAnswering(opened, options);
+    // Several instances may start together: one migrates, the others wait and find it done.
+    await withStartupLock(opened.db, () => migrate(opened.db));
+    return { ...opened, connections: await connectionBudget(opened.db, options.poolSize ?? DB_POOL) };
+  } catch (err) {
+    await opened.close();
+    throw err;
+  }
+}
+
+const FIRST_RETRY_MS = 500;
+const LONGEST_RETRY_MS = 5000;
+
+/**
+ * Waits for a database that does not answer yet (not started, restarting, not reachable),
+ * trying again after 0.5, 1, 2, 4, 5, 5 … s, for at most `startWaitMs` in all. A database that
+ * answers with a refusal (a wrong password, no such database) is not waited for.
+ */
+async function untilAnswering(opened: OpenDb, options: DbOptions): Promise<void> {
+  const withinMs = options.startWaitMs ?? 0;
+  const askMs = (options.acquireTimeoutMs ?? DB_ACQUIRE_TIMEOUT_MS) + (options.statementTimeoutMs ?? DB_STATEMENT_TIMEOUT_MS);
+  const t0 = Date.now();
+  for (let attempt = 1, retryInMs = FIRST_RETRY_MS; ; attempt++, retryInMs = Math.min(retryInMs * 2, LONGEST_RETRY_MS)) {
+    try {
+      await opened.ping(askMs);
+      return;
+    } catch (err) {
+      if (!isUnavailable(err)) throw new DatabaseRefused(`the database refused the connection: ${(err as Error).message ?? String(err)}`, { cause: err });
+      const reason = ((err as Error).message ?? String(err)).replace(/^database unavailable: /, '');
+      const left = withinMs - (Date.now() - t0);
+      if (left <= 0) {
+        throw new DatabaseUnavailable(withinMs > 0
+          ? `the database did not answer within ${withinMs / 1000} s (SHOP_DB_START_WAIT_MS): ${reason}`
+          : `the database did not answer: ${reason}`, { cause: err });
+      }
+      const delay = Math.min(retryInMs, left);
+      options.onWaiting?.({ attempt, reason, retryInMs: delay, withinMs });
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+async function connectionBudget(db: Kysely<Schema>, pool: number): Promise<ConnectionBudget> {
+  // reserved_connections (PostgreSQL 16) is missing before it: the second argument makes that null
+  const { rows } = await sql<{ max: number; reserved: number }>`select current_setting('max_connections')::int as max,
+    current_setting('superuser_reserved_connections')::int + coalesce(current_setting('reserved_connections', true)::int, 0) as reserved`.execute(db);
+  return { pool, serverMax: rows[0].max, reserved: rows[0].reserved };
 }
 
 /**
@@ -221,6 +350,7 @@ async function openThrowAwayPostgres(url: string, options: DbOptions): Promise<O
   return {
     db,
     ping: opened.ping,
+    connections: await connectionBudget(db, options.poolSize ?? DB_POOL),
     async close() {
       await db.destroy();
       await drop();
