@@ -199,6 +199,8 @@ describe('the member centre, logged out and offline', () => {
 
     await notice.getByRole('button', { name: '重试' }).click();
     await notice.waitFor();
+    // the screen is built again above itself, and the old one then goes
+    await expect.poll(() => page.locator('app-jifen-list-page').count()).toBe(1);
     await log.locator('ion-title', { hasText: '我的积分' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/jifen-list');
     await shot(page, 'offline-retry');

@@ -550,6 +550,16 @@ describe('OrderSubPage', () => {
       expect(element.querySelector('.bar__sum')?.textContent?.replace(/\s+/g, '')).toBe('￥69.9');
     });
 
+    it('takes a pricing reply without lines as no pricing, and asks the freight as every shop answers it', async () => {
+      const { t, page, fixture, element } = priced();
+      t.http.on('orders/getPrice', { state: 'success' });
+      t.http.on('orders/getYunfei', 10);
+      await display(page);
+      fixture.detectChanges();
+      expect(t.http.urls().some((u) => u.includes('getYunfei'))).toBe(true);
+      expect(text(element)).toContain('紫砂壶');
+    });
+
     it.each([
       ['one it can take', undefined, '1张可用'],
       ['none it can take', [quan(42, 0, 20, '满199元可用')], '无可用'],

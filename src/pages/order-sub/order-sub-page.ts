@@ -364,6 +364,11 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
       this.priceNote.set(serverMessage(reply) ?? '');
       return true;
     }
+    // a reply of another shape prices nothing: the freight is then asked the way every shop answers
+    if (!Array.isArray(reply.goods)) {
+      this.priced.set(undefined);
+      return false;
+    }
     this.pricing.set('server');
     this.priceNote.set('');
     this.priced.set(reply);
