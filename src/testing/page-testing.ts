@@ -43,6 +43,7 @@ export interface FakeNav {
   canGoBack: ReturnType<typeof vi.fn>;
   getByIndex: ReturnType<typeof vi.fn>;
   removeIndex: ReturnType<typeof vi.fn>;
+  getActive: ReturnType<typeof vi.fn>;
 }
 
 export function fakeNav(): FakeNav {
@@ -54,6 +55,8 @@ export function fakeNav(): FakeNav {
     // two screens on the stack
     getByIndex: vi.fn(async (index: number) => (index < 2 ? {} : undefined)),
     removeIndex: vi.fn(async () => true),
+    // the pushed screen, once shown (none: nothing to focus)
+    getActive: vi.fn(async () => undefined),
   };
 }
 

@@ -78,6 +78,20 @@ export async function placeBeneath(nav: IonNav, screen: Type<unknown>): Promise<
   top.element.classList.add(CAN_GO_BACK);
 }
 
+/**
+ * Puts the focus on a screen's title (its title bar's, else its first
+ * heading), as a modal takes it when it opens: the keyboard goes on from
+ * the new screen, and a screen reader says where the customer is. A screen
+ * that has taken the focus itself (a search field) keeps it.
+ */
+export function focusTitle(screen: HTMLElement): void {
+  if (screen.contains(document.activeElement) && document.activeElement !== screen) return;
+  const title = screen.querySelector<HTMLElement>('ion-header ion-title') ?? screen.querySelector<HTMLElement>('h1');
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
 /** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
 export interface TabsControl {
   /** selects tab `index`; settles once it is selected */
@@ -164,14 +178,15 @@ export class Navigation {
   ) {}
 
   async pushRoot(screen: Screen, params?: NavParams): Promise<void> {
-    await this.heard('pushing', screen, params, async () => {
+    const root = this.shell.rootNav;
+    await this.heard('pushing', screen, params, root, async () => {
       const page = await this.shell.screen(screen);
-      await this.shell.rootNav?.push(page, screenProps(page, params));
+      await root?.push(page, screenProps(page, params));
     });
   }
 
   async push(screen: Screen, params?: NavParams): Promise<void> {
-    await this.heard('pushing', screen, params, async () => {
+    await this.heard('pushing', screen, params, this.stack, async () => {
       const page = await this.shell.screen(screen);
       await this.stack.push(page, screenProps(page, params));
     });
@@ -181,7 +196,7 @@ export class Navigation {
   async replace(screen: Screen, params?: NavParams): Promise<void> {
     const self = (await this.stackLength()) - 1;
     // the first screen of its stack stays beneath: that is a push
-    await this.heard(self > 0 ? 'replacing' : 'pushing', screen, params, async () => {
+    await this.heard(self > 0 ? 'replacing' : 'pushing', screen, params, this.stack, async () => {
       const page = await this.shell.screen(screen);
       await this.stack.push(page, screenProps(page, params));
       if (self > 0) await this.stack.removeIndex(self);
@@ -189,14 +204,17 @@ export class Navigation {
   }
 
   /**
-   * Runs a move, telling the history of it as it starts: the new screen's
-   * entry is there from the tap on, not only once its slide has ended, so a
-   * back pressed meanwhile leaves that screen and no other.
+   * Runs a move on `stack`, telling the history of it as it starts: the new
+   * screen's entry is there from the tap on, not only once its slide has
+   * ended, so a back pressed meanwhile leaves that screen and no other. Once
+   * the screen is shown the keyboard and the screen reader are on its title.
    */
-  private async heard(kind: keyof MovesHeard, screen: Screen, params: NavParams | undefined, move: () => Promise<void>): Promise<void> {
+  private async heard(kind: keyof MovesHeard, screen: Screen, params: NavParams | undefined, stack: IonNav | undefined, move: () => Promise<void>): Promise<void> {
     const done = move();
     this.shell.moves?.[kind](deepLink(screen, params), done);
     await done;
+    const shown = (await stack?.getActive())?.element;
+    if (shown) focusTitle(shown);
   }
 
   /** Ionic's Angular stack does not pass on the element's `getLength`; stacks are short, so count the screens. */
