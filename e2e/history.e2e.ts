@@ -200,10 +200,10 @@ describe('tabs in the address', () => {
     await root.waitFor();
     expect(await root.getByRole('button', { name: '返回' }).isVisible()).toBe(false);
     expect(hash(page)).toBe(link);
+    if (link === '#/my') await page.screenshot({ path: 'test-results/history-tab-link.png' });
     // the other tabs are a tap away
     await tabButton(page, '首页').click();
     await page.locator('app-home-page .good__name').first().waitFor();
-    if (link === '#/my') await page.screenshot({ path: 'test-results/history-tab-link.png' });
   });
 });
 

@@ -190,4 +190,18 @@ describe('a keyboard-only customer', () => {
     await staysInside(page, prompt);
     await page.screenshot({ path: 'test-results/keyboard-privacy.png' });
   });
+
+  it('hears the home screen’s banners and brand tiles named by what they show', async () => {
+    app = await openApp(shop.url, { storage: { zc: 'ok' } });
+    const { page } = app;
+    const tiles = (await (await fetch(`${shop.url}api.php//Brand/all`)).json()) as Array<{ name: string }>;
+    const home = shown(page, 'app-home-page');
+    await home.locator('.brand').first().waitFor();
+    const names = (selector: string) => home.locator(selector).evaluateAll((elements) => elements.map((el) => el.getAttribute('aria-label')));
+    expect(await names('.brand')).toEqual(tiles.map((tile) => tile.name));
+    expect(tiles.every((tile) => tile.name && !/优质商品/.test(tile.name))).toBe(true);
+    expect(await names('.banner__slide')).toEqual(['营养补给季', '在线客服', '使用规则及购买协议']);
+    // the tile is reached and named as a button
+    await tabTo(page, home.getByRole('button', { name: tiles[0].name }));
+  });
 });
