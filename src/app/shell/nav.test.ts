@@ -80,10 +80,11 @@ describe('focus after a push', () => {
   it.each([
     ['the title bar’s title', '<ion-header><ion-title>确认订单</ion-title></ion-header><h1>x</h1>', '确认订单'],
     ['the first heading without a title bar', '<h1>维生素C</h1><button>加入购物车</button>', '维生素C'],
+    ['the search field of a search screen', '<ion-header><form role="search"><input aria-label="搜索商品" value="钙"></form></ion-header>', '搜索商品'],
   ])('goes to %s', (_, html, title) => {
     const element = screen(html);
     focusTitle(element);
-    expect(document.activeElement?.textContent).toBe(title);
+    expect(document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent).toBe(title);
     element.remove();
   });
 

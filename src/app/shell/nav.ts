@@ -80,16 +80,16 @@ export async function placeBeneath(nav: IonNav, screen: Type<unknown>): Promise<
 
 /**
  * Puts the focus on a screen's title (its title bar's, else its first
- * heading), as a modal takes it when it opens: the keyboard goes on from
- * the new screen, and a screen reader says where the customer is. A screen
- * that has taken the focus itself (a search field) keeps it.
+ * heading; the search screen's is its field), as a modal takes it when it
+ * opens: the keyboard goes on from the new screen, and a screen reader says
+ * where the customer is. A screen that has taken the focus itself keeps it.
  */
 export function focusTitle(screen: HTMLElement): void {
   if (screen.contains(document.activeElement) && document.activeElement !== screen) return;
+  const field = screen.querySelector<HTMLElement>('ion-header [role="search"] input');
   const title = screen.querySelector<HTMLElement>('ion-header ion-title') ?? screen.querySelector<HTMLElement>('h1');
-  if (!title) return;
-  title.tabIndex = -1;
-  title.focus({ preventScroll: true });
+  if (title) title.tabIndex = -1;
+  (title ?? field)?.focus({ preventScroll: true });
 }
 
 /** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
