@@ -188,8 +188,10 @@ export class ShellStacks implements Stacks {
     const links = [...(tabStack ? await this.links(tabStack, 1) : []), ...(root ? await this.links(root, 1) : [])];
     for (const modal of openModals()) {
       const stack = modal.querySelector<HTMLIonNavElement>('app-modal-host > ion-nav');
-      // a sheet without a stack of its own (the cashier, the region picker) is an entry at the address below it
-      links.push(...(stack ? await this.links(stack, 0) : [links.at(-1) ?? this.tab()]));
+      // a sheet without a stack of its own (the cashier, the region picker) is an entry at the address
+      // below it, and so is a modal whose first screen is not on its stack yet
+      const own = stack ? await this.links(stack, 0) : [];
+      links.push(...(own.length ? own : [links.at(-1) ?? this.tab()]));
     }
     return links;
   }

@@ -231,6 +231,13 @@ export class Navigation {
 
   /** Resolves once the modal is shown; its `onDidDismiss()` tells when it is gone. */
   async present(screen: Screen, params?: NavParams): Promise<HTMLIonModalElement> {
+    const shown = this.presented(screen, params);
+    // its entry, like a pushed screen's, is there from the start: a back while it slides in closes it
+    this.shell.moves?.pushing(deepLink(screen, params), shown);
+    return shown;
+  }
+
+  private async presented(screen: Screen, params?: NavParams): Promise<HTMLIonModalElement> {
     const page = await this.shell.screen(screen);
     const modal = await this.modals.create({
       component: ModalHost,
