@@ -60,6 +60,17 @@ async function press(page: Page, target: Locator, key = 'Enter', move = 'Tab'): 
 }
 
 const shown = (page: Page, tag: string) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
+const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+/** Presses Tab (and then Shift+Tab) many times over, the keyboard never leaving the dialog. */
+async function staysInside(page: Page, dialog: Locator, presses = 12): Promise<void> {
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let n = 0; n < presses; n++) {
+      await page.keyboard.press(key);
+      expect(await focusedIn(dialog), `${key} ×${n + 1}`).toBe(true);
+    }
+  }
+}
 
 describe('a keyboard-only customer', () => {
   it('buys from the home screen through the SKU sheet, the cart and the confirmation, pays, and opens the order from the order list', async () => {
@@ -73,6 +84,8 @@ describe('a keyboard-only customer', () => {
     await page.keyboard.press('Enter');
     const product = shown(page, 'app-good-info-page');
     await product.locator('.summary__name', { hasText: '维生素C咀嚼片' }).waitFor();
+    // the keyboard goes on from the pushed screen's title, not from the page left beneath
+    await expect.poll(() => focusedIn(product.locator('ion-title'))).toBe(true);
 
     // the SKU sheet takes the keyboard, keeps it inside, and gives it back when it closes
     const addToCart = product.getByRole('button', { name: '加入购物车' });
@@ -99,8 +112,16 @@ describe('a keyboard-only customer', () => {
     await sub.getByText(address.name).waitFor();
     await press(page, sub.getByRole('button', { name: '立即支付' }));
 
-    // the sandbox cashier: a sheet of its own
+    // the sandbox cashier: a sheet of its own, named in Chinese throughout; Escape cancels it
     const cashier = page.locator('app-cashier-sheet');
+    await cashier.getByRole('button', { name: /确认支付/ }).waitFor();
+    await still(page);
+    await page.screenshot({ path: 'test-results/keyboard-cashier.png' });
+    expect(await page.locator('ion-modal.cashier-sheet').getByRole('button').allInnerTexts()).toEqual(['确认支付', '取消']);
+    await page.keyboard.press('Escape');
+    await cashier.waitFor({ state: 'detached' });
+    await sub.getByRole('button', { name: '立即支付' }).waitFor();
+    await press(page, sub.getByRole('button', { name: '立即支付' }));
     await press(page, cashier.getByRole('button', { name: /确认支付/ }));
     await page.getByText('支付成功').waitFor();
     await sub.waitFor({ state: 'detached' });
@@ -140,5 +161,47 @@ describe('a keyboard-only customer', () => {
     await press(page, page.locator('ion-tab-button', { hasText: '首页' }), 'Enter', 'Shift+Tab');
     await page.locator('ion-tab-button.tab-selected', { hasText: '首页' }).waitFor();
     expect(new URL(page.url()).hash).toBe('');
+  });
+
+  it('stays inside the privacy prompt the page draws with the first screen, above the app started beneath it', async () => {
+    app = await openApp(shop.url);
+    const { page } = app;
+    const prompt = page.getByRole('dialog', { name: '隐私政策' });
+    await prompt.getByRole('button', { name: '同意并继续' }).waitFor();
+    await page.locator('app-home-page').getByRole('button', { name: '直接搜索商品' }).waitFor({ state: 'attached' });
+    await expect.poll(() => focusedIn(prompt)).toBe(true);
+    await staysInside(page, prompt);
+    await press(page, prompt.getByRole('button', { name: '同意并继续' }));
+    await prompt.waitFor({ state: 'detached' });
+  });
+
+  it('stays inside the privacy prompt the app asks with', async () => {
+    // a first visit by a product link: the app asks on the home screen, once the customer goes there
+    app = await openApp(shop.url, { hash: '#/good-info?id=12' });
+    const { page } = app;
+    await page.locator('app-good-info-page .summary__name').waitFor();
+    await page.locator('app-home-page').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => document.readyState === 'complete' && !document.getElementById('first-paint'));
+    await page.getByRole('button', { name: '返回' }).click();
+    const prompt = page.locator('ion-modal', { has: page.locator('app-brower-page') });
+    await prompt.getByRole('button', { name: '同意并继续' }).waitFor();
+    await still(page);
+    await expect.poll(() => focusedIn(prompt)).toBe(true);
+    await staysInside(page, prompt);
+    await page.screenshot({ path: 'test-results/keyboard-privacy.png' });
+  });
+
+  it('hears the home screen’s banners and brand tiles named by what they show', async () => {
+    app = await openApp(shop.url, { storage: { zc: 'ok' } });
+    const { page } = app;
+    const tiles = (await (await fetch(`${shop.url}api.php//Brand/all`)).json()) as Array<{ name: string }>;
+    const home = shown(page, 'app-home-page');
+    await home.locator('.brand').first().waitFor();
+    const names = (selector: string) => home.locator(selector).evaluateAll((elements) => elements.map((el) => el.getAttribute('aria-label')));
+    expect(await names('.brand')).toEqual(tiles.map((tile) => tile.name));
+    expect(tiles.every((tile) => tile.name && !/优质商品/.test(tile.name))).toBe(true);
+    expect(await names('.banner__slide')).toEqual(['营养补给季', '在线客服', '使用规则及购买协议']);
+    // the tile is reached and named as a button
+    await tabTo(page, home.getByRole('button', { name: tiles[0].name }));
   });
 });

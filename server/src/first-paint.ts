@@ -88,6 +88,7 @@ font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei","He
 .fc-buttons button{flex:1;height:46px;border-radius:23px;font:inherit;font-size:16px;cursor:pointer}
 .fc-buttons .fc-no{border:1px solid #d6d6d6;background:#fff;color:#666}
 .fc-buttons .fc-yes{border:0;background:#3b7772;color:#fff;font-weight:600}
+.fc-guard{position:absolute;width:1px;height:1px;overflow:hidden}
 </style>`;
 
 const SEARCH_ICON = '<svg viewBox="0 0 24 24" width="17" height="17" aria-hidden="true"><circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="m16 16 4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
@@ -114,9 +115,12 @@ const GOOD_TEMPLATE = '<template id="first-paint-good"><div class="fp-bar"><span
   + '<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div></template>';
 
 // The privacy prompt as the app shows it on a first visit: the shop's document and the two answers.
-const CONSENT_TEMPLATE = '<template id="first-consent-prompt"><h2 id="first-consent-title">隐私政策</h2>'
+// Its two guards keep the Tab key inside: the first hands the focus to the last answer, the last to the
+// document (the Tab key also comes out of the document's frame onto them).
+const CONSENT_TEMPLATE = '<template id="first-consent-prompt"><span class="fc-guard" tabindex="0" aria-hidden="true"></span><h2 id="first-consent-title">隐私政策</h2>'
   + '<iframe title="隐私政策" src="api.php/App/zc" sandbox="allow-scripts allow-forms allow-popups"></iframe>'
-  + '<div class="fc-buttons"><button type="button" class="fc-no">我再想想</button><button type="button" class="fc-yes">同意并继续</button></div></template>';
+  + '<div class="fc-buttons"><button type="button" class="fc-no">我再想想</button><button type="button" class="fc-yes">同意并继续</button></div>'
+  + '<span class="fc-guard" tabindex="0" aria-hidden="true"></span></template>';
 
 /**
  * Runs while the page is parsed. The product reply it asks for early is left
@@ -159,7 +163,9 @@ if(given)return tell("given");
 ask();
 store("readonly",function(table){var r=table.get("zc");r.onsuccess=function(){if(r.result==="ok"&&said.state==="asking"){box.remove();copy("ok");tell("given");}};},function(){});
 function ask(){var c=part("first-consent-prompt");if(!c)return tell("unknown");box=d.createElement("div");box.id="first-consent";box.setAttribute("role","dialog");box.setAttribute("aria-modal","true");
-box.setAttribute("aria-labelledby","first-consent-title");box.tabIndex=-1;box.appendChild(c);d.body.insertBefore(box,d.body.firstChild);requestAnimationFrame(function(){setTimeout(function(){if(box.isConnected&&(!d.activeElement||d.activeElement===d.body))box.focus()})});tell("asking");
+box.setAttribute("aria-labelledby","first-consent-title");box.tabIndex=-1;box.appendChild(c);d.body.insertBefore(box,d.body.firstChild);
+var guards=box.querySelectorAll(".fc-guard");guards[0].onfocus=function(){box.querySelector(".fc-yes").focus()};guards[1].onfocus=function(){box.querySelector("iframe").focus()};
+d.addEventListener("focusin",function(e){if(box.isConnected&&!box.contains(e.target))box.focus()});requestAnimationFrame(function(){setTimeout(function(){if(box.isConnected&&(!d.activeElement||d.activeElement===d.body))box.focus()})});tell("asking");
 box.querySelector(".fc-yes").onclick=function(){box.remove();copy("ok");tell("given");
 store("readwrite",function(table){table.put("ok","zc");},function(){copy();d.body.insertBefore(box,d.body.firstChild);tell("asking");});};
 box.querySelector(".fc-no").onclick=function(){box.remove();tell("declined");};}}

@@ -6,7 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { StatusBarBridge } from './device/bridges/status-bar';
 import { BackKeyBridge } from './device/bridges/back-key';
 import { openHistory } from './shell/history-start';
-import { Shell, parseLink, placeBeneath, screenProps } from './shell/nav';
+import { Shell, linkedTab, parseLink, placeBeneath, screenProps } from './shell/nav';
 import { afterFirstPaint, firstPaintTapped, followFirstPaint, handOverFirstPaint, type DrawnPlace } from './shell/first-paint';
 import { nextTask } from './shell/next-task';
 import type { Screen } from './shell/screens';
@@ -62,8 +62,11 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.shell.rootNav = this.rootNav();
     this.shell.rootElement = this.rootElement().nativeElement;
-    const link = this.deepLink();
-    const entry = openHistory(history, location.pathname + location.search, link && location.hash);
+    // a tab root's address opens the tab screen on that tab; any other screen's link pushes that screen
+    const tab = linkedTab(location.hash);
+    const link = tab ? undefined : this.deepLink();
+    this.shell.startTab = tab;
+    const entry = openHistory(history, location.pathname + location.search, link || tab ? location.hash : '', !!link);
     this.shell.tabsPlaced = this.start(link).catch((error: unknown) => console.error('the root stack could not be set up', error));
     void this.shell.tabsPlaced.then(() => followFirstPaint((to, from) => this.followDrawn(to, from)));
     // The history follows the stacks once the first screen is up, in code of its own fetched then.
@@ -81,7 +84,7 @@ export class MyApp implements AfterViewInit {
         removeEventListener('hashchange', followed);
         const sync = followStacks(this.shell, entry);
         const link = parseLink(location.hash) ? location.hash : undefined;
-        if (early.followed && !sync.owns(history.state) && link) void sync.linked(link);
+        if (early.followed && history.state === null && link) void sync.linked(link);
         else if (early.moved) void sync.moved(history.state, link);
       })
       .catch((error: unknown) => console.error('the history does not follow the stacks', error));

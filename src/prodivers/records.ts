@@ -101,6 +101,8 @@ export interface Banner {
 export interface BrandTile {
   brand: Num;
   img: string;
+  /** the category's name (the reference shop sends it; others may not) */
+  name?: string;
 }
 
 export interface Category {

@@ -44,6 +44,7 @@ export interface FakeNav {
   getByIndex: Mock;
   removeIndex: Mock;
   getPrevious: Mock;
+  getActive: Mock;
 }
 
 export function fakeNav(): FakeNav {
@@ -56,6 +57,8 @@ export function fakeNav(): FakeNav {
     getByIndex: vi.fn(async (index: number) => (index < 2 ? {} : undefined)),
     removeIndex: vi.fn(async () => true),
     getPrevious: vi.fn(async () => undefined),
+    // the pushed screen, once shown (none: nothing to focus)
+    getActive: vi.fn(async () => undefined),
   };
 }
 

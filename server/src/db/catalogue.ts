@@ -278,8 +278,13 @@ export async function banners(db: Db, position: number) {
   return query<{ img: string; url: string; name: string }>(db, 'select img, url, name from banners where "position" = ? order by id', [position]);
 }
 
+/** The home screen's brand tiles, each with its category's name: what the picture shows, said in words. */
 export async function brandTiles(db: Db) {
-  return query<{ brand: number; img: string }>(db, 'select brand, img from brand_tiles order by id', []);
+  return query<{ brand: number; img: string; name: string }>(
+    db,
+    "select t.brand, t.img, coalesce(c.cate, '') as name from brand_tiles as t left join categories as c on c.id = t.brand order by t.id",
+    [],
+  );
 }
 
 export async function topCategories(db: Db) {

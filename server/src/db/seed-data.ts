@@ -894,10 +894,10 @@ export const shop: SeedShop = {
   types: TYPES,
   goods,
   banners: [
-    { position: 1, img: 'banner/1.jpg', url: '', name: '' },
+    { position: 1, img: 'banner/1.jpg', url: '', name: '营养补给季' },
     { position: 1, img: 'banner/2.jpg', url: '/kf.html', name: '在线客服' },
     { position: 1, img: 'banner/3.jpg', url: '/api.php/App/dou', name: '使用规则及购买协议' },
-    { position: 2, img: 'banner/4.jpg', url: '', name: '' },
+    { position: 2, img: 'banner/4.jpg', url: '', name: '拼团更划算' },
     { position: 2, img: 'banner/5.jpg', url: '/kf.html', name: '在线客服' },
   ],
   brandTiles: [

@@ -70,6 +70,7 @@ export interface SeedBanner {
   img: string;
   /** absolute or site-relative address of a page; empty: the banner is inert */
   url: string;
+  /** what it shows, in words: the title of the page it opens, and its name for a screen reader */
   name: string;
 }
 

@@ -136,7 +136,7 @@ describe('categories, banners, brands, group buys', () => {
     ['/api.php/Category/all?parent=2', [{ id: 21, cate: '血压计', img: 'cate/21.svg' }]],
     ['/api.php/Category/hot', [{ id: 1, cate: '营养保健', img: 'cate/1.svg' }]],
     ['/api.php/Banner/all?position=2', [{ img: 'banner/3.svg', url: '', name: '' }]],
-    ['/api.php//Brand/all', [{ brand: 1, img: 'brand/1.svg' }]],
+    ['/api.php//Brand/all', [{ brand: 1, img: 'brand/1.svg', name: '营养保健' }]],
     ['/api.php//Index/daili', []],
   ])('%s', async (url, expected) => {
     expect((await json(url)).body).toEqual(expected);

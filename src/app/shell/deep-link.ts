@@ -16,3 +16,13 @@ export function readDeepLink(hash: string): DeepLink | undefined {
   const match = DEEP_LINK.exec(hash);
   return match ? { segment: match[1], params: Object.fromEntries(new URLSearchParams(match[2] ?? '')) } : undefined;
 }
+
+/** The deep link of a screen: "#/<segment>" with its plain parameters as the query. */
+export function deepLink(segment: string, params: Record<string, unknown> = {}): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') query.set(key, String(value));
+  }
+  const text = query.toString();
+  return `#/${segment}${text ? `?${text}` : ''}`;
+}

@@ -17,15 +17,28 @@ export function isEntry(state: unknown): state is Entry {
 }
 
 /**
- * Marks the entry the app started in, before anything else runs: the tab
- * screen's, and above it the deep link's screen when the app opened at one (a
- * link from outside, or a reload of a screen's address). The rest of the
- * history (`history.ts`) is fetched after the start and goes on from here.
+ * Marks the entry the app started in, before anything else runs. `hash` is
+ * the address's hash, `pushed` whether it is a pushed screen's deep link (else
+ * it is a tab root's address: none for the home tab, "#/my" for the member
+ * centre's). Opened fresh at a pushed screen (a link from outside), the tab
+ * screen gets the entry beneath it, so that back goes there. Reloaded (the
+ * entry is one an earlier run wrote, and so are those before it), the entry
+ * keeps its place and only changes hands: back goes to the screen that was
+ * before it. The rest of the history (`history.ts`) is fetched after the
+ * start and goes on from here.
  */
-export function openHistory(history: BrowserHistory, base: string, link: string | undefined): Entry {
+export function openHistory(history: BrowserHistory, base: string, hash: string, pushed: boolean): Entry {
   const run = Math.random().toString(36).slice(2);
-  history.replaceState({ run, depth: 0 }, '', base);
-  if (!link) return { run, depth: 0 };
-  history.pushState({ run, depth: 1 }, '', base + link);
+  const reloaded = isEntry(history.state);
+  if (!pushed) {
+    history.replaceState({ run, depth: 0 }, '', base + hash);
+    return { run, depth: 0 };
+  }
+  if (!reloaded) {
+    history.replaceState({ run, depth: 0 }, '', base);
+    history.pushState({ run, depth: 1 }, '', base + hash);
+  } else {
+    history.replaceState({ run, depth: 1 }, '', base + hash);
+  }
   return { run, depth: 1 };
 }

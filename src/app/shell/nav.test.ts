@@ -4,7 +4,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { fakeNav, setUpPage } from '../../testing/page-testing';
 import { AboutPage } from '../../pages/my/about/about-page';
 import { MODAL } from './modal-host';
-import { injectNav, Shell } from './nav';
+import { focusTitle, injectNav, Shell } from './nav';
 
 describe('navigation verbs', () => {
   it('pushes on the root stack or the own stack with only the declared parameters', async () => {
@@ -66,5 +66,40 @@ describe('Shell.backStack', () => {
     shell.tabs = { select: async () => undefined, selectedStack: () => tab };
     const stack = await shell.backStack();
     expect(stack === undefined ? undefined : stack === tab ? 'tab' : 'root').toBe(expected);
+  });
+});
+
+describe('focus after a push', () => {
+  function screen(html: string): HTMLElement {
+    const element = document.createElement('div');
+    element.innerHTML = html;
+    document.body.append(element);
+    return element;
+  }
+
+  it.each([
+    ['the title bar’s title', '<ion-header><ion-title>确认订单</ion-title></ion-header><h1>x</h1>', '确认订单'],
+    ['the first heading without a title bar', '<h1>维生素C</h1><button>加入购物车</button>', '维生素C'],
+    ['the search field of a search screen', '<ion-header><form role="search"><input aria-label="搜索商品" value="钙"></form></ion-header>', '搜索商品'],
+  ])('goes to %s', (_, html, title) => {
+    const element = screen(html);
+    focusTitle(element);
+    expect(document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent).toBe(title);
+    element.remove();
+  });
+
+  it('stays on a control the screen has focused itself, and moves when the pushed screen is shown', async () => {
+    const element = screen('<ion-header><ion-title>搜索</ion-title></ion-header><input aria-label="搜索商品">');
+    element.querySelector('input')!.focus();
+    focusTitle(element);
+    expect(document.activeElement?.tagName).toBe('INPUT');
+    element.remove();
+
+    const pushed = screen('<ion-header><ion-title>商品详情</ion-title></ion-header>');
+    const t = setUpPage();
+    t.rootNav.getActive.mockResolvedValue({ element: pushed });
+    await TestBed.runInInjectionContext(() => injectNav()).pushRoot('about');
+    expect(document.activeElement?.textContent).toBe('商品详情');
+    pushed.remove();
   });
 });

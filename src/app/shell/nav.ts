@@ -1,11 +1,12 @@
 import { Injectable, Injector, Type, inject, reflectComponentType } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
-import { readDeepLink } from './deep-link';
+import { deepLink, readDeepLink } from './deep-link';
 import { MODAL, ModalHost, type ModalRef } from './modal-host';
 import { nextTask } from './next-task';
 import { isScreen, type Screen, screens } from './screens';
 import { MODALS, type Modals } from './modals';
+import { TAB_LOOKS } from '../../pages/tabs/tab-list';
 
 /** Navigation parameters: a small record of named values handed to the opened screen. */
 export type NavParams = Record<string, unknown>;
@@ -23,6 +24,36 @@ export function modalLabel(screen: Screen, params?: NavParams): string {
 export function parseLink(link: string): { screen: Screen; params: Record<string, string> } | undefined {
   const read = readDeepLink(link);
   return read && isScreen(read.segment) ? { screen: read.segment, params: read.params } : undefined;
+}
+
+type TabKey = (typeof TAB_LOOKS)[number]['tab'];
+
+/** The screen at the root of each tab; the home screen has no segment (it ships with the tab screen). */
+export const TAB_ROOTS: Record<TabKey, Screen | undefined> = { home: undefined, good: 'good', cart: 'cart', my: 'my' };
+
+/**
+ * The address of a tab's root: none for the home tab (the app's own
+ * address), else its root screen's segment without parameters ("#/my").
+ */
+export function tabLink(tab: string): string {
+  const root = TAB_ROOTS[tab as TabKey];
+  return root ? `#/${root}` : '';
+}
+
+/**
+ * The tab whose root a hash names ("" the home tab's). A tab's root screen
+ * with parameters ("#/good?cate_id=3") is that screen pushed, not the tab.
+ */
+export function linkedTab(hash: string): TabKey | undefined {
+  return TAB_LOOKS.find((look) => tabLink(look.tab) === hash)?.tab;
+}
+
+/** What the history is told of a move a screen starts, before the new screen is on its stack. */
+export interface MovesHeard {
+  /** a screen is being pushed at `link`; `done` settles once it is on display (or the push failed) */
+  pushing(link: string, done: Promise<unknown>): void;
+  /** the top screen is being replaced by the one at `link` */
+  replacing(link: string, done: Promise<unknown>): void;
 }
 
 /** Ionic's mark of a screen covered by another, and of a screen whose back button shows. */
@@ -47,12 +78,28 @@ export async function placeBeneath(nav: IonNav, screen: Type<unknown>): Promise<
   top.element.classList.add(CAN_GO_BACK);
 }
 
+/**
+ * Puts the focus on a screen's title (its title bar's, else its first
+ * heading; the search screen's is its field), as a modal takes it when it
+ * opens: the keyboard goes on from the new screen, and a screen reader says
+ * where the customer is. A screen that has taken the focus itself keeps it.
+ */
+export function focusTitle(screen: HTMLElement): void {
+  if (screen.contains(document.activeElement) && document.activeElement !== screen) return;
+  const field = screen.querySelector<HTMLElement>('ion-header [role="search"] input');
+  const title = screen.querySelector<HTMLElement>('ion-header ion-title') ?? screen.querySelector<HTMLElement>('h1');
+  if (title) title.tabIndex = -1;
+  (title ?? field)?.focus({ preventScroll: true });
+}
+
 /** What the shell offers the navigation verbs; `MyApp` and `TabsPage` fill it in. */
 export interface TabsControl {
   /** selects tab `index`; settles once it is selected */
   select(index: number): Promise<void>;
   /** the selected tab's stack */
   selectedStack?(): HTMLIonNavElement | undefined;
+  /** the selected tab's key */
+  selectedTab?(): string | undefined;
 }
 
 /**
@@ -65,6 +112,10 @@ export class Shell {
   /** the root stack's element, for what Ionic's Angular wrapper does not pass on (its length) */
   rootElement?: HTMLIonNavElement;
   tabs?: TabsControl;
+  /** the tab selected at start: the one a tab root's address names, else the home tab */
+  startTab?: string;
+  /** the history, once it follows the stacks */
+  moves?: MovesHeard;
   /** true while the tab screen sits hidden beneath the deep link's screen it was built under, not yet shown */
   tabsBeneath = false;
   /** settles once the tab screen is on the root stack (built beneath a deep link's screen after it) */
@@ -127,21 +178,43 @@ export class Navigation {
   ) {}
 
   async pushRoot(screen: Screen, params?: NavParams): Promise<void> {
-    const page = await this.shell.screen(screen);
-    await this.shell.rootNav?.push(page, screenProps(page, params));
+    const root = this.shell.rootNav;
+    await this.heard('pushing', screen, params, root, async () => {
+      const page = await this.shell.screen(screen);
+      await root?.push(page, screenProps(page, params));
+    });
   }
 
   async push(screen: Screen, params?: NavParams): Promise<void> {
-    const page = await this.shell.screen(screen);
-    await this.stack.push(page, screenProps(page, params));
+    await this.heard('pushing', screen, params, this.stack, async () => {
+      const page = await this.shell.screen(screen);
+      await this.stack.push(page, screenProps(page, params));
+    });
   }
 
   /** Resolves once the new screen is shown and the one that opened it is gone from the stack. */
   async replace(screen: Screen, params?: NavParams): Promise<void> {
-    const page = await this.shell.screen(screen);
     const self = (await this.stackLength()) - 1;
-    await this.stack.push(page, screenProps(page, params));
-    if (self > 0) await this.stack.removeIndex(self);
+    // the first screen of its stack stays beneath: that is a push
+    await this.heard(self > 0 ? 'replacing' : 'pushing', screen, params, this.stack, async () => {
+      const page = await this.shell.screen(screen);
+      await this.stack.push(page, screenProps(page, params));
+      if (self > 0) await this.stack.removeIndex(self);
+    });
+  }
+
+  /**
+   * Runs a move on `stack`, telling the history of it as it starts: the new
+   * screen's entry is there from the tap on, not only once its slide has
+   * ended, so a back pressed meanwhile leaves that screen and no other. Once
+   * the screen is shown the keyboard and the screen reader are on its title.
+   */
+  private async heard(kind: keyof MovesHeard, screen: Screen, params: NavParams | undefined, stack: IonNav | undefined, move: () => Promise<void>): Promise<void> {
+    const done = move();
+    this.shell.moves?.[kind](deepLink(screen, params), done);
+    await done;
+    const shown = (await stack?.getActive())?.element;
+    if (shown) focusTitle(shown);
   }
 
   /** The registered screen beneath this one on its stack, when there is one. */
@@ -164,6 +237,13 @@ export class Navigation {
 
   /** Resolves once the modal is shown; its `onDidDismiss()` tells when it is gone. */
   async present(screen: Screen, params?: NavParams): Promise<HTMLIonModalElement> {
+    const shown = this.presented(screen, params);
+    // its entry, like a pushed screen's, is there from the start: a back while it slides in closes it
+    this.shell.moves?.pushing(deepLink(screen, params), shown);
+    return shown;
+  }
+
+  private async presented(screen: Screen, params?: NavParams): Promise<HTMLIonModalElement> {
     const page = await this.shell.screen(screen);
     const modal = await this.modals.create({
       component: ModalHost,

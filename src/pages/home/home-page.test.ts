@@ -13,7 +13,7 @@ import { HomePage } from './home-page';
 describe('HomePage', () => {
   let t: PageTesting;
   const banners = [{ img: 'b1.png', url: 'https://promo.example/a', name: '年货节' }, { img: 'b2.png', url: '', name: '' }];
-  const tiles = [{ brand: 12, img: 't1.png' }, { brand: '15', img: 't2.png' }];
+  const tiles = [{ brand: 12, img: 't1.png', name: '钙铁锌' }, { brand: '15', img: 't2.png' }];
   const goods = [{ id: 1, name: '维C泡腾片', price: '19.90', img_url: 'Uploads/g1.png' }];
 
   function setUp(store: Partial<StoreValues> = {}) {
@@ -48,6 +48,9 @@ describe('HomePage', () => {
     expect(element.querySelector('.good__name')!.textContent).toBe('维C泡腾片');
     expect(element.querySelector('.good__price')!.textContent).toBe('￥19.90');
     expect(element.querySelectorAll('.banner__dots i')).toHaveLength(2);
+    // named by what they show, by their number where the shop gives no name
+    const names = (selector: string) => [...element.querySelectorAll(selector)].map((el) => el.getAttribute('aria-label'));
+    expect([names('.banner__slide'), names('.brand')]).toEqual([['年货节', '广告 2'], ['钙铁锌', '优质商品 2']]);
   });
 
   it('a pull re-reads banners, brand tiles and goods page 0, the goods replacing the grid, then closes the refresher', async () => {

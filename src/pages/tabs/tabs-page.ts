@@ -6,7 +6,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 
 import { CartCount } from '../../app/device/cart-count';
-import { Shell, type TabsControl } from '../../app/shell/nav';
+import { Shell, TAB_ROOTS, type TabsControl } from '../../app/shell/nav';
 import { nextTask } from '../../app/shell/next-task';
 import { TabsElement } from '../../app/ui/ionic-elements/tabs';
 import type { Screen } from '../../app/shell/screens';
@@ -18,9 +18,7 @@ interface Tab extends TabLook {
   root: Type<unknown> | Screen;
 }
 
-const ROOTS: Record<(typeof TAB_LOOKS)[number]['tab'], Type<unknown> | Screen> = { home: HomePage, good: 'good', cart: 'cart', my: 'my' };
-
-export const TABS: readonly Tab[] = TAB_LOOKS.map((look) => ({ ...look, root: ROOTS[look.tab] }));
+export const TABS: readonly Tab[] = TAB_LOOKS.map((look) => ({ ...look, root: TAB_ROOTS[look.tab] ?? HomePage }));
 
 type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
@@ -44,6 +42,8 @@ export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewW
   private readonly ionTabs = viewChild.required<string, ElementRef<HTMLIonTabsElement>>('ionTabs', { read: ElementRef });
 
   protected readonly tabs = TABS;
+  /** Ionic's tab screen selects its first tab element as it loads: the start tab's comes first (the bar keeps its order) */
+  protected readonly tabElements = [...TABS].sort((a, b) => Number(b.tab === this.shell.startTab) - Number(a.tab === this.shell.startTab));
   /** the device cart's lines, shown on the cart tab */
   protected readonly cartCount = inject(CartCount).count;
   /** the root classes of the tabs selected so far: a tab's stack exists from its first selection on */
@@ -76,6 +76,10 @@ export class TabsPage implements TabsControl, ViewWillEnter, ViewDidEnter, ViewW
   async select(index: number): Promise<void> {
     const tab = this.tabs[index];
     if (tab) await this.ionTabs().nativeElement.select(tab.tab);
+  }
+
+  selectedTab(): string | undefined {
+    return this.selected();
   }
 
   selectedStack(): HTMLIonNavElement | undefined {

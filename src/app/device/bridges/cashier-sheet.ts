@@ -66,6 +66,8 @@ export interface CashierView {
   `,
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Escape cancels, as a tap on 取消 does (the backdrop does not close the sheet, so Ionic's own Escape does nothing)
+  host: { '(document:keydown.escape)': 'choose("cancel")' },
 })
 export class CashierSheet {
   private readonly sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;

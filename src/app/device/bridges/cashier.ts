@@ -69,6 +69,8 @@ export class CashierPlumbing {
       htmlAttributes: { 'aria-label': '收银台' },
       breakpoints: [0, 1],
       initialBreakpoint: 1,
+      // one height only: a handle would offer a resize there is none of (and Ionic names it in English)
+      handle: false,
       backdropDismiss: false,
     });
     await modal.present();
