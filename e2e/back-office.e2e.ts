@@ -47,6 +47,11 @@ async function firstSignIn(page: Page, login: string, oneTime: string, pwd: stri
   await page.getByLabel('新密码', { exact: true }).fill(pwd);
   await page.getByLabel('确认新密码').fill(pwd);
   await page.getByRole('button', { name: '保存新密码' }).click();
+  await page.getByRole('heading', { name: '近30天付款订单与金额' }).waitFor();
+}
+
+async function openGoods(page: Page): Promise<void> {
+  await page.getByRole('link', { name: '商品', exact: true }).click();
   await goodsTable(page).locator('tbody tr').first().waitFor();
 }
 
@@ -63,6 +68,11 @@ describe('the back office', () => {
     await page.getByRole('alert').filter({ hasText: '账号或密码错误' }).waitFor();
     await page.getByLabel('密码').fill('');
     await firstSignIn(page, 'owner1', oneTime, 'owner2027pass');
+    // the demo shop's paid orders: the first page counts those waiting to ship
+    await expect.poll(async () => Number(await page.getByText('待发货').locator('xpath=..').locator('strong').textContent())).toBeGreaterThan(0);
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-overview');
+    await openGoods(page);
     expect(await seriousFindings(page)).toEqual([]);
     await shot(page, 'admin-goods');
 
@@ -107,6 +117,8 @@ describe('the back office', () => {
     await firstSignIn(owner, 'owner2', await addMerchant('owner2', 'owner'), 'owner2027pass');
     const staff = await console1280();
     await firstSignIn(staff, 'clerk2', await addMerchant('clerk2', 'staff'), 'clerk2027pass');
+    await openGoods(owner);
+    await openGoods(staff);
     await expect.poll(() => staff.getByRole('link', { name: '新建商品' }).count()).toBe(0);
 
     const name = (await goodsTable(owner).locator('tbody tr').first().locator('td').nth(2).textContent())!.trim();

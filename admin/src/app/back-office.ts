@@ -76,6 +76,20 @@ export interface OrderDetail extends Omit<OrderRow, 'units'> {
   refunds: { channel: string; trade_no: string; amount: number; reason: string; at: number }[];
 }
 
+export interface DayFigures {
+  day: string;
+  orders: number;
+  paid: number;
+}
+
+export interface Overview {
+  today: DayFigures;
+  to_ship: number;
+  after_sales: number;
+  low_stock: number;
+  days: DayFigures[];
+}
+
 export interface Page<T> {
   total: number;
   rows: T[];
@@ -134,6 +148,7 @@ export class BackOffice {
     this.session.update((s) => s && { ...s, merchant: { ...s.merchant, must_change: 0 } });
   }
 
+  overview() { return this.call<Overview>('GET', 'api/overview'); }
   categories() { return this.call<Category[]>('GET', 'api/categories'); }
   goods(query: { q: string; cate_id: number; low_stock: boolean; p: number; size: number }) {
     const params = { q: query.q, cate_id: query.cate_id, low_stock: query.low_stock ? 1 : 0, p: query.p, size: query.size };

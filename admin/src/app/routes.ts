@@ -19,7 +19,8 @@ export const routes: Routes = [
     canActivate: [signedIn],
     loadComponent: () => import('./shell/shell-page').then((m) => m.ShellPage),
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'goods' },
+      { path: '', pathMatch: 'full', redirectTo: 'overview' },
+      { path: 'overview', title: '概览 · 商家后台', loadComponent: () => import('./overview/overview-page').then((m) => m.OverviewPage) },
       { path: 'goods', title: '商品 · 商家后台', loadComponent: () => import('./goods/goods-list-page').then((m) => m.GoodsListPage) },
       { path: 'goods/new', title: '新建商品 · 商家后台', loadComponent: () => import('./goods/goods-edit-page').then((m) => m.GoodsEditPage) },
       { path: 'goods/:id', title: '编辑商品 · 商家后台', loadComponent: () => import('./goods/goods-edit-page').then((m) => m.GoodsEditPage) },

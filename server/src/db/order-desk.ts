@@ -1,7 +1,10 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { yuan } from '../money.ts';
+import { daysBefore, shopDay, shopTime } from './benefits.ts';
 import { type Db } from './index.ts';
 import { orderByNo } from './orders.ts';
+import type { Database } from './schema.ts';
+import { OrderState } from './states.ts';
 
 export interface OrderQuery {
   /** an order state, or undefined for every state */
@@ -60,3 +63,33 @@ export async function deskOrder(db: Db, no: string) {
 }
 
 export type DeskOrder = NonNullable<Awaited<ReturnType<typeof deskOrder>>>;
+
+/** The back office's first page: today in the shop's time zone, what waits for the shop, and the last days' paid orders. */
+export async function deskOverview(db: Db, timeZone: string, days: number, lowStock: number) {
+  const today = shopDay(timeZone);
+  const first = daysBefore(today, days - 1);
+  const since = shopTime(first, 0, timeZone);
+  const count = (eb: ExpressionBuilder<Database, 'orders'>) => eb.fn.countAll<number | string>().as('n');
+  const [paid, toShip, afterSales, low] = await Promise.all([
+    db.selectFrom('orders').select(['paid_at', 'goods_fen', 'yunfei_fen', 'quan_fen']).where('paid_at', '>=', since).execute(),
+    db.selectFrom('orders').select(count).where('state', '=', OrderState.Paid).executeTakeFirstOrThrow(),
+    db.selectFrom('orders').select(count).where('state', '=', OrderState.AfterSales).executeTakeFirstOrThrow(),
+    db.selectFrom('goods').select((eb) => eb.fn.countAll<number | string>().as('n')).where('stock', '<', lowStock).executeTakeFirstOrThrow(),
+  ]);
+  const byDay = new Map<string, { orders: number; fen: number }>();
+  for (let i = days - 1; i >= 0; i--) byDay.set(daysBefore(today, i), { orders: 0, fen: 0 });
+  for (const o of paid) {
+    const day = byDay.get(shopDay(timeZone, new Date(o.paid_at! * 1000)));
+    if (!day) continue;
+    day.orders += 1;
+    day.fen += o.goods_fen + o.yunfei_fen - o.quan_fen;
+  }
+  const series = [...byDay].map(([day, d]) => ({ day, orders: d.orders, paid: yuan(d.fen) }));
+  return {
+    today: series.at(-1)!,
+    to_ship: Number(toShip.n),
+    after_sales: Number(afterSales.n),
+    low_stock: Number(low.n),
+    days: series,
+  };
+}

@@ -4,14 +4,14 @@ import sanitizeHtml from 'sanitize-html';
 import type { Static } from 'typebox';
 import { hashPassword, verifyPassword } from '../db/accounts.ts';
 import {
-  allCategories, categoryExists, createGoods, goodsForEdit, listGoods, saveGoods, type GoodsEdit, type GoodsFields,
+  allCategories, categoryExists, createGoods, goodsForEdit, listGoods, LOW_STOCK, saveGoods, type GoodsEdit, type GoodsFields,
 } from '../db/catalogue-edits.ts';
 import {
   auditPage, createMerchantSession, csrfTokenOf, endMerchantSession, endMerchantSessions, isKnownDevice, merchantByLogin,
   rememberDevice, setMerchantPassword, takeMerchantLoginAttempt, writeAudit, type MerchantRow,
 } from '../db/merchants.ts';
 import { toFen } from '../money.ts';
-import { deskOrder, listDeskOrders } from '../db/order-desk.ts';
+import { deskOrder, deskOverview, listDeskOrders } from '../db/order-desk.ts';
 import { moveOrder } from '../db/orders.ts';
 import { OrderState } from '../db/states.ts';
 import {
@@ -105,6 +105,8 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     await writeAudit(db, req.merchant, { action: 'password', target: `merchant ${req.merchant.login}` });
     return { state: 'success' as const, msg: '密码已修改' };
   });
+
+  app.get('/admin/api/overview', { schema: schema.overview, onRequest: signedIn }, async () => deskOverview(db, config.timeZone, 30, LOW_STOCK));
 
   app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => allCategories(db));
 

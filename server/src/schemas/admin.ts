@@ -124,3 +124,13 @@ export const orderShip = {
   response: { 200: orderDetail, ...refusals },
 };
 export const orderFinish = { params: orderNo, response: { 200: orderDetail, ...refusals } };
+
+const dayFigures = Type.Object({ day: Type.String(), orders: Type.Integer(), paid: Type.Number() });
+export const overview = {
+  response: {
+    200: Type.Object({
+      today: dayFigures, to_ship: Type.Integer(), after_sales: Type.Integer(), low_stock: Type.Integer(), days: Type.Array(dayFigures),
+    }),
+    ...refusals,
+  },
+};

@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../src/db/accounts.ts';
 import { addMerchant, setMerchantPassword, merchantByLogin, type MerchantRole } from '../../src/db/merchants.ts';
 import { createOrder } from '../../src/db/orders.ts';
@@ -253,5 +253,48 @@ describe('the orders', () => {
     const no = givenNo ?? (await paidOrder());
     const r = await m.ask('POST', `/admin/api/orders/${no}/ship`, { courier: '顺丰', tracking_no: 'SF1000', ...change });
     expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
+  });
+});
+
+describe('the first page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the shop day\'s paid orders by the shop\'s time zone, and the 30 days before', async () => {
+    // half past midnight in Beijing on 2 March: ten to midnight Beijing time counts for 1 March
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T16:30:00Z'));
+    const shop = await makeShop();
+    try {
+      const { db, config } = shop.shop;
+      const c = await customer(shop);
+      const place = async (paidAt: string | null) => {
+        const { no, goodsFen, yunfeiFen } = await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 1, cart: 1, attr: '' }], rule: config });
+        if (paidAt === null) return goodsFen + yunfeiFen;
+        await settlePayment(db, no, 'alipay', goodsFen + yunfeiFen, `ALI-${no}`);
+        await db.updateTable('orders').set({ paid_at: Date.parse(paidAt) / 1000 }).where('order_no', '=', no).execute();
+        return goodsFen + yunfeiFen;
+      };
+      const fen = await place('2026-03-01T16:10:00Z');
+      await place('2026-03-01T15:50:00Z');
+      await place('2026-03-01T15:40:00Z');
+      await place('2026-01-10T02:00:00Z');
+      await place(null);
+
+      const owner = await addMerchant(db, 'overview-owner', 'owner');
+      const m = (await merchantByLogin(db, 'overview-owner'))!;
+      await setMerchantPassword(db, m.id, await hashPassword('shop2027pass'));
+      const signed = await shop.inject({ method: 'POST', url: '/admin/api/login', headers: { origin: ORIGIN }, payload: { login: 'overview-owner', pwd: 'shop2027pass' } });
+      expect(owner).toBeDefined();
+      const r = await shop.inject({ url: '/admin/api/overview', cookies: { shop_admin: signed.cookies.find((k) => k.name === 'shop_admin')!.value } });
+      const o = r.json();
+      expect(o.today).toEqual({ day: '2026-03-02', orders: 1, paid: fen / 100 });
+      expect(o.days).toHaveLength(30);
+      expect([o.days[0].day, o.days[28]]).toEqual(['2026-02-01', { day: '2026-03-01', orders: 2, paid: (2 * fen) / 100 }]);
+      expect(o.days.reduce((n: number, d: { orders: number }) => n + d.orders, 0)).toBe(3);
+      expect(o.to_ship).toBe(4);
+      expect(o.after_sales).toBe(0);
+    } finally {
+      await shop.close();
+    }
   });
 });

@@ -34,7 +34,7 @@ export class LoginPage {
     this.error.set('');
     try {
       const merchant = await this.office.login(this.login().trim(), this.pwd());
-      await this.router.navigateByUrl(merchant.must_change === 1 ? '/password' : '/goods');
+      await this.router.navigateByUrl(merchant.must_change === 1 ? '/password' : '/overview');
     } catch (error) {
       this.error.set(error instanceof Refused ? error.message : '登录失败，请稍后再试');
     } finally {

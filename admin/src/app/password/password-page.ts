@@ -39,7 +39,7 @@ export class PasswordPage {
     try {
       await this.office.changePassword(this.old(), this.pwd());
       this.snack.open('密码已修改', undefined, { duration: 3000 });
-      await this.router.navigateByUrl('/goods');
+      await this.router.navigateByUrl('/overview');
     } catch (error) {
       this.error.set(error instanceof Refused ? error.message : '修改失败，请稍后再试');
     } finally {
