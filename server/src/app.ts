@@ -24,6 +24,7 @@ import { ReplyCache } from './reply-cache.ts';
 import { installSizedPictures, SizedPictureCache } from './sized-pictures.ts';
 import { limitImageWork, NOSNIFF, removeUnusedPhotos } from './uploads.ts';
 import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
+import afterSalesRoutes from './routes/after-sales.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -234,6 +235,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(catalogueRoutes, routeOpts);
   await app.register(benefitRoutes, routeOpts);
   await app.register(orderRoutes, routeOpts);
+  await app.register(afterSalesRoutes, routeOpts);
   await app.register(addressRoutes, routeOpts);
   await app.register(payRoutes, routeOpts);
   // The cashier marks orders paid without money: it does not exist in live mode.

@@ -315,7 +315,32 @@ export interface DocumentsTable {
   html: string;
 }
 
+/**
+ * A customer's after-sales request: one per order (the unique key decides a
+ * second one), then the shop's answer and, once agreed, the refund's progress.
+ */
+export interface AfterSalesTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  /** the state the order left for after-sales */
+  from_state: number;
+  reason: string;
+  text: string;
+  /** the uploaded photos' names ("photo/<hex>.jpg"), joined by "," */
+  imgs: string;
+  /** "pending", "agreed" or "refused" */
+  answer: string;
+  /** why the shop refused; empty otherwise */
+  refuse_reason: string;
+  /** "" (none), "refunding" or "refunded" */
+  refund: string;
+  created_at: number;
+  answered_at: number | null;
+}
+
 export interface Database {
+  after_sales: AfterSalesTable;
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
@@ -850,12 +875,31 @@ const topCategory: Migration = {
   },
 };
 
+const afterSales: Migration = {
+  async up(db) {
+    await generatedId(db)(db.schema.createTable('after_sales'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('from_state', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('imgs', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('refuse_reason', 'text', (c) => c.notNull())
+      .addColumn('refund', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('answered_at', 'integer')
+      .execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
       '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
       '0009_member': member, '0010_top_category': topCategory,
+      '0021_after_sales': afterSales,
     };
   }
 }
