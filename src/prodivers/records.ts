@@ -150,6 +150,26 @@ export interface Order {
   close_time?: Num;
 }
 
+/** The customer's after-sales request of an order and the shop's answer (`Orders/afterSalesInfo`). */
+export interface AfterSalesRequest extends Reply {
+  reason?: string;
+  text?: string;
+  /** uploaded photos' names, as `Base/upload` answered them */
+  imgs?: string[];
+  /** "pending", "agreed" or "refused" */
+  answer?: string;
+  refuse_reason?: string;
+  /** "" (none yet), "refunding" or "refunded" */
+  refund?: string;
+  date?: Num;
+}
+
+/** An order's lines as cart lines at today's prices, and the names of those no longer sold (`Orders/again`). */
+export interface BuyAgainReply extends Reply {
+  cart?: CartItem[];
+  gone?: string[];
+}
+
 export interface Address {
   id: Num;
   name: string;

@@ -10,8 +10,10 @@ import { html2Escape } from './html-escape';
 import { HOST } from './media';
 import type {
   Address,
+  AfterSalesRequest,
   Banner,
   BrandTile,
+  BuyAgainReply,
   Category,
   CategoryTree,
   Goods,
@@ -185,12 +187,20 @@ export class UtilProdiver {
 
   // Orders and payment (the freight and the order itself are posted by the order confirmation)
 
-  getOrder(p: Num, state: Num) { return this.get<OrderRow[]>('/Orders/all', [['p', p], ['state', state]]); }
+  /** without a state: the orders of every state */
+  getOrder(p: Num, state?: Num) { return this.get<OrderRow[]>('/Orders/all', state === undefined ? [['p', p]] : [['p', p], ['state', state]]); }
   getOrderInfo(id: Num) { return this.get<Order>('/Orders/info', [['id', id]]); }
   orderPay(money: Num, no: string) { return this.get2('Pay/order_pay', [['money', money], ['no', no]], { bearer: true }); }
   orderPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/order_pay', [['money', money], ['orderNo', orderNo]], { bearer: true }); }
   /** closes an unpaid order of the customer's; a shop without the operation answers 404 */
   cancelOrder(id: Num) { return this.get<Reply>('/Orders/cancel', [['id', id]]); }
+  /** after the purchase, shop extensions as well: a shop without them answers 404 */
+  shouhou(id: Num, reason: string, text: string, imgs: readonly string[]) {
+    return this.get<Reply>('/Orders/afterSales', [['id', id], ['reason', reason], ['text', text], ['imgs', imgs.join(',')]]);
+  }
+  afterSalesInfo(id: Num) { return this.get<AfterSalesRequest>('/Orders/afterSalesInfo', [['id', id]]); }
+  confirmOrder(id: Num) { return this.get<Reply>('/Orders/confirm', [['id', id]]); }
+  buyAgain(id: Num) { return this.get<BuyAgainReply>('/Orders/again', [['id', id]]); }
 
   // Addresses
 

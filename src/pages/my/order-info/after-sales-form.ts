@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/account/photo-upload';
+import type { Num, Reply } from '../../../prodivers/records';
+import { RequestFailure } from '../../../prodivers/transport';
+import { UtilProdiver } from '../../../prodivers/util';
+
+/** The reasons the customer picks from; the first is preselected. */
+export const AFTER_SALES_REASONS = ['货品缺少', '不想要了'] as const;
+export const AFTER_SALES_TEXT_MAX = 200;
+export const AFTER_SALES_PHOTOS_MAX = 3;
+
+/**
+ * How the form was left: the shop keeps the request; the shop refused it (its
+ * reason shown, the order may have moved meanwhile); the shop has no
+ * after-sales operation; or nothing was sent.
+ */
+export type AfterSalesOutcome = 'sent' | 'refused' | 'unsupported' | 'kept';
+
+interface Photo {
+  /** the stored name, as the upload answered it */
+  name: string;
+  /** the picture as taken, shown without loading it back */
+  shown: string;
+}
+
+/** The after-sales request of one order: a reason, an optional description and up to three photos. */
+@Component({
+  selector: 'app-after-sales-form',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFooter],
+  templateUrl: './after-sales-form.html',
+  styleUrl: './after-sales-form.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AfterSalesForm {
+  private readonly util = inject(UtilProdiver);
+  private readonly photos = injectPhotoUpload();
+  private readonly modal = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
+
+  readonly orderId = input.required<Num>();
+
+  protected readonly reasons = AFTER_SALES_REASONS;
+  protected readonly textMax = AFTER_SALES_TEXT_MAX;
+  protected readonly photosMax = AFTER_SALES_PHOTOS_MAX;
+  readonly reason = signal<string>(AFTER_SALES_REASONS[0]);
+  readonly text = signal('');
+  readonly pictures = signal<Photo[]>([]);
+  readonly sending = signal(false);
+
+  protected setText(event: Event): void {
+    this.text.set((event.target as HTMLTextAreaElement).value.slice(0, AFTER_SALES_TEXT_MAX));
+  }
+
+  addPhoto(): Promise<void> {
+    return this.photos.chooseSource((source) => void this.takePhoto(source));
+  }
+
+  async takePhoto(source: PictureSource): Promise<void> {
+    const picture = await this.photos.takePicture({ source, quality: 50, saveToGallery: false });
+    if (picture === undefined) return;
+    const name = await this.photos.upload(picture);
+    if (name === undefined) return;
+    this.pictures.update((list) => (list.length < AFTER_SALES_PHOTOS_MAX ? [...list, { name, shown: jpegDataUrl(picture) }] : list));
+  }
+
+  removePhoto(index: number): void {
+    this.pictures.update((list) => list.filter((_, i) => i !== index));
+  }
+
+  async sub(): Promise<void> {
+    if (this.sending()) return;
+    this.sending.set(true);
+    let reply: Reply | undefined;
+    try {
+      reply = await this.util.shouhou(this.orderId(), this.reason(), this.text().trim(), this.pictures().map((p) => p.name));
+    } catch (failure) {
+      this.sending.set(false);
+      if (failure instanceof RequestFailure && failure.kind === 'status' && failure.status === 404) return this.close('unsupported');
+      console.error('after-sales request not sent', failure);
+      return this.util.toast('提交失败，请稍后再试');
+    }
+    this.sending.set(false);
+    // no stored customer any more: the login asks, nothing was sent
+    if (!reply) return this.close('kept');
+    if (reply.state === 'success') {
+      this.util.toast(reply.msg || '售后申请已提交，请等待商家处理');
+      return this.close('sent');
+    }
+    this.util.toast(reply.msg || '提交失败，请稍后再试');
+    return this.close('refused');
+  }
+
+  close(outcome: AfterSalesOutcome = 'kept'): Promise<void> {
+    return this.modal ? this.modal.dismiss(outcome).then(() => undefined) : Promise.resolve();
+  }
+}
