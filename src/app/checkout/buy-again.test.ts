@@ -24,8 +24,8 @@ describe('withOrderLines', () => {
 
 describe('buyAgainMessage', () => {
   it.each([
-    [2, [], [], '已加入购物车2件商品'],
-    [1, [line(3)], ['旧商品'], '已加入购物车1件商品；已在购物车：商品3；已下架：旧商品'],
+    [2, [], [], '已将2种商品加入购物车'],
+    [1, [line(3)], ['旧商品'], '已将1种商品加入购物车；已在购物车：商品3；已下架：旧商品'],
     [0, [], ['旧商品', '停产商品'], '没有可加入购物车的商品；已下架：旧商品、停产商品'],
   ])('%i added, %j kept, %j gone', (added, kept, gone, text) => {
     expect(buyAgainMessage(added, kept, gone)).toBe(text);

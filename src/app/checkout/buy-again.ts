@@ -32,7 +32,7 @@ export function withOrderLines(stored: readonly CartItem[], lines: readonly Cart
 
 /** What the customer reads after "再次购买": what went in, what was there already, what is no longer sold. */
 export function buyAgainMessage(added: number, kept: readonly CartItem[], gone: readonly string[]): string {
-  const parts = [added > 0 ? `已加入购物车${added}件商品` : '没有可加入购物车的商品'];
+  const parts = [added > 0 ? `已将${added}种商品加入购物车` : '没有可加入购物车的商品'];
   if (kept.length) parts.push(`已在购物车：${kept.map((l) => l.name).join('、')}`);
   if (gone.length) parts.push(`已下架：${gone.join('、')}`);
   return parts.join('；');

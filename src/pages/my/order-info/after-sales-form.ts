@@ -43,7 +43,7 @@ interface Photo {
 export class AfterSalesForm {
   private readonly util = inject(UtilProdiver);
   private readonly photos = injectPhotoUpload();
-  private readonly modal = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
+  private readonly sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
 
   readonly orderId = input.required<Num>();
 
@@ -99,6 +99,6 @@ export class AfterSalesForm {
   }
 
   close(outcome: AfterSalesOutcome = 'kept'): Promise<void> {
-    return this.modal ? this.modal.dismiss(outcome).then(() => undefined) : Promise.resolve();
+    return this.sheet ? this.sheet.dismiss(outcome).then(() => undefined) : Promise.resolve();
   }
 }
