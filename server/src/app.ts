@@ -31,6 +31,7 @@ import catalogueRoutes from './routes/catalogue.ts';
 import orderRoutes from './routes/orders.ts';
 import pageRoutes from './routes/pages.ts';
 import payRoutes from './routes/pay.ts';
+import reviewRoutes from './routes/reviews.ts';
 import sandboxRoutes from './routes/sandbox.ts';
 import addressRoutes from './routes/user-address.ts';
 import userRoutes from './routes/user.ts';
@@ -236,6 +237,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(benefitRoutes, routeOpts);
   await app.register(orderRoutes, routeOpts);
   await app.register(afterSalesRoutes, routeOpts);
+  await app.register(reviewRoutes, routeOpts);
   await app.register(addressRoutes, routeOpts);
   await app.register(payRoutes, routeOpts);
   // The cashier marks orders paid without money: it does not exist in live mode.

@@ -339,8 +339,26 @@ export interface AfterSalesTable {
   answered_at: number | null;
 }
 
+/** One review per order line (the unique key decides a second one); the goods' `good_num` counts those of 4 and 5 stars. */
+export interface ReviewsTable {
+  id: Generated<number>;
+  order_goods_id: number;
+  order_id: number;
+  goods_id: number;
+  user_id: number;
+  /** 1 to 5 */
+  stars: number;
+  text: string;
+  /** the uploaded photos' names, joined by "," */
+  imgs: string;
+  /** the line's variant text, as ordered */
+  attr: string;
+  created_at: number;
+}
+
 export interface Database {
   after_sales: AfterSalesTable;
+  reviews: ReviewsTable;
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
@@ -893,13 +911,30 @@ const afterSales: Migration = {
   },
 };
 
+const reviews: Migration = {
+  async up(db) {
+    await generatedId(db)(db.schema.createTable('reviews'))
+      .addColumn('order_goods_id', 'integer', (c) => c.notNull().unique())
+      .addColumn('order_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('stars', 'integer', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('imgs', 'text', (c) => c.notNull())
+      .addColumn('attr', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('reviews_goods_newest').on('reviews').columns(['goods_id', 'created_at', 'id']).execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
       '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
       '0009_member': member, '0010_top_category': topCategory,
-      '0021_after_sales': afterSales,
+      '0021_after_sales': afterSales, '0022_reviews': reviews,
     };
   }
 }

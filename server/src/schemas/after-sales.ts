@@ -4,7 +4,7 @@ import { AFTER_SALES_REASONS } from '../db/after-sales.ts';
 import { userQuery } from './user-query.ts';
 
 /** Up to three uploaded photos' names, joined by ",". */
-const PHOTOS = '^(photo/[0-9a-f]{32}\\.jpg(,photo/[0-9a-f]{32}\\.jpg){0,2})?$';
+export const PHOTOS = '^(photo/[0-9a-f]{32}\\.jpg(,photo/[0-9a-f]{32}\\.jpg){0,2})?$';
 
 /** After the purchase: the after-sales request, the receipt and buying an order again. */
 export const afterSales = {
