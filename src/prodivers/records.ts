@@ -170,6 +170,32 @@ export interface BuyAgainReply extends Reply {
   gone?: string[];
 }
 
+/** A finished order's lines and whether each is reviewed (`Orders/reviewLines`). */
+export interface ReviewLines extends Reply {
+  /** the order takes reviews (it is finished) */
+  open?: boolean;
+  lines?: Array<{ line: Num; good_name: string; img_url: string; attr: string; reviewed: boolean }>;
+}
+
+/** One review as a product shows it: the reviewer by nick name only. */
+export interface Review {
+  id: Num;
+  nick: string;
+  stars: number;
+  text: string;
+  imgs: string[];
+  attr: string;
+  date: Num;
+}
+
+/** A goods' reviews, a page of them newest first (`Goods/reviews`). */
+export interface GoodsReviews {
+  count: number;
+  /** whole percent of 4 and 5 stars; null without reviews */
+  good_rate: number | null;
+  list: Review[];
+}
+
 export interface Address {
   id: Num;
   name: string;

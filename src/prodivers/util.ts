@@ -17,6 +17,7 @@ import type {
   Category,
   CategoryTree,
   Goods,
+  GoodsReviews,
   GoodsSort,
   GoodsSkuSet,
   Group,
@@ -31,6 +32,7 @@ import type {
   QuanOffer,
   RechargeTier,
   Reply,
+  ReviewLines,
   StoredUser,
   User,
   WxPayParams,
@@ -201,6 +203,11 @@ export class UtilProdiver {
   afterSalesInfo(id: Num) { return this.get<AfterSalesRequest>('/Orders/afterSalesInfo', [['id', id]]); }
   confirmOrder(id: Num) { return this.get<Reply>('/Orders/confirm', [['id', id]]); }
   buyAgain(id: Num) { return this.get<BuyAgainReply>('/Orders/again', [['id', id]]); }
+  reviewLines(id: Num) { return this.get<ReviewLines>('/Orders/reviewLines', [['id', id]]); }
+  review(id: Num, line: Num, stars: number, text: string, imgs: readonly string[]) {
+    return this.get<Reply>('/Orders/review', [['id', id], ['line', line], ['stars', stars], ['text', text], ['imgs', imgs.join(',')]]);
+  }
+  goodsReviews(id: Num, p: Num) { return this.getNoUser<GoodsReviews>('/Goods/reviews', [['id', id], ['p', p]]); }
 
   // Addresses
 

@@ -44,14 +44,14 @@ describe('AfterSalesForm', () => {
     page.reason.set('不想要了');
     page.text.set('  少了一瓶 & 盒子破了 ');
     for (let i = 0; i < 4; i++) {
-      await page.addPhoto();
+      await page.photos.add();
       await settle();
     }
     fixture.detectChanges();
     // the fourth is never offered: the tile that adds is gone at three
-    expect(page.pictures().map((p) => p.name)).toEqual(['photo/1.jpg', 'photo/2.jpg', 'photo/3.jpg']);
+    expect(page.photos.pictures().map((p) => p.name)).toEqual(['photo/1.jpg', 'photo/2.jpg', 'photo/3.jpg']);
     expect(element.querySelector('.photo--add')).toBeNull();
-    page.removePhoto(1);
+    page.photos.remove(1);
     t.http.on('/Orders/afterSales', { state: 'success', msg: '售后申请已提交，请等待商家处理' });
     await page.sub();
     expect(sent()).toEqual([

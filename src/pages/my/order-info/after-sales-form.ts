@@ -8,7 +8,8 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { injectPhotoUpload, jpegDataUrl, type PictureSource } from '../../../app/account/photo-upload';
+import { injectPhotoPicks } from '../../../app/account/photo-upload';
+import { PhotoTiles } from '../../../app/ui/photo-tiles';
 import type { Num, Reply } from '../../../prodivers/records';
 import { RequestFailure } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';
@@ -25,54 +26,29 @@ export const AFTER_SALES_PHOTOS_MAX = 3;
  */
 export type AfterSalesOutcome = 'sent' | 'refused' | 'unsupported' | 'kept';
 
-interface Photo {
-  /** the stored name, as the upload answered it */
-  name: string;
-  /** the picture as taken, shown without loading it back */
-  shown: string;
-}
-
 /** The after-sales request of one order: a reason, an optional description and up to three photos. */
 @Component({
   selector: 'app-after-sales-form',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFooter, PhotoTiles],
   templateUrl: './after-sales-form.html',
   styleUrl: './after-sales-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AfterSalesForm {
   private readonly util = inject(UtilProdiver);
-  private readonly photos = injectPhotoUpload();
   private readonly sheet = inject(IonModalToken, { optional: true }) as HTMLIonModalElement | null;
 
   readonly orderId = input.required<Num>();
 
   protected readonly reasons = AFTER_SALES_REASONS;
   protected readonly textMax = AFTER_SALES_TEXT_MAX;
-  protected readonly photosMax = AFTER_SALES_PHOTOS_MAX;
+  readonly photos = injectPhotoPicks(AFTER_SALES_PHOTOS_MAX);
   readonly reason = signal<string>(AFTER_SALES_REASONS[0]);
   readonly text = signal('');
-  readonly pictures = signal<Photo[]>([]);
   readonly sending = signal(false);
 
   protected setText(event: Event): void {
     this.text.set((event.target as HTMLTextAreaElement).value.slice(0, AFTER_SALES_TEXT_MAX));
-  }
-
-  addPhoto(): Promise<void> {
-    return this.photos.chooseSource((source) => void this.takePhoto(source));
-  }
-
-  async takePhoto(source: PictureSource): Promise<void> {
-    const picture = await this.photos.takePicture({ source, quality: 50, saveToGallery: false });
-    if (picture === undefined) return;
-    const name = await this.photos.upload(picture);
-    if (name === undefined) return;
-    this.pictures.update((list) => (list.length < AFTER_SALES_PHOTOS_MAX ? [...list, { name, shown: jpegDataUrl(picture) }] : list));
-  }
-
-  removePhoto(index: number): void {
-    this.pictures.update((list) => list.filter((_, i) => i !== index));
   }
 
   async sub(): Promise<void> {
@@ -80,7 +56,7 @@ export class AfterSalesForm {
     this.sending.set(true);
     let reply: Reply | undefined;
     try {
-      reply = await this.util.shouhou(this.orderId(), this.reason(), this.text().trim(), this.pictures().map((p) => p.name));
+      reply = await this.util.shouhou(this.orderId(), this.reason(), this.text().trim(), this.photos.names());
     } catch (failure) {
       this.sending.set(false);
       if (failure instanceof RequestFailure && failure.kind === 'status' && failure.status === 404) return this.close('unsupported');

@@ -13,6 +13,7 @@ import type { Order } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
 import { AfterSalesForm } from './after-sales-form';
+import { ReviewForm } from './review-form';
 import { NO_AFTER_SALES, NO_ONLINE_RECEIPT, OrderInfoPage } from './order-info-page';
 
 const user = { id: 7, phone: '13800000000' };
@@ -304,6 +305,26 @@ describe('OrderInfoPage', () => {
       const { text } = await openAfter({ ...shipped, state: 7 }, {}, () => ({ status: 404, text: '' }));
       expect(text('.request__status')).toEqual(['售后处理中']);
       expect(text('.request__text')).toEqual(['本店暂不支持在线查看售后进度，请联系客服']);
+    });
+
+    it('offers "评价" on a finished order\'s lines not yet reviewed, and reads them again after a review', async () => {
+      const lines = {
+        state: 'success', open: true,
+        lines: [
+          { line: 41, good_name: '苹果', img_url: 'Uploads/a.jpg', attr: '红,大', reviewed: false },
+          { line: 42, good_name: '梨', img_url: 'Uploads/b.jpg', attr: '', reviewed: true },
+        ],
+      };
+      const { t, page, fixture, forms, text } = await openAfter({ ...shipped, state: 6 }, { form: 'sent' });
+      t.http.on('/Orders/reviewLines', lines);
+      await page.get();
+      fixture.detectChanges();
+      expect(text('.line__review')).toEqual(['评价', '已评价']);
+      await page.review(0);
+      await settle();
+      expect(forms[0].component).toBe(ReviewForm);
+      expect(forms[0].componentProps).toEqual({ orderId: 9, line: { line: 41, good_name: '苹果', img_url: 'Uploads/a.jpg', attr: '红,大' } });
+      expect(t.http.urls().filter((u) => u.includes('/Orders/reviewLines'))).toEqual(Array(3).fill(`${host()}/Orders/reviewLines?user=7&id=9`));
     });
 
     it.each([

@@ -20,11 +20,12 @@ import { PictureFallback } from '../../../app/ui/picture-fallback';
 import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/checkout/unpaid-order';
 import { injectBuyAgain } from '../../../app/checkout/buy-again';
 import { MODALS } from '../../../app/shell/modals';
-import type { AfterSalesRequest, Num, Order, OrderGoods, Reply } from '../../../prodivers/records';
+import type { AfterSalesRequest, Num, Order, OrderGoods, Reply, ReviewLines } from '../../../prodivers/records';
 import { documents, media } from '../../../prodivers/media';
 import { RequestFailure } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';
 import { AfterSalesForm, type AfterSalesOutcome } from './after-sales-form';
+import { ReviewForm, type ReviewOutcome, type ReviewedLine } from './review-form';
 
 addIcons({ chevronForward, locationOutline });
 
@@ -87,6 +88,8 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   readonly request = signal<AfterSalesRequest | undefined>(undefined);
   /** the shop answered 404 to an after-sales operation: it takes no requests online */
   readonly noAfterSales = signal(false);
+  /** a finished order's lines as the shop takes their reviews, in the order of `good`; none where it takes none */
+  readonly reviewLines = signal<NonNullable<ReviewLines['lines']>>([]);
 
   readonly stateText = computed(() => (this.known() ? STATE_TEXT[Number(this.order().state)] ?? '' : ''));
   protected readonly lines = computed(() => (Array.isArray(this.order().good) ? this.order().good : []));
@@ -99,6 +102,7 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   protected readonly takesAfterSales = computed(() => this.known() && AFTER_SALES_STATES.includes(Number(this.order().state)));
   protected readonly shipped = computed(() => this.known() && Number(this.order().state) === 5);
   protected readonly inAfterSales = computed(() => this.known() && Number(this.order().state) === 7);
+  protected readonly finished = computed(() => this.known() && Number(this.order().state) === 6);
   protected readonly requestStatus = computed(() => { const r = this.request(); return r ? afterSalesStatus(r) : '售后处理中'; });
   protected readonly requestRefund = computed(() => { const r = this.request(); return r ? refundStatus(r) : ''; });
   protected readonly requestPhotos = computed(() => (this.request()?.imgs ?? []).filter((i) => typeof i === 'string' && i !== ''));
@@ -132,6 +136,7 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
     }
     if (reply && typeof reply === 'object' && !Array.isArray(reply)) this.order.set({ ...BLANK, ...reply });
     if (this.inAfterSales()) await this.readRequest(id);
+    if (this.finished()) await this.readReviewLines(id);
   }
 
   wuliu(): void {
@@ -217,6 +222,38 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   again(): Promise<void> {
     const id = this.id();
     return id === undefined ? Promise.resolve() : this.buyAgain(id);
+  }
+
+  /** "评价": the review form of one line; once the shop has it (or refused it) the lines are read again. */
+  async review(index: number): Promise<void> {
+    const id = this.id();
+    const line = this.reviewLines()[index];
+    if (id === undefined || !line) return;
+    const reviewed: ReviewedLine = { line: line.line, good_name: line.good_name, img_url: line.img_url, attr: line.attr };
+    const modal = await this.modals.create({
+      component: ReviewForm,
+      componentProps: { orderId: id, line: reviewed },
+      injector: this.injector,
+      htmlAttributes: { 'aria-labelledby': 'review-title' },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ReviewOutcome>();
+    if (data === 'unsupported') {
+      this.reviewLines.set([]);
+      return this.notOffered('本店暂不支持在线评价');
+    }
+    if (data === 'sent' || data === 'refused') await this.readReviewLines(id);
+  }
+
+  private async readReviewLines(id: Num): Promise<void> {
+    try {
+      const reply = await this.util.reviewLines(id);
+      this.reviewLines.set(reply?.state === 'success' && reply.open && Array.isArray(reply.lines) ? reply.lines : []);
+    } catch (failure) {
+      // a shop that takes no reviews: the lines offer none
+      if (!isMissing(failure)) console.error('review lines not loaded', failure);
+      this.reviewLines.set([]);
+    }
   }
 
   private async readRequest(id: Num): Promise<void> {
