@@ -246,3 +246,121 @@ describe('order list tabs', () => {
     await app.page.locator('app-order-page').getByRole('tab', { name: '售后单', selected: true }).waitFor();
   });
 });
+
+/** An order of one line placed, paid at the sandbox cashier, shipped and received, as `who`. */
+async function finishedOrder(who: StoredUser, line: CartItem): Promise<void> {
+  const auth = { Authorization: `Bearer ${who.token}` };
+  const address = new URLSearchParams({ user: String(who.id), name: '王五', phone: '13612349902', address: '文一路 2 号', area: '浙江省-杭州市-西湖区', id: '' });
+  await fetch(`${shop.url}api.php//UserAddress/add?${address}`, { headers: auth });
+  const main = await shopApi<{ id: number }>(shop, who, '/UserAddress/mainAddress');
+  const placed = await (await fetch(`${shop.url}api.php/orders/add?user=${who.id}`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: JSON.stringify({ cart: [{ id: line.id, cart: 1, attr: line.attr }], user_id: who.id, address: main, yunfei: 0, channel: 'alipay' }),
+  })).json();
+  expect(placed.state, placed.msg).toBe('success');
+  const orderString = await (await fetch(`${shop.url}api.php/Pay/order_pay?money=${placed.total}&no=${placed.no}`, { headers: auth })).text();
+  const paid = await (await fetch(`${shop.url}sandbox/alipay`, { method: 'POST', body: JSON.stringify({ orderString: orderString.replaceAll('&amp;', '&'), action: 'pay' }) })).json();
+  expect(paid.resultStatus).toBe('9000');
+  for (const step of [['ship', placed.no, '顺丰速运', 'SF900100200'], ['finish', placed.no]]) expect((await shop.run(step)).code).toBe(0);
+}
+
+describe('reviews', () => {
+  type Lines = { lines: { line: number; good_name: string; reviewed: boolean }[] };
+  const linesOf = (id: number) => shopApi<Lines>(shop, user, '/Orders/reviewLines', { id: String(id) });
+
+  it('reviews a finished order\'s line once; the product shows the count, the share, the newest by nick name and every review page by page', async () => {
+    // the name the profile form shares
+    const saved = await fetch(`${shop.url}api.php/User/saveInfo2?user=${user.id}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: JSON.stringify({ user_name: '林小晓', head_img: '', yaodian: '', zhiwu: '' }),
+    });
+    expect((await saved.json()).state).toBe('success');
+
+    // a goods the demo customer bought twice: one line reviewed beforehand, the other in the browser
+    const finished = await ordersIn(6);
+    const byGoods = new Map<number, { order: number; line: number; name: string; cart: CartItem }[]>();
+    for (const o of finished) {
+      const [again, lines] = [await shopApi<{ cart: CartItem[] }>(shop, user, '/Orders/again', { id: String(o.id) }), await linesOf(Number(o.id))];
+      lines.lines.forEach((l, i) => {
+        const cart = again.cart[i];
+        if (l.reviewed || cart?.name !== l.good_name) return;
+        byGoods.set(Number(cart.id), [...(byGoods.get(Number(cart.id)) ?? []), { order: Number(o.id), line: l.line, name: l.good_name, cart }]);
+      });
+    }
+    const [goodsId, lines] = [...byGoods].find(([, l]) => new Set(l.map((x) => x.order)).size >= 2)!;
+    expect(await shopApi(shop, user, '/Orders/review', { id: String(lines[1].order), line: String(lines[1].line), stars: '2', text: '第二次购买' })).toMatchObject({ state: 'success' });
+    // and a customer without a nick name who bought it too, paid, received and reviewed it
+    const stranger = await registerCustomer(shop, '13612349902');
+    await finishedOrder(stranger, lines[0].cart);
+    const [strangersOrder] = await shopApi<OrderRow[]>(shop, stranger, '/Orders/all', { p: '0', state: '6' });
+    const strangersLine = (await shopApi<Lines>(shop, stranger, '/Orders/reviewLines', { id: String(strangersOrder.id) })).lines[0];
+    expect(await shopApi(shop, stranger, '/Orders/review', { id: String(strangersOrder.id), line: String(strangersLine.line), stars: '5', text: '回购' })).toMatchObject({ state: 'success' });
+
+    const { page, sent } = await openDetail(lines[0].order);
+    const d = detail(page);
+    const reviewButton = d.getByRole('button', { name: `评价 ${lines[0].name}` }).first();
+    await reviewButton.click();
+    const f = page.locator('app-review-form');
+    await f.getByText('商品评分').waitFor();
+    expect(await f.getByRole('button', { name: '5星' }).getAttribute('aria-pressed')).toBe('true');
+    await f.getByRole('button', { name: '4星' }).click();
+    await f.getByText('好', { exact: true }).waitFor();
+    await f.getByLabel('评价内容（选填）').fill('口感不错 <script>alert(1)</script>');
+    await shot(page, 'review-form');
+    await f.getByRole('button', { name: '提交评价' }).click();
+    await toast(page, '评价成功').waitFor();
+    await f.waitFor({ state: 'detached' });
+    expect(sent.find((s) => s.startsWith('Orders/review?'))).toBe(
+      `Orders/review?user=${user.id}&id=${lines[0].order}&line=${lines[0].line}&stars=4&text=口感不错 <script>alert(1)</script>&imgs=`,
+    );
+    await d.getByText('已评价').first().waitFor();
+    await shot(page, 'review-done');
+    // the same line again, from another device
+    expect(await shopApi(shop, user, '/Orders/review', { id: String(lines[0].order), line: String(lines[0].line), stars: '1' })).toEqual({ state: 'fail', msg: '该商品已评价' });
+    await app!.close();
+
+    app = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: `#/good-info?id=${goodsId}` });
+    const product = app.page.locator('app-good-info-page');
+    const reviews = product.locator('app-goods-reviews');
+    await reviews.getByText('商品评价(3)').waitFor();
+    await reviews.getByText('好评率 67%').waitFor();
+    expect(await reviews.locator('.review__nick').allTextContents()).toEqual(['林小晓', '匿名用户']);
+    expect(await reviews.locator('.review__text').first().textContent()).toBe('口感不错 <script>alert(1)</script>');
+    expect(JSON.stringify(await (await fetch(`${shop.url}api.php/Goods/reviews?id=${goodsId}&p=0`)).json())).not.toContain(DEMO.phone);
+    await reviews.scrollIntoViewIfNeeded();
+    await shot(app.page, 'product-reviews');
+    await reviews.getByRole('button', { name: '查看全部' }).click();
+    const sheet = app.page.locator('app-reviews-sheet');
+    await sheet.getByText('全部评价(3)').waitFor();
+    await expect.poll(() => sheet.locator('app-review-item').count()).toBe(3);
+    await shot(app.page, 'product-reviews-all');
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  it('shows "暂无评价" on a product without reviews, and nothing from a shop that keeps none', async () => {
+    const goods: { id: number }[] = await (await fetch(`${shop.url}api.php/Goods/all?p=0&type=0`)).json();
+    const counts = await Promise.all(goods.map(async (g) => [g.id, (await (await fetch(`${shop.url}api.php/Goods/reviews?id=${g.id}&p=0`)).json()).count] as const));
+    const quiet = counts.find(([, n]) => n === 0)![0];
+    app = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: `#/good-info?id=${quiet}` });
+    const reviews = app.page.locator('app-good-info-page app-goods-reviews');
+    await reviews.getByText('暂无评价').waitFor();
+    expect(await reviews.getByRole('button', { name: '查看全部' }).count()).toBe(0);
+    await app.close();
+
+    app = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: `#/good-info?id=${quiet}`, waitForShell: false });
+    let refused = 0;
+    await app.page.route('**/Goods/reviews?**', (route) => {
+      refused++;
+      return route.fulfill({ status: 404, contentType: 'application/json', body: '{"state":"fail","msg":"接口不存在"}' });
+    });
+    await app.page.reload();
+    await app.page.locator('app-good-info-page').getByText('图文详情').waitFor();
+    await expect.poll(() => refused).toBe(1);
+    await app.page.locator('app-good-info-page').getByText('图文详情').waitFor();
+    expect(await app.page.locator('app-goods-reviews .reviews').count()).toBe(0);
+  });
+});
