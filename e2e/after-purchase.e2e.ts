@@ -6,6 +6,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CartItem, OrderRow, StoredUser } from '../src/prodivers/records';
+import { audit } from './support/axe';
 import { DEMO, loginAs, openApp, registerCustomer, shopApi, shot, startShop, stored, toast, type OpenedApp, type Shop } from './support';
 
 // After the purchase, on the demo customer's orders: the after-sales request and the shop's
@@ -57,7 +58,7 @@ describe('after-sales', () => {
     await footer(page).getByRole('button', { name: '申请售后' }).click();
     const f = form(page);
     await f.getByText('请选择售后原因').waitFor();
-    expect(await page.locator('ion-modal').getAttribute('aria-labelledby')).toBe('after-sales-title');
+    await page.getByRole('dialog', { name: '申请售后' }).waitFor();
     expect(await f.getByRole('radio', { name: '货品缺少' }).isChecked()).toBe(true);
     await shot(page, 'after-sales-form');
 
@@ -79,6 +80,7 @@ describe('after-sales', () => {
     await f.getByRole('img', { name: '凭证图片1' }).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await shot(page, 'after-sales-form-filled');
+    expect(await audit(page)).toEqual([]);
 
     await f.getByRole('button', { name: '提交申请' }).click();
     await toast(page, '售后申请已提交，请等待商家处理').waitFor();
@@ -96,6 +98,7 @@ describe('after-sales', () => {
     await expect.poll(() => d.getByRole('img', { name: '凭证图片1' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await footer(page).getByRole('button').allTextContents()).toEqual(['再次购买']);
     await shot(page, 'after-sales-pending');
+    expect(await audit(page)).toEqual([]);
 
     const refused = await shop.run(['refuse', order.order_no, '商品已拆封，不支持无理由退货']);
     expect(refused.code, refused.stderr).toBe(0);
@@ -158,6 +161,7 @@ describe('receipt and buying again', () => {
     const dialog = page.locator('ion-alert');
     await dialog.getByText('请确认您已收到全部商品，确认后订单将完成。').waitFor();
     await shot(page, 'receipt-confirm');
+    expect(await audit(page)).toEqual([]);
     await dialog.getByRole('button', { name: '再想想' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(sent.filter((s) => s.startsWith('Orders/confirm'))).toEqual([]);
@@ -222,6 +226,7 @@ describe('order list tabs', () => {
     await expect.poll(() => sent.at(-1)).toBe(`Orders/all?user=${user.id}&p=0`);
     await list.locator('article.order').first().waitFor();
     await shot(page, 'orders-all');
+    expect(await audit(page)).toEqual([]);
 
     await list.getByRole('tab', { name: '已取消' }).click();
     await expect.poll(() => sent.at(-1)).toBe(`Orders/all?user=${user.id}&p=0&state=0`);
@@ -309,6 +314,7 @@ describe('reviews', () => {
     await f.getByText('好', { exact: true }).waitFor();
     await f.getByLabel('评价内容（选填）').fill('口感不错 <script>alert(1)</script>');
     await shot(page, 'review-form');
+    expect(await audit(page)).toEqual([]);
     await f.getByRole('button', { name: '提交评价' }).click();
     await toast(page, '评价成功').waitFor();
     await f.waitFor({ state: 'detached' });
@@ -317,6 +323,7 @@ describe('reviews', () => {
     );
     await d.getByText('已评价').first().waitFor();
     await shot(page, 'review-done');
+    expect(await audit(page)).toEqual([]);
     // the same line again, from another device
     expect(await shopApi(shop, user, '/Orders/review', { id: String(lines[0].order), line: String(lines[0].line), stars: '1' })).toEqual({ state: 'fail', msg: '该商品已评价' });
     await app!.close();
@@ -331,11 +338,13 @@ describe('reviews', () => {
     expect(JSON.stringify(await (await fetch(`${shop.url}api.php/Goods/reviews?id=${goodsId}&p=0`)).json())).not.toContain(DEMO.phone);
     await reviews.scrollIntoViewIfNeeded();
     await shot(app.page, 'product-reviews');
+    expect(await audit(app.page)).toEqual([]);
     await reviews.getByRole('button', { name: '查看全部' }).click();
     const sheet = app.page.locator('app-reviews-sheet');
     await sheet.getByText('全部评价(3)').waitFor();
     await expect.poll(() => sheet.locator('app-review-item').count()).toBe(3);
     await shot(app.page, 'product-reviews-all');
+    expect(await audit(app.page)).toEqual([]);
     await sheet.getByRole('button', { name: '关闭' }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);

@@ -78,7 +78,7 @@ export class GoodsReviews implements OnInit {
       component: ReviewsSheet,
       componentProps: { goodsId: this.goodsId(), count: this.reviews()?.count ?? 0 },
       injector: this.injector,
-      htmlAttributes: { 'aria-labelledby': 'reviews-sheet-title' },
+      htmlAttributes: { 'aria-label': '全部评价' },
     });
     await sheet.present();
   }

@@ -23,7 +23,7 @@ import { ReviewItem } from './review-item';
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-title id="reviews-sheet-title">全部评价({{ count() }})</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="close()">关闭</ion-button></ion-buttons>
+        <ion-buttons slot="end"><ion-button class="close" (click)="close()">关闭</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -43,6 +43,7 @@ import { ReviewItem } from './review-item';
     .list { margin: 12px; padding: 0 14px; border-radius: 10px; background: #ffffff; }
     .empty { margin: 0; padding: 24px 0; text-align: center; font-size: 14px; color: #707070; }
     ion-content { --background: #f5f5f5; }
+    .close { --color: #2d615d; font-size: 15px; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -272,7 +272,7 @@ describe('OrderInfoPage', () => {
       expect(forms).toHaveLength(1);
       expect(forms[0].component).toBe(AfterSalesForm);
       expect(forms[0].componentProps).toEqual({ orderId: 9 });
-      expect(forms[0].htmlAttributes).toEqual({ 'aria-labelledby': 'after-sales-title' });
+      expect(forms[0].htmlAttributes).toEqual({ 'aria-label': '申请售后' });
       expect(heard).toEqual(published);
       expect(infoReads()).toBe(reads);
     });

@@ -176,7 +176,7 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
       component: AfterSalesForm,
       componentProps: { orderId: id },
       injector: this.injector,
-      htmlAttributes: { 'aria-labelledby': 'after-sales-title' },
+      htmlAttributes: { 'aria-label': '申请售后' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<AfterSalesOutcome>();
@@ -234,7 +234,7 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
       component: ReviewForm,
       componentProps: { orderId: id, line: reviewed },
       injector: this.injector,
-      htmlAttributes: { 'aria-labelledby': 'review-title' },
+      htmlAttributes: { 'aria-label': '评价' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<ReviewOutcome>();
