@@ -62,6 +62,17 @@ describe('reviews', () => {
     expect((await get(c, 'Orders/reviewLines', { id: o.id })).json().lines.map((l: { reviewed: boolean }) => l.reviewed)).toEqual([true, false]);
   });
 
+  it('puts the goods whose good reviews the shop counted first under "好评优先"', async () => {
+    await db().updateTable('goods').set({ good_num: 10_000 }).where('id', 'in', [7, 8]).execute();
+    const firstTwo = async () => (await get(undefined, 'Goods/getByCate', { p: 0, cate_id: 11, type: '', sort: 'good' })).json().slice(0, 2).map((g: { id: number }) => g.id);
+    // a tie, which the id breaks
+    expect(await firstTwo()).toEqual([8, 7]);
+    const o = await orderIn(c);
+    await get(c, 'Orders/review', { id: o.id, line: o.lines[0], stars: 4 });
+    await get(c, 'Orders/review', { id: o.id, line: o.lines[1], stars: 3 });
+    expect(await firstTwo()).toEqual([7, 8]);
+  });
+
   it('answers a goods without reviews with none', async () => {
     expect((await get(undefined, 'Goods/reviews', { id: 12, p: 0 })).json()).toEqual({ count: 0, good_rate: null, list: [] });
   });
@@ -97,8 +108,8 @@ describe('reviews', () => {
 
   it('pages the reviews 20 at a time, newest first', async () => {
     const buyer = await customer(app);
-    // the one review of goods 8 so far is the oldest; the times below are fixed, never the clock's
-    await db().updateTable('reviews').set({ created_at: 1 }).where('goods_id', '=', 8).execute();
+    // only this test's reviews of goods 8, at times it fixes, never the clock's
+    await db().deleteFrom('reviews').where('goods_id', '=', 8).execute();
     for (let i = 0; i < 21; i++) {
       const o = await orderIn(buyer);
       await get(buyer, 'Orders/review', { id: o.id, line: o.lines[1], stars: 3, text: `第${i}条` });
@@ -107,8 +118,8 @@ describe('reviews', () => {
     const first = (await get(undefined, 'Goods/reviews', { id: 8, p: 0 })).json();
     const second = (await get(undefined, 'Goods/reviews', { id: 8, p: 2 })).json();
     const texts = (page: { list: { text: string }[] }) => page.list.map((r) => r.text);
-    expect(first.count).toBe(22);
+    expect(first.count).toBe(21);
     expect(texts(first)).toEqual(Array.from({ length: 20 }, (_, i) => `第${20 - i}条`));
-    expect(texts(second)).toEqual(['第0条', '']);
+    expect(texts(second)).toEqual(['第0条']);
   });
 });
