@@ -111,9 +111,9 @@ describe('after-sales', () => {
   it('refuses a second request for the same order in the shop\'s words, and shows the agreed refund', async () => {
     const [order] = await ordersIn(3);
     const { page, sent } = await openDetail(order.id);
-    // the same order's request from another device, after this screen was shown
-    expect(await shopApi(shop, user, '/Orders/afterSales', { id: String(order.id), reason: '货品缺少' })).toMatchObject({ state: 'success' });
     await footer(page).getByRole('button', { name: '申请售后' }).click();
+    // the same order's request from another device, while this form is open
+    expect(await shopApi(shop, user, '/Orders/afterSales', { id: String(order.id), reason: '货品缺少' })).toMatchObject({ state: 'success' });
     await form(page).getByRole('button', { name: '提交申请' }).click();
     await toast(page, '该订单已申请过售后，请勿重复提交').waitFor();
     await detail(page).locator('.request__status', { hasText: '售后处理中' }).waitFor();

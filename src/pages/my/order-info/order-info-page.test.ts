@@ -14,7 +14,7 @@ import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
 import { AfterSalesForm } from './after-sales-form';
 import { ReviewForm } from './review-form';
-import { NO_AFTER_SALES, NO_ONLINE_RECEIPT, OrderInfoPage } from './order-info-page';
+import { ASKED_BEFORE, NO_AFTER_SALES, NO_ONLINE_RECEIPT, OrderInfoPage } from './order-info-page';
 
 const user = { id: 7, phone: '13800000000' };
 const when = new Date(2026, 10, 2, 14, 30).getTime() / 1000;
@@ -274,6 +274,20 @@ describe('OrderInfoPage', () => {
       expect(forms[0].componentProps).toEqual({ orderId: 9 });
       expect(forms[0].htmlAttributes).toEqual({ 'aria-label': '申请售后' });
       expect(heard).toEqual(published);
+      expect(infoReads()).toBe(reads);
+    });
+
+    it.each([
+      ['a shop without requests online', () => ({ status: 404, text: '' }), [], [NO_AFTER_SALES], 1],
+      ['an order asked for already', { state: 'success', reason: '货品缺少', answer: 'pending' }, [ASKED_BEFORE], [], 2],
+    ])('opens no form for %s', async (_name, request, toasts, notices, reads) => {
+      const { t, page, forms, alerts, infoReads } = await openAfter(shipped, {}, request);
+      await page.shouhou();
+      await settle();
+      expect(t.http.urls().filter((u) => u.includes('/Orders/afterSalesInfo'))).toEqual([`${host()}/Orders/afterSalesInfo?user=7&id=9`]);
+      expect(forms).toEqual([]);
+      expect(t.toasts).toEqual(toasts);
+      expect(alerts.map((a) => a.message)).toEqual(notices);
       expect(infoReads()).toBe(reads);
     });
 

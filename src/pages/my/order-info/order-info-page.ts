@@ -46,6 +46,8 @@ const AFTER_SALES_STATES = [3, 5, 6];
 /** Shown where the shop's server has no such operation (it answers 404). */
 export const NO_AFTER_SALES = '本店暂不支持在线申请售后，请联系客服';
 export const NO_ONLINE_RECEIPT = '本店暂不支持在线确认收货，请联系客服';
+/** The shop's own words for a second request, said before a form is offered for one. */
+export const ASKED_BEFORE = '该订单已申请过售后，请勿重复提交';
 
 /** The shop's answer to an after-sales request as the customer reads it. */
 export function afterSalesStatus(request: AfterSalesRequest): string {
@@ -172,6 +174,13 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
     const id = this.id();
     if (id === undefined) return;
     if (this.noAfterSales()) return this.notOffered(NO_AFTER_SALES);
+    // before the customer writes and uploads anything: a shop without requests online, or one that has this order's already
+    const asked = await this.askedBefore(id);
+    if (asked === 'unsupported') return this.notOffered(NO_AFTER_SALES);
+    if (asked === 'asked') {
+      this.util.toast(ASKED_BEFORE);
+      return this.get();
+    }
     const modal = await this.modals.create({
       component: AfterSalesForm,
       componentProps: { orderId: id },
@@ -253,6 +262,16 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
       // a shop that takes no reviews: the lines offer none
       if (!isMissing(failure)) console.error('review lines not loaded', failure);
       this.reviewLines.set([]);
+    }
+  }
+
+  private async askedBefore(id: Num): Promise<'asked' | 'unsupported' | 'no'> {
+    try {
+      return (await this.util.afterSalesInfo(id))?.state === 'success' ? 'asked' : 'no';
+    } catch (failure) {
+      if (!isMissing(failure)) return 'no';
+      this.noAfterSales.set(true);
+      return 'unsupported';
     }
   }
 
