@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -6,7 +7,6 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CartItem, OrderRow, StoredUser } from '../src/prodivers/records';
-import { audit } from './support/axe';
 import { DEMO, loginAs, openApp, registerCustomer, shopApi, shot, startShop, stored, toast, type OpenedApp, type Shop } from './support';
 
 // After the purchase, on the demo customer's orders: the after-sales request and the shop's
@@ -27,6 +27,20 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The serious and critical axe findings on what the page shows now; axe is evaluated, as a page policy may refuse an added script. */
+async function audit(page: Page): Promise<{ rule: string; nodes: string[] }[]> {
+  await page.evaluate(fs.readFileSync(axePath, 'utf8'));
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)) }));
+  });
+}
 
 const ordersIn = (state: number) => shopApi<OrderRow[]>(shop, user, '/Orders/all', { p: '0', state: String(state) });
 
