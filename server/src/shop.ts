@@ -19,7 +19,7 @@ const STATE_NAMES: Record<number, string> = {
   [OrderState.AfterSales]: 'after-sales',
 };
 
-const COMMANDS = ['ship', 'finish', 'after-sales', 'show', 'expire', 'refunds', 'photos', 'agree', 'refuse', 'refunded', 'help'];
+const COMMANDS = ['ship', 'finish', 'after-sales', 'show', 'expire', 'refunds', 'photos', 'help'];
 
 const usage = `usage: npm run shop -- <command>
   ship <order_no> <courier> <tracking_no>   paid (3) -> shipped (5)
@@ -33,9 +33,11 @@ const usage = `usage: npm run shop -- <command>
   refunds                                   lists the payments to refund (a second payment of a paid order, or one for a closed order)
   photos                                    removes uploaded photos no record names, unused for SHOP_UNUSED_PHOTO_HOURS`;
 
+/** with the shop's answers to after-sales requests */
+const ALL_COMMANDS = [...COMMANDS, 'agree', 'refuse', 'refunded'];
 const [command, ...args] = process.argv.slice(2);
-if (command && !COMMANDS.includes(command) && command !== '--help') {
-  console.error(`unknown command "${command}"; the commands are: ${COMMANDS.join(', ')}\n${usage}`);
+if (command && !ALL_COMMANDS.includes(command) && command !== '--help') {
+  console.error(`unknown command "${command}"; the commands are: ${ALL_COMMANDS.join(', ')}\n${usage}`);
   process.exit(2);
 }
 const config = loadConfig();

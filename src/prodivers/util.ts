@@ -196,19 +196,6 @@ export class UtilProdiver {
   orderPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/order_pay', [['money', money], ['orderNo', orderNo]], { bearer: true }); }
   /** closes an unpaid order of the customer's; a shop without the operation answers 404 */
   cancelOrder(id: Num) { return this.get<Reply>('/Orders/cancel', [['id', id]]); }
-  /** after the purchase, shop extensions as well: a shop without them answers 404 */
-  shouhou(id: Num, reason: string, text: string, imgs: readonly string[]) {
-    return this.get<Reply>('/Orders/afterSales', [['id', id], ['reason', reason], ['text', text], ['imgs', imgs.join(',')]]);
-  }
-  afterSalesInfo(id: Num) { return this.get<AfterSalesRequest>('/Orders/afterSalesInfo', [['id', id]]); }
-  confirmOrder(id: Num) { return this.get<Reply>('/Orders/confirm', [['id', id]]); }
-  buyAgain(id: Num) { return this.get<BuyAgainReply>('/Orders/again', [['id', id]]); }
-  reviewLines(id: Num) { return this.get<ReviewLines>('/Orders/reviewLines', [['id', id]]); }
-  review(id: Num, line: Num, stars: number, text: string, imgs: readonly string[]) {
-    return this.get<Reply>('/Orders/review', [['id', id], ['line', line], ['stars', stars], ['text', text], ['imgs', imgs.join(',')]]);
-  }
-  goodsReviews(id: Num, p: Num) { return this.getNoUser<GoodsReviews>('/Goods/reviews', [['id', id], ['p', p]]); }
-
   // Addresses
 
   address() { return this.get<Address[]>('/UserAddress/all'); }
@@ -238,6 +225,20 @@ export class UtilProdiver {
 
   group(p: Num) { return this.getNoUser<Group[]>('Group/all', [['p', p]]); }
   groupbuyInfo(id: Num) { return this.getNoUser<Group>('Group/info', [['id', id]]); }
+
+  // After the purchase (shop extensions as well: a shop without them answers 404)
+
+  shouhou(id: Num, reason: string, text: string, imgs: readonly string[]) {
+    return this.get<Reply>('/Orders/afterSales', [['id', id], ['reason', reason], ['text', text], ['imgs', imgs.join(',')]]);
+  }
+  afterSalesInfo(id: Num) { return this.get<AfterSalesRequest>('/Orders/afterSalesInfo', [['id', id]]); }
+  confirmOrder(id: Num) { return this.get<Reply>('/Orders/confirm', [['id', id]]); }
+  buyAgain(id: Num) { return this.get<BuyAgainReply>('/Orders/again', [['id', id]]); }
+  reviewLines(id: Num) { return this.get<ReviewLines>('/Orders/reviewLines', [['id', id]]); }
+  review(id: Num, line: Num, stars: number, text: string, imgs: readonly string[]) {
+    return this.get<Reply>('/Orders/review', [['id', id], ['line', line], ['stars', stars], ['text', text], ['imgs', imgs.join(',')]]);
+  }
+  goodsReviews(id: Num, p: Num) { return this.getNoUser<GoodsReviews>('/Goods/reviews', [['id', id], ['p', p]]); }
 
   // Presentation services
 

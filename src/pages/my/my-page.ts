@@ -24,9 +24,10 @@ import { UtilProdiver } from '../../prodivers/util';
 /** The member centre's customer before a `getInfo` reply and after logout. */
 const BLANK: User = { id: '', user_name: '', balance: '' };
 
-/** The order shortcuts and the order-list state each opens, named as the list's tabs name them. */
+/** The order shortcuts and the order-list state each opens. */
 export const ORDER_SHORTCUTS = [
   { label: '待付款', state: 1, icon: 'assets/icon/my/order1.png' },
+  // named as the order list's tabs name these states
   { label: '已付款', state: 3, icon: 'assets/icon/my/order2.png' },
   { label: '已发货', state: 5, icon: 'assets/icon/my/order3.png' },
   { label: '已完结', state: 6, icon: 'assets/icon/my/order4.png' },
