@@ -196,6 +196,7 @@ export class UtilProdiver {
   orderPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/order_pay', [['money', money], ['orderNo', orderNo]], { bearer: true }); }
   /** closes an unpaid order of the customer's; a shop without the operation answers 404 */
   cancelOrder(id: Num) { return this.get<Reply>('/Orders/cancel', [['id', id]]); }
+
   // Addresses
 
   address() { return this.get<Address[]>('/UserAddress/all'); }
