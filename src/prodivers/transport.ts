@@ -93,6 +93,11 @@ export class RequestFailure extends Error {
   }
 }
 
+/** The shop's server has no such operation (it answers 404): a shop extension it does not offer. */
+export function isMissingOperation(failure: unknown): boolean {
+  return failure instanceof RequestFailure && failure.kind === 'status' && failure.status === 404;
+}
+
 /** A body that is a `Reply` with a `msg` of its own; nothing for anything else. */
 function explainingReply(body: string): Reply | undefined {
   let value: unknown;

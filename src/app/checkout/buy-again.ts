@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 
 import type { CartItem, Num } from '../../prodivers/records';
-import { RequestFailure } from '../../prodivers/transport';
+import { isMissingOperation } from '../../prodivers/transport';
 import { UtilProdiver } from '../../prodivers/util';
 import { sameId } from '../device/ids';
 import { Store, cartLines } from '../device/store';
@@ -49,7 +49,7 @@ export function injectBuyAgain() {
     try {
       reply = await util.buyAgain(orderId);
     } catch (failure) {
-      const missing = failure instanceof RequestFailure && failure.kind === 'status' && failure.status === 404;
+      const missing = isMissingOperation(failure);
       if (!missing) console.error('buy again failed', failure);
       return util.toast(missing ? NO_BUY_AGAIN : '操作失败，请稍后再试');
     }

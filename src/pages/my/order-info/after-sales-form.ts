@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectPhotoPicks } from '../../../app/account/photo-upload';
 import { PhotoTiles } from '../../../app/ui/photo-tiles';
 import type { Num, Reply } from '../../../prodivers/records';
-import { RequestFailure } from '../../../prodivers/transport';
+import { isMissingOperation } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';
 
 /** The reasons the customer picks from; the first is preselected. */
@@ -59,7 +59,7 @@ export class AfterSalesForm {
       reply = await this.util.shouhou(this.orderId(), this.reason(), this.text().trim(), this.photos.names());
     } catch (failure) {
       this.sending.set(false);
-      if (failure instanceof RequestFailure && failure.kind === 'status' && failure.status === 404) return this.close('unsupported');
+      if (isMissingOperation(failure)) return this.close('unsupported');
       console.error('after-sales request not sent', failure);
       return this.util.toast('提交失败，请稍后再试');
     }

@@ -22,7 +22,7 @@ import { injectBuyAgain } from '../../../app/checkout/buy-again';
 import { MODALS } from '../../../app/shell/modals';
 import type { AfterSalesRequest, Num, Order, OrderGoods, Reply, ReviewLines } from '../../../prodivers/records';
 import { documents, media } from '../../../prodivers/media';
-import { RequestFailure } from '../../../prodivers/transport';
+import { isMissingOperation } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';
 import { AfterSalesForm, type AfterSalesOutcome } from './after-sales-form';
 import { ReviewForm, type ReviewOutcome, type ReviewedLine } from './review-form';
@@ -217,7 +217,7 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
     try {
       reply = await this.util.confirmOrder(id);
     } catch (failure) {
-      if (isMissing(failure)) return this.notOffered(NO_ONLINE_RECEIPT);
+      if (isMissingOperation(failure)) return this.notOffered(NO_ONLINE_RECEIPT);
       console.error('receipt not confirmed', failure);
       return this.util.toast('确认收货失败，请稍后再试');
     }
@@ -260,7 +260,7 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
       this.reviewLines.set(reply?.state === 'success' && reply.open && Array.isArray(reply.lines) ? reply.lines : []);
     } catch (failure) {
       // a shop that takes no reviews: the lines offer none
-      if (!isMissing(failure)) console.error('review lines not loaded', failure);
+      if (!isMissingOperation(failure)) console.error('review lines not loaded', failure);
       this.reviewLines.set([]);
     }
   }
@@ -269,7 +269,7 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
     try {
       return (await this.util.afterSalesInfo(id))?.state === 'success' ? 'asked' : 'no';
     } catch (failure) {
-      if (!isMissing(failure)) return 'no';
+      if (!isMissingOperation(failure)) return 'no';
       this.noAfterSales.set(true);
       return 'unsupported';
     }
@@ -281,7 +281,7 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
       this.request.set(reply?.state === 'success' ? reply : undefined);
     } catch (failure) {
       // a shop without requests online: the order shows it is in after-sales, and no more
-      if (isMissing(failure)) this.noAfterSales.set(true);
+      if (isMissingOperation(failure)) this.noAfterSales.set(true);
       else console.error('after-sales request not loaded', failure);
     }
   }
@@ -304,8 +304,4 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   protected photo(name: string): string {
     return media.uploaded(name);
   }
-}
-
-function isMissing(failure: unknown): boolean {
-  return failure instanceof RequestFailure && failure.kind === 'status' && failure.status === 404;
 }

@@ -13,7 +13,7 @@ import { PictureFallback } from '../../../app/ui/picture-fallback';
 import { PhotoTiles } from '../../../app/ui/photo-tiles';
 import { media } from '../../../prodivers/media';
 import type { Num, Reply } from '../../../prodivers/records';
-import { RequestFailure } from '../../../prodivers/transport';
+import { isMissingOperation } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';
 
 export const REVIEW_TEXT_MAX = 500;
@@ -71,7 +71,7 @@ export class ReviewForm {
       reply = await this.util.review(this.orderId(), this.line().line, this.stars(), this.text().trim(), this.photos.names());
     } catch (failure) {
       this.sending.set(false);
-      if (failure instanceof RequestFailure && failure.kind === 'status' && failure.status === 404) return this.close('unsupported');
+      if (isMissingOperation(failure)) return this.close('unsupported');
       console.error('review not sent', failure);
       return this.util.toast('提交失败，请稍后再试');
     }
