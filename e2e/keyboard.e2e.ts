@@ -140,7 +140,7 @@ describe('a keyboard-only customer', () => {
     // the member tab by the tab bar, then the order list and the order's detail
     await press(page, page.locator('ion-tab-button', { hasText: '我的' }));
     const my = shown(page, 'app-my-page');
-    await press(page, my.getByRole('button', { name: '待发货' }));
+    await press(page, my.getByRole('button', { name: '已付款' }));
     const orders = shown(page, 'app-order-page');
     const card = orders.getByRole('button', { name: /维生素C咀嚼片/ }).first();
     await tabTo(page, card);

@@ -176,9 +176,9 @@ describe('the road of one purchase', () => {
     await page.locator('app-brower-page ion-back-button').click();
 
     await detail.getByRole('button', { name: '申请售后' }).click();
-    const alert = page.locator('ion-alert');
-    await alert.getByText('请选择售后原因').waitFor();
-    expect(await alert.locator('.alert-radio-label').allTextContents()).toEqual(['货品缺少', '不想要了']);
+    const sales = page.locator('app-after-sales-form');
+    await sales.getByText('请选择售后原因').waitFor();
+    expect((await sales.locator('.reason').allTextContents()).map((t) => t.trim())).toEqual(['货品缺少', '不想要了']);
     await shot(page, 'after-sales');
     expect(appErrors(app)).toEqual([]);
   });

@@ -139,7 +139,7 @@ describe('an order awaiting payment', () => {
 
     await page.getByText('订单已取消').waitFor();
     await d.locator('.banner__state', { hasText: '已关闭' }).waitFor();
-    await expect.poll(() => d.locator('.bar button').count()).toBe(0);
+    await expect.poll(() => d.locator('.bar button').allTextContents()).toEqual(['再次购买']);
     await shot(page, 'order-info-cancelled');
     expect(sent).toContain(`/Orders/cancel?user=${user.id}&id=${only.id}`);
     expect(await unpaidOrders()).toEqual([]);
@@ -198,12 +198,12 @@ describe('an order awaiting payment', () => {
 });
 
 describe('after-sales and the cards of the other states', () => {
-  it('offers "申请售后" only on orders that can take it, and says the shop will be in touch', async () => {
+  it('offers "申请售后" only on orders that can take it; its form sends nothing until submitted', async () => {
     const [afterSales] = await api<OrderRow[]>('/Orders/all', { p: '0', state: '7' });
     const { page, sent } = await openOrders(7);
     await card(page, afterSales.order_no).locator('.order__no').click();
     await detail(page).locator('.banner__state', { hasText: '售后中' }).waitFor();
-    expect(await detail(page).locator('.bar button').count()).toBe(0);
+    expect(await detail(page).locator('.bar button').allTextContents()).toEqual(['再次购买']);
     await page.locator('app-order-info-page ion-back-button').click();
 
     await list(page).getByRole('tab', { name: '已发货' }).click();
@@ -211,14 +211,15 @@ describe('after-sales and the cards of the other states', () => {
     await card(page, shipped.order_no).locator('.order__no').click();
     const d = detail(page);
     await d.getByRole('button', { name: '申请售后' }).click();
-    const alert = page.locator('ion-alert');
-    await alert.getByText('请选择售后原因').waitFor();
-    await alert.getByText('不想要了').click();
+    const form = page.locator('app-after-sales-form');
+    await form.getByText('请选择售后原因').waitFor();
+    await form.getByText('不想要了').click();
     const before = sent.length;
-    await alert.getByRole('button', { name: '确认' }).click();
-    await page.getByText('已收到您的售后申请，客服会尽快与您联系').waitFor();
-    await shot(page, 'order-info-after-sales-sent');
+    await form.getByRole('button', { name: '取消' }).click();
+    await form.waitFor({ state: 'detached' });
+    await shot(page, 'order-info-after-sales-kept');
     expect(sent.slice(before)).toEqual([]);
+    expect(await page.getByText('已收到您的售后申请，客服会尽快与您联系').count()).toBe(0);
     expect(appErrors(app!)).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 // The shop's back office: `npm run shop -- <command>`, against the database of the settings (SHOP_DB).
 import { loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
+import { afterSalesLine, answerAfterSales } from './db/after-sales.ts';
 import { expireUnpaidOrders, moveOrder, orderByNo } from './db/orders.ts';
 import { OrderState } from './db/states.ts';
 import { paymentsToRefund } from './db/payments.ts';
@@ -25,6 +26,9 @@ const usage = `usage: npm run shop -- <command>
   ship <order_no> <courier> <tracking_no>   paid (3) -> shipped (5)
   finish <order_no>                         shipped (5) -> finished (6)
   after-sales <order_no>                    paid, shipped or finished -> after-sales (7)
+  agree <order_no>                          agrees to the customer's after-sales request; its refund is then in progress
+  refuse <order_no> <reason>                refuses the customer's after-sales request, with the reason the customer reads
+  refunded <order_no>                       the agreed request's refund is done
   show <order_no>                           prints the order's state
   expire                                    closes orders unpaid for SHOP_UNPAID_MINUTES, releasing their stock
   refunds                                   lists the payments to refund (a second payment of a paid order, or one for a closed order)
@@ -33,9 +37,11 @@ const usage = `usage: npm run shop -- <command>
   merchant reset <login>                    a new one-time password; the account's sessions end
   merchant remove <login>                   removes the account; its sessions end`;
 
+/** with the shop's answers to after-sales requests */
+const ALL_COMMANDS = [...COMMANDS, 'agree', 'refuse', 'refunded'];
 const [command, ...args] = process.argv.slice(2);
-if (command && !COMMANDS.includes(command) && command !== '--help') {
-  console.error(`unknown command "${command}"; the commands are: ${COMMANDS.join(', ')}\n${usage}`);
+if (command && !ALL_COMMANDS.includes(command) && command !== '--help') {
+  console.error(`unknown command "${command}"; the commands are: ${ALL_COMMANDS.join(', ')}\n${usage}`);
   process.exit(2);
 }
 const config = loadConfig();
@@ -104,6 +110,19 @@ async function run(): Promise<number> {
     case 'after-sales':
       problem = await moveOrder(db, no, OrderState.AfterSales);
       break;
+    case 'agree':
+    case 'refunded':
+      problem = await answerAfterSales(db, no, command === 'agree' ? 'agree' : 'refunded');
+      break;
+    case 'refuse': {
+      const reason = args.slice(1).join(' ').trim();
+      if (!reason || reason.length > 100) {
+        console.error(`refuse needs the reason the customer reads (at most 100 characters)\n${usage}`);
+        return 2;
+      }
+      problem = await answerAfterSales(db, no, 'refuse', reason);
+      break;
+    }
     default:
       break;
   }
@@ -116,7 +135,8 @@ async function run(): Promise<number> {
     console.error(`no order ${no}`);
     return 1;
   }
-  console.log(`order ${o.order_no}: state ${stateText(o.state)}${o.tran_no ? `, ${o.tran_name} ${o.tran_no}` : ''}`);
+  const request = await afterSalesLine(db, o.id);
+  console.log(`order ${o.order_no}: state ${stateText(o.state)}${o.tran_no ? `, ${o.tran_name} ${o.tran_no}` : ''}${request ? `; ${request}` : ''}`);
   return 0;
 }
 

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { buildApp } from '../src/app.ts';
 import { rootDir } from '../src/config.ts';
+import { askAfterSales } from '../src/db/after-sales.ts';
 import { createOrder } from '../src/db/orders.ts';
+import { OrderState } from '../src/db/states.ts';
 import { settlePayment } from '../src/db/payments.ts';
 import { fixtureShop } from './fixtures/shop.ts';
 import { customer } from './helpers.ts';
@@ -28,7 +30,7 @@ async function office(...args: string[]): Promise<{ code: number; stdout: string
 }
 
 const photo = (n: number) => `photo/${String(n).repeat(32).slice(0, 32)}.jpg`;
-let orders: { paid: string; open: string };
+let orders: { paid: string; open: string; asked: string };
 beforeAll(async () => {
   const shop = await buildApp({
     dbFile: env.SHOP_DB, uploadsDir: env.SHOP_UPLOADS, sizedDir: env.SHOP_SIZED_PICTURES, keysDir: null,
@@ -37,7 +39,9 @@ beforeAll(async () => {
   const { db, config } = shop.shop;
   const c = await customer(shop);
   const place = async () => (await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 1, cart: 1, attr: '' }], rule: config })).no;
-  orders = { paid: await place(), open: await place() };
+  orders = { paid: await place(), open: await place(), asked: await place() };
+  const asked = await db.updateTable('orders').set({ state: OrderState.Shipped }).where('order_no', '=', orders.asked).returning('id').executeTakeFirstOrThrow();
+  expect(await askAfterSales(db, c.id, asked.id, { reason: '货品缺少', text: '少了一瓶', imgs: [photo(3)] })).toBe('asked');
   expect(await settlePayment(db, orders.paid, 'alipay', 3000, 'ALI-1')).toMatchObject({ result: 'paid' });
   expect(await settlePayment(db, orders.paid, 'wx', 3000, 'WX-2')).toMatchObject({ result: 'refund', stored: true });
 
@@ -66,6 +70,17 @@ describe('the back office', () => {
     const [paid, open] = await Promise.all([office('show', orders.paid), office('show', orders.open)]);
     expect(paid.stdout.trim()).toBe(`order ${orders.paid}: state 3 (paid)`);
     expect(open.stdout.trim()).toBe(`order ${orders.open}: state 1 (awaiting payment)`);
+  });
+
+  it('answers an after-sales request once, then marks its refund done', async () => {
+    expect((await office('refuse', orders.asked)).code).toBe(2);
+    expect((await office('refunded', orders.asked)).stderr).toContain('only a refund in progress can be marked refunded');
+    const agreed = await office('agree', orders.asked);
+    expect(agreed.stdout.trim()).toBe(`order ${orders.asked}: state 7 (after-sales); after-sales 货品缺少 "少了一瓶", 1 photos: agreed, refund refunding`);
+    const again = await office('refuse', orders.asked, '已过售后期');
+    expect([again.code, again.stderr.trim()]).toEqual([1, `order ${orders.asked}: the request is agreed, refund refunding; only a pending request can be answered`]);
+    expect((await office('refunded', orders.asked)).stdout).toContain('agreed, refund refunded');
+    expect((await office('agree', orders.paid)).stderr).toContain(`order ${orders.paid} has no after-sales request`);
   });
 
   it('lists the payments to refund', async () => {

@@ -20,6 +20,8 @@ export const media = {
   uploads: (img: string) => `${URL}/Uploads/${img}`,
   /** an uploaded avatar, as stored in `head_img` */
   avatar: (img: string) => `${URL}Uploads/${img}`,
+  /** a photo of an after-sales request or a review, as the upload answered its name */
+  uploaded: (img: string) => `${URL}Uploads/${img}`,
   /** an uploaded identity photo, as stored in `img1` to `img3` */
   idPhoto: (img: string) => `${URL}./Uploads/${img}`,
   inviteThumb: () => `${URL}logo.png`,

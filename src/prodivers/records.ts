@@ -165,6 +165,52 @@ export interface Order {
   quan?: Num;
 }
 
+/** The customer's after-sales request of an order and the shop's answer (`Orders/afterSalesInfo`). */
+export interface AfterSalesRequest extends Reply {
+  reason?: string;
+  text?: string;
+  /** uploaded photos' names, as `Base/upload` answered them */
+  imgs?: string[];
+  /** "pending", "agreed" or "refused" */
+  answer?: string;
+  refuse_reason?: string;
+  /** "" (none yet), "refunding" or "refunded" */
+  refund?: string;
+  date?: Num;
+}
+
+/** An order's lines as cart lines at today's prices, and the names of those no longer sold (`Orders/again`). */
+export interface BuyAgainReply extends Reply {
+  cart?: CartItem[];
+  gone?: string[];
+}
+
+/** A finished order's lines and whether each is reviewed (`Orders/reviewLines`). */
+export interface ReviewLines extends Reply {
+  /** the order takes reviews (it is finished) */
+  open?: boolean;
+  lines?: Array<{ line: Num; good_name: string; img_url: string; attr: string; reviewed: boolean }>;
+}
+
+/** One review as a product shows it: the reviewer by nick name only. */
+export interface Review {
+  id: Num;
+  nick: string;
+  stars: number;
+  text: string;
+  imgs: string[];
+  attr: string;
+  date: Num;
+}
+
+/** A goods' reviews, a page of them newest first (`Goods/reviews`). */
+export interface GoodsReviews {
+  count: number;
+  /** whole percent of 4 and 5 stars; null without reviews */
+  good_rate: number | null;
+  list: Review[];
+}
+
 export interface Address {
   id: Num;
   name: string;

@@ -10,12 +10,15 @@ import { html2Escape } from './html-escape';
 import { HOST } from './media';
 import type {
   Address,
+  AfterSalesRequest,
   Banner,
   CartItem,
   BrandTile,
+  BuyAgainReply,
   Category,
   CategoryTree,
   Goods,
+  GoodsReviews,
   GoodsSort,
   GoodsSkuSet,
   Group,
@@ -31,6 +34,7 @@ import type {
   QuanOffer,
   RechargeTier,
   Reply,
+  ReviewLines,
   StoredUser,
   User,
   WxPayParams,
@@ -225,7 +229,8 @@ export class UtilProdiver {
 
   // Orders and payment (the freight and the order itself are posted by the order confirmation)
 
-  getOrder(p: Num, state: Num) { return this.get<OrderRow[]>('/Orders/all', [['p', p], ['state', state]]); }
+  /** without a state: the orders of every state */
+  getOrder(p: Num, state?: Num) { return this.get<OrderRow[]>('/Orders/all', state === undefined ? [['p', p]] : [['p', p], ['state', state]]); }
   getOrderInfo(id: Num) { return this.get<Order>('/Orders/info', [['id', id]]); }
   orderPay(money: Num, no: string) { return this.get2('Pay/order_pay', [['money', money], ['no', no]], { bearer: true }); }
   orderPayWx(money: Num, orderNo: string) { return this.get3<WxPayParams>('Paywx/order_pay', [['money', money], ['orderNo', orderNo]], { bearer: true }); }
@@ -268,6 +273,20 @@ export class UtilProdiver {
 
   group(p: Num) { return this.getNoUser<Group[]>('Group/all', [['p', p]]); }
   groupbuyInfo(id: Num) { return this.getNoUser<Group>('Group/info', [['id', id]]); }
+
+  // After the purchase (shop extensions as well: a shop without them answers 404)
+
+  shouhou(id: Num, reason: string, text: string, imgs: readonly string[]) {
+    return this.get<Reply>('/Orders/afterSales', [['id', id], ['reason', reason], ['text', text], ['imgs', imgs.join(',')]]);
+  }
+  afterSalesInfo(id: Num) { return this.get<AfterSalesRequest>('/Orders/afterSalesInfo', [['id', id]]); }
+  confirmOrder(id: Num) { return this.get<Reply>('/Orders/confirm', [['id', id]]); }
+  buyAgain(id: Num) { return this.get<BuyAgainReply>('/Orders/again', [['id', id]]); }
+  reviewLines(id: Num) { return this.get<ReviewLines>('/Orders/reviewLines', [['id', id]]); }
+  review(id: Num, line: Num, stars: number, text: string, imgs: readonly string[]) {
+    return this.get<Reply>('/Orders/review', [['id', id], ['line', line], ['stars', stars], ['text', text], ['imgs', imgs.join(',')]]);
+  }
+  goodsReviews(id: Num, p: Num) { return this.getNoUser<GoodsReviews>('/Goods/reviews', [['id', id], ['p', p]]); }
 
   // Presentation services
 

@@ -2,13 +2,16 @@ import type { Db } from './index.ts';
 
 /**
  * Every stored value that may name an uploaded photo: the customer's avatar
- * and identity photos, as the app saved them (a full address or a bare name).
+ * and identity photos, as the app saved them (a full address or a bare name),
+ * and the photos of after-sales requests and reviews.
  */
 export async function photoFieldValues(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('users').select(['head_img', 'img1', 'img2', 'img3'])
     .where((eb) => eb.or([eb('head_img', '!=', ''), eb('img1', '!=', ''), eb('img2', '!=', ''), eb('img3', '!=', '')]))
     .execute();
-  return rows.flatMap((r) => [r.head_img, r.img1, r.img2, r.img3]).filter((v) => v !== '');
+  const asked = await db.selectFrom('after_sales').select('imgs').where('imgs', '!=', '').execute();
+  const reviewed = await db.selectFrom('reviews').select('imgs').where('imgs', '!=', '').execute();
+  return [...rows.flatMap((r) => [r.head_img, r.img1, r.img2, r.img3]), ...asked.map((r) => r.imgs), ...reviewed.map((r) => r.imgs)].filter((v) => v !== '');
 }
 
 /**

@@ -220,6 +220,47 @@ export interface OrderGoodsTable {
   price_fen: number;
 }
 
+/**
+ * A customer's after-sales request: one per order (the unique key decides a
+ * second one), then the shop's answer and, once agreed, the refund's progress.
+ */
+export interface AfterSalesTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  /** the state the order left for after-sales */
+  from_state: number;
+  reason: string;
+  text: string;
+  /** the uploaded photos' names ("photo/<hex>.jpg"), joined by "," */
+  imgs: string;
+  /** "pending", "agreed" or "refused" */
+  answer: string;
+  /** why the shop refused; empty otherwise */
+  refuse_reason: string;
+  /** "" (none), "refunding" or "refunded" */
+  refund: string;
+  created_at: number;
+  answered_at: number | null;
+}
+
+/** One review per order line (the unique key decides a second one); the goods' `good_num` counts those of 4 and 5 stars. */
+export interface ReviewsTable {
+  id: Generated<number>;
+  order_goods_id: number;
+  order_id: number;
+  goods_id: number;
+  user_id: number;
+  /** 1 to 5 */
+  stars: number;
+  text: string;
+  /** the uploaded photos' names, joined by "," */
+  imgs: string;
+  /** the line's variant text, as ordered */
+  attr: string;
+  created_at: number;
+}
+
 export interface RechargeTiersTable {
   id: Generated<number>;
   money_fen: number;
@@ -396,6 +437,8 @@ export interface Database {
   addresses: AddressesTable;
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
+  after_sales: AfterSalesTable;
+  reviews: ReviewsTable;
   recharge_tiers: RechargeTiersTable;
   recharge_orders: RechargeOrdersTable;
   payments: PaymentsTable;
@@ -821,6 +864,41 @@ const payments: Migration = {
   },
 };
 
+const afterSales: Migration = {
+  async up(db) {
+    await generatedId(db)(db.schema.createTable('after_sales'))
+      .addColumn('order_id', 'integer', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('from_state', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('imgs', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('refuse_reason', 'text', (c) => c.notNull())
+      .addColumn('refund', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('answered_at', 'integer')
+      .execute();
+  },
+};
+
+const reviews: Migration = {
+  async up(db) {
+    await generatedId(db)(db.schema.createTable('reviews'))
+      .addColumn('order_goods_id', 'integer', (c) => c.notNull().unique())
+      .addColumn('order_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('stars', 'integer', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('imgs', 'text', (c) => c.notNull())
+      .addColumn('attr', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('reviews_goods_newest').on('reviews').columns(['goods_id', 'created_at', 'id']).execute();
+  },
+};
+
 /** The goods list's sort keys: the column and its direction. */
 export const GOODS_SORTS = {
   price: ['price_fen', 'asc'],
@@ -1004,6 +1082,7 @@ const privatePhotos: Migration = {
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
+      '0021_after_sales': afterSales, '0022_reviews': reviews,
       '0001_initial': initial, '0002_login_failure_address': loginFailureAddress, '0003_unpaid_order_age': unpaidOrderAge,
       '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
       '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices, '0012_checkout': checkout,

@@ -15,8 +15,8 @@ export const OrderState = {
 } as const;
 export type OrderState = (typeof OrderState)[keyof typeof OrderState];
 
-/** The states the order list can be asked for. */
-export const LISTED_ORDER_STATES = [OrderState.Unpaid, OrderState.Paid, OrderState.Shipped, OrderState.Finished, OrderState.AfterSales] as const;
+/** The states the order list can be asked for (asked for none, it lists every order). */
+export const LISTED_ORDER_STATES = [OrderState.Closed, OrderState.Unpaid, OrderState.Paid, OrderState.Shipped, OrderState.Finished, OrderState.AfterSales] as const;
 
 export const RechargeState = {
   /** closed unpaid: it can no longer be paid */

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -101,5 +101,36 @@ export function injectPhotoUpload() {
       if (name === undefined) util.toast('图片上传失败');
       return name;
     },
+  };
+}
+
+/** A photo picked for a request: the stored name, and the picture as taken (shown without loading it back). */
+export interface PickedPhoto {
+  name: string;
+  shown: string;
+}
+
+/**
+ * Up to `max` photos picked one by one through the source sheet and uploaded
+ * as they are taken (the forms of after-sales requests and reviews).
+ */
+export function injectPhotoPicks(max: number) {
+  const photos = injectPhotoUpload();
+  const pictures = signal<PickedPhoto[]>([]);
+
+  async function take(source: PictureSource): Promise<void> {
+    const picture = await photos.takePicture({ source, quality: 50, saveToGallery: false });
+    if (picture === undefined) return;
+    const name = await photos.upload(picture);
+    if (name === undefined) return;
+    pictures.update((list) => (list.length < max ? [...list, { name, shown: jpegDataUrl(picture) }] : list));
+  }
+
+  return {
+    max,
+    pictures: pictures.asReadonly(),
+    add: () => photos.chooseSource((source) => void take(source)),
+    remove: (index: number) => pictures.update((list) => list.filter((_, i) => i !== index)),
+    names: () => pictures().map((p) => p.name),
   };
 }

@@ -81,10 +81,10 @@ describe('MyPage', () => {
 
   it.each([
     ['待付款', 1],
-    ['待发货', 3],
-    ['待收货', 5],
+    ['已付款', 3],
+    ['已发货', 5],
     ['已完结', 6],
-    ['退款', 7],
+    ['售后单', 7],
   ])('the shortcut "%s" opens the order list with state %i on the root stack', async (label, state) => {
     start({ user: USER });
     const { fixture, element } = createPage(MyPage);

@@ -31,10 +31,11 @@ export const CUSTOMER_KEYS = ['user', 'address', 'cart'] as const satisfies read
 /** The order shortcuts and the order-list state each opens. */
 export const ORDER_SHORTCUTS = [
   { label: '待付款', state: 1, icon: 'assets/icon/my/order1.png' },
-  { label: '待发货', state: 3, icon: 'assets/icon/my/order2.png' },
-  { label: '待收货', state: 5, icon: 'assets/icon/my/order3.png' },
+  // named as the order list's tabs name these states
+  { label: '已付款', state: 3, icon: 'assets/icon/my/order2.png' },
+  { label: '已发货', state: 5, icon: 'assets/icon/my/order3.png' },
   { label: '已完结', state: 6, icon: 'assets/icon/my/order4.png' },
-  { label: '退款', state: 7, icon: 'assets/icon/my/order5.png' },
+  { label: '售后单', state: 7, icon: 'assets/icon/my/order5.png' },
 ] as const;
 
 addIcons({

@@ -90,7 +90,9 @@ describe('GoodInfoPage', () => {
   it('loads the detail and asks whether the goods is a favourite, with exact addresses', async () => {
     const { t, page } = open();
     await settle();
-    expect(t.http.urls()).toEqual([`${page.host}api.php//Goods/info?id=5`, `${page.host}api.php/UserColl/hasColl?user=7&id=5`]);
+    expect(t.http.urls()).toEqual([
+      `${page.host}api.php//Goods/info?id=5`, `${page.host}api.php//Goods/reviews?id=5&p=0`, `${page.host}api.php/UserColl/hasColl?user=7&id=5`,
+    ]);
     expect(page.info().name).toBe('羊毛围巾');
     expect(page.slides().map((s) => s.slice(page.host.length))).toEqual(['Uploads/a.jpg', './Uploads/b1.jpg']);
   });

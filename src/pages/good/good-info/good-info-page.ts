@@ -24,6 +24,7 @@ import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../
 import { media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';
 import { matchSku, slideNames, wholeQuantity } from './sku-match';
+import { GoodsReviews } from './goods-reviews';
 
 addIcons({ add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove });
 
@@ -50,7 +51,7 @@ function emptyInfo(id: Num | undefined): Goods {
 
 @Component({
   selector: 'app-good-info-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback, CdkTrapFocus, Carousel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonIcon, PictureFallback, CdkTrapFocus, Carousel, GoodsReviews],
   templateUrl: './good-info-page.html',
   styleUrl: './good-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

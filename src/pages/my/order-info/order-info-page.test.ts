@@ -5,13 +5,16 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ALIPAY, type Alipay } from '../../../app/device/bridges/alipay';
 import { WECHAT_PAY, type WechatPay } from '../../../app/device/bridges/wechat';
 import { Events } from '../../../app/device/events';
+import { MODALS } from '../../../app/shell/modals';
 import { Navigation } from '../../../app/shell/nav';
 import { NO_ONLINE_CANCEL } from '../../../app/checkout/unpaid-order';
 import { settings } from '../../../app/device/settings';
 import type { Order } from '../../../prodivers/records';
 import { UtilProdiver } from '../../../prodivers/util';
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
-import { OrderInfoPage } from './order-info-page';
+import { AfterSalesForm } from './after-sales-form';
+import { ReviewForm } from './review-form';
+import { ASKED_BEFORE, NO_AFTER_SALES, NO_ONLINE_RECEIPT, OrderInfoPage } from './order-info-page';
 
 const user = { id: 7, phone: '13800000000' };
 const when = new Date(2026, 10, 2, 14, 30).getTime() / 1000;
@@ -102,19 +105,6 @@ describe('OrderInfoPage', () => {
     push.mockRestore();
   });
 
-  it('offers the two after-sales reasons, the first chosen, and sends nothing', async () => {
-    const { t, page } = await open(shipped);
-    await page.shouhou();
-    const alert = t.alerts[0] as { header: string; inputs: Array<{ type: string; label: string; checked?: boolean }>; buttons: Array<{ text: string }> };
-    expect(alert.header).toBe('请选择售后原因');
-    expect(alert.inputs.map((i) => [i.type, i.label, !!i.checked])).toEqual([
-      ['radio', '货品缺少', true],
-      ['radio', '不想要了', false],
-    ]);
-    expect(alert.buttons.map((b) => b.text)).toEqual(['取消', '确认']);
-    expect(t.http.urls()).toHaveLength(1);
-  });
-
   describe('an order awaiting payment', () => {
     const unpaid: Order = { ...shipped, state: 1, tran_name: '', tran_no: '' };
 
@@ -149,11 +139,11 @@ describe('OrderInfoPage', () => {
 
     it.each([
       [1, ['取消订单', '去支付']],
-      [3, ['申请售后']],
-      [5, ['申请售后']],
-      [6, ['申请售后']],
-      [7, []],
-      [0, []],
+      [3, ['再次购买', '申请售后']],
+      [5, ['再次购买', '申请售后', '确认收货']],
+      [6, ['再次购买', '申请售后']],
+      [7, ['再次购买']],
+      [0, ['再次购买']],
     ])('state %j offers %j', async (state, expected) => {
       const { buttons } = await openUnpaid({ ...unpaid, state });
       expect(buttons()).toEqual(expected);
@@ -251,17 +241,131 @@ describe('OrderInfoPage', () => {
     });
   });
 
-  it('says after a confirmed after-sales choice that the shop will be in touch, and sends nothing', async () => {
-    const t = setUpPage({
-      store: { user },
-      providers: [{ provide: AlertController, useValue: { create: vi.fn(async () => ({ present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ role: 'confirm', data: { values: '不想要了' } })) })) } }],
+  describe('after the purchase', () => {
+    /** The detail with scripted overlays: the form's outcome and the confirm's button; `request` answers the request's read. */
+    async function openAfter(reply: unknown, outcome: { form?: string; role?: string } = {}, request: unknown = { state: 'fail', msg: '暂无售后申请' }) {
+      const overlay = (result: unknown) => ({ present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true), onDidDismiss: vi.fn(async () => result) });
+      const alerts: Array<{ header: string; message?: string; buttons: Array<{ text: string }> }> = [];
+      const forms: Array<{ component: unknown; componentProps?: Record<string, unknown>; htmlAttributes?: Record<string, string> }> = [];
+      const t = setUpPage({
+        store: { user },
+        providers: [
+          { provide: AlertController, useValue: { create: vi.fn(async (o: (typeof alerts)[number]) => (alerts.push(o), overlay({ role: outcome.role }))) } },
+          { provide: MODALS, useValue: { create: vi.fn(async (o: (typeof forms)[number]) => (forms.push(o), overlay({ data: outcome.form }))), dismiss: vi.fn(), getTop: vi.fn() } },
+        ],
+      });
+      t.http.on('/Orders/info', reply).on('/Orders/afterSalesInfo', request);
+      const published: number[] = [];
+      TestBed.inject(Events).subscribe('orders', (state) => published.push(state));
+      const { page, fixture, element } = createPage(OrderInfoPage, { id: 9 });
+      fixture.detectChanges();
+      await settle();
+      await fixture.whenStable();
+      const text = (selector: string) => [...element.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+      const infoReads = () => t.http.urls().filter((u) => u.includes('/Orders/info')).length;
+      return { t, page, fixture, alerts, forms, published, text, infoReads };
+    }
+    const host = () => TestBed.inject(UtilProdiver).HOST;
+
+    it.each([
+      ['sent', [7], 2],
+      ['refused', [7], 2],
+      ['kept', [], 1],
+    ])('"申请售后" opens the request form; left %s, the order is read %i times', async (form, published, reads) => {
+      const { forms, published: heard, infoReads, page } = await openAfter(shipped, { form });
+      await page.shouhou();
+      await settle();
+      expect(forms).toHaveLength(1);
+      expect(forms[0].component).toBe(AfterSalesForm);
+      expect(forms[0].componentProps).toEqual({ orderId: 9 });
+      expect(forms[0].htmlAttributes).toEqual({ 'aria-label': '申请售后' });
+      expect(heard).toEqual(published);
+      expect(infoReads()).toBe(reads);
     });
-    t.http.on('/Orders/info', shipped);
-    const { page, fixture } = createPage(OrderInfoPage, { id: 9 });
-    fixture.detectChanges();
-    await settle();
-    await page.shouhou();
-    expect(t.toasts).toEqual(['已收到您的售后申请，客服会尽快与您联系']);
-    expect(t.http.urls()).toHaveLength(1);
+
+    it.each([
+      ['a shop without requests online', () => ({ status: 404, text: '' }), [], [NO_AFTER_SALES], 1],
+      ['an order asked for already', { state: 'success', reason: '货品缺少', answer: 'pending' }, [ASKED_BEFORE], [], 2],
+    ])('opens no form for %s', async (_name, request, toasts, notices, reads) => {
+      const { t, page, forms, alerts, infoReads } = await openAfter(shipped, {}, request);
+      await page.shouhou();
+      await settle();
+      expect(t.http.urls().filter((u) => u.includes('/Orders/afterSalesInfo'))).toEqual([`${host()}/Orders/afterSalesInfo?user=7&id=9`]);
+      expect(forms).toEqual([]);
+      expect(t.toasts).toEqual(toasts);
+      expect(alerts.map((a) => a.message)).toEqual(notices);
+      expect(infoReads()).toBe(reads);
+    });
+
+    it('says plainly when the shop takes no after-sales requests, and then opens no form', async () => {
+      const { alerts, forms, page, t } = await openAfter(shipped, { form: 'unsupported' });
+      await page.shouhou();
+      await page.shouhou();
+      expect(forms).toHaveLength(1);
+      expect(alerts.map((a) => a.message)).toEqual([NO_AFTER_SALES, NO_AFTER_SALES]);
+      expect(t.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['pending', { answer: 'pending', refund: '' }, '售后处理中', []],
+      ['agreed, refund under way', { answer: 'agreed', refund: 'refunding' }, '同意退款', ['退款处理中']],
+      ['agreed, refunded', { answer: 'agreed', refund: 'refunded' }, '同意退款', ['退款已完成']],
+      ['refused with a reason', { answer: 'refused', refuse_reason: '商品已拆封', refund: '' }, '已拒绝: 商品已拆封', []],
+    ])('an order in after-sales shows its request, %s', async (_name, answer, status, refund) => {
+      const request = { state: 'success', reason: '货品缺少', text: '少了<b>一瓶</b>', imgs: ['photo/a.jpg'], date: 1, ...answer };
+      const { t, text } = await openAfter({ ...shipped, state: 7 }, {}, request);
+      expect(t.http.urls()).toContain(`${host()}/Orders/afterSalesInfo?user=7&id=9`);
+      expect(text('.request__status')).toEqual([status]);
+      expect(text('.request__refund')).toEqual(refund);
+      expect(text('.request__text')).toEqual(['问题描述：少了<b>一瓶</b>']);
+      expect(text('.request .info__row')).toEqual(['售后原因：货品缺少']);
+    });
+
+    it('an order in after-sales on a shop that does not list requests says so', async () => {
+      const { text } = await openAfter({ ...shipped, state: 7 }, {}, () => ({ status: 404, text: '' }));
+      expect(text('.request__status')).toEqual(['售后处理中']);
+      expect(text('.request__text')).toEqual(['本店暂不支持在线查看售后进度，请联系客服']);
+    });
+
+    it('offers "评价" on a finished order\'s lines not yet reviewed, and reads them again after a review', async () => {
+      const lines = {
+        state: 'success', open: true,
+        lines: [
+          { line: 41, good_name: '苹果', img_url: 'Uploads/a.jpg', attr: '红,大', reviewed: false },
+          { line: 42, good_name: '梨', img_url: 'Uploads/b.jpg', attr: '', reviewed: true },
+        ],
+      };
+      const { t, page, fixture, forms, text } = await openAfter({ ...shipped, state: 6 }, { form: 'sent' });
+      t.http.on('/Orders/reviewLines', lines);
+      await page.get();
+      fixture.detectChanges();
+      expect(text('.line__review')).toEqual(['评价', '已评价']);
+      await page.review(0);
+      await settle();
+      expect(forms[0].component).toBe(ReviewForm);
+      expect(forms[0].componentProps).toEqual({ orderId: 9, line: { line: 41, good_name: '苹果', img_url: 'Uploads/a.jpg', attr: '红,大' } });
+      expect(t.http.urls().filter((u) => u.includes('/Orders/reviewLines'))).toEqual(Array(3).fill(`${host()}/Orders/reviewLines?user=7&id=9`));
+    });
+
+    it.each([
+      ['confirmed', 'confirm', () => ({ state: 'success', msg: '已确认收货' }), ['已确认收货'], [], [6]],
+      ['refused by the shop', 'confirm', () => ({ state: 'fail', msg: '该订单已确认收货' }), ['该订单已确认收货'], [], [6]],
+      ['on a shop without the operation', 'confirm', () => ({ status: 404, text: '' }), [], [NO_ONLINE_RECEIPT], []],
+      ['kept by "再想想"', 'cancel', () => ({ state: 'success' }), [], [], []],
+    ] as const)('"确认收货" %s', async (_name, role, reply, toasts, notices, published) => {
+      const { t, page, alerts, published: heard } = await openAfter(shipped, { role });
+      t.http.on('/Orders/confirm', () => {
+        const r = reply();
+        return 'status' in r ? r : { status: 200, text: JSON.stringify(r) };
+      });
+      await page.confirmReceipt();
+      await settle();
+      expect(alerts[0]).toMatchObject({ header: '确认收货', buttons: [{ text: '再想想' }, { text: '确认收货' }] });
+      expect(alerts.slice(1).map((a) => a.message)).toEqual(notices);
+      const sent = t.http.urls().filter((u) => u.includes('/Orders/confirm'));
+      expect(sent).toEqual(role === 'confirm' ? [`${host()}/Orders/confirm?user=7&id=9`] : []);
+      expect(t.toasts).toEqual(toasts);
+      expect(heard).toEqual(published);
+    });
   });
 });

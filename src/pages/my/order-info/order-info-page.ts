@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,9 +18,14 @@ import { lineFen, orderTotalFen, toFen, yuan } from '../../../app/checkout/money
 import { injectNav } from '../../../app/shell/nav';
 import { PictureFallback } from '../../../app/ui/picture-fallback';
 import { injectClock, injectUnpaidOrder, timeLeft } from '../../../app/checkout/unpaid-order';
-import type { Num, Order, OrderGoods } from '../../../prodivers/records';
+import { injectBuyAgain } from '../../../app/checkout/buy-again';
+import { MODALS } from '../../../app/shell/modals';
+import type { AfterSalesRequest, Num, Order, OrderGoods, Reply, ReviewLines } from '../../../prodivers/records';
 import { documents, media } from '../../../prodivers/media';
+import { isMissingOperation } from '../../../prodivers/transport';
 import { UtilProdiver } from '../../../prodivers/util';
+import { AfterSalesForm, type AfterSalesOutcome } from './after-sales-form';
+import { ReviewForm, type ReviewOutcome, type ReviewedLine } from './review-form';
 
 addIcons({ chevronForward, locationOutline });
 
@@ -38,6 +43,26 @@ export const STATE_TEXT: Readonly<Record<number, string>> = {
 /** The states in which the shop takes an after-sales request: paid, shipped, finished. */
 const AFTER_SALES_STATES = [3, 5, 6];
 
+/** Shown where the shop's server has no such operation (it answers 404). */
+export const NO_AFTER_SALES = '本店暂不支持在线申请售后，请联系客服';
+export const NO_ONLINE_RECEIPT = '本店暂不支持在线确认收货，请联系客服';
+/** The shop's own words for a second request, said before a form is offered for one. */
+export const ASKED_BEFORE = '该订单已申请过售后，请勿重复提交';
+
+/** The shop's answer to an after-sales request as the customer reads it. */
+export function afterSalesStatus(request: AfterSalesRequest): string {
+  if (request.answer === 'agreed') return '同意退款';
+  if (request.answer === 'refused') return request.refuse_reason ? `已拒绝: ${request.refuse_reason}` : '已拒绝';
+  return '售后处理中';
+}
+
+/** The refund's progress once the shop agreed; none before. */
+export function refundStatus(request: AfterSalesRequest): string {
+  if (request.refund === 'refunding') return '退款处理中';
+  if (request.refund === 'refunded') return '退款已完成';
+  return '';
+}
+
 /** Shown until the detail arrives, and kept when it does not. */
 const BLANK: Order = { order_no: '', price: 0, yunfei: 0, state: '', name: '', phone: '', address: '', date: '', tran_name: '', tran_no: '', good: [] };
 
@@ -54,10 +79,19 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   private readonly events = inject(Events);
   private readonly nav = injectNav();
   private readonly unpaid = injectUnpaidOrder();
+  private readonly modals = inject(MODALS);
+  private readonly injector = inject(Injector);
+  private readonly buyAgain = injectBuyAgain();
 
   readonly id = input<Num>();
 
   readonly order = signal<Order>(BLANK);
+  /** the customer's after-sales request of this order, once read; none where there is none */
+  readonly request = signal<AfterSalesRequest | undefined>(undefined);
+  /** the shop answered 404 to an after-sales operation: it takes no requests online */
+  readonly noAfterSales = signal(false);
+  /** a finished order's lines as the shop takes their reviews, in the order of `good`; none where it takes none */
+  readonly reviewLines = signal<NonNullable<ReviewLines['lines']>>([]);
 
   readonly stateText = computed(() => (this.known() ? STATE_TEXT[Number(this.order().state)] ?? '' : ''));
   protected readonly lines = computed(() => (Array.isArray(this.order().good) ? this.order().good : []));
@@ -70,6 +104,12 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   readonly known = computed(() => String(this.order().state ?? '').trim() !== '');
   protected readonly awaitingPayment = computed(() => this.known() && Number(this.order().state) === 1);
   protected readonly takesAfterSales = computed(() => this.known() && AFTER_SALES_STATES.includes(Number(this.order().state)));
+  protected readonly shipped = computed(() => this.known() && Number(this.order().state) === 5);
+  protected readonly inAfterSales = computed(() => this.known() && Number(this.order().state) === 7);
+  protected readonly finished = computed(() => this.known() && Number(this.order().state) === 6);
+  protected readonly requestStatus = computed(() => { const r = this.request(); return r ? afterSalesStatus(r) : '售后处理中'; });
+  protected readonly requestRefund = computed(() => { const r = this.request(); return r ? refundStatus(r) : ''; });
+  protected readonly requestPhotos = computed(() => (this.request()?.imgs ?? []).filter((i) => typeof i === 'string' && i !== ''));
   /** the device's clock, for the time left before an unpaid order closes */
   readonly now = injectClock();
   /** "mm:ss" left to pay; "00:00" once past; undefined where the server gives no close time */
@@ -99,6 +139,8 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
       return;
     }
     if (reply && typeof reply === 'object' && !Array.isArray(reply)) this.order.set({ ...BLANK, ...reply });
+    if (this.inAfterSales()) await this.readRequest(id);
+    if (this.finished()) await this.readReviewLines(id);
   }
 
   wuliu(): void {
@@ -129,25 +171,126 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
     void this.get();
   }
 
-  /**
-   * The reason is not sent anywhere: the shop takes after-sales requests by
-   * other channels, so a confirmed choice says the shop will get in touch.
-   */
+  /** "申请售后": the request form; once the shop has it (or refused it) the order is read again. */
   async shouhou(): Promise<void> {
+    const id = this.id();
+    if (id === undefined) return;
+    if (this.noAfterSales()) return this.notOffered(NO_AFTER_SALES);
+    // before the customer writes and uploads anything: a shop without requests online, or one that has this order's already
+    const asked = await this.askedBefore(id);
+    if (asked === 'unsupported') return this.notOffered(NO_AFTER_SALES);
+    if (asked === 'asked') {
+      this.util.toast(ASKED_BEFORE);
+      return this.get();
+    }
+    const modal = await this.modals.create({
+      component: AfterSalesForm,
+      componentProps: { orderId: id },
+      injector: this.injector,
+      htmlAttributes: { 'aria-label': '申请售后' },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<AfterSalesOutcome>();
+    if (data === 'unsupported') {
+      this.noAfterSales.set(true);
+      return this.notOffered(NO_AFTER_SALES);
+    }
+    if (data === 'sent' || data === 'refused') {
+      this.events.publish('orders', 7);
+      await this.get();
+    }
+  }
+
+  /** "确认收货": asked first; the shop finishes the shipped order, and the list beneath shows it finished. */
+  async confirmReceipt(): Promise<void> {
+    const id = this.id();
+    if (id === undefined) return;
     const alert = await this.alerts.create({
-      header: '请选择售后原因',
-      inputs: [
-        { type: 'radio', label: '货品缺少', value: '货品缺少', checked: true },
-        { type: 'radio', label: '不想要了', value: '不想要了' },
-      ],
+      header: '确认收货',
+      message: '请确认您已收到全部商品，确认后订单将完成。',
       buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '确认', role: 'confirm' },
+        { text: '再想想', role: 'cancel' },
+        { text: '确认收货', role: 'confirm' },
       ],
     });
     await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role === 'confirm') this.util.toast('已收到您的售后申请，客服会尽快与您联系');
+    if ((await alert.onDidDismiss()).role !== 'confirm') return;
+    let reply: Reply | undefined;
+    try {
+      reply = await this.util.confirmOrder(id);
+    } catch (failure) {
+      if (isMissingOperation(failure)) return this.notOffered(NO_ONLINE_RECEIPT);
+      console.error('receipt not confirmed', failure);
+      return this.util.toast('确认收货失败，请稍后再试');
+    }
+    if (!reply) return;
+    this.util.toast(reply.msg || (reply.state === 'success' ? '已确认收货' : '确认收货失败，请稍后再试'));
+    this.events.publish('orders', 6);
+    await this.get();
+  }
+
+  /** "再次购买" */
+  again(): Promise<void> {
+    const id = this.id();
+    return id === undefined ? Promise.resolve() : this.buyAgain(id);
+  }
+
+  /** "评价": the review form of one line; once the shop has it (or refused it) the lines are read again. */
+  async review(index: number): Promise<void> {
+    const id = this.id();
+    const line = this.reviewLines()[index];
+    if (id === undefined || !line) return;
+    const reviewed: ReviewedLine = { line: line.line, good_name: line.good_name, img_url: line.img_url, attr: line.attr };
+    const modal = await this.modals.create({
+      component: ReviewForm,
+      componentProps: { orderId: id, line: reviewed },
+      injector: this.injector,
+      htmlAttributes: { 'aria-label': '评价' },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ReviewOutcome>();
+    if (data === 'unsupported') {
+      this.reviewLines.set([]);
+      return this.notOffered('本店暂不支持在线评价');
+    }
+    if (data === 'sent' || data === 'refused') await this.readReviewLines(id);
+  }
+
+  private async readReviewLines(id: Num): Promise<void> {
+    try {
+      const reply = await this.util.reviewLines(id);
+      this.reviewLines.set(reply?.state === 'success' && reply.open && Array.isArray(reply.lines) ? reply.lines : []);
+    } catch (failure) {
+      // a shop that takes no reviews: the lines offer none
+      if (!isMissingOperation(failure)) console.error('review lines not loaded', failure);
+      this.reviewLines.set([]);
+    }
+  }
+
+  private async askedBefore(id: Num): Promise<'asked' | 'unsupported' | 'no'> {
+    try {
+      return (await this.util.afterSalesInfo(id))?.state === 'success' ? 'asked' : 'no';
+    } catch (failure) {
+      if (!isMissingOperation(failure)) return 'no';
+      this.noAfterSales.set(true);
+      return 'unsupported';
+    }
+  }
+
+  private async readRequest(id: Num): Promise<void> {
+    try {
+      const reply = await this.util.afterSalesInfo(id);
+      this.request.set(reply?.state === 'success' ? reply : undefined);
+    } catch (failure) {
+      // a shop without requests online: the order shows it is in after-sales, and no more
+      if (isMissingOperation(failure)) this.noAfterSales.set(true);
+      else console.error('after-sales request not loaded', failure);
+    }
+  }
+
+  private async notOffered(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: '暂不支持', message, buttons: [{ text: '知道了', role: 'cancel' }] });
+    await alert.present();
   }
 
   // Shown values
@@ -162,5 +305,9 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
 
   protected picture(line: OrderGoods): string {
     return media.goods(line.img_url ?? '');
+  }
+
+  protected photo(name: string): string {
+    return media.uploaded(name);
   }
 }

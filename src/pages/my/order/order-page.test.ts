@@ -59,6 +59,23 @@ describe('OrderPage', () => {
     expect(element.querySelector('.tabs__cell--on')?.textContent?.trim()).toBe(label);
   });
 
+  it.each([
+    ['全部', '?user=7&p=0'],
+    ['已取消', '?user=7&p=0&state=0'],
+  ])('the tab "%s" asks %s', async (label, wire) => {
+    const { t, fixture, element, query } = open();
+    t.http.on('/Orders/all', []);
+    fixture.detectChanges();
+    await settle();
+    const cells = [...element.querySelectorAll<HTMLButtonElement>('.tabs__cell')];
+    expect(cells.map((c) => c.textContent?.trim())).toEqual(['全部', '待付款', '已付款', '已发货', '已完结', '售后单', '已取消']);
+    cells.find((c) => c.textContent?.trim() === label)!.click();
+    await settle();
+    fixture.detectChanges();
+    expect(query(t.http.urls().at(-1)!)).toBe(wire);
+    expect(element.querySelector('.tabs__cell--on')?.textContent?.trim()).toBe(label);
+  });
+
   it('pages 0, then 2, 3 while full pages arrive, and stops after a short page', async () => {
     const { t, page, fixture, query } = open();
     const waiting = heldReplies(t);

@@ -25,13 +25,18 @@ import type { Num, OrderGoods, OrderRow } from '../../../prodivers/records';
 import { media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';
 
-/** The order states with this screen's tab labels, in tab order. */
+/** The "全部" tab's code: its list is asked without a state. */
+export const ALL_ORDERS = -1;
+
+/** The order states with this screen's tab labels, in tab order; the reference shop closes unpaid orders in state 0. */
 export const ORDER_TABS = [
+  { state: ALL_ORDERS, label: '全部' },
   { state: 1, label: '待付款' },
   { state: 3, label: '已付款' },
   { state: 5, label: '已发货' },
   { state: 6, label: '已完结' },
   { state: 7, label: '售后单' },
+  { state: 0, label: '已取消' },
 ] as const;
 
 /** What a card says of its order's state; the reference shop closes unpaid orders in state 0. */
@@ -71,7 +76,7 @@ export class OrderPage implements OnInit, OnDestroy, ViewWillEnter {
   protected readonly tabs = ORDER_TABS;
   readonly state = signal<number>(1);
   /** the orders of the selected state; a reply for a tab left behind never enters it */
-  readonly orders = new Pager<OrderRow>({ load: (p) => this.util.getOrder(p, this.state()), key: (order) => order.id });
+  readonly orders = new Pager<OrderRow>({ load: (p) => this.page(p, this.state()), key: (order) => order.id });
   readonly list = this.orders.list;
   readonly host = signal('');
   /** the device's clock, for the time left on unpaid orders */
@@ -117,7 +122,7 @@ export class OrderPage implements OnInit, OnDestroy, ViewWillEnter {
   /** Pull to refresh: page 0 of the selected state again. */
   refresh(event: Event): Promise<void> {
     const state = this.state();
-    return refreshWith(event, () => this.orders.first((p) => this.util.getOrder(p, state)));
+    return refreshWith(event, () => this.orders.first((p) => this.page(p, state)));
   }
 
   // Shown values
@@ -185,12 +190,17 @@ export class OrderPage implements OnInit, OnDestroy, ViewWillEnter {
 
   private firstPage(): void {
     const state = this.state();
-    void this.orders.first((p) => this.util.getOrder(p, state));
+    void this.orders.first((p) => this.page(p, state));
+  }
+
+  private page(p: number, state: number) {
+    return this.util.getOrder(p, state === ALL_ORDERS ? undefined : state);
   }
 }
 
-/** The opening tab: the parameter when it is a state code, "待付款" otherwise. */
+/** The opening tab: the parameter when it is a state code ("all": "全部"), "待付款" otherwise. */
 function openingState(param: Num | undefined): number {
-  const state = Number(param);
+  if (param === 'all') return ALL_ORDERS;
+  const state = param === '' || param === undefined ? NaN : Number(param);
   return ORDER_TABS.some((tab) => tab.state === state) ? state : 1;
 }

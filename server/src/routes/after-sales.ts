@@ -1,0 +1,49 @@
+import { afterSalesOf, askAfterSales, buyAgain, confirmReceipt } from '../db/after-sales.ts';
+import { requireUser } from '../plugins/auth.ts';
+import { fail } from '../plugins/wire.ts';
+import type { RouteOptions, ShopApp } from '../context.ts';
+import * as schema from '../schemas/after-sales.ts';
+
+const ASK_REPLY = {
+  asked: { state: 'success', msg: '售后申请已提交，请等待商家处理' },
+  unknown: fail('订单不存在'),
+  already: fail('该订单已申请过售后，请勿重复提交'),
+  'not-now': fail('该订单当前不能申请售后'),
+  changed: fail('订单状态已变化，请刷新后重试'),
+} as const;
+
+const RECEIPT_REPLY = {
+  received: { state: 'success', msg: '已确认收货' },
+  unknown: fail('订单不存在'),
+  finished: fail('该订单已确认收货'),
+  'not-shipped': fail('订单尚未发货，不能确认收货'),
+} as const;
+
+/**
+ * Shop extensions after the purchase, on the Orders controller's paths. Every
+ * refusal is an answer of the shop's, not an HTTP error, so that a 404 keeps
+ * meaning a shop without the operation.
+ */
+export default async function afterSalesRoutes(app: ShopApp, { shop }: RouteOptions) {
+  const { db } = shop;
+  const auth = requireUser(db);
+
+  app.get('/api.php/Orders/afterSales', { onRequest: auth, schema: schema.afterSales }, async (req) => {
+    const { id, reason, text, imgs } = req.query;
+    const outcome = await askAfterSales(db, req.userId, id, { reason, text: text.trim(), imgs: imgs === '' ? [] : imgs.split(',') });
+    return ASK_REPLY[outcome];
+  });
+
+  app.get('/api.php/Orders/afterSalesInfo', { onRequest: auth, schema: schema.byOrder }, async (req) => {
+    const request = await afterSalesOf(db, req.userId, req.query.id);
+    return request ? { state: 'success', ...request } : fail('暂无售后申请');
+  });
+
+  app.get('/api.php/Orders/confirm', { onRequest: auth, schema: schema.byOrder }, async (req) =>
+    RECEIPT_REPLY[await confirmReceipt(db, req.userId, req.query.id)]);
+
+  app.get('/api.php/Orders/again', { onRequest: auth, schema: schema.byOrder }, async (req) => {
+    const lines = await buyAgain(db, req.userId, req.query.id);
+    return lines ? { state: 'success', ...lines } : fail('订单不存在');
+  });
+}
