@@ -106,6 +106,9 @@ export function photoNames(values: readonly unknown[]): string[] {
   return [...new Set(values.flatMap((v) => (typeof v === 'string' ? [...v.matchAll(PHOTO_NAME)].map((m) => m[0].toLowerCase()) : [])))];
 }
 
+/** The answer to a save that names a photo the sweep has removed meanwhile. */
+export const PHOTO_GONE = '图片已失效，请重新上传';
+
 /**
  * Marks these photos (`photo/<name>.jpg`) as used now (their file's time),
  * before the record names them, so that a sweep already under way keeps them.

@@ -3,6 +3,7 @@ import { requireUser } from '../plugins/auth.ts';
 import { fail } from '../plugins/wire.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/after-sales.ts';
+import { keepPhotos, PHOTO_GONE, photoNames } from '../uploads.ts';
 
 const ASK_REPLY = {
   asked: { state: 'success', msg: '售后申请已提交，请等待商家处理' },
@@ -25,11 +26,13 @@ const RECEIPT_REPLY = {
  * meaning a shop without the operation.
  */
 export default async function afterSalesRoutes(app: ShopApp, { shop }: RouteOptions) {
-  const { db } = shop;
+  const { db, config } = shop;
   const auth = requireUser(db);
 
   app.get('/api.php/Orders/afterSales', { onRequest: auth, schema: schema.afterSales }, async (req) => {
     const { id, reason, text, imgs } = req.query;
+    // the photos are marked used before the request names them, so that a sweep under way keeps them
+    if (!(await keepPhotos(config.uploadsDir, photoNames([imgs])))) return fail(PHOTO_GONE);
     const outcome = await askAfterSales(db, req.userId, id, { reason, text: text.trim(), imgs: imgs === '' ? [] : imgs.split(',') });
     return ASK_REPLY[outcome];
   });

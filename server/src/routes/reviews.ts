@@ -3,6 +3,7 @@ import { requireUser } from '../plugins/auth.ts';
 import { fail } from '../plugins/wire.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/reviews.ts';
+import { keepPhotos, PHOTO_GONE, photoNames } from '../uploads.ts';
 
 const REVIEW_REPLY = {
   reviewed: { state: 'success', msg: '评价成功' },
@@ -13,7 +14,7 @@ const REVIEW_REPLY = {
 
 /** Reviews, a shop extension: a 404 keeps meaning a shop without them, every refusal is an answer of the shop's. */
 export default async function reviewRoutes(app: ShopApp, { shop }: RouteOptions) {
-  const { db } = shop;
+  const { db, config } = shop;
   const auth = requireUser(db);
 
   app.get('/api.php/Orders/reviewLines', { onRequest: auth, schema: schema.lines }, async (req) => {
@@ -23,6 +24,7 @@ export default async function reviewRoutes(app: ShopApp, { shop }: RouteOptions)
 
   app.get('/api.php/Orders/review', { onRequest: auth, schema: schema.review }, async (req) => {
     const { id, line, stars, text, imgs } = req.query;
+    if (!(await keepPhotos(config.uploadsDir, photoNames([imgs])))) return fail(PHOTO_GONE);
     return REVIEW_REPLY[await reviewLine(db, req.userId, id, line, { stars, text: text.trim(), imgs: imgs === '' ? [] : imgs.split(',') })];
   });
 

@@ -4,7 +4,7 @@ import { moneyLog, usableQuanCount } from '../db/wallet.ts';
 import { yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { fail } from '../plugins/wire.ts';
-import { keepPhotos, NOSNIFF, photoNames } from '../uploads.ts';
+import { keepPhotos, NOSNIFF, PHOTO_GONE, photoNames } from '../uploads.ts';
 import { makePrivate, privatePhotoOwner } from '../db/photos.ts';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -12,7 +12,6 @@ import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/user.ts';
 
 /** A photo the sweep removed (unused for a day) before the form that names it was saved. */
-const PHOTO_GONE = '图片已失效，请重新上传';
 
 /** The User controller: the customer's record, profile forms, daily sign-in and points log. */
 export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {

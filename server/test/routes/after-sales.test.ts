@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 import { answerAfterSales } from '../../src/db/after-sales.ts';
 import { OrderState } from '../../src/db/states.ts';
 import { photoFieldValues } from '../../src/db/photos.ts';
@@ -12,6 +14,9 @@ beforeAll(async () => {
   app = await makeShop();
   c = await customer(app);
   other = await customer(app);
+  // the uploaded photos the requests name
+  fs.mkdirSync(path.join(app.shop.config.uploadsDir, 'photo'), { recursive: true });
+  for (const n of [1, 2, 3, 4]) fs.writeFileSync(path.join(app.shop.config.uploadsDir, photo(n)), 'jpeg');
 });
 afterAll(() => app.close());
 
@@ -37,6 +42,13 @@ const stateOf = async (id: number) => (await db().selectFrom('orders').select('s
 const photo = (n: number) => `photo/${String(n).repeat(32)}.jpg`;
 
 describe('Orders/afterSales', () => {
+  it('refuses a request naming a photo that is no longer there, and leaves the order as it was', async () => {
+    const o = await orderIn(c, OrderState.Shipped);
+    const r = await get(c, 'Orders/afterSales', { id: o.id, reason: '货品缺少', imgs: `photo/${'9'.repeat(32)}.jpg` });
+    expect(r.json()).toEqual({ state: 'fail', msg: '图片已失效，请重新上传' });
+    expect(await stateOf(o.id)).toBe(OrderState.Shipped);
+  });
+
   it('keeps the request, moves the order to after-sales, and the detail\'s request follows the shop\'s answer', async () => {
     const o = await orderIn(c, OrderState.Shipped);
     const r = await get(c, 'Orders/afterSales', { id: o.id, reason: '货品缺少', text: ' 少了一瓶 <b>x</b> ', imgs: `${photo(1)},${photo(2)}` });

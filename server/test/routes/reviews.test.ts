@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 import { OrderState } from '../../src/db/states.ts';
 import { customer, makeShop, type Customer } from '../helpers.ts';
 
@@ -11,6 +13,9 @@ beforeAll(async () => {
   c = await customer(app);
   other = await customer(app);
   await db().updateTable('users').set({ nick_name: '小林<script>' }).where('id', '=', c.id).execute();
+  // the uploaded photo a review names
+  fs.mkdirSync(path.join(app.shop.config.uploadsDir, 'photo'), { recursive: true });
+  fs.writeFileSync(path.join(app.shop.config.uploadsDir, `photo/${'a'.repeat(32)}.jpg`), 'jpeg');
 });
 afterAll(() => app.close());
 
