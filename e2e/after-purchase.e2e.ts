@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CartItem, OrderRow, StoredUser } from '../src/prodivers/records';
 import { DEMO, loginAs, openApp, registerCustomer, shopApi, shot, startShop, stored, toast, type OpenedApp, type Shop } from './support';
+import { seriousFindings } from './support/axe';
 
 // After the purchase, on the demo customer's orders: the after-sales request and the shop's
 // answer, the receipt, buying an order again, and the order list's tabs.
@@ -28,19 +28,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** The serious and critical axe findings on what the page shows now; axe is evaluated, as a page policy may refuse an added script. */
-async function audit(page: Page): Promise<{ rule: string; nodes: string[] }[]> {
-  await page.evaluate(fs.readFileSync(axePath, 'utf8'));
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)) }));
-  });
-}
+const audit = seriousFindings;
 
 const ordersIn = (state: number) => shopApi<OrderRow[]>(shop, user, '/Orders/all', { p: '0', state: String(state) });
 
@@ -126,6 +116,7 @@ describe('after-sales', () => {
     const [order] = await ordersIn(3);
     const { page, sent } = await openDetail(order.id);
     await footer(page).getByRole('button', { name: '申请售后' }).click();
+    await form(page).getByRole('button', { name: '提交申请' }).waitFor();
     // the same order's request from another device, while this form is open
     expect(await shopApi(shop, user, '/Orders/afterSales', { id: String(order.id), reason: '货品缺少' })).toMatchObject({ state: 'success' });
     await form(page).getByRole('button', { name: '提交申请' }).click();

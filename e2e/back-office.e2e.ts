@@ -80,8 +80,11 @@ describe('the back office', () => {
     await page.getByLabel('商品名称').fill('深海鱼油软胶囊 100粒');
     await page.getByLabel('售价（元）').fill('89.9');
     await page.getByLabel('原价（元）').fill('129');
-    await page.getByRole('combobox', { name: '分类' }).click();
-    await page.getByRole('option').first().click();
+    // a closed select takes the next option from the arrow key, with no panel to animate
+    const category = page.getByRole('combobox', { name: '分类' });
+    await category.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => category.textContent()).toMatch(/\S/);
     await page.getByLabel('库存').fill('40');
     await page.getByLabel('单位').fill('瓶');
     await page.getByText('新品', { exact: true }).click();

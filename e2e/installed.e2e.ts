@@ -128,7 +128,8 @@ async function offlineJourney(line: Awaited<ReturnType<typeof network>>): Promis
 
     // still offline: trying again loads the cart again where it stands, and says the same
     const reloads: string[] = [];
-    page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) reloads.push(frame.url()); });
+    // a document loaded again, not the address following the screens (which changes within the document)
+    page.on('load', () => reloads.push(page.url()));
     await message.getByRole('button', { name: '重试' }).click();
     await message.waitFor();
     for (const line of scene.cart) await cart.getByText(line.name).first().waitFor();

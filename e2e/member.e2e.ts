@@ -195,7 +195,8 @@ describe('the member centre, logged out and offline', () => {
     await log.getByText('暂无数据').waitFor();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/jifen-list');
     const navigations: string[] = [];
-    page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) navigations.push(frame.url()); });
+    // a document loaded again, not the address following the screens (which changes within the document)
+    page.on('load', () => navigations.push(page.url()));
 
     await notice.getByRole('button', { name: '重试' }).click();
     await notice.waitFor();
