@@ -14,9 +14,13 @@ beforeAll(async () => {
   app = await makeShop();
   c = await customer(app);
   other = await customer(app);
-  // the uploaded photos the requests name
+  // the uploaded photos the requests name, just uploaded by the process's clock (the file system's own may differ)
   fs.mkdirSync(path.join(app.shop.config.uploadsDir, 'photo'), { recursive: true });
-  for (const n of [1, 2, 3, 4]) fs.writeFileSync(path.join(app.shop.config.uploadsDir, photo(n)), 'jpeg');
+  for (const n of [1, 2, 3, 4]) {
+    const file = path.join(app.shop.config.uploadsDir, photo(n));
+    fs.writeFileSync(file, 'jpeg');
+    fs.utimesSync(file, new Date(), new Date());
+  }
 });
 afterAll(() => app.close());
 

@@ -13,9 +13,11 @@ beforeAll(async () => {
   c = await customer(app);
   other = await customer(app);
   await db().updateTable('users').set({ nick_name: '小林<script>' }).where('id', '=', c.id).execute();
-  // the uploaded photo a review names
+  // the uploaded photo a review names, just uploaded by the process's clock (the file system's own may differ)
   fs.mkdirSync(path.join(app.shop.config.uploadsDir, 'photo'), { recursive: true });
-  fs.writeFileSync(path.join(app.shop.config.uploadsDir, `photo/${'a'.repeat(32)}.jpg`), 'jpeg');
+  const file = path.join(app.shop.config.uploadsDir, `photo/${'a'.repeat(32)}.jpg`);
+  fs.writeFileSync(file, 'jpeg');
+  fs.utimesSync(file, new Date(), new Date());
 });
 afterAll(() => app.close());
 
