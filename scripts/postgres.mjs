@@ -61,6 +61,13 @@ function freePort() {
  * to run as root, so as root the cluster belongs to the "postgres" account
  * that Debian's package creates.
  */
+/**
+ * The database server keeps the machine's own clock: a test run under a faked
+ * clock (faketime's preload) fakes the tests, not the server, whose timeouts
+ * the preload would upset. The shop's statements take every time from the shop.
+ */
+const serverEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'LD_PRELOAD' && !name.startsWith('FAKETIME')));
+
 export async function startPostgres(bin = findPostgresBin()) {
   if (!bin) throw new Error(POSTGRES_MISSING);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'shop-pg-'));
@@ -74,7 +81,7 @@ export async function startPostgres(bin = findPostgresBin()) {
   const run = (tool, args) => {
     const cmd = asRoot ? 'runuser' : path.join(bin, tool);
     const argv = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;
-    const r = spawnSync(cmd, argv, { encoding: 'utf8', cwd: dir });
+    const r = spawnSync(cmd, argv, { encoding: 'utf8', cwd: dir, env: serverEnv });
     if (r.status !== 0) throw new Error(`${tool} failed: ${r.stderr || r.stdout}`);
   };
   const port = await freePort();
@@ -86,7 +93,7 @@ export async function startPostgres(bin = findPostgresBin()) {
   const runLater = (tool, args) => new Promise((resolve, reject) => {
     const cmd = asRoot ? 'runuser' : path.join(bin, tool);
     const argv = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;
-    spawn(cmd, argv, { cwd: dir, stdio: 'ignore' }).on('error', reject)
+    spawn(cmd, argv, { cwd: dir, stdio: 'ignore', env: serverEnv }).on('error', reject)
       .on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${tool} ${args.at(-1)} failed with ${code}`))));
   });
   let stopped = false;
