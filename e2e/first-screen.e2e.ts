@@ -61,9 +61,10 @@ async function open(hash: string, options: OpenAppOptions): Promise<Page> {
   return app.page;
 }
 
-/** The drawing alone, once `ready` shows on it. */
-async function drawing(hash: string, options: OpenAppOptions, ready: string, parts: Part[]) {
+/** The drawing alone, once `ready` shows on it (after `act`, a tap the drawing answers itself). */
+async function drawing(hash: string, options: OpenAppOptions, ready: string, parts: Part[], act?: (page: Page) => Promise<void>) {
   const page = await open(hash, { ...options, blockScripts: true });
+  await act?.(page);
   await page.locator(ready).first().waitFor();
   await page.waitForFunction(() => document.readyState === 'complete');
   const seen = await measure(page, drawnSide(parts));
@@ -85,11 +86,19 @@ const HOME: Part[] = [
   { name: 'licence badge', drawn: '.fp-licence', app: 'app-home-page .licence', looks: ['box', 'background', 'colour', 'font', 'text'] },
   { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
   { name: 'tab icons', drawn: '.fp-tab img', app: 'ion-tab-button .tab-icon', looks: ['box'] },
-  { name: 'tab titles', drawn: '.fp-tab span', app: 'ion-tab-button .tab-title', looks: ['colour', 'font', 'text'] },
+  { name: 'tab titles', drawn: '.fp-tab span', app: 'ion-tab-button .tab-title', looks: ['box', 'colour', 'font', 'text'] },
+];
+
+const SEARCH: Part[] = [
+  { name: 'bar', drawn: '.fp-sbar', app: 'app-search-page ion-header', looks: ['box'] },
+  { name: 'field', drawn: '.fp-field', app: 'app-search-page .field', looks: ['box', 'background', 'colour'] },
+  { name: 'input', drawn: '.fp-field input', app: 'app-search-page .field__input', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'search', drawn: '.fp-go', app: 'app-search-page .go', looks: ['box', 'colour', 'font', 'text'] },
 ];
 
 const GOOD: Part[] = [
   { name: 'bar', drawn: '.fp-bar', app: 'app-good-info-page ion-header', looks: ['box'] },
+  { name: 'back', drawn: '.fp-back', app: 'app-good-info-page .back', looks: ['box', 'background'] },
   { name: 'title', drawn: '.fp-bar', app: 'app-good-info-page ion-title', looks: ['font', 'text'] },
   { name: 'photo', drawn: '.fp-photo img', app: 'app-good-info-page app-carousel img:first-child', looks: ['box'] },
   { name: 'summary', drawn: '.fp-summary', app: 'app-good-info-page .summary', looks: ['box', 'background'] },
@@ -108,6 +117,14 @@ describe('the drawn first screen and the app after the hand-over', () => {
     const drawn = await drawing('', { storage: { zc: 'ok' } }, '#first-paint .fp-strip img', HOME);
     const page = await open('', { storage: { zc: 'ok' } });
     await appShows(page, HOME, drawn);
+  });
+
+  it('show the same search screen, opened from the home screen\'s search bar', async () => {
+    const drawn = await drawing('', { storage: { zc: 'ok' } }, '#first-paint .fp-searching input', SEARCH, (page) => page.locator('#first-paint [data-tap="search"]').click());
+    const page = await open('', { storage: { zc: 'ok' } });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await page.locator('app-home-page .search').click();
+    await appShows(page, SEARCH, drawn);
   });
 
   it("show the same top of a product link's screen: bar, photo, name and price", async () => {
