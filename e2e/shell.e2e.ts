@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { browserBundle, moments, openApp, startShop, stored, type MomentEntry, type OpenedApp, type Shop } from './support';
+import { browserBundle, moments, openApp, startShop, stored, type MomentEntry, type OpenAppOptions, type OpenedApp, type Shop } from './support';
 
 let shop: Shop;
 let app: OpenedApp | undefined;
@@ -235,7 +235,7 @@ describe("the page's own first screen", () => {
   });
 
   /** The app opened with its scripts held back until `release` is called. */
-  async function held(hash: string, options: { storage?: { zc: 'ok' }; consentCopy?: false } = { storage: { zc: 'ok' } }) {
+  async function held(hash: string, options: Pick<OpenAppOptions, 'storage' | 'consentCopy'> = { storage: { zc: 'ok' } }) {
     let release = () => {};
     const scripts = new Promise<void>((resolve) => (release = resolve));
     app = await openApp(shop.url, { ...options, hash, waitForShell: false, holdScripts: scripts });
@@ -290,7 +290,7 @@ describe("the page's own first screen", () => {
   });
 
   describe('the privacy prompt drawn with the first screen', () => {
-    it('comes with the first screen of a first visit, stores the consent itself, and the app does not ask again', async () => {
+    it('comes with the first screen of a first visit, the app stores the consent given on it, and does not ask again', async () => {
       const { page, release } = await held('', {});
       const prompt = page.getByRole('dialog', { name: '隐私政策' });
       await prompt.getByRole('button', { name: '同意并继续' }).waitFor();
@@ -298,9 +298,13 @@ describe("the page's own first screen", () => {
       expect(await scriptsRun(page)).toBe(false);
       await prompt.getByRole('button', { name: '同意并继续' }).click();
       await prompt.waitFor({ state: 'detached' });
-      await expect.poll(() => stored(page, 'zc')).toBe('ok');
+      // the page writes nothing: the store is the consent's one writer
+      expect(await page.evaluate(() => indexedDB.databases())).toEqual([]);
       release();
+      // read once the app's store has made its database
       await page.locator('app-home-page .good').first().waitFor();
+      await expect.poll(() => stored(page, 'zc')).toBe('ok');
+      expect(await page.evaluate(() => localStorage.getItem('marovia.zc'))).toBe('ok');
       await page.waitForFunction(() => document.readyState === 'complete' && !document.getElementById('first-paint'));
       expect(await page.locator('ion-modal').count()).toBe(0);
       // the next visit asks nothing
@@ -331,6 +335,18 @@ describe("the page's own first screen", () => {
       await page.locator('app-home-page .good').first().waitFor();
       expect(await page.locator('ion-modal').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('marovia.zc'))).toBe('ok');
+    });
+
+    it("asks again for a consent withdrawn in the store though the page's copy still says given", async () => {
+      const { page, release } = await held('', { storage: { currBrand: 0 } });
+      await page.evaluate(() => localStorage.setItem('marovia.zc', 'ok'));
+      await page.reload({ waitUntil: 'commit' });
+      await page.locator('#first-paint .fp-home').waitFor();
+      expect(await page.locator('#first-consent').count()).toBe(0);
+      release();
+      await page.locator('ion-modal app-brower-page').getByRole('button', { name: '同意并继续' }).waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('marovia.zc'))).toBeNull();
+      expect(await stored(page, 'zc')).toBeUndefined();
     });
   });
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { banners, brandTiles, listGoods } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import type { ReplyCache } from './reply-cache.ts';
-import { FIRST_PAINT_STYLE, firstPaintBody, scriptJson, type AppScripts, type BannerPicture } from './first-paint.ts';
+import { FIRST_PAINT_STYLE, firstPaintBody, firstPaintScript, scriptJson, type AppScripts, type BannerPicture } from './first-paint.ts';
 import { appPageHeaders } from './page-policy.ts';
 import { PICTURE_WIDTHS } from './sized-pictures.ts';
 // The app's own id for the element it reads the first screen's replies from.
@@ -87,7 +87,10 @@ export class AppPage {
   /** the page last written, for the template and first-screen replies it was written from */
   #page?: { template: Template; data: string; page: ServedPage };
 
-  constructor(private readonly appDir: string, private readonly db: Db, private readonly cache: ReplyCache) {}
+  constructor(private readonly appDir: string, private readonly db: Db, private readonly cache: ReplyCache) {
+    // built at start (some 40 ms), not in the first customer's request; a script that cannot be built stops the start
+    firstPaintScript();
+  }
 
   /** The page, or undefined while the app is not built (a rebuild removes index.html for a while). */
   async page(): Promise<ServedPage | undefined> {

@@ -15,23 +15,23 @@
  * app (`__firstPaintTaps`, with a "first-paint-tap" event on the document),
  * which brings itself to the same place before the drawing goes, so no tap is
  * lost and nothing moves at the hand-over. On a first visit the privacy
- * prompt comes with the home screen (`__firstConsent`): the consent is stored
- * where the app's device store keeps it.
+ * prompt comes with the home screen (`__firstConsent`): the page reads the
+ * consent, the app's device store alone writes it. The script that does all
+ * this is first-paint-script.ts.
  */
 
-// The app's own rule for a deep link, so that the page draws a product link exactly when the app opens one.
-import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
-// The app's own tabs and device store, so that the drawing is the app's tab bar and the consent the app's.
-import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
-import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 
+// The app's own tabs and look values, so that the drawing is the app's screens.
+import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
+import { LOOKS, LOOK_TEXTS as t } from '../../src/theme/looks.ts';
+
+import { FIRST_PAINT_DATA_ID, type AppScripts, type FirstPaintData } from './first-paint-script.ts';
 import { escapeHtml } from './html.ts';
 
-/** What the page must add to start the app: the entry script and every module it imports at start. */
-export interface AppScripts {
-  entry: string;
-  preload: string[];
-}
+export type { AppScripts };
 
 /** The home screen's first banner: its address as the app writes it, and its sized candidates. */
 export interface BannerPicture {
@@ -43,52 +43,53 @@ export interface BannerPicture {
 export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 // Taps go through to the app beneath, whose controls are where they are drawn, except on the drawn
-// controls, which answer them and keep them for the app. The same boxes as the screens they stand
-// for (header 52 px, banner 750:300 inside 10 px margins; tab bar 52 px of four equal tabs; search
-// bar 50 px; product bar 44 px, square photo, summary card; the privacy prompt's bar, document and
-// two buttons), so that the hand-over moves nothing. Goes in the head.
+// controls, which answer them and keep them for the app. The same boxes, colours and fonts as the
+// screens they stand for (looks.ts; banner 750:300 inside 10 px margins, four equal tabs, a square
+// photo), so that the hand-over moves nothing. Goes in the head.
+const { colours: c, fonts: f, sizes: z } = LOOKS;
 export const FIRST_PAINT_STYLE = `<style>
-#first-paint,#first-consent{position:fixed;inset:0;overflow:hidden;color:#333;
-font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
-#first-paint{z-index:100000;pointer-events:none;background:#f5f5f5}
+#first-paint,#first-consent{position:fixed;inset:0;overflow:hidden;color:${c.text};font-family:${f.body}}
+#first-paint{z-index:100000;pointer-events:none;background:${c.background}}
 #first-paint [data-tap],#first-paint input{pointer-events:auto;cursor:pointer}
 #first-paint img{display:block;width:100%;height:100%;object-fit:cover}
 #first-paint [hidden]{display:none!important}
-.fp-head{display:flex;align-items:center;min-height:52px;padding:env(safe-area-inset-top,0px) 12px 0;box-sizing:border-box;background:#07c57f}
-.fp-search{display:flex;align-items:center;gap:6px;width:100%;height:36px;padding:0 14px;box-sizing:border-box;border-radius:18px;background:#fff;color:#6b6b6b;font-size:14px;
-font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei","Helvetica Neue",sans-serif}
-.fp-banner{position:relative;padding:0 10px 2px;background:#07c57f}
-.fp-strip{overflow:hidden;aspect-ratio:750/300;border-radius:12px;background:#e8efe9}
-.fp-licence{position:absolute;top:10px;right:0;height:26px;line-height:26px;padding:0 10px 0 12px;border-radius:13px 0 0 13px;background:rgba(0,0,0,.65);color:#fff;font-size:12px}
-#first-paint .fp-tabs{position:absolute;left:0;right:0;bottom:0;display:flex;height:52px;padding-bottom:env(safe-area-inset-bottom,0px);background:#fff;
-font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei","Helvetica Neue",sans-serif}
-#first-paint .fp-tab{flex:1;display:flex;flex-direction:column;align-items:center;min-width:0;color:#333;font-size:11px;font-weight:500;line-height:13px}
-#first-paint .fp-tab img{width:26px;height:26px;margin-top:8px;object-fit:contain}
+.fp-head{display:flex;align-items:center;min-height:${z.headHeight}px;padding:env(safe-area-inset-top,0px) 12px 0;box-sizing:border-box;background:${c.green}}
+.fp-search{display:flex;align-items:center;gap:6px;width:100%;height:${z.searchHeight}px;padding:0 14px;box-sizing:border-box;border-radius:18px;background:#fff;color:${c.muted};font-size:${z.searchFont}px}
+.fp-banner{position:relative;padding:0 10px 2px;background:${c.green}}
+.fp-strip{overflow:hidden;aspect-ratio:750/300;border-radius:12px;background:${c.placeholder}}
+.fp-licence{position:absolute;top:10px;right:0;height:${z.licenceHeight}px;line-height:${z.licenceHeight}px;padding:0 10px 0 12px;border-radius:13px 0 0 13px;background:rgba(0,0,0,.65);color:#fff;font-size:${z.licenceFont}px}
+#first-paint .fp-tabs{position:absolute;left:0;right:0;bottom:0;display:flex;height:${z.tabBarHeight}px;padding-bottom:env(safe-area-inset-bottom,0px);background:#fff}
+#first-paint .fp-tab{flex:1;display:flex;flex-direction:column;align-items:center;min-width:0;color:${c.text};font-size:${z.tabFont}px;font-weight:500;line-height:13px}
+#first-paint .fp-tab img{width:${z.tabIcon}px;height:${z.tabIcon}px;margin-top:8px;object-fit:contain}
 #first-paint .fp-tab span{margin-top:2px;white-space:nowrap}
-#first-paint .fp-tab.fp-on{color:#549b95}
-.fp-sbar{display:flex;align-items:center;height:50px;padding:env(safe-area-inset-top,0px) 8px 0 4px;box-sizing:content-box;background:#fff;box-shadow:0 1px 0 #eee}
+#first-paint .fp-tab.fp-on{color:${c.teal}}
+.fp-sbar{display:flex;align-items:center;height:${z.searchBarHeight}px;padding:env(safe-area-inset-top,0px) 8px 0 4px;box-sizing:content-box;background:#fff;box-shadow:0 1px 0 ${c.line}}
 .fp-sback{position:relative;flex:none;width:24px;height:32px}
-.fp-sback::before{content:"";position:absolute;left:8px;top:10px;width:11px;height:11px;border-left:2.5px solid #333;border-bottom:2.5px solid #333;transform:rotate(45deg)}
-.fp-field{flex:1;display:flex;align-items:center;gap:6px;min-width:0;height:36px;margin:0;padding:0 12px;border-radius:18px;background:#f2f2f2;color:#6b6b6b}
-.fp-field input{flex:1;min-width:0;height:100%;padding:0;border:0;outline:0;background:transparent;font:inherit;font-size:14px;color:#333;-webkit-appearance:none}
-.fp-field input::placeholder{color:#6b6b6b}
-.fp-go{flex:none;min-width:48px;height:44px;line-height:44px;padding:0 8px;box-sizing:border-box;margin-left:4px;text-align:center;font-size:15px;font-weight:500;color:#3e7a75}
-.fp-bar{display:flex;align-items:center;justify-content:center;position:relative;height:44px;padding-top:env(safe-area-inset-top,0px);background:#fff;font-size:17px;font-weight:600}
-.fp-back{position:absolute;left:12px;top:calc(env(safe-area-inset-top,0px) + 4px);width:36px;height:36px;border-radius:50%;background:#f2f2f2}
-.fp-back::before{content:"";position:absolute;left:14px;top:12px;width:10px;height:10px;border-left:2.5px solid #333;border-bottom:2.5px solid #333;transform:rotate(45deg)}
+.fp-sback::before{content:"";position:absolute;left:8px;top:10px;width:11px;height:11px;border-left:2.5px solid ${c.text};border-bottom:2.5px solid ${c.text};transform:rotate(45deg)}
+.fp-field{flex:1;display:flex;align-items:center;gap:6px;min-width:0;height:${z.searchHeight}px;margin:0;padding:0 12px;border-radius:18px;background:${c.field};color:${c.muted}}
+.fp-field input{flex:1;min-width:0;height:100%;padding:0;border:0;outline:0;background:transparent;font:inherit;font-size:${z.searchFont}px;color:${c.text};-webkit-appearance:none}
+.fp-field input::placeholder{color:${c.muted}}
+.fp-go{flex:none;min-width:48px;height:44px;line-height:44px;padding:0 8px;box-sizing:border-box;margin-left:4px;text-align:center;font-size:15px;font-weight:500;color:${c.searchGo}}
+.fp-bar{display:flex;align-items:center;justify-content:center;position:relative;height:${z.productBarHeight}px;padding-top:env(safe-area-inset-top,0px);background:#fff;font-size:${z.titleFont}px;font-weight:600}
+.fp-back{position:absolute;left:12px;top:calc(env(safe-area-inset-top,0px) + 4px);width:36px;height:36px;border-radius:50%;background:${c.field}}
+.fp-back::before{content:"";position:absolute;left:14px;top:12px;width:10px;height:10px;border-left:2.5px solid ${c.text};border-bottom:2.5px solid ${c.text};transform:rotate(45deg)}
 .fp-photo{aspect-ratio:1;background:#f0f0f0}
 .fp-summary{margin:10px 10px 0;padding:14px 14px 12px;border-radius:12px;background:#fff}
 .fp-name{font-size:16px;font-weight:600;line-height:1.45}
-.fp-price{margin-top:8px;font-size:22px;font-weight:600;color:#cc3328}
+.fp-price{margin-top:8px;font-size:22px;font-weight:600;color:${c.price}}
 .fp-price:empty,.fp-name:empty{display:none}
 #first-consent{z-index:100001;display:flex;flex-direction:column;background:#fff;outline:0}
-#first-consent h2{flex:none;height:44px;line-height:44px;margin:0;padding-top:env(safe-area-inset-top,0px);text-align:center;font-size:17px;font-weight:600}
+#first-consent h2{flex:none;height:${z.productBarHeight}px;line-height:${z.productBarHeight}px;margin:0;padding-top:env(safe-area-inset-top,0px);text-align:center;font-size:${z.titleFont}px;font-weight:600}
 #first-consent iframe{flex:1;display:block;width:100%;border:0;background:#fff}
-.fc-buttons{flex:none;display:flex;gap:12px;padding:10px 16px calc(env(safe-area-inset-bottom,0px) + 10px);background:#fff;box-shadow:0 -1px 0 #eee}
-.fc-buttons button{flex:1;height:46px;border-radius:23px;font:inherit;font-size:16px;cursor:pointer}
+.fc-buttons{flex:none;display:flex;gap:12px;padding:10px 16px calc(env(safe-area-inset-bottom,0px) + 10px);background:#fff;box-shadow:0 -1px 0 ${c.line}}
+.fc-buttons button{flex:1;height:${z.consentButtonHeight}px;border-radius:${z.consentButtonHeight / 2}px;font:inherit;font-size:16px;cursor:pointer}
 .fc-buttons .fc-no{border:1px solid #d6d6d6;background:#fff;color:#666}
-.fc-buttons .fc-yes{border:0;background:#3b7772;color:#fff;font-weight:600}
-.fc-guard{position:absolute;width:1px;height:1px;overflow:hidden}
+// Its two guards keep the Tab key inside: the first hands the focus to the last answer, the last to the
+// document (the Tab key also comes out of the document's frame onto them).
+const CONSENT_TEMPLATE = `<template id="first-consent-prompt"><span class="fc-guard" tabindex="0" aria-hidden="true"></span><h2 id="first-consent-title">${t.privacyTitle}</h2>`
+  + `<iframe title="${t.privacyTitle}" src="api.php/App/zc" sandbox="allow-scripts allow-forms allow-popups"></iframe>`
+  + `<div class="fc-buttons"><button type="button" class="fc-no">${t.decline}</button><button type="button" class="fc-yes">${t.accept}</button></div>`
+  + '<span class="fc-guard" tabindex="0" aria-hidden="true"></span></template>';
 </style>`;
 
 const SEARCH_ICON = '<svg viewBox="0 0 24 24" width="17" height="17" aria-hidden="true"><circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="m16 16 4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
@@ -99,22 +100,23 @@ const TAB_BAR = '<nav class="fp-tabs">' + TAB_LOOKS.map((t, i) => `<span class="
 
 function homeTemplate(banner: BannerPicture): string {
   const sized = banner.srcset ? ` srcset="${escapeHtml(banner.srcset)}" sizes="100vw"` : '';
-  return '<template id="first-paint-home"><div class="fp-home"><div class="fp-head"><div class="fp-search" data-tap="search">' + SEARCH_ICON + '<span>直接搜索商品</span></div></div>'
+  return '<template id="first-paint-home"><div class="fp-home"><div class="fp-head"><div class="fp-search" data-tap="search">' + SEARCH_ICON + `<span>${t.search}</span></div></div>`
     + `<div class="fp-banner"><div class="fp-strip"><img fetchpriority="high" alt=""${sized} src="${escapeHtml(banner.href)}" width="750" height="300"></div>`
-    + '<span class="fp-licence">营业执照</span></div></div>' + TAB_BAR + '</template>';
+    + `<span class="fp-licence">${t.licence}</span></div></div>` + TAB_BAR + '</template>';
 }
 
 // The search screen as the app opens it: its field takes what is typed until the app's field takes over.
 // Drawn over the rest, it is the one part of the drawing that assistive technology is shown.
 const SEARCH_TEMPLATE = '<template id="first-paint-search"><div class="fp-searching"><div class="fp-sbar"><span class="fp-sback" role="button" aria-label="返回" data-tap="search-back"></span>'
-  + '<form class="fp-field" role="search" action="">' + SEARCH_ICON + '<input type="search" enterkeyhint="search" placeholder="搜索商品" aria-label="搜索商品" autocomplete="off"></form>'
-  + '<span class="fp-go" role="button" data-tap="search-go">搜索</span></div></div></template>';
+  + '<form class="fp-field" role="search" action="">' + SEARCH_ICON + `<input type="search" enterkeyhint="search" placeholder="${t.searchField}" aria-label="${t.searchField}" autocomplete="off"></form>`
+  + `<span class="fp-go" role="button" data-tap="search-go">${t.searchGo}</span></div></div></template>`;
 
-const GOOD_TEMPLATE = '<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>商品详情</div>'
+const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>${t.goodTitle}</div>`
   + '<div class="fp-photo"><img fetchpriority="high" alt="" width="390" height="390"></div>'
   + '<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div></template>';
 
 // The privacy prompt as the app shows it on a first visit: the shop's document and the two answers.
+<<<<<<< HEAD
 // Its two guards keep the Tab key inside: the first hands the focus to the last answer, the last to the
 // document (the Tab key also comes out of the document's frame onto them).
 const CONSENT_TEMPLATE = '<template id="first-consent-prompt"><span class="fc-guard" tabindex="0" aria-hidden="true"></span><h2 id="first-consent-title">隐私政策</h2>'
@@ -181,11 +183,42 @@ else if(!location.hash||location.hash==="#"||location.hash==="#/"){if(show("firs
 else start();
 })();`.replace(/\n/g, '');
 }
+=======
+const CONSENT_TEMPLATE = `<template id="first-consent-prompt"><h2 id="first-consent-title">${t.privacyTitle}</h2>`
+  + `<iframe title="${t.privacyTitle}" src="api.php/App/zc" sandbox="allow-scripts allow-forms allow-popups"></iframe>`
+  + `<div class="fc-buttons"><button type="button" class="fc-no">${t.decline}</button><button type="button" class="fc-yes">${t.accept}</button></div></template>`;
+>>>>>>> firstscreen
 
 /**
  * What goes first in the body: the screens the page can draw (inert until the
  * loader picks one) and the loader, which then adds the app's scripts.
  */
 export function firstPaintBody(app: AppScripts, banner: BannerPicture | undefined, widths: readonly number[]): string {
-  return `${banner ? homeTemplate(banner) + SEARCH_TEMPLATE + CONSENT_TEMPLATE : ''}${GOOD_TEMPLATE}<script>${loader(app, widths)}</script>`;
+  const data: FirstPaintData = { app, widths: [...widths] };
+  return `${banner ? homeTemplate(banner) + SEARCH_TEMPLATE + CONSENT_TEMPLATE : ''}${GOOD_TEMPLATE}`
+    + `<script type="application/json" id="${FIRST_PAINT_DATA_ID}">${scriptJson(data)}</script><script>${firstPaintScript()}</script>`;
+}
+
+let script: string | undefined;
+
+/**
+ * The page's script (first-paint-script.ts), bundled with what it imports from
+ * the app, once per process: the policy's hash is taken from the page as
+ * served, so it is the hash of this text.
+ */
+export function firstPaintScript(): string {
+  if (script !== undefined) return script;
+  const built = buildSync({
+    stdin: { contents: "import { runFirstPaint } from './first-paint-script.ts';\nrunFirstPaint();", resolveDir: path.dirname(fileURLToPath(import.meta.url)), sourcefile: 'first-paint-entry.ts', loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    charset: 'utf8',
+    legalComments: 'none',
+  }).outputFiles[0].text.trim();
+  // it stands inside a script element
+  if (/<\/script|<!--/i.test(built)) throw new Error('the first paint script holds a sequence that would end its element');
+  return (script = built);
 }

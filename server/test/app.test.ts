@@ -186,7 +186,7 @@ describe('the app page at "/"', () => {
     const html = (await withApp.inject('/')).body;
     // the scripts are not in the page as built: its loader adds them, every static import preloaded
     expect(html).not.toMatch(/<script[^>]*type="module"|<link[^>]*rel="modulepreload"/);
-    const app = JSON.parse(/app=(\{.*?\}),widths/.exec(html)![1]);
+    const { app } = JSON.parse(/<script type="application\/json" id="first-paint-data">(.*?)<\/script>/.exec(html)![1]);
     expect(app.entry).toBe('main-X.js');
     expect([...app.preload].sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
     expect(html.indexOf('<template id="first-paint-home">')).toBeGreaterThan(html.indexOf('<body class="x">'));

@@ -9,6 +9,7 @@ export const STORE_TABLE = 'keyvaluepairs';
 /**
  * Beside the store, a copy of the privacy consent in localStorage, which the
  * page's script can read at once: the prompt is drawn with the first screen,
- * not after IndexedDB has answered.
+ * not after IndexedDB has answered. Only the store writes it, after its own
+ * value; the page and the app only read it.
  */
 export const CONSENT_COPY = 'marovia.zc';

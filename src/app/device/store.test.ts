@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { CONSENT_COPY } from './store-names';
 import { Store, STORE_BACKEND, cartLines, isCartEmpty, memoryBackend } from './store';
 
 describe('Store', () => {
@@ -21,6 +22,19 @@ describe('Store', () => {
     expect(await s.get('zc')).toBe('ok');
     void s.remove('zc');
     expect(await s.get('zc')).toBeUndefined();
+  });
+
+  it("is the consent's one writer: the page's copy follows each write and read, and never comes back into the store", async () => {
+    const s = store();
+    const copy = () => localStorage.getItem(CONSENT_COPY);
+    localStorage.setItem(CONSENT_COPY, 'ok');
+    // a copy left from a consent the store no longer holds
+    expect(await s.get('zc')).toBeUndefined();
+    expect(copy()).toBeNull();
+    await s.set('zc', 'ok');
+    expect(copy()).toBe('ok');
+    await s.remove('zc');
+    expect([copy(), await s.get('zc')]).toEqual([null, undefined]);
   });
 
   it('removes a key only while it holds the value tested, in issue order with the writes around it', async () => {

@@ -3,7 +3,7 @@ import { createStore, del, get, set } from 'idb-keyval';
 
 import type { Address, CartItem, Num, StoredUser, User } from '../../prodivers/records';
 import { Events } from './events';
-import { STORE_DATABASE, STORE_TABLE } from './store-names';
+import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from './store-names';
 
 /** The keys of the device store and the values they hold. */
 export interface StoreValues {
@@ -71,7 +71,11 @@ export class Store {
   private tail: Promise<unknown> = Promise.resolve();
 
   get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
-    return this.queue(() => this.backend.get(key) as Promise<StoreValues[K] | undefined>);
+    return this.queue(async () => {
+      const value = (await this.backend.get(key)) as StoreValues[K] | undefined;
+      followConsent(key, value);
+      return value;
+    });
   }
 
   set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
@@ -79,6 +83,7 @@ export class Store {
     const plain = JSON.parse(JSON.stringify(value)) as StoreValues[K];
     return this.queue(async () => {
       await this.backend.set(key, plain);
+      followConsent(key, plain);
       if (key === 'cart') this.events.publish('cart', cartLines(plain as StoreValues['cart']).length);
     });
   }
@@ -86,6 +91,7 @@ export class Store {
   remove(key: StoreKey): Promise<void> {
     return this.queue(async () => {
       await this.backend.del(key);
+      followConsent(key, undefined);
       if (key === 'cart') this.events.publish('cart', 0);
     });
   }
@@ -96,6 +102,7 @@ export class Store {
       const value = (await this.backend.get(key)) as StoreValues[K] | undefined;
       if (value === undefined || value === null || !test(value)) return false;
       await this.backend.del(key);
+      followConsent(key, undefined);
       if (key === 'cart') this.events.publish('cart', 0);
       return true;
     });
@@ -105,6 +112,21 @@ export class Store {
     const next = this.tail.then(op);
     this.tail = next.catch(() => undefined);
     return next;
+  }
+}
+
+/**
+ * The page's copy of the consent (see store-names.ts) follows what the store
+ * holds, on every write and read of it, and is never read back into the
+ * store: a consent withdrawn here does not come back from the copy.
+ */
+function followConsent(key: StoreKey, value: unknown): void {
+  if (key !== 'zc') return;
+  try {
+    if (value === 'ok') localStorage.setItem(CONSENT_COPY, 'ok');
+    else localStorage.removeItem(CONSENT_COPY);
+  } catch {
+    // without localStorage the page reads the store itself, a moment later
   }
 }
 

@@ -104,7 +104,7 @@ describe("the hand-over from the page's own first screen", () => {
       expect(drawnConsent()).toBeUndefined();
     });
 
-    it.each(['given', 'declined', 'unknown'])('answers %s once the prompt has ended, and only once', async (ended) => {
+    it.each(['given', 'held', 'declined', 'unknown'])('answers %s once the prompt has ended, and only once', async (ended) => {
       const said = { state: 'asking' };
       (window as Drawn).__firstConsent = said;
       const answer = drawnConsent();

@@ -1,5 +1,3 @@
-import { CONSENT_COPY } from '../device/store-names';
-
 /**
  * Settles once the page has loaded and a frame has been painted after that.
  * Work that the first screen does not show (the privacy prompt and its code,
@@ -154,8 +152,12 @@ export function firstPaintTapped(): Promise<void> {
   });
 }
 
-/** How the privacy prompt drawn with the first screen ended: consent given (now or before), declined, or not known. */
-export type DrawnConsent = 'given' | 'declined' | 'unknown';
+/**
+ * How the privacy prompt drawn with the first screen ended: consent given on
+ * it (for the app to store), held (the page found it stored, or its copy of
+ * the store's says so: the store decides), declined, or not known.
+ */
+export type DrawnConsent = 'given' | 'held' | 'declined' | 'unknown';
 
 /**
  * The answer to the privacy prompt the page drew with its first screen,
@@ -169,7 +171,7 @@ export function drawnConsent(): Promise<DrawnConsent> | undefined {
   delete view.__firstConsent;
   const ended = (): DrawnConsent | undefined => {
     const state = said.state;
-    return state === 'given' || state === 'declined' || state === 'unknown' ? state : undefined;
+    return state === 'given' || state === 'held' || state === 'declined' || state === 'unknown' ? state : undefined;
   };
   return new Promise<DrawnConsent>((resolve) => {
     const check = () => {
@@ -181,13 +183,4 @@ export function drawnConsent(): Promise<DrawnConsent> | undefined {
     document.addEventListener('first-consent', check);
     check();
   });
-}
-
-/** Keeps the copy of a given consent that the page reads before the app starts (see the store's names). */
-export function copyConsent(): void {
-  try {
-    localStorage.setItem(CONSENT_COPY, 'ok');
-  } catch {
-    // without localStorage the page asks the store itself, a moment later
-  }
 }

@@ -13,7 +13,7 @@ import { injectNav } from '../../app/shell/nav';
 import { nextTask } from '../../app/shell/next-task';
 import { settings } from '../../app/device/settings';
 import { Store } from '../../app/device/store';
-import { copyConsent } from '../../app/shell/first-paint';
+import { LOOK_TEXTS } from '../../theme/looks';
 
 /** How long a page may take before the viewer offers to open it outside the app. */
 const LOAD_PATIENCE_MS = 12000;
@@ -55,6 +55,7 @@ export class BrowerPage implements OnInit, OnDestroy {
   private readonly nav = injectNav();
   private readonly inModal = inject(MODAL, { optional: true }) !== null;
 
+  protected readonly texts = LOOK_TEXTS;
   readonly title = input<string>('');
   readonly url = input<string>('');
 
@@ -65,7 +66,7 @@ export class BrowerPage implements OnInit, OnDestroy {
   readonly slow = signal(false);
 
   /** the consent footer belongs to this exact title, whoever opens the viewer */
-  protected readonly hasFooter = computed(() => this.title() === '隐私政策');
+  protected readonly hasFooter = computed(() => this.title() === LOOK_TEXTS.privacyTitle);
   /** a presented viewer without the footer has no other way out on screen */
   protected readonly closable = computed(() => this.inModal && !this.hasFooter());
   protected readonly address = computed(() => webAddress(this.url()));
@@ -94,7 +95,6 @@ export class BrowerPage implements OnInit, OnDestroy {
     this.leaving = true;
     try {
       await this.store.set('zc', 'ok');
-      copyConsent();
     } catch (error) {
       // consent is not recorded; the viewer stays so the customer can try again
       console.error('storing the consent failed', error);

@@ -99,11 +99,14 @@ describe('HomePage', () => {
   });
 
   it.each([
-    { said: 'declined', modals: [0, 1], stored: undefined },
-    { said: 'given', modals: [0, 0], stored: 'ok' },
-    { said: 'unknown', modals: [1, 2], stored: undefined },
-  ])('after the prompt the page drew ended "$said", the app asks $modals.0 then $modals.1 times, the store holding $stored', async ({ said, modals, stored }) => {
-    setUp();
+    { said: 'declined', held: {}, modals: [0, 1], stored: undefined },
+    { said: 'given', held: {}, modals: [0, 0], stored: 'ok' },
+    { said: 'held', held: { zc: 'ok' as const }, modals: [0, 0], stored: 'ok' },
+    // the page's copy said given, the store no longer holds it: asked again, not written back
+    { said: 'held', held: {}, modals: [1, 2], stored: undefined },
+    { said: 'unknown', held: {}, modals: [1, 2], stored: undefined },
+  ])('after the prompt the page drew ended "$said" with $held stored, the app asks $modals.0 then $modals.1 times, the store holding $stored', async ({ said, held, modals, stored }) => {
+    setUp(held);
     const { page } = await open();
     (window as Window & { __firstConsent?: unknown }).__firstConsent = { state: said };
     page.ionViewDidEnter();

@@ -5,7 +5,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 
 import { Carousel } from '../../app/ui/carousel';
-import { afterFirstPaint, copyConsent, drawnConsent } from '../../app/shell/first-paint';
+import { afterFirstPaint, drawnConsent } from '../../app/shell/first-paint';
+import { LOOK_TEXTS } from '../../theme/looks';
 import { injectLoginCheck } from '../../app/account/login-check';
 import { injectNav } from '../../app/shell/nav';
 import { PictureFallback } from '../../app/ui/picture-fallback';
@@ -53,6 +54,7 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
   readonly host = this.util.URL;
 
   protected readonly entries = ENTRIES;
+  protected readonly texts = LOOK_TEXTS;
   protected readonly media = media;
   protected readonly srcset = srcset;
 
@@ -143,19 +145,13 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
       const drawn = drawnConsent();
       const said = drawn && (await drawn);
       if (said === 'declined') return;
-      const zc = await this.store.get('zc');
-      if (said === 'given') {
-        // given on this device (the page's copy of it) though the store no longer holds it: held again
-        if (!zc) await this.store.set('zc', 'ok');
-        return;
-      }
-      if (zc) {
-        copyConsent();
-        return;
-      }
+      // given on the drawn prompt: the store is the consent's one writer (the page's copy follows it)
+      if (said === 'given') return await this.store.set('zc', 'ok');
+      // whatever the page's copy said, the store decides: a consent withdrawn there is asked for again
+      if (await this.store.get('zc')) return;
       this.nav.prefetch('brower');
       await afterFirstPaint;
-      const modal = await this.nav.present('brower', { title: '隐私政策', url: documents.privacyHome });
+      const modal = await this.nav.present('brower', { title: LOOK_TEXTS.privacyTitle, url: documents.privacyHome });
       await modal.onDidDismiss();
     } catch {
       // an unreadable consent shows no prompt

@@ -22,6 +22,7 @@ import { Store } from '../../../app/device/store';
 import type { Goods, Num } from '../../../prodivers/records';
 import { media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';
+import { LOOK_TEXTS } from '../../../theme/looks';
 
 addIcons({ searchOutline });
 
@@ -48,6 +49,7 @@ export class SearchPage implements OnInit, ViewDidEnter {
   /** why the latest page failed, for the toast that says so */
   private failure: unknown;
 
+  protected readonly texts = LOOK_TEXTS;
   /** the text in the field, as typed */
   readonly search = signal('');
   /** the matches of the latest search, page by page */

@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { openApp, type OpenAppOptions, type OpenedApp, type Shop, startShop } from './support';
+
+// The page draws each first screen before the app and the app takes its place: the two must look the
+// same, box for box, colour for colour, text for text, or the customer sees the screen jump at the
+// hand-over. Each case measures the drawing alone (the app's scripts refused) and then the app's own
+// screen once the drawing is gone.
+
+let shop: Shop;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await shop?.stop();
+});
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((app) => app.close()));
+});
+
+type Look = 'box' | 'background' | 'colour' | 'font' | 'text';
+
+/** One part of a drawn screen and the app's element it stands for; every element the selectors match, in order. */
+interface Part {
+  name: string;
+  drawn: string;
+  app: string;
+  looks: Look[];
+}
+
+/** What the parts show: per part, per matched element, the looks asked for. */
+function measure(page: Page, parts: { name: string; selector: string; looks: Look[] }[]) {
+  return page.evaluate((list) => {
+    const shown: Record<string, Record<string, unknown>[]> = {};
+    for (const { name, selector, looks } of list) {
+      shown[name] = [...document.querySelectorAll<HTMLElement>(selector)].map((el) => {
+        const r = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const seen: Record<string, unknown> = {};
+        if (looks.includes('box')) seen.box = [r.x, r.y, r.width, r.height].map(Math.round);
+        if (looks.includes('background')) seen.background = style.backgroundColor;
+        if (looks.includes('colour')) seen.colour = style.color;
+        if (looks.includes('font')) seen.font = [style.fontSize, style.fontWeight, style.fontFamily.replace(/"/g, "'")];
+        if (looks.includes('text')) seen.text = (el.innerText || el.getAttribute('placeholder') || '').trim();
+        return seen;
+      });
+    }
+    return shown;
+  }, parts);
+}
+
+const drawnSide = (parts: Part[]) => parts.map(({ name, drawn, looks }) => ({ name, selector: `#first-paint ${drawn}, #first-consent ${drawn}`, looks }));
+const appSide = (parts: Part[]) => parts.map(({ name, app, looks }) => ({ name, selector: app, looks }));
+
+async function open(hash: string, options: OpenAppOptions): Promise<Page> {
+  const app = await openApp(shop.url, { hash, waitForShell: false, ...options });
+  opened.push(app);
+  return app.page;
+}
+
+/** The drawing alone, once `ready` shows on it (after `act`, a tap the drawing answers itself). */
+async function drawing(hash: string, options: OpenAppOptions, ready: string, parts: Part[], act?: (page: Page) => Promise<void>) {
+  const page = await open(hash, { ...options, blockScripts: true });
+  await act?.(page);
+  await page.locator(ready).first().waitFor();
+  await page.waitForFunction(() => document.readyState === 'complete');
+  const seen = await measure(page, drawnSide(parts));
+  for (const part of parts) expect(seen[part.name], `the drawn ${part.name}`).not.toHaveLength(0);
+  return seen;
+}
+
+/** Waits until the app's screen shows what the drawing showed (it settles: pictures, fonts, a modal's entrance). */
+async function appShows(page: Page, parts: Part[], drawn: Awaited<ReturnType<typeof drawing>>) {
+  await page.locator('#first-paint').waitFor({ state: 'detached' });
+  await expect.poll(() => measure(page, appSide(parts)), { timeout: 8000, interval: 200 }).toEqual(drawn);
+}
+
+const HOME: Part[] = [
+  { name: 'header', drawn: '.fp-head', app: 'app-home-page .head', looks: ['box', 'background'] },
+  { name: 'search bar', drawn: '.fp-search', app: 'app-home-page .search', looks: ['box', 'background', 'colour', 'font', 'text'] },
+  { name: 'banner band', drawn: '.fp-banner', app: 'app-home-page .banner', looks: ['box', 'background'] },
+  { name: 'banner', drawn: '.fp-strip img', app: 'app-home-page .banner__slide:first-child img', looks: ['box'] },
+  { name: 'licence badge', drawn: '.fp-licence', app: 'app-home-page .licence', looks: ['box', 'background', 'colour', 'font', 'text'] },
+  { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
+  { name: 'tab icons', drawn: '.fp-tab img', app: 'ion-tab-button .tab-icon', looks: ['box'] },
+  { name: 'tab titles', drawn: '.fp-tab span', app: 'ion-tab-button .tab-title', looks: ['box', 'colour', 'font', 'text'] },
+];
+
+const SEARCH: Part[] = [
+  { name: 'bar', drawn: '.fp-sbar', app: 'app-search-page ion-header', looks: ['box'] },
+  { name: 'field', drawn: '.fp-field', app: 'app-search-page .field', looks: ['box', 'background', 'colour'] },
+  { name: 'input', drawn: '.fp-field input', app: 'app-search-page .field__input', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'search', drawn: '.fp-go', app: 'app-search-page .go', looks: ['box', 'colour', 'font', 'text'] },
+];
+
+const GOOD: Part[] = [
+  { name: 'bar', drawn: '.fp-bar', app: 'app-good-info-page ion-header', looks: ['box'] },
+  { name: 'back', drawn: '.fp-back', app: 'app-good-info-page .back', looks: ['box', 'background'] },
+  { name: 'title', drawn: '.fp-bar', app: 'app-good-info-page ion-title', looks: ['font', 'text'] },
+  { name: 'photo', drawn: '.fp-photo img', app: 'app-good-info-page app-carousel img:first-child', looks: ['box'] },
+  { name: 'summary', drawn: '.fp-summary', app: 'app-good-info-page .summary', looks: ['box', 'background'] },
+  { name: 'name', drawn: '.fp-name', app: 'app-good-info-page .summary__name', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'price', drawn: '.fp-price', app: 'app-good-info-page .summary__price', looks: ['box', 'colour', 'font', 'text'] },
+];
+
+const PROMPT: Part[] = [
+  { name: 'title', drawn: 'h2', app: 'ion-modal app-brower-page ion-title', looks: ['font', 'text'] },
+  { name: 'decline', drawn: '.fc-no', app: 'ion-modal .consent__no', looks: ['box', 'background', 'colour', 'font', 'text'] },
+  { name: 'accept', drawn: '.fc-yes', app: 'ion-modal .consent__yes', looks: ['box', 'background', 'colour', 'font', 'text'] },
+];
+
+describe('the drawn first screen and the app after the hand-over', () => {
+  it('show the same home screen: header, search bar, banner, licence badge and tab bar', async () => {
+    const drawn = await drawing('', { storage: { zc: 'ok' } }, '#first-paint .fp-strip img', HOME);
+    const page = await open('', { storage: { zc: 'ok' } });
+    await appShows(page, HOME, drawn);
+  });
+
+  it('show the same search screen, opened from the home screen\'s search bar', async () => {
+    const drawn = await drawing('', { storage: { zc: 'ok' } }, '#first-paint .fp-searching input', SEARCH, (page) => page.locator('#first-paint [data-tap="search"]').click());
+    const page = await open('', { storage: { zc: 'ok' } });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await page.locator('app-home-page .search').click();
+    await appShows(page, SEARCH, drawn);
+  });
+
+  it("show the same top of a product link's screen: bar, photo, name and price", async () => {
+    const drawn = await drawing('#/good-info?id=12', { storage: { zc: 'ok' } }, '#first-paint .fp-price:not(:empty)', GOOD);
+    const page = await open('#/good-info?id=12', { storage: { zc: 'ok' } });
+    await appShows(page, GOOD, drawn);
+  });
+
+  it("show the same privacy prompt: the page's on a first visit, the app's where the store holds no consent", async () => {
+    const drawn = await drawing('', {}, '#first-consent .fc-yes', PROMPT);
+    // the page's copy says given, the store does not: the page draws no prompt and the app asks itself
+    const page = await open('', {});
+    await page.locator('#first-consent .fc-yes').waitFor();
+    await page.evaluate(() => localStorage.setItem('marovia.zc', 'ok'));
+    await page.reload();
+    await page.locator('ion-modal .consent__yes').waitFor();
+    expect(await page.locator('#first-consent').count()).toBe(0);
+    await appShows(page, PROMPT, drawn);
+  });
+});

@@ -1,0 +1,298 @@
+/**
+ * The drawn page's own script (see first-paint.ts): built into the page as it
+ * is served, so it runs while the page is parsed, before any of the app's
+ * code. It reads what changes from page to page from a JSON data block
+ * written before it, so that its text, and with it the hash the page's policy
+ * admits it by, is the same for every page.
+ */
+
+// The app's own rule for a deep link, so that the page draws a product link exactly when the app opens one.
+import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
+import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
+
+/** What the page must add to start the app: the entry script and every module it imports at start. */
+export interface AppScripts {
+  entry: string;
+  preload: string[];
+}
+
+/** What the server writes for the script: the app's scripts, and the widths the shop's pictures come in. */
+export interface FirstPaintData {
+  app: AppScripts;
+  widths: number[];
+}
+
+/** Id of the JSON data block the script reads its `FirstPaintData` from. */
+export const FIRST_PAINT_DATA_ID = 'first-paint-data';
+
+/** How the drawn privacy prompt stands, for the app (`__firstConsent`): "held" is a consent the page's copy says the store holds. */
+export type ConsentState = 'reading' | 'asking' | 'given' | 'held' | 'declined' | 'unknown';
+
+interface FirstPaintWindow {
+  __firstScreenReplies?: Record<string, Promise<string | undefined>>;
+  __firstPaintTaps?: string[];
+  __firstConsent?: { state: ConsentState };
+}
+
+/** The product a link opens, when it is one the page draws: its id, digits only. */
+export function linkedGood(hash: string): string | undefined {
+  const m = DEEP_LINK.exec(hash);
+  const id = m && m[1] === 'good-info' ? new URLSearchParams(m[2] ?? '').get('id') : null;
+  return id && /^\d+$/.test(id) ? id : undefined;
+}
+
+/** Whether the address opens the home screen. */
+export const opensHome = (hash: string) => !hash || hash === '#' || hash === '#/';
+
+/** A product photo's candidates as the app writes them; only photos the shop sizes have any. */
+export function photoSrcset(src: string, widths: readonly number[]): string | undefined {
+  return /\.(jpe?g|png|webp)$/i.test(src) ? widths.map((w) => `${src}?w=${w} ${w}w`).join(', ') : undefined;
+}
+
+/** A price as the product screen shows it; nothing for a price the reply lacks. */
+export function priceText(price: unknown): string {
+  return price === undefined || price === null || price === '' ? '' : `\uffe5${String(price as string | number)}`;
+}
+
+/** The product reply's fields the drawing shows; undefined for a reply that is not one. */
+export function drawnGood(text: string | undefined): { img: string; name: string; price: string } | undefined {
+  let good: unknown;
+  try {
+    good = JSON.parse(text ?? '');
+  } catch {
+    return undefined;
+  }
+  if (!good || typeof good !== 'object') return undefined;
+  const { img_url: img, name, price } = good as Record<string, unknown>;
+  if (typeof img !== 'string' || !img) return undefined;
+  return { img, name: typeof name === 'string' ? name : '', price: priceText(price) };
+}
+
+const nextFrame = () => new Promise<void>((done) => {
+  requestAnimationFrame(() => setTimeout(done));
+  setTimeout(done, 100);
+});
+
+const loaded = (img: HTMLImageElement | null) => new Promise<void>((done) => {
+  if (!img || img.complete) done();
+  else img.onload = img.onerror = () => done();
+});
+
+/** Reads the consent the device store holds; never writes: the store is its one writer. */
+function storedConsent(): Promise<unknown> {
+  return new Promise((done) => {
+    try {
+      const open = indexedDB.open(STORE_DATABASE);
+      // a first visit has no store yet: the app's store creates it, not the page
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => done(undefined);
+      open.onsuccess = () => {
+        const db = open.result;
+        try {
+          const read = db.transaction(STORE_TABLE, 'readonly').objectStore(STORE_TABLE).get('zc');
+          read.onsuccess = () => done(read.result);
+          read.onerror = () => done(undefined);
+        } catch {
+          done(undefined);
+        } finally {
+          db.close();
+        }
+      };
+    } catch {
+      done(undefined);
+    }
+  });
+}
+
+function copiedConsent(): boolean {
+  try {
+    return localStorage.getItem(CONSENT_COPY) === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Draws the screen the address opens (home, or a product link), answers taps
+ * on its controls and keeps them for the app, shows the privacy prompt on a
+ * first visit, and adds the app's scripts once the first picture is in.
+ */
+export function runFirstPaint(d: Document = document, view: Window & FirstPaintWindow = window): void {
+  const data = JSON.parse(d.getElementById(FIRST_PAINT_DATA_ID)?.textContent ?? 'null') as FirstPaintData | null;
+  if (!data) return;
+  const { app, widths } = data;
+  const replies: Record<string, Promise<string | undefined>> = (view.__firstScreenReplies = {});
+  const taps: string[] = (view.__firstPaintTaps = []);
+  let el: HTMLElement | undefined;
+
+  const part = (id: string) => {
+    const t = d.getElementById(id);
+    return t instanceof HTMLTemplateElement ? t.content.cloneNode(true) : null;
+  };
+  const q = <E extends Element = HTMLElement>(s: string) => el?.querySelector<E>(s) ?? null;
+  const keep = (tap: string) => {
+    taps.push(tap);
+    d.dispatchEvent(new Event('first-paint-tap'));
+  };
+
+  function show(id: string): HTMLElement | undefined {
+    const c = part(id);
+    if (!c) return undefined;
+    const drawn = (el = d.createElement('div'));
+    drawn.id = 'first-paint';
+    drawn.setAttribute('aria-hidden', 'true');
+    drawn.appendChild(c);
+    d.body.insertBefore(drawn, d.body.firstChild);
+    drawn.addEventListener('click', (e) => {
+      const control = e.target instanceof Element ? e.target.closest('[data-tap]') : null;
+      const tap = control?.getAttribute('data-tap');
+      if (tap && answer(tap)) keep(tap);
+    });
+    drawn.addEventListener('submit', (e) => {
+      e.preventDefault();
+      keep('search-go');
+    });
+    return drawn;
+  }
+
+  /** Answers a tap as the app would; false for a tap that changes nothing (and is not kept). */
+  function answer(tap: string): boolean {
+    if (!el) return false;
+    const home = q('.fp-home');
+    const bar = q('.fp-tabs');
+    if (tap === 'back') {
+      if (!home) {
+        const c = part('first-paint-home');
+        if (!c) return false;
+        el.textContent = '';
+        el.appendChild(c);
+        consent();
+      }
+      return true;
+    }
+    if (tap === 'search') {
+      const s = !q('.fp-searching') && home && bar && part('first-paint-search');
+      if (!s) return false;
+      home.hidden = bar.hidden = true;
+      el.appendChild(s);
+      el.removeAttribute('aria-hidden');
+      q<HTMLInputElement>('.fp-searching input')?.focus();
+      return true;
+    }
+    if (tap === 'search-back') {
+      q('.fp-searching')?.remove();
+      el.setAttribute('aria-hidden', 'true');
+      if (home) home.hidden = !q(".fp-tab.fp-on[data-tap='tab:home']");
+      if (bar) bar.hidden = false;
+      return true;
+    }
+    if (tap.startsWith('tab:')) {
+      if (q('.fp-tab.fp-on')?.getAttribute('data-tap') === tap) return false;
+      el.querySelectorAll('.fp-tab').forEach((t) => {
+        const yes = t.getAttribute('data-tap') === tap;
+        t.classList.toggle('fp-on', yes);
+        const icon = t.querySelector('img');
+        if (icon) icon.src = t.getAttribute(yes ? 'data-icon-selected' : 'data-icon') ?? icon.src;
+      });
+      if (home) home.hidden = tap !== 'tab:home';
+    }
+    return true;
+  }
+
+  function start(): void {
+    for (const href of app.preload) {
+      const l = d.createElement('link');
+      l.rel = 'modulepreload';
+      l.href = href;
+      d.head.appendChild(l);
+    }
+    const s = d.createElement('script');
+    s.type = 'module';
+    s.src = app.entry;
+    d.body.appendChild(s);
+  }
+
+  // the app's scripts wait for the first picture (at most a few seconds), so they do not share the line with it
+  function later(ready: Promise<unknown>): void {
+    const cap = new Promise((done) => setTimeout(done, 2500));
+    void Promise.race([ready, cap]).then(nextFrame).then(start);
+  }
+
+  /**
+   * The privacy prompt of a first visit. The page only reads the consent
+   * (its copy first, then the store); an answer given here is the app's to
+   * store, which it does as soon as it starts.
+   */
+  function consent(): void {
+    if (view.__firstConsent) return;
+    const said: { state: ConsentState } = (view.__firstConsent = { state: 'reading' });
+    const tell = (state: ConsentState) => {
+      said.state = state;
+      d.dispatchEvent(new Event('first-consent'));
+    };
+    if (copiedConsent()) return tell('held');
+    const c = part('first-consent-prompt');
+    if (!c) return tell('unknown');
+    const box = d.createElement('div');
+    box.id = 'first-consent';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', 'first-consent-title');
+    box.tabIndex = -1;
+    box.appendChild(c);
+    d.body.insertBefore(box, d.body.firstChild);
+    // the guards at either end keep the Tab key inside: the first hands the focus to the last answer, the last to the document
+    const guards = box.querySelectorAll<HTMLElement>('.fc-guard');
+    guards[0]?.addEventListener('focus', () => box.querySelector<HTMLButtonElement>('.fc-yes')?.focus());
+    guards[1]?.addEventListener('focus', () => box.querySelector('iframe')?.focus());
+    d.addEventListener('focusin', (e) => {
+      if (box.isConnected && e.target instanceof Node && !box.contains(e.target)) box.focus();
+    });
+    // focused while the page is parsed, the prompt would be laid out in the parser's task, then a long one
+    requestAnimationFrame(() => setTimeout(() => {
+      if (box.isConnected && (!d.activeElement || d.activeElement === d.body)) box.focus();
+    }));
+    tell('asking');
+    void storedConsent().then((value) => {
+      if (value === 'ok' && said.state === 'asking') {
+        box.remove();
+        tell('held');
+      }
+    });
+    box.querySelector<HTMLButtonElement>('.fc-yes')?.addEventListener('click', () => {
+      box.remove();
+      tell('given');
+    });
+    box.querySelector<HTMLButtonElement>('.fc-no')?.addEventListener('click', () => {
+      box.remove();
+      tell('declined');
+    });
+  }
+
+  const good = linkedGood(view.location.hash);
+  if (good) {
+    show('first-paint-good');
+    const key = `/Goods/info?id=${good}`;
+    const reply = (replies[key] = fetch(`api.php/${key}`).then((r) => (r.ok ? r.text() : undefined)).catch(() => undefined));
+    later(reply.then((text) => {
+      const shown = drawnGood(text);
+      const img = q<HTMLImageElement>('.fp-photo img');
+      if (!shown || !img) return;
+      const src = `${view.location.origin}/${shown.img}`;
+      const srcset = photoSrcset(src, widths);
+      if (srcset) {
+        img.sizes = '100vw';
+        img.srcset = srcset;
+      }
+      img.src = src;
+      const name = q('.fp-name');
+      const price = q('.fp-price');
+      if (name) name.textContent = shown.name;
+      if (price) price.textContent = shown.price;
+      return loaded(img);
+    }));
+  } else if (opensHome(view.location.hash)) {
+    if (show('first-paint-home')) consent();
+    later(el ? loaded(q<HTMLImageElement>('.fp-strip img')) : Promise.resolve());
+  } else start();
+}

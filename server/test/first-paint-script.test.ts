@@ -1,0 +1,44 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+
+import { drawnGood, linkedGood, opensHome, photoSrcset, priceText } from '../src/first-paint-script.ts';
+import { firstPaintBody, firstPaintScript } from '../src/first-paint.ts';
+import { appPageHeaders } from '../src/page-policy.ts';
+
+describe("the drawn page's script", () => {
+  it.each([
+    ['#/good-info?id=12', '12'],
+    ['#/good-info?from=share&id=7', '7'],
+    ['#/good-info?id=12a', undefined],
+    ['#/good-info', undefined],
+    ['#/about?id=12', undefined],
+    ['', undefined],
+  ])('draws the product of %j: %j', (hash, id) => {
+    expect(linkedGood(hash)).toBe(id);
+  });
+
+  it.each([['', true], ['#', true], ['#/', true], ['#/about', false]])('draws the home screen for %j: %j', (hash, home) => {
+    expect(opensHome(hash)).toBe(home);
+  });
+
+  it('shows a product reply as the product screen does, and nothing for a reply that is not one', () => {
+    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","name":"钙片","price":49.9}')).toEqual({ img: 'Uploads/g/1.jpg', name: '钙片', price: '￥49.9' });
+    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","price":""}')).toEqual({ img: 'Uploads/g/1.jpg', name: '', price: '' });
+    for (const text of [undefined, 'nope', 'null', '[]', '{"img_url":""}', '{"name":"x"}']) expect(drawnGood(text)).toBeUndefined();
+    expect(priceText(0)).toBe('￥0');
+  });
+
+  it("offers a photo's sized candidates only for pictures the shop sizes", () => {
+    expect(photoSrcset('/u/a.JPG', [360, 720])).toBe('/u/a.JPG?w=360 360w, /u/a.JPG?w=720 720w');
+    expect(photoSrcset('/u/a.svg', [360])).toBeUndefined();
+  });
+
+  it('is the same text on every page, which the policy admits by its hash and nothing else inline', () => {
+    const script = firstPaintScript();
+    const a = firstPaintBody({ entry: 'main-A.js', preload: [] }, undefined, [360]);
+    const b = firstPaintBody({ entry: 'main-B.js', preload: ['chunk-C.js'] }, { href: '/.//Uploads/b.svg' }, [720]);
+    for (const body of [a, b]) expect(body).toContain(`<script>${script}</script>`);
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    expect(/script-src ([^;]*)/.exec(appPageHeaders(a)['content-security-policy'])![1]).toBe(`'self' ${hash}`);
+  });
+});

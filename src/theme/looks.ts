@@ -1,0 +1,71 @@
+/**
+ * The look values of the screens the shop's page draws before the app starts
+ * (the home header, banner and licence badge, the tab bar, the search bar,
+ * the top of the product screen, the privacy prompt), one set for both: the
+ * server's drawn styles read them here, the app's SCSS through the partial
+ * `_looks.scss` written from them (`npm run looks`; a test keeps the two
+ * equal). Changed here, the drawing and the app change together, so the
+ * hand-over moves nothing. Imports nothing: the server reads it too.
+ */
+export const LOOKS = {
+  colours: {
+    /** the home header and the band behind the banner */
+    green: '#07c57f',
+    /** the selected tab, focus rings */
+    teal: '#549b95',
+    /** the privacy prompt's consent button */
+    deepTeal: '#3b7772',
+    /** the search screen's "搜索" */
+    searchGo: '#3e7a75',
+    text: '#333333',
+    muted: '#6b6b6b',
+    background: '#f5f5f5',
+    field: '#f2f2f2',
+    line: '#eeeeee',
+    price: '#cc3328',
+    placeholder: '#e8efe9',
+  },
+  fonts: {
+    /** the app's text */
+    body: '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "Helvetica Neue", sans-serif',
+  },
+  /** heights and sizes in CSS pixels */
+  sizes: {
+    headHeight: 52,
+    searchHeight: 36,
+    searchFont: 14,
+    licenceHeight: 26,
+    licenceFont: 12,
+    tabBarHeight: 52,
+    tabIcon: 26,
+    tabFont: 11,
+    searchBarHeight: 50,
+    productBarHeight: 44,
+    titleFont: 17,
+    consentButtonHeight: 46,
+  },
+} as const;
+
+/** The texts of the drawn screens, as the app shows them. */
+export const LOOK_TEXTS = {
+  search: '直接搜索商品',
+  licence: '营业执照',
+  searchField: '搜索商品',
+  searchGo: '搜索',
+  back: '返回',
+  goodTitle: '商品详情',
+  privacyTitle: '隐私政策',
+  decline: '我再想想',
+  accept: '同意并继续',
+} as const;
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The SCSS partial the app's styles read: one variable per look value, `$<group>-<name>`. */
+export function looksScss(): string {
+  const lines = ['// Written from looks.ts by `npm run looks`: change the values there, never here.'];
+  for (const [name, value] of Object.entries(LOOKS.colours)) lines.push(`$colour-${kebab(name)}: ${value};`);
+  for (const [name, value] of Object.entries(LOOKS.fonts)) lines.push(`$font-${kebab(name)}: ${value.replace(/"/g, "'")};`);
+  for (const [name, value] of Object.entries(LOOKS.sizes)) lines.push(`$size-${kebab(name)}: ${value}px;`);
+  return `${lines.join('\n')}\n`;
+}
