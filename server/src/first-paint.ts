@@ -84,12 +84,8 @@ export const FIRST_PAINT_STYLE = `<style>
 .fc-buttons{flex:none;display:flex;gap:12px;padding:10px 16px calc(env(safe-area-inset-bottom,0px) + 10px);background:#fff;box-shadow:0 -1px 0 ${c.line}}
 .fc-buttons button{flex:1;height:${z.consentButtonHeight}px;border-radius:${z.consentButtonHeight / 2}px;font:inherit;font-size:16px;cursor:pointer}
 .fc-buttons .fc-no{border:1px solid #d6d6d6;background:#fff;color:#666}
-// Its two guards keep the Tab key inside: the first hands the focus to the last answer, the last to the
-// document (the Tab key also comes out of the document's frame onto them).
-const CONSENT_TEMPLATE = `<template id="first-consent-prompt"><span class="fc-guard" tabindex="0" aria-hidden="true"></span><h2 id="first-consent-title">${t.privacyTitle}</h2>`
-  + `<iframe title="${t.privacyTitle}" src="api.php/App/zc" sandbox="allow-scripts allow-forms allow-popups"></iframe>`
-  + `<div class="fc-buttons"><button type="button" class="fc-no">${t.decline}</button><button type="button" class="fc-yes">${t.accept}</button></div>`
-  + '<span class="fc-guard" tabindex="0" aria-hidden="true"></span></template>';
+.fc-buttons .fc-yes{border:0;background:${c.deepTeal};color:#fff;font-weight:600}
+.fc-guard{position:absolute;width:1px;height:1px;overflow:hidden}
 </style>`;
 
 const SEARCH_ICON = '<svg viewBox="0 0 24 24" width="17" height="17" aria-hidden="true"><circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="m16 16 4 4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
@@ -116,78 +112,12 @@ const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span
   + '<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div></template>';
 
 // The privacy prompt as the app shows it on a first visit: the shop's document and the two answers.
-<<<<<<< HEAD
 // Its two guards keep the Tab key inside: the first hands the focus to the last answer, the last to the
 // document (the Tab key also comes out of the document's frame onto them).
-const CONSENT_TEMPLATE = '<template id="first-consent-prompt"><span class="fc-guard" tabindex="0" aria-hidden="true"></span><h2 id="first-consent-title">隐私政策</h2>'
-  + '<iframe title="隐私政策" src="api.php/App/zc" sandbox="allow-scripts allow-forms allow-popups"></iframe>'
-  + '<div class="fc-buttons"><button type="button" class="fc-no">我再想想</button><button type="button" class="fc-yes">同意并继续</button></div>'
-  + '<span class="fc-guard" tabindex="0" aria-hidden="true"></span></template>';
-
-/**
- * Runs while the page is parsed. The product reply it asks for early is left
- * in `__firstScreenReplies` under the request's path and query as the app
- * sends it ("/Goods/info?id=12"), for the app to take instead of asking again.
- * Picture addresses are joined as the app joins them, so the app's own
- * pictures are the ones already loaded. The privacy prompt takes the focus
- * once it has been painted: focused while the page is parsed, it would be
- * laid out in the parser's task, which is then a long one.
- */
-function loader(app: AppScripts, sizes: readonly number[]): string {
-  return `(function(){
-var d=document,app=${scriptJson(app)},widths=${scriptJson(sizes)},replies=window.__firstScreenReplies={},taps=window.__firstPaintTaps=[],el;
-var m=new RegExp(${scriptJson(DEEP_LINK.source)}).exec(location.hash),id=m&&m[1]==="good-info"?new URLSearchParams(m[2]||"").get("id"):null,link=id&&/^\\d+$/.test(id)?[m[0],id]:null;
-function part(id){var t=d.getElementById(id);return t?t.content.cloneNode(true):null;}
-function show(id){var c=part(id);if(!c)return;el=d.createElement("div");el.id="first-paint";el.setAttribute("aria-hidden","true");
-el.appendChild(c);d.body.insertBefore(el,d.body.firstChild);
-el.addEventListener("click",function(e){var c=e.target.closest&&e.target.closest("[data-tap]");if(!c)return;var tap=c.getAttribute("data-tap");
-if(answer(tap)===false)return;taps.push(tap);d.dispatchEvent(new Event("first-paint-tap"));});
-el.addEventListener("submit",function(e){e.preventDefault();taps.push("search-go");d.dispatchEvent(new Event("first-paint-tap"));});return el;}
-function q(s){return el.querySelector(s);}
-function answer(tap){var home=q(".fp-home"),bar=q(".fp-tabs");
-if(tap==="back"){if(!home){var c=part("first-paint-home");if(!c)return false;el.textContent="";el.appendChild(c);consent();}return;}
-if(tap==="search"){if(q(".fp-searching"))return false;var s=part("first-paint-search");if(!s)return false;home.hidden=bar.hidden=true;el.appendChild(s);el.removeAttribute("aria-hidden");q(".fp-searching input").focus();return;}
-if(tap==="search-back"){var f=q(".fp-searching");if(f)f.remove();el.setAttribute("aria-hidden","true");home.hidden=!q(".fp-tab.fp-on[data-tap='tab:home']");bar.hidden=false;return;}
-if(tap.indexOf("tab:")===0){var on=q(".fp-tab.fp-on");if(on&&on.getAttribute("data-tap")===tap)return false;
-el.querySelectorAll(".fp-tab").forEach(function(t){var yes=t.getAttribute("data-tap")===tap;t.classList.toggle("fp-on",yes);t.querySelector("img").src=t.getAttribute(yes?"data-icon-selected":"data-icon");});
-home.hidden=tap!=="tab:home";}}
-function loaded(img){return new Promise(function(done){if(!img||img.complete)done();else{img.onload=img.onerror=function(){done()};}});}
-function start(){for(var i=0;i<app.preload.length;i++){var l=d.createElement("link");l.rel="modulepreload";l.href=app.preload[i];d.head.appendChild(l);}
-var s=d.createElement("script");s.type="module";s.src=app.entry;d.body.appendChild(s);}
-function later(ready){var cap=new Promise(function(done){setTimeout(done,2500)});
-Promise.race([ready,cap]).then(function(){return new Promise(function(done){requestAnimationFrame(function(){setTimeout(done)});setTimeout(done,100)})}).then(start);}
-function store(mode,use,fail){try{var o=indexedDB.open(${scriptJson(STORE_DATABASE)});o.onupgradeneeded=function(){o.result.createObjectStore(${scriptJson(STORE_TABLE)})};
-o.onerror=fail;o.onsuccess=function(){var db=o.result;try{var t=db.transaction(${scriptJson(STORE_TABLE)},mode);use(t.objectStore(${scriptJson(STORE_TABLE)}),t);t.oncomplete=function(){db.close()};t.onerror=t.onabort=function(){db.close();fail()};}catch(e){db.close();fail()}}}catch(e){fail()}}
-function copy(value){try{if(value)localStorage.setItem(${scriptJson(CONSENT_COPY)},value);else localStorage.removeItem(${scriptJson(CONSENT_COPY)});}catch(e){}}
-function consent(){if(window.__firstConsent)return;var said=window.__firstConsent={state:"reading"},box;function tell(state){said.state=state;d.dispatchEvent(new Event("first-consent"));}
-var given;try{given=localStorage.getItem(${scriptJson(CONSENT_COPY)})==="ok"}catch(e){}
-if(given)return tell("given");
-ask();
-store("readonly",function(table){var r=table.get("zc");r.onsuccess=function(){if(r.result==="ok"&&said.state==="asking"){box.remove();copy("ok");tell("given");}};},function(){});
-function ask(){var c=part("first-consent-prompt");if(!c)return tell("unknown");box=d.createElement("div");box.id="first-consent";box.setAttribute("role","dialog");box.setAttribute("aria-modal","true");
-box.setAttribute("aria-labelledby","first-consent-title");box.tabIndex=-1;box.appendChild(c);d.body.insertBefore(box,d.body.firstChild);
-var guards=box.querySelectorAll(".fc-guard");guards[0].onfocus=function(){box.querySelector(".fc-yes").focus()};guards[1].onfocus=function(){box.querySelector("iframe").focus()};
-d.addEventListener("focusin",function(e){if(box.isConnected&&!box.contains(e.target))box.focus()});requestAnimationFrame(function(){setTimeout(function(){if(box.isConnected&&(!d.activeElement||d.activeElement===d.body))box.focus()})});tell("asking");
-box.querySelector(".fc-yes").onclick=function(){box.remove();copy("ok");tell("given");
-store("readwrite",function(table){table.put("ok","zc");},function(){copy();d.body.insertBefore(box,d.body.firstChild);tell("asking");});};
-box.querySelector(".fc-no").onclick=function(){box.remove();tell("declined");};}}
-if(link){show("first-paint-good");var key="/Goods/info?id="+link[1];
-var reply=replies[key]=fetch("api.php/"+key).then(function(r){return r.ok?r.text():undefined}).catch(function(){});
-later(reply.then(function(text){var good;try{good=JSON.parse(text)}catch(e){}
-if(!el||!good||typeof good!=="object"||typeof good.img_url!=="string"||!good.img_url)return;
-var img=q(".fp-photo img");if(!img)return;var src=location.origin+"/"+good.img_url;
-if(/\\.(jpe?g|png|webp)$/i.test(src)){img.sizes="100vw";img.srcset=widths.map(function(w){return src+"?w="+w+" "+w+"w"}).join(", ");}
-img.src=src;q(".fp-name").textContent=typeof good.name==="string"?good.name:"";
-q(".fp-price").textContent=good.price===undefined||good.price===null||good.price===""?"":"\\uffe5"+good.price;return loaded(img);}));}
-else if(!location.hash||location.hash==="#"||location.hash==="#/"){if(show("first-paint-home"))consent();later(el?loaded(q(".fp-strip img")):Promise.resolve());}
-else start();
-})();`.replace(/\n/g, '');
-}
-=======
-const CONSENT_TEMPLATE = `<template id="first-consent-prompt"><h2 id="first-consent-title">${t.privacyTitle}</h2>`
+const CONSENT_TEMPLATE = `<template id="first-consent-prompt"><span class="fc-guard" tabindex="0" aria-hidden="true"></span><h2 id="first-consent-title">${t.privacyTitle}</h2>`
   + `<iframe title="${t.privacyTitle}" src="api.php/App/zc" sandbox="allow-scripts allow-forms allow-popups"></iframe>`
-  + `<div class="fc-buttons"><button type="button" class="fc-no">${t.decline}</button><button type="button" class="fc-yes">${t.accept}</button></div></template>`;
->>>>>>> firstscreen
+  + `<div class="fc-buttons"><button type="button" class="fc-no">${t.decline}</button><button type="button" class="fc-yes">${t.accept}</button></div>`
+  + '<span class="fc-guard" tabindex="0" aria-hidden="true"></span></template>';
 
 /**
  * What goes first in the body: the screens the page can draw (inert until the
