@@ -21,6 +21,8 @@ export interface GoodsRow {
   img_url: string;
   is_new: number;
   is_tejia: number;
+  /** 1 on sale, 0 off sale */
+  on_sale: number;
   skus: number;
   version: number;
 }
@@ -32,7 +34,7 @@ export interface GoodsDetail extends GoodsRow {
   descr: string;
 }
 
-export type GoodsForm = Pick<GoodsDetail, 'name' | 'price' | 'old_price' | 'cate_id' | 'unit' | 'is_new' | 'is_tejia' | 'stock' | 'chandi' | 'guige' | 'descr'>;
+export type GoodsForm = Pick<GoodsDetail, 'name' | 'price' | 'old_price' | 'cate_id' | 'unit' | 'is_new' | 'is_tejia' | 'on_sale' | 'stock' | 'chandi' | 'guige' | 'descr'>;
 
 export interface Category {
   id: number;
@@ -135,8 +137,9 @@ export class BackOffice {
   }
 
   categories() { return this.call<Category[]>('GET', 'api/categories'); }
-  goods(query: { q: string; cate_id: number; low_stock: boolean; p: number; size: number }) {
-    const params = { q: query.q, cate_id: query.cate_id, low_stock: query.low_stock ? 1 : 0, p: query.p, size: query.size };
+  /** `on_sale`: -1 all, 1 on sale, 0 off sale */
+  goods(query: { q: string; cate_id: number; low_stock: boolean; on_sale: number; p: number; size: number }) {
+    const params = { q: query.q, cate_id: query.cate_id, low_stock: query.low_stock ? 1 : 0, on_sale: query.on_sale, p: query.p, size: query.size };
     return this.call<Page<GoodsRow>>('GET', 'api/goods', undefined, { params });
   }
   goodsInfo(id: number) { return this.call<GoodsDetail>('GET', `api/goods/${id}`); }

@@ -13,6 +13,8 @@ export interface GoodsFields {
   unit: string;
   is_new: number;
   is_tejia: number;
+  /** 1 on sale, 0 off sale (gone from the customer's lists and product screen) */
+  on_sale: number;
   stock: number;
   chandi: string;
   guige: string;
@@ -23,6 +25,8 @@ export interface GoodsQuery {
   q: string;
   cateId: number;
   lowStock: boolean;
+  /** 1 on sale only, 0 off sale only */
+  onSale?: number;
   page: number;
   size: number;
 }
@@ -35,21 +39,21 @@ function baseQuery(db: Db) {
 
 const ROW_COLUMNS = [
   'goods.id', 'goods.name', 'goods.price_fen', 'goods.old_price_fen', 'goods.cate_id', 'goods.stock', 'goods.sales_num',
-  'goods.img_url', 'goods.is_new', 'goods.is_tejia', 'goods.version',
+  'goods.img_url', 'goods.is_new', 'goods.is_tejia', 'goods.on_sale', 'goods.version',
 ] as const;
 
 type Row = {
   id: number; name: string; price_fen: number; old_price_fen: number; cate_id: number; stock: number; sales_num: number;
-  img_url: string; is_new: number; is_tejia: number; version: number; cate: string | null; skus: number | string;
+  img_url: string; is_new: number; is_tejia: number; on_sale: number; version: number; cate: string | null; skus: number | string;
 };
 
 const listed = (r: Row) => ({
   id: r.id, name: r.name, price: yuan(r.price_fen), old_price: yuan(r.old_price_fen), cate_id: r.cate_id, cate: r.cate ?? '',
-  stock: r.stock, sales_num: r.sales_num, img_url: r.img_url, is_new: r.is_new, is_tejia: r.is_tejia,
+  stock: r.stock, sales_num: r.sales_num, img_url: r.img_url, is_new: r.is_new, is_tejia: r.is_tejia, on_sale: r.on_sale,
   skus: Number(r.skus), version: r.version,
 });
 
-/** A page of the goods for the back office: by name or id, category (with its sub-categories), low stock. */
+/** A page of the goods for the back office: by name or id, category (with its sub-categories), low stock, on or off sale. */
 export async function listGoods(db: Db, query: GoodsQuery) {
   let q = baseQuery(db);
   const text = query.q.trim();
@@ -63,6 +67,7 @@ export async function listGoods(db: Db, query: GoodsQuery) {
   }
   if (query.cateId > 0) q = q.where((eb) => eb.or([eb('goods.cate_id', '=', query.cateId), eb('categories.parent_id', '=', query.cateId)]));
   if (query.lowStock) q = q.where('goods.stock', '<', LOW_STOCK);
+  if (query.onSale !== undefined) q = q.where('goods.on_sale', '=', query.onSale);
   const rows = await q.select([...ROW_COLUMNS, 'categories.cate as cate', skuCount.as('skus')])
     .orderBy('goods.id', 'desc').limit(query.size).offset(query.page * query.size).execute();
   const { n } = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
@@ -84,7 +89,7 @@ export async function categoryExists(db: Db, id: number): Promise<boolean> {
 
 const columns = (f: GoodsFields) => ({
   name: f.name, price_fen: f.price_fen, old_price_fen: f.old_price_fen, cate_id: f.cate_id, unit: f.unit,
-  is_new: f.is_new, is_tejia: f.is_tejia, stock: f.stock, chandi: f.chandi, guige: f.guige, descr: f.descr,
+  is_new: f.is_new, is_tejia: f.is_tejia, on_sale: f.on_sale, stock: f.stock, chandi: f.chandi, guige: f.guige, descr: f.descr,
 });
 
 /**

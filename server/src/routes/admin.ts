@@ -109,8 +109,8 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => allCategories(db));
 
   app.get('/admin/api/goods', { schema: schema.goodsList, onRequest: signedIn }, async (req) => {
-    const { q, cate_id, low_stock, p, size } = req.query;
-    return listGoods(db, { q, cateId: cate_id, lowStock: low_stock === 1, page: p, size });
+    const { q, cate_id, low_stock, on_sale, p, size } = req.query;
+    return listGoods(db, { q, cateId: cate_id, lowStock: low_stock === 1, onSale: on_sale < 0 ? undefined : on_sale, page: p, size });
   });
 
   app.get('/admin/api/goods/:id', { schema: schema.goodsGet, onRequest: signedIn }, async (req, reply) => {
@@ -125,7 +125,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (!(await categoryExists(db, body.cate_id))) return '分类不存在';
     return {
       name: body.name.trim(), price_fen, old_price_fen, cate_id: body.cate_id, unit: body.unit.trim(), is_new: body.is_new,
-      is_tejia: body.is_tejia, stock: body.stock, chandi: body.chandi.trim(), guige: body.guige.trim(), descr: cleanDescription(body.descr),
+      is_tejia: body.is_tejia, on_sale: body.on_sale, stock: body.stock, chandi: body.chandi.trim(), guige: body.guige.trim(), descr: cleanDescription(body.descr),
     };
   }
 

@@ -34,6 +34,7 @@ export const goodsFields = obj({
   unit: withDefault(str(10), ''),
   is_new: withDefault(flag, 0),
   is_tejia: withDefault(flag, 0),
+  on_sale: withDefault(flag, 1),
   stock: int(0, 1_000_000),
   chandi: withDefault(str(60), ''),
   guige: withDefault(str(60), ''),
@@ -43,7 +44,7 @@ export const goodsFields = obj({
 const goodsRow = Type.Object({
   id: Type.Integer(), name: Type.String(), price: Type.Number(), old_price: Type.Number(), cate_id: Type.Integer(),
   cate: Type.String(), stock: Type.Integer(), sales_num: Type.Integer(), img_url: Type.String(),
-  is_new: Type.Integer(), is_tejia: Type.Integer(), skus: Type.Integer(), version: Type.Integer(),
+  is_new: Type.Integer(), is_tejia: Type.Integer(), on_sale: Type.Integer(), skus: Type.Integer(), version: Type.Integer(),
 });
 const goodsDetail = Type.Object({
   ...goodsRow.properties, unit: Type.String(), chandi: Type.String(), guige: Type.String(), descr: Type.String(),
@@ -54,6 +55,8 @@ export const goodsList = {
     q: withDefault(str(50), ''),
     cate_id: withDefault(int(0), 0),
     low_stock: withDefault(flag, 0),
+    /** -1 all, 1 on sale, 0 off sale */
+    on_sale: withDefault(Type.Integer({ enum: [-1, 0, 1] }), -1),
     p: withDefault(int(0, 100_000), 0),
     size: withDefault(int(1, 100), 20),
   }),

@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/db/accounts.ts';
 import { addMerchant, setMerchantPassword, merchantByLogin, type MerchantRole } from '../../src/db/merchants.ts';
+import { listGoods } from '../../src/db/catalogue.ts';
 import { createOrder } from '../../src/db/orders.ts';
 import { settlePayment } from '../../src/db/payments.ts';
 import { cleanDescription } from '../../src/routes/admin.ts';
@@ -192,6 +193,47 @@ describe('the goods', () => {
     expect(all.rows).toHaveLength(2);
     expect(all.total).toBeGreaterThan(2);
     expect((await list('cate_id=1&size=100')).rows.every((g: { cate_id: number }) => g.cate_id === 1 || g.cate_id > 0)).toBe(true);
+  });
+
+  it('puts goods off sale: gone from every list, search and product screen, kept in open orders, audited', async () => {
+    const m = await signedIn('staff');
+    const { db, config } = app.shop;
+    const c = await customer(app);
+    const { no } = await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 3, cart: 1, attr: '' }], rule: config });
+    const ids = async (url: string) => (await app.inject(url)).json().map((g: { id: number }) => g.id) as number[];
+    const shown = () => Promise.all([
+      ids('/api.php/Goods/all?p=0'), ids('/api.php/Goods/getByCate?cate_id=1&p=0'), ids('/api.php/Goods/getByCate?cate_id=11&p=0&sort=price'),
+      ids('/api.php/Goods/getByCate?cate_id=11&p=0&type=1'), ids(`/api.php/Goods/search?name=${encodeURIComponent('测试商品3')}&p=0`),
+      ids(`/api.php/Goods/search?name=${encodeURIComponent('品3')}&p=0`), listGoods(db, { p: 0 }).then((rows) => rows.map((g) => g.id)),
+    ]);
+    expect((await shown()).every((list) => list.includes(3))).toBe(true);
+
+    const before = (await m.ask('GET', '/admin/api/goods/3')).json();
+    const { id: _id, cate: _c, sales_num: _s, skus: _k, img_url: _i, version, ...fields } = before;
+    const off = await m.ask('PUT', '/admin/api/goods/3', { ...fields, on_sale: 0, version });
+    expect(off.json()).toMatchObject({ on_sale: 0, version: version + 1 });
+
+    const lists = await shown();
+    expect(lists.map((list) => list.includes(3))).toEqual(Array(lists.length).fill(false));
+    // the next goods on sale fills the page: paging counts goods on sale only
+    expect(lists[0]).toHaveLength(20);
+    expect(lists[0].at(-1)).toBe(21);
+    for (const url of ['/api.php/Goods/info?id=3', '/api.php/Goods/sku?id=3']) {
+      const r = await app.inject(url);
+      expect([r.statusCode, r.json()]).toEqual([404, { state: 'fail', msg: '商品不存在或已下架' }]);
+    }
+    await expect(createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 3, cart: 1, attr: '' }], rule: config }))
+      .rejects.toThrow('商品不存在或已下架');
+    expect((await m.ask('GET', `/admin/api/orders/${no}`)).json().lines).toMatchObject([{ goods_id: 3, num: 1 }]);
+
+    const listed = async (q: string) => (await m.ask('GET', `/admin/api/goods?${q}&size=100`)).json().rows.map((g: { id: number }) => g.id);
+    expect(await listed('on_sale=0')).toContain(3);
+    expect(await listed('on_sale=1')).not.toContain(3);
+    const audit = (await m.ask('GET', '/admin/api/audit')).json().rows[0];
+    expect(audit).toMatchObject({ action: 'goods.save', target: 'goods 3', before: { on_sale: 1 }, after: { on_sale: 0 } });
+
+    expect((await m.ask('PUT', '/admin/api/goods/3', { ...fields, on_sale: 1, version: version + 1 })).statusCode).toBe(200);
+    expect((await shown()).every((list) => list.includes(3))).toBe(true);
   });
 
   it('gives every one of parallel creations its own id', async () => {

@@ -5,18 +5,19 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 
 import { BackOffice, Refused, type Category, type GoodsDetail, type GoodsForm } from '../back-office';
 import { categoryOptions } from './categories';
 
-const EMPTY: GoodsForm = { name: '', price: 0, old_price: 0, cate_id: 0, unit: '', is_new: 0, is_tejia: 0, stock: 0, chandi: '', guige: '', descr: '' };
+const EMPTY: GoodsForm = { name: '', price: 0, old_price: 0, cate_id: 0, unit: '', is_new: 0, is_tejia: 0, on_sale: 1, stock: 0, chandi: '', guige: '', descr: '' };
 
 /** The product form: a new product (the owner's), or one as saved, with the version it was read at. */
 @Component({
   selector: 'bo-goods-edit-page',
-  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, RouterLink],
+  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatSlideToggleModule, RouterLink],
   templateUrl: './goods-edit-page.html',
   styleUrl: './goods-edit-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -87,7 +88,7 @@ export class GoodsEditPage implements OnInit {
     this.saved.set(g);
     this.form.set({
       name: g.name, price: g.price, old_price: g.old_price, cate_id: g.cate_id, unit: g.unit, is_new: g.is_new,
-      is_tejia: g.is_tejia, stock: g.stock, chandi: g.chandi, guige: g.guige, descr: g.descr,
+      is_tejia: g.is_tejia, on_sale: g.on_sale, stock: g.stock, chandi: g.chandi, guige: g.guige, descr: g.descr,
     });
   }
 
