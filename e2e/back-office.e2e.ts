@@ -136,6 +136,49 @@ describe('the back office', () => {
     await staff.context().close();
   });
 
+  it('puts a product off sale: gone from the customer\'s home list, and its screen says so; the goods list filters it', async () => {
+    const [first, second] = await shopApi<{ id: number; name: string }[]>(shop, undefined, 'Goods/all', { p: '0' });
+    const page = await console1280();
+    await firstSignIn(page, 'owner4', await addMerchant('owner4', 'owner'), 'owner2027pass');
+    await page.getByLabel('商品名称或编号').fill(String(first.id));
+    await page.getByRole('button', { name: '搜索' }).click();
+    await editButton(page, first.name).click();
+    const onSale = page.getByRole('switch', { name: '在售' });
+    await expect.poll(() => onSale.getAttribute('aria-checked')).toBe('true');
+    await onSale.click();
+    await page.getByText('已下架：顾客的列表、搜索和商品页不再显示').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-goods-off-sale');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存').waitFor();
+
+    await page.getByRole('link', { name: '返回商品列表' }).click();
+    await page.getByRole('combobox', { name: '上架状态' }).click();
+    await page.getByRole('option', { name: '已下架' }).click();
+    await goodsTable(page).getByText(first.name).waitFor();
+    await expect.poll(() => goodsTable(page).locator('tbody tr').count()).toBe(1);
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-goods-list-off-sale');
+    await page.context().close();
+
+    const customer = await openApp(shop.url, { storage: { zc: 'ok' } });
+    try {
+      const cell = (g: { name: string }) => customer.page.getByRole('button', { name: `${g.name} ￥` });
+      await cell(second).first().waitFor();
+      expect(await cell(first).count()).toBe(0);
+      await shot(customer.page, 'admin-off-sale-customer-home');
+    } finally {
+      await customer.close();
+    }
+    const opened = await openApp(shop.url, { storage: { zc: 'ok' }, hash: `#/good-info?id=${first.id}` });
+    try {
+      await opened.page.getByText('商品不存在或已下架').waitFor();
+      await shot(opened.page, 'admin-off-sale-customer-good');
+    } finally {
+      await opened.close();
+    }
+  });
+
   it('ships a paid order, which the customer then sees shipped with its tracking number', async () => {
     const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
     const [paid] = await shopApi<OrderRow[]>(shop, user, 'Orders/all', { p: '0', state: '3' });
