@@ -19,6 +19,8 @@ export interface GoodsFields {
   chandi: string;
   guige: string;
   descr: string;
+  /** the pictures in order, the first the main one (`goods/<name>`); undefined keeps them as they are */
+  pictures?: string[];
 }
 
 export interface GoodsQuery {
@@ -76,9 +78,26 @@ export async function listGoods(db: Db, query: GoodsQuery) {
 
 export async function goodsForEdit(db: Db, id: number) {
   const r = await baseQuery(db)
-    .select([...ROW_COLUMNS, 'categories.cate as cate', skuCount.as('skus'), 'goods.unit', 'goods.chandi', 'goods.guige', 'goods.descr'])
+    .select([...ROW_COLUMNS, 'categories.cate as cate', skuCount.as('skus'), 'goods.unit', 'goods.chandi', 'goods.guige', 'goods.descr', 'goods.img_url_all'])
     .where('goods.id', '=', id).executeTakeFirst();
-  return r && { ...listed(r), unit: r.unit, chandi: r.chandi, guige: r.guige, descr: r.descr };
+  return r && { ...listed(r), unit: r.unit, chandi: r.chandi, guige: r.guige, descr: r.descr, pictures: picturesOf(r.img_url, r.img_url_all) };
+}
+
+const UPLOADS = /^\.?\/?Uploads\//;
+
+/**
+ * The goods' pictures as the back office orders them. `img_url_all` lists them all with the
+ * main one first (the product screen shows `img_url` and then the list past its first entry);
+ * a goods with a main picture and no list has that one alone.
+ */
+export function picturesOf(imgUrl: string, imgUrlAll: string): string[] {
+  const all = imgUrlAll.split(',').map((n) => n.trim()).filter((n) => n !== '');
+  return all.length > 0 ? all : imgUrl ? [imgUrl.replace(UPLOADS, '')] : [];
+}
+
+/** The stored fields of a picture list: `img_url` the first under "Uploads/", `img_url_all` all of them. */
+function pictureColumns(pictures: string[]) {
+  return { img_url: pictures.length > 0 ? `Uploads/${pictures[0]}` : '', img_url_all: pictures.join(',') };
 }
 
 export type GoodsEdit = NonNullable<Awaited<ReturnType<typeof goodsForEdit>>>;
@@ -90,6 +109,7 @@ export async function categoryExists(db: Db, id: number): Promise<boolean> {
 const columns = (f: GoodsFields) => ({
   name: f.name, price_fen: f.price_fen, old_price_fen: f.old_price_fen, cate_id: f.cate_id, unit: f.unit,
   is_new: f.is_new, is_tejia: f.is_tejia, on_sale: f.on_sale, stock: f.stock, chandi: f.chandi, guige: f.guige, descr: f.descr,
+  ...(f.pictures ? pictureColumns(f.pictures) : {}),
 });
 
 /**
@@ -103,7 +123,7 @@ export async function createGoods(db: Db, f: GoodsFields): Promise<number> {
     const id = Number(top ?? 0) + 1;
     try {
       await db.insertInto('goods').values({
-        id, ...columns(f), type_id: 0, sales_num: 0, img_url: '', img_url_all: '',
+        id, ...pictureColumns([]), ...columns(f), type_id: 0, sales_num: 0,
       }).execute();
       return id;
     } catch (err) {

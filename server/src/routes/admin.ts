@@ -1,5 +1,7 @@
 import cookie from '@fastify/cookie';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import sanitizeHtml from 'sanitize-html';
 import type { Static } from 'typebox';
 import { hashPassword, verifyPassword } from '../db/accounts.ts';
@@ -14,6 +16,8 @@ import { toFen } from '../money.ts';
 import { deskOrder, listDeskOrders } from '../db/order-desk.ts';
 import { moveOrder } from '../db/orders.ts';
 import { OrderState } from '../db/states.ts';
+import { Refusal } from '../refusal.ts';
+import { NOSNIFF, reencodeGoodsPicture, storeGoodsPicture } from '../uploads.ts';
 import {
   ADMIN_PATH, cookieOptions, CROSS_SITE, DEVICE_COOKIE, ownerOnly, requireMerchant, sameOrigin, SESSION_COOKIE,
 } from '../plugins/merchant-auth.ts';
@@ -118,16 +122,47 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     return g ?? reply.code(404).send(fail('商品不存在'));
   });
 
-  /** The form's fields as stored, or the refusal to answer with. */
-  async function fieldsOf(body: Static<typeof schema.goodsFields>): Promise<GoodsFields | string> {
+  /** The form's fields as stored, or the refusal to answer with; `kept` the pictures the goods already shows. */
+  async function fieldsOf(body: Static<typeof schema.goodsFields>, kept: readonly string[] = []): Promise<GoodsFields | string> {
     const [price_fen, old_price_fen] = [toFen(body.price), toFen(body.old_price)];
     if (price_fen === undefined || old_price_fen === undefined) return '价格最多保留两位小数';
     if (!(await categoryExists(db, body.cate_id))) return '分类不存在';
+    if (body.pictures && !(await allStored(body.pictures.filter((p) => !kept.includes(p))))) return '图片不存在，请重新上传';
     return {
       name: body.name.trim(), price_fen, old_price_fen, cate_id: body.cate_id, unit: body.unit.trim(), is_new: body.is_new,
       is_tejia: body.is_tejia, on_sale: body.on_sale, stock: body.stock, chandi: body.chandi.trim(), guige: body.guige.trim(), descr: cleanDescription(body.descr),
+      pictures: body.pictures,
     };
   }
+
+  /** Whether every picture named is a file in the uploads folder (the names' pattern keeps them inside it). */
+  async function allStored(names: string[]): Promise<boolean> {
+    const found = await Promise.all(names.map((n) => fs.stat(path.join(config.uploadsDir, n)).then((s) => s.isFile(), () => false)));
+    return found.every(Boolean);
+  }
+
+  // A picture is stored at once and named by the goods only when the form that lists it is saved.
+  app.post('/admin/api/pictures', {
+    schema: schema.goodsPicture, onRequest: signedIn,
+    onSend: async (_req, reply, payload) => {
+      reply.headers(NOSNIFF);
+      return payload;
+    },
+  }, async (req, reply) => {
+    if (!req.isMultipart()) return reply.code(400).send(fail('请上传图片文件'));
+    const file = await req.file({ limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5 } });
+    if (!file || file.fieldname !== 'file') return reply.code(400).send(fail('请上传图片文件'));
+    const bytes = await file.toBuffer().catch((err: { code?: string }) => {
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大', 413);
+      throw err;
+    });
+    if (file.file.truncated) return reply.code(413).send(fail('图片过大'));
+    // whatever name or type the part declares, only what decodes as a JPEG, PNG or WebP picture is kept, re-encoded
+    const picture = await reencodeGoodsPicture(bytes);
+    if (!picture) return reply.code(400).send(fail('只能上传 JPEG、PNG 或 WebP 图片'));
+    const name = await storeGoodsPicture(config.uploadsDir, picture);
+    return { state: 'success' as const, msg: '上传成功', name };
+  });
 
   // Creating sets the prices: the owner's.
   app.post('/admin/api/goods', { schema: schema.goodsCreate, onRequest: signedIn }, async (req, reply) => {
@@ -144,7 +179,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   app.put('/admin/api/goods/:id', { schema: schema.goodsSave, onRequest: signedIn }, async (req, reply) => {
     const before = await goodsForEdit(db, req.params.id);
     if (!before) return reply.code(404).send(fail('商品不存在'));
-    const fields = await fieldsOf(req.body);
+    const fields = await fieldsOf(req.body, before.pictures);
     if (typeof fields === 'string') return reply.code(400).send(fail(fields));
     const priced = fields.price_fen !== Math.round(before.price * 100) || fields.old_price_fen !== Math.round(before.old_price * 100);
     if (priced && ownerOnly(req, reply)) return reply;

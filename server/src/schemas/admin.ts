@@ -5,7 +5,7 @@ import { int, obj, str, withDefault } from '../context.ts';
 // Replies are declared per status, so that Fastify writes only the declared fields.
 
 const refusal = Type.Object({ state: Type.Literal('fail'), msg: Type.String(), must_change: Type.Optional(Type.Integer()) });
-const refusals = { 400: refusal, 401: refusal, 403: refusal, 404: refusal, 409: refusal, 429: refusal };
+const refusals = { 400: refusal, 401: refusal, 403: refusal, 404: refusal, 409: refusal, 413: refusal, 429: refusal };
 
 export const merchant = Type.Object({ login: Type.String(), role: Type.String(), must_change: Type.Integer() });
 const session = Type.Object({ state: Type.Literal('success'), merchant, csrf: Type.String() });
@@ -26,6 +26,11 @@ export const password = {
 const money = Type.Number({ minimum: 0, maximum: 1_000_000, finite: true });
 const flag = Type.Integer({ enum: [0, 1] });
 
+/** Most pictures one goods shows. */
+export const PICTURES_MAX = 12;
+/** A picture of goods under the uploads folder, as `img_url_all` names it: its own folder, a plain file name. */
+const pictureName = str(100, { pattern: '^goods/[A-Za-z0-9_-]{1,80}\\.(jpg|jpeg|png|webp|svg)$' });
+
 export const goodsFields = obj({
   name: str(100, { minLength: 1 }),
   price: money,
@@ -39,6 +44,8 @@ export const goodsFields = obj({
   chandi: withDefault(str(60), ''),
   guige: withDefault(str(60), ''),
   descr: withDefault(str(100_000), ''),
+  /** in order, the first the main picture; absent keeps the pictures as they are */
+  pictures: Type.Array(pictureName, { maxItems: PICTURES_MAX, uniqueItems: true }),
 }, ['name', 'price', 'old_price', 'cate_id', 'stock']);
 
 const goodsRow = Type.Object({
@@ -48,6 +55,7 @@ const goodsRow = Type.Object({
 });
 const goodsDetail = Type.Object({
   ...goodsRow.properties, unit: Type.String(), chandi: Type.String(), guige: Type.String(), descr: Type.String(),
+  pictures: Type.Array(Type.String()),
 });
 
 export const goodsList = {
@@ -69,6 +77,10 @@ export const goodsSave = {
   params: goodsId,
   body: Type.Object({ ...goodsFields.properties, version: int(1) }),
   response: { 200: goodsDetail, ...refusals },
+};
+
+export const goodsPicture = {
+  response: { 200: Type.Object({ state: Type.Literal('success'), msg: Type.String(), name: Type.String() }), ...refusals },
 };
 
 export const categories = {

@@ -1,4 +1,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/db/accounts.ts';
 import { addMerchant, setMerchantPassword, merchantByLogin, type MerchantRole } from '../../src/db/merchants.ts';
@@ -6,6 +9,7 @@ import { listGoods } from '../../src/db/catalogue.ts';
 import { createOrder } from '../../src/db/orders.ts';
 import { settlePayment } from '../../src/db/payments.ts';
 import { cleanDescription } from '../../src/routes/admin.ts';
+import { removeUnusedPhotos } from '../../src/uploads.ts';
 import { customer, makeShop } from '../helpers.ts';
 
 let app: FastifyInstance;
@@ -241,6 +245,80 @@ describe('the goods', () => {
     const made = await Promise.all(Array.from({ length: 12 }, (_, i) => m.ask('POST', '/admin/api/goods', { ...product, name: `并发${i}` })));
     expect(made.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
     expect(new Set(made.map((r) => r.json().id)).size).toBe(12);
+  });
+});
+
+describe('the pictures', () => {
+  // signed in once: the login's per-address budget is the whole file's
+  let [owner, staff]: Signed[] = [];
+  beforeAll(async () => {
+    [owner, staff] = [await signedIn('owner'), await signedIn('staff')];
+  });
+  /** A picture posted as the product form does: one multipart part "file". */
+  function upload(m: Signed, bytes: Buffer, type = 'image/jpeg') {
+    const boundary = '----backoffice';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p"\r\nContent-Type: ${type}\r\n\r\n`;
+    return app.inject({
+      method: 'POST', url: '/admin/api/pictures', cookies: { shop_admin: m.cookie },
+      headers: { origin: ORIGIN, 'x-csrf-token': m.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    });
+  }
+  const picture = (format: 'jpeg' | 'png' | 'webp') =>
+    sharp({ create: { width: 120, height: 90, channels: 4, background: { r: 200, g: 40, b: 90, alpha: 0.5 } } })[format]().toBuffer();
+
+  it.each(['jpeg', 'png', 'webp'] as const)('takes a %s picture and stores it re-encoded as a JPEG of its own folder', async (format) => {
+    const m = staff;
+    const r = await upload(m, await picture(format), `image/${format}`);
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    const { name } = r.json();
+    expect(name).toMatch(/^goods\/[0-9a-f]{32}\.jpg$/);
+    const stored = await sharp(path.join(app.shop.config.uploadsDir, name)).metadata();
+    expect([stored.format, stored.width, stored.height, stored.hasAlpha]).toEqual(['jpeg', 120, 90, false]);
+    expect((await app.inject(`/Uploads/${name}`)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['text named as a picture', Buffer.from('not a picture at all'), 'image/jpeg'],
+    ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>'), 'image/svg+xml'],
+    ['a cut-off JPEG', undefined, 'image/jpeg'],
+  ])('refuses %s', async (_case, bytes, type) => {
+    const m = owner;
+    const r = await upload(m, bytes ?? (await picture('jpeg')).subarray(0, 200), type);
+    expect([r.statusCode, r.json()]).toEqual([400, { state: 'fail', msg: '只能上传 JPEG、PNG 或 WebP 图片' }]);
+  });
+
+  it('orders and removes them with the form: the first is the main picture, the product screen lists them all, audited', async () => {
+    const m = staff;
+    const [a, b] = await Promise.all([picture('png'), picture('webp')].map(async (p) => (await upload(m, await p)).json().name as string));
+    const g = (await m.ask('GET', '/admin/api/goods/4')).json();
+    expect(g.pictures).toEqual(['goods/4.svg', 'goods/4-2.svg']);
+    const { id: _id, cate: _c, sales_num: _s, skus: _k, img_url: _i, version, ...fields } = g;
+    const saved = await m.ask('PUT', '/admin/api/goods/4', { ...fields, pictures: [b, a, 'goods/4.svg'], version });
+    expect(saved.json()).toMatchObject({ pictures: [b, a, 'goods/4.svg'], img_url: `Uploads/${b}` });
+    expect((await app.inject('/api.php/Goods/info?id=4')).json()).toMatchObject({ img_url: `Uploads/${b}`, img_url_all: `${b},${a},goods/4.svg` });
+    const audit = (await m.ask('GET', '/admin/api/audit')).json().rows[0];
+    expect(audit).toMatchObject({ action: 'goods.save', before: { pictures: g.pictures }, after: { pictures: [b, a, 'goods/4.svg'] } });
+
+    const none = await m.ask('PUT', '/admin/api/goods/4', { ...fields, pictures: [], version: version + 1 });
+    expect(none.json()).toMatchObject({ pictures: [], img_url: '' });
+    expect((await app.inject('/api.php/Goods/info?id=4')).json()).toMatchObject({ img_url: '', img_url_all: '' });
+
+    // the customers' photo sweep reads its own folder only
+    await removeUnusedPhotos(app.shop.db, app.shop.config.uploadsDir, 0, Date.now() + 86400_000);
+    expect(fs.existsSync(path.join(app.shop.config.uploadsDir, a))).toBe(true);
+  });
+
+  it.each([
+    ['a picture never uploaded', ['goods/0123456789abcdef0123456789abcdef.jpg'], 400, '图片不存在，请重新上传'],
+    ['a path out of the folder', ['goods/../../etc/passwd'], 400, '参数 pictures.0 不正确'],
+    ['another folder', ['photo/0123456789abcdef0123456789abcdef.jpg'], 400, '参数 pictures.0 不正确'],
+  ])('refuses to save %s', async (_case, pictures, status, msg) => {
+    const m = owner;
+    const { id: _id, cate: _c, sales_num: _s, skus: _k, img_url: _i, ...fields } = (await m.ask('GET', '/admin/api/goods/5')).json();
+    const r = await m.ask('PUT', '/admin/api/goods/5', { ...fields, pictures });
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
   });
 });
 

@@ -10,7 +10,7 @@ export const ACTION_NAMES: Record<string, string> = {
 
 const FIELD_NAMES: Record<string, string> = {
   name: '名称', price: '售价', old_price: '原价', cate_id: '分类', cate: '分类名', stock: '库存', unit: '单位',
-  is_new: '新品', is_tejia: '特价', chandi: '产地', guige: '规格', descr: '详情', version: '版本',
+  is_new: '新品', is_tejia: '特价', on_sale: '在售', chandi: '产地', guige: '规格', descr: '详情', pictures: '图片', version: '版本',
   state: '状态', tran_name: '快递公司', tran_no: '运单号',
 };
 
@@ -30,6 +30,6 @@ export function auditChanges(row: Pick<AuditRow, 'before' | 'after'>): string[] 
   return keys
     .filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
     // a new record lists the fields it was given, not the empty ones
-    .filter((k) => k in before || (after[k] !== '' && after[k] !== 0 && after[k] !== null))
+    .filter((k) => k in before || (after[k] !== '' && after[k] !== 0 && after[k] !== null && !(Array.isArray(after[k]) && after[k].length === 0)))
     .map((k) => (k in before ? `${FIELD_NAMES[k] ?? k}: ${shown(before[k])} → ${shown(after[k])}` : `${FIELD_NAMES[k] ?? k}: ${shown(after[k])}`));
 }
