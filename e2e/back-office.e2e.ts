@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { OrderRow } from '../src/prodivers/records';
@@ -176,6 +177,45 @@ describe('the back office', () => {
       await shot(opened.page, 'admin-off-sale-customer-good');
     } finally {
       await opened.close();
+    }
+  });
+
+  it('uploads a picture, makes it the main one, and the customer\'s product screen shows it first', async () => {
+    const [, , goods] = await shopApi<{ id: number; name: string }[]>(shop, undefined, 'Goods/all', { p: '0' });
+    const page = await console1280();
+    await firstSignIn(page, 'clerk5', await addMerchant('clerk5', 'staff'), 'clerk2027pass');
+    await page.getByLabel('商品名称或编号').fill(String(goods.id));
+    await page.getByRole('button', { name: '搜索' }).click();
+    await editButton(page, goods.name).click();
+    const pictures = page.getByRole('list', { name: '商品图片，按显示顺序' });
+    await pictures.getByRole('img').first().waitFor();
+    const before = await pictures.getByRole('img').count();
+
+    const png = await sharp({ create: { width: 800, height: 800, channels: 4, background: { r: 230, g: 120, b: 20, alpha: 1 } } }).png().toBuffer();
+    await page.getByLabel('选择图片文件').setInputFiles({ name: 'orange.png', mimeType: 'image/png', buffer: png });
+    const added = pictures.getByRole('img', { name: `第 ${before + 1} 张图片` });
+    await added.waitFor();
+    const name = /Uploads\/(goods\/[0-9a-f]{32}\.jpg)/.exec((await added.getAttribute('src')) ?? '')![1];
+    const uploaded = pictures.locator(`img[src*="${name}"]`);
+    for (let at = before + 1; at > 1; at--) {
+      await page.getByRole('button', { name: `前移第 ${at} 张图片` }).click();
+      await expect.poll(() => uploaded.getAttribute('alt')).toMatch(new RegExp(`^第 ${at - 1} 张图片`));
+    }
+    expect(await uploaded.getAttribute('alt')).toBe('第 1 张图片（主图）');
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-goods-pictures');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('已保存').waitFor();
+    await page.context().close();
+
+    const customer = await openApp(shop.url, { storage: { zc: 'ok' }, hash: `#/good-info?id=${goods.id}` });
+    try {
+      const first = customer.page.locator(`img[src*="${name}"]`).first();
+      await first.waitFor();
+      await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await shot(customer.page, 'admin-goods-pictures-customer');
+    } finally {
+      await customer.close();
     }
   });
 

@@ -32,9 +32,11 @@ export interface GoodsDetail extends GoodsRow {
   chandi: string;
   guige: string;
   descr: string;
+  /** under the uploads folder, in order: the first is the main picture */
+  pictures: string[];
 }
 
-export type GoodsForm = Pick<GoodsDetail, 'name' | 'price' | 'old_price' | 'cate_id' | 'unit' | 'is_new' | 'is_tejia' | 'on_sale' | 'stock' | 'chandi' | 'guige' | 'descr'>;
+export type GoodsForm = Pick<GoodsDetail, 'name' | 'price' | 'old_price' | 'cate_id' | 'unit' | 'is_new' | 'is_tejia' | 'on_sale' | 'stock' | 'chandi' | 'guige' | 'descr' | 'pictures'>;
 
 export interface Category {
   id: number;
@@ -145,6 +147,12 @@ export class BackOffice {
   goodsInfo(id: number) { return this.call<GoodsDetail>('GET', `api/goods/${id}`); }
   createGoods(form: GoodsForm) { return this.call<GoodsDetail>('POST', 'api/goods', form); }
   saveGoods(id: number, version: number, form: GoodsForm) { return this.call<GoodsDetail>('PUT', `api/goods/${id}`, { ...form, version }); }
+  /** Stores a picture for a product form; answers its name, which the goods show once the form is saved. */
+  async uploadPicture(file: Blob): Promise<string> {
+    const body = new FormData();
+    body.append('file', file);
+    return (await this.call<{ name: string }>('POST', 'api/pictures', body)).name;
+  }
   orders(query: { state: number; q: string; p: number; size: number }) {
     return this.call<Page<OrderRow>>('GET', 'api/orders', undefined, { params: query });
   }

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { yuan } from '../money.ts';
+import type { Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from './index.ts';
+import type { Database } from './schema.ts';
 
 /** Stock under this many units is "low" in the back office's filter. */
 export const LOW_STOCK = 10;
@@ -147,4 +149,80 @@ export async function saveGoods(db: Db, id: number, version: number, f: GoodsFie
 
 export async function allCategories(db: Db) {
   return db.selectFrom('categories').select(['id', 'parent_id', 'cate']).orderBy('sort').orderBy('id').execute();
+}
+
+/** An attribute as the back office edits it: `id` absent for a new one. */
+export interface AttrEdit {
+  id?: number;
+  name: string;
+  values: string[];
+}
+
+/** A SKU of the matrix: a value of every attribute in their order; `stock_was` the stock the form read (absent: set as given). */
+export interface SkuEdit {
+  values: string[];
+  price_fen: number;
+  stock: number;
+  stock_was?: number;
+}
+
+/** The goods' attributes and SKUs as the back office edits them, with the goods' version; undefined when there is no such goods. */
+export async function goodsSkusForEdit(db: Db | Transaction<Database>, id: number) {
+  const g = await db.selectFrom('goods').select('version').where('id', '=', id).executeTakeFirst();
+  if (!g) return undefined;
+  const attrs = await db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', id).orderBy('sort').orderBy('attr_id').execute();
+  const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', id).orderBy('id').execute();
+  return {
+    version: g.version,
+    attrs: attrs.map((a) => ({ id: a.attr_id, name: a.name, values: JSON.parse(a.vals) as string[] })),
+    skus: skus.map((s) => ({ id: s.id, values: s.attr_vals === '' ? [] : s.attr_vals.split(','), price: yuan(s.price_fen), stock: s.stock })),
+  };
+}
+
+export type GoodsSkusEdit = NonNullable<Awaited<ReturnType<typeof goodsSkusForEdit>>>;
+
+/**
+ * Saves the attributes and the SKU matrix when the goods is still at `version`, raising it
+ * first: of two people saving the same goods, the second finds a newer version and changes
+ * nothing (on PostgreSQL the first save's row lock holds the second until it commits). A SKU
+ * keeps its row (and so the stock orders took from it) while its values stay the same. A
+ * stock the merchant changed is moved by the change, not set: units sold since the form was
+ * read stay sold.
+ */
+export async function saveGoodsSkus(db: Db, id: number, version: number, attrs: AttrEdit[], skus: SkuEdit[]): Promise<'saved' | 'stale' | 'missing'> {
+  return db.transaction().execute(async (trx) => {
+    const bumped = await trx.updateTable('goods').set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', id).where('version', '=', version).returning('id').executeTakeFirst();
+    if (!bumped) {
+      const exists = await trx.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
+      return exists ? 'stale' : 'missing';
+    }
+    const before = await trx.selectFrom('goods_attrs').select('attr_id').where('goods_id', '=', id).execute();
+    let nextId = Math.max(0, ...before.map((a) => a.attr_id), ...attrs.map((a) => a.id ?? 0)) + 1;
+    const ids = attrs.map((a) => a.id ?? nextId++);
+    await trx.deleteFrom('goods_attrs').where('goods_id', '=', id).execute();
+    for (const [i, a] of attrs.entries()) {
+      await trx.insertInto('goods_attrs').values({ goods_id: id, attr_id: ids[i], name: a.name, sort: i, vals: JSON.stringify(a.values) }).execute();
+    }
+    const attrIds = ids.join(',');
+    const existing = new Map((await trx.selectFrom('goods_skus').select(['id', 'attr_vals']).where('goods_id', '=', id).execute()).map((s) => [s.attr_vals, s.id]));
+    const kept = new Set<number>();
+    for (const s of skus) {
+      const vals = s.values.join(',');
+      const skuId = existing.get(vals);
+      if (skuId === undefined) {
+        await trx.insertInto('goods_skus').values({ goods_id: id, attr_ids: attrIds, attr_vals: vals, price_fen: s.price_fen, stock: s.stock }).execute();
+        continue;
+      }
+      kept.add(skuId);
+      const by = s.stock - (s.stock_was ?? s.stock);
+      await trx.updateTable('goods_skus').set((eb) => ({
+        attr_ids: attrIds, price_fen: s.price_fen,
+        stock: s.stock_was === undefined ? s.stock : sql<number>`case when ${eb.ref('stock')} + ${by} < 0 then 0 else ${eb.ref('stock')} + ${by} end`,
+      })).where('id', '=', skuId).execute();
+    }
+    const gone = [...existing.values()].filter((skuId) => !kept.has(skuId));
+    if (gone.length > 0) await trx.deleteFrom('goods_skus').where('id', 'in', gone).execute();
+    return 'saved';
+  });
 }

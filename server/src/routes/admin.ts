@@ -6,7 +6,8 @@ import sanitizeHtml from 'sanitize-html';
 import type { Static } from 'typebox';
 import { hashPassword, verifyPassword } from '../db/accounts.ts';
 import {
-  allCategories, categoryExists, createGoods, goodsForEdit, listGoods, saveGoods, type GoodsEdit, type GoodsFields,
+  allCategories, categoryExists, createGoods, goodsForEdit, goodsSkusForEdit, listGoods, saveGoods, saveGoodsSkus, type GoodsEdit,
+  type AttrEdit, type GoodsFields, type GoodsSkusEdit, type SkuEdit,
 } from '../db/catalogue-edits.ts';
 import {
   auditPage, createMerchantSession, csrfTokenOf, endMerchantSession, endMerchantSessions, isKnownDevice, merchantByLogin,
@@ -59,6 +60,39 @@ const view = (m: MerchantRow) => ({ login: m.login, role: m.role, must_change: m
 
 /** What the audit log keeps of a goods: its fields as saved, without the counters nobody edits. */
 const audited = ({ sales_num: _s, skus: _k, img_url: _i, ...rest }: GoodsEdit) => rest;
+
+/** What the audit log keeps of a SKU set: attribute names with their values, and each SKU's values, price and stock. */
+const skuAudit = ({ attrs, skus }: GoodsSkusEdit) => ({
+  attrs: attrs.map((a) => `${a.name}: ${a.values.join('/')}`),
+  skus: skus.map((s) => `${s.values.join('/')} ￥${s.price} ×${s.stock}`),
+});
+
+/**
+ * The matrix's SKUs as stored, or the refusal to answer with: every SKU names one value of
+ * each attribute, in their order, once.
+ */
+function skusOf(body: { attrs: AttrEdit[]; skus: { values: string[]; price: number; stock: number; stock_was?: number }[] }): { attrs: AttrEdit[]; skus: SkuEdit[] } | string {
+  const attrs = body.attrs.map((a) => ({ id: a.id, name: a.name.trim(), values: a.values.map((v) => v.trim()) }));
+  const names = attrs.map((a) => a.name);
+  if (new Set(names).size !== names.length) return '规格名称不能重复';
+  if (attrs.some((a) => new Set(a.values).size !== a.values.length)) return '同一规格的值不能重复';
+  const ids = attrs.flatMap((a) => (a.id === undefined ? [] : [a.id]));
+  if (new Set(ids).size !== ids.length) return '规格参数不正确，请刷新后再改';
+  if (attrs.length === 0 && body.skus.length > 0) return '请先添加规格';
+  const seen = new Set<string>();
+  const out: SkuEdit[] = [];
+  for (const s of body.skus) {
+    const values = s.values.map((v) => v.trim());
+    if (values.length !== attrs.length || values.some((v, i) => !attrs[i].values.includes(v))) return '规格组合与规格值不符';
+    const key = values.join(',');
+    if (seen.has(key)) return `规格组合重复：${values.join(' / ')}`;
+    seen.add(key);
+    const price_fen = toFen(s.price);
+    if (price_fen === undefined) return '价格最多保留两位小数';
+    out.push({ values, price_fen, stock: s.stock, stock_was: s.stock_was });
+  }
+  return { attrs, skus: out };
+}
 
 /** The back office's API: the merchant's session, the goods, the categories, the audit log. */
 export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) {
@@ -188,6 +222,29 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
     const after = (await goodsForEdit(db, req.params.id))!;
     await writeAudit(db, req.merchant, { action: 'goods.save', target: `goods ${after.id}`, before: audited(before), after: audited(after) });
+    shop.catalogue.clear();
+    return after;
+  });
+
+  app.get('/admin/api/goods/:id/skus', { schema: schema.goodsSkusGet, onRequest: signedIn }, async (req, reply) => {
+    const s = await goodsSkusForEdit(db, req.params.id);
+    return s ?? reply.code(404).send(fail('商品不存在'));
+  });
+
+  app.put('/admin/api/goods/:id/skus', { schema: schema.goodsSkusSave, onRequest: signedIn }, async (req, reply) => {
+    const before = await goodsSkusForEdit(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('商品不存在'));
+    const matrix = skusOf(req.body);
+    if (typeof matrix === 'string') return reply.code(400).send(fail(matrix));
+    const { attrs, skus } = matrix;
+    // a SKU price set or changed is the owner's; staff change stock and drop SKUs
+    const priceOf = new Map(before.skus.map((s) => [s.values.join(','), Math.round(s.price * 100)]));
+    if (skus.some((s) => priceOf.get(s.values.join(',')) !== s.price_fen) && ownerOnly(req, reply)) return reply;
+    const outcome = await saveGoodsSkus(db, req.params.id, req.body.version, attrs, skus);
+    if (outcome === 'missing') return reply.code(404).send(fail('商品不存在'));
+    if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
+    const after = (await goodsSkusForEdit(db, req.params.id))!;
+    await writeAudit(db, req.merchant, { action: 'goods.skus', target: `goods ${req.params.id}`, before: skuAudit(before), after: skuAudit(after) });
     shop.catalogue.clear();
     return after;
   });

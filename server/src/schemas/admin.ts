@@ -79,6 +79,38 @@ export const goodsSave = {
   response: { 200: goodsDetail, ...refusals },
 };
 
+/** A text of a SKU: the app joins a SKU's values with commas, so none may hold one. */
+const skuText = str(20, { minLength: 1, pattern: '^[^,，]+$' });
+export const ATTRS_MAX = 3;
+export const VALUES_MAX = 20;
+
+const skuSet = Type.Object({
+  version: Type.Integer(),
+  attrs: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), values: Type.Array(Type.String()) })),
+  skus: Type.Array(Type.Object({ id: Type.Integer(), values: Type.Array(Type.String()), price: Type.Number(), stock: Type.Integer() })),
+});
+
+export const goodsSkusGet = { params: goodsId, response: { 200: skuSet, ...refusals } };
+export const goodsSkusSave = {
+  params: goodsId,
+  body: obj({
+    version: int(1),
+    attrs: Type.Array(obj({
+      id: int(1, 1_000_000),
+      name: skuText,
+      values: Type.Array(skuText, { minItems: 1, maxItems: VALUES_MAX, uniqueItems: true }),
+    }, ['name', 'values']), { maxItems: ATTRS_MAX }),
+    skus: Type.Array(obj({
+      values: Type.Array(skuText, { maxItems: ATTRS_MAX }),
+      price: money,
+      stock: int(0, 1_000_000),
+      /** the stock the form read; absent for a new SKU */
+      stock_was: int(0, 1_000_000),
+    }, ['values', 'price', 'stock']), { maxItems: VALUES_MAX ** 2 }),
+  }, ['version', 'attrs', 'skus']),
+  response: { 200: skuSet, ...refusals },
+};
+
 export const goodsPicture = {
   response: { 200: Type.Object({ state: Type.Literal('success'), msg: Type.String(), name: Type.String() }), ...refusals },
 };

@@ -322,6 +322,109 @@ describe('the pictures', () => {
   });
 });
 
+describe('the attributes and SKUs', () => {
+  let [owner, staff]: Signed[] = [];
+  beforeAll(async () => {
+    [owner, staff] = [await signedIn('owner'), await signedIn('staff')];
+  });
+
+  type SkuSet = { version: number; attrs: { id: number; name: string; values: string[] }[]; skus: { id: number; values: string[]; price: number; stock: number }[] };
+  const skusOf = async (id: number): Promise<SkuSet> => (await owner.ask('GET', `/admin/api/goods/${id}/skus`)).json();
+  /** The set as the form sends it back: each SKU with the stock it read. */
+  type Sent = { version: number; attrs: { id?: number; name: string; values: string[] }[]; skus: { values: string[]; price: number; stock: number; stock_was?: number }[] };
+  const sent = (s: SkuSet): Sent => ({ version: s.version, attrs: s.attrs, skus: s.skus.map((k) => ({ values: k.values, price: k.price, stock: k.stock, stock_was: k.stock })) });
+  /** A goods of its own with one attribute of two values, made by the owner. */
+  async function twoSkus(): Promise<number> {
+    const { id } = (await owner.ask('POST', '/admin/api/goods', product)).json();
+    const r = await owner.ask('PUT', `/admin/api/goods/${id}/skus`, {
+      version: 1, attrs: [{ name: '规格', values: ['60粒', '120粒'] }],
+      skus: [{ values: ['60粒'], price: 49, stock: 10 }, { values: ['120粒'], price: 89, stock: 5 }],
+    });
+    expect(r.statusCode, r.body).toBe(200);
+    return id;
+  }
+
+  it('adds a value and its SKUs, keeps the rows of the SKUs that stay, shows them in the SKU sheet, audited', async () => {
+    const before = await skusOf(100);
+    expect(before.attrs.map((a) => a.name)).toEqual(['规格', '口味']);
+    const body = sent(before);
+    body.attrs[0].values.push('180粒');
+    body.skus.push({ values: ['180粒', '原味'], price: 249, stock: 6 }, { values: ['180粒', '柠檬'], price: 259, stock: 0 });
+    body.skus = body.skus.filter((k) => k.values.join() !== '120粒,柠檬');
+    const r = await owner.ask('PUT', '/admin/api/goods/100/skus', body);
+    expect(r.statusCode, r.body).toBe(200);
+    const after: SkuSet = r.json();
+    expect(after.version).toBe(before.version + 1);
+    expect(after.skus.filter((k) => k.values[0] !== '180粒').map((k) => k.id)).toEqual(before.skus.slice(0, 3).map((k) => k.id));
+
+    const sheet = (await app.inject('/api.php/Goods/sku?id=100')).json();
+    expect(sheet.attr).toEqual([{ id: 7, name: '规格', value: ['60粒', '120粒', '180粒'] }, { id: 8, name: '口味', value: ['原味', '柠檬'] }]);
+    expect(sheet.sku.map((k: { attr_vals: string; price: number }) => `${k.attr_vals} ${k.price}`))
+      .toEqual(['60粒,原味 99', '60粒,柠檬 109', '120粒,原味 179', '180粒,原味 249', '180粒,柠檬 259']);
+    expect(sheet.sku.every((k: { attr_ids: string }) => k.attr_ids === '7,8')).toBe(true);
+    const audit = (await owner.ask('GET', '/admin/api/audit')).json().rows[0];
+    expect(audit).toMatchObject({ action: 'goods.skus', target: 'goods 100', after: { attrs: ['规格: 60粒/120粒/180粒', '口味: 原味/柠檬'] } });
+    expect(audit.before.skus).toContain('120粒/柠檬 ￥189 ×0');
+  });
+
+  it('lets staff change the stock but not set a SKU price, nor add a SKU', async () => {
+    const id = await twoSkus();
+    const set = await skusOf(id);
+    const priced = sent(set);
+    priced.skus[0].price = 1;
+    const added = sent(set);
+    added.attrs[0].values.push('180粒');
+    added.skus.push({ values: ['180粒'], price: 0, stock: 1 });
+    for (const body of [priced, added]) {
+      const r = await staff.ask('PUT', `/admin/api/goods/${id}/skus`, body);
+      expect([r.statusCode, r.json().msg]).toEqual([403, '仅店主可以进行此操作']);
+    }
+    const stocked = sent(set);
+    stocked.skus[1].stock = 50;
+    const r = await staff.ask('PUT', `/admin/api/goods/${id}/skus`, stocked);
+    expect(r.json().skus.map((k: { stock: number; price: number }) => [k.price, k.stock])).toEqual([[49, 10], [89, 50]]);
+  });
+
+  it('moves a stock by what the merchant changed, so that a sale meanwhile stays sold', async () => {
+    const id = await twoSkus();
+    const read = await skusOf(id);
+    const c = await customer(app);
+    const { db, config } = app.shop;
+    await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id, cart: 2, attr: '60粒' }, { id, cart: 1, attr: '120粒' }], rule: config });
+    const body = sent(read);
+    body.skus[0].stock = 30;
+    const r = await owner.ask('PUT', `/admin/api/goods/${id}/skus`, body);
+    expect(r.json().skus.map((k: { stock: number }) => k.stock)).toEqual([28, 4]);
+  });
+
+  it('refuses the second of two saves made from the same version, even at the same moment', async () => {
+    const id = await twoSkus();
+    const body = sent(await skusOf(id));
+    const both = await Promise.all([1, 2].map((n) => owner.ask('PUT', `/admin/api/goods/${id}/skus`, { ...body, skus: body.skus.map((k) => ({ ...k, stock: k.stock + n })) })));
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(both.find((r) => r.statusCode === 409)!.json().msg).toBe('已被他人修改，请刷新后再改');
+    const won = both.find((r) => r.statusCode === 200)!.json();
+    expect((await skusOf(id)).skus).toEqual(won.skus);
+    // the goods' own form read before either save is stale too: they share the version
+    const g = (await owner.ask('GET', `/admin/api/goods/${id}`)).json();
+    expect(g.version).toBe(body.version + 1);
+  });
+
+  it.each([
+    ['a value the attribute does not have', (b: Sent) => { b.skus[0].values = ['90粒']; }, 400, '规格组合与规格值不符'],
+    ['the same SKU twice', (b: Sent) => { b.skus[1].values = ['60粒']; }, 400, '规格组合重复：60粒'],
+    ['two attributes of one name', (b: Sent) => { b.attrs.push({ name: '规格', values: ['红'] }); b.skus = []; }, 400, '规格名称不能重复'],
+    ['a comma in a value', (b: Sent) => { b.attrs[0].values[0] = '60,粒'; }, 400, '参数 attrs.0.values.0 不正确'],
+    ['SKUs without attributes', (b: Sent) => { b.attrs = []; }, 400, '请先添加规格'],
+  ])('refuses %s', async (_case, change, status, msg) => {
+    const id = await twoSkus();
+    const body = sent(await skusOf(id));
+    change(body);
+    const r = await owner.ask('PUT', `/admin/api/goods/${id}/skus`, body);
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
+  });
+});
+
 describe('the description', () => {
   it.each([
     ['<p>好</p><script>x</script>', '<p>好</p>'],
