@@ -210,7 +210,8 @@ describe('the back office', () => {
 
     const customer = await openApp(shop.url, { storage: { zc: 'ok' }, hash: `#/good-info?id=${goods.id}` });
     try {
-      const first = customer.page.locator(`img[src*="${name}"]`).first();
+      const first = customer.page.locator('app-good-info-page app-carousel img').first();
+      await expect.poll(() => first.getAttribute('src')).toContain(name);
       await first.waitFor();
       await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await shot(customer.page, 'admin-goods-pictures-customer');

@@ -38,6 +38,26 @@ export interface GoodsDetail extends GoodsRow {
 
 export type GoodsForm = Pick<GoodsDetail, 'name' | 'price' | 'old_price' | 'cate_id' | 'unit' | 'is_new' | 'is_tejia' | 'on_sale' | 'stock' | 'chandi' | 'guige' | 'descr' | 'pictures'>;
 
+export interface SkuAttr {
+  /** absent for an attribute not saved yet */
+  id?: number;
+  name: string;
+  values: string[];
+}
+
+export interface SkuSet {
+  version: number;
+  attrs: (SkuAttr & { id: number })[];
+  skus: { id: number; values: string[]; price: number; stock: number }[];
+}
+
+export interface SkuSave {
+  version: number;
+  attrs: SkuAttr[];
+  /** `stock_was`: the stock the form read (the server moves the stock by the difference) */
+  skus: { values: string[]; price: number; stock: number; stock_was?: number }[];
+}
+
 export interface Category {
   id: number;
   parent_id: number | null;
@@ -147,6 +167,8 @@ export class BackOffice {
   goodsInfo(id: number) { return this.call<GoodsDetail>('GET', `api/goods/${id}`); }
   createGoods(form: GoodsForm) { return this.call<GoodsDetail>('POST', 'api/goods', form); }
   saveGoods(id: number, version: number, form: GoodsForm) { return this.call<GoodsDetail>('PUT', `api/goods/${id}`, { ...form, version }); }
+  goodsSkus(id: number) { return this.call<SkuSet>('GET', `api/goods/${id}/skus`); }
+  saveGoodsSkus(id: number, body: SkuSave) { return this.call<SkuSet>('PUT', `api/goods/${id}/skus`, body); }
   /** Stores a picture for a product form; answers its name, which the goods show once the form is saved. */
   async uploadPicture(file: Blob): Promise<string> {
     const body = new FormData();

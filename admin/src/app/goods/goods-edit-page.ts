@@ -11,6 +11,7 @@ import { Router, RouterLink } from '@angular/router';
 
 import { BackOffice, Refused, type Category, type GoodsDetail, type GoodsForm } from '../back-office';
 import { categoryOptions } from './categories';
+import { SkuEditor } from './sku-editor';
 
 const EMPTY: GoodsForm = { name: '', price: 0, old_price: 0, cate_id: 0, unit: '', is_new: 0, is_tejia: 0, on_sale: 1, stock: 0, chandi: '', guige: '', descr: '', pictures: [] };
 
@@ -20,7 +21,7 @@ const PICTURES_MAX = 12;
 /** The product form: a new product (the owner's), or one as saved, with the version it was read at. */
 @Component({
   selector: 'bo-goods-edit-page',
-  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatSlideToggleModule, RouterLink],
+  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatSlideToggleModule, RouterLink, SkuEditor],
   templateUrl: './goods-edit-page.html',
   styleUrl: './goods-edit-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -107,6 +108,11 @@ export class GoodsEditPage implements OnInit {
 
   protected removePicture(i: number): void {
     this.set('pictures', this.form().pictures.filter((_, k) => k !== i));
+  }
+
+  /** The SKU editor saved: the goods' version moved on, and the form saves from there. */
+  protected skusSaved(change: { version: number; skus: number }): void {
+    this.saved.update((g) => g && { ...g, version: change.version, skus: change.skus });
   }
 
   /** Reads the product again as saved by whoever saved it last (the form's changes are dropped). */
