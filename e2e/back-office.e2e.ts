@@ -220,6 +220,56 @@ describe('the back office', () => {
     }
   });
 
+  it('adds a value to a product\'s attribute with its price and stock, which the customer then picks in the SKU sheet', async () => {
+    type Sheet = { attr: { name: string; value: string[] }[] };
+    const listed = await shopApi<{ id: number; name: string }[]>(shop, undefined, 'Goods/all', { p: '0' });
+    let found: { goods: { id: number; name: string }; sheet: Sheet } | undefined;
+    for (const goods of listed.slice(3)) {
+      const sheet = await shopApi<Sheet>(shop, undefined, 'Goods/sku', { id: String(goods.id) });
+      if (sheet.attr.length > 0) {
+        found = { goods, sheet };
+        break;
+      }
+    }
+    const { goods, sheet } = found!;
+    const chosen = ['限定装', ...sheet.attr.slice(1).map((a) => a.value[0])];
+    const label = chosen.join(' / ');
+
+    const page = await console1280();
+    await firstSignIn(page, 'owner6', await addMerchant('owner6', 'owner'), 'owner2027pass');
+    await page.getByLabel('商品名称或编号').fill(String(goods.id));
+    await page.getByRole('button', { name: '搜索' }).click();
+    await editButton(page, goods.name).click();
+    const matrix = page.getByRole('table', { name: '规格组合' });
+    await matrix.locator('tbody tr').first().waitFor();
+    await page.getByRole('textbox', { name: `添加${sheet.attr[0].name}的值` }).fill('限定装');
+    await page.getByRole('textbox', { name: `添加${sheet.attr[0].name}的值` }).press('Enter');
+    await page.getByLabel(`${label} 价格`).fill('66.6');
+    await page.getByLabel(`${label} 价格`).blur();
+    await page.getByLabel(`${label} 库存`).fill('8');
+    await page.getByLabel(`${label} 库存`).blur();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('heading', { name: '规格与库存' }).scrollIntoViewIfNeeded();
+    await shot(page, 'admin-goods-skus');
+    await page.getByRole('button', { name: '保存规格' }).click();
+    await page.getByText('规格已保存').waitFor();
+    await expect.poll(() => matrix.getByRole('row', { name: new RegExp(`^${label}`) }).getByText('新').count()).toBe(0);
+    await page.context().close();
+
+    const customer = await openApp(shop.url, { storage: { zc: 'ok' }, hash: `#/good-info?id=${goods.id}` });
+    try {
+      await customer.page.getByText(goods.name).first().waitFor();
+      await customer.page.getByRole('button', { name: '加入购物车' }).click();
+      const dialog = customer.page.getByRole('dialog', { name: '选择规格' });
+      for (const value of chosen) await dialog.getByRole('button', { name: value, exact: true }).click();
+      await expect.poll(() => dialog.getByRole('button', { name: '限定装', exact: true }).getAttribute('aria-pressed')).toBe('true');
+      await dialog.getByText('￥66.6').waitFor();
+      await shot(customer.page, 'admin-goods-skus-customer');
+    } finally {
+      await customer.close();
+    }
+  });
+
   it('ships a paid order, which the customer then sees shipped with its tracking number', async () => {
     const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
     const [paid] = await shopApi<OrderRow[]>(shop, user, 'Orders/all', { p: '0', state: '3' });
