@@ -256,11 +256,13 @@ describe('the back office', () => {
     await expect.poll(() => matrix.getByRole('row', { name: new RegExp(`^${label}`) }).getByText('新').count()).toBe(0);
     await page.context().close();
 
-    const customer = await openApp(shop.url, { storage: { zc: 'ok' }, hash: `#/good-info?id=${goods.id}` });
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    const customer = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: `#/good-info?id=${goods.id}` });
     try {
-      await customer.page.getByText(goods.name).first().waitFor();
-      await customer.page.getByRole('button', { name: '加入购物车' }).click();
-      const dialog = customer.page.getByRole('dialog', { name: '选择规格' });
+      const screen = customer.page.locator('app-good-info-page');
+      await screen.getByText(goods.name).first().waitFor();
+      await screen.getByRole('button', { name: '加入购物车' }).click();
+      const dialog = screen.getByRole('dialog', { name: '选择规格' });
       for (const value of chosen) await dialog.getByRole('button', { name: value, exact: true }).click();
       await expect.poll(() => dialog.getByRole('button', { name: '限定装', exact: true }).getAttribute('aria-pressed')).toBe('true');
       await dialog.getByText('￥66.6').waitFor();
