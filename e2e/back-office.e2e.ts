@@ -73,7 +73,7 @@ describe('the back office', () => {
     await page.getByLabel('原价（元）').fill('129');
     await page.getByRole('combobox', { name: '分类' }).click();
     await page.getByRole('option').first().click();
-    await page.getByLabel('库存').fill('40');
+    await page.getByLabel('库存', { exact: true }).fill('40');
     await page.getByLabel('单位').fill('瓶');
     await page.getByText('新品', { exact: true }).click();
     await page.getByLabel('商品详情（HTML）').fill('<p>每日两粒，随餐服用</p><script>alert(1)</script>');
@@ -115,15 +115,15 @@ describe('the back office', () => {
     expect(await staff.getByLabel('售价（元）').getAttribute('readonly')).not.toBeNull();
     await staff.getByText('仅店主可以修改价格').waitFor();
 
-    await owner.getByLabel('库存').fill('7');
-    await owner.getByRole('button', { name: '保存' }).click();
+    await owner.getByLabel('库存', { exact: true }).fill('7');
+    await owner.getByRole('button', { name: '保存', exact: true }).click();
     await owner.getByText('已保存').waitFor();
-    await staff.getByLabel('库存').fill('3');
-    await staff.getByRole('button', { name: '保存' }).click();
+    await staff.getByLabel('库存', { exact: true }).fill('3');
+    await staff.getByRole('button', { name: '保存', exact: true }).click();
     await staff.getByRole('alert').filter({ hasText: '已被他人修改，请刷新后再改' }).waitFor();
     await shot(staff, 'admin-goods-stale');
     await staff.getByRole('button', { name: '刷新' }).click();
-    await expect.poll(() => staff.getByLabel('库存').inputValue()).toBe('7');
+    await expect.poll(() => staff.getByLabel('库存', { exact: true }).inputValue()).toBe('7');
 
     await owner.getByRole('link', { name: '返回商品列表' }).click();
     await owner.getByRole('checkbox', { name: /库存不足/ }).check();
@@ -150,7 +150,7 @@ describe('the back office', () => {
     await page.getByText('已下架：顾客的列表、搜索和商品页不再显示').waitFor();
     expect(await seriousFindings(page)).toEqual([]);
     await shot(page, 'admin-goods-off-sale');
-    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
     await page.getByText('已保存').waitFor();
 
     await page.getByRole('link', { name: '返回商品列表' }).click();
@@ -204,7 +204,7 @@ describe('the back office', () => {
     expect(await uploaded.getAttribute('alt')).toBe('第 1 张图片（主图）');
     expect(await seriousFindings(page)).toEqual([]);
     await shot(page, 'admin-goods-pictures');
-    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
     await page.getByText('已保存').waitFor();
     await page.context().close();
 
