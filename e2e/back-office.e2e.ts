@@ -254,6 +254,11 @@ describe('the back office', () => {
     await page.getByRole('button', { name: '保存规格' }).click();
     await page.getByText('规格已保存').waitFor();
     await expect.poll(() => matrix.getByRole('row', { name: new RegExp(`^${label}`) }).getByText('新').count()).toBe(0);
+    await page.getByRole('link', { name: '操作日志' }).click();
+    const entry = page.getByRole('table', { name: '操作日志' }).locator('tbody tr').first();
+    await expect.poll(() => entry.textContent()).toContain('修改规格');
+    expect(await entry.textContent()).toContain(`+${chosen.join('/')} ￥66.6 ×8`);
+    await shot(page, 'admin-audit-skus');
     await page.context().close();
 
     const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
