@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { OrderRow } from '../src/prodivers/records';
@@ -85,7 +86,7 @@ describe('the back office', () => {
     await category.focus();
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => category.textContent()).toMatch(/\S/);
-    await page.getByLabel('库存').fill('40');
+    await page.getByLabel('库存', { exact: true }).fill('40');
     await page.getByLabel('单位').fill('瓶');
     await page.getByText('新品', { exact: true }).click();
     await page.getByLabel('商品详情（HTML）').fill('<p>每日两粒，随餐服用</p><script>alert(1)</script>');
@@ -129,15 +130,15 @@ describe('the back office', () => {
     expect(await staff.getByLabel('售价（元）').getAttribute('readonly')).not.toBeNull();
     await staff.getByText('仅店主可以修改价格').waitFor();
 
-    await owner.getByLabel('库存').fill('7');
-    await owner.getByRole('button', { name: '保存' }).click();
+    await owner.getByLabel('库存', { exact: true }).fill('7');
+    await owner.getByRole('button', { name: '保存', exact: true }).click();
     await owner.getByText('已保存').waitFor();
-    await staff.getByLabel('库存').fill('3');
-    await staff.getByRole('button', { name: '保存' }).click();
+    await staff.getByLabel('库存', { exact: true }).fill('3');
+    await staff.getByRole('button', { name: '保存', exact: true }).click();
     await staff.getByRole('alert').filter({ hasText: '已被他人修改，请刷新后再改' }).waitFor();
     await shot(staff, 'admin-goods-stale');
     await staff.getByRole('button', { name: '刷新' }).click();
-    await expect.poll(() => staff.getByLabel('库存').inputValue()).toBe('7');
+    await expect.poll(() => staff.getByLabel('库存', { exact: true }).inputValue()).toBe('7');
 
     await owner.getByRole('link', { name: '返回商品列表' }).click();
     await owner.getByRole('checkbox', { name: /库存不足/ }).check();
@@ -149,6 +150,146 @@ describe('the back office', () => {
     await staff.getByRole('button', { name: '登录' }).waitFor();
     await owner.context().close();
     await staff.context().close();
+  });
+
+  it('puts a product off sale: gone from the customer\'s home list, and its screen says so; the goods list filters it', async () => {
+    const [first, second] = await shopApi<{ id: number; name: string }[]>(shop, undefined, 'Goods/all', { p: '0' });
+    const page = await console1280();
+    await firstSignIn(page, 'owner4', await addMerchant('owner4', 'owner'), 'owner2027pass');
+    await page.getByLabel('商品名称或编号').fill(String(first.id));
+    await page.getByRole('button', { name: '搜索' }).click();
+    await editButton(page, first.name).click();
+    const onSale = page.getByRole('switch', { name: '在售' });
+    await expect.poll(() => onSale.getAttribute('aria-checked')).toBe('true');
+    await onSale.click();
+    await page.getByText('已下架：顾客的列表、搜索和商品页不再显示').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-goods-off-sale');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('已保存').waitFor();
+
+    await page.getByRole('link', { name: '返回商品列表' }).click();
+    await page.getByRole('combobox', { name: '上架状态' }).click();
+    await page.getByRole('option', { name: '已下架' }).click();
+    await goodsTable(page).getByText(first.name).waitFor();
+    await expect.poll(() => goodsTable(page).locator('tbody tr').count()).toBe(1);
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-goods-list-off-sale');
+    await page.context().close();
+
+    const customer = await openApp(shop.url, { storage: { zc: 'ok' } });
+    try {
+      const cell = (g: { name: string }) => customer.page.getByRole('button', { name: `${g.name} ￥` });
+      await cell(second).first().waitFor();
+      expect(await cell(first).count()).toBe(0);
+      await shot(customer.page, 'admin-off-sale-customer-home');
+    } finally {
+      await customer.close();
+    }
+    const opened = await openApp(shop.url, { storage: { zc: 'ok' }, hash: `#/good-info?id=${first.id}` });
+    try {
+      await opened.page.getByText('商品不存在或已下架').waitFor();
+      await shot(opened.page, 'admin-off-sale-customer-good');
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('uploads a picture, makes it the main one, and the customer\'s product screen shows it first', async () => {
+    const [, , goods] = await shopApi<{ id: number; name: string }[]>(shop, undefined, 'Goods/all', { p: '0' });
+    const page = await console1280();
+    await firstSignIn(page, 'clerk5', await addMerchant('clerk5', 'staff'), 'clerk2027pass');
+    await page.getByLabel('商品名称或编号').fill(String(goods.id));
+    await page.getByRole('button', { name: '搜索' }).click();
+    await editButton(page, goods.name).click();
+    const pictures = page.getByRole('list', { name: '商品图片，按显示顺序' });
+    await pictures.getByRole('img').first().waitFor();
+    const before = await pictures.getByRole('img').count();
+
+    const png = await sharp({ create: { width: 800, height: 800, channels: 4, background: { r: 230, g: 120, b: 20, alpha: 1 } } }).png().toBuffer();
+    await page.getByLabel('选择图片文件').setInputFiles({ name: 'orange.png', mimeType: 'image/png', buffer: png });
+    const added = pictures.getByRole('img', { name: `第 ${before + 1} 张图片` });
+    await added.waitFor();
+    const name = /Uploads\/(goods\/[0-9a-f]{32}\.jpg)/.exec((await added.getAttribute('src')) ?? '')![1];
+    const uploaded = pictures.locator(`img[src*="${name}"]`);
+    for (let at = before + 1; at > 1; at--) {
+      await page.getByRole('button', { name: `前移第 ${at} 张图片` }).click();
+      await expect.poll(() => uploaded.getAttribute('alt')).toMatch(new RegExp(`^第 ${at - 1} 张图片`));
+    }
+    expect(await uploaded.getAttribute('alt')).toBe('第 1 张图片（主图）');
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-goods-pictures');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('已保存').waitFor();
+    await page.context().close();
+
+    const customer = await openApp(shop.url, { storage: { zc: 'ok' }, hash: `#/good-info?id=${goods.id}` });
+    try {
+      const first = customer.page.locator('app-good-info-page app-carousel img').first();
+      await expect.poll(() => first.getAttribute('src')).toContain(name);
+      await first.waitFor();
+      await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await shot(customer.page, 'admin-goods-pictures-customer');
+    } finally {
+      await customer.close();
+    }
+  });
+
+  it('adds a value to a product\'s attribute with its price and stock, which the customer then picks in the SKU sheet', async () => {
+    type Sheet = { attr: { name: string; value: string[] }[] };
+    const listed = await shopApi<{ id: number; name: string }[]>(shop, undefined, 'Goods/all', { p: '0' });
+    let found: { goods: { id: number; name: string }; sheet: Sheet } | undefined;
+    for (const goods of listed.slice(3)) {
+      const sheet = await shopApi<Sheet>(shop, undefined, 'Goods/sku', { id: String(goods.id) });
+      if (sheet.attr.length > 0) {
+        found = { goods, sheet };
+        break;
+      }
+    }
+    const { goods, sheet } = found!;
+    const chosen = ['限定装', ...sheet.attr.slice(1).map((a) => a.value[0])];
+    const label = chosen.join(' / ');
+
+    const page = await console1280();
+    await firstSignIn(page, 'owner6', await addMerchant('owner6', 'owner'), 'owner2027pass');
+    await page.getByLabel('商品名称或编号').fill(String(goods.id));
+    await page.getByRole('button', { name: '搜索' }).click();
+    await editButton(page, goods.name).click();
+    const matrix = page.getByRole('table', { name: '规格组合' });
+    await matrix.locator('tbody tr').first().waitFor();
+    await page.getByRole('textbox', { name: `添加${sheet.attr[0].name}的值` }).fill('限定装');
+    await page.getByRole('textbox', { name: `添加${sheet.attr[0].name}的值` }).press('Enter');
+    await page.getByLabel(`${label} 价格`).fill('66.6');
+    await page.getByLabel(`${label} 价格`).blur();
+    await page.getByLabel(`${label} 库存`).fill('8');
+    await page.getByLabel(`${label} 库存`).blur();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('heading', { name: '规格与库存' }).scrollIntoViewIfNeeded();
+    await shot(page, 'admin-goods-skus');
+    await page.getByRole('button', { name: '保存规格' }).click();
+    await page.getByText('规格已保存').waitFor();
+    await expect.poll(() => matrix.getByRole('row', { name: new RegExp(`^${label}`) }).getByText('新').count()).toBe(0);
+    await page.getByRole('link', { name: '操作日志' }).click();
+    const entry = page.getByRole('table', { name: '操作日志' }).locator('tbody tr').first();
+    await expect.poll(() => entry.textContent()).toContain('修改规格');
+    expect(await entry.textContent()).toContain(`+${chosen.join('/')} ￥66.6 ×8`);
+    await shot(page, 'admin-audit-skus');
+    await page.context().close();
+
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    const customer = await openApp(shop.url, { storage: { zc: 'ok', user }, hash: `#/good-info?id=${goods.id}` });
+    try {
+      const screen = customer.page.locator('app-good-info-page');
+      await screen.getByText(goods.name).first().waitFor();
+      await screen.getByRole('button', { name: '加入购物车' }).click();
+      const dialog = screen.getByRole('dialog', { name: '选择规格' });
+      for (const value of chosen) await dialog.getByRole('button', { name: value, exact: true }).click();
+      await expect.poll(() => dialog.getByRole('button', { name: '限定装', exact: true }).getAttribute('aria-pressed')).toBe('true');
+      await dialog.getByText('￥66.6').waitFor();
+      await shot(customer.page, 'admin-goods-skus-customer');
+    } finally {
+      await customer.close();
+    }
   });
 
   it('ships a paid order, which the customer then sees shipped with its tracking number', async () => {

@@ -62,16 +62,26 @@ export async function imageJob<T>(work: () => Promise<T>): Promise<T> {
  * Anything that does not decode as a whole JPEG picture gives `undefined`.
  */
 export function reencodePhoto(bytes: Buffer): Promise<Buffer | undefined> {
-  return imageJob(() => reencode(bytes));
+  return imageJob(() => reencode(bytes, ['jpeg']));
 }
 
-async function reencode(bytes: Buffer): Promise<Buffer | undefined> {
+/**
+ * A product picture the merchant uploads, made as a customer's photo is: JPEG,
+ * PNG or WebP in, a fresh baseline JPEG out (a transparent background turns
+ * white, as the product screen's own background is), or `undefined`.
+ */
+export function reencodeGoodsPicture(bytes: Buffer): Promise<Buffer | undefined> {
+  return imageJob(() => reencode(bytes, ['jpeg', 'png', 'webp']));
+}
+
+async function reencode(bytes: Buffer, formats: readonly string[]): Promise<Buffer | undefined> {
   try {
     const input = sharp(bytes, { limitInputPixels: PHOTO_LIMITS.maxInputPixels, failOn: 'truncated' });
     const meta = await input.metadata();
-    if (meta.format !== 'jpeg') return undefined;
+    if (meta.format === undefined || !formats.includes(meta.format)) return undefined;
     return await input
       .rotate()
+      .flatten({ background: '#ffffff' })
       .resize({ width: PHOTO_LIMITS.maxSide, height: PHOTO_LIMITS.maxSide, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: PHOTO_LIMITS.quality })
       .toBuffer();
@@ -84,6 +94,17 @@ async function reencode(bytes: Buffer): Promise<Buffer | undefined> {
 export async function storePhoto(uploadsDir: string, jpeg: Buffer): Promise<string> {
   const name = `photo/${randomBytes(16).toString('hex')}.jpg`;
   await fs.mkdir(path.join(uploadsDir, 'photo'), { recursive: true });
+  await fs.writeFile(path.join(uploadsDir, name), jpeg, { flag: 'wx' });
+  return name;
+}
+
+/**
+ * Writes a product picture under a fresh random name in `goods/`, a folder of its own that
+ * the photo sweep never reads; answers the name `img_url_all` lists.
+ */
+export async function storeGoodsPicture(uploadsDir: string, jpeg: Buffer): Promise<string> {
+  const name = `goods/${randomBytes(16).toString('hex')}.jpg`;
+  await fs.mkdir(path.join(uploadsDir, 'goods'), { recursive: true });
   await fs.writeFile(path.join(uploadsDir, name), jpeg, { flag: 'wx' });
   return name;
 }

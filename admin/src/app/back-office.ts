@@ -21,6 +21,8 @@ export interface GoodsRow {
   img_url: string;
   is_new: number;
   is_tejia: number;
+  /** 1 on sale, 0 off sale */
+  on_sale: number;
   skus: number;
   version: number;
 }
@@ -30,9 +32,31 @@ export interface GoodsDetail extends GoodsRow {
   chandi: string;
   guige: string;
   descr: string;
+  /** under the uploads folder, in order: the first is the main picture */
+  pictures: string[];
 }
 
-export type GoodsForm = Pick<GoodsDetail, 'name' | 'price' | 'old_price' | 'cate_id' | 'unit' | 'is_new' | 'is_tejia' | 'stock' | 'chandi' | 'guige' | 'descr'>;
+export type GoodsForm = Pick<GoodsDetail, 'name' | 'price' | 'old_price' | 'cate_id' | 'unit' | 'is_new' | 'is_tejia' | 'on_sale' | 'stock' | 'chandi' | 'guige' | 'descr' | 'pictures'>;
+
+export interface SkuAttr {
+  /** absent for an attribute not saved yet */
+  id?: number;
+  name: string;
+  values: string[];
+}
+
+export interface SkuSet {
+  version: number;
+  attrs: (SkuAttr & { id: number })[];
+  skus: { id: number; values: string[]; price: number; stock: number }[];
+}
+
+export interface SkuSave {
+  version: number;
+  attrs: SkuAttr[];
+  /** `stock_was`: the stock the form read (the server moves the stock by the difference) */
+  skus: { values: string[]; price: number; stock: number; stock_was?: number }[];
+}
 
 export interface Category {
   id: number;
@@ -150,13 +174,22 @@ export class BackOffice {
 
   overview() { return this.call<Overview>('GET', 'api/overview'); }
   categories() { return this.call<Category[]>('GET', 'api/categories'); }
-  goods(query: { q: string; cate_id: number; low_stock: boolean; p: number; size: number }) {
-    const params = { q: query.q, cate_id: query.cate_id, low_stock: query.low_stock ? 1 : 0, p: query.p, size: query.size };
+  /** `on_sale`: -1 all, 1 on sale, 0 off sale */
+  goods(query: { q: string; cate_id: number; low_stock: boolean; on_sale: number; p: number; size: number }) {
+    const params = { q: query.q, cate_id: query.cate_id, low_stock: query.low_stock ? 1 : 0, on_sale: query.on_sale, p: query.p, size: query.size };
     return this.call<Page<GoodsRow>>('GET', 'api/goods', undefined, { params });
   }
   goodsInfo(id: number) { return this.call<GoodsDetail>('GET', `api/goods/${id}`); }
   createGoods(form: GoodsForm) { return this.call<GoodsDetail>('POST', 'api/goods', form); }
   saveGoods(id: number, version: number, form: GoodsForm) { return this.call<GoodsDetail>('PUT', `api/goods/${id}`, { ...form, version }); }
+  goodsSkus(id: number) { return this.call<SkuSet>('GET', `api/goods/${id}/skus`); }
+  saveGoodsSkus(id: number, body: SkuSave) { return this.call<SkuSet>('PUT', `api/goods/${id}/skus`, body); }
+  /** Stores a picture for a product form; answers its name, which the goods show once the form is saved. */
+  async uploadPicture(file: Blob): Promise<string> {
+    const body = new FormData();
+    body.append('file', file);
+    return (await this.call<{ name: string }>('POST', 'api/pictures', body)).name;
+  }
   orders(query: { state: number; q: string; p: number; size: number }) {
     return this.call<Page<OrderRow>>('GET', 'api/orders', undefined, { params: query });
   }

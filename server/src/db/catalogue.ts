@@ -62,6 +62,13 @@ const GOODS_ROW_JSON = `json_object('id', g.id, 'name', g.name, 'price', ${yuanS
   `'img_url', g.img_url, 'unit', g.unit, 'sales_num', g.sales_num, 'good_num', g.good_num, 'is_new', g.is_new, 'is_tejia', g.is_tejia)`;
 
 /**
+ * The customer's reads show goods on sale only. Written as a literal, never bound: the list
+ * indexes hold only these goods (partial indexes), and a database uses such an index only
+ * for a statement whose text says the same.
+ */
+const ON_SALE = 'on_sale = 1';
+
+/**
  * A row count or offset written into the statement. SQLite reads a bound LIMIT to plan with
  * and so prepares the statement again whenever it is bound, which made a page's read half as
  * slow again: the page's numbers are part of the text instead (one statement per page size and offset).
@@ -109,6 +116,7 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
   const params: number[] = [];
   const arm = (where: string[] = [], value?: number) => {
     if (value !== undefined) params.push(value);
+    where.push(ON_SALE);
     if (f.typeId) {
       where.push('type_id = ?');
       params.push(f.typeId);
@@ -133,7 +141,7 @@ export async function listGoodsJson(db: Db, f: GoodsFilter): Promise<JsonText> {
     // page, are dropped by the outer filter.
     const lead = f.typeId ? ['top_cate_id', 'type_id'] : ['top_cate_id'];
     const bound = f.typeId ? [f.cateId!, f.typeId] : [f.cateId!];
-    const where = [`(${lead.join(', ')}) ${direction === 'asc' ? '>=' : '<='} (${bound.map(() => '?').join(', ')})`];
+    const where = [`(${lead.join(', ')}) ${direction === 'asc' ? '>=' : '<='} (${bound.map(() => '?').join(', ')})`, ON_SALE];
     if (f.isNew) where.push('is_new = 1');
     if (f.isTejia) where.push('is_tejia = 1');
     const keys = [...lead, ...(column === 'id' ? [] : [column])];
@@ -166,7 +174,7 @@ export async function listGoods(db: Db, f: GoodsFilter): Promise<ReturnType<type
 async function listGoodsRows(db: Db, f: GoodsFilter) {
   const size = f.limit && f.limit > 0 ? f.limit : PAGE_SIZE;
   const base = () => {
-    let q = db.selectFrom('goods').select(listColumns);
+    let q = db.selectFrom('goods').select(listColumns).where('on_sale', '=', sql.lit(1));
     if (f.typeId) q = q.where('type_id', '=', f.typeId);
     if (f.isNew) q = q.where('is_new', '=', 1);
     if (f.isTejia) q = q.where('is_tejia', '=', 1);
@@ -211,7 +219,7 @@ export async function searchGoodsJson(db: Db, text: string, p: number): Promise<
   const offset = pageOffset(p);
   if (dialectOf(db) === 'postgres') {
     // the same rule on PostgreSQL, whose LIKE folds no case and ILIKE every letter's: A-Z lowered on both sides
-    const rows = await db.selectFrom('goods').select(listColumns)
+    const rows = await db.selectFrom('goods').select(listColumns).where('on_sale', '=', sql.lit(1))
       .where(sql<boolean>`translate(name, ${ASCII_UPPER}, ${ASCII_UPPER.toLowerCase()}) like ${likeContains(folded)} escape '\\'`)
       .orderBy('id').limit(PAGE_SIZE).offset(offset).execute();
     return JSON.stringify(rows.map(goodsRow));
@@ -228,7 +236,7 @@ const DETAIL_JSON = `select cast(json_object('id', g.id, 'name', g.name, 'price'
     'cate_id', g.cate_id, 'cate_name', coalesce(c.cate, ''), 'chandi', g.chandi, 'guige', g.guige,
     'good_attr', coalesce((select group_concat(a.name, ',' order by a.sort, a.attr_id) from goods_attrs as a where a.goods_id = g.id), ''),
     'sales_num', g.sales_num, 'unit', g.unit, 'is_new', g.is_new, 'is_tejia', g.is_tejia) as blob) as j
-  from goods as g left join categories as c on c.id = g.cate_id where g.id = ?`;
+  from goods as g left join categories as c on c.id = g.cate_id where g.id = ? and g.on_sale = 1`;
 
 /** One goods as JSON text (the reply of Goods/info); undefined when there is none. */
 export async function goodsDetailJson(db: Db, id: number): Promise<JsonText | undefined> {
@@ -243,7 +251,7 @@ export async function goodsDetailJson(db: Db, id: number): Promise<JsonText | un
 
 async function goodsDetailRow(db: Db, id: number) {
   const g = await db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cate_id')
-    .selectAll('goods').select('categories.cate as cate_name').where('goods.id', '=', id).executeTakeFirst();
+    .selectAll('goods').select('categories.cate as cate_name').where('goods.id', '=', id).where('goods.on_sale', '=', 1).executeTakeFirst();
   if (!g) return undefined;
   const attrs = await db.selectFrom('goods_attrs').select('name').where('goods_id', '=', id).orderBy('sort').orderBy('attr_id').execute();
   return {
@@ -260,7 +268,7 @@ async function goodsDetailRow(db: Db, id: number) {
  * about how much a hoarder would have to take to empty it.
  */
 export async function goodsSkuSet(db: Db, id: number, stockShown = Infinity) {
-  const exists = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
+  const exists = await db.selectFrom('goods').select('id').where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst();
   if (!exists) return undefined;
   const attrs = await db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', id).orderBy('sort').orderBy('attr_id').execute();
   const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', id).orderBy('id').execute();

@@ -44,7 +44,7 @@ export async function priceLines(db: Db | Transaction<Database>, lines: CartLine
   const units = new Map<number, number>();
   for (const line of lines) {
     const g = await db.selectFrom('goods').select(['id', 'name', 'img_url', 'price_fen', 'stock'])
-      .where('id', '=', line.id).executeTakeFirst();
+      .where('id', '=', line.id).where('on_sale', '=', 1).executeTakeFirst();
     if (!g) throw new Refusal('商品不存在或已下架');
     const skus = await db.selectFrom('goods_skus').select(['id', 'attr_vals', 'price_fen', 'stock'])
       .where('goods_id', '=', g.id).orderBy('id').execute();

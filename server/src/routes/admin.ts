@@ -1,10 +1,13 @@
 import cookie from '@fastify/cookie';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import sanitizeHtml from 'sanitize-html';
 import type { Static } from 'typebox';
 import { hashPassword, verifyPassword } from '../db/accounts.ts';
 import {
-  allCategories, categoryExists, createGoods, goodsForEdit, listGoods, LOW_STOCK, saveGoods, type GoodsEdit, type GoodsFields,
+  allCategories, categoryExists, createGoods, goodsForEdit, goodsSkusForEdit, listGoods, LOW_STOCK, saveGoods, saveGoodsSkus, type GoodsEdit,
+  type AttrEdit, type GoodsFields, type GoodsSkusEdit, type SkuEdit,
 } from '../db/catalogue-edits.ts';
 import {
   auditPage, createMerchantSession, csrfTokenOf, endMerchantSession, endMerchantSessions, isKnownDevice, merchantByLogin,
@@ -14,6 +17,8 @@ import { toFen } from '../money.ts';
 import { deskOrder, deskOverview, listDeskOrders } from '../db/order-desk.ts';
 import { moveOrder } from '../db/orders.ts';
 import { OrderState } from '../db/states.ts';
+import { Refusal } from '../refusal.ts';
+import { NOSNIFF, reencodeGoodsPicture, storeGoodsPicture } from '../uploads.ts';
 import {
   ADMIN_PATH, cookieOptions, CROSS_SITE, DEVICE_COOKIE, ownerOnly, requireMerchant, sameOrigin, SESSION_COOKIE,
 } from '../plugins/merchant-auth.ts';
@@ -55,6 +60,39 @@ const view = (m: MerchantRow) => ({ login: m.login, role: m.role, must_change: m
 
 /** What the audit log keeps of a goods: its fields as saved, without the counters nobody edits. */
 const audited = ({ sales_num: _s, skus: _k, img_url: _i, ...rest }: GoodsEdit) => rest;
+
+/** What the audit log keeps of a SKU set: attribute names with their values, and each SKU's values, price and stock. */
+const skuAudit = ({ attrs, skus }: GoodsSkusEdit) => ({
+  attrs: attrs.map((a) => `${a.name}: ${a.values.join('/')}`),
+  skus: skus.map((s) => `${s.values.join('/')} ￥${s.price} ×${s.stock}`),
+});
+
+/**
+ * The matrix's SKUs as stored, or the refusal to answer with: every SKU names one value of
+ * each attribute, in their order, once.
+ */
+function skusOf(body: { attrs: AttrEdit[]; skus: { values: string[]; price: number; stock: number; stock_was?: number }[] }): { attrs: AttrEdit[]; skus: SkuEdit[] } | string {
+  const attrs = body.attrs.map((a) => ({ id: a.id, name: a.name.trim(), values: a.values.map((v) => v.trim()) }));
+  const names = attrs.map((a) => a.name);
+  if (new Set(names).size !== names.length) return '规格名称不能重复';
+  if (attrs.some((a) => new Set(a.values).size !== a.values.length)) return '同一规格的值不能重复';
+  const ids = attrs.flatMap((a) => (a.id === undefined ? [] : [a.id]));
+  if (new Set(ids).size !== ids.length) return '规格参数不正确，请刷新后再改';
+  if (attrs.length === 0 && body.skus.length > 0) return '请先添加规格';
+  const seen = new Set<string>();
+  const out: SkuEdit[] = [];
+  for (const s of body.skus) {
+    const values = s.values.map((v) => v.trim());
+    if (values.length !== attrs.length || values.some((v, i) => !attrs[i].values.includes(v))) return '规格组合与规格值不符';
+    const key = values.join(',');
+    if (seen.has(key)) return `规格组合重复：${values.join(' / ')}`;
+    seen.add(key);
+    const price_fen = toFen(s.price);
+    if (price_fen === undefined) return '价格最多保留两位小数';
+    out.push({ values, price_fen, stock: s.stock, stock_was: s.stock_was });
+  }
+  return { attrs, skus: out };
+}
 
 /** The back office's API: the merchant's session, the goods, the categories, the audit log. */
 export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) {
@@ -111,8 +149,8 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => allCategories(db));
 
   app.get('/admin/api/goods', { schema: schema.goodsList, onRequest: signedIn }, async (req) => {
-    const { q, cate_id, low_stock, p, size } = req.query;
-    return listGoods(db, { q, cateId: cate_id, lowStock: low_stock === 1, page: p, size });
+    const { q, cate_id, low_stock, on_sale, p, size } = req.query;
+    return listGoods(db, { q, cateId: cate_id, lowStock: low_stock === 1, onSale: on_sale < 0 ? undefined : on_sale, page: p, size });
   });
 
   app.get('/admin/api/goods/:id', { schema: schema.goodsGet, onRequest: signedIn }, async (req, reply) => {
@@ -120,16 +158,47 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     return g ?? reply.code(404).send(fail('商品不存在'));
   });
 
-  /** The form's fields as stored, or the refusal to answer with. */
-  async function fieldsOf(body: Static<typeof schema.goodsFields>): Promise<GoodsFields | string> {
+  /** The form's fields as stored, or the refusal to answer with; `kept` the pictures the goods already shows. */
+  async function fieldsOf(body: Static<typeof schema.goodsFields>, kept: readonly string[] = []): Promise<GoodsFields | string> {
     const [price_fen, old_price_fen] = [toFen(body.price), toFen(body.old_price)];
     if (price_fen === undefined || old_price_fen === undefined) return '价格最多保留两位小数';
     if (!(await categoryExists(db, body.cate_id))) return '分类不存在';
+    if (body.pictures && !(await allStored(body.pictures.filter((p) => !kept.includes(p))))) return '图片不存在，请重新上传';
     return {
       name: body.name.trim(), price_fen, old_price_fen, cate_id: body.cate_id, unit: body.unit.trim(), is_new: body.is_new,
-      is_tejia: body.is_tejia, stock: body.stock, chandi: body.chandi.trim(), guige: body.guige.trim(), descr: cleanDescription(body.descr),
+      is_tejia: body.is_tejia, on_sale: body.on_sale, stock: body.stock, chandi: body.chandi.trim(), guige: body.guige.trim(), descr: cleanDescription(body.descr),
+      pictures: body.pictures,
     };
   }
+
+  /** Whether every picture named is a file in the uploads folder (the names' pattern keeps them inside it). */
+  async function allStored(names: string[]): Promise<boolean> {
+    const found = await Promise.all(names.map((n) => fs.stat(path.join(config.uploadsDir, n)).then((s) => s.isFile(), () => false)));
+    return found.every(Boolean);
+  }
+
+  // A picture is stored at once and named by the goods only when the form that lists it is saved.
+  app.post('/admin/api/pictures', {
+    schema: schema.goodsPicture, onRequest: signedIn,
+    onSend: async (_req, reply, payload) => {
+      reply.headers(NOSNIFF);
+      return payload;
+    },
+  }, async (req, reply) => {
+    if (!req.isMultipart()) return reply.code(400).send(fail('请上传图片文件'));
+    const file = await req.file({ limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5 } });
+    if (!file || file.fieldname !== 'file') return reply.code(400).send(fail('请上传图片文件'));
+    const bytes = await file.toBuffer().catch((err: { code?: string }) => {
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片过大', 413);
+      throw err;
+    });
+    if (file.file.truncated) return reply.code(413).send(fail('图片过大'));
+    // whatever name or type the part declares, only what decodes as a JPEG, PNG or WebP picture is kept, re-encoded
+    const picture = await reencodeGoodsPicture(bytes);
+    if (!picture) return reply.code(400).send(fail('只能上传 JPEG、PNG 或 WebP 图片'));
+    const name = await storeGoodsPicture(config.uploadsDir, picture);
+    return { state: 'success' as const, msg: '上传成功', name };
+  });
 
   // Creating sets the prices: the owner's.
   app.post('/admin/api/goods', { schema: schema.goodsCreate, onRequest: signedIn }, async (req, reply) => {
@@ -146,7 +215,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   app.put('/admin/api/goods/:id', { schema: schema.goodsSave, onRequest: signedIn }, async (req, reply) => {
     const before = await goodsForEdit(db, req.params.id);
     if (!before) return reply.code(404).send(fail('商品不存在'));
-    const fields = await fieldsOf(req.body);
+    const fields = await fieldsOf(req.body, before.pictures);
     if (typeof fields === 'string') return reply.code(400).send(fail(fields));
     const priced = fields.price_fen !== Math.round(before.price * 100) || fields.old_price_fen !== Math.round(before.old_price * 100);
     if (priced && ownerOnly(req, reply)) return reply;
@@ -155,6 +224,29 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
     const after = (await goodsForEdit(db, req.params.id))!;
     await writeAudit(db, req.merchant, { action: 'goods.save', target: `goods ${after.id}`, before: audited(before), after: audited(after) });
+    shop.catalogue.clear();
+    return after;
+  });
+
+  app.get('/admin/api/goods/:id/skus', { schema: schema.goodsSkusGet, onRequest: signedIn }, async (req, reply) => {
+    const s = await goodsSkusForEdit(db, req.params.id);
+    return s ?? reply.code(404).send(fail('商品不存在'));
+  });
+
+  app.put('/admin/api/goods/:id/skus', { schema: schema.goodsSkusSave, onRequest: signedIn }, async (req, reply) => {
+    const before = await goodsSkusForEdit(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('商品不存在'));
+    const matrix = skusOf(req.body);
+    if (typeof matrix === 'string') return reply.code(400).send(fail(matrix));
+    const { attrs, skus } = matrix;
+    // a SKU price set or changed is the owner's; staff change stock and drop SKUs
+    const priceOf = new Map(before.skus.map((s) => [s.values.join(','), Math.round(s.price * 100)]));
+    if (skus.some((s) => priceOf.get(s.values.join(',')) !== s.price_fen) && ownerOnly(req, reply)) return reply;
+    const outcome = await saveGoodsSkus(db, req.params.id, req.body.version, attrs, skus);
+    if (outcome === 'missing') return reply.code(404).send(fail('商品不存在'));
+    if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
+    const after = (await goodsSkusForEdit(db, req.params.id))!;
+    await writeAudit(db, req.merchant, { action: 'goods.skus', target: `goods ${req.params.id}`, before: skuAudit(before), after: skuAudit(after) });
     shop.catalogue.clear();
     return after;
   });

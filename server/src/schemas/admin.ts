@@ -5,7 +5,7 @@ import { int, obj, str, withDefault } from '../context.ts';
 // Replies are declared per status, so that Fastify writes only the declared fields.
 
 const refusal = Type.Object({ state: Type.Literal('fail'), msg: Type.String(), must_change: Type.Optional(Type.Integer()) });
-const refusals = { 400: refusal, 401: refusal, 403: refusal, 404: refusal, 409: refusal, 429: refusal };
+const refusals = { 400: refusal, 401: refusal, 403: refusal, 404: refusal, 409: refusal, 413: refusal, 429: refusal };
 
 export const merchant = Type.Object({ login: Type.String(), role: Type.String(), must_change: Type.Integer() });
 const session = Type.Object({ state: Type.Literal('success'), merchant, csrf: Type.String() });
@@ -26,6 +26,11 @@ export const password = {
 const money = Type.Number({ minimum: 0, maximum: 1_000_000, finite: true });
 const flag = Type.Integer({ enum: [0, 1] });
 
+/** Most pictures one goods shows. */
+export const PICTURES_MAX = 12;
+/** A picture of goods under the uploads folder, as `img_url_all` names it: its own folder, a plain file name. */
+const pictureName = str(100, { pattern: '^goods/[A-Za-z0-9_-]{1,80}\\.(jpg|jpeg|png|webp|svg)$' });
+
 export const goodsFields = obj({
   name: str(100, { minLength: 1 }),
   price: money,
@@ -34,19 +39,23 @@ export const goodsFields = obj({
   unit: withDefault(str(10), ''),
   is_new: withDefault(flag, 0),
   is_tejia: withDefault(flag, 0),
+  on_sale: withDefault(flag, 1),
   stock: int(0, 1_000_000),
   chandi: withDefault(str(60), ''),
   guige: withDefault(str(60), ''),
   descr: withDefault(str(100_000), ''),
+  /** in order, the first the main picture; absent keeps the pictures as they are */
+  pictures: Type.Array(pictureName, { maxItems: PICTURES_MAX, uniqueItems: true }),
 }, ['name', 'price', 'old_price', 'cate_id', 'stock']);
 
 const goodsRow = Type.Object({
   id: Type.Integer(), name: Type.String(), price: Type.Number(), old_price: Type.Number(), cate_id: Type.Integer(),
   cate: Type.String(), stock: Type.Integer(), sales_num: Type.Integer(), img_url: Type.String(),
-  is_new: Type.Integer(), is_tejia: Type.Integer(), skus: Type.Integer(), version: Type.Integer(),
+  is_new: Type.Integer(), is_tejia: Type.Integer(), on_sale: Type.Integer(), skus: Type.Integer(), version: Type.Integer(),
 });
 const goodsDetail = Type.Object({
   ...goodsRow.properties, unit: Type.String(), chandi: Type.String(), guige: Type.String(), descr: Type.String(),
+  pictures: Type.Array(Type.String()),
 });
 
 export const goodsList = {
@@ -54,6 +63,8 @@ export const goodsList = {
     q: withDefault(str(50), ''),
     cate_id: withDefault(int(0), 0),
     low_stock: withDefault(flag, 0),
+    /** -1 all, 1 on sale, 0 off sale */
+    on_sale: withDefault(Type.Integer({ enum: [-1, 0, 1] }), -1),
     p: withDefault(int(0, 100_000), 0),
     size: withDefault(int(1, 100), 20),
   }),
@@ -66,6 +77,42 @@ export const goodsSave = {
   params: goodsId,
   body: Type.Object({ ...goodsFields.properties, version: int(1) }),
   response: { 200: goodsDetail, ...refusals },
+};
+
+/** A text of a SKU: the app joins a SKU's values with commas, so none may hold one. */
+const skuText = str(20, { minLength: 1, pattern: '^[^,，]+$' });
+export const ATTRS_MAX = 3;
+export const VALUES_MAX = 20;
+
+const skuSet = Type.Object({
+  version: Type.Integer(),
+  attrs: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), values: Type.Array(Type.String()) })),
+  skus: Type.Array(Type.Object({ id: Type.Integer(), values: Type.Array(Type.String()), price: Type.Number(), stock: Type.Integer() })),
+});
+
+export const goodsSkusGet = { params: goodsId, response: { 200: skuSet, ...refusals } };
+export const goodsSkusSave = {
+  params: goodsId,
+  body: obj({
+    version: int(1),
+    attrs: Type.Array(obj({
+      id: int(1, 1_000_000),
+      name: skuText,
+      values: Type.Array(skuText, { minItems: 1, maxItems: VALUES_MAX, uniqueItems: true }),
+    }, ['name', 'values']), { maxItems: ATTRS_MAX }),
+    skus: Type.Array(obj({
+      values: Type.Array(skuText, { maxItems: ATTRS_MAX }),
+      price: money,
+      stock: int(0, 1_000_000),
+      /** the stock the form read; absent for a new SKU */
+      stock_was: int(0, 1_000_000),
+    }, ['values', 'price', 'stock']), { maxItems: VALUES_MAX ** 2 }),
+  }, ['version', 'attrs', 'skus']),
+  response: { 200: skuSet, ...refusals },
+};
+
+export const goodsPicture = {
+  response: { 200: Type.Object({ state: Type.Literal('success'), msg: Type.String(), name: Type.String() }), ...refusals },
 };
 
 export const categories = {

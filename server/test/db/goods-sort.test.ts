@@ -84,3 +84,22 @@ describe("a top-level category's page is one range of one index, however deep", 
     expect(plan).not.toMatch(dialectOf(app.shop.db) === 'postgres' ? /Append|Sort/ : /MERGE|UNION|TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/);
   });
 });
+
+describe('a page in id order reads the goods on sale from an index', () => {
+  it.each([
+    ['no filter, page 30', { p: 30 }],
+    ['a type', { p: 2, typeId: 1 }],
+    ['a sub-category', { p: 0, cateId: 11 }],
+    ['a top-level category', { p: 0, cateId: 1 }],
+  ] as [string, GoodsFilter][])('%s', async (_name, filter) => {
+    const plan = await planOf(filter);
+    if (dialectOf(app.shop.db) === 'postgres') {
+      expect(plan).toMatch(/Index/);
+      expect(plan).not.toMatch(/Seq Scan/);
+    } else {
+      // the flag is the partial index's own condition: no goods row is read to test it
+      expect(plan).toMatch(/USING COVERING INDEX goods_/);
+      expect(plan).not.toMatch(/SCAN goods(?! USING)/);
+    }
+  });
+});

@@ -1,10 +1,15 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../src/db/accounts.ts';
 import { addMerchant, setMerchantPassword, merchantByLogin, type MerchantRole } from '../../src/db/merchants.ts';
+import { listGoods } from '../../src/db/catalogue.ts';
 import { createOrder } from '../../src/db/orders.ts';
 import { settlePayment } from '../../src/db/payments.ts';
 import { cleanDescription } from '../../src/routes/admin.ts';
+import { removeUnusedPhotos } from '../../src/uploads.ts';
 import { customer, makeShop } from '../helpers.ts';
 
 let app: FastifyInstance;
@@ -194,11 +199,229 @@ describe('the goods', () => {
     expect((await list('cate_id=1&size=100')).rows.every((g: { cate_id: number }) => g.cate_id === 1 || g.cate_id > 0)).toBe(true);
   });
 
+  it('puts goods off sale: gone from every list, search and product screen, kept in open orders, audited', async () => {
+    const m = await signedIn('staff');
+    const { db, config } = app.shop;
+    const c = await customer(app);
+    const { no } = await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 3, cart: 1, attr: '' }], rule: config });
+    const ids = async (url: string) => (await app.inject(url)).json().map((g: { id: number }) => g.id) as number[];
+    const shown = () => Promise.all([
+      ids('/api.php/Goods/all?p=0'), ids('/api.php/Goods/getByCate?cate_id=1&p=0'), ids('/api.php/Goods/getByCate?cate_id=11&p=0&sort=price'),
+      ids('/api.php/Goods/getByCate?cate_id=11&p=0&type=1'), ids(`/api.php/Goods/search?name=${encodeURIComponent('测试商品3')}&p=0`),
+      ids(`/api.php/Goods/search?name=${encodeURIComponent('品3')}&p=0`), listGoods(db, { p: 0 }).then((rows) => rows.map((g) => g.id)),
+    ]);
+    expect((await shown()).every((list) => list.includes(3))).toBe(true);
+
+    const before = (await m.ask('GET', '/admin/api/goods/3')).json();
+    const { id: _id, cate: _c, sales_num: _s, skus: _k, img_url: _i, version, ...fields } = before;
+    const off = await m.ask('PUT', '/admin/api/goods/3', { ...fields, on_sale: 0, version });
+    expect(off.json()).toMatchObject({ on_sale: 0, version: version + 1 });
+
+    const lists = await shown();
+    expect(lists.map((list) => list.includes(3))).toEqual(Array(lists.length).fill(false));
+    // the next goods on sale fills the page: paging counts goods on sale only
+    expect(lists[0]).toHaveLength(20);
+    expect(lists[0].at(-1)).toBe(21);
+    for (const url of ['/api.php/Goods/info?id=3', '/api.php/Goods/sku?id=3']) {
+      const r = await app.inject(url);
+      expect([r.statusCode, r.json()]).toEqual([404, { state: 'fail', msg: '商品不存在或已下架' }]);
+    }
+    await expect(createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 3, cart: 1, attr: '' }], rule: config }))
+      .rejects.toThrow('商品不存在或已下架');
+    expect((await m.ask('GET', `/admin/api/orders/${no}`)).json().lines).toMatchObject([{ goods_id: 3, num: 1 }]);
+
+    const listed = async (q: string) => (await m.ask('GET', `/admin/api/goods?${q}&size=100`)).json().rows.map((g: { id: number }) => g.id);
+    expect(await listed('on_sale=0')).toContain(3);
+    expect(await listed('on_sale=1')).not.toContain(3);
+    const audit = (await m.ask('GET', '/admin/api/audit')).json().rows[0];
+    expect(audit).toMatchObject({ action: 'goods.save', target: 'goods 3', before: { on_sale: 1 }, after: { on_sale: 0 } });
+
+    expect((await m.ask('PUT', '/admin/api/goods/3', { ...fields, on_sale: 1, version: version + 1 })).statusCode).toBe(200);
+    expect((await shown()).every((list) => list.includes(3))).toBe(true);
+  });
+
   it('gives every one of parallel creations its own id', async () => {
     const m = await signedIn();
     const made = await Promise.all(Array.from({ length: 12 }, (_, i) => m.ask('POST', '/admin/api/goods', { ...product, name: `并发${i}` })));
     expect(made.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
     expect(new Set(made.map((r) => r.json().id)).size).toBe(12);
+  });
+});
+
+describe('the pictures', () => {
+  // signed in once: the login's per-address budget is the whole file's
+  let [owner, staff]: Signed[] = [];
+  beforeAll(async () => {
+    [owner, staff] = [await signedIn('owner'), await signedIn('staff')];
+  });
+  /** A picture posted as the product form does: one multipart part "file". */
+  function upload(m: Signed, bytes: Buffer, type = 'image/jpeg') {
+    const boundary = '----backoffice';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p"\r\nContent-Type: ${type}\r\n\r\n`;
+    return app.inject({
+      method: 'POST', url: '/admin/api/pictures', cookies: { shop_admin: m.cookie },
+      headers: { origin: ORIGIN, 'x-csrf-token': m.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    });
+  }
+  const picture = (format: 'jpeg' | 'png' | 'webp') =>
+    sharp({ create: { width: 120, height: 90, channels: 4, background: { r: 200, g: 40, b: 90, alpha: 0.5 } } })[format]().toBuffer();
+
+  it.each(['jpeg', 'png', 'webp'] as const)('takes a %s picture and stores it re-encoded as a JPEG of its own folder', async (format) => {
+    const m = staff;
+    const r = await upload(m, await picture(format), `image/${format}`);
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    const { name } = r.json();
+    expect(name).toMatch(/^goods\/[0-9a-f]{32}\.jpg$/);
+    const stored = await sharp(path.join(app.shop.config.uploadsDir, name)).metadata();
+    expect([stored.format, stored.width, stored.height, stored.hasAlpha]).toEqual(['jpeg', 120, 90, false]);
+    expect((await app.inject(`/Uploads/${name}`)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['text named as a picture', Buffer.from('not a picture at all'), 'image/jpeg'],
+    ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>'), 'image/svg+xml'],
+    ['a cut-off JPEG', undefined, 'image/jpeg'],
+  ])('refuses %s', async (_case, bytes, type) => {
+    const m = owner;
+    const r = await upload(m, bytes ?? (await picture('jpeg')).subarray(0, 200), type);
+    expect([r.statusCode, r.json()]).toEqual([400, { state: 'fail', msg: '只能上传 JPEG、PNG 或 WebP 图片' }]);
+  });
+
+  it('orders and removes them with the form: the first is the main picture, the product screen lists them all, audited', async () => {
+    const m = staff;
+    const [a, b] = await Promise.all([picture('png'), picture('webp')].map(async (p) => (await upload(m, await p)).json().name as string));
+    const g = (await m.ask('GET', '/admin/api/goods/4')).json();
+    expect(g.pictures).toEqual(['goods/4.svg', 'goods/4-2.svg']);
+    const { id: _id, cate: _c, sales_num: _s, skus: _k, img_url: _i, version, ...fields } = g;
+    const saved = await m.ask('PUT', '/admin/api/goods/4', { ...fields, pictures: [b, a, 'goods/4.svg'], version });
+    expect(saved.json()).toMatchObject({ pictures: [b, a, 'goods/4.svg'], img_url: `Uploads/${b}` });
+    expect((await app.inject('/api.php/Goods/info?id=4')).json()).toMatchObject({ img_url: `Uploads/${b}`, img_url_all: `${b},${a},goods/4.svg` });
+    const audit = (await m.ask('GET', '/admin/api/audit')).json().rows[0];
+    expect(audit).toMatchObject({ action: 'goods.save', before: { pictures: g.pictures }, after: { pictures: [b, a, 'goods/4.svg'] } });
+
+    const none = await m.ask('PUT', '/admin/api/goods/4', { ...fields, pictures: [], version: version + 1 });
+    expect(none.json()).toMatchObject({ pictures: [], img_url: '' });
+    expect((await app.inject('/api.php/Goods/info?id=4')).json()).toMatchObject({ img_url: '', img_url_all: '' });
+
+    // the customers' photo sweep reads its own folder only
+    await removeUnusedPhotos(app.shop.db, app.shop.config.uploadsDir, 0, Date.now() + 86400_000);
+    expect(fs.existsSync(path.join(app.shop.config.uploadsDir, a))).toBe(true);
+  });
+
+  it.each([
+    ['a picture never uploaded', ['goods/0123456789abcdef0123456789abcdef.jpg'], 400, '图片不存在，请重新上传'],
+    ['a path out of the folder', ['goods/../../etc/passwd'], 400, '参数 pictures.0 不正确'],
+    ['another folder', ['photo/0123456789abcdef0123456789abcdef.jpg'], 400, '参数 pictures.0 不正确'],
+  ])('refuses to save %s', async (_case, pictures, status, msg) => {
+    const m = owner;
+    const { id: _id, cate: _c, sales_num: _s, skus: _k, img_url: _i, ...fields } = (await m.ask('GET', '/admin/api/goods/5')).json();
+    const r = await m.ask('PUT', '/admin/api/goods/5', { ...fields, pictures });
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
+  });
+});
+
+describe('the attributes and SKUs', () => {
+  let [owner, staff]: Signed[] = [];
+  beforeAll(async () => {
+    [owner, staff] = [await signedIn('owner'), await signedIn('staff')];
+  });
+
+  type SkuSet = { version: number; attrs: { id: number; name: string; values: string[] }[]; skus: { id: number; values: string[]; price: number; stock: number }[] };
+  const skusOf = async (id: number): Promise<SkuSet> => (await owner.ask('GET', `/admin/api/goods/${id}/skus`)).json();
+  /** The set as the form sends it back: each SKU with the stock it read. */
+  type Sent = { version: number; attrs: { id?: number; name: string; values: string[] }[]; skus: { values: string[]; price: number; stock: number; stock_was?: number }[] };
+  const sent = (s: SkuSet): Sent => ({ version: s.version, attrs: s.attrs, skus: s.skus.map((k) => ({ values: k.values, price: k.price, stock: k.stock, stock_was: k.stock })) });
+  /** A goods of its own with one attribute of two values, made by the owner. */
+  async function twoSkus(): Promise<number> {
+    const { id } = (await owner.ask('POST', '/admin/api/goods', product)).json();
+    const r = await owner.ask('PUT', `/admin/api/goods/${id}/skus`, {
+      version: 1, attrs: [{ name: '规格', values: ['60粒', '120粒'] }],
+      skus: [{ values: ['60粒'], price: 49, stock: 10 }, { values: ['120粒'], price: 89, stock: 5 }],
+    });
+    expect(r.statusCode, r.body).toBe(200);
+    return id;
+  }
+
+  it('adds a value and its SKUs, keeps the rows of the SKUs that stay, shows them in the SKU sheet, audited', async () => {
+    const before = await skusOf(100);
+    expect(before.attrs.map((a) => a.name)).toEqual(['规格', '口味']);
+    const body = sent(before);
+    body.attrs[0].values.push('180粒');
+    body.skus.push({ values: ['180粒', '原味'], price: 249, stock: 6 }, { values: ['180粒', '柠檬'], price: 259, stock: 0 });
+    body.skus = body.skus.filter((k) => k.values.join() !== '120粒,柠檬');
+    const r = await owner.ask('PUT', '/admin/api/goods/100/skus', body);
+    expect(r.statusCode, r.body).toBe(200);
+    const after: SkuSet = r.json();
+    expect(after.version).toBe(before.version + 1);
+    expect(after.skus.filter((k) => k.values[0] !== '180粒').map((k) => k.id)).toEqual(before.skus.slice(0, 3).map((k) => k.id));
+
+    const sheet = (await app.inject('/api.php/Goods/sku?id=100')).json();
+    expect(sheet.attr).toEqual([{ id: 7, name: '规格', value: ['60粒', '120粒', '180粒'] }, { id: 8, name: '口味', value: ['原味', '柠檬'] }]);
+    expect(sheet.sku.map((k: { attr_vals: string; price: number }) => `${k.attr_vals} ${k.price}`))
+      .toEqual(['60粒,原味 99', '60粒,柠檬 109', '120粒,原味 179', '180粒,原味 249', '180粒,柠檬 259']);
+    expect(sheet.sku.every((k: { attr_ids: string }) => k.attr_ids === '7,8')).toBe(true);
+    const audit = (await owner.ask('GET', '/admin/api/audit')).json().rows[0];
+    expect(audit).toMatchObject({ action: 'goods.skus', target: 'goods 100', after: { attrs: ['规格: 60粒/120粒/180粒', '口味: 原味/柠檬'] } });
+    expect(audit.before.skus).toContain('120粒/柠檬 ￥189 ×0');
+  });
+
+  it('lets staff change the stock but not set a SKU price, nor add a SKU', async () => {
+    const id = await twoSkus();
+    const set = await skusOf(id);
+    const priced = sent(set);
+    priced.skus[0].price = 1;
+    const added = sent(set);
+    added.attrs[0].values.push('180粒');
+    added.skus.push({ values: ['180粒'], price: 0, stock: 1 });
+    for (const body of [priced, added]) {
+      const r = await staff.ask('PUT', `/admin/api/goods/${id}/skus`, body);
+      expect([r.statusCode, r.json().msg]).toEqual([403, '仅店主可以进行此操作']);
+    }
+    const stocked = sent(set);
+    stocked.skus[1].stock = 50;
+    const r = await staff.ask('PUT', `/admin/api/goods/${id}/skus`, stocked);
+    expect(r.json().skus.map((k: { stock: number; price: number }) => [k.price, k.stock])).toEqual([[49, 10], [89, 50]]);
+  });
+
+  it('moves a stock by what the merchant changed, so that a sale meanwhile stays sold', async () => {
+    const id = await twoSkus();
+    const read = await skusOf(id);
+    const c = await customer(app);
+    const { db, config } = app.shop;
+    await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id, cart: 2, attr: '60粒' }, { id, cart: 1, attr: '120粒' }], rule: config });
+    const body = sent(read);
+    body.skus[0].stock = 30;
+    const r = await owner.ask('PUT', `/admin/api/goods/${id}/skus`, body);
+    expect(r.json().skus.map((k: { stock: number }) => k.stock)).toEqual([28, 4]);
+  });
+
+  it('refuses the second of two saves made from the same version, even at the same moment', async () => {
+    const id = await twoSkus();
+    const body = sent(await skusOf(id));
+    const both = await Promise.all([1, 2].map((n) => owner.ask('PUT', `/admin/api/goods/${id}/skus`, { ...body, skus: body.skus.map((k) => ({ ...k, stock: k.stock + n })) })));
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(both.find((r) => r.statusCode === 409)!.json().msg).toBe('已被他人修改，请刷新后再改');
+    const won = both.find((r) => r.statusCode === 200)!.json();
+    expect((await skusOf(id)).skus).toEqual(won.skus);
+    // the goods' own form read before either save is stale too: they share the version
+    const g = (await owner.ask('GET', `/admin/api/goods/${id}`)).json();
+    expect(g.version).toBe(body.version + 1);
+  });
+
+  it.each([
+    ['a value the attribute does not have', (b: Sent) => { b.skus[0].values = ['90粒']; }, 400, '规格组合与规格值不符'],
+    ['the same SKU twice', (b: Sent) => { b.skus[1].values = ['60粒']; }, 400, '规格组合重复：60粒'],
+    ['two attributes of one name', (b: Sent) => { b.attrs.push({ name: '规格', values: ['红'] }); b.skus = []; }, 400, '规格名称不能重复'],
+    ['a comma in a value', (b: Sent) => { b.attrs[0].values[0] = '60,粒'; }, 400, '参数 attrs.0.values.0 不正确'],
+    ['SKUs without attributes', (b: Sent) => { b.attrs = []; }, 400, '请先添加规格'],
+  ])('refuses %s', async (_case, change, status, msg) => {
+    const id = await twoSkus();
+    const body = sent(await skusOf(id));
+    change(body);
+    const r = await owner.ask('PUT', `/admin/api/goods/${id}/skus`, body);
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
   });
 });
 

@@ -3,6 +3,7 @@ import type { AuditRow } from '../back-office';
 export const ACTION_NAMES: Record<string, string> = {
   'goods.create': '新建商品',
   'goods.save': '修改商品',
+  'goods.skus': '修改规格',
   password: '修改密码',
   'order.ship': '订单发货',
   'order.finish': '订单完成',
@@ -10,7 +11,7 @@ export const ACTION_NAMES: Record<string, string> = {
 
 const FIELD_NAMES: Record<string, string> = {
   name: '名称', price: '售价', old_price: '原价', cate_id: '分类', cate: '分类名', stock: '库存', unit: '单位',
-  is_new: '新品', is_tejia: '特价', chandi: '产地', guige: '规格', descr: '详情', version: '版本',
+  is_new: '新品', is_tejia: '特价', on_sale: '在售', chandi: '产地', guige: '规格', descr: '详情', pictures: '图片', attrs: '规格属性', skus: '规格组合', version: '版本',
   state: '状态', tran_name: '快递公司', tran_no: '运单号',
 };
 
@@ -30,6 +31,14 @@ export function auditChanges(row: Pick<AuditRow, 'before' | 'after'>): string[] 
   return keys
     .filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
     // a new record lists the fields it was given, not the empty ones
-    .filter((k) => k in before || (after[k] !== '' && after[k] !== 0 && after[k] !== null))
-    .map((k) => (k in before ? `${FIELD_NAMES[k] ?? k}: ${shown(before[k])} → ${shown(after[k])}` : `${FIELD_NAMES[k] ?? k}: ${shown(after[k])}`));
+    .filter((k) => k in before || (after[k] !== '' && after[k] !== 0 && after[k] !== null && !(Array.isArray(after[k]) && after[k].length === 0)))
+    .map((k) => `${FIELD_NAMES[k] ?? k}: ${k in before ? changed(before[k], after[k]) : shown(after[k])}`);
+}
+
+/** A list's change as what left and what came ("−甲 +乙"; the same entries in another order: "顺序调整"), anything else as before → after. */
+function changed(was: unknown, now: unknown): string {
+  if (!Array.isArray(was) || !Array.isArray(now)) return `${shown(was)} → ${shown(now)}`;
+  const [a, b] = [was.map(String), now.map(String)];
+  const parts = [...a.filter((x) => !b.includes(x)).map((x) => `−${x}`), ...b.filter((x) => !a.includes(x)).map((x) => `+${x}`)];
+  return parts.length > 0 ? parts.map(shown).join('；') : '顺序调整';
 }

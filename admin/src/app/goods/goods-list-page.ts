@@ -32,6 +32,8 @@ export class GoodsListPage implements OnInit {
   protected readonly q = signal('');
   protected readonly cateId = signal(0);
   protected readonly onlyLow = signal(false);
+  /** -1 all, 1 on sale, 0 off sale */
+  protected readonly onSale = signal(-1);
   protected readonly page = signal(0);
   protected readonly size = signal(20);
   protected readonly rows = signal<GoodsRow[]>([]);
@@ -62,7 +64,7 @@ export class GoodsListPage implements OnInit {
     this.loading.set(true);
     this.error.set('');
     try {
-      const page = await this.office.goods({ q: this.q(), cate_id: this.cateId(), low_stock: this.onlyLow(), p: this.page(), size: this.size() });
+      const page = await this.office.goods({ q: this.q(), cate_id: this.cateId(), low_stock: this.onlyLow(), on_sale: this.onSale(), p: this.page(), size: this.size() });
       this.rows.set(page.rows);
       this.total.set(page.total);
     } catch (error) {
