@@ -5,7 +5,7 @@ import type { Database } from './schema.ts';
 import { pageOffset, PAGE_SIZE } from './catalogue.ts';
 import { yuan } from '../money.ts';
 import { Refusal } from '../refusal.ts';
-import { lockCustomer } from './dialect.ts';
+import { lockCustomer, lockRowsAtOnce } from './dialect.ts';
 import { OrderState } from './states.ts';
 import { giveBackQuans, takeQuan } from './quans.ts';
 
@@ -77,6 +77,29 @@ export function newOrderNo(prefix = ''): string {
   return `${prefix}${day}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
 }
 
+/**
+ * A goods row that another session holds (a back-office edit, a stuck session): the order is
+ * refused at once and the customer may try again, since waiting would keep a pool connection
+ * from every other customer for as long as the holder takes.
+ */
+export class GoodsLocked extends Refusal {
+  constructor(name: string) {
+    super(`${name}：商品正在更新，请稍后再试`, 503);
+  }
+}
+
+/** The client went away before the order was committed: it was rolled back, and no one is there to tell. */
+export class ClientGone extends Refusal {
+  constructor() {
+    // 499: what nginx logs for a client that closed the connection before the answer
+    super('连接已断开，订单未提交', 499);
+  }
+}
+
+// Pauses before trying again an order refused for a held goods row, with no connection kept: an
+// order of the shop holds the row for milliseconds, a stuck holder for longer than all of them.
+const LOCKED_PAUSES_MS = [20, 60];
+
 export interface NewOrder {
   userId: number;
   addressId: number;
@@ -91,6 +114,8 @@ export interface NewOrder {
   maxUnits?: number;
   /** the customer's coupon the order takes (none: no coupon) */
   quanId?: number;
+  /** aborted when whoever asked for the order is gone: it is then rolled back rather than committed (none: always committed) */
+  signal?: AbortSignal;
 }
 
 export function unpaidCapMessage(max: number): string {
@@ -104,10 +129,12 @@ export function unpaidUnitsMessage(name: string, max: number): string {
 /**
  * Creates the order in one transaction: prices, stock, address copy and lines
  * together or not at all. The caps are counted under the customer's lock, so
- * that parallel orders of one customer are counted one after the other.
+ * that parallel orders of one customer are counted one after the other. A goods
+ * row held by another session is tried again after a short pause, then refused
+ * (`GoodsLocked`); an aborted `signal` rolls the order back (`ClientGone`).
  */
 export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; goodsFen: number; yunfeiFen: number; quanFen: number }> {
-  for (let attempt = 0; ; attempt++) {
+  for (let clashes = 0, pauses = 0; ;) {
     try {
       return await db.transaction().execute(async (trx) => {
         if (o.maxUnpaid !== undefined || o.maxUnits !== undefined) await lockCustomer(trx, o.userId);
@@ -135,10 +162,17 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; go
         await trx.insertInto('order_goods').values(lines.map((l) => ({
           order_id: order.id, goods_id: l.goodsId, good_name: l.name, img_url: l.imgUrl, attr: l.attr, num: l.num, price_fen: l.priceFen,
         }))).execute();
+        // the last moment an order that nobody would be told of can still be undone
+        if (o.signal?.aborted) throw new ClientGone();
         return { no, goodsFen, yunfeiFen, quanFen };
       });
     } catch (err) {
-      if (isUniqueViolation(err) && attempt < 3) continue;
+      if (isUniqueViolation(err) && clashes++ < 3) continue;
+      if (err instanceof GoodsLocked && pauses < LOCKED_PAUSES_MS.length && !o.signal?.aborted) {
+        // jittered, so that the orders refused together do not come back together
+        await new Promise((resolve) => setTimeout(resolve, LOCKED_PAUSES_MS[pauses++] * (0.5 + Math.random())));
+        continue;
+      }
       throw err;
     }
   }
@@ -163,7 +197,8 @@ async function checkUnitsHeld(trx: Transaction<Database>, userId: number, lines:
  * there. Every transaction that changes stock does it goods by goods in id
  * order, the goods' row before its SKUs', so that two orders holding the same
  * goods in other orders of lines wait for each other instead of locking each
- * other out on PostgreSQL.
+ * other out on PostgreSQL. The rows are locked first without waiting: one
+ * that another session holds refuses the order (`GoodsLocked`) at once.
  */
 async function takeStock(trx: Transaction<Database>, lines: PricedLine[]): Promise<void> {
   const perGoods = new Map<number, { name: string; own: number; sold: number; skus: PricedLine[] }>();
@@ -175,12 +210,16 @@ async function takeStock(trx: Transaction<Database>, lines: PricedLine[]): Promi
     perGoods.set(l.goodsId, g);
   }
   for (const [goodsId, g] of [...perGoods].sort(([x], [y]) => x - y)) {
+    g.skus.sort((x, y) => Number(x.skuId) - Number(y.skuId));
+    if (!(await lockRowsAtOnce(trx, 'goods', [goodsId])) || !(await lockRowsAtOnce(trx, 'goods_skus', g.skus.map((l) => Number(l.skuId))))) {
+      throw new GoodsLocked(g.name);
+    }
     let take = trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', g.own), sales_num: eb('sales_num', '+', g.sold) }))
       .where('id', '=', goodsId);
     if (g.own > 0) take = take.where('stock', '>=', g.own);
     const r = await take.executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`${g.name}：库存不足`);
-    for (const l of g.skus.sort((x, y) => Number(x.skuId) - Number(y.skuId))) {
+    for (const l of g.skus) {
       const s = await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '-', l.num) }))
         .where('id', '=', Number(l.skuId)).where('stock', '>=', l.num).executeTakeFirst();
       if (Number(s.numUpdatedRows) !== 1) throw new Refusal(`${l.name}：库存不足`);

@@ -96,3 +96,17 @@ export function installWire(app: FastifyInstance): void {
 export function jsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
 }
+
+/**
+ * Aborted once the connection that `reply` answers on is gone before the answer
+ * went out: a proxy that gave up waiting (its read timeout, while this instance
+ * was frozen or slow), or a client that left. A request read only after its
+ * client left sees it within its first turns of the event loop.
+ */
+export function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  const res = reply.raw;
+  if (res.destroyed) gone.abort();
+  else res.once('close', () => { if (!res.writableFinished) gone.abort(); });
+  return gone.signal;
+}
