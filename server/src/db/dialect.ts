@@ -83,32 +83,13 @@ export async function lockCustomer(trx: Transaction<Database>, userId: number): 
   }
 }
 
-// SQLSTATE lock_not_available: NOWAIT found the row held (lock_timeout gives it too).
+// SQLSTATE lock_not_available: a wait for a row lock ended by lock_timeout.
 const LOCK_NOT_AVAILABLE = '55P03';
 
-function isLockNotAvailable(err: unknown): boolean {
+/** Whether `err` (or what it wraps) says a row lock was waited for in vain: another session holds the row. */
+export function isLockNotAvailable(err: unknown): boolean {
   for (let e = err as { code?: unknown; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
     if (e.code === LOCK_NOT_AVAILABLE) return true;
   }
   return false;
-}
-
-/**
- * Locks these rows of `table` until the transaction ends, or answers false at
- * once when another session holds one of them: a row held by a stuck session
- * (a back-office transaction left open, a frozen instance) then costs only
- * the requests that need it, instead of each of them keeping a pool
- * connection waiting for `lock_timeout`. PostgreSQL aborts the transaction on
- * false: roll it back. SQLite has one writer, whom a write waits for
- * (busy_timeout) as before: always true.
- */
-export async function lockRowsAtOnce(trx: Transaction<Database>, table: 'goods' | 'goods_skus', ids: number[]): Promise<boolean> {
-  if (dialectOf(trx) !== 'postgres' || ids.length === 0) return true;
-  try {
-    await trx.selectFrom(table).select('id').where('id', 'in', ids).orderBy('id').forUpdate().noWait().execute();
-    return true;
-  } catch (err) {
-    if (isLockNotAvailable(err)) return false;
-    throw err;
-  }
 }

@@ -37,10 +37,10 @@ export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) 
     // user_id of the body is ignored: the order belongs to the authenticated customer.
     const body = req.body;
     // An order is stored only if someone is still there to be told of it.
-    const signal = clientGone(reply);
+    const gone = clientGone(reply);
     const place = () => createOrder(db, {
       userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config,
-      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined, maxUnits, quanId: body.quan_id || undefined, signal,
+      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined, maxUnits, quanId: body.quan_id || undefined, clientGone: gone,
     });
     // A refusal for stock or for the cap may come from orders past their time: closing them
     // only then keeps the common case to one transaction.
