@@ -58,8 +58,8 @@ describe.skipIf(!pgUrl)('a goods row that another session holds', () => {
   });
 
   const order = (who: Customer, line: Line) => app.inject({
-    method: 'POST', url: `/api.php/orders/add?${who.q()}`, headers: who.headers,
-    'content-type': 'application/x-www-form-urlencoded;charset=utf-8', payload: orderBody(who, line),
+    method: 'POST', url: `/api.php/orders/add?${who.q()}`,
+    headers: { ...who.headers, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, payload: orderBody(who, line),
   });
 
   it.each([
