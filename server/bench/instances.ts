@@ -91,7 +91,7 @@ try {
   // --- what the customers met, by the moment of the answer
   const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
   console.log(`\nInstances drill: ${CUSTOMERS} customers through nginx in front of two instances over one PostgreSQL`);
-  console.log('  phase                          answers/s  worst second  silent s  slowest  5xx (by status)          orders served / 503 / other   shop backends max (lock wait, idle in tx)');
+  console.log('  phase                          answers/s  worst second  silent s  slowest  5xx (by status)          orders served / 503 (held row) / other   shop backends max (lock wait, idle in tx)');
   for (const p of phases) {
     const inPhase = answers.filter((a) => a.at + a.ms >= p.from && a.at + a.ms < p.to);
     const seconds = Math.max(1, Math.floor((p.to - p.from) / 1000));
@@ -103,11 +103,13 @@ try {
     const orders = inPhase.filter((a) => a.kind === 'order');
     const served = orders.filter((a) => a.ok).length;
     const busy = orders.filter((a: Answer) => !a.ok && a.status === 503).length;
+    // of those, the ones refused for a goods row another session holds rather than answered busy
+    const held = orders.filter((a: Answer) => !a.ok && a.status === 503 && !a.busy).length;
     const seen = backends.filter((b) => b.at >= p.from && b.at < p.to);
     const most = (f: (b: Backends) => number) => largest(seen.map(f));
     console.log(`  ${p.name.padEnd(30)} ${fmt(inPhase.length / ((p.to - p.from) / 1000)).padStart(9)}  ${fmt(Math.min(...perSecond)).padStart(12)}  ` +
       `${String(perSecond.filter((n) => n === 0).length).padStart(8)}  ${(slowest / 1000).toFixed(1).padStart(5)} s  ${fivexx.padEnd(24)} ` +
-      `${fmt(served)} / ${fmt(busy)} / ${fmt(orders.length - served - busy)}`.padEnd(30) +
+      `${fmt(served)} / ${fmt(busy)} (${fmt(held)} held row) / ${fmt(orders.length - served - busy)}`.padEnd(30) +
       `   ${most((b) => b.all)} (${most((b) => b.lockWait)}, ${most((b) => b.idleInTx)})`);
   }
   const lockPhase = phases.find((p) => p.name.startsWith('goods row locked'))!;

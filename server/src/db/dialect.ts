@@ -82,3 +82,14 @@ export async function lockCustomer(trx: Transaction<Database>, userId: number): 
     await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute();
   }
 }
+
+// SQLSTATE lock_not_available: a wait for a row lock ended by lock_timeout.
+const LOCK_NOT_AVAILABLE = '55P03';
+
+/** Whether `err` (or what it wraps) says a row lock was waited for in vain: another session holds the row. */
+export function isLockNotAvailable(err: unknown): boolean {
+  for (let e = err as { code?: unknown; cause?: unknown } | undefined; e; e = e.cause as typeof e) {
+    if (e.code === LOCK_NOT_AVAILABLE) return true;
+  }
+  return false;
+}

@@ -5,7 +5,7 @@ import type { Database } from './schema.ts';
 import { pageOffset, PAGE_SIZE } from './catalogue.ts';
 import { yuan } from '../money.ts';
 import { Refusal } from '../refusal.ts';
-import { lockCustomer } from './dialect.ts';
+import { dialectOf, isLockNotAvailable, lockCustomer } from './dialect.ts';
 import { OrderState } from './states.ts';
 import { giveBackQuans, takeQuan } from './quans.ts';
 
@@ -77,6 +77,87 @@ export function newOrderNo(prefix = ''): string {
   return `${prefix}${day}${String(randomInt(0, 1e10)).padStart(10, '0')}`;
 }
 
+/**
+ * A goods row that another session holds (a back-office edit, a stuck session): the order is
+ * refused and the customer may try again.
+ */
+export class GoodsLocked extends Refusal {
+  constructor(public readonly goodsId: number, public readonly name: string) {
+    super(`${name}：商品正在更新，请稍后再试`, 503);
+  }
+}
+
+/** The client went away before the order was committed: it was rolled back, and no one is there to tell. */
+export class ClientGone extends Refusal {
+  constructor() {
+    // 499: what nginx logs for a client that closed the connection before the answer
+    super('连接已断开，订单未提交', 499);
+  }
+}
+
+/**
+ * Orders of one goods that one process lets into the database at once (PostgreSQL): they queue
+ * for the goods row anyway, and one doing its reads while another holds the row keeps the row
+ * busy. Orders past them wait here, holding no pool connection.
+ */
+const GOODS_ORDERS_AT_ONCE = 2;
+/**
+ * After an order gave up waiting for a goods row (lock_timeout), how long that goods' orders are
+ * refused without asking the database: a holder that kept the row that long is stuck, and each
+ * order sent to wait for it would hold a pool connection for lock_timeout.
+ */
+const GOODS_HELD_MS = 1000;
+
+interface GoodsGate {
+  inside: number;
+  queue: Array<{ go: () => void; stop: (err: Error) => void }>;
+  heldUntil: number;
+  name: string;
+}
+
+const gatesOf = new WeakMap<Db, Map<number, GoodsGate>>();
+
+/**
+ * Lets an order of these goods in (in id order, so that two carts never wait for each other),
+ * or refuses it at once while one of them is known to be held. Answers how to leave.
+ */
+async function enterGoods(db: Db, goodsIds: number[]): Promise<() => void> {
+  let gates = gatesOf.get(db);
+  if (!gates) gatesOf.set(db, (gates = new Map()));
+  const inside: number[] = [];
+  const leave = () => {
+    for (const id of inside) {
+      const g = gates.get(id)!;
+      const next = g.queue.shift();
+      if (next) next.go();
+      else if (--g.inside === 0 && g.heldUntil <= performance.now()) gates.delete(id);
+    }
+  };
+  try {
+    for (const id of [...new Set(goodsIds)].sort((x, y) => x - y)) {
+      let g = gates.get(id);
+      if (!g) gates.set(id, (g = { inside: 0, queue: [], heldUntil: 0, name: '' }));
+      if (g.heldUntil > performance.now()) throw new GoodsLocked(id, g.name);
+      if (g.inside < GOODS_ORDERS_AT_ONCE) g.inside++;
+      else await new Promise<void>((go, stop) => g.queue.push({ go, stop }));
+      inside.push(id);
+    }
+  } catch (err) {
+    leave();
+    throw err;
+  }
+  return leave;
+}
+
+/** A goods row found held: its orders are refused for a while, those waiting here at once. */
+function goodsHeld(db: Db, locked: GoodsLocked): void {
+  const g = gatesOf.get(db)?.get(locked.goodsId);
+  if (!g) return;
+  g.heldUntil = performance.now() + GOODS_HELD_MS;
+  g.name = locked.name;
+  for (const waiting of g.queue.splice(0)) waiting.stop(new GoodsLocked(locked.goodsId, locked.name));
+}
+
 export interface NewOrder {
   userId: number;
   addressId: number;
@@ -91,6 +172,8 @@ export interface NewOrder {
   maxUnits?: number;
   /** the customer's coupon the order takes (none: no coupon) */
   quanId?: number;
+  /** true once whoever asked for the order is gone: it is then rolled back rather than committed (none: always committed) */
+  clientGone?: () => boolean;
 }
 
 export function unpaidCapMessage(max: number): string {
@@ -104,10 +187,27 @@ export function unpaidUnitsMessage(name: string, max: number): string {
 /**
  * Creates the order in one transaction: prices, stock, address copy and lines
  * together or not at all. The caps are counted under the customer's lock, so
- * that parallel orders of one customer are counted one after the other.
+ * that parallel orders of one customer are counted one after the other. On
+ * PostgreSQL a goods row that another session holds costs only that goods'
+ * orders (`GoodsLocked`): few of them wait for it at a time, and once one gave
+ * up the others are refused at once for a while. A client gone by the end
+ * rolls the order back (`ClientGone`).
  */
 export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; goodsFen: number; yunfeiFen: number; quanFen: number }> {
+  const leave = dialectOf(db) === 'postgres' ? await enterGoods(db, o.lines.map((l) => l.id)) : () => undefined;
+  try {
+    return await createOrderOnce(db, o);
+  } catch (err) {
+    if (err instanceof GoodsLocked) goodsHeld(db, err);
+    throw err;
+  } finally {
+    leave();
+  }
+}
+
+async function createOrderOnce(db: Db, o: NewOrder): Promise<{ no: string; goodsFen: number; yunfeiFen: number; quanFen: number }> {
   for (let attempt = 0; ; attempt++) {
+    if (o.clientGone?.()) throw new ClientGone();
     try {
       return await db.transaction().execute(async (trx) => {
         if (o.maxUnpaid !== undefined || o.maxUnits !== undefined) await lockCustomer(trx, o.userId);
@@ -135,6 +235,9 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; go
         await trx.insertInto('order_goods').values(lines.map((l) => ({
           order_id: order.id, goods_id: l.goodsId, good_name: l.name, img_url: l.imgUrl, attr: l.attr, num: l.num, price_fen: l.priceFen,
         }))).execute();
+        // the last moment an order that nobody would be told of can still be undone
+        if (o.clientGone && dialectOf(trx) === 'sqlite') await eventLoopTurned();
+        if (o.clientGone?.()) throw new ClientGone();
         return { no, goodsFen, yunfeiFen, quanFen };
       });
     } catch (err) {
@@ -142,6 +245,17 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ no: string; go
       throw err;
     }
   }
+}
+
+/**
+ * Resolves once the event loop has polled for I/O again. SQLite answers a whole transaction
+ * without that happening, and a client's leaving that waits in the kernel (read after its
+ * request, as by an instance that was frozen) would be seen only after the commit; over
+ * PostgreSQL each statement's answer comes through a poll already.
+ */
+function eventLoopTurned(): Promise<void> {
+  // an immediate set from a poll callback runs before the next poll; the one it sets, after it
+  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
 }
 
 /** Refuses the first goods whose units in the customer's unpaid orders and in these lines exceed `max`. */
@@ -163,7 +277,8 @@ async function checkUnitsHeld(trx: Transaction<Database>, userId: number, lines:
  * there. Every transaction that changes stock does it goods by goods in id
  * order, the goods' row before its SKUs', so that two orders holding the same
  * goods in other orders of lines wait for each other instead of locking each
- * other out on PostgreSQL.
+ * other out on PostgreSQL. A wait for a row of a goods that ends by
+ * lock_timeout refuses the order as `GoodsLocked`.
  */
 async function takeStock(trx: Transaction<Database>, lines: PricedLine[]): Promise<void> {
   const perGoods = new Map<number, { name: string; own: number; sold: number; skus: PricedLine[] }>();
@@ -175,15 +290,19 @@ async function takeStock(trx: Transaction<Database>, lines: PricedLine[]): Promi
     perGoods.set(l.goodsId, g);
   }
   for (const [goodsId, g] of [...perGoods].sort(([x], [y]) => x - y)) {
-    let take = trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', g.own), sales_num: eb('sales_num', '+', g.sold) }))
-      .where('id', '=', goodsId);
-    if (g.own > 0) take = take.where('stock', '>=', g.own);
-    const r = await take.executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`${g.name}：库存不足`);
-    for (const l of g.skus.sort((x, y) => Number(x.skuId) - Number(y.skuId))) {
-      const s = await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '-', l.num) }))
-        .where('id', '=', Number(l.skuId)).where('stock', '>=', l.num).executeTakeFirst();
-      if (Number(s.numUpdatedRows) !== 1) throw new Refusal(`${l.name}：库存不足`);
+    try {
+      let take = trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', g.own), sales_num: eb('sales_num', '+', g.sold) }))
+        .where('id', '=', goodsId);
+      if (g.own > 0) take = take.where('stock', '>=', g.own);
+      const r = await take.executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`${g.name}：库存不足`);
+      for (const l of g.skus.sort((x, y) => Number(x.skuId) - Number(y.skuId))) {
+        const s = await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '-', l.num) }))
+          .where('id', '=', Number(l.skuId)).where('stock', '>=', l.num).executeTakeFirst();
+        if (Number(s.numUpdatedRows) !== 1) throw new Refusal(`${l.name}：库存不足`);
+      }
+    } catch (err) {
+      throw isLockNotAvailable(err) ? new GoodsLocked(goodsId, g.name) : err;
     }
   }
 }

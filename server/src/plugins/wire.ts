@@ -96,3 +96,17 @@ export function installWire(app: FastifyInstance): void {
 export function jsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
 }
+
+/**
+ * Whether the connection that `reply` answers on is gone before the answer went
+ * out: a proxy that gave up waiting (its read timeout, while this instance was
+ * frozen or slow), or a client that left. A client's end of the connection
+ * counts too, since the server then closes it without answering. Read from the
+ * socket itself when asked, so that a request read only after its client left
+ * sees it from the first statement on, events or not.
+ */
+export function clientGone(reply: FastifyReply): () => boolean {
+  const res = reply.raw;
+  const socket = reply.request.raw.socket as { readableEnded?: boolean; destroyed?: boolean } | undefined;
+  return () => !res.writableFinished && (res.destroyed || socket?.readableEnded === true || socket?.destroyed === true);
+}

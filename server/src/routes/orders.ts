@@ -1,7 +1,7 @@
-import { cancelOrder, closeTime, createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, listOrders, orderDetail, priceLines } from '../db/orders.ts';
+import { cancelOrder, ClientGone, closeTime, createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, GoodsLocked, listOrders, orderDetail, priceLines } from '../db/orders.ts';
 import { yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { fail, Refusal } from '../plugins/wire.ts';
+import { clientGone, fail, Refusal } from '../plugins/wire.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/orders.ts';
 
@@ -33,17 +33,21 @@ export default async function orderRoutes(app: ShopApp, { shop }: RouteOptions) 
   app.post('/api.php/orders/add', {
     onRequest: auth,
     schema: schema.add,
-  }, async (req) => {
+  }, async (req, reply) => {
     // user_id of the body is ignored: the order belongs to the authenticated customer.
     const body = req.body;
+    // An order is stored only if someone is still there to be told of it.
+    const gone = clientGone(reply);
     const place = () => createOrder(db, {
       userId: req.userId, addressId: body.address.id, channel: body.channel, lines: body.cart, rule: config,
-      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined, maxUnits, quanId: body.quan_id || undefined,
+      maxUnpaid: config.unpaidMax > 0 ? config.unpaidMax : undefined, maxUnits, quanId: body.quan_id || undefined, clientGone: gone,
     });
     // A refusal for stock or for the cap may come from orders past their time: closing them
     // only then keeps the common case to one transaction.
     const order = await place().catch(async (err) => {
-      if (err instanceof Refusal && (await expire()) > 0) return place();
+      if (err instanceof ClientGone) req.log.info('client gone before the order was committed: rolled back');
+      const passing = err instanceof GoodsLocked || err instanceof ClientGone;
+      if (err instanceof Refusal && !passing && (await expire()) > 0) return place();
       throw err;
     });
     return { state: 'success', msg: '下单成功', no: order.no, total: yuan(order.goodsFen + order.yunfeiFen - order.quanFen) };
