@@ -81,7 +81,8 @@ describe('the back office', () => {
     expect([again.code, again.stderr.trim()]).toEqual([1, `order ${orders.asked}: the request is agreed, refund refunding; only a pending request can be answered`]);
     expect((await office('refunded', orders.asked)).stdout).toContain('agreed, refund refunded');
     expect((await office('agree', orders.paid)).stderr).toContain(`order ${orders.paid} has no after-sales request`);
-  });
+    // seven commands one after the other, each a process of its own
+  }, 60_000);
 
   it('lists the payments to refund', async () => {
     const r = await office('refunds');

@@ -7,6 +7,8 @@ describe('the Tab key inside the top modal', () => {
   beforeEach(() => {
     // jsdom lays nothing out: every element counts as shown
     vi.spyOn(Element.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    // a modal another test left in the document, outside the body, would be the top one
+    document.querySelectorAll('ion-modal').forEach((left) => left.remove());
     document.body.innerHTML = '<button id="beneath">直接搜索商品</button><ion-modal tabindex="-1"><iframe title="隐私政策"></iframe><button id="no">我再想想</button><button id="yes">同意并继续</button></ion-modal>';
     modal = document.querySelector('ion-modal')!;
     beneath = document.querySelector('#beneath')!;
