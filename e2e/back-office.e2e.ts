@@ -156,6 +156,7 @@ describe('the back office', () => {
     const [first, second] = await shopApi<{ id: number; name: string }[]>(shop, undefined, 'Goods/all', { p: '0' });
     const page = await console1280();
     await firstSignIn(page, 'owner4', await addMerchant('owner4', 'owner'), 'owner2027pass');
+    await openGoods(page);
     await page.getByLabel('商品名称或编号').fill(String(first.id));
     await page.getByRole('button', { name: '搜索' }).click();
     await editButton(page, first.name).click();
@@ -199,6 +200,7 @@ describe('the back office', () => {
     const [, , goods] = await shopApi<{ id: number; name: string }[]>(shop, undefined, 'Goods/all', { p: '0' });
     const page = await console1280();
     await firstSignIn(page, 'clerk5', await addMerchant('clerk5', 'staff'), 'clerk2027pass');
+    await openGoods(page);
     await page.getByLabel('商品名称或编号').fill(String(goods.id));
     await page.getByRole('button', { name: '搜索' }).click();
     await editButton(page, goods.name).click();
@@ -252,6 +254,7 @@ describe('the back office', () => {
 
     const page = await console1280();
     await firstSignIn(page, 'owner6', await addMerchant('owner6', 'owner'), 'owner2027pass');
+    await openGoods(page);
     await page.getByLabel('商品名称或编号').fill(String(goods.id));
     await page.getByRole('button', { name: '搜索' }).click();
     await editButton(page, goods.name).click();
