@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { createStore, del, get, set } from 'idb-keyval';
 
-import type { Address, CartItem, Num, StoredUser, User } from '../../prodivers/records';
+import type { Address, CartItem, Footprint, Num, StoredUser, User } from '../../prodivers/records';
 import { Events } from './events';
 import { STORE_DATABASE, STORE_TABLE } from './store-names';
 
@@ -23,6 +23,12 @@ export interface StoreValues {
   device: string;
   /** the member centre's last `getInfo` reply, shown for the same customer while no newer one comes (offline) */
   userInfo: User;
+  /**
+   * the products last opened ("我的足迹"), newest first, at most 50. Kept per
+   * phone, not per customer, so logout clears them with the customer's keys:
+   * the next person on a shared phone must not see what this one looked at.
+   */
+  zuji: Footprint[];
 }
 
 export type StoreKey = keyof StoreValues;
