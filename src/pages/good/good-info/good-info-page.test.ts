@@ -319,7 +319,7 @@ describe('stock on the product and in the panel', () => {
     fixture.detectChanges();
     // the first SKU (S,红) is chosen: 5 left
     expect([text(fixture, '.sheet__stock'), buttons(fixture)]).toEqual(['库存紧张', ['加入购物车:on', '立即购买:on', '确认:on']]);
-    const chips = () => [...fixture.nativeElement.querySelectorAll<HTMLButtonElement>('.chip')];
+    const chips = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.chip')];
     page.selectAttr(0, '蓝', 1);
     page.selectAttr(1, 'M', 2);
     fixture.detectChanges();
