@@ -19,6 +19,7 @@ export function injectContactService(): () => Promise<void> {
   return async () => {
     const sheet = await sheets.create({
       header: '联系客服',
+      cssClass: 'service-sheet',
       subHeader: `服务时间：${SERVICE_HOURS}`,
       buttons: [
         { text: `拨打客服电话 ${settings.servicePhone}`, handler: () => dialer.call(settings.servicePhone) },
