@@ -185,7 +185,7 @@ it('says the stock on the product and in the panel, turns the purchase off for w
   await expect.poll(() => cart.locator('.bar__total').last().textContent()).toBe('合计：￥20');
   await shot(cartPage, 'stock-cart');
   await noSeriousFindings(cartPage);
-  await cart.getByRole('button', { name: '结算' }).last().click();
+  await cartPage.locator('app-cart-page .bar__btn:visible').click();
   const sub = onTop(cartPage, 'app-order-sub-page');
   await sub.getByText(other.name).waitFor();
   await expect(sub.getByText(plain.name).count()).resolves.toBe(0);
@@ -196,7 +196,8 @@ it('says the stock on the product and in the panel, turns the purchase off for w
   const onlyOut = await open('#/cart', { user, cart: [line(plain, 10)] });
   const cart2 = onTop(onlyOut, 'app-cart-page');
   await cart2.getByText('已售罄，不参与结算').last().waitFor();
-  await cart2.getByRole('button', { name: '结算' }).last().click();
+  // shown off (aria-disabled), still answering a tap with why
+  await onlyOut.locator('app-cart-page .bar__btn:visible').click({ force: true });
   await toast(onlyOut, '购物车中的商品已售罄，暂时无法结算').waitFor();
   expect(await onlyOut.locator('app-order-sub-page').count()).toBe(0);
 });
