@@ -242,6 +242,8 @@ it('reaches customer service from the product, the order detail and the member c
   sheet = await sheetOnce(page);
   await sheet.getByRole('button', { name: '拨打客服电话 400-820-6688' }).click();
   await expect.poll(() => dialled).toContain('tel:400-820-6688');
+  await onTop(page, 'app-my-page').getByRole('button', { name: '联系客服' }).click();
+  await sheetOnce(page);
   const kf = await (await fetch(`${shop.url}kf.html`)).text();
   expect([kf.includes('400-820-6688'), kf.includes('每天 9:00–21:00')]).toEqual([true, true]);
   await page.goto(`${shop.url}#/about`);
