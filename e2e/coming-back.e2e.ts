@@ -238,6 +238,9 @@ it('reaches customer service from the product, the order detail and the member c
 
   // the member centre, and the service page and "关于我们" say the same number and hours
   await page.goto(`${shop.url}#/my`);
+  await onTop(page, 'app-my-page').getByRole('button', { name: '我的足迹' }).waitFor();
+  await onTop(page, 'app-my-page').locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await shot(page, 'service-member-centre');
   await onTop(page, 'app-my-page').getByRole('button', { name: '联系客服' }).click();
   sheet = await sheetOnce(page);
   await sheet.getByRole('button', { name: '拨打客服电话 400-820-6688' }).click();
