@@ -47,7 +47,10 @@ async function open(hash: string, storage: Record<string, unknown> = {}): Promis
   return app.page;
 }
 
+/** Once what moves has settled (a sheet rising, an alert fading out): colours are measured as they stay. */
 async function noSeriousFindings(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
   expect(await seriousFindings(page)).toEqual([]);
 }
 
