@@ -26,8 +26,10 @@ export class Footprints {
   async record(goods: Goods, at: number): Promise<void> {
     if (goods.id === '' || goods.id === undefined || goods.id === null || !goods.name) return;
     const step: Footprint = { id: goods.id, name: goods.name, img_url: goods.img_url ?? '', price: goods.price, at };
-    const rest = (await this.list()).filter((f) => !sameId(f.id, goods.id));
-    await this.store.set('zuji', [step, ...rest].slice(0, FOOTPRINTS_MAX));
+    await this.store.update('zuji', (kept) => {
+      const rest = (Array.isArray(kept) ? kept : []).filter((f) => !sameId(f.id, goods.id));
+      return [step, ...rest].slice(0, FOOTPRINTS_MAX);
+    });
   }
 
   clear(): Promise<void> {

@@ -82,17 +82,22 @@ export class Store {
 
   set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
     // Signals hand out their own objects; the store keeps a plain copy.
-    const plain = JSON.parse(JSON.stringify(value)) as StoreValues[K];
-    return this.queue(async () => {
-      await this.backend.set(key, plain);
-      if (key === 'cart') this.events.publish('cart', cartLines(plain as StoreValues['cart']).length);
-    });
+    const plain = plainCopy(value);
+    return this.queue(() => this.write(key, plain));
   }
 
   remove(key: StoreKey): Promise<void> {
     return this.queue(async () => {
       await this.backend.del(key);
       if (key === 'cart') this.events.publish('cart', 0);
+    });
+  }
+
+  /** Writes what `next` makes of the key's value, read and written in one step of the queue (no write in between is lost). */
+  update<K extends StoreKey>(key: K, next: (value: StoreValues[K] | undefined) => StoreValues[K]): Promise<void> {
+    return this.queue(async () => {
+      const value = (await this.backend.get(key)) as StoreValues[K] | undefined | null;
+      await this.write(key, plainCopy(next(value ?? undefined)));
     });
   }
 
@@ -107,11 +112,20 @@ export class Store {
     });
   }
 
+  private async write<K extends StoreKey>(key: K, plain: StoreValues[K]): Promise<void> {
+    await this.backend.set(key, plain);
+    if (key === 'cart') this.events.publish('cart', cartLines(plain as StoreValues['cart']).length);
+  }
+
   private queue<T>(op: () => Promise<T>): Promise<T> {
     const next = this.tail.then(op);
     this.tail = next.catch(() => undefined);
     return next;
   }
+}
+
+function plainCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** The stored cart as a list: a missing key, false and an empty list all mean no lines. */
