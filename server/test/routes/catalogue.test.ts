@@ -181,3 +181,16 @@ describe('Goods/getByIds', () => {
     expect(body).toMatchObject({ state: 'fail', msg: expect.stringContaining('ids') });
   });
 });
+
+describe('Goods/sku under a cap on what one customer may take', () => {
+  it('shows no stock above the cap, for each SKU and for the whole goods', async () => {
+    const capped = await makeShop({ unpaidUnitsMax: 5 });
+    try {
+      const sku = (await capped.inject('/api.php/Goods/sku?id=100')).json();
+      const plain = (await capped.inject('/api.php/Goods/sku?id=1')).json();
+      expect([sku.sku.map((s: { stock: number }) => s.stock), sku.stock, plain.stock]).toEqual([[5, 5, 2, 0], 5, 5]);
+    } finally {
+      await capped.close();
+    }
+  });
+});
