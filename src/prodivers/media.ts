@@ -26,6 +26,8 @@ export const media = {
   idPhoto: (img: string) => `${URL}./Uploads/${img}`,
   inviteThumb: () => `${URL}logo.png`,
   inviteLink: (userId: Num) => `${URL}index.php/Home/Login/register?parent=${userId}`,
+  /** the product as a deep link into the app the shop serves */
+  goodsLink: (id: Num) => `${URL}#/good-info?id=${encodeURIComponent(String(id))}`,
 } as const;
 
 /** The avatar of a customer whose record names no photo of their own (or one that cannot be loaded). */

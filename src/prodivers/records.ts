@@ -85,11 +85,15 @@ export interface GoodsSku {
   price: Num;
   attr_vals: string;
   attr_ids: string;
+  /** units in stock, shown up to what one customer may take; absent from a shop that does not tell */
+  stock?: Num;
 }
 
 export interface GoodsSkuSet {
   attr?: GoodsAttr[];
   sku?: GoodsSku[];
+  /** the goods' units in stock (its SKUs' together), capped like a SKU's; absent from a shop that does not tell */
+  stock?: Num;
 }
 
 export interface Banner {
@@ -289,6 +293,16 @@ export interface WxPayParams {
 }
 
 /** One cart line; the same six fields travel as order lines and buy-now parameters. */
+/** A product in "我的足迹": what the product screen showed when it was opened. */
+export interface Footprint {
+  id: Num;
+  name: string;
+  img_url: string;
+  price: Num;
+  /** when it was opened, in milliseconds */
+  at: number;
+}
+
 export interface CartItem {
   id: Num;
   name: string;

@@ -212,6 +212,8 @@ export class UtilProdiver {
   search(name: string, p: Num) { return this.getNoUser<Goods[]>('/Goods/search', [['name', name], ['p', p]]); }
   goodInfo(id: Num) { return this.getNoUser<Goods>('/Goods/info', [['id', id]]); }
   good_sku(id: Num) { return this.getNoUser<GoodsSkuSet>('/Goods/sku', [['id', id]]); }
+  /** those of the goods still sold, at today's prices, in the order asked; a shop without the operation answers 404 */
+  goodsByIds(ids: Num[]) { return this.getNoUser<Goods[]>('Goods/getByIds', [['ids', ids.join(',')]]); }
   getDaiLi() { return this.getNoUser<unknown>('/Index/daili'); }
   getMiaoSha() { return this.getNoUser<unknown>('/Index/miaosha'); }
 

@@ -268,14 +268,31 @@ async function goodsDetailRow(db: Db, id: number) {
  * about how much a hoarder would have to take to empty it.
  */
 export async function goodsSkuSet(db: Db, id: number, stockShown = Infinity) {
-  const exists = await db.selectFrom('goods').select('id').where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst();
-  if (!exists) return undefined;
+  const goods = await db.selectFrom('goods').select(['id', 'stock']).where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst();
+  if (!goods) return undefined;
   const attrs = await db.selectFrom('goods_attrs').selectAll().where('goods_id', '=', id).orderBy('sort').orderBy('attr_id').execute();
   const skus = await db.selectFrom('goods_skus').selectAll().where('goods_id', '=', id).orderBy('id').execute();
+  // A goods with SKUs sells from its SKUs' stock only; the goods row's own figure is for goods without.
+  const whole = skus.length > 0 ? skus.reduce((sum, s) => sum + s.stock, 0) : goods.stock;
   return {
     attr: attrs.map((a) => ({ id: a.attr_id, name: a.name, value: JSON.parse(a.vals) as string[] })),
     sku: skus.map((s) => ({ id: s.id, price: yuan(s.price_fen), attr_vals: s.attr_vals, attr_ids: s.attr_ids, stock: Math.min(s.stock, stockShown) })),
+    stock: Math.min(whole, stockShown),
   };
+}
+
+/** The most goods one `Goods/getByIds` asks about: the device's recently viewed list. */
+export const BY_IDS_MAX = 50;
+
+/** The list rows of those of the given goods that are still sold, in the order asked; unknown ids are left out. */
+export async function goodsByIds(db: Db, ids: number[]) {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('goods').select(listColumns).where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((i) => {
+    const r = byId.get(i);
+    return r ? [goodsRow(r)] : [];
+  });
 }
 
 // The small catalogue reads below are statements of their own text too (see `query`): the

@@ -5,6 +5,7 @@
  */
 import { escapeHtml as esc } from '../html.js';
 import { goodsLook, type GoodsShape } from './seed-data.js';
+import { SERVICE_HOURS } from '../../../src/app/device/service-desk.ts';
 import type { SeedCategory, SeedGoods, SeedPicture, SeedShop } from './seed-types.js';
 
 const FONT = 'font-family="sans-serif"';
@@ -35,7 +36,7 @@ const CATE_GLYPH: Record<number, Glyph> = {
 
 const BANNER_TEXT: Record<string, [string, string, string]> = {
   'banner/1.jpg': ['营养补给季', '维生素矿物质 · 满500元包邮', 'bottle'],
-  'banner/2.jpg': ['有问题，找客服', '每天 9:00–21:00 贴心答疑', 'box'],
+  'banner/2.jpg': ['有问题，找客服', `${SERVICE_HOURS} 贴心答疑`, 'box'],
   'banner/3.jpg': ['充值有礼', '充1000元得1250元 · 查看使用规则', 'jar'],
   'banner/4.jpg': ['拼团更划算', '好物拼着买 · 限时拼团价', 'box'],
   'banner/5.jpg': ['拼团有疑问？', '点我咨询在线客服', 'sachet'],

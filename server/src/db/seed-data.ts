@@ -13,6 +13,7 @@ import type {
   SeedSku,
 } from './seed-types.js';
 import { escapeHtml as esc } from '../html.js';
+import { SERVICE_HOURS, SERVICE_PHONE } from '../../../src/app/device/service-desk.ts';
 
 export const COMPANY = '马洛维亚健康科技（示例）有限公司';
 
@@ -850,9 +851,8 @@ const kf = page(
 </div>
 ${DEMO_NOTE}
 <div class="card">
-  <div class="row"><span>客服热线</span><b>以 App「设置 › 关于我们」中的号码为准</b></div>
-  <div class="row"><span>演示号码</span><b>400-000-0000（示例，非真实号码）</b></div>
-  <div class="row"><span>服务时间</span><b>每天 9:00 – 21:00（节假日照常）</b></div>
+  <div class="row"><span>客服热线</span><b>${SERVICE_PHONE}</b></div>
+  <div class="row"><span>服务时间</span><b>${SERVICE_HOURS}（节假日照常）</b></div>
   <div class="row"><span>留言处理</span><b>非服务时间的留言，次日上午统一回复</b></div>
 </div>
 <h2>常见问题</h2>

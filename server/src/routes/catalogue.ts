@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
-  banners, brandTiles, categoryTree, childCategories, goodsDetailJson, goodsSkuSet, groupDetail, groupList,
+  BY_IDS_MAX, banners, brandTiles, categoryTree, childCategories, goodsByIds, goodsDetailJson, goodsSkuSet, groupDetail, groupList,
   goodsSort, hotCategories, listGoodsJson, searchGoodsJson, topCategories,
 } from '../db/catalogue.ts';
 import type { JsonText } from '../db/catalogue.ts';
@@ -92,6 +92,13 @@ export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptio
 
   app.get('/api.php/Goods/sku', { schema: schema.byId },
     (req, reply) => cached(req, reply, () => json(goodsSkuSet(db, req.query.id, config.unpaidUnitsMax || undefined)), '商品不存在或已下架'));
+
+  // A shop extension for the recently viewed list: which of these goods are still sold, at today's prices.
+  app.get('/api.php/Goods/getByIds', { schema: schema.goodsByIds }, (req, reply) => {
+    const ids = [...new Set(req.query.ids.split(',').map(Number))];
+    if (ids.length > BY_IDS_MAX || ids.some((i) => !Number.isSafeInteger(i) || i < 1)) return reply.code(400).send(fail('参数 ids 不正确'));
+    return cached(req, reply, () => json(goodsByIds(db, ids)));
+  });
 
   // The shop runs no agent scheme; the flash sale is its special-price goods.
   app.get('/api.php/Index/daili', async () => []);

@@ -9,3 +9,5 @@ export const goodsByCate = { querystring: obj({ ...page, cate_id: optionalId, ty
 export const goodsSearch = { querystring: obj({ ...page, name: str(50) }) };
 export const byId = { querystring: obj(id, ['id']) };
 export const paged = { querystring: obj(page) };
+// `ids`: goods ids joined by commas, at most BY_IDS_MAX of them
+export const goodsByIds = { querystring: obj({ ids: str(600, { pattern: '^[0-9]{1,10}(,[0-9]{1,10})*$' }) }, ['ids']) };

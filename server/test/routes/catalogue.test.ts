@@ -105,8 +105,13 @@ describe('one goods', () => {
     expect(body.sku[2]).toMatchObject({ price: 179, attr_vals: '120粒,原味', attr_ids: '7,8' });
   });
 
-  it('a goods without SKUs has empty lists', async () => {
-    expect((await json('/api.php/Goods/sku?id=1')).body).toEqual({ attr: [], sku: [] });
+  it('a goods without SKUs has empty lists and its own stock', async () => {
+    expect((await json('/api.php/Goods/sku?id=1')).body).toEqual({ attr: [], sku: [], stock: 100 });
+  });
+
+  it('a goods with SKUs tells each SKU\'s stock and their sum', async () => {
+    const { body } = await json('/api.php/Goods/sku?id=100');
+    expect([body.sku.map((s: { stock: number }) => s.stock), body.stock]).toEqual([[10, 10, 2, 0], 22]);
   });
 
   it.each(['abc', '-1', '0', '1e99', '', '1 OR 1=1', '99999999999'])('refuses the id %j with a clear msg', async (id) => {
@@ -155,5 +160,37 @@ describe('categories, banners, brands, group buys', () => {
     expect(body[1].end_time).toBeLessThan(t);
     const info = (await json('/api.php/Group/info?id=1')).body;
     expect(info).toMatchObject({ name: '拼团A', price: 9.9, old_price: 19.9, guige: '1盒', chandi: '杭州', unit: '份', sales_num: 5 });
+  });
+});
+
+describe('Goods/getByIds', () => {
+  it('answers the rows of the goods still sold, in the order asked, and leaves out unknown ones', async () => {
+    const { status, body } = await json('/api.php/Goods/getByIds?ids=100,999,1,100');
+    expect([status, ids(body)]).toEqual([200, [100, 1]]);
+    expect(body[0]).toMatchObject({ id: 100, name: expect.any(String), price: 99, img_url: expect.any(String) });
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['1,,2', 'an empty id'],
+    ['1 OR 1=1', 'not digits'],
+    [Array.from({ length: 51 }, (_, i) => i + 1).join(','), 'more than 50'],
+  ])('refuses %j (%s) with a clear msg', async (ids) => {
+    const { status, body } = await json(`/api.php/Goods/getByIds?ids=${encodeURIComponent(ids)}`);
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ state: 'fail', msg: expect.stringContaining('ids') });
+  });
+});
+
+describe('Goods/sku under a cap on what one customer may take', () => {
+  it('shows no stock above the cap, for each SKU and for the whole goods', async () => {
+    const capped = await makeShop({ unpaidUnitsMax: 5 });
+    try {
+      const sku = (await capped.inject('/api.php/Goods/sku?id=100')).json();
+      const plain = (await capped.inject('/api.php/Goods/sku?id=1')).json();
+      expect([sku.sku.map((s: { stock: number }) => s.stock), sku.stock, plain.stock]).toEqual([[5, 5, 2, 0], 5, 5]);
+    } finally {
+      await capped.close();
+    }
   });
 });

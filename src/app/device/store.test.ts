@@ -37,6 +37,13 @@ describe('Store', () => {
     expect([copy(), await s.get('zc')]).toEqual([null, undefined]);
   });
 
+  it('updates a key from its value in one step: updates issued together all take effect', async () => {
+    const s = store();
+    const visit = (id: number) => s.update('searchHistory', (kept) => [String(id), ...(kept ?? [])]);
+    await Promise.all([visit(1), visit(2), s.set('zc', 'ok'), visit(3)]);
+    expect(await s.get('searchHistory')).toEqual(['3', '2', '1']);
+  });
+
   it('removes a key only while it holds the value tested, in issue order with the writes around it', async () => {
     const s = store();
     void s.set('user', { id: 7, phone: '1', token: 'old' });

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { createStore, del, get, set } from 'idb-keyval';
 
-import type { Address, CartItem, Num, StoredUser, User } from '../../prodivers/records';
+import type { Address, CartItem, Footprint, Num, StoredUser, User } from '../../prodivers/records';
 import { Events } from './events';
 import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from './store-names';
 
@@ -23,6 +23,12 @@ export interface StoreValues {
   device: string;
   /** the member centre's last `getInfo` reply, shown for the same customer while no newer one comes (offline) */
   userInfo: User;
+  /**
+   * the products last opened ("我的足迹"), newest first, at most 50. Kept per
+   * phone, not per customer, so logout clears them with the customer's keys:
+   * the next person on a shared phone must not see what this one looked at.
+   */
+  zuji: Footprint[];
 }
 
 export type StoreKey = keyof StoreValues;
@@ -80,12 +86,8 @@ export class Store {
 
   set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
     // Signals hand out their own objects; the store keeps a plain copy.
-    const plain = JSON.parse(JSON.stringify(value)) as StoreValues[K];
-    return this.queue(async () => {
-      await this.backend.set(key, plain);
-      followConsent(key, plain);
-      if (key === 'cart') this.events.publish('cart', cartLines(plain as StoreValues['cart']).length);
-    });
+    const plain = plainCopy(value);
+    return this.queue(() => this.write(key, plain));
   }
 
   remove(key: StoreKey): Promise<void> {
@@ -93,6 +95,14 @@ export class Store {
       await this.backend.del(key);
       followConsent(key, undefined);
       if (key === 'cart') this.events.publish('cart', 0);
+    });
+  }
+
+  /** Writes what `next` makes of the key's value, read and written in one step of the queue (no write in between is lost). */
+  update<K extends StoreKey>(key: K, next: (value: StoreValues[K] | undefined) => StoreValues[K]): Promise<void> {
+    return this.queue(async () => {
+      const value = (await this.backend.get(key)) as StoreValues[K] | undefined | null;
+      await this.write(key, plainCopy(next(value ?? undefined)));
     });
   }
 
@@ -106,6 +116,12 @@ export class Store {
       if (key === 'cart') this.events.publish('cart', 0);
       return true;
     });
+  }
+
+  private async write<K extends StoreKey>(key: K, plain: StoreValues[K]): Promise<void> {
+    await this.backend.set(key, plain);
+    followConsent(key, plain);
+    if (key === 'cart') this.events.publish('cart', cartLines(plain as StoreValues['cart']).length);
   }
 
   private queue<T>(op: () => Promise<T>): Promise<T> {
@@ -128,6 +144,10 @@ function followConsent(key: StoreKey, value: unknown): void {
   } catch {
     // without localStorage the page reads the store itself, a moment later
   }
+}
+
+function plainCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** The stored cart as a list: a missing key, false and an empty list all mean no lines. */

@@ -38,6 +38,7 @@ export const screens = {
   'sc-list': { load: () => import('../../pages/my/sc-list/sc-list-page').then((m) => m.ScListPage) },
   'set-pwd': { load: () => import('../../pages/my/set-pwd/set-pwd-page').then((m) => m.SetPwdPage) },
   'set': { load: () => import('../../pages/my/set/set-page').then((m) => m.SetPage) },
+  'zuji': { load: () => import('../../pages/my/zuji/zuji-page').then((m) => m.ZujiPage) },
   'user-info': { load: () => import('../../pages/my/user-info/user-info-page').then((m) => m.UserInfoPage) },
   'order-sub': { load: () => import('../../pages/order-sub/order-sub-page').then((m) => m.OrderSubPage) },
   'pay': { load: () => import('../../pages/pay/pay-page').then((m) => m.PayPage) },

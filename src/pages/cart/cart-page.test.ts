@@ -110,3 +110,35 @@ describe('CartPage', () => {
     expect(t.rootNav.push.mock.calls[1][1]).toEqual({ id: 5 });
   });
 });
+
+describe('sold-out lines', () => {
+  async function openWithStock(stock: Record<string, number>) {
+    const t = setUpPage({ store: { user, cart: [scarf, cap] } });
+    t.http.on('/Goods/sku', (req: { url: string }) => {
+      const id = new URL(req.url).searchParams.get('id')!;
+      const sku = id === '5' ? [{ attr_vals: '红,S', attr_ids: '1,2', price: 19.9, stock: stock[id] }] : [];
+      return { status: 200, text: JSON.stringify({ attr: [], sku, stock: stock[id] }) };
+    });
+    const { page, fixture, element } = createPage(CartPage);
+    page.ionViewWillEnter();
+    await settle();
+    fixture.detectChanges();
+    return { t, page, element };
+  }
+
+  it('marks a sold-out line, leaves it out of the total and hands it to the confirmation as left out', async () => {
+    const { t, page, element } = await openWithStock({ 5: 0, 6: 3 });
+    expect([...element.querySelectorAll('.line--out .line__title')].map((e) => e.textContent!.trim())).toEqual(['羊毛围巾']);
+    expect([page.allPriceText(), element.querySelector('.bar__note')!.textContent!.trim()]).toEqual(['19', '已售罄的商品不参与结算，可删除或稍后再来']);
+    page.sub();
+    await vi.waitFor(() => expect(t.rootNav.push).toHaveBeenCalledTimes(1));
+    expect(t.rootNav.push.mock.calls[0][1]).toEqual({ soldOut: '5' });
+  });
+
+  it('with every line sold out "结算" says why and opens nothing', async () => {
+    const { t, page } = await openWithStock({ 5: 0, 6: 0 });
+    page.sub();
+    await settle();
+    expect([t.toasts, t.rootNav.push.mock.calls.length]).toEqual([['购物车中的商品已售罄，暂时无法结算'], 0]);
+  });
+});

@@ -18,6 +18,7 @@ import { injectLoginCheck } from '../../app/account/login-check';
 import { linesTotal, toCount, yuan } from '../../app/checkout/money';
 import { injectNav } from '../../app/shell/nav';
 import { PictureFallback } from '../../app/ui/picture-fallback';
+import { soldOutLines } from '../../app/checkout/stock';
 import { Store, cartLines } from '../../app/device/store';
 import type { CartItem, Num } from '../../prodivers/records';
 import { media } from '../../prodivers/media';
@@ -49,8 +50,12 @@ export class CartPage implements ViewWillEnter {
     const given = this.centerParam();
     return given === undefined || given === null || given === '' || given === false;
   });
+  /** the ids of the lines whose goods the shop says are sold out: marked, and left out of the total and of "结算" */
+  readonly soldOut = signal<ReadonlySet<string>>(new Set());
+  /** the lines "结算" takes */
+  readonly payable = computed(() => (this.list() ?? []).filter((line) => !this.soldOut().has(String(line.id))));
   /** the total in fen, derived from the lines */
-  readonly allPrice = computed(() => linesTotal(this.list() ?? [], (line) => line.price, (line) => line.cart));
+  readonly allPrice = computed(() => linesTotal(this.payable(), (line) => line.price, (line) => line.cart));
   readonly allPriceText = computed(() => yuan(this.allPrice()));
 
   ionViewWillEnter() { this.util.leaveStatusBar(); void this.loadCart(); }
@@ -99,7 +104,16 @@ export class CartPage implements ViewWillEnter {
   }
 
   sub(): void {
-    void this.nav.pushRoot('order-sub');
+    if (this.payable().length === 0) {
+      this.util.toast('购物车中的商品已售罄，暂时无法结算');
+      return;
+    }
+    const out = [...this.soldOut()].filter((id) => (this.list() ?? []).some((line) => String(line.id) === id));
+    void this.nav.pushRoot('order-sub', out.length > 0 ? { soldOut: out.join(',') } : undefined);
+  }
+
+  isSoldOut(line: CartItem): boolean {
+    return this.soldOut().has(String(line.id));
   }
 
   info(id: Num): void {
@@ -116,6 +130,7 @@ export class CartPage implements ViewWillEnter {
     if (!(await this.loggedIn('present-login'))) return;
     const lines = cartLines(await this.store.get('cart'));
     this.list.set(lines.length ? lines : undefined);
+    this.soldOut.set(await soldOutLines(lines, (id) => this.util.good_sku(id)));
   }
 
   private removeLine(id: Num): void {

@@ -188,8 +188,9 @@ describe('MyPage', () => {
     expect(loginModals()).toEqual([]);
   });
 
-  it('logout asks first; "是" removes "user" with the customer\'s "address" and "cart" and shows "请登录"; "否" changes nothing', async () => {
-    start({ user: USER, cart: [LINE], address: { id: 1, name: 'a', phone: 'b', area: 'c', address: 'd' }, zc: 'ok', currBrand: 3 });
+  it('logout asks first; "是" removes "user" with the customer\'s "address", "cart" and footprints and shows "请登录"; "否" changes nothing', async () => {
+    const zuji = [{ id: 5, name: 'n', img_url: '', price: 1, at: 0 }];
+    start({ user: USER, cart: [LINE], address: { id: 1, name: 'a', phone: 'b', area: 'c', address: 'd' }, zc: 'ok', currBrand: 3, zuji });
     const { page, fixture, element } = createPage(MyPage);
     await shown(page);
     await page.out();

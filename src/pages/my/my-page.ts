@@ -7,8 +7,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import {
-  calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, readerOutline, receiptOutline,
-  swapHorizontalOutline, walletOutline,
+  calendarOutline, footstepsOutline, giftOutline, headsetOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline,
+  readerOutline, receiptOutline, swapHorizontalOutline, walletOutline,
 } from 'ionicons/icons';
 
 import { Events } from '../../app/device/events';
@@ -20,13 +20,14 @@ import { refreshWith } from '../../app/ui/refresh';
 import type { Num, StoredUser, User } from '../../prodivers/records';
 import { avatarOf, DEFAULT_AVATAR, documents } from '../../prodivers/media';
 import { PictureFallback } from '../../app/ui/picture-fallback';
+import { injectContactService } from '../../app/ui/contact-service';
 import { UtilProdiver } from '../../prodivers/util';
 
 /** The member centre's customer before a `getInfo` reply and after logout. */
 const BLANK: User = { id: '', user_name: '', balance: '' };
 
-/** What logout takes off the device: who is logged in and what belongs to that customer. */
-export const CUSTOMER_KEYS = ['user', 'address', 'cart'] as const satisfies readonly StoreKey[];
+/** What logout takes off the device: who is logged in and what belongs to that customer (the products they looked at too). */
+export const CUSTOMER_KEYS = ['user', 'address', 'cart', 'zuji'] as const satisfies readonly StoreKey[];
 
 /** The order shortcuts and the order-list state each opens. */
 export const ORDER_SHORTCUTS = [
@@ -39,8 +40,8 @@ export const ORDER_SHORTCUTS = [
 ] as const;
 
 addIcons({
-  calendarOutline, giftOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline, readerOutline, receiptOutline,
-  swapHorizontalOutline, walletOutline,
+  calendarOutline, footstepsOutline, giftOutline, headsetOutline, idCardOutline, peopleOutline, personCircleOutline, pricetagsOutline,
+  readerOutline, receiptOutline, swapHorizontalOutline, walletOutline,
 });
 
 /** The member's points, wallet and group-buy screens, one tile each; all but the group buys need a login. */
@@ -77,6 +78,7 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
   private readonly alerts = inject(AlertController);
   private readonly nav = injectNav();
   private readonly loggedIn = injectLoginCheck();
+  private readonly contactService = injectContactService();
 
   readonly user = signal<User>(BLANK);
   /** the customer the device holds: null when none is, undefined until the store has been read */
@@ -166,6 +168,15 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
 
   protected sc(): void {
     void this.open('sc-list');
+  }
+
+  /** The products looked at on this phone: no login needed, they are the device's. */
+  protected zuji(): void {
+    void this.nav.pushRoot('zuji');
+  }
+
+  protected service(): Promise<void> {
+    return this.contactService();
   }
 
   protected address(): void {

@@ -86,6 +86,16 @@ describe('OrderSubPage', () => {
       expect(t.store.data.has('cart')).toBe(false);
     });
 
+    it('leaves the cart\'s sold-out lines out of the order and keeps them in the cart after it', async () => {
+      const { t, page } = open({ cart: [tea, cup], address: home }, { soldOut: '11' });
+      await display(page);
+      expect(bodyOf(t, 'orders/getYunfei')).toEqual({ cart: [cup] });
+      page.selectChannel('alipay');
+      await page.sub();
+      await settle();
+      expect([(bodyOf(t, 'orders/add') as { cart: unknown }).cart, t.store.data.get('cart')]).toEqual([[cup], [tea]]);
+    });
+
     it('orders one line from the buy-now fields and leaves the stored cart alone', async () => {
       const { t, page } = open({ cart: [tea], address: home }, buyInputs);
       await display(page);

@@ -92,6 +92,8 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   readonly cart = input<Num>();
   readonly price = input<Num>();
   readonly attr = input<string>();
+  /** from the cart: the ids of its lines whose goods are sold out, joined by ","; they stay in the cart, out of this order */
+  readonly soldOut = input<string>();
 
   readonly list = signal<CartItem[]>([]);
   /** the freight exactly as "orders/getYunfei" answered; undefined while unknown (not asked yet, or the request failed) */
@@ -111,6 +113,8 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
   readonly quan_id = signal(0);
   /** the shop's refusal to price these lines (stock, goods no longer sold), shown under them */
   protected readonly priceNote = signal('');
+  /** the cart's sold-out lines, left out of this order and kept in the cart after it */
+  private leftOut: CartItem[] = [];
 
   protected readonly channels: ReadonlyArray<{ value: Channel; label: string }> = [
     { value: 'wx', label: '微信支付' },
@@ -327,7 +331,10 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
    */
   private async loadLines(): Promise<void> {
     if (!this.isBuy() && !this.placed()) {
-      const lines = cartLines(await this.store.get('cart'));
+      const out = new Set(String(this.soldOut() ?? '').split(',').filter((id) => id !== ''));
+      const stored = cartLines(await this.store.get('cart'));
+      const lines = stored.filter((line) => !out.has(String(line.id)));
+      this.leftOut = stored.filter((line) => out.has(String(line.id)));
       this.list.set(lines);
       if (lines.length === 0) {
         this.priced.set(undefined);
@@ -433,7 +440,7 @@ export class OrderSubPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillL
       if (this.quan_id() !== 0 && flow()) void this.loadPrice({ quiet: true });
       return undefined;
     }
-    if (!this.isBuy()) await this.store.remove('cart');
+    if (!this.isBuy()) await (this.leftOut.length > 0 ? this.store.set('cart', this.leftOut) : this.store.remove('cart'));
     const order: PlacedOrder = { no: String(reply.no ?? ''), total: reply.total ?? '', made };
     this.placed.set(order);
     if (!this.stillHere(flow)) return undefined;

@@ -1,5 +1,5 @@
 import { createPage, setUpPage, settle } from '../../../testing/page-testing';
-import { webShare, type ShareMessage, type ShareReport, type SheetOpener, type WebShareApi } from './share';
+import { webShare, webShareOrCopy, type LinkShareReport, type ShareMessage, type ShareReport, type SheetOpener, type WebShareApi } from './share';
 import { ShareSheet } from './share-sheet';
 
 const message: ShareMessage = { title: 'A邀请您注册Marovia', description: '新用户注册立即领取10元无门槛优惠券！', thumb: 'http://h/logo.png', webpageUrl: 'http://h/index.php/Home/Login/register?parent=7' };
@@ -57,5 +57,28 @@ describe('sandbox share sheet', () => {
     fixture.detectChanges();
     expect(done).not.toHaveBeenCalled();
     expect(element.querySelector('[role="status"]')?.textContent).toContain('手动复制');
+  });
+});
+
+describe('link share on the web', () => {
+  const place = (writeText?: () => Promise<void>) => ({ clipboard: writeText ? { writeText: vi.fn(writeText) } : undefined, document });
+
+  it.each<[string, WebShareApi | undefined, ReturnType<typeof place>, LinkShareReport]>([
+    ['the browser has a share sheet', { share: async () => undefined }, place(async () => undefined), { ok: true }],
+    ['the browser share is cancelled', { share: async () => { throw new DOMException('Share canceled', 'AbortError'); } }, place(async () => undefined), { ok: false, reason: 'Share canceled' }],
+    ['there is no share sheet: the link is copied', undefined, place(async () => undefined), { ok: true, copied: true }],
+  ])('%s', async (_, browser, where, report) => {
+    await expect(webShareOrCopy(browser, where).share(message)).resolves.toEqual(report);
+    if (report.ok && report.copied) expect(where.clipboard!.writeText).toHaveBeenCalledWith(message.webpageUrl);
+  });
+
+  it('copies through a selected field where the clipboard refuses, and reports a copy that failed', async () => {
+    const exec = vi.fn(() => true);
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
+    await expect(webShareOrCopy(undefined, place(async () => { throw new Error('denied'); })).share(message)).resolves.toEqual({ ok: true, copied: true });
+    expect(exec).toHaveBeenCalledWith('copy');
+    exec.mockReturnValue(false);
+    await expect(webShareOrCopy(undefined, place()).share(message)).resolves.toEqual({ ok: false, reason: '复制失败' });
+    expect(document.querySelector('textarea')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
@@ -74,15 +75,8 @@ export type SheetOpener = (message: ShareMessage) => Promise<ShareSheetOutcome>;
 export function webShare(browser: WebShareApi | undefined, openSheet: SheetOpener): WechatShare {
   return {
     share: async (message) => {
-      const data: ShareData = { title: message.title, text: message.description, url: message.webpageUrl };
-      if (browser?.share && (browser.canShare?.(data) ?? true)) {
-        try {
-          await browser.share(data);
-          return { ok: true };
-        } catch (error) {
-          return { ok: false, reason: reasonOf(error) };
-        }
-      }
+      const shared = await viaBrowser(browser, message);
+      if (shared) return shared;
       try {
         const outcome = await openSheet(message);
         return outcome === 'copied' ? { ok: true } : { ok: false, reason: '用户取消' };
@@ -93,11 +87,90 @@ export function webShare(browser: WebShareApi | undefined, openSheet: SheetOpene
   };
 }
 
+/** The browser's own share sheet (the description travels as the text); nothing where it has none or refuses the data. */
+async function viaBrowser(browser: WebShareApi | undefined, message: ShareMessage): Promise<ShareReport | undefined> {
+  const data: ShareData = { title: message.title, text: message.description, url: message.webpageUrl };
+  if (!browser?.share || !(browser.canShare?.(data) ?? true)) return undefined;
+  try {
+    await browser.share(data);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, reason: reasonOf(error) };
+  }
+}
+
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   const record = (error ?? {}) as { message?: unknown; errStr?: unknown };
   return String(record.message ?? record.errStr ?? error ?? '');
 }
+
+/** How sharing a link ended: shared, its address copied instead, or failed with the platform's reason. */
+export type LinkShareReport = { ok: true; copied?: true } | { ok: false; reason: string };
+
+/** A link's sharing: the chat card on a phone; on the web, the browser's share sheet or the address copied. */
+export interface LinkShare {
+  share(message: ShareMessage): Promise<LinkShareReport>;
+}
+
+/** What copying needs of the page: the asynchronous clipboard where the page may use it, else a selected field. */
+export interface CopyPlace {
+  clipboard?: { writeText(text: string): Promise<void> };
+  document: Document;
+}
+
+/**
+ * The web stand-in for sharing a link (a product): the browser's share sheet
+ * where there is one, otherwise the address goes to the clipboard, which a
+ * customer pastes into any chat. A page that may not use the clipboard API
+ * (plain http on another host) still copies through a selected field.
+ */
+export function webShareOrCopy(browser: WebShareApi | undefined, place: CopyPlace): LinkShare {
+  return {
+    share: async (message) => {
+      const shared = await viaBrowser(browser, message);
+      if (shared) return shared;
+      try {
+        await copyText(message.webpageUrl, place);
+        return { ok: true, copied: true };
+      } catch (error) {
+        return { ok: false, reason: reasonOf(error) };
+      }
+    },
+  };
+}
+
+async function copyText(text: string, { clipboard, document }: CopyPlace): Promise<void> {
+  if (clipboard) {
+    try {
+      await clipboard.writeText(text);
+      return;
+    } catch {
+      // refused (no permission, page not focused): the selected field below still copies
+    }
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  field.select();
+  const copied = document.execCommand('copy');
+  field.remove();
+  if (!copied) throw new Error('复制失败');
+}
+
+/** Picked at start: the WeChat plugin on a phone, the browser's share or the copied address on the web. */
+export const LINK_SHARE = new InjectionToken<LinkShare>('link share', {
+  providedIn: 'root',
+  factory: () => {
+    if (Capacitor.isNativePlatform()) return nativeWechatShare();
+    const document = inject(DOCUMENT);
+    const navigator = document.defaultView?.navigator;
+    return webShareOrCopy(navigator, { clipboard: navigator?.clipboard, document });
+  },
+});
 
 /** Picked at start: the WeChat plugin on a phone, the browser's share or the sandbox sheet on the web. */
 export const WECHAT_SHARE = new InjectionToken<WechatShare>('WeChat share bridge', {

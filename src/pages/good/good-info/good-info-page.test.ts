@@ -87,11 +87,11 @@ describe('wholeQuantity', () => {
 });
 
 describe('GoodInfoPage', () => {
-  it('loads the detail and asks whether the goods is a favourite, with exact addresses', async () => {
+  it('loads the detail, asks whether the goods is a favourite and how much is in stock, with exact addresses', async () => {
     const { t, page } = open();
     await settle();
     expect(t.http.urls()).toEqual([
-      `${page.host}api.php//Goods/info?id=5`, `${page.host}api.php//Goods/reviews?id=5&p=0`, `${page.host}api.php/UserColl/hasColl?user=7&id=5`,
+      `${page.host}api.php//Goods/info?id=5`, `${page.host}api.php//Goods/sku?id=5`, `${page.host}api.php//Goods/reviews?id=5&p=0`, `${page.host}api.php/UserColl/hasColl?user=7&id=5`,
     ]);
     expect(page.info().name).toBe('羊毛围巾');
     expect(page.slides().map((s) => s.slice(page.host.length))).toEqual(['Uploads/a.jpg', './Uploads/b1.jpg']);
@@ -117,7 +117,8 @@ describe('GoodInfoPage', () => {
     expect(page.type()).toBe('buy');
     expect(t.modals).toHaveLength(1);
     expect(page.isMask()).toBe(false);
-    expect(t.http.urls().some((u) => u.includes('/Goods/sku'))).toBe(false);
+    // the one stock question of the opening; the panel's own is not sent
+    expect(t.http.urls().filter((u) => u.includes('/Goods/sku'))).toHaveLength(1);
   });
 
   it('opens the panel on the first tap only, preselecting the first SKU and its price', async () => {
@@ -290,5 +291,51 @@ describe('GoodInfoPage on screen', () => {
     chips().find((c) => c.textContent!.trim() === '蓝')!.click();
     fixture.detectChanges();
     expect(chips().filter((c) => c.classList.contains('chip--on')).map((c) => c.textContent!.trim())).toEqual(['蓝', 'S']);
+  });
+});
+
+describe('stock on the product and in the panel', () => {
+  const stocked = (stocks: Array<number | undefined>, whole?: number): GoodsSkuSet => ({
+    ...twoAttrs, sku: twoAttrs.sku!.map((s, k) => ({ ...s, stock: stocks[k] })), stock: whole,
+  });
+  const text = (fixture: { nativeElement: HTMLElement }, selector: string) => fixture.nativeElement.querySelector(selector)?.textContent?.trim() ?? '';
+  const buttons = (fixture: { nativeElement: HTMLElement }) =>
+    [...fixture.nativeElement.querySelectorAll<HTMLButtonElement>('.bar__btn, .sheet__ok')].map((b) => `${b.textContent!.trim()}:${b.disabled ? 'off' : 'on'}`);
+
+  it.each([
+    ['plenty', stocked([50, 50, 50], 150), ''],
+    ['under 10', stocked([5, 0, 3], 8), '库存紧张'],
+    ['none left', stocked([0, 0, 0], 0), '已售罄'],
+    ['a shop that tells no stock', twoAttrs, ''],
+  ])('the product says what its whole stock is (%s)', async (_, sku, said) => {
+    const { fixture } = open({ sku });
+    await settle();
+    fixture.detectChanges();
+    expect(text(fixture, '.reach__stock')).toBe(said);
+    expect(buttons(fixture)).toEqual(said === '已售罄' ? ['加入购物车:off', '立即购买:off'] : ['加入购物车:on', '立即购买:on']);
+  });
+
+  it('the panel greys the values of a sold-out SKU and turns the purchase off while one is chosen', async () => {
+    const { t, page, fixture } = open({ sku: stocked([5, 0, 30], 35) });
+    await openPanel(page, t);
+    fixture.detectChanges();
+    // the first SKU (S,红) is chosen: 5 left
+    expect([text(fixture, '.sheet__stock'), buttons(fixture)]).toEqual(['库存紧张', ['加入购物车:on', '立即购买:on', '确认:on']]);
+    const chips = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.chip')];
+    page.selectAttr(0, '蓝', 1);
+    page.selectAttr(1, 'M', 2);
+    fixture.detectChanges();
+    expect(chips().filter((c) => c.classList.contains('chip--out')).map((c) => c.getAttribute('aria-label'))).toEqual(['蓝（已售罄）', 'M（已售罄）']);
+    expect([text(fixture, '.sheet__stock'), buttons(fixture)]).toEqual(['已售罄', ['加入购物车:off', '立即购买:off', '已售罄:off']]);
+  });
+});
+
+describe('footprints', () => {
+  it('a product shown goes to the front of the device\'s footprints, once', async () => {
+    const earlier = [{ id: 9, name: '其他', img_url: '', price: 1, at: 1 }, { id: 5, name: '旧名', img_url: '', price: 1, at: 0 }];
+    const { t } = open({ store: { user, zuji: earlier } });
+    await settle();
+    const kept = t.store.data.get('zuji') as Array<{ id: number; name: string }>;
+    expect(kept.map((f) => [f.id, f.name])).toEqual([[5, '羊毛围巾'], [9, '其他']]);
   });
 });

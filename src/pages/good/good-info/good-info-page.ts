@@ -7,9 +7,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
-import { add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove } from 'ionicons/icons';
+import { add, cartOutline, chevronBack, chevronForward, close, headsetOutline, heart, heartOutline, homeOutline, remove, shareSocialOutline } from 'ionicons/icons';
 
 import { Carousel } from '../../../app/ui/carousel';
+import { injectContactService } from '../../../app/ui/contact-service';
+import { Footprints } from '../../../app/device/footprints';
+import { LINK_SHARE } from '../../../app/device/bridges/share';
+import { STOCK_TEXT, lineStock, stockLevel } from '../../../app/checkout/stock';
 import { CartCount } from '../../../app/device/cart-count';
 import { failureAlert, failureText } from '../../../app/ui/error-handler';
 import { sameId } from '../../../app/device/ids';
@@ -26,7 +30,7 @@ import { UtilProdiver } from '../../../prodivers/util';
 import { matchSku, slideNames, wholeQuantity } from './sku-match';
 import { GoodsReviews } from './goods-reviews';
 
-addIcons({ add, cartOutline, chevronBack, chevronForward, close, heart, heartOutline, homeOutline, remove });
+addIcons({ add, cartOutline, chevronBack, chevronForward, close, headsetOutline, heart, heartOutline, homeOutline, remove, shareSocialOutline });
 
 /** The chosen SKU: what goes into a cart line or a direct order. */
 export interface FinalSku {
@@ -64,6 +68,9 @@ export class GoodInfoPage implements OnInit {
   private nav = injectNav();
   private loggedIn = injectLoginCheck();
   private presence = injectPresence();
+  private footprints = inject(Footprints);
+  private linkShare = inject(LINK_SHARE);
+  private contactService = injectContactService();
 
   /** the goods id */
   id = input<Num>();
@@ -86,6 +93,8 @@ export class GoodInfoPage implements OnInit {
   /** the quantity field as typed */
   cartNum = signal<number | string>(1);
   type = signal<BuyAction | ''>('');
+  /** the goods' whole stock as `Goods/sku` tells it, asked when the screen opens; nothing from a shop that does not tell */
+  stock = signal<Num | undefined>(undefined);
   readonly host = this.util.URL;
   /** the device cart's lines, shown on the cart icon */
   readonly cartCount = inject(CartCount).count;
@@ -100,6 +109,12 @@ export class GoodInfoPage implements OnInit {
   /** the detail markup; its pictures come without text, so each gets the goods name */
   readonly descr = computed(() => sizedMarkup(withAltText(this.info().descr ?? '', `${this.info().name} 详情图`)));
   readonly panelImage = computed(() => media.skuPanel(this.info().img_url ?? ''));
+  /** the stock of what the sheet has chosen (its SKU, or the goods without SKUs), else the goods' whole stock */
+  readonly shownStock = computed(() => (this.isMask() ? lineStock({ sku: this.sku(), stock: this.stock() }, this.final().attr) : this.stock()));
+  readonly stockLevel = computed(() => stockLevel(this.shownStock()));
+  readonly stockText = computed(() => STOCK_TEXT[this.stockLevel() ?? 'plenty']);
+  /** "加入购物车", "立即购买" and "确认" are off while what would be bought is sold out */
+  readonly soldOut = computed(() => this.stockLevel() === 'soldOut');
   readonly panelPrice = computed(() => {
     const price = this.info().price;
     return price === '' || price === undefined || price === null ? '0' : String(price);
@@ -166,6 +181,7 @@ export class GoodInfoPage implements OnInit {
     this.isMask.set(true);
     this.attr.set(Array.isArray(set.attr) ? set.attr : []);
     this.sku.set(sku);
+    this.stock.set(set.stock);
     if (sku.length === 0) {
       this.final.set({ price: this.info().price, attr: '' });
       return;
@@ -214,6 +230,29 @@ export class GoodInfoPage implements OnInit {
     this.cartNum.set((event.target as HTMLInputElement).value);
   }
 
+  /** The value would complete a sold-out SKU with the other values chosen: shown greyed. */
+  isSoldOutValue(i: number, value: string): boolean {
+    const skus = this.sku();
+    if (skus.length === 0) return false;
+    const chosen = this.attr().map((_, k) => (k === i ? value : this.currAttr()[k] ?? ''));
+    return stockLevel(matchSku(chosen, skus)?.stock) === 'soldOut';
+  }
+
+  /** The product as a link that opens it in the app: WeChat's chat card on a phone, the browser's share or the copied address on the web. */
+  async shareGoods(): Promise<void> {
+    const info = this.info();
+    if (!info.name) return;
+    const report = await this.linkShare.share({
+      title: info.name, description: `￥${info.price}`, thumb: media.goods(info.img_url ?? ''), webpageUrl: media.goodsLink(info.id),
+    });
+    if (report.ok && report.copied) this.util.toast('链接已复制');
+    else if (!report.ok && !/cancel|abort|取消/i.test(report.reason)) this.util.toast('分享失败，请稍后重试');
+  }
+
+  service(): Promise<void> {
+    return this.contactService();
+  }
+
   closeModel(): void {
     this.isMask.set(false);
   }
@@ -228,6 +267,7 @@ export class GoodInfoPage implements OnInit {
     this.info.set(emptyInfo(this.id()));
     void this.get();
     void this.askColl();
+    void this.askStock();
   }
 
   private async get(): Promise<void> {
@@ -241,7 +281,10 @@ export class GoodInfoPage implements OnInit {
     const here = this.presence.since();
     try {
       const reply = await this.util.goodInfo(id);
-      if (reply && typeof reply === 'object') this.info.set({ ...reply, id: reply.id ?? id });
+      if (reply && typeof reply === 'object') {
+        this.info.set({ ...reply, id: reply.id ?? id });
+        void this.footprints.record(this.info(), Date.now()).catch(() => undefined);
+      }
     } catch (failure) {
       if (here()) void this.alert(failure);
     } finally {
@@ -252,6 +295,11 @@ export class GoodInfoPage implements OnInit {
 
   private async askColl(): Promise<void> {
     if ((await this.quietly(this.util.hasColl(this.info().id))) === 'success') this.hasColl.set(true);
+  }
+
+  private async askStock(): Promise<void> {
+    const set = await this.quietly(this.util.good_sku(this.info().id));
+    if (set && typeof set === 'object') this.stock.set(set.stock);
   }
 
   private async putInCart(line: CartItem): Promise<void> {

@@ -1,4 +1,5 @@
 import { DIALER } from '../../../app/device/bridges/dialer';
+import { SERVICE_HOURS } from '../../../app/device/service-desk';
 import { settings } from '../../../app/device/settings';
 import { createPage, setUpPage } from '../../../testing/page-testing';
 import { AboutPage } from './about-page';
@@ -14,6 +15,6 @@ describe('AboutPage', () => {
     expect(settings.servicePhone).toContain('-');
     tel.click();
     expect(calls).toEqual([settings.servicePhone]);
-    expect(element.textContent).toContain('09：00 - 17：00');
+    expect(element.textContent).toContain(SERVICE_HOURS);
   });
 });

@@ -8,6 +8,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 
 import { BackButton } from '../../../app/shell/back-button';
 import { DIALER } from '../../../app/device/bridges/dialer';
+import { SERVICE_HOURS } from '../../../app/device/service-desk';
 import { settings } from '../../../app/device/settings';
 import { UtilProdiver } from '../../../prodivers/util';
 
@@ -33,7 +34,7 @@ import { UtilProdiver } from '../../../prodivers/util';
           <span>客服电话</span>
           <button type="button" class="row__tel" [attr.aria-label]="'拨打客服电话 ' + servicePhone" (click)="tel(servicePhone)">{{ servicePhone }}</button>
         </div>
-        <div class="row"><span>工作时间</span><span class="row__value">09：00 - 17：00</span></div>
+        <div class="row"><span>工作时间</span><span class="row__value">{{ serviceHours }}</span></div>
       </div>
     </ion-content>
   `,
@@ -55,6 +56,7 @@ export class AboutPage implements ViewWillEnter {
   private readonly dialer = inject(DIALER);
 
   protected readonly servicePhone = settings.servicePhone;
+  protected readonly serviceHours = SERVICE_HOURS;
 
   ionViewWillEnter() { this.util.leaveStatusBar(); }
 

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 
 import { BackButton } from '../../../app/shell/back-button';
+import { injectContactService } from '../../../app/ui/contact-service';
 import { monthDayTime } from '../../../app/ui/dates';
 import { Events } from '../../../app/device/events';
 import { lineFen, orderTotalFen, toFen, yuan } from '../../../app/checkout/money';
@@ -82,6 +83,7 @@ export class OrderInfoPage implements OnInit, ViewWillEnter {
   private readonly modals = inject(MODALS);
   private readonly injector = inject(Injector);
   private readonly buyAgain = injectBuyAgain();
+  protected readonly contactService = injectContactService();
 
   readonly id = input<Num>();
 
