@@ -15,7 +15,7 @@ let app: OpenedApp | undefined;
 
 beforeAll(async () => {
   shop = await startShop();
-  visits = screenVisits(await prepareScene(shop.url));
+  visits = screenVisits(await prepareScene(shop));
 });
 afterAll(async () => {
   await shop?.stop();

@@ -27,7 +27,7 @@ async function freePort(): Promise<number> {
 const shop = await startShop();
 const rows: Array<{ screen: string; score: number; failing: string }> = [];
 try {
-  const visits = screenVisits(await prepareScene(shop.url));
+  const visits = screenVisits(await prepareScene(shop));
   for (const key of SCREENS) {
     const visit = visits[key];
     const port = await freePort();

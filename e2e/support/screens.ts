@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { StoreValues } from '../../src/app/device/store';
 import type { CartItem, OrderRow, StoredUser } from '../../src/prodivers/records';
 import { moments } from './moments';
+import type { Shop } from './shop';
 
 /** The demo customer of the reference server (its SHOP_DEMO_* settings). */
 export const DEMO = { phone: '13800138000', pwd: 'demo1234' };
@@ -29,7 +30,8 @@ export interface Scene {
   reviewedGoodsId: number;
 }
 
-export async function prepareScene(shopUrl: string): Promise<Scene> {
+export async function prepareScene(shop: Pick<Shop, 'url' | 'run'>): Promise<Scene> {
+  const shopUrl = shop.url;
   const login = await (await fetch(`${shopUrl}api.php/Base/login?phone=${DEMO.phone}&pwd=${DEMO.pwd}`)).json();
   if (login.state !== 'success') throw new Error(`the demo customer cannot log in: ${JSON.stringify(login)}`);
   const user: StoredUser = { id: login.id, phone: login.phone, ...(login.token ? { token: login.token } : {}) };
@@ -43,9 +45,12 @@ export async function prepareScene(shopUrl: string): Promise<Scene> {
     const query = new URLSearchParams({ user: String(user.id), ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
     return (await fetch(`${shopUrl}api.php/${path}?${query}`, { headers: { Authorization: `Bearer ${user.token}` } })).json();
   };
-  const ordersIn = (state: number) => api<OrderRow[]>('Orders/all', { p: 0, state });
+  const ordersIn = (state: number, p = 0) => api<OrderRow[]>('Orders/all', { p, state });
   const [shipped, unpaid] = [await ordersIn(5), await ordersIn(1)];
-  const finished = [...(await ordersIn(6)), ...(await api<OrderRow[]>('Orders/all', { p: 1, state: 6 }))];
+  const finished: OrderRow[] = [];
+  for (let p = 0, rows = await ordersIn(6); rows.length && p < 10; rows = await ordersIn(6, ++p)) {
+    finished.push(...rows.filter((o) => !finished.some((f) => f.id === o.id)));
+  }
   // the shop's answers the screens show: reviews on the goods of all finished orders but two, a request on one of those two, one closed order
   const [asked, open] = finished.slice(-2).map((o) => Number(o.id));
   const reviewsOf = new Map<number, number>();
@@ -60,7 +65,26 @@ export async function prepareScene(shopUrl: string): Promise<Scene> {
       if (goods) reviewsOf.set(Number(goods.id), (reviewsOf.get(Number(goods.id)) ?? 0) + 1);
     }
   }
+  // the sheet of all reviews opens past the newest two: one more order of the most reviewed goods, received and reviewed
   const [reviewedGoodsId] = [...reviewsOf].sort((a, b) => b[1] - a[1])[0];
+  const main = await api<{ id: number }>('UserAddress/mainAddress');
+  const sku = (await (await fetch(`${shopUrl}api.php//Goods/sku?id=${reviewedGoodsId}`)).json())?.sku?.[0];
+  const placed = await (await fetch(`${shopUrl}api.php/orders/add?user=${user.id}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: JSON.stringify({ cart: [{ id: reviewedGoodsId, cart: 1, attr: sku?.attr_vals ?? '' }], user_id: user.id, address: main, yunfei: 0, channel: 'alipay' }),
+  })).json();
+  if (placed.state !== 'success') throw new Error(`the scene's order was refused: ${JSON.stringify(placed)}`);
+  const orderString = await (await fetch(`${shopUrl}api.php/Pay/order_pay?user=${user.id}&money=${placed.total}&no=${placed.no}`, { headers: { Authorization: `Bearer ${user.token}` } })).text();
+  await fetch(`${shopUrl}sandbox/alipay`, { method: 'POST', body: JSON.stringify({ orderString: orderString.replaceAll('&amp;', '&'), action: 'pay' }) });
+  for (const step of [['ship', placed.no, '顺丰速运', 'SF900100300'], ['finish', placed.no]]) {
+    const ran = await shop.run(step);
+    if (ran.code !== 0) throw new Error(`the scene's ${step[0]} failed: ${ran.stderr}`);
+  }
+  const [received] = await ordersIn(6);
+  const { lines: receivedLines } = await api<{ lines: { line: number }[] }>('Orders/reviewLines', { id: received.id });
+  const third = await api<{ state: string }>('Orders/review', { id: received.id, line: receivedLines[0].line, stars: 4, text: '回购第三次了' });
+  if (third.state !== 'success') throw new Error(`the scene's review was refused: ${JSON.stringify(third)}`);
   const afterSales = await api<{ state: string }>('Orders/afterSales', { id: asked, reason: '货品缺少', text: '少了一盒' });
   const cancelled = await api<{ state: string }>('Orders/cancel', { id: unpaid.at(-1)?.id ?? 0 });
   for (const [what, reply] of [['after-sales request', afterSales], ['cancel', cancelled]] as const) {
