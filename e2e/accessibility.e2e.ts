@@ -15,7 +15,7 @@ let app: OpenedApp | undefined;
 
 beforeAll(async () => {
   shop = await startShop();
-  visits = screenVisits(await prepareScene(shop.url));
+  visits = screenVisits(await prepareScene(shop));
 });
 afterAll(async () => {
   await shop?.stop();
@@ -60,7 +60,8 @@ async function audit(page: Page): Promise<Finding[]> {
 
 it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'couponChooser', 'cashier', 'orders', 'orderDetail', 'login', 'addresses', 'regionPicker', 'search', 'categories', 'coupons', 'favourites',
   'member', 'settings', 'about', 'register', 'reset', 'profile', 'identity', 'points', 'pointsLog', 'invitation', 'groupBuys', 'groupBuy', 'recharge',
-  'exchange', 'moneyLog', 'searchHistory', 'searchNoMatch', 'emptyCart', 'loginAgreement'])(
+  'exchange', 'moneyLog', 'searchHistory', 'searchNoMatch', 'emptyCart', 'loginAgreement', 'balanceConfirm', 'ordersAll', 'ordersClosed',
+  'receiptConfirm', 'afterSalesForm', 'afterSalesCard', 'reviewForm', 'productReviews', 'reviewsSheet'])(
   '%s has no serious or critical accessibility finding',
   async (key) => {
     const visit = visits[key];

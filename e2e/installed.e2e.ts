@@ -12,7 +12,7 @@ let app: OpenedApp | undefined;
 
 beforeAll(async () => {
   shop = await startShop();
-  scene = await prepareScene(shop.url);
+  scene = await prepareScene(shop);
 });
 afterAll(async () => {
   await shop?.stop();

@@ -22,7 +22,7 @@ const SHOTS: Array<[key: string, file: string]> = [
 mkdirSync(outDir, { recursive: true });
 const shop = await startShop();
 try {
-  const visits = screenVisits(await prepareScene(shop.url));
+  const visits = screenVisits(await prepareScene(shop));
   for (const [key, file] of SHOTS) {
     const visit = visits[key];
     const app = await openApp(shop.url, { storage: visit.storage, hash: visit.hash });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { StoreValues } from '../../src/app/device/store';
 import type { CartItem, OrderRow, StoredUser } from '../../src/prodivers/records';
 import { moments } from './moments';
+import type { Shop } from './shop';
 
 /** The demo customer of the reference server (its SHOP_DEMO_* settings). */
 export const DEMO = { phone: '13800138000', pwd: 'demo1234' };
@@ -16,14 +17,21 @@ export interface ScreenVisit {
   open(page: Page): Promise<void>;
 }
 
-/** What the visits need from the shop: the demo customer's session, three cart lines the server can price, one paid order. */
+/**
+ * What the visits need from the shop: the demo customer's session, three cart lines the server can price, one shipped
+ * order, one finished order with a line still to review, one in after-sales with its request, a goods with a review.
+ */
 export interface Scene {
   user: StoredUser;
   cart: CartItem[];
   orderId: number;
+  finishedId: number;
+  afterSalesId: number;
+  reviewedGoodsId: number;
 }
 
-export async function prepareScene(shopUrl: string): Promise<Scene> {
+export async function prepareScene(shop: Pick<Shop, 'url' | 'run'>): Promise<Scene> {
+  const shopUrl = shop.url;
   const login = await (await fetch(`${shopUrl}api.php/Base/login?phone=${DEMO.phone}&pwd=${DEMO.pwd}`)).json();
   if (login.state !== 'success') throw new Error(`the demo customer cannot log in: ${JSON.stringify(login)}`);
   const user: StoredUser = { id: login.id, phone: login.phone, ...(login.token ? { token: login.token } : {}) };
@@ -33,10 +41,56 @@ export async function prepareScene(shopUrl: string): Promise<Scene> {
     const sku = (await (await fetch(`${shopUrl}api.php//Goods/sku?id=${id}`)).json())?.sku?.[0];
     cart.push({ id, name: goods.name, img_url: goods.img_url, cart: count, price: sku?.price ?? goods.price, attr: sku?.attr_vals ?? '' });
   }
-  const orders: OrderRow[] = await (
-    await fetch(`${shopUrl}api.php/Orders/all?user=${user.id}&p=0&state=5`, { headers: { Authorization: `Bearer ${user.token}` } })
-  ).json();
-  return { user, cart, orderId: Number(orders[0]?.id) };
+  const api = async <T>(path: string, params: Record<string, string | number> = {}): Promise<T> => {
+    const query = new URLSearchParams({ user: String(user.id), ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+    return (await fetch(`${shopUrl}api.php/${path}?${query}`, { headers: { Authorization: `Bearer ${user.token}` } })).json();
+  };
+  const ordersIn = (state: number, p = 0) => api<OrderRow[]>('Orders/all', { p, state });
+  const [shipped, unpaid] = [await ordersIn(5), await ordersIn(1)];
+  const finished: OrderRow[] = [];
+  for (let p = 0, rows = await ordersIn(6); rows.length && p < 10; rows = await ordersIn(6, ++p)) {
+    finished.push(...rows.filter((o) => !finished.some((f) => f.id === o.id)));
+  }
+  // the shop's answers the screens show: reviews on the goods of all finished orders but two, a request on one of those two, one closed order
+  const [asked, open] = finished.slice(-2).map((o) => Number(o.id));
+  const reviewsOf = new Map<number, number>();
+  const texts = ['包装完好，发货很快', '效果不错，会回购', '物流有点慢，东西还行'];
+  for (const [i, o] of finished.slice(0, -2).entries()) {
+    const { lines } = await api<{ lines: { line: number; good_name: string }[] }>('Orders/reviewLines', { id: o.id });
+    const { cart: again } = await api<{ cart: CartItem[] }>('Orders/again', { id: o.id });
+    for (const l of lines) {
+      const review = await api<{ state: string }>('Orders/review', { id: o.id, line: l.line, stars: 5 - (i % 3), text: texts[i % 3] });
+      if (review.state !== 'success') throw new Error(`the scene's review was refused: ${JSON.stringify(review)}`);
+      const goods = again.find((c) => c.name === l.good_name);
+      if (goods) reviewsOf.set(Number(goods.id), (reviewsOf.get(Number(goods.id)) ?? 0) + 1);
+    }
+  }
+  // the sheet of all reviews opens past the newest two: one more order of the most reviewed goods, received and reviewed
+  const [reviewedGoodsId] = [...reviewsOf].sort((a, b) => b[1] - a[1])[0];
+  const main = await api<{ id: number }>('UserAddress/mainAddress');
+  const sku = (await (await fetch(`${shopUrl}api.php//Goods/sku?id=${reviewedGoodsId}`)).json())?.sku?.[0];
+  const placed = await (await fetch(`${shopUrl}api.php/orders/add?user=${user.id}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: JSON.stringify({ cart: [{ id: reviewedGoodsId, cart: 1, attr: sku?.attr_vals ?? '' }], user_id: user.id, address: main, yunfei: 0, channel: 'alipay' }),
+  })).json();
+  if (placed.state !== 'success') throw new Error(`the scene's order was refused: ${JSON.stringify(placed)}`);
+  const orderString = await (await fetch(`${shopUrl}api.php/Pay/order_pay?user=${user.id}&money=${placed.total}&no=${placed.no}`, { headers: { Authorization: `Bearer ${user.token}` } })).text();
+  await fetch(`${shopUrl}sandbox/alipay`, { method: 'POST', body: JSON.stringify({ orderString: orderString.replaceAll('&amp;', '&'), action: 'pay' }) });
+  for (const step of [['ship', placed.no, '顺丰速运', 'SF900100300'], ['finish', placed.no]]) {
+    const ran = await shop.run(step);
+    if (ran.code !== 0) throw new Error(`the scene's ${step[0]} failed: ${ran.stderr}`);
+  }
+  const [received] = await ordersIn(6);
+  const { lines: receivedLines } = await api<{ lines: { line: number }[] }>('Orders/reviewLines', { id: received.id });
+  const third = await api<{ state: string }>('Orders/review', { id: received.id, line: receivedLines[0].line, stars: 4, text: '回购第三次了' });
+  if (third.state !== 'success') throw new Error(`the scene's review was refused: ${JSON.stringify(third)}`);
+  const afterSales = await api<{ state: string }>('Orders/afterSales', { id: asked, reason: '货品缺少', text: '少了一盒' });
+  const cancelled = await api<{ state: string }>('Orders/cancel', { id: unpaid.at(-1)?.id ?? 0 });
+  for (const [what, reply] of [['after-sales request', afterSales], ['cancel', cancelled]] as const) {
+    if (reply.state !== 'success') throw new Error(`the scene's ${what} was refused: ${JSON.stringify(reply)}`);
+  }
+  return { user, cart, orderId: Number(shipped[0]?.id), finishedId: open, afterSalesId: asked, reviewedGoodsId };
 }
 
 const shown = (page: Page, tag: string) => page.locator(`${tag}:not(.ion-page-hidden)`);
@@ -68,7 +122,7 @@ function deepLink(name: string, tag: string, storage: Partial<StoreValues>, hash
 const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
 
 /** The screens every customer meets on the way to an order, each in the state it is audited in. */
-export function screenVisits({ user, cart, orderId }: Scene): Record<string, ScreenVisit> {
+export function screenVisits({ user, cart, orderId, finishedId, afterSalesId, reviewedGoodsId }: Scene): Record<string, ScreenVisit> {
   return {
     home: {
       name: 'home',
@@ -127,6 +181,7 @@ export function screenVisits({ user, cart, orderId }: Scene): Record<string, Scr
         const sub = shown(page, 'app-order-sub-page');
         await sub.getByText(cart[0].name).waitFor();
         await sub.locator('.sums__row', { hasText: '运费' }).getByText('￥').waitFor();
+        await sub.locator('.quan-row', { hasText: /张可用|无可用/ }).waitFor();
         await displayed(page, 'app-order-sub-page');
       },
     },
@@ -139,6 +194,21 @@ export function screenVisits({ user, cart, orderId }: Scene): Record<string, Scr
         const sub = shown(page, 'app-order-sub-page');
         await sub.locator('.quan-row', { hasText: /张可用|无可用/ }).click();
         await page.locator('app-quan-chooser').getByRole('dialog', { name: '选择优惠券' }).locator('.quan').first().waitFor();
+        await still(page);
+      },
+    },
+    balanceConfirm: {
+      name: 'balance payment confirm dialog',
+      storage: { zc: 'ok', user, cart: [{ ...cart[0], cart: 1 }] },
+      async open(page) {
+        await tab(page, '购物车').click();
+        await shown(page, 'app-cart-page').getByRole('button', { name: '结算' }).click();
+        const sub = shown(page, 'app-order-sub-page');
+        await sub.locator('.address__name').waitFor();
+        await sub.locator('ion-radio.channel--balance:not(.radio-disabled)').waitFor();
+        await sub.getByText('余额支付', { exact: true }).click();
+        await sub.getByRole('button', { name: '立即支付' }).click();
+        await page.locator('ion-alert').getByText('确认使用余额支付', { exact: false }).waitFor();
         await still(page);
       },
     },
@@ -208,6 +278,96 @@ export function screenVisits({ user, cart, orderId }: Scene): Record<string, Scr
       async open(page) {
         await shown(page, 'app-order-info-page').locator('.line').first().waitFor();
         await displayed(page, 'app-order-info-page');
+      },
+    },
+    ordersAll: {
+      name: 'order list, all orders',
+      storage: { zc: 'ok', user },
+      hash: '#/order?state=all',
+      async open(page) {
+        const list = shown(page, 'app-order-page');
+        await list.getByRole('tab', { name: '全部', selected: true }).waitFor();
+        await list.locator('.order').first().waitFor();
+        await displayed(page, 'app-order-page');
+      },
+    },
+    ordersClosed: {
+      name: 'order list, closed orders',
+      storage: { zc: 'ok', user },
+      hash: '#/order',
+      async open(page) {
+        const list = shown(page, 'app-order-page');
+        await displayed(page, 'app-order-page');
+        await list.getByRole('tab', { name: '已取消' }).click();
+        await list.locator('.order', { hasText: '已关闭' }).first().waitFor();
+        await still(page);
+      },
+    },
+    receiptConfirm: {
+      name: 'receipt confirm dialog',
+      storage: { zc: 'ok', user },
+      hash: `#/order-info?id=${orderId}`,
+      async open(page) {
+        await displayed(page, 'app-order-info-page');
+        await shown(page, 'app-order-info-page').locator('ion-footer').getByRole('button', { name: '确认收货' }).click();
+        await page.locator('ion-alert').getByRole('button', { name: '再想想' }).waitFor();
+        await still(page);
+      },
+    },
+    afterSalesForm: {
+      name: 'after-sales form',
+      storage: { zc: 'ok', user },
+      hash: `#/order-info?id=${finishedId}`,
+      async open(page) {
+        await displayed(page, 'app-order-info-page');
+        await shown(page, 'app-order-info-page').locator('ion-footer').getByRole('button', { name: '申请售后' }).click();
+        await page.getByRole('dialog', { name: '申请售后' }).waitFor();
+        await page.locator('app-after-sales-form').getByRole('button', { name: '提交申请' }).waitFor();
+        await still(page);
+      },
+    },
+    afterSalesCard: {
+      name: 'order in after-sales',
+      storage: { zc: 'ok', user },
+      hash: `#/order-info?id=${afterSalesId}`,
+      async open(page) {
+        await displayed(page, 'app-order-info-page');
+        await shown(page, 'app-order-info-page').locator('.request__status', { hasText: '售后处理中' }).waitFor();
+        await page.waitForLoadState('networkidle');
+        await still(page);
+      },
+    },
+    reviewForm: {
+      name: 'review form',
+      storage: { zc: 'ok', user },
+      hash: `#/order-info?id=${finishedId}`,
+      async open(page) {
+        await displayed(page, 'app-order-info-page');
+        await shown(page, 'app-order-info-page').locator('.line__review-button').first().click();
+        await page.locator('app-review-form').getByText('商品评分').waitFor();
+        await still(page);
+      },
+    },
+    productReviews: {
+      name: 'product with its reviews',
+      storage: { zc: 'ok', user },
+      hash: `#/good-info?id=${reviewedGoodsId}`,
+      async open(page) {
+        await displayed(page, 'app-good-info-page');
+        await shown(page, 'app-good-info-page').locator('app-goods-reviews').getByRole('button', { name: '查看全部' }).waitFor();
+        await page.waitForLoadState('networkidle');
+        await still(page);
+      },
+    },
+    reviewsSheet: {
+      name: 'all reviews of a product',
+      storage: { zc: 'ok', user },
+      hash: `#/good-info?id=${reviewedGoodsId}`,
+      async open(page) {
+        await displayed(page, 'app-good-info-page');
+        await shown(page, 'app-good-info-page').locator('app-goods-reviews').getByRole('button', { name: '查看全部' }).click();
+        await page.locator('app-reviews-sheet app-review-item').nth(2).waitFor();
+        await still(page);
       },
     },
     exchange: deepLink('points exchange', 'app-jifen-duihuan-page', { zc: 'ok', user }, '#/jifen-duihuan'),
