@@ -61,7 +61,7 @@ async function audit(page: Page): Promise<Finding[]> {
 it.each(['home', 'privacy', 'goods', 'product', 'cart', 'confirmation', 'couponChooser', 'cashier', 'orders', 'orderDetail', 'login', 'addresses', 'regionPicker', 'search', 'categories', 'coupons', 'favourites',
   'member', 'settings', 'about', 'register', 'reset', 'profile', 'identity', 'points', 'pointsLog', 'invitation', 'groupBuys', 'groupBuy', 'recharge',
   'exchange', 'moneyLog', 'searchHistory', 'searchNoMatch', 'emptyCart', 'loginAgreement', 'balanceConfirm', 'ordersAll', 'ordersClosed',
-  'receiptConfirm', 'afterSalesForm', 'afterSalesCard', 'reviewForm', 'productReviews', 'reviewsSheet'])(
+  'receiptConfirm', 'afterSalesForm', 'afterSalesCard', 'reviewForm', 'productReviews', 'reviewsSheet', 'footprints', 'serviceSheet'])(
   '%s has no serious or critical accessibility finding',
   async (key) => {
     const visit = visits[key];

@@ -98,7 +98,8 @@ const SEARCH: Part[] = [
 
 const GOOD: Part[] = [
   { name: 'bar', drawn: '.fp-bar', app: 'app-good-info-page ion-header', looks: ['box'] },
-  { name: 'back', drawn: '.fp-back', app: 'app-good-info-page .back', looks: ['box', 'background'] },
+  { name: 'back', drawn: '.fp-back', app: 'app-good-info-page .back:not(.share)', looks: ['box', 'background'] },
+  { name: 'share', drawn: '.fp-share', app: 'app-good-info-page .share', looks: ['box', 'background'] },
   { name: 'title', drawn: '.fp-bar', app: 'app-good-info-page ion-title', looks: ['font', 'text'] },
   { name: 'photo', drawn: '.fp-photo img', app: 'app-good-info-page app-carousel img:first-child', looks: ['box'] },
   { name: 'summary', drawn: '.fp-summary', app: 'app-good-info-page .summary', looks: ['box', 'background'] },

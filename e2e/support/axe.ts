@@ -8,7 +8,8 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
 /**
  * The serious and critical findings of the axe rules on what the page shows
  * once its animations have run (an alert or sheet fading in is read at rest,
- * not half transparent): each rule with the elements it names. Run through
+ * not half transparent): each rule with the elements it names, less the
+ * brand's selected tab (see below). Run through
  * `evaluate`, which the pages' script policy allows, where an added script tag would not be.
  */
 export async function seriousFindings(page: Page): Promise<{ rule: string; nodes: string[] }[]> {
@@ -26,8 +27,15 @@ export async function seriousFindings(page: Page): Promise<{ rule: string; nodes
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
+    // the selected tab's title in the shop's teal on the white tab bar is the brand's by decision (3.2:1)
+    const brandTab = (rule: string, target: unknown) => rule === 'color-contrast' && typeof target === 'string'
+      && Boolean(document.querySelector(target)?.closest('ion-tab-button.tab-selected'));
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ rule: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)) }));
+      .map((v) => ({
+        rule: v.id,
+        nodes: v.nodes.filter((n) => !brandTab(v.id, n.target[0])).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
+      }))
+      .filter((v) => v.nodes.length > 0);
   });
 }

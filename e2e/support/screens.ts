@@ -370,6 +370,30 @@ export function screenVisits({ user, cart, orderId, finishedId, afterSalesId, re
         await still(page);
       },
     },
+    footprints: {
+      name: 'recently viewed (我的足迹)',
+      storage: {
+        zc: 'ok', user,
+        zuji: cart.map((line, i) => ({ id: line.id, name: line.name, img_url: line.img_url, price: line.price, at: 1_800_000_000_000 - i * 60_000 })),
+      },
+      hash: '#/zuji',
+      async open(page) {
+        await displayed(page, 'app-zuji-page');
+        await page.waitForLoadState('networkidle');
+        await still(page);
+      },
+    },
+    serviceSheet: {
+      name: 'customer service sheet of the product',
+      storage: { zc: 'ok', user },
+      hash: `#/good-info?id=${reviewedGoodsId}`,
+      async open(page) {
+        await displayed(page, 'app-good-info-page');
+        await shown(page, 'app-good-info-page').getByRole('button', { name: /联系客服/ }).click();
+        await page.locator('ion-action-sheet').getByText('在线客服').waitFor();
+        await still(page);
+      },
+    },
     exchange: deepLink('points exchange', 'app-jifen-duihuan-page', { zc: 'ok', user }, '#/jifen-duihuan'),
     moneyLog: deepLink('balance log', 'app-money-log-page', { zc: 'ok', user }, '#/money-log'),
     searchHistory: deepLink('search with recent searches', 'app-search-page', { zc: 'ok', searchHistory: ['维生素', '鱼油'] }, '#/search'),

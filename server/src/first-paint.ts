@@ -72,6 +72,7 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-go{flex:none;min-width:48px;height:44px;line-height:44px;padding:0 8px;box-sizing:border-box;margin-left:4px;text-align:center;font-size:15px;font-weight:500;color:${c.searchGo}}
 .fp-bar{display:flex;align-items:center;justify-content:center;position:relative;height:${z.productBarHeight}px;padding-top:env(safe-area-inset-top,0px);background:#fff;font-size:${z.titleFont}px;font-weight:600}
 .fp-back{position:absolute;left:12px;top:calc(env(safe-area-inset-top,0px) + 4px);width:36px;height:36px;border-radius:50%;background:${c.field}}
+.fp-share{position:absolute;right:12px;top:calc(env(safe-area-inset-top,0px) + 4px);width:36px;height:36px;border-radius:50%;background:${c.field};display:flex;align-items:center;justify-content:center;color:${c.text}}
 .fp-back::before{content:"";position:absolute;left:14px;top:12px;width:10px;height:10px;border-left:2.5px solid ${c.text};border-bottom:2.5px solid ${c.text};transform:rotate(45deg)}
 .fp-photo{aspect-ratio:1;background:#f0f0f0}
 .fp-summary{margin:10px 10px 0;padding:14px 14px 12px;border-radius:12px;background:#fff}
@@ -107,7 +108,10 @@ const SEARCH_TEMPLATE = '<template id="first-paint-search"><div class="fp-search
   + '<form class="fp-field" role="search" action="">' + SEARCH_ICON + `<input type="search" enterkeyhint="search" placeholder="${t.searchField}" aria-label="${t.searchField}" autocomplete="off"></form>`
   + `<span class="fp-go" role="button" data-tap="search-go">${t.searchGo}</span></div></div></template>`;
 
-const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>${t.goodTitle}</div>`
+// the product's share button, drawn where the app puts it (its taps wait for the app)
+const SHARE_ICON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8"><circle cx="6" cy="12" r="2.3"/><circle cx="18" cy="5.5" r="2.3"/><circle cx="18" cy="18.5" r="2.3"/><path d="m8 11 8-4.3M8 13l8 4.3"/></svg>';
+
+const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>${t.goodTitle}<span class="fp-share">${SHARE_ICON}</span></div>`
   + '<div class="fp-photo"><img fetchpriority="high" alt="" width="390" height="390"></div>'
   + '<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div></template>';
 
