@@ -222,6 +222,7 @@ function live(config: Config): Payments {
   if (platformSerial === serial) throw new SettingError('setting SHOP_WX_PLATFORM_SERIAL must be the platform\'s serial, not the merchant\'s (SHOP_WX_SERIAL)');
   const client = new Wechatpay({ mchid: mchId, serial, privateKey: pem(merchantKey), certs: { [platformSerial]: pem(platformKey) }, baseURL: w.baseUrl });
   const notifyUrl = new URL('notify/wxpay', config.publicUrl).toString();
+  const refundNotifyUrl = new URL('notify/wxpay-refund', config.publicUrl).toString();
 
   async function refund(channel: 'alipay' | 'wx', call: RefundCall): Promise<RefundAnswer> {
     const over = overPaid(call);
@@ -234,7 +235,7 @@ function live(config: Config): Payments {
         return alipayRefundAnswer(r as { code?: string; msg?: string; subCode?: string; subMsg?: string });
       }
       const { data } = await client.v3.refund.domestic.refunds.post({
-        transaction_id: call.tradeNo, out_refund_no: call.refundNo, reason: call.reason,
+        transaction_id: call.tradeNo, out_refund_no: call.refundNo, reason: call.reason, notify_url: refundNotifyUrl,
         amount: { refund: call.amountFen, total: call.totalFen, currency: 'CNY' },
       });
       return wxRefundAnswer((data as { status?: unknown } | undefined)?.status);

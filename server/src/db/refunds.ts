@@ -113,6 +113,16 @@ export async function sendRefund(db: Db, pay: Payments, r: RefundRow, reason = '
   return settle(db, r, answer);
 }
 
+/**
+ * The provider's own word on a refund (WeChat's refund notice, verified by the caller): the
+ * refund of that number moves as a reply would move it. Undefined for a number the shop never sent.
+ */
+export async function refundNoticed(db: Db, refundNo: string, channel: string, answer: RefundAnswer): Promise<RefundRow | undefined> {
+  const r = await refundByNo(db, refundNo);
+  if (!r || r.channel !== channel) return undefined;
+  return settle(db, r, answer);
+}
+
 const refundView = (r: RefundRow) => ({
   refund_no: r.refund_no, order_no: r.order_no, source: r.source, channel: r.channel, trade_no: r.trade_no,
   paid: yuan(r.paid_fen), amount: yuan(r.amount_fen), state: r.state, msg: r.msg, at: r.created_at, done_at: r.done_at,
