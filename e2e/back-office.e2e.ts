@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { OrderRow } from '../src/prodivers/records';
-import { DEMO, launchChromium, loginAs, openApp, shopApi, shot, startShop, type Shop } from './support';
+import { DEMO, launchChromium, loginAs, openApp, registerCustomer, shopApi, shot, startShop, type Shop } from './support';
 import { seriousFindings } from './support/axe';
 
 let shop: Shop;
@@ -323,5 +323,127 @@ describe('the back office', () => {
     } finally {
       await customer.close();
     }
+  });
+});
+
+describe('after-sales and refunds', () => {
+  type Who = Awaited<ReturnType<typeof loginAs>>;
+  const auth = (who: Who) => ({ Authorization: `Bearer ${who.token}` });
+  const balanceOf = async (who: Who) => Number((await shopApi<{ balance: string }>(shop, who, 'User/getInfo')).balance);
+
+  /** An order of one unit of a product without attributes, placed as the app places it; answers its number and amount. */
+  async function placed(who: Who, channel: 'alipay' | 'balance' | 'twice'): Promise<{ no: string; total: number }> {
+    type Sheet = { attr: unknown[] };
+    const listed = await shopApi<{ id: number }[]>(shop, undefined, 'Goods/all', { p: '0' });
+    let plain: number | undefined;
+    for (const g of listed) {
+      if ((await shopApi<Sheet>(shop, undefined, 'Goods/sku', { id: String(g.id) })).attr.length === 0) {
+        plain = g.id;
+        break;
+      }
+    }
+    const main = await shopApi<{ id: number }>(shop, who, '/UserAddress/mainAddress');
+    const order = await (await fetch(`${shop.url}api.php/orders/add?user=${who.id}`, {
+      method: 'POST',
+      headers: { ...auth(who), 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: JSON.stringify({ cart: [{ id: plain, cart: 1, attr: '' }], user_id: who.id, address: main, yunfei: 0, channel: channel === 'balance' ? 'balance' : 'alipay' }),
+    })).json();
+    expect(order.state, order.msg).toBe('success');
+    const byBalance = async () => expect(await shopApi(shop, who, 'Pay/balance_pay', { no: order.no, money: String(order.total) })).toMatchObject({ state: 'success' });
+    if (channel === 'balance') await byBalance();
+    else await cashier(who, `Pay/order_pay?money=${order.total}&no=${order.no}`, channel === 'twice' ? byBalance : undefined);
+    return { no: order.no, total: Number(order.total) };
+  }
+
+  /** Pays an Alipay order string at the sandbox cashier. */
+  async function cashier(who: Who, path: string, pay: () => Promise<unknown> = async () => undefined): Promise<void> {
+    const orderString = await (await fetch(`${shop.url}api.php/${path}`, { headers: auth(who) })).text();
+    // what the order takes between the order string and the cashier, as another device pays it meanwhile
+    await pay();
+    const paid = await (await fetch(`${shop.url}sandbox/alipay`, { method: 'POST', body: JSON.stringify({ orderString: orderString.replaceAll('&amp;', '&'), action: 'pay' }) })).json();
+    expect(paid.resultStatus).toBe('9000');
+  }
+
+  /** A new customer with an address and a balance topped up at the sandbox cashier. */
+  async function withBalance(phone: string): Promise<Who> {
+    const who = await registerCustomer(shop, phone);
+    const address = new URLSearchParams({ user: String(who.id), name: '赵六', phone, address: '文二路 3 号', area: '浙江省-杭州市-西湖区', id: '' });
+    await fetch(`${shop.url}api.php//UserAddress/add?${address}`, { headers: auth(who) });
+    const tiers = await shopApi<{ money: string }[]>(shop, who, 'AddMoney/addType');
+    const top = tiers.at(-1)!;
+    const recharge = await shopApi<{ no: string }>(shop, who, 'AddMoney/add', { money: top.money, channel: 'alipay' });
+    await cashier(who, `Pay/addmoney_pay?money=${top.money}&no=${recharge.no}`);
+    return who;
+  }
+
+  it('takes a customer\'s request, refunds a balance payment to the balance and part of an Alipay one through the sandbox, and the customer sees both', async () => {
+    const who = await withBalance('13700007310');
+    const byBalance = await placed(who, 'balance');
+    const byAlipay = await placed(who, 'alipay');
+    const balanceBefore = await balanceOf(who);
+    const paid = await shopApi<{ id: number; order_no: string }[]>(shop, who, 'Orders/all', { p: '0', state: '3' });
+    for (const [o, text] of [[byBalance, '外盒破损'], [byAlipay, '少发了一盒']] as const) {
+      const id = paid.find((p) => p.order_no === o.no)!.id;
+      expect(await shopApi(shop, who, 'Orders/afterSales', { id: String(id), reason: '货品缺少', text })).toMatchObject({ state: 'success' });
+    }
+
+    const page = await console1280();
+    await firstSignIn(page, 'owner9', await addMerchant('owner9', 'owner'), 'owner2027pass');
+    await page.getByRole('link', { name: '售后', exact: true }).click();
+    const list = page.getByRole('table', { name: '售后申请列表' });
+    await list.getByText(byAlipay.no).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-after-sales');
+
+    await page.getByRole('link', { name: `处理售后 ${byBalance.no}` }).click();
+    await page.getByText('外盒破损').waitFor();
+    expect(await page.getByLabel('退款金额（元）').inputValue()).toBe(String(byBalance.total));
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-after-sales-detail');
+    await page.getByRole('button', { name: '同意退款' }).click();
+    await page.getByRole('heading', { name: '退款 · 已退款' }).waitFor();
+    await shot(page, 'admin-after-sales-refunded');
+
+    await page.getByRole('link', { name: '返回售后列表' }).click();
+    await page.getByRole('link', { name: `处理售后 ${byAlipay.no}` }).click();
+    await page.getByText('少发了一盒').waitFor();
+    await page.getByLabel('退款金额（元）').fill(String(byAlipay.total + 1));
+    await page.getByRole('button', { name: '同意退款' }).click();
+    await page.getByRole('alert').filter({ hasText: '不超过实付' }).waitFor();
+    await page.getByLabel('退款金额（元）').fill('1');
+    await page.getByRole('button', { name: '同意退款' }).click();
+    await page.getByRole('heading', { name: '退款 · 已退款' }).waitFor();
+    expect(await page.getByText('￥1（实付').textContent()).toContain(`￥${byAlipay.total}`);
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-after-sales-partial');
+    await page.context().close();
+
+    expect(await balanceOf(who)).toBeCloseTo(balanceBefore + byBalance.total, 2);
+    const id = paid.find((p) => p.order_no === byBalance.no)!.id;
+    const customer = await openApp(shop.url, { storage: { zc: 'ok', user: who }, hash: `#/order-info?id=${id}` });
+    try {
+      await customer.page.getByText('退款已完成').first().waitFor();
+      await shot(customer.page, 'admin-after-sales-customer');
+    } finally {
+      await customer.close();
+    }
+  });
+
+  it('refunds a second payment of an order through the provider that took it, once', async () => {
+    const who = await withBalance('13700007311');
+    const order = await placed(who, 'twice');
+    const page = await console1280();
+    await firstSignIn(page, 'owner10', await addMerchant('owner10', 'owner'), 'owner2027pass');
+    await page.getByRole('link', { name: '待退款', exact: true }).click();
+    const table = page.getByRole('table', { name: '待退款的付款' });
+    const row = table.getByRole('row').filter({ hasText: order.no });
+    await row.getByText('重复支付').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-refunds');
+    await row.getByRole('button', { name: `原路退款 ${order.no} ￥${order.total}` }).click();
+    await row.getByText('已退款').waitFor();
+    expect(await row.getByRole('button').count()).toBe(0);
+    await shot(page, 'admin-refunds-done');
+    await page.context().close();
   });
 });

@@ -96,6 +96,8 @@ export interface AdminSettings {
   dir: string;
   /** minutes a back-office session may stay unused before it ends */
   idleMinutes: number;
+  /** the largest refund (fen) staff may agree to; above it only the owner may */
+  staffRefundMaxFen: number;
   /** failed logins per merchant account in 15 minutes from browsers that never logged in to it (0: no limit) */
   loginPerAccount: number;
   /** back-office login attempts per client address in 15 minutes (0: no limit) */
@@ -269,6 +271,7 @@ export function loadConfig(): Config {
     admin: {
       dir: fromRoot(text('SHOP_ADMIN_DIR', 'dist/admin/browser')),
       idleMinutes: positive('SHOP_ADMIN_IDLE_MINUTES', 30),
+      staffRefundMaxFen: Math.round(number('SHOP_ADMIN_STAFF_REFUND_MAX', 200) * 100),
       loginPerAccount: number('SHOP_ADMIN_LOGIN_FAILURES', 10),
       loginPerAddress: number('SHOP_ADMIN_LOGIN_PER_ADDRESS', 30),
     },

@@ -52,9 +52,58 @@ export interface WxPay {
   notice(headers: Record<string, string | string[] | undefined>, body: string): WxTransaction | undefined;
 }
 
+/** A refund as both providers take it: our refund number, the payment it returns money of, how much. */
+export interface RefundCall {
+  refundNo: string;
+  orderNo: string;
+  tradeNo: string;
+  amountFen: number;
+  /** what the payment took */
+  totalFen: number;
+  reason: string;
+}
+
+/**
+ * The provider's word on a refund: done, still under way, refused for good, or no
+ * answer (the network or the provider failed: the same number is sent again later).
+ */
+export interface RefundAnswer {
+  state: 'success' | 'processing' | 'failed' | 'unknown';
+  msg: string;
+}
+
+/**
+ * Sends a refund, or sends it again: the providers keep one refund per refund
+ * number and answer a repeat with that refund's state.
+ */
+export type RefundSender = (channel: 'alipay' | 'wx', call: RefundCall) => Promise<RefundAnswer>;
+
 export interface Payments {
   alipay: Alipay;
   wx: WxPay;
+  refund: RefundSender;
+}
+
+/** A refund over what the payment took, refused as both providers refuse it. */
+const overPaid = (c: RefundCall): RefundAnswer | undefined => (
+  c.amountFen <= 0 || c.amountFen > c.totalFen ? { state: 'failed', msg: '退款金额超过订单可退金额' } : undefined
+);
+
+/** Alipay's answer to `alipay.trade.refund` (the SDK's camel-cased keys). */
+export function alipayRefundAnswer(r: { code?: string; msg?: string; subCode?: string; subMsg?: string }): RefundAnswer {
+  if (r.code === '10000') return { state: 'success', msg: '' };
+  // a system error or an unsure business answer: the same request number asks again later
+  if (r.code === '20000' || r.subCode === 'ACQ.SYSTEM_ERROR') return { state: 'unknown', msg: r.subMsg ?? r.msg ?? '' };
+  return { state: 'failed', msg: r.subMsg ?? r.msg ?? '退款失败' };
+}
+
+/** WeChat Pay's refund status (APIv3 domestic refunds). */
+export function wxRefundAnswer(status: unknown): RefundAnswer {
+  if (status === 'SUCCESS') return { state: 'success', msg: '' };
+  if (status === 'PROCESSING') return { state: 'processing', msg: '' };
+  if (status === 'CLOSED') return { state: 'failed', msg: '退款关闭' };
+  if (status === 'ABNORMAL') return { state: 'failed', msg: '退款异常，请在微信支付商户平台处理' };
+  return { state: 'unknown', msg: '' };
 }
 
 // The same window WeChat's client library allows on signed replies.
@@ -79,8 +128,11 @@ function required(name: string, value: string): string {
   return value.trim();
 }
 
-function alipayChannel(config: Config, appId: string, privateKey: KeyObject, publicKey: KeyObject, gateway: string): Alipay {
-  const sdk = new AlipaySdk({ appId, privateKey: pem(privateKey), keyType: 'PKCS8', alipayPublicKey: pem(publicKey), gateway });
+function alipaySdk(appId: string, privateKey: KeyObject, publicKey: KeyObject, gateway: string) {
+  return new AlipaySdk({ appId, privateKey: pem(privateKey), keyType: 'PKCS8', alipayPublicKey: pem(publicKey), gateway });
+}
+
+function alipayChannel(config: Config, appId: string, sdk: AlipaySdk): Alipay {
   const notifyUrl = new URL('notify/alipay', config.publicUrl).toString();
   return {
     appId,
@@ -119,8 +171,9 @@ function sandbox(config: Config): Payments {
   const wxAppId = config.wx.appId || SANDBOX_WX_APP_ID;
   const mchId = config.wx.mchId || 'sandbox-merchant';
   const merchantPublic = Rsa.from(keys.wxMerchant, Rsa.KEY_TYPE_PUBLIC);
+  const alipayAppId = config.alipay.appId || 'sandbox-marovia';
   return {
-    alipay: alipayChannel(config, config.alipay.appId || 'sandbox-marovia', keys.alipayPrivate, keys.alipayPublic, config.alipay.gateway),
+    alipay: alipayChannel(config, alipayAppId, alipaySdk(alipayAppId, keys.alipayPrivate, keys.alipayPublic, config.alipay.gateway)),
     wx: {
       appId: wxAppId,
       mchId,
@@ -130,6 +183,8 @@ function sandbox(config: Config): Payments {
       appSignValid: (r) => Rsa.verify(Formatter.joinedByLineFeed(r.appid, r.timestamp, r.noncestr, r.prepayid), r.sign, merchantPublic),
       notice: () => undefined,
     },
+    // The sandbox answers as the providers do: Alipay at once, WeChat with its status, both refusing more than was paid.
+    refund: async (channel, call) => overPaid(call) ?? (channel === 'alipay' ? alipayRefundAnswer({ code: '10000' }) : wxRefundAnswer('SUCCESS')),
   };
 }
 
@@ -151,13 +206,9 @@ function publicNotifyBase(publicUrl: string): string {
 function live(config: Config): Payments {
   publicNotifyBase(config.publicUrl);
   const a = config.alipay;
-  const alipay = alipayChannel(
-    config,
-    required('SHOP_ALIPAY_APP_ID', a.appId),
-    readKey('SHOP_ALIPAY_PRIVATE_KEY', a.privateKey, 'private'),
-    readKey('SHOP_ALIPAY_PUBLIC_KEY', a.publicKey, 'public'),
-    a.gateway,
-  );
+  const alipayAppId = required('SHOP_ALIPAY_APP_ID', a.appId);
+  const alipaySigned = alipaySdk(alipayAppId, readKey('SHOP_ALIPAY_PRIVATE_KEY', a.privateKey, 'private'), readKey('SHOP_ALIPAY_PUBLIC_KEY', a.publicKey, 'public'), a.gateway);
+  const alipay = alipayChannel(config, alipayAppId, alipaySigned);
 
   const w = config.wx;
   const appId = required('SHOP_WX_APP_ID', w.appId);
@@ -171,9 +222,36 @@ function live(config: Config): Payments {
   if (platformSerial === serial) throw new SettingError('setting SHOP_WX_PLATFORM_SERIAL must be the platform\'s serial, not the merchant\'s (SHOP_WX_SERIAL)');
   const client = new Wechatpay({ mchid: mchId, serial, privateKey: pem(merchantKey), certs: { [platformSerial]: pem(platformKey) }, baseURL: w.baseUrl });
   const notifyUrl = new URL('notify/wxpay', config.publicUrl).toString();
+  const refundNotifyUrl = new URL('notify/wxpay-refund', config.publicUrl).toString();
+
+  async function refund(channel: 'alipay' | 'wx', call: RefundCall): Promise<RefundAnswer> {
+    const over = overPaid(call);
+    if (over) return over;
+    try {
+      if (channel === 'alipay') {
+        const r = await alipaySigned.exec('alipay.trade.refund', {
+          bizContent: { out_trade_no: call.orderNo, trade_no: call.tradeNo, refund_amount: yuanText(call.amountFen), out_request_no: call.refundNo, refund_reason: call.reason },
+        });
+        return alipayRefundAnswer(r as { code?: string; msg?: string; subCode?: string; subMsg?: string });
+      }
+      const { data } = await client.v3.refund.domestic.refunds.post({
+        transaction_id: call.tradeNo, out_refund_no: call.refundNo, reason: call.reason, notify_url: refundNotifyUrl,
+        amount: { refund: call.amountFen, total: call.totalFen, currency: 'CNY' },
+      });
+      return wxRefundAnswer((data as { status?: unknown } | undefined)?.status);
+    } catch (err) {
+      // WeChat answers a refused refund with a 4xx and its reason; anything else is asked again later
+      const reply = (err as { response?: { status?: number; data?: { message?: string } } }).response;
+      if (channel === 'wx' && reply?.status !== undefined && reply.status >= 400 && reply.status < 500) {
+        return { state: 'failed', msg: reply.data?.message ?? '退款失败' };
+      }
+      return { state: 'unknown', msg: (err as Error).message };
+    }
+  }
 
   return {
     alipay,
+    refund,
     wx: {
       appId,
       mchId,

@@ -73,7 +73,7 @@ async function run(): Promise<number> {
     }
     console.log(`${list.length} payments to refund (the provider took the money, the shop keeps none of it):`);
     for (const r of list) {
-      console.log(`${timeText(r.at)}  ${r.kind} ${r.orderNo}  ${r.channel} trade ${r.tradeNo}  ${yuanText(r.amountFen)} yuan  (${r.reason})`);
+      console.log(`${timeText(r.at)}  ${r.kind} ${r.orderNo}  ${r.channel} trade ${r.tradeNo}  ${yuanText(r.amountFen)} yuan  (${r.reason})${r.refund ? `  refund ${r.refund}` : ''}`);
     }
     return 0;
   }

@@ -119,6 +119,62 @@ export interface Page<T> {
   rows: T[];
 }
 
+/** A refund as stored: `state` "sending", "processing", "success" or "failed". */
+export interface Refund {
+  refund_no: string;
+  order_no: string;
+  source: string;
+  channel: string;
+  trade_no: string;
+  paid: number;
+  amount: number;
+  state: string;
+  msg: string;
+  at: number;
+  done_at: number | null;
+}
+
+/** `answer` "pending", "agreed" or "refused"; `refund` the customer's view: "", "refunding", "refunded". */
+export interface AfterSalesRow {
+  order_no: string;
+  user_phone: string;
+  reason: string;
+  text: string;
+  answer: string;
+  refund: string;
+  at: number;
+  total: number;
+}
+
+export interface AfterSalesDetail {
+  order_no: string;
+  user_phone: string;
+  reason: string;
+  text: string;
+  imgs: string[];
+  answer: string;
+  refuse_reason: string;
+  refund_state: string;
+  at: number;
+  answered_at: number | null;
+  channel: string;
+  paid: number;
+  refund: Refund | null;
+}
+
+/** A payment kept to refund: `reason` "paid twice" or "not payable". */
+export interface KeptPayment {
+  id: number;
+  order_no: string;
+  kind: string;
+  channel: string;
+  trade_no: string;
+  amount: number;
+  reason: string;
+  at: number;
+  refund: Refund | null;
+}
+
 /** A refusal of the server, with the text it gave. */
 export class Refused extends Error {
   constructor(readonly status: number, message: string) {
@@ -198,6 +254,17 @@ export class BackOffice {
     return this.call<OrderDetail>('POST', `api/orders/${encodeURIComponent(no)}/ship`, { courier, tracking_no: trackingNo });
   }
   finishOrder(no: string) { return this.call<OrderDetail>('POST', `api/orders/${encodeURIComponent(no)}/finish`, {}); }
+  afterSales(answer: string) { return this.call<AfterSalesRow[]>('GET', 'api/after-sales', undefined, { params: { answer } }); }
+  afterSalesInfo(no: string) { return this.call<AfterSalesDetail>('GET', `api/after-sales/${encodeURIComponent(no)}`); }
+  agreeAfterSales(no: string, amount: number) {
+    return this.call<AfterSalesDetail>('POST', `api/after-sales/${encodeURIComponent(no)}/agree`, { amount });
+  }
+  refuseAfterSales(no: string, reason: string) {
+    return this.call<AfterSalesDetail>('POST', `api/after-sales/${encodeURIComponent(no)}/refuse`, { reason });
+  }
+  keptPayments() { return this.call<KeptPayment[]>('GET', 'api/refunds/kept'); }
+  refundKept(id: number) { return this.call<Refund>('POST', `api/refunds/kept/${id}`, {}); }
+  followRefund(refundNo: string) { return this.call<Refund>('POST', `api/refunds/${encodeURIComponent(refundNo)}/follow`, {}); }
   audit(p: number) { return this.call<Page<AuditRow>>('GET', 'api/audit', undefined, { params: { p } }); }
 
   private async call<T>(

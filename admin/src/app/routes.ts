@@ -26,6 +26,12 @@ export const routes: Routes = [
       { path: 'goods/:id', title: '编辑商品 · 商家后台', loadComponent: () => import('./goods/goods-edit-page').then((m) => m.GoodsEditPage) },
       { path: 'orders', title: '订单 · 商家后台', loadComponent: () => import('./orders/orders-page').then((m) => m.OrdersPage) },
       { path: 'orders/:no', title: '订单详情 · 商家后台', loadComponent: () => import('./orders/order-detail-page').then((m) => m.OrderDetailPage) },
+      { path: 'after-sales', title: '售后 · 商家后台', loadComponent: () => import('./after-sales/after-sales-page').then((m) => m.AfterSalesPage) },
+      {
+        path: 'after-sales/:no', title: '售后详情 · 商家后台',
+        loadComponent: () => import('./after-sales/after-sales-detail-page').then((m) => m.AfterSalesDetailPage),
+      },
+      { path: 'refunds', title: '待退款 · 商家后台', loadComponent: () => import('./refunds/refunds-page').then((m) => m.RefundsPage) },
       { path: 'audit', title: '操作日志 · 商家后台', loadComponent: () => import('./audit/audit-page').then((m) => m.AuditPage) },
     ],
   },

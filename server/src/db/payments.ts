@@ -136,12 +136,18 @@ export interface PaymentToRefund {
   reason: string;
   /** Unix seconds */
   at: number;
+  /** the state of its refund once the back office sent one */
+  refund: string | null;
 }
 
 /** The payments kept for the merchant to refund, oldest first. */
 export async function paymentsToRefund(db: Db): Promise<PaymentToRefund[]> {
-  const rows = await db.selectFrom('payment_refunds').selectAll().orderBy('id').execute();
-  return rows.map((r) => ({ orderNo: r.order_no, kind: r.kind, channel: r.channel, tradeNo: r.trade_no, amountFen: r.amount_fen, reason: r.reason, at: r.created_at }));
+  const rows = await db.selectFrom('payment_refunds')
+    .leftJoin('refunds', (j) => j.onRef('refunds.source_id', '=', 'payment_refunds.id').on('refunds.source', '=', 'kept'))
+    .selectAll('payment_refunds').select('refunds.state as refund').orderBy('payment_refunds.id').execute();
+  return rows.map((r) => ({
+    orderNo: r.order_no, kind: r.kind, channel: r.channel, tradeNo: r.trade_no, amountFen: r.amount_fen, reason: r.reason, at: r.created_at, refund: r.refund,
+  }));
 }
 
 export const PREPAY_TTL = 2 * 3600;

@@ -412,6 +412,31 @@ export interface AuditLogTable {
   after_json: string;
 }
 
+/**
+ * A refund sent back through the channel that took the money. Its number is
+ * stored before the provider is called and every call carries it, so a
+ * repeated call is the same refund; one refund per payment (channel + trade number).
+ */
+export interface RefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  order_no: string;
+  /** "after-sales" (the request's id in `source_id`) or "kept" (a payment kept to refund, `payment_refunds.id`) */
+  source: string;
+  source_id: number;
+  user_id: number;
+  channel: string;
+  trade_no: string;
+  paid_fen: number;
+  amount_fen: number;
+  /** "sending" (stored, the provider's answer not known yet), "processing", "success", "failed" */
+  state: string;
+  msg: string;
+  merchant_id: number;
+  created_at: number;
+  done_at: number | null;
+}
+
 /** An uploaded photo that an identity (实名) form names: served only to its owner's session, never under "/Uploads/". */
 export interface PrivatePhotosTable {
   /** as "photo/<name>.jpg" */
@@ -458,6 +483,7 @@ export interface Database {
   merchant_sessions: MerchantSessionsTable;
   merchant_devices: MerchantDevicesTable;
   audit_log: AuditLogTable;
+  refunds: RefundsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -1126,6 +1152,30 @@ const goodsOnSale: Migration = {
   },
 };
 
+const refunds: Migration = {
+  async up(db) {
+    await generatedId(db)(db.schema.createTable('refunds'))
+      .addColumn('refund_no', 'text', (c) => c.notNull().unique())
+      .addColumn('order_no', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('source_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('trade_no', 'text', (c) => c.notNull())
+      .addColumn('paid_fen', 'integer', (c) => c.notNull())
+      .addColumn('amount_fen', 'integer', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('msg', 'text', (c) => c.notNull())
+      .addColumn('merchant_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('done_at', 'integer')
+      .addUniqueConstraint('refunds_channel_trade', ['channel', 'trade_no'])
+      .addUniqueConstraint('refunds_source', ['source', 'source_id'])
+      .execute();
+    await db.schema.createIndex('refunds_order').on('refunds').column('order_no').execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
@@ -1134,7 +1184,7 @@ export class InlineMigrations implements MigrationProvider {
       '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
       '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices, '0012_checkout': checkout,
       '0013_private_photos': privatePhotos, '0030_back_office': backOffice,
-      '0031_goods_on_sale': goodsOnSale,
+      '0031_goods_on_sale': goodsOnSale, '0034_refunds': refunds,
     };
   }
 }

@@ -13,8 +13,13 @@ import {
   auditPage, createMerchantSession, csrfTokenOf, endMerchantSession, endMerchantSessions, isKnownDevice, merchantByLogin,
   rememberDevice, setMerchantPassword, takeMerchantLoginAttempt, writeAudit, type MerchantRow,
 } from '../db/merchants.ts';
-import { toFen } from '../money.ts';
+import { toFen, yuanText } from '../money.ts';
 import { deskOrder, deskOverview, listDeskOrders } from '../db/order-desk.ts';
+import { answerAfterSales } from '../db/after-sales.ts';
+import {
+  afterSalesDetail, afterSalesList, agreeWithRefund, keptPayments, refundByNo, refundKept, refundView, sendRefund,
+  type RefundRefusal, type RefundRow,
+} from '../db/refunds.ts';
 import { moveOrder } from '../db/orders.ts';
 import { OrderState } from '../db/states.ts';
 import { Refusal } from '../refusal.ts';
@@ -287,5 +292,86 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   app.post('/admin/api/orders/:no/finish', { schema: schema.orderFinish, onRequest: signedIn }, async (req, reply) => {
     const r = await move(req, OrderState.Finished);
     return r.status === 200 ? r.order : reply.code(r.status).send(fail(r.msg));
+  });
+
+  afterSalesRoutes(app, shop, signedIn);
+}
+
+/** Why a refund was not stored, as the operator reads it. */
+const REFUND_REFUSED: Record<RefundRefusal, { status: 404 | 409 | 400; msg: string }> = {
+  unknown: { status: 404, msg: '售后申请不存在' },
+  answered: { status: 409, msg: '该申请已处理，请刷新后查看' },
+  unpaid: { status: 409, msg: '该订单没有付款记录，无法退款' },
+  'too-much': { status: 400, msg: '退款金额不能超过实付金额' },
+  refunded: { status: 409, msg: '该笔付款已退款，请刷新后查看' },
+};
+
+/**
+ * After-sales requests and refunds: agreeing stores the refund under its number
+ * and sends it to the channel that took the money; staff refund up to the
+ * setting, the owner any amount.
+ */
+function afterSalesRoutes(app: ShopApp, shop: RouteOptions['shop'], signedIn: ReturnType<typeof requireMerchant>) {
+  const { db, pay, config } = shop;
+  const overStaffLimit = (req: { merchant: MerchantRow }, fen: number) => req.merchant.role !== 'owner' && fen > config.admin.staffRefundMaxFen;
+  const staffLimitMsg = `店员可退款的最大金额为￥${yuanText(config.admin.staffRefundMaxFen)}，超出请由店主操作`;
+
+  const auditRefund = (req: { merchant: MerchantRow }, action: string, r: RefundRow, before?: unknown) => writeAudit(db, req.merchant, {
+    action, target: `order ${r.order_no}`, before, after: { refund_no: r.refund_no, channel: r.channel, amount: yuanText(r.amount_fen), state: r.state, msg: r.msg },
+  });
+
+  app.get('/admin/api/after-sales', { schema: schema.afterSalesList, onRequest: signedIn }, async (req) => afterSalesList(db, req.query.answer));
+
+  app.get('/admin/api/after-sales/:no', { schema: schema.afterSalesGet, onRequest: signedIn }, async (req, reply) => {
+    const d = await afterSalesDetail(db, req.params.no);
+    return d ?? reply.code(404).send(fail('售后申请不存在'));
+  });
+
+  app.post('/admin/api/after-sales/:no/agree', { schema: schema.afterSalesAgree, onRequest: signedIn }, async (req, reply) => {
+    const fen = toFen(req.body.amount);
+    if (fen === undefined) return reply.code(400).send(fail('金额最多保留两位小数'));
+    if (overStaffLimit(req, fen)) return reply.code(403).send(fail(staffLimitMsg));
+    const stored = await agreeWithRefund(db, req.params.no, fen, req.merchant.id);
+    if (typeof stored === 'string') {
+      const { status, msg } = REFUND_REFUSED[stored];
+      return reply.code(status).send(fail(msg));
+    }
+    const sent = await sendRefund(db, pay, stored, '售后退款');
+    await auditRefund(req, 'after-sales.agree', sent, { answer: 'pending' });
+    return (await afterSalesDetail(db, req.params.no))!;
+  });
+
+  app.post('/admin/api/after-sales/:no/refuse', { schema: schema.afterSalesRefuse, onRequest: signedIn }, async (req, reply) => {
+    if (!(await afterSalesDetail(db, req.params.no))) return reply.code(404).send(fail('售后申请不存在'));
+    const reason = req.body.reason.trim();
+    if (reason === '') return reply.code(400).send(fail('请填写拒绝原因'));
+    if (await answerAfterSales(db, req.params.no, 'refuse', reason)) return reply.code(409).send(fail(REFUND_REFUSED.answered.msg));
+    await writeAudit(db, req.merchant, { action: 'after-sales.refuse', target: `order ${req.params.no}`, before: { answer: 'pending' }, after: { answer: 'refused', reason } });
+    return (await afterSalesDetail(db, req.params.no))!;
+  });
+
+  app.get('/admin/api/refunds/kept', { schema: schema.keptPayments, onRequest: signedIn }, async () => keptPayments(db));
+
+  app.post('/admin/api/refunds/kept/:id', { schema: schema.keptRefund, onRequest: signedIn }, async (req, reply) => {
+    const kept = await db.selectFrom('payment_refunds').select('amount_fen').where('id', '=', req.params.id).executeTakeFirst();
+    if (!kept) return reply.code(404).send(fail('待退款记录不存在'));
+    if (overStaffLimit(req, kept.amount_fen)) return reply.code(403).send(fail(staffLimitMsg));
+    const stored = await refundKept(db, req.params.id, req.merchant.id);
+    if (typeof stored === 'string') {
+      const { status, msg } = REFUND_REFUSED[stored];
+      return reply.code(status).send(fail(msg));
+    }
+    const sent = await sendRefund(db, pay, stored, '重复付款退款');
+    await auditRefund(req, 'refund.kept', sent);
+    return refundView(sent);
+  });
+
+  // A refund whose answer is not known yet is asked again under its number.
+  app.post('/admin/api/refunds/:no/follow', { schema: schema.refundFollow, onRequest: signedIn }, async (req, reply) => {
+    const r = await refundByNo(db, req.params.no);
+    if (!r) return reply.code(404).send(fail('退款记录不存在'));
+    const sent = await sendRefund(db, pay, r);
+    if (sent.state !== r.state) await auditRefund(req, 'refund.follow', sent, { state: r.state });
+    return refundView(sent);
   });
 }

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createPrepay, createRecharge, findPayable, isOverdue, payDeadline, settlePayment, tiers, type PayKind, type PayOutcome } from '../db/payments.ts';
 import { now } from '../db/index.ts';
+import { refundNoticed } from '../db/refunds.ts';
+import { wxRefundAnswer } from '../pay-providers.ts';
 import { newOrderNo } from '../db/orders.ts';
 import { toFen, yuan } from '../money.ts';
 import { bearerUser, notLoggedIn, requireUser } from '../plugins/auth.ts';
@@ -187,4 +189,27 @@ async function noticeRoutes(app: ShopApp, { shop }: RouteOptions) {
     logSettled(req, 'wx', no, tx.transaction_id, outcome);
     return reply.code(204).send();
   });
+
+  // WeChat's word on a refund, verified as its payment notices are; the refund of that number follows it.
+  app.post('/notify/wxpay-refund', async (req, reply) => {
+    const refuse = (status: number, why: string) => {
+      req.log.warn({ why }, 'wechat pay refund notice refused');
+      return reply.code(status).send({ code: 'FAIL', message: why });
+    };
+    const said = typeof req.body === 'string' ? (pay.wx.notice(req.headers, req.body) as WxRefundNotice | undefined) : undefined;
+    if (!said) return refuse(401, 'signature');
+    if (said.mchid !== pay.wx.mchId || !isText(said.out_refund_no)) return refuse(400, 'mchid or number');
+    const answer = wxRefundAnswer(said.refund_status);
+    const moved = await refundNoticed(db, said.out_refund_no, 'wx', answer);
+    if (!moved) return refuse(400, 'unknown refund');
+    req.log.info({ refundNo: moved.refund_no, state: moved.state }, 'wechat refund noticed');
+    return reply.code(204).send();
+  });
+}
+
+/** What a verified, decrypted refund notice says. */
+interface WxRefundNotice {
+  mchid?: string;
+  out_refund_no?: string;
+  refund_status?: string;
 }

@@ -181,3 +181,54 @@ export const overview = {
     ...refusals,
   },
 };
+
+// After-sales requests and refunds.
+
+const refundView = Type.Object({
+  refund_no: Type.String(), order_no: Type.String(), source: Type.String(), channel: Type.String(), trade_no: Type.String(),
+  paid: Type.Number(), amount: Type.Number(), state: Type.String(), msg: Type.String(), at: Type.Integer(),
+  done_at: Type.Union([Type.Integer(), Type.Null()]),
+});
+const afterSalesDetail = Type.Object({
+  order_no: Type.String(), user_phone: Type.String(), reason: Type.String(), text: Type.String(), imgs: Type.Array(Type.String()),
+  answer: Type.String(), refuse_reason: Type.String(), refund_state: Type.String(), at: Type.Integer(),
+  answered_at: Type.Union([Type.Integer(), Type.Null()]), channel: Type.String(), paid: Type.Number(),
+  refund: Type.Union([refundView, Type.Null()]),
+});
+
+export const afterSalesList = {
+  querystring: obj({ answer: withDefault(Type.Enum(['', 'pending', 'agreed', 'refused']), '') }),
+  response: {
+    200: Type.Array(Type.Object({
+      order_no: Type.String(), user_phone: Type.String(), reason: Type.String(), text: Type.String(), answer: Type.String(),
+      refund: Type.String(), at: Type.Integer(), total: Type.Number(),
+    })),
+    ...refusals,
+  },
+};
+export const afterSalesGet = { params: orderNo, response: { 200: afterSalesDetail, ...refusals } };
+export const afterSalesAgree = {
+  params: orderNo,
+  body: obj({ amount: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000, finite: true }) }, ['amount']),
+  response: { 200: afterSalesDetail, ...refusals },
+};
+export const afterSalesRefuse = {
+  params: orderNo,
+  body: obj({ reason: str(200, { minLength: 1 }) }, ['reason']),
+  response: { 200: afterSalesDetail, ...refusals },
+};
+
+export const keptPayments = {
+  response: {
+    200: Type.Array(Type.Object({
+      id: Type.Integer(), order_no: Type.String(), kind: Type.String(), channel: Type.String(), trade_no: Type.String(),
+      amount: Type.Number(), reason: Type.String(), at: Type.Integer(), refund: Type.Union([refundView, Type.Null()]),
+    })),
+    ...refusals,
+  },
+};
+export const keptRefund = { params: obj({ id: int(1) }, ['id']), response: { 200: refundView, ...refusals } };
+export const refundFollow = {
+  params: obj({ no: str(64, { pattern: '^[A-Za-z0-9]{1,64}$' }) }, ['no']),
+  response: { 200: refundView, ...refusals },
+};

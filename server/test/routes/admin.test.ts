@@ -8,6 +8,8 @@ import { addMerchant, setMerchantPassword, merchantByLogin, type MerchantRole } 
 import { listGoods } from '../../src/db/catalogue.ts';
 import { createOrder } from '../../src/db/orders.ts';
 import { settlePayment } from '../../src/db/payments.ts';
+import { afterSalesOf, askAfterSales } from '../../src/db/after-sales.ts';
+import { payByBalance } from '../../src/db/checkout.ts';
 import { cleanDescription } from '../../src/routes/admin.ts';
 import { removeUnusedPhotos } from '../../src/uploads.ts';
 import { customer, makeShop } from '../helpers.ts';
@@ -40,12 +42,12 @@ async function login(loginName: string, pwd: string, opts: { device?: string; ip
 }
 
 /** A merchant whose one-time password was already changed to "shop2027pass", signed in. */
-async function signedIn(role: MerchantRole = 'owner'): Promise<Signed> {
+async function signedIn(role: MerchantRole = 'owner', ip?: string): Promise<Signed> {
   const name = `m${nextLogin++}`;
   await addMerchant(app.shop.db, name, role);
   const m = (await merchantByLogin(app.shop.db, name))!;
   await setMerchantPassword(app.shop.db, m.id, await hashPassword('shop2027pass'));
-  const r = await login(name, 'shop2027pass');
+  const r = await login(name, 'shop2027pass', { ip });
   expect(r.statusCode, r.body).toBe(200);
   const cookie = r.cookies.find((c) => c.name === 'shop_admin')!.value;
   const device = r.cookies.find((c) => c.name === 'shop_admin_device')!.value;
@@ -476,6 +478,137 @@ describe('the orders', () => {
     const no = givenNo ?? (await paidOrder());
     const r = await m.ask('POST', `/admin/api/orders/${no}/ship`, { courier: '顺丰', tracking_no: 'SF1000', ...change });
     expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
+  });
+});
+
+describe('the after-sales requests and refunds', () => {
+  let owner: Signed;
+  let staff: Signed;
+  beforeAll(async () => {
+    // from a network of their own: the file's other logins spend the loopback's budget
+    [owner, staff] = [await signedIn('owner', '192.0.2.9'), await signedIn('staff', '192.0.2.9')];
+  });
+
+  /** A customer's paid order (by a provider or by balance) with their after-sales request waiting. */
+  async function asked(channel: 'alipay' | 'wx' | 'balance', units = 1) {
+    const { db, config } = app.shop;
+    const c = await customer(app);
+    const { no, goodsFen, yunfeiFen } = await createOrder(db, { userId: c.id, addressId: c.addressId, channel, lines: [{ id: 1, cart: units, attr: '' }], rule: config });
+    const paidFen = goodsFen + yunfeiFen;
+    if (channel === 'balance') {
+      await db.updateTable('users').set({ balance_fen: paidFen }).where('id', '=', c.id).execute();
+      expect(await payByBalance(db, c.id, no, paidFen, 0)).toMatchObject({ result: 'paid' });
+    } else {
+      expect(await settlePayment(db, no, channel, paidFen, `T-${no}`)).toMatchObject({ result: 'paid' });
+    }
+    const order = (await db.selectFrom('orders').select('id').where('order_no', '=', no).executeTakeFirstOrThrow()).id;
+    expect(await askAfterSales(db, c.id, order, { reason: '货品缺少', text: '少了一瓶', imgs: ['photo/a.jpg'] })).toBe('asked');
+    const balance = async () => (await db.selectFrom('users').select('balance_fen').where('id', '=', c.id).executeTakeFirstOrThrow()).balance_fen;
+    return { c, no, order, paid: paidFen / 100, balance, request: () => afterSalesOf(db, c.id, order) };
+  }
+
+  it('lists waiting requests first and shows one with its reason, text, photos and what was paid', async () => {
+    const first = await asked('alipay');
+    const second = await asked('wx');
+    await answerOf(staff, second.no, 'refuse', { reason: '商品已签收' });
+    const list = (await staff.ask('GET', '/admin/api/after-sales')).json();
+    const nos = list.map((r: { order_no: string }) => r.order_no);
+    expect(nos.indexOf(first.no)).toBeLessThan(nos.indexOf(second.no));
+    expect((await staff.ask('GET', '/admin/api/after-sales?answer=pending')).json().map((r: { answer: string }) => r.answer)).not.toContain('refused');
+    expect((await staff.ask('GET', `/admin/api/after-sales/${first.no}`)).json()).toMatchObject({
+      reason: '货品缺少', text: '少了一瓶', imgs: ['photo/a.jpg'], answer: 'pending', channel: 'alipay', paid: first.paid, refund: null,
+    });
+    expect(await second.request()).toMatchObject({ answer: 'refused', refuse_reason: '商品已签收', refund: '' });
+    expect((await staff.ask('GET', '/admin/api/audit')).json().rows[0]).toMatchObject({ action: 'after-sales.refuse', after: { reason: '商品已签收' } });
+  });
+
+  async function answerOf(m: Signed, no: string, step: 'agree' | 'refuse', body: unknown) {
+    return m.ask('POST', `/admin/api/after-sales/${no}/${step}`, body);
+  }
+
+  it.each(['alipay', 'wx'] as const)('refunds a %s payment through the provider, part of it, and the customer sees it refunded', async (channel) => {
+    const a = await asked(channel);
+    const r = await answerOf(staff, a.no, 'agree', { amount: 5 });
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.json()).toMatchObject({ answer: 'agreed', refund_state: 'refunded', refund: { channel, amount: 5, paid: a.paid, state: 'success', trade_no: `T-${a.no}` } });
+    expect(await a.request()).toMatchObject({ answer: 'agreed', refund: 'refunded' });
+    const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows[0];
+    expect(audit).toMatchObject({ login: staff.login, action: 'after-sales.agree', target: `order ${a.no}`, after: { state: 'success', amount: '5.00' } });
+  });
+
+  it('refunds a balance payment to the balance with a line in the balance log, once however many agree at once', async () => {
+    const m = owner;
+    const a = await asked('balance');
+    expect(await a.balance()).toBe(0);
+    const tries = await Promise.all(Array.from({ length: 6 }, () => answerOf(m, a.no, 'agree', { amount: a.paid })));
+    expect(tries.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect(tries.find((r) => r.statusCode === 409)!.json().msg).toBe('该申请已处理，请刷新后查看');
+    expect(await a.balance()).toBe(Math.round(a.paid * 100));
+    const log = await app.shop.db.selectFrom('money_log').select(['info', 'is_add', 'money_fen']).where('user_id', '=', a.c.id).orderBy('id').execute();
+    expect(log).toEqual([
+      { info: `订单支付 ${a.no}`, is_add: 0, money_fen: Math.round(a.paid * 100) },
+      { info: `订单退款 ${a.no}`, is_add: 1, money_fen: Math.round(a.paid * 100) },
+    ]);
+    expect(await app.shop.db.selectFrom('refunds').select('state').where('order_no', '=', a.no).execute()).toEqual([{ state: 'success' }]);
+  });
+
+  it.each([
+    ['more than was paid', 'owner', 0.01, 400, '退款金额不能超过实付金额'],
+    ['staff above the setting', 'staff', 0, 403, '店员可退款的最大金额为￥200.00，超出请由店主操作'],
+  ] as const)('refuses a refund of %s, and the request stays waiting', async (_case, role, over, status, msg) => {
+    const m = role === 'owner' ? owner : staff;
+    const a = await asked('alipay', 30);
+    expect(a.paid).toBeGreaterThan(200);
+    const r = await answerOf(m, a.no, 'agree', { amount: Math.round((a.paid + over) * 100) / 100 });
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
+    expect(await a.request()).toMatchObject({ answer: 'pending', refund: '' });
+    expect(await app.shop.db.selectFrom('refunds').select('id').where('order_no', '=', a.no).execute()).toEqual([]);
+  });
+
+  it('lets the owner refund above the staff setting, and refuses to answer a request twice', async () => {
+    const a = await asked('wx', 30);
+    expect((await answerOf(owner, a.no, 'agree', { amount: a.paid })).json()).toMatchObject({ refund: { state: 'success', amount: a.paid } });
+    const again = await answerOf(owner, a.no, 'refuse', { reason: '不符合' });
+    expect([again.statusCode, again.json().msg]).toEqual([409, '该申请已处理，请刷新后查看']);
+  });
+
+  it('refunds a payment kept to refund once, however many ask at once, and lists it refunded', async () => {
+    const { db, config } = app.shop;
+    const c = await customer(app);
+    const { no, goodsFen, yunfeiFen } = await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'wx', lines: [{ id: 1, cart: 1, attr: '' }], rule: config });
+    await settlePayment(db, no, 'wx', goodsFen + yunfeiFen, `WX1-${no}`);
+    expect(await settlePayment(db, no, 'alipay', goodsFen + yunfeiFen, `ALI2-${no}`)).toMatchObject({ result: 'refund', reason: 'paid twice' });
+    const kept = (await staff.ask('GET', '/admin/api/refunds/kept')).json().find((k: { order_no: string }) => k.order_no === no);
+    expect(kept).toMatchObject({ channel: 'alipay', trade_no: `ALI2-${no}`, reason: 'paid twice', refund: null });
+    const tries = await Promise.all(Array.from({ length: 5 }, () => staff.ask('POST', `/admin/api/refunds/kept/${kept.id}`, {})));
+    expect(tries.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(tries.find((r) => r.statusCode === 200)!.json()).toMatchObject({ channel: 'alipay', amount: kept.amount, state: 'success' });
+    const listed = (await staff.ask('GET', '/admin/api/refunds/kept')).json().find((k: { id: number }) => k.id === kept.id);
+    expect(listed.refund).toMatchObject({ state: 'success', source: 'kept' });
+    expect(await db.selectFrom('refunds').select('channel').where('order_no', '=', no).execute()).toEqual([{ channel: 'alipay' }]);
+  });
+
+  it('follows a refund whose answer did not come, under the same number, and never sends one that is done', async () => {
+    const m = owner;
+    const a = await asked('alipay');
+    const refund = app.shop.pay.refund;
+    const calls: string[] = [];
+    app.shop.pay.refund = async (channel, call) => {
+      calls.push(call.refundNo);
+      return calls.length === 1 ? { state: 'unknown', msg: 'timeout' } : refund(channel, call);
+    };
+    try {
+      const first = (await answerOf(m, a.no, 'agree', { amount: a.paid })).json();
+      expect(first).toMatchObject({ refund_state: 'refunding', refund: { state: 'sending' } });
+      expect(await a.request()).toMatchObject({ refund: 'refunding' });
+      const followed = await m.ask('POST', `/admin/api/refunds/${first.refund.refund_no}/follow`, {});
+      expect(followed.json()).toMatchObject({ state: 'success' });
+      await m.ask('POST', `/admin/api/refunds/${first.refund.refund_no}/follow`, {});
+      expect(calls).toEqual([first.refund.refund_no, first.refund.refund_no]);
+      expect(await a.request()).toMatchObject({ refund: 'refunded' });
+    } finally {
+      app.shop.pay.refund = refund;
+    }
   });
 });
 

@@ -7,6 +7,8 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { alipayTimestamp } from '../../src/pay-providers.ts';
+import { afterSalesOf, askAfterSales } from '../../src/db/after-sales.ts';
+import { agreeWithRefund, refundByNo, sendRefund } from '../../src/db/refunds.ts';
 import { appPost, customer, makeShop, type Customer } from '../helpers.ts';
 
 // Every key a merchant would hold, made for this test: ours and the providers' (which sign notices and replies).
@@ -116,7 +118,7 @@ function alipayNotice(fields: Record<string, string>, key: KeyObject | null = al
 }
 
 /** A notice as WeChat posts it: the transaction encrypted with the APIv3 key, the body signed with the platform key. */
-function wxNotice(tx: Record<string, unknown>, opts: { key?: KeyObject | null; at?: number; serial?: string; apiV3Key?: string } = {}) {
+function wxNotice(tx: Record<string, unknown>, opts: { key?: KeyObject | null; at?: number; serial?: string; apiV3Key?: string; url?: string } = {}) {
   const nonce = randomBytes(6).toString('hex');
   const transaction = { appid: WX_APP, mchid: MCH, trade_type: 'APP', trade_state: 'SUCCESS', ...tx };
   const body = JSON.stringify({
@@ -132,7 +134,7 @@ function wxNotice(tx: Record<string, unknown>, opts: { key?: KeyObject | null; a
   const key = opts.key === undefined ? wxPlatform.privateKey : opts.key;
   const headers: Record<string, string> = { 'content-type': 'application/json', 'wechatpay-timestamp': ts, 'wechatpay-nonce': headerNonce, 'wechatpay-serial': opts.serial ?? PLATFORM_SERIAL };
   if (key) headers['wechatpay-signature'] = Rsa.sign(Formatter.response(ts, headerNonce, body), key);
-  return { send: () => app.inject({ method: 'POST', url: '/notify/wxpay', headers, payload: body }) };
+  return { send: () => app.inject({ method: 'POST', url: opts.url ?? '/notify/wxpay', headers, payload: body }) };
 }
 
 describe('live mode', () => {
@@ -383,5 +385,37 @@ describe('a second genuine payment of a paid order', () => {
     expect((await alipayNotice({ out_trade_no: r.no, trade_no: 'R-2', total_amount: '100.00' })).body).toBe('success');
     expect((await balance()) - before).toBe(11000);
     expect(await refundsOf(r.no)).toEqual([{ channel: 'alipay', trade_no: 'R-2', amount_fen: 10000, reason: 'paid twice' }]);
+  });
+});
+
+describe('WeChat Pay refunds', () => {
+  it('sends the refund under its number, and follows it to success by the verified refund notice only', async () => {
+    const { db } = app.shop;
+    const o = await newOrder();
+    const transactionId = `${o.no}-wx`;
+    expect((await wxNotice({ out_trade_no: o.no, transaction_id: transactionId, amount: { total: 3000, currency: 'CNY' } }).send()).statusCode).toBe(204);
+    const orderId = (await db.selectFrom('orders').select('id').where('order_no', '=', o.no).executeTakeFirstOrThrow()).id;
+    expect(await askAfterSales(db, c.id, orderId, { reason: '货品缺少', text: '', imgs: [] })).toBe('asked');
+    const stored = await agreeWithRefund(db, o.no, 1000, 1);
+    if (typeof stored === 'string') throw new Error(stored);
+
+    recorded.length = 0;
+    wxAnswer = (body) => ({ status: 200, body: { out_refund_no: body.out_refund_no, status: 'PROCESSING' } });
+    expect((await sendRefund(db, app.shop.pay, stored)).state).toBe('processing');
+    expect(recorded.map((r) => [r.method, r.url])).toEqual([['POST', '/v3/refund/domestic/refunds']]);
+    expect(JSON.parse(recorded[0].body)).toMatchObject({
+      transaction_id: transactionId, out_refund_no: stored.refund_no, notify_url: 'https://shop.example.com/notify/wxpay-refund',
+      amount: { refund: 1000, total: 3000, currency: 'CNY' },
+    });
+
+    const notice = (key?: KeyObject | null) => wxNotice({ out_refund_no: stored.refund_no, refund_status: 'SUCCESS' }, { key, url: '/notify/wxpay-refund' }).send();
+    expect((await notice(stranger.privateKey)).statusCode).toBe(401);
+    expect((await notice(null)).statusCode).toBe(401);
+    expect((await refundByNo(db, stored.refund_no))?.state).toBe('processing');
+    expect((await notice()).statusCode).toBe(204);
+    expect((await refundByNo(db, stored.refund_no))?.state).toBe('success');
+    expect(await afterSalesOf(db, c.id, orderId)).toMatchObject({ answer: 'agreed', refund: 'refunded' });
+    const unknown = await wxNotice({ out_refund_no: 'RA999NOSUCH', refund_status: 'SUCCESS' }, { url: '/notify/wxpay-refund' }).send();
+    expect(unknown.statusCode).toBe(400);
   });
 });
