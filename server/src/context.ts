@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { Payments } from './pay-providers.ts';
 import type { ReplyCache } from './reply-cache.ts';
+import { Outcome } from '../../src/prodivers/wire-records.ts';
 
 /** What every route plugin is handed: the database, the settings and the payment channels. */
 export interface ShopContext {
@@ -58,4 +59,13 @@ export const optionalId = str(10, { pattern: '^[0-9]*$' });
 export function idOrUndefined(v: string | undefined): number | undefined {
   const n = v ? Number(v) : 0;
   return n > 0 ? n : undefined;
+}
+
+/**
+ * Every status a customer operation's refusal goes out with (the route's own and the error
+ * handler's), each a `fail` outcome, beside `ok` as the 200 reply: Fastify writes each reply by
+ * its status's schema, and the type check holds each handler to them.
+ */
+export function replies<T extends TSchema>(ok: T) {
+  return { 200: ok, 400: Outcome, 401: Outcome, 403: Outcome, 404: Outcome, 409: Outcome, 413: Outcome, 415: Outcome, 429: Outcome, 500: Outcome, 503: Outcome };
 }

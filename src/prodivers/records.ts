@@ -1,9 +1,18 @@
+import type { Static } from 'typebox';
+import type * as W from './wire-records';
+
 /**
  * Records of the shop server, as far as the app reads or sends them. Numeric
  * fields may arrive as JSON numbers or as decimal texts (`Num`): compare and
  * compute with their numeric value, show them as received.
  */
-export type Num = number | string;
+export type Num = Static<typeof W.Num>;
+
+/**
+ * A wire record as the app reads it: the `present` fields always come, the others may be left
+ * out by a shop other than the reference one.
+ */
+type Loose<T, K extends keyof T> = { [P in K]: T[P] } & { [P in Exclude<keyof T, K>]?: T[P] };
 
 /** Operation envelope. */
 export interface Reply {
@@ -27,29 +36,13 @@ export interface Reply {
   [field: string]: unknown;
 }
 
-export interface User {
-  id: Num;
-  phone?: string;
-  /** the identity (实名) form's real name: for the customer's own eyes only */
-  user_name?: string;
-  /** the name the customer chose on the profile form, the one others are shown */
-  nick_name?: string;
-  balance?: Num;
-  jifen?: Num;
-  head_img?: string;
-  yaodian?: string;
-  zhiwu?: string;
-  idcard?: string;
-  tel?: string;
-  wx?: string;
-  img1?: string;
-  img2?: string;
-  img3?: string;
-  /** coupons that can still be used; the reference server sends it, others may not */
-  quan_num?: Num;
-  /** 1 once the customer has signed in on the shop's day; the reference server sends it, others may not */
-  qiandao_today?: Num;
-}
+/**
+ * The customer's record. `user_name` is the identity (实名) form's real name, for the customer's
+ * own eyes only; `nick_name` the name chosen on the profile form, the one others are shown;
+ * `quan_num` (coupons that can still be used) and `qiandao_today` (1 once signed in on the shop's
+ * day) come from the reference server, others may not send them.
+ */
+export type User = Loose<Static<typeof W.UserInfo>, 'id'>;
 
 /** The user kept on the device: what the login reply gave. */
 export interface StoredUser {
@@ -59,68 +52,25 @@ export interface StoredUser {
   token?: string;
 }
 
-export interface Goods {
-  id: Num;
-  name: string;
-  price: Num;
-  img_url: string;
-  unit?: string;
-  sales_num?: Num;
-  descr?: string;
-  img_url_all?: string;
-  old_price?: Num;
-  cate_name?: string;
-  chandi?: string;
-  guige?: string;
-  good_attr?: unknown;
-}
+/** A goods of a list or the product screen: a list's row has fewer fields than `Goods/info`. */
+export type Goods = Loose<Static<typeof W.GoodsInfo> & Static<typeof W.GoodsRow>, 'id' | 'name' | 'price' | 'img_url'>;
 
-export interface GoodsAttr {
-  id: Num;
-  name: string;
-  value: string[];
-}
+export type GoodsAttr = Static<typeof W.GoodsAttr>;
 
-export interface GoodsSku {
-  price: Num;
-  attr_vals: string;
-  attr_ids: string;
-}
+export type GoodsSku = Loose<Static<typeof W.GoodsSku>, 'price' | 'attr_vals' | 'attr_ids'>;
 
-export interface GoodsSkuSet {
-  attr?: GoodsAttr[];
-  sku?: GoodsSku[];
-}
+export type GoodsSkuSet = Partial<{ attr: GoodsAttr[]; sku: GoodsSku[] }>;
 
-export interface Banner {
-  img: string;
-  url: string;
-  name: string;
-}
+export type Banner = Static<typeof W.Banner>;
 
-export interface BrandTile {
-  brand: Num;
-  img: string;
-  /** the category's name (the reference shop sends it; others may not) */
-  name?: string;
-}
+/** A home screen tile; the category's name comes from the reference shop, others may not send it. */
+export type BrandTile = Loose<Static<typeof W.BrandTile>, 'brand' | 'img'>;
 
-export interface Category {
-  id: Num;
-  cate: string;
-  img?: string;
-  child?: Category[];
-}
+export type Category = Loose<Static<typeof W.CategoryTile>, 'id' | 'cate'> & { child?: Category[] };
 
-export interface GoodsType {
-  id: Num;
-  name: string;
-}
+export type GoodsType = Static<typeof W.GoodsType>;
 
-export interface CategoryTree {
-  all?: Category[];
-  type?: GoodsType[];
-}
+export type CategoryTree = Partial<{ all: Category[]; type: GoodsType[] }>;
 
 export interface OrderGoods {
   good_name: string;
@@ -211,14 +161,7 @@ export interface GoodsReviews {
   list: Review[];
 }
 
-export interface Address {
-  id: Num;
-  name: string;
-  phone: string;
-  area: string;
-  address: string;
-  is_main?: Num;
-}
+export type Address = Loose<Static<typeof W.Address>, 'id' | 'name' | 'phone' | 'area' | 'address'>;
 
 export interface Quan {
   /** the customer's coupon, when the server names it */
@@ -235,34 +178,12 @@ export interface QuanOffer {
   jifen: Num;
 }
 
-export interface Group {
-  id?: Num;
-  name: string;
-  img_url: string;
-  price: Num;
-  old_price: Num;
-  sales_num: Num;
-  guige?: string;
-  chandi?: string;
-  unit?: string;
-  end_time?: Num;
-}
+export type Group = Loose<Static<typeof W.GroupInfo>, 'name' | 'img_url' | 'price' | 'old_price' | 'sales_num'>;
 
-export interface PointsLogEntry {
-  info: string;
-  date: Num;
-  is_add: Num;
-  jifen: Num;
-}
+export type PointsLogEntry = Static<typeof W.PointsLogEntry>;
 
 /** A row of the balance log: a credit (`is_add` 1) or a spending, `money` in yuan. */
-export interface MoneyLogEntry {
-  id?: Num;
-  info: string;
-  date: Num;
-  is_add: Num;
-  money: Num;
-}
+export type MoneyLogEntry = Loose<Static<typeof W.MoneyLogEntry>, 'info' | 'date' | 'is_add' | 'money'>;
 
 /** The goods list's sort choices: price up, price down, sales, positive reviews. */
 export type GoodsSort = 'price' | 'price2' | 'sales' | 'good';

@@ -1,0 +1,84 @@
+import Type, { type TProperties } from 'typebox';
+
+/**
+ * The shop's records as the reference server sends them, defined once. The server declares its
+ * replies by these schemas (Fastify writes each reply by its status's schema, so a handler that
+ * returns a field the schema does not name fails the type check) and its tests check the JSON
+ * that SQL writes against them. The app takes their types only (`records.ts`): nothing of this
+ * module is in its bundle.
+ *
+ * Every field is present and no other: a record the app reads from another server may lack
+ * some, which is the app's business (`records.ts` says which it can do without).
+ */
+
+/** A number on the wire; other shops send some as decimal texts, which the app takes too. */
+export const Num = Type.Union([Type.Number(), Type.String()]);
+const Str = Type.String();
+
+/** A record of exactly these fields, all present. */
+const exact = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
+
+// --- catalogue ---
+
+export const Banner = exact({ img: Str, url: Str, name: Str });
+
+/** A home screen tile: its category and that category's name. */
+export const BrandTile = exact({ brand: Num, img: Str, name: Str });
+
+export const CategoryTile = exact({ id: Num, cate: Str, img: Str });
+export const CategoryNode = exact({ ...CategoryTile.properties, child: Type.Array(CategoryTile) });
+export const GoodsType = exact({ id: Num, name: Str });
+export const CategoryTree = exact({ all: Type.Array(CategoryNode), type: Type.Array(GoodsType) });
+
+/** A goods of a list (Goods/all, Goods/getByCate, Goods/search, Index/miaosha), keys in the order SQL writes them. */
+export const GoodsRow = exact({
+  id: Num, name: Str, price: Num, old_price: Num, img_url: Str, unit: Str, sales_num: Num, good_num: Num, is_new: Num, is_tejia: Num,
+});
+
+/** One goods (Goods/info), keys in the order SQL writes them; `good_attr` the attribute names joined by ",". */
+export const GoodsInfo = exact({
+  id: Num, name: Str, price: Num, old_price: Num, img_url: Str, descr: Str, img_url_all: Str, cate_id: Num, cate_name: Str,
+  chandi: Str, guige: Str, good_attr: Str, sales_num: Num, unit: Str, is_new: Num, is_tejia: Num,
+});
+
+export const GoodsAttr = exact({ id: Num, name: Str, value: Type.Array(Str) });
+/** A SKU; `stock` shown up to what one customer may take. */
+export const GoodsSku = exact({ id: Num, price: Num, attr_vals: Str, attr_ids: Str, stock: Num });
+export const GoodsSkuSet = exact({ attr: Type.Array(GoodsAttr), sku: Type.Array(GoodsSku) });
+
+export const GroupRow = exact({ id: Num, name: Str, img_url: Str, price: Num, old_price: Num, sales_num: Num, end_time: Num });
+export const GroupInfo = exact({
+  id: Num, name: Str, img_url: Str, price: Num, old_price: Num, sales_num: Num, guige: Str, chandi: Str, unit: Str, end_time: Num,
+});
+
+// --- the customer ---
+
+/** The customer's own record (User/getInfo). */
+export const UserInfo = exact({
+  id: Num, phone: Str, user_name: Str, nick_name: Str, balance: Num, jifen: Num, head_img: Str, yaodian: Str, zhiwu: Str,
+  idcard: Str, tel: Str, wx: Str, img1: Str, img2: Str, img3: Str, parent: Num, quan_num: Num, qiandao_today: Num,
+});
+
+export const Address = exact({ id: Num, name: Str, phone: Str, area: Str, address: Str, is_main: Num });
+
+export const PointsLogEntry = exact({ info: Str, date: Num, is_add: Num, jifen: Num });
+/** A row of the balance log: a credit (`is_add` 1) or a spending, `money` in yuan. */
+export const MoneyLogEntry = exact({ id: Num, info: Str, is_add: Num, money: Num, date: Num });
+
+// --- operation envelopes ---
+
+/** An operation's outcome: "success" or "fail" and the text to show. */
+export const Outcome = exact({ state: Str, msg: Str });
+
+/** A login that succeeded: the session token, and the device token the app keeps under "device". */
+export const LoginDone = exact({ state: Type.Literal('success'), msg: Str, id: Num, phone: Str, token: Str, device: Str });
+/** A login refused until an SMS code comes with the password. */
+export const LoginStepUp = exact({ state: Type.Literal('fail'), msg: Str, step_up: Str });
+
+/** A code request's outcome; `data` the code itself, from the SMS sandbox only. */
+export const CodeSent = exact({ state: Str, msg: Str, data: Type.Optional(Str) });
+/** The registration's code request answers in `code` (200: sent) instead of `state`. */
+export const RegisterCodeSent = exact({ code: Num, msg: Str, data: Type.Optional(Str) });
+
+/** An uploaded photo's stored name. */
+export const Uploaded = exact({ state: Type.Literal('success'), msg: Str, img: Str });
