@@ -67,5 +67,8 @@ export function idOrUndefined(v: string | undefined): number | undefined {
  * its status's schema, and the type check holds each handler to them.
  */
 export function replies<T extends TSchema>(ok: T) {
-  return { 200: ok, 400: Outcome, 401: Outcome, 403: Outcome, 404: Outcome, 409: Outcome, 413: Outcome, 415: Outcome, 429: Outcome, 500: Outcome, 503: Outcome };
+  return { 200: ok, ...refusals };
 }
+
+/** The refusals alone, for an operation whose success is no JSON (a photo). */
+export const refusals = { 400: Outcome, 401: Outcome, 403: Outcome, 404: Outcome, 409: Outcome, 413: Outcome, 415: Outcome, 429: Outcome, 500: Outcome, 503: Outcome };

@@ -231,6 +231,7 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   // The app sends no `user` with a photo, only the customer's session token.
   app.post('/api.php/Base/upload', {
     config: limited,
+    schema: schema.upload,
     onSend: async (_req, reply, payload) => {
       reply.headers(NOSNIFF);
       return payload;
