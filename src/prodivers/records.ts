@@ -135,48 +135,21 @@ export interface BuyAgainReply extends Reply {
   gone?: string[];
 }
 
-/** A finished order's lines and whether each is reviewed (`Orders/reviewLines`). */
-export interface ReviewLines extends Reply {
-  /** the order takes reviews (it is finished) */
-  open?: boolean;
-  lines?: Array<{ line: Num; good_name: string; img_url: string; attr: string; reviewed: boolean }>;
-}
+/** A finished order's lines and whether each is reviewed (`Orders/reviewLines`), or the refusal. */
+export type ReviewLines = Reply & Partial<Omit<Static<typeof W.ReviewLines>, 'state'>>;
 
 /** One review as a product shows it: the reviewer by nick name only. */
-export interface Review {
-  id: Num;
-  nick: string;
-  stars: number;
-  text: string;
-  imgs: string[];
-  attr: string;
-  date: Num;
-}
+export type Review = Static<typeof W.Review>;
 
 /** A goods' reviews, a page of them newest first (`Goods/reviews`). */
-export interface GoodsReviews {
-  count: number;
-  /** whole percent of 4 and 5 stars; null without reviews */
-  good_rate: number | null;
-  list: Review[];
-}
+export type GoodsReviews = Static<typeof W.GoodsReviews>;
 
 export type Address = Loose<Static<typeof W.Address>, 'id' | 'name' | 'phone' | 'area' | 'address'>;
 
-export interface Quan {
-  /** the customer's coupon, when the server names it */
-  id?: Num;
-  price: Num;
-  is_use: Num;
-  end_date: Num;
-}
+/** One of the customer's coupons; another shop may not name it (`id`) or title it. */
+export type Quan = Loose<Static<typeof W.Quan>, 'price' | 'is_use' | 'end_date'>;
 
-export interface QuanOffer {
-  id: Num;
-  img: string;
-  title: string;
-  jifen: Num;
-}
+export type QuanOffer = Loose<Static<typeof W.QuanOffer>, 'id' | 'img' | 'title' | 'jifen'>;
 
 export type Group = Loose<Static<typeof W.GroupInfo>, 'name' | 'img_url' | 'price' | 'old_price' | 'sales_num'>;
 
@@ -190,10 +163,7 @@ export type GoodsSort = 'price' | 'price2' | 'sales' | 'good';
 
 export type InviteTier = Record<string, unknown>;
 
-export interface InviteSummary {
-  user: Num;
-  jifen: Num;
-}
+export type InviteSummary = Static<typeof W.InviteSummary>;
 
 export interface RechargeTier {
   money: Num;

@@ -82,3 +82,31 @@ export const RegisterCodeSent = exact({ code: Num, msg: Str, data: Type.Optional
 
 /** An uploaded photo's stored name. */
 export const Uploaded = exact({ state: Type.Literal('success'), msg: Str, img: Str });
+
+// --- favourites, coupons, invitations, reviews ---
+
+/** A favourite goods (UserColl/all). */
+export const CollGoods = exact({ id: Num, name: Str, price: Num, img_url: Str, unit: Str, sales_num: Num });
+
+/** One of the customer's coupons (Quan/getMy); `end_date` in Unix seconds. */
+export const Quan = exact({ id: Num, title: Str, price: Num, is_use: Num, end_date: Num });
+/** A coupon the points buy (Quan/all), valid for `days`. */
+export const QuanOffer = exact({ id: Num, title: Str, img: Str, jifen: Num, price: Num, days: Num });
+/** The coupon the home screen offers once (Quan/tan). */
+export const PopupQuan = exact({ state: Type.Literal('success'), msg: Str, img: Str, id: Num, title: Str, price: Num });
+
+/** An invitation reward: `jifen` points once `users` invitees registered. */
+export const InviteTier = exact({ id: Num, users: Num, jifen: Num, title: Str });
+export const InviteSummary = exact({ user: Num, jifen: Num });
+
+/** A finished order's lines and whether each is reviewed (Orders/reviewLines); `open`: the order takes reviews. */
+export const ReviewLines = exact({
+  state: Type.Literal('success'),
+  open: Type.Boolean(),
+  lines: Type.Array(exact({ line: Num, good_name: Str, img_url: Str, attr: Str, reviewed: Type.Boolean() })),
+});
+
+/** One review as a product shows it: the reviewer by nick name only. */
+export const Review = exact({ id: Num, nick: Str, stars: Type.Number(), text: Str, imgs: Type.Array(Str), attr: Str, date: Num });
+/** A goods' reviews, a page of them newest first (Goods/reviews); `good_rate` whole percent of 4 and 5 stars, null without reviews. */
+export const GoodsReviews = exact({ count: Type.Number(), good_rate: Type.Union([Type.Number(), Type.Null()]), list: Type.Array(Review) });
