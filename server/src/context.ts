@@ -62,12 +62,13 @@ export function idOrUndefined(v: string | undefined): number | undefined {
 }
 
 /**
- * Every status a customer operation's refusal goes out with (the route's own and the error
- * handler's), each a `fail` outcome, beside `ok` as the 200 reply: Fastify writes each reply by
+ * A customer operation's replies by status: `ok`, or a refusal the shop answers with 200 (a
+ * `Refusal` thrown anywhere below the route is one), and a `fail` outcome under every status a
+ * refusal goes out with (the route's own and the error handler's). Fastify writes each reply by
  * its status's schema, and the type check holds each handler to them.
  */
 export function replies<T extends TSchema>(ok: T) {
-  return { 200: ok, ...refusals };
+  return { 200: Type.Union([ok, Outcome]), ...refusals };
 }
 
 /** The refusals alone, for an operation whose success is no JSON (a photo). */

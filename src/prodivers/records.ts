@@ -72,48 +72,16 @@ export type GoodsType = Static<typeof W.GoodsType>;
 
 export type CategoryTree = Partial<{ all: Category[]; type: GoodsType[] }>;
 
-export interface OrderGoods {
-  good_name: string;
-  img_url: string;
-  attr: string;
-  num: Num;
-  price: Num;
-}
+export type OrderGoods = Static<typeof W.OrderGoods>;
 
-export interface OrderRow {
-  id: Num;
-  order_no: string;
-  date: Num;
-  price: Num;
-  yunfei: Num;
-  state?: Num;
-  good: OrderGoods;
-  /** every line of the order, where the server sends them */
-  goods?: OrderGoods[];
-  /** when an unpaid order closes by itself (Unix seconds), where the server says */
-  close_time?: Num;
-  /** what the order's coupon took off, where it took one */
-  quan?: Num;
-}
+/**
+ * An order of the list; `goods` (every line), `close_time` (when an unpaid order closes by itself,
+ * Unix seconds) and `quan` (what its coupon took off) where the server sends them. The card shows
+ * `good`, the first line: a listed order has one.
+ */
+export type OrderRow = Loose<Omit<Static<typeof W.OrderRow>, 'good'>, 'id' | 'order_no' | 'date' | 'price' | 'yunfei'> & { good: OrderGoods };
 
-export interface Order {
-  id?: Num;
-  order_no: string;
-  state: Num;
-  price: Num;
-  yunfei: Num;
-  name: string;
-  phone: string;
-  address: string;
-  date: Num;
-  tran_name?: string;
-  tran_no?: string;
-  good: OrderGoods[];
-  /** when an unpaid order closes by itself (Unix seconds), where the server says */
-  close_time?: Num;
-  /** what the order's coupon took off, where it took one */
-  quan?: Num;
-}
+export type Order = Loose<Static<typeof W.Order>, 'order_no' | 'state' | 'price' | 'yunfei' | 'name' | 'phone' | 'address' | 'date' | 'good'>;
 
 /** The customer's after-sales request of an order and the shop's answer (`Orders/afterSalesInfo`). */
 export interface AfterSalesRequest extends Reply {
@@ -202,20 +170,12 @@ export interface OrderBody {
   quan_id?: Num;
 }
 
-/** One of the customer's coupons as "orders/getPrice" lists it for the order being confirmed. */
-export interface QuanChoice {
-  id: Num;
-  title: string;
-  price: Num;
-  /** goods total the coupon needs (0: none) */
-  min_price: Num;
-  /** Unix seconds */
-  end_date: Num;
-  /** 1 when this order can take it */
-  usable: Num;
-  /** why it cannot, empty when it can */
-  reason: string;
-}
+/**
+ * One of the customer's coupons as "orders/getPrice" lists it for the order being confirmed:
+ * `min_price` the goods total it needs (0: none), `end_date` Unix seconds, `usable` 1 when this
+ * order can take it.
+ */
+export type QuanChoice = Static<typeof W.QuanChoice>;
 
 /** Reply of "orders/getPrice": the order as "orders/add" would charge it. */
 export interface OrderPrice {

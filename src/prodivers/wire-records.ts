@@ -110,3 +110,33 @@ export const ReviewLines = exact({
 export const Review = exact({ id: Num, nick: Str, stars: Type.Number(), text: Str, imgs: Type.Array(Str), attr: Str, date: Num });
 /** A goods' reviews, a page of them newest first (Goods/reviews); `good_rate` whole percent of 4 and 5 stars, null without reviews. */
 export const GoodsReviews = exact({ count: Type.Number(), good_rate: Type.Union([Type.Number(), Type.Null()]), list: Type.Array(Review) });
+
+// --- orders ---
+
+/** An order's line as bought: its name, picture and price of the day. */
+export const OrderGoods = exact({ good_name: Str, img_url: Str, attr: Str, num: Num, price: Num });
+/** `quan`: what the order's coupon took off, only where it took one; `close_time`: when an unpaid order closes by itself. */
+const orderExtras = { quan: Type.Optional(Num), close_time: Type.Optional(Num) };
+/** An order of the list (Orders/all): `good` its first line (null without lines), `goods` every line. */
+export const OrderRow = exact({
+  id: Num, order_no: Str, date: Num, price: Num, yunfei: Num, state: Num, good: Type.Union([OrderGoods, Type.Null()]),
+  goods: Type.Array(OrderGoods), ...orderExtras,
+});
+/** One order (Orders/info). */
+export const Order = exact({
+  id: Num, order_no: Str, state: Num, price: Num, yunfei: Num, name: Str, phone: Str, address: Str, date: Num,
+  tran_name: Str, tran_no: Str, channel: Str, good: Type.Array(OrderGoods), ...orderExtras,
+});
+/** An order placed (orders/add): its number and the amount to pay. */
+export const OrderPlaced = exact({ state: Type.Literal('success'), msg: Str, no: Str, total: Num });
+
+/** One of the customer's coupons as the order being confirmed may take it; `reason` why not, empty when it can. */
+export const QuanChoice = exact({ id: Num, title: Str, price: Num, min_price: Num, end_date: Num, usable: Num, reason: Str });
+/** The order as orders/add would charge it (orders/getPrice). */
+export const OrderPrice = exact({
+  state: Type.Literal('success'),
+  goods: Type.Array(exact({ id: Num, name: Str, img_url: Str, attr: Str, cart: Type.Number(), price: Num })),
+  price: Num, yunfei: Num, quan: Type.Array(QuanChoice), quan_id: Num, quan_price: Num, total: Num, balance: Num,
+});
+/** An order paid from the balance, and what is left of it. */
+export const BalancePaid = exact({ state: Type.Literal('success'), msg: Str, balance: Num });
