@@ -83,25 +83,15 @@ export type OrderRow = Loose<Omit<Static<typeof W.OrderRow>, 'good'>, 'id' | 'or
 
 export type Order = Loose<Static<typeof W.Order>, 'order_no' | 'state' | 'price' | 'yunfei' | 'name' | 'phone' | 'address' | 'date' | 'good'>;
 
-/** The customer's after-sales request of an order and the shop's answer (`Orders/afterSalesInfo`). */
-export interface AfterSalesRequest extends Reply {
-  reason?: string;
-  text?: string;
-  /** uploaded photos' names, as `Base/upload` answered them */
-  imgs?: string[];
-  /** "pending", "agreed" or "refused" */
-  answer?: string;
-  refuse_reason?: string;
-  /** "" (none yet), "refunding" or "refunded" */
-  refund?: string;
-  date?: Num;
-}
+/**
+ * The customer's after-sales request of an order and the shop's answer (`Orders/afterSalesInfo`),
+ * or the refusal: `imgs` the uploaded photos' names as `Base/upload` answered them, `answer`
+ * "pending", "agreed" or "refused", `refund` "" (none yet), "refunding" or "refunded".
+ */
+export type AfterSalesRequest = Reply & Partial<Omit<Static<typeof W.AfterSalesRequest>, 'state'>>;
 
-/** An order's lines as cart lines at today's prices, and the names of those no longer sold (`Orders/again`). */
-export interface BuyAgainReply extends Reply {
-  cart?: CartItem[];
-  gone?: string[];
-}
+/** An order's lines as cart lines at today's prices, and the names of those no longer sold (`Orders/again`), or the refusal. */
+export type BuyAgainReply = Reply & Partial<Omit<Static<typeof W.BuyAgain>, 'state'>>;
 
 /** A finished order's lines and whether each is reviewed (`Orders/reviewLines`), or the refusal. */
 export type ReviewLines = Reply & Partial<Omit<Static<typeof W.ReviewLines>, 'state'>>;
@@ -147,17 +137,11 @@ export interface WxPayParams {
   sign: string;
 }
 
-/** One cart line; the same six fields travel as order lines and buy-now parameters. */
-export interface CartItem {
-  id: Num;
-  name: string;
-  img_url: string;
-  /** pieces, a whole number of at least 1 */
-  cart: number;
-  price: Num;
-  /** the chosen SKU's values joined by ","; empty without variants */
-  attr: string;
-}
+/**
+ * One cart line; the same six fields travel as order lines and buy-now parameters: `cart` the
+ * pieces, a whole number of at least 1; `attr` the chosen SKU's values joined by ",", empty without variants.
+ */
+export type CartItem = Static<typeof W.CartLine>;
 
 /** Body of "orders/add". */
 export interface OrderBody {

@@ -140,3 +140,14 @@ export const OrderPrice = exact({
 });
 /** An order paid from the balance, and what is left of it. */
 export const BalancePaid = exact({ state: Type.Literal('success'), msg: Str, balance: Num });
+
+// --- after the purchase ---
+
+/** The customer's after-sales request of an order and the shop's answer (Orders/afterSalesInfo). */
+export const AfterSalesRequest = exact({
+  state: Type.Literal('success'), reason: Str, text: Str, imgs: Type.Array(Str), answer: Str, refuse_reason: Str, refund: Str, date: Num,
+});
+/** A cart line: the same six fields travel as order lines and buy-now parameters. */
+export const CartLine = exact({ id: Num, name: Str, img_url: Str, cart: Type.Number(), price: Num, attr: Str });
+/** An order's lines as cart lines at today's prices, and the names of those no longer sold (Orders/again). */
+export const BuyAgain = exact({ state: Type.Literal('success'), cart: Type.Array(CartLine), gone: Type.Array(Str) });
