@@ -161,22 +161,9 @@ export interface OrderBody {
  */
 export type QuanChoice = Static<typeof W.QuanChoice>;
 
-/** Reply of "orders/getPrice": the order as "orders/add" would charge it. */
-export interface OrderPrice {
-  state: string;
-  msg?: string;
-  /** the lines at the shop's prices, in the order posted */
-  goods: Array<Pick<CartItem, 'id' | 'name' | 'img_url' | 'attr' | 'cart' | 'price'>>;
-  /** goods total */
-  price: Num;
-  yunfei: Num;
-  quan: QuanChoice[];
-  /** the coupon taken off (0: none) */
-  quan_id: Num;
-  /** what it takes off */
-  quan_price: Num;
-  /** the amount to pay */
-  total: Num;
-  /** the customer's balance */
-  balance: Num;
-}
+/**
+ * Reply of "orders/getPrice": the order as "orders/add" would charge it (`goods` the lines at the
+ * shop's prices in the order posted, `price` the goods total, `quan_id` the coupon taken off, 0:
+ * none, `quan_price` what it takes off, `total` the amount to pay, `balance` the customer's), or the refusal.
+ */
+export type OrderPrice = Omit<Static<typeof W.OrderPrice>, 'state'> & { state: string; msg?: string };
