@@ -4,8 +4,9 @@ import { Errors } from 'typebox/value';
 
 /**
  * Fails a customer operation's reply that its status's schema does not describe, before Fastify
- * writes it by that schema, which would drop a field it does not name (and coerce one of another
- * type) without a word. For the tests: in service the schemas write the replies as they are.
+ * writes it by that schema, which would drop a field it does not name, coerce one of another type
+ * and put the keys in the schema's order, without a word: the reply must come out as the bytes
+ * JSON.stringify writes of it. For the tests; in service the schemas write the replies.
  */
 export function checkReplies(app: FastifyInstance): void {
   app.addHook('preSerialization', async (req, reply, payload) => {
@@ -15,6 +16,10 @@ export function checkReplies(app: FastifyInstance): void {
     const errors = Errors(schema, payload);
     if (errors.length > 0) {
       throw new Error(`the reply of ${req.routeOptions.url} (${reply.statusCode}) is not its schema's: ${errors.map((e) => `${e.instancePath} ${e.message}`).join('; ')}`);
+    }
+    const written = reply.serialize(payload);
+    if (written !== JSON.stringify(payload)) {
+      throw new Error(`the reply of ${req.routeOptions.url} (${reply.statusCode}) is not written as JSON.stringify writes it: ${written}`);
     }
     return payload;
   });

@@ -119,6 +119,8 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   app.get('/api.php/Base/send_sms_has', {
     config: limited,
     schema: schema.sendSmsHas,
+    // its budget's refusal names `msg` before `code`, every other reply after: written as it comes
+    serializerCompiler: () => (data) => JSON.stringify(data),
   }, async (req) => {
     const { phone } = req.query;
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号码格式不正确' };
