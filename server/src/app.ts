@@ -27,6 +27,7 @@ import { installSizedPictures, SizedPictureCache } from './sized-pictures.ts';
 import { limitImageWork, NOSNIFF, removeUnusedPhotos } from './uploads.ts';
 import { warnUntrustedForwarding } from './plugins/forwarding.ts';
 import { fail, installWire, wireServerOptions } from './plugins/wire.ts';
+import { checkReplies } from './plugins/reply-check.ts';
 import afterSalesRoutes from './routes/after-sales.ts';
 import baseRoutes from './routes/base.ts';
 import benefitRoutes from './routes/benefits.ts';
@@ -58,6 +59,8 @@ export interface BuildOptions extends Partial<Config> {
   logStream?: NodeJS.WritableStream;
   /** human-readable log lines (default: when standard output is a terminal and no logStream is given) */
   pretty?: boolean;
+  /** fail every customer reply that its schema does not describe (the tests) */
+  checkReplies?: boolean;
 }
 
 function prettyStream(): NodeJS.WritableStream {
@@ -184,7 +187,7 @@ async function installBackOffice(app: FastifyInstance, dir: string): Promise<voi
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const { seed, pictures, demoCustomer, logStream, pretty: prettyOpt, ...settings } = opts;
+  const { seed, pictures, demoCustomer, logStream, pretty: prettyOpt, checkReplies: checked, ...settings } = opts;
   // People read a terminal; log collectors read JSON lines.
   const pretty = prettyOpt ?? (!logStream && Boolean(process.stdout.isTTY));
   const base = settings.dbFile === ':memory:' ? testConfig() : loadConfig();
@@ -263,6 +266,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   installWire(app);
+  if (checked) checkReplies(app);
   warnUntrustedForwarding(app, config.trustProxy);
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { Payments } from './pay-providers.ts';
 import type { ReplyCache } from './reply-cache.ts';
+import { Outcome } from '../../src/prodivers/wire-records.ts';
 
 /** What every route plugin is handed: the database, the settings and the payment channels. */
 export interface ShopContext {
@@ -59,3 +60,16 @@ export function idOrUndefined(v: string | undefined): number | undefined {
   const n = v ? Number(v) : 0;
   return n > 0 ? n : undefined;
 }
+
+/**
+ * A customer operation's replies by status: `ok`, or a refusal the shop answers with 200 (a
+ * `Refusal` thrown anywhere below the route is one), and a `fail` outcome under every status a
+ * refusal goes out with (the route's own and the error handler's). Fastify writes each reply by
+ * its status's schema, and the type check holds each handler to them.
+ */
+export function replies<T extends TSchema>(ok: T) {
+  return { 200: Type.Union([ok, Outcome]), ...refusals };
+}
+
+/** The refusals alone, for an operation whose success is no JSON (a photo). */
+export const refusals = { 400: Outcome, 401: Outcome, 403: Outcome, 404: Outcome, 409: Outcome, 413: Outcome, 415: Outcome, 429: Outcome, 500: Outcome, 503: Outcome };

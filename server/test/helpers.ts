@@ -4,7 +4,7 @@ import { createSession, createUser, hashPassword } from '../src/db/accounts.ts';
 import { fixtureShop } from './fixtures/shop.ts';
 
 export async function makeShop(overrides: Parameters<typeof buildApp>[0] = {}): Promise<FastifyInstance> {
-  return buildApp({ dbFile: ':memory:', seed: fixtureShop, demoCustomer: false, ...overrides });
+  return buildApp({ dbFile: ':memory:', seed: fixtureShop, demoCustomer: false, checkReplies: true, ...overrides });
 }
 
 let nextPhone = 13900000000;

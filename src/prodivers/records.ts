@@ -1,9 +1,18 @@
+import type { Static } from 'typebox';
+import type * as W from './wire-records';
+
 /**
  * Records of the shop server, as far as the app reads or sends them. Numeric
  * fields may arrive as JSON numbers or as decimal texts (`Num`): compare and
  * compute with their numeric value, show them as received.
  */
-export type Num = number | string;
+export type Num = Static<typeof W.Num>;
+
+/**
+ * A wire record as the app reads it: the `present` fields always come, the others may be left
+ * out by a shop other than the reference one.
+ */
+type Loose<T, K extends keyof T> = { [P in K]: T[P] } & { [P in Exclude<keyof T, K>]?: T[P] };
 
 /** Operation envelope. */
 export interface Reply {
@@ -27,29 +36,13 @@ export interface Reply {
   [field: string]: unknown;
 }
 
-export interface User {
-  id: Num;
-  phone?: string;
-  /** the identity (实名) form's real name: for the customer's own eyes only */
-  user_name?: string;
-  /** the name the customer chose on the profile form, the one others are shown */
-  nick_name?: string;
-  balance?: Num;
-  jifen?: Num;
-  head_img?: string;
-  yaodian?: string;
-  zhiwu?: string;
-  idcard?: string;
-  tel?: string;
-  wx?: string;
-  img1?: string;
-  img2?: string;
-  img3?: string;
-  /** coupons that can still be used; the reference server sends it, others may not */
-  quan_num?: Num;
-  /** 1 once the customer has signed in on the shop's day; the reference server sends it, others may not */
-  qiandao_today?: Num;
-}
+/**
+ * The customer's record. `user_name` is the identity (实名) form's real name, for the customer's
+ * own eyes only; `nick_name` the name chosen on the profile form, the one others are shown;
+ * `quan_num` (coupons that can still be used) and `qiandao_today` (1 once signed in on the shop's
+ * day) come from the reference server, others may not send them.
+ */
+export type User = Loose<Static<typeof W.UserInfo>, 'id'>;
 
 /** The user kept on the device: what the login reply gave. */
 export interface StoredUser {
@@ -59,224 +52,77 @@ export interface StoredUser {
   token?: string;
 }
 
-export interface Goods {
-  id: Num;
-  name: string;
-  price: Num;
-  img_url: string;
-  unit?: string;
-  sales_num?: Num;
-  descr?: string;
-  img_url_all?: string;
-  old_price?: Num;
-  cate_name?: string;
-  chandi?: string;
-  guige?: string;
-  good_attr?: unknown;
-}
+/** A goods of a list or the product screen: a list's row has fewer fields than `Goods/info`. */
+export type Goods = Loose<Static<typeof W.GoodsInfo> & Static<typeof W.GoodsRow>, 'id' | 'name' | 'price' | 'img_url'>;
 
-export interface GoodsAttr {
-  id: Num;
-  name: string;
-  value: string[];
-}
+export type GoodsAttr = Static<typeof W.GoodsAttr>;
 
-export interface GoodsSku {
-  price: Num;
-  attr_vals: string;
-  attr_ids: string;
-  /** units in stock, shown up to what one customer may take; absent from a shop that does not tell */
-  stock?: Num;
-}
+export type GoodsSku = Loose<Static<typeof W.GoodsSku>, 'price' | 'attr_vals' | 'attr_ids'>;
 
-export interface GoodsSkuSet {
-  attr?: GoodsAttr[];
-  sku?: GoodsSku[];
-  /** the goods' units in stock (its SKUs' together), capped like a SKU's; absent from a shop that does not tell */
-  stock?: Num;
-}
+/** `stock`: the goods' units in stock (its SKUs' together), capped like a SKU's; absent from a shop that does not tell */
+export type GoodsSkuSet = Partial<{ attr: GoodsAttr[]; sku: GoodsSku[]; stock: Num }>;
 
-export interface Banner {
-  img: string;
-  url: string;
-  name: string;
-}
+export type Banner = Static<typeof W.Banner>;
 
-export interface BrandTile {
-  brand: Num;
-  img: string;
-  /** the category's name (the reference shop sends it; others may not) */
-  name?: string;
-}
+/** A home screen tile; the category's name comes from the reference shop, others may not send it. */
+export type BrandTile = Loose<Static<typeof W.BrandTile>, 'brand' | 'img'>;
 
-export interface Category {
-  id: Num;
-  cate: string;
-  img?: string;
-  child?: Category[];
-}
+export type Category = Loose<Static<typeof W.CategoryTile>, 'id' | 'cate'> & { child?: Category[] };
 
-export interface GoodsType {
-  id: Num;
-  name: string;
-}
+export type GoodsType = Static<typeof W.GoodsType>;
 
-export interface CategoryTree {
-  all?: Category[];
-  type?: GoodsType[];
-}
+export type CategoryTree = Partial<{ all: Category[]; type: GoodsType[] }>;
 
-export interface OrderGoods {
-  good_name: string;
-  img_url: string;
-  attr: string;
-  num: Num;
-  price: Num;
-}
+export type OrderGoods = Static<typeof W.OrderGoods>;
 
-export interface OrderRow {
-  id: Num;
-  order_no: string;
-  date: Num;
-  price: Num;
-  yunfei: Num;
-  state?: Num;
-  good: OrderGoods;
-  /** every line of the order, where the server sends them */
-  goods?: OrderGoods[];
-  /** when an unpaid order closes by itself (Unix seconds), where the server says */
-  close_time?: Num;
-  /** what the order's coupon took off, where it took one */
-  quan?: Num;
-}
+/**
+ * An order of the list; `goods` (every line), `close_time` (when an unpaid order closes by itself,
+ * Unix seconds) and `quan` (what its coupon took off) where the server sends them. The card shows
+ * `good`, the first line: a listed order has one.
+ */
+export type OrderRow = Loose<Omit<Static<typeof W.OrderRow>, 'good'>, 'id' | 'order_no' | 'date' | 'price' | 'yunfei'> & { good: OrderGoods };
 
-export interface Order {
-  id?: Num;
-  order_no: string;
-  state: Num;
-  price: Num;
-  yunfei: Num;
-  name: string;
-  phone: string;
-  address: string;
-  date: Num;
-  tran_name?: string;
-  tran_no?: string;
-  good: OrderGoods[];
-  /** when an unpaid order closes by itself (Unix seconds), where the server says */
-  close_time?: Num;
-  /** what the order's coupon took off, where it took one */
-  quan?: Num;
-}
+export type Order = Loose<Static<typeof W.Order>, 'order_no' | 'state' | 'price' | 'yunfei' | 'name' | 'phone' | 'address' | 'date' | 'good'>;
 
-/** The customer's after-sales request of an order and the shop's answer (`Orders/afterSalesInfo`). */
-export interface AfterSalesRequest extends Reply {
-  reason?: string;
-  text?: string;
-  /** uploaded photos' names, as `Base/upload` answered them */
-  imgs?: string[];
-  /** "pending", "agreed" or "refused" */
-  answer?: string;
-  refuse_reason?: string;
-  /** "" (none yet), "refunding" or "refunded" */
-  refund?: string;
-  date?: Num;
-}
+/**
+ * The customer's after-sales request of an order and the shop's answer (`Orders/afterSalesInfo`),
+ * or the refusal: `imgs` the uploaded photos' names as `Base/upload` answered them, `answer`
+ * "pending", "agreed" or "refused", `refund` "" (none yet), "refunding" or "refunded".
+ */
+export type AfterSalesRequest = Reply & Partial<Omit<Static<typeof W.AfterSalesRequest>, 'state'>>;
 
-/** An order's lines as cart lines at today's prices, and the names of those no longer sold (`Orders/again`). */
-export interface BuyAgainReply extends Reply {
-  cart?: CartItem[];
-  gone?: string[];
-}
+/** An order's lines as cart lines at today's prices, and the names of those no longer sold (`Orders/again`), or the refusal. */
+export type BuyAgainReply = Reply & Partial<Omit<Static<typeof W.BuyAgain>, 'state'>>;
 
-/** A finished order's lines and whether each is reviewed (`Orders/reviewLines`). */
-export interface ReviewLines extends Reply {
-  /** the order takes reviews (it is finished) */
-  open?: boolean;
-  lines?: Array<{ line: Num; good_name: string; img_url: string; attr: string; reviewed: boolean }>;
-}
+/** A finished order's lines and whether each is reviewed (`Orders/reviewLines`), or the refusal. */
+export type ReviewLines = Reply & Partial<Omit<Static<typeof W.ReviewLines>, 'state'>>;
 
 /** One review as a product shows it: the reviewer by nick name only. */
-export interface Review {
-  id: Num;
-  nick: string;
-  stars: number;
-  text: string;
-  imgs: string[];
-  attr: string;
-  date: Num;
-}
+export type Review = Static<typeof W.Review>;
 
 /** A goods' reviews, a page of them newest first (`Goods/reviews`). */
-export interface GoodsReviews {
-  count: number;
-  /** whole percent of 4 and 5 stars; null without reviews */
-  good_rate: number | null;
-  list: Review[];
-}
+export type GoodsReviews = Static<typeof W.GoodsReviews>;
 
-export interface Address {
-  id: Num;
-  name: string;
-  phone: string;
-  area: string;
-  address: string;
-  is_main?: Num;
-}
+export type Address = Loose<Static<typeof W.Address>, 'id' | 'name' | 'phone' | 'area' | 'address'>;
 
-export interface Quan {
-  /** the customer's coupon, when the server names it */
-  id?: Num;
-  price: Num;
-  is_use: Num;
-  end_date: Num;
-}
+/** One of the customer's coupons; another shop may not name it (`id`) or title it. */
+export type Quan = Loose<Static<typeof W.Quan>, 'price' | 'is_use' | 'end_date'>;
 
-export interface QuanOffer {
-  id: Num;
-  img: string;
-  title: string;
-  jifen: Num;
-}
+export type QuanOffer = Loose<Static<typeof W.QuanOffer>, 'id' | 'img' | 'title' | 'jifen'>;
 
-export interface Group {
-  id?: Num;
-  name: string;
-  img_url: string;
-  price: Num;
-  old_price: Num;
-  sales_num: Num;
-  guige?: string;
-  chandi?: string;
-  unit?: string;
-  end_time?: Num;
-}
+export type Group = Loose<Static<typeof W.GroupInfo>, 'name' | 'img_url' | 'price' | 'old_price' | 'sales_num'>;
 
-export interface PointsLogEntry {
-  info: string;
-  date: Num;
-  is_add: Num;
-  jifen: Num;
-}
+export type PointsLogEntry = Static<typeof W.PointsLogEntry>;
 
 /** A row of the balance log: a credit (`is_add` 1) or a spending, `money` in yuan. */
-export interface MoneyLogEntry {
-  id?: Num;
-  info: string;
-  date: Num;
-  is_add: Num;
-  money: Num;
-}
+export type MoneyLogEntry = Loose<Static<typeof W.MoneyLogEntry>, 'info' | 'date' | 'is_add' | 'money'>;
 
 /** The goods list's sort choices: price up, price down, sales, positive reviews. */
 export type GoodsSort = 'price' | 'price2' | 'sales' | 'good';
 
 export type InviteTier = Record<string, unknown>;
 
-export interface InviteSummary {
-  user: Num;
-  jifen: Num;
-}
+export type InviteSummary = Static<typeof W.InviteSummary>;
 
 export interface RechargeTier {
   money: Num;
@@ -292,7 +138,6 @@ export interface WxPayParams {
   sign: string;
 }
 
-/** One cart line; the same six fields travel as order lines and buy-now parameters. */
 /** A product in "我的足迹": what the product screen showed when it was opened. */
 export interface Footprint {
   id: Num;
@@ -303,16 +148,11 @@ export interface Footprint {
   at: number;
 }
 
-export interface CartItem {
-  id: Num;
-  name: string;
-  img_url: string;
-  /** pieces, a whole number of at least 1 */
-  cart: number;
-  price: Num;
-  /** the chosen SKU's values joined by ","; empty without variants */
-  attr: string;
-}
+/**
+ * One cart line; the same six fields travel as order lines and buy-now parameters: `cart` the
+ * pieces, a whole number of at least 1; `attr` the chosen SKU's values joined by ",", empty without variants.
+ */
+export type CartItem = Static<typeof W.CartLine>;
 
 /** Body of "orders/add". */
 export interface OrderBody {
@@ -325,37 +165,16 @@ export interface OrderBody {
   quan_id?: Num;
 }
 
-/** One of the customer's coupons as "orders/getPrice" lists it for the order being confirmed. */
-export interface QuanChoice {
-  id: Num;
-  title: string;
-  price: Num;
-  /** goods total the coupon needs (0: none) */
-  min_price: Num;
-  /** Unix seconds */
-  end_date: Num;
-  /** 1 when this order can take it */
-  usable: Num;
-  /** why it cannot, empty when it can */
-  reason: string;
-}
+/**
+ * One of the customer's coupons as "orders/getPrice" lists it for the order being confirmed:
+ * `min_price` the goods total it needs (0: none), `end_date` Unix seconds, `usable` 1 when this
+ * order can take it.
+ */
+export type QuanChoice = Static<typeof W.QuanChoice>;
 
-/** Reply of "orders/getPrice": the order as "orders/add" would charge it. */
-export interface OrderPrice {
-  state: string;
-  msg?: string;
-  /** the lines at the shop's prices, in the order posted */
-  goods: Array<Pick<CartItem, 'id' | 'name' | 'img_url' | 'attr' | 'cart' | 'price'>>;
-  /** goods total */
-  price: Num;
-  yunfei: Num;
-  quan: QuanChoice[];
-  /** the coupon taken off (0: none) */
-  quan_id: Num;
-  /** what it takes off */
-  quan_price: Num;
-  /** the amount to pay */
-  total: Num;
-  /** the customer's balance */
-  balance: Num;
-}
+/**
+ * Reply of "orders/getPrice": the order as "orders/add" would charge it (`goods` the lines at the
+ * shop's prices in the order posted, `price` the goods total, `quan_id` the coupon taken off, 0:
+ * none, `quan_price` what it takes off, `total` the amount to pay, `balance` the customer's), or the refusal.
+ */
+export type OrderPrice = Omit<Static<typeof W.OrderPrice>, 'state'> & { state: string; msg?: string };

@@ -37,16 +37,16 @@ export default async function afterSalesRoutes(app: ShopApp, { shop }: RouteOpti
     return ASK_REPLY[outcome];
   });
 
-  app.get('/api.php/Orders/afterSalesInfo', { onRequest: auth, schema: schema.byOrder }, async (req) => {
+  app.get('/api.php/Orders/afterSalesInfo', { onRequest: auth, schema: schema.afterSalesInfo }, async (req) => {
     const request = await afterSalesOf(db, req.userId, req.query.id);
-    return request ? { state: 'success', ...request } : fail('暂无售后申请');
+    return request ? { state: 'success' as const, ...request } : fail('暂无售后申请');
   });
 
-  app.get('/api.php/Orders/confirm', { onRequest: auth, schema: schema.byOrder }, async (req) =>
+  app.get('/api.php/Orders/confirm', { onRequest: auth, schema: schema.confirm }, async (req) =>
     RECEIPT_REPLY[await confirmReceipt(db, req.userId, req.query.id)]);
 
-  app.get('/api.php/Orders/again', { onRequest: auth, schema: schema.byOrder }, async (req) => {
+  app.get('/api.php/Orders/again', { onRequest: auth, schema: schema.again }, async (req) => {
     const lines = await buyAgain(db, req.userId, req.query.id);
-    return lines ? { state: 'success', ...lines } : fail('订单不存在');
+    return lines ? { state: 'success' as const, ...lines } : fail('订单不存在');
   });
 }

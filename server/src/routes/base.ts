@@ -119,6 +119,8 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   app.get('/api.php/Base/send_sms_has', {
     config: limited,
     schema: schema.sendSmsHas,
+    // its budget's refusal names `msg` before `code`, every other reply after: written as it comes
+    serializerCompiler: () => (data) => JSON.stringify(data),
   }, async (req) => {
     const { phone } = req.query;
     if (!PHONE.test(phone)) return { code: 400, msg: '手机号码格式不正确' };
@@ -231,6 +233,7 @@ export default async function baseRoutes(app: ShopApp, { shop }: RouteOptions) {
   // The app sends no `user` with a photo, only the customer's session token.
   app.post('/api.php/Base/upload', {
     config: limited,
+    schema: schema.upload,
     onSend: async (_req, reply, payload) => {
       reply.headers(NOSNIFF);
       return payload;

@@ -16,6 +16,9 @@ export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptio
   const cache = shop.catalogue;
   const JSON_TYPE = 'application/json; charset=utf-8';
 
+  /** JSON text, sent as it is: Fastify leaves a text alone whatever the route's reply schema. */
+  const sendText = (reply: FastifyReply, text: JsonText) => reply.type(JSON_TYPE).send(text);
+
   function send(req: FastifyRequest, reply: FastifyReply, entry: CachedReply): FastifyReply {
     reply.type(JSON_TYPE);
     const { coding, body } = entry.body(codingFor(req.headers['accept-encoding']));
@@ -44,7 +47,7 @@ export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptio
     if (!cache.enabled) {
       const text = await load();
       if (text === undefined) return reply.code(404).send(fail(notFound));
-      return reply.type(JSON_TYPE).send(text);
+      return sendText(reply, text);
     }
     const key = `${req.routeOptions.url}?${JSON.stringify(req.query)}`;
     let entry = cache.get(key);
@@ -65,12 +68,12 @@ export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptio
 
   app.get('/api.php/Banner/all', { schema: schema.bannerAll }, (req, reply) => cached(req, reply, () => json(banners(db, req.query.position))));
 
-  app.get('/api.php/Brand/all', (req, reply) => cached(req, reply, () => json(brandTiles(db))));
+  app.get('/api.php/Brand/all', { schema: schema.brandAll }, (req, reply) => cached(req, reply, () => json(brandTiles(db))));
 
-  app.get('/api.php/Category/hot', (req, reply) => cached(req, reply, () => json(hotCategories(db))));
-  app.get('/api.php/Category/index', (req, reply) => cached(req, reply, () => json(topCategories(db))));
+  app.get('/api.php/Category/hot', { schema: schema.categoryTiles }, (req, reply) => cached(req, reply, () => json(hotCategories(db))));
+  app.get('/api.php/Category/index', { schema: schema.categoryTiles }, (req, reply) => cached(req, reply, () => json(topCategories(db))));
   app.get('/api.php/Category/all', { schema: schema.categoryAll }, (req, reply) => cached(req, reply, () => json(childCategories(db, req.query.parent))));
-  app.get('/api.php/Category/all2', (req, reply) => cached(req, reply, () => json(categoryTree(db))));
+  app.get('/api.php/Category/all2', { schema: schema.categoryTree }, (req, reply) => cached(req, reply, () => json(categoryTree(db))));
 
   app.get('/api.php/Goods/all', { schema: schema.goodsAll }, (req, reply) => cached(req, reply, async () => {
     const q = req.query;
@@ -85,26 +88,26 @@ export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptio
   app.get('/api.php/Goods/search', { schema: schema.goodsSearch }, async (req, reply) => {
     const q = req.query;
     const name = (q.name ?? '').trim();
-    return reply.type(JSON_TYPE).send(name === '' ? '[]' : await searchGoodsJson(db, name, q.p));
+    return sendText(reply, name === '' ? '[]' : await searchGoodsJson(db, name, q.p));
   });
 
-  app.get('/api.php/Goods/info', { schema: schema.byId }, (req, reply) => cached(req, reply, () => goodsDetailJson(db, req.query.id), '商品不存在或已下架'));
+  app.get('/api.php/Goods/info', { schema: schema.goodsInfo }, (req, reply) => cached(req, reply, () => goodsDetailJson(db, req.query.id), '商品不存在或已下架'));
 
-  app.get('/api.php/Goods/sku', { schema: schema.byId },
+  app.get('/api.php/Goods/sku', { schema: schema.goodsSku },
     (req, reply) => cached(req, reply, () => json(goodsSkuSet(db, req.query.id, config.unpaidUnitsMax || undefined)), '商品不存在或已下架'));
 
   // A shop extension for the recently viewed list: which of these goods are still sold, at today's prices.
-  app.get('/api.php/Goods/getByIds', { schema: schema.goodsByIds }, (req, reply) => {
+  app.get('/api.php/Goods/getByIds', { schema: schema.goodsByIds }, async (req, reply) => {
     const ids = [...new Set(req.query.ids.split(',').map(Number))];
     if (ids.length > BY_IDS_MAX || ids.some((i) => !Number.isSafeInteger(i) || i < 1)) return reply.code(400).send(fail('参数 ids 不正确'));
     return cached(req, reply, () => json(goodsByIds(db, ids)));
   });
 
   // The shop runs no agent scheme; the flash sale is its special-price goods.
-  app.get('/api.php/Index/daili', async () => []);
-  app.get('/api.php/Index/miaosha', (req, reply) => cached(req, reply, () => listGoodsJson(db, { p: 0, isTejia: true })));
+  app.get('/api.php/Index/daili', { schema: schema.goodsList }, async () => []);
+  app.get('/api.php/Index/miaosha', { schema: schema.goodsList }, (req, reply) => cached(req, reply, () => listGoodsJson(db, { p: 0, isTejia: true })));
 
-  app.get('/api.php/Group/all', { schema: schema.paged }, (req, reply) => cached(req, reply, () => json(groupList(db, req.query.p))));
+  app.get('/api.php/Group/all', { schema: schema.groupAll }, (req, reply) => cached(req, reply, () => json(groupList(db, req.query.p))));
 
-  app.get('/api.php/Group/info', { schema: schema.byId }, (req, reply) => cached(req, reply, () => json(groupDetail(db, req.query.id)), '拼团不存在'));
+  app.get('/api.php/Group/info', { schema: schema.groupInfo }, (req, reply) => cached(req, reply, () => json(groupDetail(db, req.query.id)), '拼团不存在'));
 }

@@ -19,7 +19,7 @@ export default async function reviewRoutes(app: ShopApp, { shop }: RouteOptions)
 
   app.get('/api.php/Orders/reviewLines', { onRequest: auth, schema: schema.lines }, async (req) => {
     const found = await reviewableLines(db, req.userId, req.query.id);
-    return found ? { state: 'success', ...found } : fail('订单不存在');
+    return found ? { state: 'success' as const, ...found } : fail('订单不存在');
   });
 
   app.get('/api.php/Orders/review', { onRequest: auth, schema: schema.review }, async (req) => {

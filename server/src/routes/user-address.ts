@@ -9,10 +9,10 @@ export default async function addressRoutes(app: ShopApp, { shop }: RouteOptions
   const { db } = shop;
   const auth = requireUser(db);
 
-  app.get('/api.php/UserAddress/all', { onRequest: auth, schema: schema.userOnly }, async (req) => addresses(db, req.userId));
+  app.get('/api.php/UserAddress/all', { onRequest: auth, schema: schema.all }, async (req) => addresses(db, req.userId));
 
   // No default yet: an empty record, which the order screen reads as "no address".
-  app.get('/api.php/UserAddress/mainAddress', { onRequest: auth, schema: schema.userOnly },
+  app.get('/api.php/UserAddress/mainAddress', { onRequest: auth, schema: schema.main },
     async (req) => (await mainAddress(db, req.userId)) ?? {});
 
   app.get('/api.php/UserAddress/add', {

@@ -18,7 +18,7 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
   const { db, config } = shop;
   const auth = requireUser(db);
 
-  app.get('/api.php/User/getInfo', { onRequest: auth, schema: schema.userOnly }, async (req) => {
+  app.get('/api.php/User/getInfo', { onRequest: auth, schema: schema.getInfo }, async (req) => {
     const u = (await userById(db, req.userId))!;
     return {
       id: u.id, phone: u.phone, user_name: u.user_name, nick_name: u.nick_name, balance: yuan(u.balance_fen), jifen: u.jifen, head_img: u.head_img,
@@ -76,7 +76,7 @@ export default async function userRoutes(app: ShopApp, { shop }: RouteOptions) {
     return reply.type('image/jpeg').headers({ ...NOSNIFF, 'cache-control': 'private, no-store' }).send(bytes);
   });
 
-  app.get('/api.php/User/qiandao', { onRequest: auth, schema: schema.userOnly }, async (req) => {
+  app.get('/api.php/User/qiandao', { onRequest: auth, schema: schema.qiandao }, async (req) => {
     const signed = await qiandao(db, req.userId, shopDay(config.timeZone));
     return signed ? { state: 'success', msg: '签到成功，获得5积分' } : { state: 'fail', msg: '今天已经签到过了，明天再来吧' };
   });

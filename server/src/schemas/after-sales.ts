@@ -1,5 +1,6 @@
 import Type from 'typebox';
-import { id, str, withDefault } from '../context.ts';
+import { id, replies, str, withDefault } from '../context.ts';
+import * as W from '../../../src/prodivers/wire-records.ts';
 import { AFTER_SALES_REASONS } from '../db/after-sales.ts';
 import { userQuery } from './user-query.ts';
 
@@ -14,5 +15,9 @@ export const afterSales = {
     text: withDefault(str(200), ''),
     imgs: withDefault(str(200, { pattern: PHOTOS }), ''),
   }, ['id', 'reason']),
+  response: replies(W.Outcome),
 };
-export const byOrder = { querystring: userQuery(id, ['id']) };
+const byOrder = userQuery(id, ['id']);
+export const afterSalesInfo = { querystring: byOrder, response: replies(W.AfterSalesRequest) };
+export const confirm = { querystring: byOrder, response: replies(W.Outcome) };
+export const again = { querystring: byOrder, response: replies(W.BuyAgain) };

@@ -1,9 +1,11 @@
-import { id, int, obj, page, str, withDefault } from '../context.ts';
+import Type from 'typebox';
+import { id, int, obj, page, replies, str, withDefault } from '../context.ts';
+import * as W from '../../../src/prodivers/wire-records.ts';
 import { PHOTOS } from './after-sales.ts';
 import { userQuery } from './user-query.ts';
 
 /** Reviews of the lines of a finished order, and a goods' reviews. */
-export const lines = { querystring: userQuery(id, ['id']) };
+export const lines = { querystring: userQuery(id, ['id']), response: replies(Type.Union([W.ReviewLines, W.Outcome])) };
 export const review = {
   querystring: userQuery({
     ...id,
@@ -12,5 +14,6 @@ export const review = {
     text: withDefault(str(500), ''),
     imgs: withDefault(str(200, { pattern: PHOTOS }), ''),
   }, ['id', 'line', 'stars']),
+  response: replies(W.Outcome),
 };
-export const goods = { querystring: obj({ ...id, ...page }, ['id']) };
+export const goods = { querystring: obj({ ...id, ...page }, ['id']), response: replies(W.GoodsReviews) };

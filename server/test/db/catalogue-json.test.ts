@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import Type, { type TSchema } from 'typebox';
+import { Errors } from 'typebox/value';
+import * as W from '../../../src/prodivers/wire-records.ts';
 import { fixtureShop } from '../fixtures/shop.ts';
 import { makeShop } from '../helpers.ts';
 
@@ -66,5 +69,35 @@ describe('catalogue replies are the bytes JSON.stringify writes', () => {
 
   it('an empty page', async () => {
     expect((await app.inject('/api.php/Goods/getByCate?p=9&cate_id=21&type=')).body).toBe('[]');
+  });
+});
+
+// The JSON that SQL writes is sent as it is, past the reply schemas: it is checked against them here.
+describe('catalogue replies are the records the app reads', () => {
+  const list = Type.Array(W.GoodsRow);
+  it.each<[string, TSchema]>([
+    ['/api.php/Goods/getByCate?p=0&cate_id=21&type=', list],
+    ['/api.php/Goods/getByCate?p=0&cate_id=1&type=&sort=sales', list],
+    ['/api.php/Goods/all?p=0&type=1', list],
+    ['/api.php/Goods/search?name=%E6%B5%8B%E8%AF%95&p=0', list],
+    ['/api.php/Goods/search?name=O%27B&p=0', list],
+    ['/api.php/Index/miaosha', list],
+    ['/api.php/Goods/info?id=100', W.GoodsInfo],
+    ['/api.php/Goods/info?id=403', W.GoodsInfo],
+    ['/api.php/Goods/sku?id=100', W.GoodsSkuSet],
+    ['/api.php/Banner/all?position=1', Type.Array(W.Banner)],
+    ['/api.php/Brand/all', Type.Array(W.BrandTile)],
+    ['/api.php/Category/index', Type.Array(W.CategoryTile)],
+    ['/api.php/Category/all?parent=1', Type.Array(W.CategoryTile)],
+    ['/api.php/Category/all2', W.CategoryTree],
+    ['/api.php/Group/all?p=0', Type.Array(W.GroupRow)],
+    ['/api.php/Group/info?id=1', W.GroupInfo],
+  ])('%s', async (url, schema) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(200);
+    const value: unknown = res.json();
+    // an empty list would match any record
+    if (Array.isArray(value)) expect(value.length).toBeGreaterThan(0);
+    expect(Errors(schema, value).map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
   });
 });
