@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sanitizeHtml from 'sanitize-html';
+import type { FastifyReply } from 'fastify';
 import type { Static } from 'typebox';
 import { hashPassword, verifyPassword } from '../db/accounts.ts';
 import {
@@ -13,9 +14,11 @@ import {
   auditPage, createMerchantSession, csrfTokenOf, endMerchantSession, endMerchantSessions, isKnownDevice, merchantByLogin,
   rememberDevice, setMerchantPassword, takeMerchantLoginAttempt, writeAudit, type MerchantRow,
 } from '../db/merchants.ts';
-import { toFen } from '../money.ts';
+import { toFen, yuan } from '../money.ts';
 import { deskOrder, deskOverview, listDeskOrders } from '../db/order-desk.ts';
 import { moveOrder } from '../db/orders.ts';
+import { adjustBalance, adjustPoints, customerDetail, listCustomers } from '../db/customers.ts';
+import { deskReviews, setReviewHidden } from '../db/reviews.ts';
 import { OrderState } from '../db/states.ts';
 import { Refusal } from '../refusal.ts';
 import { NOSNIFF, reencodeGoodsPicture, storeGoodsPicture } from '../uploads.ts';
@@ -287,5 +290,65 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   app.post('/admin/api/orders/:no/finish', { schema: schema.orderFinish, onRequest: signedIn }, async (req, reply) => {
     const r = await move(req, OrderState.Finished);
     return r.status === 200 ? r.order : reply.code(r.status).send(fail(r.msg));
+  });
+
+  // ---- The customers and their reviews ----
+
+  app.get('/admin/api/customers', { schema: schema.customerList, onRequest: signedIn }, async (req) => {
+    const { q, p, size } = req.query;
+    return listCustomers(db, { q, page: p, size });
+  });
+
+  app.get('/admin/api/customers/:id', { schema: schema.customerGet, onRequest: signedIn }, async (req, reply) => {
+    const c = await customerDetail(db, req.params.id);
+    return c ?? reply.code(404).send(fail('用户不存在'));
+  });
+
+  /** A balance or points move of the owner's, never below zero (decided by the update), with its log line and audit. */
+  async function adjust(
+    req: { merchant: MerchantRow; params: { id: number } }, reply: FastifyReply, what: 'balance' | 'points', delta: number, reasonText: string,
+  ) {
+    const reason = reasonText.trim();
+    if (reason === '') return reply.code(400).send(fail('请填写调整原因'));
+    if (delta === 0) return reply.code(400).send(fail(what === 'balance' ? '调整金额不能为0' : '调整积分不能为0'));
+    const outcome = await (what === 'balance' ? adjustBalance : adjustPoints)(db, req.params.id, delta, reason);
+    if (outcome === 'missing') return reply.code(404).send(fail('用户不存在'));
+    if (outcome === 'below') return reply.code(409).send(fail(what === 'balance' ? '余额不足，调整后不能小于0' : '积分不足，调整后不能小于0'));
+    const [field, after] = what === 'balance' ? ['balance', yuan(outcome.balance_fen)] : ['jifen', outcome.jifen];
+    const before = what === 'balance' ? yuan(outcome.balance_fen - delta) : outcome.jifen - delta;
+    await writeAudit(db, req.merchant, {
+      action: what === 'balance' ? 'customer.balance' : 'customer.points', target: `user ${req.params.id}`,
+      before: { [field]: before }, after: { [field]: after, reason },
+    });
+    return (await customerDetail(db, req.params.id))!;
+  }
+
+  app.post('/admin/api/customers/:id/balance', { schema: schema.customerBalance, onRequest: signedIn }, async (req, reply) => {
+    if (ownerOnly(req, reply)) return reply;
+    const fen = toFen(Math.abs(req.body.delta));
+    if (fen === undefined) return reply.code(400).send(fail('金额最多保留两位小数'));
+    return adjust(req, reply, 'balance', Math.sign(req.body.delta) * fen, req.body.reason);
+  });
+
+  app.post('/admin/api/customers/:id/points', { schema: schema.customerPoints, onRequest: signedIn }, async (req, reply) => {
+    if (ownerOnly(req, reply)) return reply;
+    return adjust(req, reply, 'points', req.body.delta, req.body.reason);
+  });
+
+  app.get('/admin/api/reviews', { schema: schema.reviewList, onRequest: signedIn }, async (req) => deskReviews(db, req.query.p, req.query.size));
+
+  app.post('/admin/api/reviews/:id/hidden', { schema: schema.reviewHide, onRequest: signedIn }, async (req, reply) => {
+    const hidden = req.body.hidden === 1 ? 1 : 0;
+    const outcome = await setReviewHidden(db, req.params.id, hidden);
+    if (outcome === 'missing') return reply.code(404).send(fail('评价不存在'));
+    const msg = hidden === 1 ? '评价已隐藏' : '评价已显示';
+    if (outcome === 'unchanged') return { state: 'success' as const, msg };
+    await writeAudit(db, req.merchant, {
+      action: hidden === 1 ? 'review.hide' : 'review.show', target: `review ${req.params.id}`,
+      before: { hidden: 1 - hidden }, after: { hidden, goods_id: outcome.goods_id },
+    });
+    // the goods' good-review count is in the catalogue's lists
+    shop.catalogue.clear();
+    return { state: 'success' as const, msg };
   });
 }

@@ -181,3 +181,58 @@ export const overview = {
     ...refusals,
   },
 };
+
+// The customers and their reviews.
+
+const customerRow = Type.Object({
+  id: Type.Integer(), phone: Type.String(), nick_name: Type.String(), balance: Type.Number(), jifen: Type.Integer(),
+  created_at: Type.Integer(), orders: Type.Integer(),
+});
+const customerDetail = Type.Object({
+  id: Type.Integer(), phone: Type.String(), nick_name: Type.String(), balance: Type.Number(), jifen: Type.Integer(), created_at: Type.Integer(),
+  orders: Type.Array(Type.Object({ order_no: Type.String(), state: Type.Integer(), created_at: Type.Integer(), total: Type.Number() })),
+  quans: Type.Array(Type.Object({
+    id: Type.Integer(), title: Type.String(), price: Type.Number(), min: Type.Number(), is_use: Type.Integer(), end_date: Type.Integer(),
+  })),
+  money_log: Type.Array(Type.Object({ id: Type.Integer(), info: Type.String(), is_add: Type.Integer(), money: Type.Number(), date: Type.Integer() })),
+  jifen_log: Type.Array(Type.Object({ id: Type.Integer(), info: Type.String(), is_add: Type.Integer(), jifen: Type.Integer(), date: Type.Integer() })),
+});
+const customerId = obj({ id: int(1) }, ['id']);
+
+export const customerList = {
+  querystring: obj({
+    q: withDefault(str(40), ''),
+    p: withDefault(int(0, 100_000), 0),
+    size: withDefault(int(1, 100), 20),
+  }),
+  response: { 200: Type.Object({ total: Type.Integer(), rows: Type.Array(customerRow) }), ...refusals },
+};
+export const customerGet = { params: customerId, response: { 200: customerDetail, ...refusals } };
+
+/** A reason the customer reads in their log. */
+const reason = str(60, { minLength: 1 });
+export const customerBalance = {
+  params: customerId,
+  /** yuan, signed; whole fen are checked by the route */
+  body: obj({ delta: Type.Number({ minimum: -1_000_000, maximum: 1_000_000, finite: true }), reason }, ['delta', 'reason']),
+  response: { 200: customerDetail, ...refusals },
+};
+export const customerPoints = {
+  params: customerId,
+  body: obj({ delta: Type.Integer({ minimum: -10_000_000, maximum: 10_000_000 }), reason }, ['delta', 'reason']),
+  response: { 200: customerDetail, ...refusals },
+};
+
+const reviewRow = Type.Object({
+  id: Type.Integer(), goods_id: Type.Integer(), goods_name: Type.String(), user_id: Type.Integer(), nick: Type.String(), stars: Type.Integer(),
+  text: Type.String(), imgs: Type.Array(Type.String()), attr: Type.String(), created_at: Type.Integer(), hidden: Type.Integer(),
+});
+export const reviewList = {
+  querystring: obj({ p: withDefault(int(0, 100_000), 0), size: withDefault(int(1, 100), 20) }),
+  response: { 200: Type.Object({ total: Type.Integer(), rows: Type.Array(reviewRow) }), ...refusals },
+};
+export const reviewHide = {
+  params: obj({ id: int(1) }, ['id']),
+  body: obj({ hidden: flag }, ['hidden']),
+  response: { 200: done, ...refusals },
+};

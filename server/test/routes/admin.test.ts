@@ -8,6 +8,8 @@ import { addMerchant, setMerchantPassword, merchantByLogin, type MerchantRole } 
 import { listGoods } from '../../src/db/catalogue.ts';
 import { createOrder } from '../../src/db/orders.ts';
 import { settlePayment } from '../../src/db/payments.ts';
+import { reviewLine } from '../../src/db/reviews.ts';
+import { OrderState } from '../../src/db/states.ts';
 import { cleanDescription } from '../../src/routes/admin.ts';
 import { removeUnusedPhotos } from '../../src/uploads.ts';
 import { customer, makeShop } from '../helpers.ts';
@@ -519,5 +521,144 @@ describe('the first page', () => {
     } finally {
       await shop.close();
     }
+  });
+});
+
+describe('the customers', () => {
+  /** A customer of nick name `nick` with `balanceFen` and `jifen`, an identity card and a coupon, and one order. */
+  async function known(nick: string, balanceFen = 0, jifen = 0) {
+    const { db, config } = app.shop;
+    const c = await customer(app);
+    await db.updateTable('users').set({ nick_name: nick, balance_fen: balanceFen, jifen, idcard: '330106199001011234' }).where('id', '=', c.id).execute();
+    await db.insertInto('user_quans').values({ user_id: c.id, offer_id: 1, price_fen: 500, min_fen: 3000, is_use: 0, end_date: 2_000_000_000, created_at: 1_700_000_000 }).execute();
+    const { no } = await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 1, cart: 1, attr: '' }], rule: config });
+    return { ...c, no };
+  }
+
+  it('are found by phone or nick name, with their orders, balance, points and coupons, never their password or identity', async () => {
+    const staff = await signedIn('staff');
+    const c = await known('青松_100%', 1234, 56);
+    const { pwd_hash } = await app.shop.db.selectFrom('users').select('pwd_hash').where('id', '=', c.id).executeTakeFirstOrThrow();
+    for (const q of [c.phone, c.phone.slice(0, 8), '青松_100%']) {
+      const found = (await staff.ask('GET', `/admin/api/customers?q=${encodeURIComponent(q)}`)).json();
+      expect(found.rows.map((r: { id: number }) => r.id)).toContain(c.id);
+    }
+    // a LIKE pattern's characters are matched as they are
+    expect((await staff.ask('GET', `/admin/api/customers?q=${encodeURIComponent('青%0')}`)).json().total).toBe(0);
+    const listed = (await staff.ask('GET', `/admin/api/customers?q=${c.phone}`)).json();
+    expect(listed.rows).toEqual([{ id: c.id, phone: c.phone, nick_name: '青松_100%', balance: 12.34, jifen: 56, created_at: expect.any(Number), orders: 1 }]);
+
+    const r = await staff.ask('GET', `/admin/api/customers/${c.id}`);
+    expect(r.json()).toMatchObject({
+      id: c.id, phone: c.phone, balance: 12.34, jifen: 56,
+      orders: [{ order_no: c.no, state: OrderState.Unpaid }],
+      quans: [{ price: 5, min: 30, is_use: 0, end_date: 2_000_000_000 }],
+    });
+    for (const secret of [pwd_hash, '330106199001011234', 'pwd', 'idcard']) expect(r.body).not.toContain(secret);
+    expect((await staff.ask('GET', '/admin/api/customers/999999')).json()).toEqual({ state: 'fail', msg: '用户不存在' });
+  });
+
+  it.each([
+    ['balance', 1000, 10.5, -20.5, { balance: 0 }, '余额不足，调整后不能小于0'],
+    ['points', 100, 50, -150, { jifen: 0 }, '积分不足，调整后不能小于0'],
+  ] as const)('moves the %s by the owner with a reason, logged and audited, never below zero', async (what, start, up, down, zero, below) => {
+    const owner = await signedIn();
+    const c = await known('调整', what === 'balance' ? start : 0, what === 'points' ? start : 0);
+    const url = `/admin/api/customers/${c.id}/${what}`;
+    const raised = (await owner.ask('POST', url, { delta: up, reason: ' 补偿运费 ' })).json();
+    expect(raised).toMatchObject(what === 'balance' ? { balance: 20.5 } : { jifen: 150 });
+    const log = what === 'balance' ? raised.money_log[0] : raised.jifen_log[0];
+    expect(log).toMatchObject({ info: '补偿运费', is_add: 1, ...(what === 'balance' ? { money: 10.5 } : { jifen: 50 }) });
+
+    const refused = await owner.ask('POST', url, { delta: down - 1, reason: '扣回' });
+    expect([refused.statusCode, refused.json().msg]).toEqual([409, below]);
+    const lowered = (await owner.ask('POST', url, { delta: down, reason: '扣回' })).json();
+    expect(lowered).toMatchObject(zero);
+    expect((what === 'balance' ? lowered.money_log : lowered.jifen_log).map((l: { info: string; is_add: number }) => [l.info, l.is_add]))
+      .toEqual([['扣回', 0], ['补偿运费', 1]]);
+    const audit = (await owner.ask('GET', '/admin/api/audit')).json().rows.slice(0, 2);
+    expect(audit.map((a: { action: string; target: string }) => [a.action, a.target])).toEqual([[`customer.${what}`, `user ${c.id}`], [`customer.${what}`, `user ${c.id}`]]);
+    expect(audit[1]).toMatchObject({ login: owner.login, before: what === 'balance' ? { balance: 10 } : { jifen: 100 }, after: { reason: '补偿运费' } });
+  });
+
+  it('takes of parallel deductions only what the balance holds', async () => {
+    const owner = await signedIn();
+    const c = await known('并发', 1000);
+    const rs = await Promise.all(Array.from({ length: 6 }, () => owner.ask('POST', `/admin/api/customers/${c.id}/balance`, { delta: -3, reason: '扣款' })));
+    expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 409, 409, 409]);
+    const after = (await owner.ask('GET', `/admin/api/customers/${c.id}`)).json();
+    expect([after.balance, after.money_log.length]).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['staff', 'staff', { delta: 5, reason: '补偿' }, 403, '仅店主可以进行此操作'],
+    ['no reason', 'owner', { delta: 5, reason: '  ' }, 400, '请填写调整原因'],
+    ['nothing to move', 'owner', { delta: 0, reason: '补偿' }, 400, '调整金额不能为0'],
+    ['a part of a fen', 'owner', { delta: 0.001, reason: '补偿' }, 400, '金额最多保留两位小数'],
+  ] as const)('refuses a balance move by %s', async (_case, role, body, status, msg) => {
+    const m = await signedIn(role);
+    const c = await known('拒绝', 1000);
+    const r = await m.ask('POST', `/admin/api/customers/${c.id}/balance`, body);
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
+    expect((await m.ask('GET', `/admin/api/customers/${c.id}`)).json()).toMatchObject({ balance: 10, money_log: [] });
+  });
+
+  it('opens nothing to a customer\'s token, and takes no move from another site', async () => {
+    const owner = await signedIn();
+    const c = await known('外站', 1000);
+    for (const [method, url] of [['GET', '/admin/api/customers'], ['GET', `/admin/api/customers/${c.id}`], ['POST', `/admin/api/customers/${c.id}/points`], ['GET', '/admin/api/reviews']] as const) {
+      expect((await app.inject({ method, url, headers: c.headers, payload: method === 'POST' ? { delta: 1, reason: 'x' } : undefined })).statusCode).toBe(401);
+    }
+    const r = await app.inject({
+      method: 'POST', url: `/admin/api/customers/${c.id}/balance`, cookies: { shop_admin: owner.cookie },
+      headers: { origin: 'https://evil.example', 'x-csrf-token': owner.csrf }, payload: { delta: 100, reason: '外站' },
+    });
+    expect([r.statusCode, r.json().msg]).toEqual([403, '请求来源不正确，请从后台页面操作']);
+    expect((await owner.ask('GET', `/admin/api/customers/${c.id}`)).json().balance).toBe(10);
+  });
+});
+
+describe('the reviews', () => {
+  /** A five-star review of goods 9 by a new customer, at `at`. */
+  async function reviewed(text: string, at: number) {
+    const { db } = app.shop;
+    const c = await customer(app);
+    const o = await db.insertInto('orders').values({
+      order_no: `V${at}`, user_id: c.id, state: OrderState.Finished, goods_fen: 100, yunfei_fen: 0, channel: 'wx', name: '张三', phone: c.phone,
+      area: '', address: '文三路 1 号', tran_name: '', tran_no: '', created_at: at, paid_at: null, shipped_at: null,
+    }).returning('id').executeTakeFirstOrThrow();
+    const line = await db.insertInto('order_goods').values({ order_id: o.id, goods_id: 9, good_name: '测试商品9', img_url: '', attr: '', num: 1, price_fen: 100 })
+      .returning('id').executeTakeFirstOrThrow();
+    expect(await reviewLine(db, c.id, o.id, line.id, { stars: 5, text, imgs: [] })).toBe('reviewed');
+    await db.updateTable('reviews').set({ created_at: at }).where('order_goods_id', '=', line.id).execute();
+  }
+  const goodNum = async () => (await app.shop.db.selectFrom('goods').select('good_num').where('id', '=', 9).executeTakeFirstOrThrow()).good_num;
+  const shown = async () => (await app.inject({ url: '/api.php/Goods/reviews?id=9&p=0' })).json();
+
+  it('are listed newest first; a hidden one leaves the goods\' reviews and counts, once however many hide it, and comes back, audited', async () => {
+    const staff = await signedIn('staff');
+    await reviewed('第一条', 1_800_000_000);
+    await reviewed('第二条', 1_800_000_100);
+    const list = (await staff.ask('GET', '/admin/api/reviews?size=2')).json();
+    expect(list.rows.map((r: { text: string; hidden: number }) => [r.text, r.hidden])).toEqual([['第二条', 0], ['第一条', 0]]);
+    expect(list.rows[0]).toMatchObject({ goods_id: 9, goods_name: expect.any(String), stars: 5 });
+    const id: number = list.rows[0].id;
+    const before = await goodNum();
+    const counted = (await shown()).count;
+
+    const hides = await Promise.all(Array.from({ length: 4 }, () => staff.ask('POST', `/admin/api/reviews/${id}/hidden`, { hidden: 1 })));
+    expect(hides.map((r) => r.json())).toEqual(Array(4).fill({ state: 'success', msg: '评价已隐藏' }));
+    expect(await goodNum()).toBe(before - 1);
+    const hidden = await shown();
+    expect(hidden.count).toBe(counted - 1);
+    expect(hidden.list.map((r: { text: string }) => r.text)).not.toContain('第二条');
+    expect((await staff.ask('GET', '/admin/api/reviews?size=1')).json().rows[0]).toMatchObject({ id, hidden: 1 });
+
+    expect((await staff.ask('POST', `/admin/api/reviews/${id}/hidden`, { hidden: 0 })).json()).toEqual({ state: 'success', msg: '评价已显示' });
+    expect(await goodNum()).toBe(before);
+    expect((await shown()).list[0].text).toBe('第二条');
+    const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows.slice(0, 2);
+    expect(audit.map((a: { action: string; target: string }) => [a.action, a.target])).toEqual([['review.show', `review ${id}`], ['review.hide', `review ${id}`]]);
+    expect((await staff.ask('POST', '/admin/api/reviews/999999/hidden', { hidden: 1 })).json()).toEqual({ state: 'fail', msg: '评价不存在' });
   });
 });
