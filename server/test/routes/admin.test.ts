@@ -47,7 +47,8 @@ async function signedIn(role: MerchantRole = 'owner'): Promise<Signed> {
   await addMerchant(app.shop.db, name, role);
   const m = (await merchantByLogin(app.shop.db, name))!;
   await setMerchantPassword(app.shop.db, m.id, await hashPassword('shop2027pass'));
-  const r = await login(name, 'shop2027pass');
+  // each from an address of its own, so that the file's many logins never meet the per-address limit
+  const r = await login(name, 'shop2027pass', { ip: `127.0.1.${nextLogin}` });
   expect(r.statusCode, r.body).toBe(200);
   const cookie = r.cookies.find((c) => c.name === 'shop_admin')!.value;
   const device = r.cookies.find((c) => c.name === 'shop_admin_device')!.value;
