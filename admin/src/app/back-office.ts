@@ -114,6 +114,38 @@ export interface Overview {
   days: DayFigures[];
 }
 
+export interface CustomerRow {
+  id: number;
+  phone: string;
+  nick_name: string;
+  balance: number;
+  jifen: number;
+  created_at: number;
+  orders: number;
+}
+
+export interface CustomerDetail extends Omit<CustomerRow, 'orders'> {
+  orders: { order_no: string; state: number; created_at: number; total: number }[];
+  quans: { id: number; title: string; price: number; min: number; is_use: number; end_date: number }[];
+  money_log: { id: number; info: string; is_add: number; money: number; date: number }[];
+  jifen_log: { id: number; info: string; is_add: number; jifen: number; date: number }[];
+}
+
+export interface ReviewRow {
+  id: number;
+  goods_id: number;
+  goods_name: string;
+  user_id: number;
+  nick: string;
+  stars: number;
+  text: string;
+  imgs: string[];
+  attr: string;
+  created_at: number;
+  /** 1 hidden from the goods' reviews */
+  hidden: number;
+}
+
 export interface Page<T> {
   total: number;
   rows: T[];
@@ -199,6 +231,15 @@ export class BackOffice {
   }
   finishOrder(no: string) { return this.call<OrderDetail>('POST', `api/orders/${encodeURIComponent(no)}/finish`, {}); }
   audit(p: number) { return this.call<Page<AuditRow>>('GET', 'api/audit', undefined, { params: { p } }); }
+
+  customers(query: { q: string; p: number; size: number }) { return this.call<Page<CustomerRow>>('GET', 'api/customers', undefined, { params: query }); }
+  customer(id: number) { return this.call<CustomerDetail>('GET', `api/customers/${id}`); }
+  /** `delta` yuan (balance) or points, signed; the owner's */
+  adjustCustomer(id: number, what: 'balance' | 'points', delta: number, reason: string) {
+    return this.call<CustomerDetail>('POST', `api/customers/${id}/${what}`, { delta, reason });
+  }
+  reviews(query: { p: number; size: number }) { return this.call<Page<ReviewRow>>('GET', 'api/reviews', undefined, { params: query }); }
+  hideReview(id: number, hidden: boolean) { return this.call<{ msg: string }>('POST', `api/reviews/${id}/hidden`, { hidden: hidden ? 1 : 0 }); }
 
   private async call<T>(
     method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown,
