@@ -321,4 +321,74 @@ describe('the back office', () => {
       await customer.close();
     }
   });
+
+  it('finds a customer by phone, and lets the owner add to the balance with a reason the customer reads, never below zero', async () => {
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    const page = await console1280();
+    await firstSignIn(page, 'owner4', await addMerchant('owner4', 'owner'), 'owner2027pass');
+    await page.getByRole('link', { name: '用户', exact: true }).click();
+    await page.getByLabel('手机号或昵称').fill(DEMO.phone);
+    await page.getByRole('button', { name: '搜索' }).click();
+    const list = page.getByRole('table', { name: '用户列表' });
+    await expect.poll(() => list.locator('tbody tr').count()).toBe(1);
+    await list.getByText(DEMO.phone).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-customers');
+
+    await page.getByRole('link', { name: `查看用户 ${DEMO.phone}` }).click();
+    await page.getByRole('heading', { name: '最近订单' }).waitFor();
+    const facts = page.locator('dl.facts');
+    const balanceText = async () => Number(/￥([\d.]+)/.exec((await facts.getByText(/^￥/).textContent()) ?? '')![1]);
+    const before = await balanceText();
+    const move = page.getByRole('form', { name: '调整余额' });
+    await move.getByLabel('金额（元）').fill(`-${before + 1}`);
+    await move.getByLabel('原因').fill('误充扣回');
+    await move.getByRole('button', { name: '调整余额' }).click();
+    await move.getByRole('alert').filter({ hasText: '余额不足，调整后不能小于0' }).waitFor();
+    await move.getByLabel('金额（元）').fill('12.5');
+    await move.getByLabel('原因').fill('活动补偿');
+    await move.getByRole('button', { name: '调整余额' }).click();
+    await page.getByText('余额已调整').waitFor();
+    await expect.poll(balanceText).toBeCloseTo(before + 12.5, 2);
+    await page.getByRole('region', { name: '余额明细' }).getByText('活动补偿').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-customer');
+    await page.context().close();
+
+    const [line] = await shopApi<{ info: string; is_add: number; money: number }[]>(shop, user, 'User/moneyLog', { p: '0' });
+    expect(line).toMatchObject({ info: '活动补偿', is_add: 1, money: 12.5 });
+  });
+
+  it('hides a review, which leaves the product\'s reviews in the app, and shows it again', async () => {
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    const [finished] = await shopApi<OrderRow[]>(shop, user, 'Orders/all', { p: '0', state: '6' });
+    const { lines } = await shopApi<{ lines: { line: number; good_name: string; reviewed: boolean }[] }>(shop, user, 'Orders/reviewLines', { id: String(finished.id) });
+    const line = lines.find((l) => !l.reviewed)!;
+    expect(await shopApi(shop, user, 'Orders/review', { id: String(finished.id), line: String(line.line), stars: '5', text: '包装很好，发货快' })).toMatchObject({ state: 'success' });
+
+    const page = await console1280();
+    await firstSignIn(page, 'staff4', await addMerchant('staff4', 'staff'), 'staff2027pass');
+    await page.getByRole('link', { name: '评价', exact: true }).click();
+    const list = page.getByRole('table', { name: '评价列表' });
+    const row = list.locator('tbody tr').first();
+    await row.getByText('包装很好，发货快').waitFor();
+    const goodsId = Number(/\/goods\/(\d+)/.exec((await row.getByRole('link').first().getAttribute('href')) ?? '')![1]);
+    const listed = async () => (await shopApi<{ count: number; list: { text: string }[] }>(shop, undefined, 'Goods/reviews', { id: String(goodsId), p: '0' }));
+    const count = (await listed()).count;
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-reviews');
+
+    await row.getByRole('button', { name: /^隐藏 / }).click();
+    await page.getByText('评价已隐藏').waitFor();
+    await row.getByText('已隐藏').waitFor();
+    expect(await listed()).toMatchObject({ count: count - 1 });
+    expect((await listed()).list.map((r) => r.text)).not.toContain('包装很好，发货快');
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-review-hidden');
+
+    await row.getByRole('button', { name: /^显示 / }).click();
+    await page.getByText('评价已显示').waitFor();
+    expect((await listed()).list[0].text).toBe('包装很好，发货快');
+    await page.context().close();
+  });
 });

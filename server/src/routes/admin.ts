@@ -20,6 +20,7 @@ import { moveOrder } from '../db/orders.ts';
 import { adjustBalance, adjustPoints, customerDetail, listCustomers } from '../db/customers.ts';
 import { deskReviews, setReviewHidden } from '../db/reviews.ts';
 import { OrderState } from '../db/states.ts';
+import { catalogueChanged } from '../catalogue-notices.ts';
 import { Refusal } from '../refusal.ts';
 import { NOSNIFF, reencodeGoodsPicture, storeGoodsPicture } from '../uploads.ts';
 import {
@@ -211,7 +212,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     const id = await createGoods(db, fields);
     const created = (await goodsForEdit(db, id))!;
     await writeAudit(db, req.merchant, { action: 'goods.create', target: `goods ${id}`, after: audited(created) });
-    shop.catalogue.clear();
+    await catalogueChanged(shop);
     return created;
   });
 
@@ -227,7 +228,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
     const after = (await goodsForEdit(db, req.params.id))!;
     await writeAudit(db, req.merchant, { action: 'goods.save', target: `goods ${after.id}`, before: audited(before), after: audited(after) });
-    shop.catalogue.clear();
+    await catalogueChanged(shop);
     return after;
   });
 
@@ -250,7 +251,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
     const after = (await goodsSkusForEdit(db, req.params.id))!;
     await writeAudit(db, req.merchant, { action: 'goods.skus', target: `goods ${req.params.id}`, before: skuAudit(before), after: skuAudit(after) });
-    shop.catalogue.clear();
+    await catalogueChanged(shop);
     return after;
   });
 
@@ -348,7 +349,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
       before: { hidden: 1 - hidden }, after: { hidden, goods_id: outcome.goods_id },
     });
     // the goods' good-review count is in the catalogue's lists
-    shop.catalogue.clear();
+    await catalogueChanged(shop);
     return { state: 'success' as const, msg };
   });
 }

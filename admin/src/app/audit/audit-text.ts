@@ -7,12 +7,17 @@ export const ACTION_NAMES: Record<string, string> = {
   password: '修改密码',
   'order.ship': '订单发货',
   'order.finish': '订单完成',
+  'customer.balance': '调整余额',
+  'customer.points': '调整积分',
+  'review.hide': '隐藏评价',
+  'review.show': '显示评价',
 };
 
 const FIELD_NAMES: Record<string, string> = {
   name: '名称', price: '售价', old_price: '原价', cate_id: '分类', cate: '分类名', stock: '库存', unit: '单位',
   is_new: '新品', is_tejia: '特价', on_sale: '在售', chandi: '产地', guige: '规格', descr: '详情', pictures: '图片', attrs: '规格属性', skus: '规格组合', version: '版本',
   state: '状态', tran_name: '快递公司', tran_no: '运单号',
+  balance: '余额', jifen: '积分', reason: '原因', hidden: '隐藏', goods_id: '商品',
 };
 
 export { dateTime as auditTime } from '../orders/order-text';
