@@ -158,6 +158,8 @@ export interface QuanOffersTable {
   is_popup: number;
   /** goods total a coupon of this offer needs (0: none) */
   min_fen: Generated<number>;
+  /** coupons of this offer still to give; null: no limit */
+  stock: Generated<number | null>;
 }
 
 export interface UserQuansTable {
@@ -1135,6 +1137,12 @@ const reviewsHidden: Migration = {
   },
 };
 
+const quanOfferStock: Migration = {
+  async up(db) {
+    await db.schema.alterTable('quan_offers').addColumn('stock', 'integer').execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
@@ -1144,6 +1152,7 @@ export class InlineMigrations implements MigrationProvider {
       '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices, '0012_checkout': checkout,
       '0013_private_photos': privatePhotos, '0030_back_office': backOffice,
       '0031_goods_on_sale': goodsOnSale, '0040_reviews_hidden': reviewsHidden,
+      '0041_quan_offer_stock': quanOfferStock,
     };
   }
 }

@@ -19,6 +19,7 @@ import { deskOrder, deskOverview, listDeskOrders } from '../db/order-desk.ts';
 import { moveOrder } from '../db/orders.ts';
 import { adjustBalance, adjustPoints, customerDetail, listCustomers } from '../db/customers.ts';
 import { deskReviews, setReviewHidden } from '../db/reviews.ts';
+import { listQuanOffers, quanOffer, saveQuanOffer } from '../db/shop-front.ts';
 import { OrderState } from '../db/states.ts';
 import { catalogueChanged } from '../catalogue-notices.ts';
 import { Refusal } from '../refusal.ts';
@@ -351,5 +352,25 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     // the goods' good-review count is in the catalogue's lists
     await catalogueChanged(shop);
     return { state: 'success' as const, msg };
+  });
+
+  // ---- The shop's front ----
+
+  app.get('/admin/api/quan-offers', { schema: schema.quanOfferList, onRequest: signedIn }, async () => listQuanOffers(db));
+
+  // A coupon's amount is money the shop gives: the owner's.
+  app.put('/admin/api/quan-offers/:id', { schema: schema.quanOfferSave, onRequest: signedIn }, async (req, reply) => {
+    if (ownerOnly(req, reply)) return reply;
+    const before = await quanOffer(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('优惠券不存在'));
+    const [price_fen, min_fen] = [toFen(req.body.price), toFen(req.body.min)];
+    if (price_fen === undefined || min_fen === undefined) return reply.code(400).send(fail('金额最多保留两位小数'));
+    if (min_fen > 0 && min_fen <= price_fen) return reply.code(400).send(fail('使用门槛须高于面额'));
+    const { title, days, jifen, stock = null } = req.body;
+    if (!(await saveQuanOffer(db, req.params.id, { title: title.trim(), price_fen, min_fen, days, jifen, stock }))) return reply.code(404).send(fail('优惠券不存在'));
+    const after = (await quanOffer(db, req.params.id))!;
+    await writeAudit(db, req.merchant, { action: 'quan.save', target: `quan ${after.id}`, before, after });
+    await catalogueChanged(shop);
+    return after;
   });
 }

@@ -236,3 +236,24 @@ export const reviewHide = {
   body: obj({ hidden: flag }, ['hidden']),
   response: { 200: done, ...refusals },
 };
+
+// The shop's front: the coupon offers.
+
+const quanOfferRow = Type.Object({
+  id: Type.Integer(), title: Type.String(), img: Type.String(), price: Type.Number(), min: Type.Number(), days: Type.Integer(),
+  jifen: Type.Integer(), is_popup: Type.Integer(), stock: Type.Union([Type.Integer(), Type.Null()]),
+});
+export const quanOfferList = { response: { 200: Type.Array(quanOfferRow), ...refusals } };
+export const quanOfferSave = {
+  params: obj({ id: int(1) }, ['id']),
+  body: obj({
+    title: str(30, { minLength: 1 }),
+    price: Type.Number({ minimum: 0.01, maximum: 100_000, finite: true }),
+    min: Type.Number({ minimum: 0, maximum: 1_000_000, finite: true }),
+    days: int(1, 3650),
+    jifen: int(0, 10_000_000),
+    /** absent or null: no limit */
+    stock: Type.Union([int(0, 10_000_000), Type.Null()]),
+  }, ['title', 'price', 'min', 'days', 'jifen']),
+  response: { 200: quanOfferRow, ...refusals },
+};

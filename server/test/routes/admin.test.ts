@@ -663,3 +663,36 @@ describe('the reviews', () => {
     expect((await staff.ask('POST', '/admin/api/reviews/999999/hidden', { hidden: 1 })).json()).toEqual({ state: 'fail', msg: '评价不存在' });
   });
 });
+
+describe('the coupon offers', () => {
+  const terms = { title: '满100减15', price: 15, min: 100, days: 30, jifen: 10, stock: 2 };
+
+  it('are edited by the owner, audited; a limited offer gives only as many as are left, however many take it at once', async () => {
+    const owner = await signedIn();
+    const offers = (await owner.ask('GET', '/admin/api/quan-offers')).json();
+    const offer = offers.find((o: { is_popup: number }) => o.is_popup === 0);
+    expect(offer).toMatchObject({ id: expect.any(Number), stock: null });
+    const saved = (await owner.ask('PUT', `/admin/api/quan-offers/${offer.id}`, terms)).json();
+    expect(saved).toEqual({ ...offer, ...terms });
+    const audit = (await owner.ask('GET', '/admin/api/audit')).json().rows[0];
+    expect(audit).toMatchObject({ action: 'quan.save', target: `quan ${offer.id}`, before: { stock: null }, after: { stock: 2, price: 15 } });
+    expect((await app.inject({ url: '/api.php/Quan/all' })).json().find((o: { id: number }) => o.id === offer.id)).toMatchObject({ title: '满100减15', price: 15, days: 30 });
+
+    const takers = await Promise.all(Array.from({ length: 5 }, () => customer(app, { jifen: 100 })));
+    const replies = await Promise.all(takers.map(async (c) => (await app.inject({ url: `/api.php/Quan/duihuan?${c.q({ id: offer.id })}`, headers: c.headers })).json()));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['优惠券已领完', '优惠券已领完', '优惠券已领完', '兑换成功', '兑换成功']);
+    const points = await app.shop.db.selectFrom('users').select('jifen').where('id', 'in', takers.map((c) => c.id)).execute();
+    expect(points.map((p) => p.jifen).sort()).toEqual([100, 100, 100, 90, 90].sort());
+    expect((await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { id: number }) => o.id === offer.id).stock).toBe(0);
+  });
+
+  it.each([
+    ['staff', 'staff', {}, 403, '仅店主可以进行此操作'],
+    ['a minimum not above the amount', 'owner', { min: 15 }, 400, '使用门槛须高于面额'],
+    ['a part of a fen', 'owner', { price: 1.001 }, 400, '金额最多保留两位小数'],
+  ] as const)('refuses an offer saved by %s', async (_case, role, change, status, msg) => {
+    const m = await signedIn(role);
+    const r = await m.ask('PUT', '/admin/api/quan-offers/1', { ...terms, ...change });
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
+  });
+});
