@@ -325,7 +325,7 @@ describe('the back office', () => {
   it('finds a customer by phone, and lets the owner add to the balance with a reason the customer reads, never below zero', async () => {
     const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
     const page = await console1280();
-    await firstSignIn(page, 'owner4', await addMerchant('owner4', 'owner'), 'owner2027pass');
+    await firstSignIn(page, 'owner-desk', await addMerchant('owner-desk', 'owner'), 'owner2027pass');
     await page.getByRole('link', { name: '用户', exact: true }).click();
     await page.getByLabel('手机号或昵称').fill(DEMO.phone);
     await page.getByRole('button', { name: '搜索' }).click();
@@ -367,7 +367,7 @@ describe('the back office', () => {
     expect(await shopApi(shop, user, 'Orders/review', { id: String(finished.id), line: String(line.line), stars: '5', text: '包装很好，发货快' })).toMatchObject({ state: 'success' });
 
     const page = await console1280();
-    await firstSignIn(page, 'staff4', await addMerchant('staff4', 'staff'), 'staff2027pass');
+    await firstSignIn(page, 'staff-desk', await addMerchant('staff-desk', 'staff'), 'staff2027pass');
     await page.getByRole('link', { name: '评价', exact: true }).click();
     const list = page.getByRole('table', { name: '评价列表' });
     const row = list.locator('tbody tr').first();
@@ -390,5 +390,26 @@ describe('the back office', () => {
     await page.getByText('评价已显示').waitFor();
     expect((await listed()).list[0].text).toBe('包装很好，发货快');
     await page.context().close();
+  });
+
+  it('lets the owner limit how many of a coupon offer are left, which the customer\'s exchange then counts', async () => {
+    const page = await console1280();
+    await firstSignIn(page, 'owner-quan', await addMerchant('owner-quan', 'owner'), 'owner2027pass');
+    await page.getByRole('link', { name: '优惠券', exact: true }).click();
+    const offer = page.getByRole('form').filter({ hasText: '积分兑换券' }).first();
+    await offer.getByLabel('剩余数量').fill('x');
+    await offer.getByRole('button', { name: '保存' }).click();
+    await offer.getByRole('alert').filter({ hasText: '剩余数量须为整数，留空为不限' }).waitFor();
+    await offer.getByLabel('剩余数量').fill('1');
+    await offer.getByRole('button', { name: '保存' }).click();
+    await page.getByText('优惠券已保存').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-quan-offers');
+    await page.context().close();
+
+    const [listed] = await shopApi<{ id: number }[]>(shop, undefined, 'Quan/all');
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    expect(await shopApi(shop, user, 'Quan/duihuan', { id: String(listed.id) })).toMatchObject({ state: 'success' });
+    expect(await shopApi(shop, user, 'Quan/duihuan', { id: String(listed.id) })).toEqual({ state: 'fail', msg: '优惠券已领完' });
   });
 });

@@ -146,6 +146,22 @@ export interface ReviewRow {
   hidden: number;
 }
 
+export interface QuanOffer {
+  id: number;
+  title: string;
+  img: string;
+  price: number;
+  min: number;
+  days: number;
+  jifen: number;
+  /** 1 the home screen's pop-up coupon, 0 one exchanged for points */
+  is_popup: number;
+  /** coupons still to give; null: no limit */
+  stock: number | null;
+}
+
+export type QuanOfferTerms = Pick<QuanOffer, 'title' | 'price' | 'min' | 'days' | 'jifen' | 'stock'>;
+
 export interface Page<T> {
   total: number;
   rows: T[];
@@ -239,6 +255,8 @@ export class BackOffice {
     return this.call<CustomerDetail>('POST', `api/customers/${id}/${what}`, { delta, reason });
   }
   reviews(query: { p: number; size: number }) { return this.call<Page<ReviewRow>>('GET', 'api/reviews', undefined, { params: query }); }
+  quanOffers() { return this.call<QuanOffer[]>('GET', 'api/quan-offers'); }
+  saveQuanOffer(id: number, terms: QuanOfferTerms) { return this.call<QuanOffer>('PUT', `api/quan-offers/${id}`, terms); }
   hideReview(id: number, hidden: boolean) { return this.call<{ msg: string }>('POST', `api/reviews/${id}/hidden`, { hidden: hidden ? 1 : 0 }); }
 
   private async call<T>(
