@@ -686,6 +686,20 @@ describe('the coupon offers', () => {
     expect((await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { id: number }) => o.id === offer.id).stock).toBe(0);
   });
 
+  it('undoes a pop-up take when none is left, so that the customer may take one once there are more', async () => {
+    const owner = await signedIn();
+    const popup = (await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { is_popup: number }) => o.is_popup === 1);
+    const { title, price, min, days, jifen } = popup;
+    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, price, min, days, jifen, stock: 0 })).statusCode).toBe(200);
+    const c = await customer(app);
+    const take = async () => (await app.inject({ url: `/api.php/Quan/addQuan?${c.q({ id: popup.id })}`, headers: c.headers })).json().msg;
+    expect(await take()).toBe('优惠券已领完');
+    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, price, min, days, jifen, stock: 5 })).statusCode).toBe(200);
+    expect(await take()).toBe('领取成功');
+    expect(await take()).toBe('您已领取过该优惠券');
+    expect((await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { id: number }) => o.id === popup.id).stock).toBe(4);
+  });
+
   it.each([
     ['staff', 'staff', {}, 403, '仅店主可以进行此操作'],
     ['a minimum not above the amount', 'owner', { min: 15 }, 400, '使用门槛须高于面额'],
