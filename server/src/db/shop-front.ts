@@ -1,5 +1,5 @@
 import { yuan } from '../money.ts';
-import type { Db } from './index.ts';
+import { isUniqueViolation, type Db } from './index.ts';
 
 // The shop's front as the back office edits it.
 
@@ -32,4 +32,50 @@ export async function quanOffer(db: Db, id: number) {
 export async function saveQuanOffer(db: Db, id: number, fields: QuanOfferFields): Promise<boolean> {
   const r = await db.updateTable('quan_offers').set(fields).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+export interface CategoryFields {
+  cate: string;
+  /** in the app's lists, the smaller first */
+  sort: number;
+  /** 1: among the hot categories of the search screen */
+  hot: number;
+}
+
+/** The categories as the back office edits them: top-level ones (`parent_id` null) and their sub-categories. */
+export async function listCategories(db: Db) {
+  return db.selectFrom('categories').select(['id', 'parent_id', 'cate', 'img', 'sort', 'hot']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function category(db: Db, id: number) {
+  return db.selectFrom('categories').select(['id', 'parent_id', 'cate', 'img', 'sort', 'hot']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function saveCategory(db: Db, id: number, fields: CategoryFields): Promise<boolean> {
+  const r = await db.updateTable('categories').set(fields).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * A new category, top-level or under a top-level one (two levels, no more;
+ * no category changes its parent here, so the parent read stays true). Ids
+ * are the seed's own numbers: the next one is taken and the key decides
+ * between two made at once. Undefined when the parent is not a top-level category.
+ */
+export async function createCategory(db: Db, parentId: number | null, fields: CategoryFields): Promise<number | undefined> {
+  if (parentId !== null) {
+    const parent = await db.selectFrom('categories').select('parent_id').where('id', '=', parentId).executeTakeFirst();
+    if (!parent || parent.parent_id !== null) return undefined;
+  }
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const { top } = await db.selectFrom('categories').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
+    const id = Number(top ?? 0) + 1;
+    try {
+      await db.insertInto('categories').values({ id, parent_id: parentId, img: '', ...fields }).execute();
+      return id;
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+    }
+  }
+  throw new Error('no free category id after five tries');
 }

@@ -7,7 +7,7 @@ import type { FastifyReply } from 'fastify';
 import type { Static } from 'typebox';
 import { hashPassword, verifyPassword } from '../db/accounts.ts';
 import {
-  allCategories, categoryExists, createGoods, goodsForEdit, goodsSkusForEdit, listGoods, LOW_STOCK, saveGoods, saveGoodsSkus, type GoodsEdit,
+  categoryExists, createGoods, goodsForEdit, goodsSkusForEdit, listGoods, LOW_STOCK, saveGoods, saveGoodsSkus, type GoodsEdit,
   type AttrEdit, type GoodsFields, type GoodsSkusEdit, type SkuEdit,
 } from '../db/catalogue-edits.ts';
 import {
@@ -19,7 +19,9 @@ import { deskOrder, deskOverview, listDeskOrders } from '../db/order-desk.ts';
 import { moveOrder } from '../db/orders.ts';
 import { adjustBalance, adjustPoints, customerDetail, listCustomers } from '../db/customers.ts';
 import { deskReviews, setReviewHidden } from '../db/reviews.ts';
-import { listQuanOffers, quanOffer, saveQuanOffer } from '../db/shop-front.ts';
+import {
+  category, createCategory, listCategories, listQuanOffers, quanOffer, saveCategory, saveQuanOffer,
+} from '../db/shop-front.ts';
 import { OrderState } from '../db/states.ts';
 import { catalogueChanged } from '../catalogue-notices.ts';
 import { Refusal } from '../refusal.ts';
@@ -151,7 +153,6 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
 
   app.get('/admin/api/overview', { schema: schema.overview, onRequest: signedIn }, async () => deskOverview(db, config.timeZone, 30, LOW_STOCK));
 
-  app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => allCategories(db));
 
   app.get('/admin/api/goods', { schema: schema.goodsList, onRequest: signedIn }, async (req) => {
     const { q, cate_id, low_stock, on_sale, p, size } = req.query;
@@ -355,6 +356,29 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   });
 
   // ---- The shop's front ----
+
+  app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => listCategories(db));
+
+  app.post('/admin/api/categories', { schema: schema.categoryCreate, onRequest: signedIn }, async (req, reply) => {
+    const { parent_id = null, cate, sort, hot } = req.body;
+    const id = await createCategory(db, parent_id, { cate: cate.trim(), sort, hot });
+    if (id === undefined) return reply.code(400).send(fail('上级分类须为一级分类'));
+    const created = (await category(db, id))!;
+    await writeAudit(db, req.merchant, { action: 'category.create', target: `category ${id}`, after: created });
+    await catalogueChanged(shop);
+    return created;
+  });
+
+  app.put('/admin/api/categories/:id', { schema: schema.categorySave, onRequest: signedIn }, async (req, reply) => {
+    const before = await category(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('分类不存在'));
+    const { cate, sort, hot } = req.body;
+    if (!(await saveCategory(db, req.params.id, { cate: cate.trim(), sort, hot }))) return reply.code(404).send(fail('分类不存在'));
+    const after = (await category(db, req.params.id))!;
+    await writeAudit(db, req.merchant, { action: 'category.save', target: `category ${after.id}`, before, after });
+    await catalogueChanged(shop);
+    return after;
+  });
 
   app.get('/admin/api/quan-offers', { schema: schema.quanOfferList, onRequest: signedIn }, async () => listQuanOffers(db));
 

@@ -115,11 +115,24 @@ export const goodsPicture = {
   response: { 200: Type.Object({ state: Type.Literal('success'), msg: Type.String(), name: Type.String() }), ...refusals },
 };
 
-export const categories = {
-  response: {
-    200: Type.Array(Type.Object({ id: Type.Integer(), parent_id: Type.Union([Type.Integer(), Type.Null()]), cate: Type.String() })),
-    ...refusals,
-  },
+const categoryRow = Type.Object({
+  id: Type.Integer(), parent_id: Type.Union([Type.Integer(), Type.Null()]), cate: Type.String(), img: Type.String(), sort: Type.Integer(), hot: Type.Integer(),
+});
+export const categories = { response: { 200: Type.Array(categoryRow), ...refusals } };
+const categoryFields = {
+  cate: str(20, { minLength: 1 }),
+  sort: withDefault(int(0, 100_000), 0),
+  hot: withDefault(flag, 0),
+};
+export const categorySave = {
+  params: obj({ id: int(1) }, ['id']),
+  body: obj(categoryFields, ['cate']),
+  response: { 200: categoryRow, ...refusals },
+};
+export const categoryCreate = {
+  /** `parent_id` a top-level category's, or absent for a new top-level one */
+  body: obj({ ...categoryFields, parent_id: int(1) }, ['cate']),
+  response: { 200: categoryRow, ...refusals },
 };
 
 export const audit = {

@@ -710,3 +710,30 @@ describe('the coupon offers', () => {
     expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
   });
 });
+
+describe('the categories', () => {
+  it('are renamed, sorted and made hot, created on two levels only, audited, and the app shows them', async () => {
+    const staff = await signedIn('staff');
+    const all = (await staff.ask('GET', '/admin/api/categories')).json();
+    const top = all.find((c: { parent_id: number | null }) => c.parent_id === null);
+    const child = all.find((c: { parent_id: number | null }) => c.parent_id === top.id);
+    expect(top).toMatchObject({ img: expect.any(String), sort: expect.any(Number), hot: expect.any(Number) });
+
+    const renamed = (await staff.ask('PUT', `/admin/api/categories/${top.id}`, { cate: ' 营养保健 ', sort: 0, hot: 1 })).json();
+    expect(renamed).toMatchObject({ id: top.id, cate: '营养保健', hot: 1 });
+    expect(JSON.stringify((await app.inject({ url: '/api.php/Category/index' })).json())).toContain('营养保健');
+
+    const made = await Promise.all(['鱼油', '钙片'].map((cate) => staff.ask('POST', '/admin/api/categories', { cate, parent_id: top.id })));
+    const ids = made.map((r) => r.json().id as number);
+    expect(made.map((r) => r.json().parent_id)).toEqual([top.id, top.id]);
+    expect(new Set(ids).size).toBe(2);
+    expect(JSON.stringify((await app.inject({ url: `/api.php/Category/all?parent=${top.id}` })).json())).toContain('钙片');
+
+    const third = await staff.ask('POST', '/admin/api/categories', { cate: '第三级', parent_id: child.id });
+    expect([third.statusCode, third.json().msg]).toEqual([400, '上级分类须为一级分类']);
+    expect((await staff.ask('PUT', '/admin/api/categories/999999', { cate: '无' })).json().msg).toBe('分类不存在');
+    const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows.slice(0, 3);
+    expect(audit.map((a: { action: string }) => a.action)).toEqual(['category.create', 'category.create', 'category.save']);
+    expect(audit[2]).toMatchObject({ before: { cate: top.cate }, after: { cate: '营养保健' } });
+  });
+});
