@@ -412,4 +412,22 @@ describe('the back office', () => {
     expect(await shopApi(shop, user, 'Quan/duihuan', { id: String(listed.id) })).toMatchObject({ state: 'success' });
     expect(await shopApi(shop, user, 'Quan/duihuan', { id: String(listed.id) })).toEqual({ state: 'fail', msg: '优惠券已领完' });
   });
+
+  it('adds a sub-category, which the customer\'s category screen then lists', async () => {
+    const [top] = await shopApi<{ id: number; cate: string }[]>(shop, undefined, 'Category/index');
+    const page = await console1280();
+    await firstSignIn(page, 'staff-cate', await addMerchant('staff-cate', 'staff'), 'staff2027pass');
+    await page.getByRole('link', { name: '分类', exact: true }).click();
+    const add = page.getByRole('form', { name: `在${top.cate}下添加二级分类` });
+    await add.getByRole('button', { name: '添加' }).click();
+    await add.getByRole('alert').filter({ hasText: '请填写分类名称' }).waitFor();
+    await add.getByLabel('分类名称').fill('深海鱼油');
+    await add.getByRole('button', { name: '添加' }).click();
+    await page.getByText('分类已添加').waitFor();
+    await page.getByRole('form', { name: '二级分类 深海鱼油' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-categories');
+    await page.context().close();
+    expect(JSON.stringify(await shopApi(shop, undefined, 'Category/all', { parent: String(top.id) }))).toContain('深海鱼油');
+  });
 });

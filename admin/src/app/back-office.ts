@@ -62,7 +62,14 @@ export interface Category {
   id: number;
   parent_id: number | null;
   cate: string;
+  img: string;
+  /** the smaller first in the app's lists */
+  sort: number;
+  /** 1 among the search screen's hot categories */
+  hot: number;
 }
+
+export type CategoryFields = Pick<Category, 'cate' | 'sort' | 'hot'>;
 
 export interface AuditRow {
   id: number;
@@ -255,6 +262,11 @@ export class BackOffice {
     return this.call<CustomerDetail>('POST', `api/customers/${id}/${what}`, { delta, reason });
   }
   reviews(query: { p: number; size: number }) { return this.call<Page<ReviewRow>>('GET', 'api/reviews', undefined, { params: query }); }
+  saveCategory(id: number, fields: CategoryFields) { return this.call<Category>('PUT', `api/categories/${id}`, fields); }
+  /** `parentId` a top-level category's, or undefined for a new top-level one */
+  createCategory(parentId: number | undefined, fields: CategoryFields) {
+    return this.call<Category>('POST', 'api/categories', parentId === undefined ? fields : { ...fields, parent_id: parentId });
+  }
   quanOffers() { return this.call<QuanOffer[]>('GET', 'api/quan-offers'); }
   saveQuanOffer(id: number, terms: QuanOfferTerms) { return this.call<QuanOffer>('PUT', `api/quan-offers/${id}`, terms); }
   hideReview(id: number, hidden: boolean) { return this.call<{ msg: string }>('POST', `api/reviews/${id}/hidden`, { hidden: hidden ? 1 : 0 }); }
