@@ -79,3 +79,25 @@ export async function createCategory(db: Db, parentId: number | null, fields: Ca
   }
   throw new Error('no free category id after five tries');
 }
+
+export interface BannerFields {
+  name: string;
+  /** a page of the shop the app opens (its path), or empty for none */
+  url: string;
+  /** the picture under the uploads folder */
+  img: string;
+}
+
+/** The banners of every position (1 the home screen's, 2 the group-buying screen's), in the app's order. */
+export async function listBanners(db: Db) {
+  return db.selectFrom('banners').select(['id', 'position', 'img', 'url', 'name']).orderBy('position').orderBy('id').execute();
+}
+
+export async function banner(db: Db, id: number) {
+  return db.selectFrom('banners').select(['id', 'position', 'img', 'url', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function saveBanner(db: Db, id: number, fields: BannerFields): Promise<boolean> {
+  const r = await db.updateTable('banners').set(fields).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

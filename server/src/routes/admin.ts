@@ -20,7 +20,7 @@ import { moveOrder } from '../db/orders.ts';
 import { adjustBalance, adjustPoints, customerDetail, listCustomers } from '../db/customers.ts';
 import { deskReviews, setReviewHidden } from '../db/reviews.ts';
 import {
-  category, createCategory, listCategories, listQuanOffers, quanOffer, saveCategory, saveQuanOffer,
+  banner, category, createCategory, listBanners, listCategories, listQuanOffers, quanOffer, saveBanner, saveCategory, saveQuanOffer,
 } from '../db/shop-front.ts';
 import { OrderState } from '../db/states.ts';
 import { catalogueChanged } from '../catalogue-notices.ts';
@@ -376,6 +376,20 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (!(await saveCategory(db, req.params.id, { cate: cate.trim(), sort, hot }))) return reply.code(404).send(fail('分类不存在'));
     const after = (await category(db, req.params.id))!;
     await writeAudit(db, req.merchant, { action: 'category.save', target: `category ${after.id}`, before, after });
+    await catalogueChanged(shop);
+    return after;
+  });
+
+  app.get('/admin/api/banners', { schema: schema.bannerList, onRequest: signedIn }, async () => listBanners(db));
+
+  app.put('/admin/api/banners/:id', { schema: schema.bannerSave, onRequest: signedIn }, async (req, reply) => {
+    const before = await banner(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('轮播图不存在'));
+    const { name, url, img } = req.body;
+    if (img !== before.img && !(await allStored([img]))) return reply.code(400).send(fail('图片不存在，请重新上传'));
+    if (!(await saveBanner(db, req.params.id, { name: name.trim(), url, img }))) return reply.code(404).send(fail('轮播图不存在'));
+    const after = (await banner(db, req.params.id))!;
+    await writeAudit(db, req.merchant, { action: 'banner.save', target: `banner ${after.id}`, before, after });
     await catalogueChanged(shop);
     return after;
   });

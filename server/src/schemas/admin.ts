@@ -270,3 +270,17 @@ export const quanOfferSave = {
   }, ['title', 'price', 'min', 'days', 'jifen']),
   response: { 200: quanOfferRow, ...refusals },
 };
+
+const bannerRow = Type.Object({ id: Type.Integer(), position: Type.Integer(), img: Type.String(), url: Type.String(), name: Type.String() });
+export const bannerList = { response: { 200: Type.Array(bannerRow), ...refusals } };
+export const bannerSave = {
+  params: obj({ id: int(1) }, ['id']),
+  body: obj({
+    name: str(30, { minLength: 1 }),
+    /** a path of the shop's own ("/kf.html"), never another site's or a script's; empty for none */
+    url: withDefault(str(200, { pattern: '^(/(?!/)[A-Za-z0-9._~!$&\'()*+,;=:@%/?#-]*)?$' }), ''),
+    /** the picture it shows: one of the seed's or an uploaded one */
+    img: str(100, { pattern: '^(banner|goods)/[A-Za-z0-9_-]{1,80}\\.(jpg|jpeg|png|webp|svg)$' }),
+  }, ['name', 'img']),
+  response: { 200: bannerRow, ...refusals },
+};

@@ -737,3 +737,26 @@ describe('the categories', () => {
     expect(audit[2]).toMatchObject({ before: { cate: top.cate }, after: { cate: '营养保健' } });
   });
 });
+
+describe('the banners', () => {
+  it('take a name, a link of the shop\'s own and a stored picture, audited, and the app shows them', async () => {
+    const staff = await signedIn('staff');
+    const [first] = (await staff.ask('GET', '/admin/api/banners')).json();
+    expect(first).toMatchObject({ id: expect.any(Number), position: 1, img: expect.stringMatching(/^banner\//) });
+    const saved = (await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: ' 会员日 ', url: '/kf.html?from=banner', img: first.img })).json();
+    expect(saved).toEqual({ ...first, name: '会员日', url: '/kf.html?from=banner' });
+    expect((await app.inject({ url: '/api.php/Banner/all?position=1' })).json()[0]).toMatchObject({ name: '会员日', url: '/kf.html?from=banner' });
+    expect((await staff.ask('GET', '/admin/api/audit')).json().rows[0]).toMatchObject({ action: 'banner.save', before: { name: first.name }, after: { name: '会员日' } });
+  });
+
+  it.each([
+    ['a script link', { url: 'javascript:alert(1)' }, '参数 url 不正确'],
+    ['another site', { url: '//evil.example/x' }, '参数 url 不正确'],
+    ['a picture never uploaded', { img: 'goods/never-uploaded.jpg' }, '图片不存在，请重新上传'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const staff = await signedIn('staff');
+    const [first] = (await staff.ask('GET', '/admin/api/banners')).json();
+    const r = await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: '会员日', url: '', img: first.img, ...change });
+    expect([r.statusCode, r.json().msg]).toEqual([400, msg]);
+  });
+});
