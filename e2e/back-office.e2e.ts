@@ -430,4 +430,27 @@ describe('the back office', () => {
     await page.context().close();
     expect(JSON.stringify(await shopApi(shop, undefined, 'Category/all', { parent: String(top.id) }))).toContain('深海鱼油');
   });
+
+  it('gives a banner a new picture, name and link, which the customer\'s home screen then shows', async () => {
+    const [first] = await shopApi<{ name: string }[]>(shop, undefined, 'Banner/all', { position: '1' });
+    const page = await console1280();
+    await firstSignIn(page, 'staff-banner', await addMerchant('staff-banner', 'staff'), 'staff2027pass');
+    await page.getByRole('link', { name: '轮播图', exact: true }).click();
+    const form = page.getByRole('form', { name: `首页轮播 · ${first.name}` });
+    const png = await sharp({ create: { width: 750, height: 375, channels: 4, background: { r: 20, g: 120, b: 200, alpha: 1 } } }).png().toBuffer();
+    await form.getByLabel(`为 ${first.name} 选择新图片`).setInputFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => form.getByRole('img').getAttribute('src')).toMatch(/^\/Uploads\/goods\//);
+    await form.getByLabel('名称').fill('会员日');
+    await form.getByLabel('链接').fill('https://evil.example');
+    await form.getByRole('button', { name: '保存' }).click();
+    await form.getByRole('alert').filter({ hasText: '链接须为本店页面的路径' }).waitFor();
+    await form.getByLabel('链接').fill('/kf.html');
+    await form.getByRole('button', { name: '保存' }).click();
+    await page.getByText('轮播图已保存').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-banners');
+    await page.context().close();
+    const [shown] = await shopApi<{ name: string; url: string; img: string }[]>(shop, undefined, 'Banner/all', { position: '1' });
+    expect(shown).toMatchObject({ name: '会员日', url: '/kf.html', img: expect.stringMatching(/^goods\//) });
+  });
 });

@@ -169,6 +169,17 @@ export interface QuanOffer {
 
 export type QuanOfferTerms = Pick<QuanOffer, 'title' | 'price' | 'min' | 'days' | 'jifen' | 'stock'>;
 
+export interface Banner {
+  id: number;
+  /** 1 the home screen's, 2 the group-buying screen's */
+  position: number;
+  /** under the uploads folder */
+  img: string;
+  /** a path of the shop the app opens; empty for none */
+  url: string;
+  name: string;
+}
+
 export interface Page<T> {
   total: number;
   rows: T[];
@@ -267,6 +278,8 @@ export class BackOffice {
   createCategory(parentId: number | undefined, fields: CategoryFields) {
     return this.call<Category>('POST', 'api/categories', parentId === undefined ? fields : { ...fields, parent_id: parentId });
   }
+  banners() { return this.call<Banner[]>('GET', 'api/banners'); }
+  saveBanner(id: number, fields: Pick<Banner, 'name' | 'url' | 'img'>) { return this.call<Banner>('PUT', `api/banners/${id}`, fields); }
   quanOffers() { return this.call<QuanOffer[]>('GET', 'api/quan-offers'); }
   saveQuanOffer(id: number, terms: QuanOfferTerms) { return this.call<QuanOffer>('PUT', `api/quan-offers/${id}`, terms); }
   hideReview(id: number, hidden: boolean) { return this.call<{ msg: string }>('POST', `api/reviews/${id}/hidden`, { hidden: hidden ? 1 : 0 }); }

@@ -14,6 +14,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'quan.save': '修改优惠券',
   'category.create': '新建分类',
   'category.save': '修改分类',
+  'banner.save': '修改轮播图',
 };
 
 const FIELD_NAMES: Record<string, string> = {
@@ -21,7 +22,7 @@ const FIELD_NAMES: Record<string, string> = {
   is_new: '新品', is_tejia: '特价', on_sale: '在售', chandi: '产地', guige: '规格', descr: '详情', pictures: '图片', attrs: '规格属性', skus: '规格组合', version: '版本',
   state: '状态', tran_name: '快递公司', tran_no: '运单号',
   balance: '余额', jifen: '积分', reason: '原因', hidden: '隐藏', goods_id: '商品',
-  title: '名称', parent_id: '上级分类', sort: '排序', hot: '热门', min: '使用门槛', days: '有效天数', is_popup: '弹窗券', img: '图片',
+  title: '名称', parent_id: '上级分类', url: '链接', position: '位置', sort: '排序', hot: '热门', min: '使用门槛', days: '有效天数', is_popup: '弹窗券', img: '图片',
 };
 
 export { dateTime as auditTime } from '../orders/order-text';
