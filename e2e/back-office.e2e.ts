@@ -324,6 +324,138 @@ describe('the back office', () => {
       await customer.close();
     }
   });
+
+  it('finds a customer by phone, and lets the owner add to the balance with a reason the customer reads, never below zero', async () => {
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    const page = await console1280();
+    await firstSignIn(page, 'owner-desk', await addMerchant('owner-desk', 'owner'), 'owner2027pass');
+    await page.getByRole('link', { name: '用户', exact: true }).click();
+    await page.getByLabel('手机号或昵称').fill(DEMO.phone);
+    await page.getByRole('button', { name: '搜索' }).click();
+    const list = page.getByRole('table', { name: '用户列表' });
+    await expect.poll(() => list.locator('tbody tr').count()).toBe(1);
+    await list.getByText(DEMO.phone).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-customers');
+
+    await page.getByRole('link', { name: `查看用户 ${DEMO.phone}` }).click();
+    await page.getByRole('heading', { name: '最近订单' }).waitFor();
+    const facts = page.locator('dl.facts');
+    const balanceText = async () => Number(/￥([\d.]+)/.exec((await facts.getByText(/^￥/).textContent()) ?? '')![1]);
+    const before = await balanceText();
+    const move = page.getByRole('form', { name: '调整余额' });
+    await move.getByLabel('金额（元）').fill(`-${before + 1}`);
+    await move.getByLabel('原因').fill('误充扣回');
+    await move.getByRole('button', { name: '调整余额' }).click();
+    await move.getByRole('alert').filter({ hasText: '余额不足，调整后不能小于0' }).waitFor();
+    await move.getByLabel('金额（元）').fill('12.5');
+    await move.getByLabel('原因').fill('活动补偿');
+    await move.getByRole('button', { name: '调整余额' }).click();
+    await page.getByText('余额已调整').waitFor();
+    await expect.poll(balanceText).toBeCloseTo(before + 12.5, 2);
+    await page.getByRole('region', { name: '余额明细' }).getByText('活动补偿').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-customer');
+    await page.context().close();
+
+    const [line] = await shopApi<{ info: string; is_add: number; money: number }[]>(shop, user, 'User/moneyLog', { p: '0' });
+    expect(line).toMatchObject({ info: '活动补偿', is_add: 1, money: 12.5 });
+  });
+
+  it('hides a review, which leaves the product\'s reviews in the app, and shows it again', async () => {
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    const [finished] = await shopApi<OrderRow[]>(shop, user, 'Orders/all', { p: '0', state: '6' });
+    const { lines } = await shopApi<{ lines: { line: number; good_name: string; reviewed: boolean }[] }>(shop, user, 'Orders/reviewLines', { id: String(finished.id) });
+    const line = lines.find((l) => !l.reviewed)!;
+    expect(await shopApi(shop, user, 'Orders/review', { id: String(finished.id), line: String(line.line), stars: '5', text: '包装很好，发货快' })).toMatchObject({ state: 'success' });
+
+    const page = await console1280();
+    await firstSignIn(page, 'staff-desk', await addMerchant('staff-desk', 'staff'), 'staff2027pass');
+    await page.getByRole('link', { name: '评价', exact: true }).click();
+    const list = page.getByRole('table', { name: '评价列表' });
+    const row = list.locator('tbody tr').first();
+    await row.getByText('包装很好，发货快').waitFor();
+    const goodsId = Number(/\/goods\/(\d+)/.exec((await row.getByRole('link').first().getAttribute('href')) ?? '')![1]);
+    const listed = async () => (await shopApi<{ count: number; list: { text: string }[] }>(shop, undefined, 'Goods/reviews', { id: String(goodsId), p: '0' }));
+    const count = (await listed()).count;
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-reviews');
+
+    await row.getByRole('button', { name: /^隐藏 / }).click();
+    await page.getByText('评价已隐藏').waitFor();
+    await row.getByText('已隐藏').waitFor();
+    expect(await listed()).toMatchObject({ count: count - 1 });
+    expect((await listed()).list.map((r) => r.text)).not.toContain('包装很好，发货快');
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-review-hidden');
+
+    await row.getByRole('button', { name: /^显示 / }).click();
+    await page.getByText('评价已显示').waitFor();
+    expect((await listed()).list[0].text).toBe('包装很好，发货快');
+    await page.context().close();
+  });
+
+  it('lets the owner limit how many of a coupon offer are left, which the customer\'s exchange then counts', async () => {
+    const page = await console1280();
+    await firstSignIn(page, 'owner-quan', await addMerchant('owner-quan', 'owner'), 'owner2027pass');
+    await page.getByRole('link', { name: '优惠券', exact: true }).click();
+    const offer = page.getByRole('form').filter({ hasText: '积分兑换券' }).first();
+    await offer.getByLabel('剩余数量').fill('x');
+    await offer.getByRole('button', { name: '保存' }).click();
+    await offer.getByRole('alert').filter({ hasText: '剩余数量须为整数，留空为不限' }).waitFor();
+    await offer.getByLabel('剩余数量').fill('1');
+    await offer.getByRole('button', { name: '保存' }).click();
+    await page.getByText('优惠券已保存').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-quan-offers');
+    await page.context().close();
+
+    const [listed] = await shopApi<{ id: number }[]>(shop, undefined, 'Quan/all');
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    expect(await shopApi(shop, user, 'Quan/duihuan', { id: String(listed.id) })).toMatchObject({ state: 'success' });
+    expect(await shopApi(shop, user, 'Quan/duihuan', { id: String(listed.id) })).toEqual({ state: 'fail', msg: '优惠券已领完' });
+  });
+
+  it('adds a sub-category, which the customer\'s category screen then lists', async () => {
+    const [top] = await shopApi<{ id: number; cate: string }[]>(shop, undefined, 'Category/index');
+    const page = await console1280();
+    await firstSignIn(page, 'staff-cate', await addMerchant('staff-cate', 'staff'), 'staff2027pass');
+    await page.getByRole('link', { name: '分类', exact: true }).click();
+    const add = page.getByRole('form', { name: `在${top.cate}下添加二级分类` });
+    await add.getByRole('button', { name: '添加' }).click();
+    await add.getByRole('alert').filter({ hasText: '请填写分类名称' }).waitFor();
+    await add.getByLabel('分类名称').fill('深海鱼油');
+    await add.getByRole('button', { name: '添加' }).click();
+    await page.getByText('分类已添加').waitFor();
+    await page.getByRole('form', { name: '二级分类 深海鱼油' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-categories');
+    await page.context().close();
+    expect(JSON.stringify(await shopApi(shop, undefined, 'Category/all', { parent: String(top.id) }))).toContain('深海鱼油');
+  });
+
+  it('gives a banner a new picture, name and link, which the customer\'s home screen then shows', async () => {
+    const [first] = await shopApi<{ name: string }[]>(shop, undefined, 'Banner/all', { position: '1' });
+    const page = await console1280();
+    await firstSignIn(page, 'staff-banner', await addMerchant('staff-banner', 'staff'), 'staff2027pass');
+    await page.getByRole('link', { name: '轮播图', exact: true }).click();
+    const form = page.getByRole('form', { name: `首页轮播 · ${first.name}` });
+    const png = await sharp({ create: { width: 750, height: 375, channels: 4, background: { r: 20, g: 120, b: 200, alpha: 1 } } }).png().toBuffer();
+    await form.getByLabel(`为 ${first.name} 选择新图片`).setInputFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => form.getByRole('img').getAttribute('src')).toMatch(/^\/Uploads\/goods\//);
+    await form.getByLabel('名称').fill('会员日');
+    await form.getByLabel('链接').fill('https://evil.example');
+    await form.getByRole('button', { name: '保存' }).click();
+    await form.getByRole('alert').filter({ hasText: '链接须为本店页面的路径' }).waitFor();
+    await form.getByLabel('链接').fill('/kf.html');
+    await form.getByRole('button', { name: '保存' }).click();
+    await page.getByText('轮播图已保存').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'admin-banners');
+    await page.context().close();
+    const [shown] = await shopApi<{ name: string; url: string; img: string }[]>(shop, undefined, 'Banner/all', { position: '1' });
+    expect(shown).toMatchObject({ name: '会员日', url: '/kf.html', img: expect.stringMatching(/^goods\//) });
+  });
 });
 
 describe('after-sales and refunds', () => {

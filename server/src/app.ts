@@ -14,9 +14,10 @@ import { AppPage } from './app-page.ts';
 import { budgetLine, waitingLine } from './banner.ts';
 import { loadConfig, testConfig, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
-import { withStartupLock } from './db/dialect.ts';
+import { isPostgresUrl, withStartupLock } from './db/dialect.ts';
 import { purgeAccounts } from './db/accounts.ts';
 import { openDb } from './db/index.ts';
+import { listenForCatalogueChanges } from './catalogue-notices.ts';
 import { privatePhotoOwner } from './db/photos.ts';
 import { expireUnpaidOrders } from './db/orders.ts';
 import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
@@ -234,6 +235,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const shop: ShopContext = { db, config, pay, catalogue: new ReplyCache(config.catalogueCacheMs, COMPRESS_THRESHOLD) };
   app.decorate('shop', shop);
   app.addHook('onClose', async () => close());
+  if (isPostgresUrl(config.dbFile) && shop.catalogue.enabled) {
+    const listener = listenForCatalogueChanges(config.dbFile, () => shop.catalogue.clear(), app.log);
+    app.addHook('onClose', async () => listener.close());
+  }
 
   let content = seed ? { seed, pictures: pictures ?? [] } : undefined;
   if (!content) content = await demoContent();

@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rootDir } from '../src/config.ts';
 import { createSession, createUser, hashPassword } from '../src/db/accounts.ts';
 import { openDb, type OpenDb } from '../src/db/index.ts';
+import { addMerchant, merchantByLogin, setMerchantPassword } from '../src/db/merchants.ts';
+import { LISTENER_NAME } from '../src/catalogue-notices.ts';
 import { loadSandboxKeys } from '../src/pay-keys.ts';
 
 // Two real server processes over one PostgreSQL database, as a shop with
@@ -394,5 +396,95 @@ describe.skipIf(!pgUrl)('two instances over one PostgreSQL', () => {
     const paidStates = orders.filter((o) => toldPaid.includes(o.order_no)).map((o) => o.state);
     expect(paidStates).toEqual(toldPaid.map(() => 3));
     expect(payments.length).toBeGreaterThanOrEqual(toldPaid.length);
+  }, 120_000);
+});
+
+describe.skipIf(!pgUrl)('two instances with their catalogue caches over one PostgreSQL', () => {
+  const dbName = `shop_notice_${process.pid}`;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-notice-'));
+  let admin: pg.Client | undefined;
+  let shop: OpenDb;
+  let instances: Instance[] = [];
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`drop database if exists ${dbName}`);
+    await admin.query(`create database ${dbName}`);
+    const url = new URL(pgUrl!);
+    url.pathname = `/${dbName}`;
+    loadSandboxKeys(path.join(dir, 'keys'));
+    const env = {
+      SHOP_DB: url.toString(), SHOP_KEYS: path.join(dir, 'keys'), SHOP_UPLOADS: path.join(dir, 'uploads'),
+      SHOP_APP_DIR: path.join(rootDir, 'server/test/fixtures/no-app'),
+      // far longer than the test waits: only the notice can make a reply fresh
+      SHOP_CATALOGUE_CACHE_MS: '600000',
+      LOG_LEVEL: 'warn',
+    };
+    instances = await Promise.all([startInstance(env), startInstance(env)]);
+    await Promise.all(instances.map(healthy));
+    shop = await openDb(url.toString());
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const i of instances) i.child.kill('SIGKILL');
+    await shop?.close();
+    if (admin) {
+      await admin.query(`drop database if exists ${dbName} with (force)`);
+      await admin.end();
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const listeners = async () => (await admin!.query(
+    'select pid from pg_stat_activity where datname = $1 and application_name = $2', [dbName, LISTENER_NAME],
+  )).rows as { pid: number }[];
+
+  it('shows a back-office change made through one instance on the other within seconds, also after its listener\'s connection dropped', async () => {
+    const [first, second] = instances;
+    await addMerchant(shop.db, 'owner', 'owner');
+    const m = (await merchantByLogin(shop.db, 'owner'))!;
+    await setMerchantPassword(shop.db, m.id, await hashPassword('shop2027pass'));
+    const origin = first.url.slice(0, -1);
+    const login = await fetch(`${first.url}admin/api/login`, {
+      method: 'POST', headers: { origin, 'content-type': 'application/json' }, body: JSON.stringify({ login: 'owner', pwd: 'shop2027pass' }),
+    });
+    expect(login.status).toBe(200);
+    const { csrf } = (await login.json()) as { csrf: string };
+    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const goods = await shop.db.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const rename = async (name: string) => {
+      const current = await (await fetch(`${first.url}admin/api/goods/${goods.id}`, { headers: { cookie } })).json() as Record<string, unknown>;
+      const r = await fetch(`${first.url}admin/api/goods/${goods.id}`, {
+        method: 'PUT', headers: { cookie, origin, 'x-csrf-token': csrf, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          ...Object.fromEntries(['price', 'old_price', 'cate_id', 'unit', 'is_new', 'is_tejia', 'on_sale', 'stock', 'chandi', 'guige', 'descr', 'version'].map((k) => [k, current[k]])),
+          name,
+        }),
+      });
+      expect(r.status, await r.clone().text()).toBe(200);
+    };
+    const seen = async (name: string) => (await (await fetch(`${second.url}api.php/Goods/info?id=${goods.id}`)).text()).includes(name);
+    const within = async (ms: number, check: () => Promise<boolean>) => {
+      const until = Date.now() + ms;
+      while (Date.now() < until) {
+        if (await check()) return true;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return false;
+    };
+
+    await within(10_000, async () => (await listeners()).length === 2);
+    expect(await seen('改名一次')).toBe(false);
+    await rename('改名一次');
+    expect(await within(3000, () => seen('改名一次'))).toBe(true);
+
+    // the database drops both listeners' connections: each opens another and hears the next change
+    const dropped = await admin!.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and application_name = $2', [dbName, LISTENER_NAME]);
+    expect(dropped.rowCount).toBe(2);
+    expect(await within(20_000, async () => (await listeners()).length === 2)).toBe(true);
+    expect(await seen('改名两次')).toBe(false);
+    await rename('改名两次');
+    expect(await within(3000, () => seen('改名两次'))).toBe(true);
   }, 120_000);
 });

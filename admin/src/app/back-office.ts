@@ -62,7 +62,14 @@ export interface Category {
   id: number;
   parent_id: number | null;
   cate: string;
+  img: string;
+  /** the smaller first in the app's lists */
+  sort: number;
+  /** 1 among the search screen's hot categories */
+  hot: number;
 }
+
+export type CategoryFields = Pick<Category, 'cate' | 'sort' | 'hot'>;
 
 export interface AuditRow {
   id: number;
@@ -112,6 +119,65 @@ export interface Overview {
   after_sales: number;
   low_stock: number;
   days: DayFigures[];
+}
+
+export interface CustomerRow {
+  id: number;
+  phone: string;
+  nick_name: string;
+  balance: number;
+  jifen: number;
+  created_at: number;
+  orders: number;
+}
+
+export interface CustomerDetail extends Omit<CustomerRow, 'orders'> {
+  orders: { order_no: string; state: number; created_at: number; total: number }[];
+  quans: { id: number; title: string; price: number; min: number; is_use: number; end_date: number }[];
+  money_log: { id: number; info: string; is_add: number; money: number; date: number }[];
+  jifen_log: { id: number; info: string; is_add: number; jifen: number; date: number }[];
+}
+
+export interface ReviewRow {
+  id: number;
+  goods_id: number;
+  goods_name: string;
+  user_id: number;
+  nick: string;
+  stars: number;
+  text: string;
+  imgs: string[];
+  attr: string;
+  created_at: number;
+  /** 1 hidden from the goods' reviews */
+  hidden: number;
+}
+
+export interface QuanOffer {
+  id: number;
+  title: string;
+  img: string;
+  price: number;
+  min: number;
+  days: number;
+  jifen: number;
+  /** 1 the home screen's pop-up coupon, 0 one exchanged for points */
+  is_popup: number;
+  /** coupons still to give; null: no limit */
+  stock: number | null;
+}
+
+export type QuanOfferTerms = Pick<QuanOffer, 'title' | 'price' | 'min' | 'days' | 'jifen' | 'stock'>;
+
+export interface Banner {
+  id: number;
+  /** 1 the home screen's, 2 the group-buying screen's */
+  position: number;
+  /** under the uploads folder */
+  img: string;
+  /** a path of the shop the app opens; empty for none */
+  url: string;
+  name: string;
 }
 
 export interface Page<T> {
@@ -266,6 +332,24 @@ export class BackOffice {
   refundKept(id: number) { return this.call<Refund>('POST', `api/refunds/kept/${id}`, {}); }
   followRefund(refundNo: string) { return this.call<Refund>('POST', `api/refunds/${encodeURIComponent(refundNo)}/follow`, {}); }
   audit(p: number) { return this.call<Page<AuditRow>>('GET', 'api/audit', undefined, { params: { p } }); }
+
+  customers(query: { q: string; p: number; size: number }) { return this.call<Page<CustomerRow>>('GET', 'api/customers', undefined, { params: query }); }
+  customer(id: number) { return this.call<CustomerDetail>('GET', `api/customers/${id}`); }
+  /** `delta` yuan (balance) or points, signed; the owner's */
+  adjustCustomer(id: number, what: 'balance' | 'points', delta: number, reason: string) {
+    return this.call<CustomerDetail>('POST', `api/customers/${id}/${what}`, { delta, reason });
+  }
+  reviews(query: { p: number; size: number }) { return this.call<Page<ReviewRow>>('GET', 'api/reviews', undefined, { params: query }); }
+  saveCategory(id: number, fields: CategoryFields) { return this.call<Category>('PUT', `api/categories/${id}`, fields); }
+  /** `parentId` a top-level category's, or undefined for a new top-level one */
+  createCategory(parentId: number | undefined, fields: CategoryFields) {
+    return this.call<Category>('POST', 'api/categories', parentId === undefined ? fields : { ...fields, parent_id: parentId });
+  }
+  banners() { return this.call<Banner[]>('GET', 'api/banners'); }
+  saveBanner(id: number, fields: Pick<Banner, 'name' | 'url' | 'img'>) { return this.call<Banner>('PUT', `api/banners/${id}`, fields); }
+  quanOffers() { return this.call<QuanOffer[]>('GET', 'api/quan-offers'); }
+  saveQuanOffer(id: number, terms: QuanOfferTerms) { return this.call<QuanOffer>('PUT', `api/quan-offers/${id}`, terms); }
+  hideReview(id: number, hidden: boolean) { return this.call<{ msg: string }>('POST', `api/reviews/${id}/hidden`, { hidden: hidden ? 1 : 0 }); }
 
   private async call<T>(
     method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown,

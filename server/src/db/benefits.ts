@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { isUniqueViolation, now, type Db } from './index.ts';
 import { pageOffset, PAGE_SIZE } from './catalogue.ts';
 import { yuan } from '../money.ts';
+import type { Database } from './schema.ts';
 
 export const QIANDAO_POINTS = 5;
 
@@ -78,6 +79,27 @@ export async function holdsOffer(db: Db, userId: number, offerId: number): Promi
   return !!(await db.selectFrom('user_quans').select('id').where('user_id', '=', userId).where('offer_id', '=', offerId).executeTakeFirst());
 }
 
+const SOLD_OUT = '优惠券已领完';
+class SoldOut extends Error {}
+
+/**
+ * Takes one of an offer's limited coupons, last in the transaction that
+ * issues it: when none is left the update moves nothing and the whole
+ * transaction is undone (points, the pop-up's take), so that of parallel
+ * takes only as many as there are issue a coupon.
+ */
+async function takeOneOf(trx: Transaction<Database>, offer: { id: number; stock: number | null }): Promise<void> {
+  if (offer.stock === null) return;
+  const r = await trx.updateTable('quan_offers').set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('id', '=', offer.id).where('stock', '>', 0).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new SoldOut();
+}
+
+const soldOut = (err: unknown): string => {
+  if (err instanceof SoldOut) return SOLD_OUT;
+  throw err;
+};
+
 /** Spends the points and issues the coupon in one transaction; the conditional update keeps the balance from going negative. */
 export async function duihuan(db: Db, userId: number, offerId: number): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
@@ -90,8 +112,9 @@ export async function duihuan(db: Db, userId: number, offerId: number): Promise<
       user_id: userId, offer_id: offer.id, price_fen: offer.price_fen, is_use: 0, end_date: endOfValidity(offer.days), created_at: now(), min_fen: offer.min_fen,
     }).execute();
     await trx.insertInto('jifen_log').values({ user_id: userId, info: `兑换${offer.title}`, is_add: 0, jifen: offer.jifen, kind: 'duihuan', date: now() }).execute();
+    await takeOneOf(trx, offer);
     return undefined;
-  });
+  }).catch(soldOut);
 }
 
 /**
@@ -108,8 +131,9 @@ export async function takePopup(db: Db, userId: number, offerId: number): Promis
     await trx.insertInto('user_quans').values({
       user_id: userId, offer_id: offer.id, price_fen: offer.price_fen, is_use: 0, end_date: endOfValidity(offer.days), created_at: now(), min_fen: offer.min_fen,
     }).execute();
+    await takeOneOf(trx, offer);
     return undefined;
-  });
+  }).catch(soldOut);
 }
 
 export async function inviteTiers(db: Db) {

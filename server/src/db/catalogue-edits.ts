@@ -147,10 +147,6 @@ export async function saveGoods(db: Db, id: number, version: number, f: GoodsFie
   return exists ? 'stale' : 'missing';
 }
 
-export async function allCategories(db: Db) {
-  return db.selectFrom('categories').select(['id', 'parent_id', 'cate']).orderBy('sort').orderBy('id').execute();
-}
-
 /** An attribute as the back office edits it: `id` absent for a new one. */
 export interface AttrEdit {
   id?: number;

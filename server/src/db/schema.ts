@@ -158,6 +158,8 @@ export interface QuanOffersTable {
   is_popup: number;
   /** goods total a coupon of this offer needs (0: none) */
   min_fen: Generated<number>;
+  /** coupons of this offer still to give; null: no limit */
+  stock: Generated<number | null>;
 }
 
 export interface UserQuansTable {
@@ -261,6 +263,8 @@ export interface ReviewsTable {
   /** the line's variant text, as ordered */
   attr: string;
   created_at: number;
+  /** 1: hidden by the shop, gone from the goods' reviews and its counts */
+  hidden: Generated<number>;
 }
 
 export interface RechargeTiersTable {
@@ -1176,6 +1180,19 @@ const refunds: Migration = {
   },
 };
 
+const reviewsHidden: Migration = {
+  async up(db) {
+    await db.schema.alterTable('reviews').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('reviews_newest').on('reviews').columns(['created_at', 'id']).execute();
+  },
+};
+
+const quanOfferStock: Migration = {
+  async up(db) {
+    await db.schema.alterTable('quan_offers').addColumn('stock', 'integer').execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
@@ -1184,7 +1201,8 @@ export class InlineMigrations implements MigrationProvider {
       '0004_goods_search': goodsSearch, '0005_races': races, '0006_accounts': accounts, '0007_payments': payments,
       '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices, '0012_checkout': checkout,
       '0013_private_photos': privatePhotos, '0030_back_office': backOffice,
-      '0031_goods_on_sale': goodsOnSale, '0034_refunds': refunds,
+      '0031_goods_on_sale': goodsOnSale, '0034_refunds': refunds, '0040_reviews_hidden': reviewsHidden,
+      '0041_quan_offer_stock': quanOfferStock,
     };
   }
 }

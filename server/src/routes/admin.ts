@@ -3,17 +3,18 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sanitizeHtml from 'sanitize-html';
+import type { FastifyReply } from 'fastify';
 import type { Static } from 'typebox';
 import { hashPassword, verifyPassword } from '../db/accounts.ts';
 import {
-  allCategories, categoryExists, createGoods, goodsForEdit, goodsSkusForEdit, listGoods, LOW_STOCK, saveGoods, saveGoodsSkus, type GoodsEdit,
+  categoryExists, createGoods, goodsForEdit, goodsSkusForEdit, listGoods, LOW_STOCK, saveGoods, saveGoodsSkus, type GoodsEdit,
   type AttrEdit, type GoodsFields, type GoodsSkusEdit, type SkuEdit,
 } from '../db/catalogue-edits.ts';
 import {
   auditPage, createMerchantSession, csrfTokenOf, endMerchantSession, endMerchantSessions, isKnownDevice, merchantByLogin,
   rememberDevice, setMerchantPassword, takeMerchantLoginAttempt, writeAudit, type MerchantRow,
 } from '../db/merchants.ts';
-import { toFen, yuanText } from '../money.ts';
+import { toFen, yuan, yuanText } from '../money.ts';
 import { deskOrder, deskOverview, listDeskOrders } from '../db/order-desk.ts';
 import { answerAfterSales } from '../db/after-sales.ts';
 import {
@@ -21,7 +22,13 @@ import {
   type RefundRefusal, type RefundRow,
 } from '../db/refunds.ts';
 import { moveOrder } from '../db/orders.ts';
+import { adjustBalance, adjustPoints, customerDetail, listCustomers } from '../db/customers.ts';
+import { deskReviews, setReviewHidden } from '../db/reviews.ts';
+import {
+  banner, category, createCategory, listBanners, listCategories, listQuanOffers, quanOffer, saveBanner, saveCategory, saveQuanOffer,
+} from '../db/shop-front.ts';
 import { OrderState } from '../db/states.ts';
+import { catalogueChanged } from '../catalogue-notices.ts';
 import { Refusal } from '../refusal.ts';
 import { NOSNIFF, reencodeGoodsPicture, storeGoodsPicture } from '../uploads.ts';
 import {
@@ -151,7 +158,6 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
 
   app.get('/admin/api/overview', { schema: schema.overview, onRequest: signedIn }, async () => deskOverview(db, config.timeZone, 30, LOW_STOCK));
 
-  app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => allCategories(db));
 
   app.get('/admin/api/goods', { schema: schema.goodsList, onRequest: signedIn }, async (req) => {
     const { q, cate_id, low_stock, on_sale, p, size } = req.query;
@@ -213,7 +219,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     const id = await createGoods(db, fields);
     const created = (await goodsForEdit(db, id))!;
     await writeAudit(db, req.merchant, { action: 'goods.create', target: `goods ${id}`, after: audited(created) });
-    shop.catalogue.clear();
+    await catalogueChanged(shop);
     return created;
   });
 
@@ -229,7 +235,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
     const after = (await goodsForEdit(db, req.params.id))!;
     await writeAudit(db, req.merchant, { action: 'goods.save', target: `goods ${after.id}`, before: audited(before), after: audited(after) });
-    shop.catalogue.clear();
+    await catalogueChanged(shop);
     return after;
   });
 
@@ -252,7 +258,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
     const after = (await goodsSkusForEdit(db, req.params.id))!;
     await writeAudit(db, req.merchant, { action: 'goods.skus', target: `goods ${req.params.id}`, before: skuAudit(before), after: skuAudit(after) });
-    shop.catalogue.clear();
+    await catalogueChanged(shop);
     return after;
   });
 
@@ -292,6 +298,123 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   app.post('/admin/api/orders/:no/finish', { schema: schema.orderFinish, onRequest: signedIn }, async (req, reply) => {
     const r = await move(req, OrderState.Finished);
     return r.status === 200 ? r.order : reply.code(r.status).send(fail(r.msg));
+  });
+
+  // ---- The customers and their reviews ----
+
+  app.get('/admin/api/customers', { schema: schema.customerList, onRequest: signedIn }, async (req) => {
+    const { q, p, size } = req.query;
+    return listCustomers(db, { q, page: p, size });
+  });
+
+  app.get('/admin/api/customers/:id', { schema: schema.customerGet, onRequest: signedIn }, async (req, reply) => {
+    const c = await customerDetail(db, req.params.id);
+    return c ?? reply.code(404).send(fail('用户不存在'));
+  });
+
+  /** A balance or points move of the owner's, never below zero (decided by the update), with its log line and audit. */
+  async function adjust(
+    req: { merchant: MerchantRow; params: { id: number } }, reply: FastifyReply, what: 'balance' | 'points', delta: number, reasonText: string,
+  ) {
+    const reason = reasonText.trim();
+    if (reason === '') return reply.code(400).send(fail('请填写调整原因'));
+    if (delta === 0) return reply.code(400).send(fail(what === 'balance' ? '调整金额不能为0' : '调整积分不能为0'));
+    const outcome = await (what === 'balance' ? adjustBalance : adjustPoints)(db, req.params.id, delta, reason);
+    if (outcome === 'missing') return reply.code(404).send(fail('用户不存在'));
+    if (outcome === 'below') return reply.code(409).send(fail(what === 'balance' ? '余额不足，调整后不能小于0' : '积分不足，调整后不能小于0'));
+    const [field, after] = what === 'balance' ? ['balance', yuan(outcome.balance_fen)] : ['jifen', outcome.jifen];
+    const before = what === 'balance' ? yuan(outcome.balance_fen - delta) : outcome.jifen - delta;
+    await writeAudit(db, req.merchant, {
+      action: what === 'balance' ? 'customer.balance' : 'customer.points', target: `user ${req.params.id}`,
+      before: { [field]: before }, after: { [field]: after, reason },
+    });
+    return (await customerDetail(db, req.params.id))!;
+  }
+
+  app.post('/admin/api/customers/:id/balance', { schema: schema.customerBalance, onRequest: signedIn }, async (req, reply) => {
+    if (ownerOnly(req, reply)) return reply;
+    const fen = toFen(Math.abs(req.body.delta));
+    if (fen === undefined) return reply.code(400).send(fail('金额最多保留两位小数'));
+    return adjust(req, reply, 'balance', Math.sign(req.body.delta) * fen, req.body.reason);
+  });
+
+  app.post('/admin/api/customers/:id/points', { schema: schema.customerPoints, onRequest: signedIn }, async (req, reply) => {
+    if (ownerOnly(req, reply)) return reply;
+    return adjust(req, reply, 'points', req.body.delta, req.body.reason);
+  });
+
+  app.get('/admin/api/reviews', { schema: schema.reviewList, onRequest: signedIn }, async (req) => deskReviews(db, req.query.p, req.query.size));
+
+  app.post('/admin/api/reviews/:id/hidden', { schema: schema.reviewHide, onRequest: signedIn }, async (req, reply) => {
+    const hidden = req.body.hidden === 1 ? 1 : 0;
+    const outcome = await setReviewHidden(db, req.params.id, hidden);
+    if (outcome === 'missing') return reply.code(404).send(fail('评价不存在'));
+    const msg = hidden === 1 ? '评价已隐藏' : '评价已显示';
+    if (outcome === 'unchanged') return { state: 'success' as const, msg };
+    await writeAudit(db, req.merchant, {
+      action: hidden === 1 ? 'review.hide' : 'review.show', target: `review ${req.params.id}`,
+      before: { hidden: 1 - hidden }, after: { hidden, goods_id: outcome.goods_id },
+    });
+    // the goods' good-review count is in the catalogue's lists
+    await catalogueChanged(shop);
+    return { state: 'success' as const, msg };
+  });
+
+  // ---- The shop's front ----
+
+  app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => listCategories(db));
+
+  app.post('/admin/api/categories', { schema: schema.categoryCreate, onRequest: signedIn }, async (req, reply) => {
+    const { parent_id = null, cate, sort, hot } = req.body;
+    const id = await createCategory(db, parent_id, { cate: cate.trim(), sort, hot });
+    if (id === undefined) return reply.code(400).send(fail('上级分类须为一级分类'));
+    const created = (await category(db, id))!;
+    await writeAudit(db, req.merchant, { action: 'category.create', target: `category ${id}`, after: created });
+    await catalogueChanged(shop);
+    return created;
+  });
+
+  app.put('/admin/api/categories/:id', { schema: schema.categorySave, onRequest: signedIn }, async (req, reply) => {
+    const before = await category(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('分类不存在'));
+    const { cate, sort, hot } = req.body;
+    if (!(await saveCategory(db, req.params.id, { cate: cate.trim(), sort, hot }))) return reply.code(404).send(fail('分类不存在'));
+    const after = (await category(db, req.params.id))!;
+    await writeAudit(db, req.merchant, { action: 'category.save', target: `category ${after.id}`, before, after });
+    await catalogueChanged(shop);
+    return after;
+  });
+
+  app.get('/admin/api/banners', { schema: schema.bannerList, onRequest: signedIn }, async () => listBanners(db));
+
+  app.put('/admin/api/banners/:id', { schema: schema.bannerSave, onRequest: signedIn }, async (req, reply) => {
+    const before = await banner(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('轮播图不存在'));
+    const { name, url, img } = req.body;
+    if (img !== before.img && !(await allStored([img]))) return reply.code(400).send(fail('图片不存在，请重新上传'));
+    if (!(await saveBanner(db, req.params.id, { name: name.trim(), url, img }))) return reply.code(404).send(fail('轮播图不存在'));
+    const after = (await banner(db, req.params.id))!;
+    await writeAudit(db, req.merchant, { action: 'banner.save', target: `banner ${after.id}`, before, after });
+    await catalogueChanged(shop);
+    return after;
+  });
+
+  app.get('/admin/api/quan-offers', { schema: schema.quanOfferList, onRequest: signedIn }, async () => listQuanOffers(db));
+
+  // A coupon's amount is money the shop gives: the owner's.
+  app.put('/admin/api/quan-offers/:id', { schema: schema.quanOfferSave, onRequest: signedIn }, async (req, reply) => {
+    if (ownerOnly(req, reply)) return reply;
+    const before = await quanOffer(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('优惠券不存在'));
+    const [price_fen, min_fen] = [toFen(req.body.price), toFen(req.body.min)];
+    if (price_fen === undefined || min_fen === undefined) return reply.code(400).send(fail('金额最多保留两位小数'));
+    if (min_fen > 0 && min_fen <= price_fen) return reply.code(400).send(fail('使用门槛须高于面额'));
+    const { title, days, jifen, stock = null } = req.body;
+    if (!(await saveQuanOffer(db, req.params.id, { title: title.trim(), price_fen, min_fen, days, jifen, stock }))) return reply.code(404).send(fail('优惠券不存在'));
+    const after = (await quanOffer(db, req.params.id))!;
+    await writeAudit(db, req.merchant, { action: 'quan.save', target: `quan ${after.id}`, before, after });
+    await catalogueChanged(shop);
+    return after;
   });
 
   afterSalesRoutes(app, shop, signedIn);

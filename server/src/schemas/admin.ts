@@ -115,11 +115,24 @@ export const goodsPicture = {
   response: { 200: Type.Object({ state: Type.Literal('success'), msg: Type.String(), name: Type.String() }), ...refusals },
 };
 
-export const categories = {
-  response: {
-    200: Type.Array(Type.Object({ id: Type.Integer(), parent_id: Type.Union([Type.Integer(), Type.Null()]), cate: Type.String() })),
-    ...refusals,
-  },
+const categoryRow = Type.Object({
+  id: Type.Integer(), parent_id: Type.Union([Type.Integer(), Type.Null()]), cate: Type.String(), img: Type.String(), sort: Type.Integer(), hot: Type.Integer(),
+});
+export const categories = { response: { 200: Type.Array(categoryRow), ...refusals } };
+const categoryFields = {
+  cate: str(20, { minLength: 1 }),
+  sort: withDefault(int(0, 100_000), 0),
+  hot: withDefault(flag, 0),
+};
+export const categorySave = {
+  params: obj({ id: int(1) }, ['id']),
+  body: obj(categoryFields, ['cate']),
+  response: { 200: categoryRow, ...refusals },
+};
+export const categoryCreate = {
+  /** `parent_id` a top-level category's, or absent for a new top-level one */
+  body: obj({ ...categoryFields, parent_id: int(1) }, ['cate']),
+  response: { 200: categoryRow, ...refusals },
 };
 
 export const audit = {
@@ -231,4 +244,94 @@ export const keptRefund = { params: obj({ id: int(1) }, ['id']), response: { 200
 export const refundFollow = {
   params: obj({ no: str(64, { pattern: '^[A-Za-z0-9]{1,64}$' }) }, ['no']),
   response: { 200: refundView, ...refusals },
+};
+
+// The customers and their reviews.
+
+const customerRow = Type.Object({
+  id: Type.Integer(), phone: Type.String(), nick_name: Type.String(), balance: Type.Number(), jifen: Type.Integer(),
+  created_at: Type.Integer(), orders: Type.Integer(),
+});
+const customerDetail = Type.Object({
+  id: Type.Integer(), phone: Type.String(), nick_name: Type.String(), balance: Type.Number(), jifen: Type.Integer(), created_at: Type.Integer(),
+  orders: Type.Array(Type.Object({ order_no: Type.String(), state: Type.Integer(), created_at: Type.Integer(), total: Type.Number() })),
+  quans: Type.Array(Type.Object({
+    id: Type.Integer(), title: Type.String(), price: Type.Number(), min: Type.Number(), is_use: Type.Integer(), end_date: Type.Integer(),
+  })),
+  money_log: Type.Array(Type.Object({ id: Type.Integer(), info: Type.String(), is_add: Type.Integer(), money: Type.Number(), date: Type.Integer() })),
+  jifen_log: Type.Array(Type.Object({ id: Type.Integer(), info: Type.String(), is_add: Type.Integer(), jifen: Type.Integer(), date: Type.Integer() })),
+});
+const customerId = obj({ id: int(1) }, ['id']);
+
+export const customerList = {
+  querystring: obj({
+    q: withDefault(str(40), ''),
+    p: withDefault(int(0, 100_000), 0),
+    size: withDefault(int(1, 100), 20),
+  }),
+  response: { 200: Type.Object({ total: Type.Integer(), rows: Type.Array(customerRow) }), ...refusals },
+};
+export const customerGet = { params: customerId, response: { 200: customerDetail, ...refusals } };
+
+/** A reason the customer reads in their log. */
+const reason = str(60, { minLength: 1 });
+export const customerBalance = {
+  params: customerId,
+  /** yuan, signed; whole fen are checked by the route */
+  body: obj({ delta: Type.Number({ minimum: -1_000_000, maximum: 1_000_000, finite: true }), reason }, ['delta', 'reason']),
+  response: { 200: customerDetail, ...refusals },
+};
+export const customerPoints = {
+  params: customerId,
+  body: obj({ delta: Type.Integer({ minimum: -10_000_000, maximum: 10_000_000 }), reason }, ['delta', 'reason']),
+  response: { 200: customerDetail, ...refusals },
+};
+
+const reviewRow = Type.Object({
+  id: Type.Integer(), goods_id: Type.Integer(), goods_name: Type.String(), user_id: Type.Integer(), nick: Type.String(), stars: Type.Integer(),
+  text: Type.String(), imgs: Type.Array(Type.String()), attr: Type.String(), created_at: Type.Integer(), hidden: Type.Integer(),
+});
+export const reviewList = {
+  querystring: obj({ p: withDefault(int(0, 100_000), 0), size: withDefault(int(1, 100), 20) }),
+  response: { 200: Type.Object({ total: Type.Integer(), rows: Type.Array(reviewRow) }), ...refusals },
+};
+export const reviewHide = {
+  params: obj({ id: int(1) }, ['id']),
+  body: obj({ hidden: flag }, ['hidden']),
+  response: { 200: done, ...refusals },
+};
+
+// The shop's front: the coupon offers.
+
+const quanOfferRow = Type.Object({
+  id: Type.Integer(), title: Type.String(), img: Type.String(), price: Type.Number(), min: Type.Number(), days: Type.Integer(),
+  jifen: Type.Integer(), is_popup: Type.Integer(), stock: Type.Union([Type.Integer(), Type.Null()]),
+});
+export const quanOfferList = { response: { 200: Type.Array(quanOfferRow), ...refusals } };
+export const quanOfferSave = {
+  params: obj({ id: int(1) }, ['id']),
+  body: obj({
+    title: str(30, { minLength: 1 }),
+    price: Type.Number({ minimum: 0.01, maximum: 100_000, finite: true }),
+    min: Type.Number({ minimum: 0, maximum: 1_000_000, finite: true }),
+    days: int(1, 3650),
+    jifen: int(0, 10_000_000),
+    /** absent or null: no limit */
+    stock: Type.Union([int(0, 10_000_000), Type.Null()]),
+  }, ['title', 'price', 'min', 'days', 'jifen']),
+  response: { 200: quanOfferRow, ...refusals },
+};
+
+const bannerRow = Type.Object({ id: Type.Integer(), position: Type.Integer(), img: Type.String(), url: Type.String(), name: Type.String() });
+export const bannerList = { response: { 200: Type.Array(bannerRow), ...refusals } };
+export const bannerSave = {
+  params: obj({ id: int(1) }, ['id']),
+  body: obj({
+    name: str(30, { minLength: 1 }),
+    /** a path of the shop's own ("/kf.html"), never another site's or a script's; empty for none */
+    url: withDefault(str(200, { pattern: '^(/(?!/)[A-Za-z0-9._~!$&\'()*+,;=:@%/?#-]*)?$' }), ''),
+    /** the picture it shows: one of the seed's or an uploaded one */
+    img: str(100, { pattern: '^(banner|goods)/[A-Za-z0-9_-]{1,80}\\.(jpg|jpeg|png|webp|svg)$' }),
+  }, ['name', 'img']),
+  response: { 200: bannerRow, ...refusals },
 };

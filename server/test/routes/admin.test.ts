@@ -10,6 +10,8 @@ import { createOrder } from '../../src/db/orders.ts';
 import { settlePayment } from '../../src/db/payments.ts';
 import { afterSalesOf, askAfterSales } from '../../src/db/after-sales.ts';
 import { payByBalance } from '../../src/db/checkout.ts';
+import { reviewLine } from '../../src/db/reviews.ts';
+import { OrderState } from '../../src/db/states.ts';
 import { cleanDescription } from '../../src/routes/admin.ts';
 import { removeUnusedPhotos } from '../../src/uploads.ts';
 import { customer, makeShop } from '../helpers.ts';
@@ -47,7 +49,8 @@ async function signedIn(role: MerchantRole = 'owner', ip?: string): Promise<Sign
   await addMerchant(app.shop.db, name, role);
   const m = (await merchantByLogin(app.shop.db, name))!;
   await setMerchantPassword(app.shop.db, m.id, await hashPassword('shop2027pass'));
-  const r = await login(name, 'shop2027pass', { ip });
+  // each from an address of its own unless one is named, so that the file's many logins never meet the per-address limit
+  const r = await login(name, 'shop2027pass', { ip: ip ?? `127.0.1.${nextLogin}` });
   expect(r.statusCode, r.body).toBe(200);
   const cookie = r.cookies.find((c) => c.name === 'shop_admin')!.value;
   const device = r.cookies.find((c) => c.name === 'shop_admin_device')!.value;
@@ -652,5 +655,241 @@ describe('the first page', () => {
     } finally {
       await shop.close();
     }
+  });
+});
+
+describe('the customers', () => {
+  /** A customer of nick name `nick` with `balanceFen` and `jifen`, an identity card and a coupon, and one order. */
+  async function known(nick: string, balanceFen = 0, jifen = 0) {
+    const { db, config } = app.shop;
+    const c = await customer(app);
+    await db.updateTable('users').set({ nick_name: nick, balance_fen: balanceFen, jifen, idcard: '330106199001011234' }).where('id', '=', c.id).execute();
+    await db.insertInto('user_quans').values({ user_id: c.id, offer_id: 1, price_fen: 500, min_fen: 3000, is_use: 0, end_date: 2_000_000_000, created_at: 1_700_000_000 }).execute();
+    const { no } = await createOrder(db, { userId: c.id, addressId: c.addressId, channel: 'alipay', lines: [{ id: 1, cart: 1, attr: '' }], rule: config });
+    return { ...c, no };
+  }
+
+  it('are found by phone or nick name, with their orders, balance, points and coupons, never their password or identity', async () => {
+    const staff = await signedIn('staff');
+    const c = await known('青松_100%', 1234, 56);
+    const { pwd_hash } = await app.shop.db.selectFrom('users').select('pwd_hash').where('id', '=', c.id).executeTakeFirstOrThrow();
+    for (const q of [c.phone, c.phone.slice(0, 8), '青松_100%']) {
+      const found = (await staff.ask('GET', `/admin/api/customers?q=${encodeURIComponent(q)}`)).json();
+      expect(found.rows.map((r: { id: number }) => r.id)).toContain(c.id);
+    }
+    // a LIKE pattern's characters are matched as they are
+    expect((await staff.ask('GET', `/admin/api/customers?q=${encodeURIComponent('青%0')}`)).json().total).toBe(0);
+    const listed = (await staff.ask('GET', `/admin/api/customers?q=${c.phone}`)).json();
+    expect(listed.rows).toEqual([{ id: c.id, phone: c.phone, nick_name: '青松_100%', balance: 12.34, jifen: 56, created_at: expect.any(Number), orders: 1 }]);
+
+    const r = await staff.ask('GET', `/admin/api/customers/${c.id}`);
+    expect(r.json()).toMatchObject({
+      id: c.id, phone: c.phone, balance: 12.34, jifen: 56,
+      orders: [{ order_no: c.no, state: OrderState.Unpaid }],
+      quans: [{ price: 5, min: 30, is_use: 0, end_date: 2_000_000_000 }],
+    });
+    for (const secret of [pwd_hash, '330106199001011234', 'pwd', 'idcard']) expect(r.body).not.toContain(secret);
+    expect((await staff.ask('GET', '/admin/api/customers/999999')).json()).toEqual({ state: 'fail', msg: '用户不存在' });
+  });
+
+  it.each([
+    ['balance', 1000, 10.5, -20.5, { balance: 0 }, '余额不足，调整后不能小于0'],
+    ['points', 100, 50, -150, { jifen: 0 }, '积分不足，调整后不能小于0'],
+  ] as const)('moves the %s by the owner with a reason, logged and audited, never below zero', async (what, start, up, down, zero, below) => {
+    const owner = await signedIn();
+    const c = await known('调整', what === 'balance' ? start : 0, what === 'points' ? start : 0);
+    const url = `/admin/api/customers/${c.id}/${what}`;
+    const raised = (await owner.ask('POST', url, { delta: up, reason: ' 补偿运费 ' })).json();
+    expect(raised).toMatchObject(what === 'balance' ? { balance: 20.5 } : { jifen: 150 });
+    const log = what === 'balance' ? raised.money_log[0] : raised.jifen_log[0];
+    expect(log).toMatchObject({ info: '补偿运费', is_add: 1, ...(what === 'balance' ? { money: 10.5 } : { jifen: 50 }) });
+
+    const refused = await owner.ask('POST', url, { delta: down - 1, reason: '扣回' });
+    expect([refused.statusCode, refused.json().msg]).toEqual([409, below]);
+    const lowered = (await owner.ask('POST', url, { delta: down, reason: '扣回' })).json();
+    expect(lowered).toMatchObject(zero);
+    expect((what === 'balance' ? lowered.money_log : lowered.jifen_log).map((l: { info: string; is_add: number }) => [l.info, l.is_add]))
+      .toEqual([['扣回', 0], ['补偿运费', 1]]);
+    const audit = (await owner.ask('GET', '/admin/api/audit')).json().rows.slice(0, 2);
+    expect(audit.map((a: { action: string; target: string }) => [a.action, a.target])).toEqual([[`customer.${what}`, `user ${c.id}`], [`customer.${what}`, `user ${c.id}`]]);
+    expect(audit[1]).toMatchObject({ login: owner.login, before: what === 'balance' ? { balance: 10 } : { jifen: 100 }, after: { reason: '补偿运费' } });
+  });
+
+  it('takes of parallel deductions only what the balance holds', async () => {
+    const owner = await signedIn();
+    const c = await known('并发', 1000);
+    const rs = await Promise.all(Array.from({ length: 6 }, () => owner.ask('POST', `/admin/api/customers/${c.id}/balance`, { delta: -3, reason: '扣款' })));
+    expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 409, 409, 409]);
+    const after = (await owner.ask('GET', `/admin/api/customers/${c.id}`)).json();
+    expect([after.balance, after.money_log.length]).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['staff', 'staff', { delta: 5, reason: '补偿' }, 403, '仅店主可以进行此操作'],
+    ['no reason', 'owner', { delta: 5, reason: '  ' }, 400, '请填写调整原因'],
+    ['nothing to move', 'owner', { delta: 0, reason: '补偿' }, 400, '调整金额不能为0'],
+    ['a part of a fen', 'owner', { delta: 0.001, reason: '补偿' }, 400, '金额最多保留两位小数'],
+  ] as const)('refuses a balance move by %s', async (_case, role, body, status, msg) => {
+    const m = await signedIn(role);
+    const c = await known('拒绝', 1000);
+    const r = await m.ask('POST', `/admin/api/customers/${c.id}/balance`, body);
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
+    expect((await m.ask('GET', `/admin/api/customers/${c.id}`)).json()).toMatchObject({ balance: 10, money_log: [] });
+  });
+
+  it('opens nothing to a customer\'s token, and takes no move from another site', async () => {
+    const owner = await signedIn();
+    const c = await known('外站', 1000);
+    for (const [method, url] of [['GET', '/admin/api/customers'], ['GET', `/admin/api/customers/${c.id}`], ['POST', `/admin/api/customers/${c.id}/points`], ['GET', '/admin/api/reviews']] as const) {
+      expect((await app.inject({ method, url, headers: c.headers, payload: method === 'POST' ? { delta: 1, reason: 'x' } : undefined })).statusCode).toBe(401);
+    }
+    const r = await app.inject({
+      method: 'POST', url: `/admin/api/customers/${c.id}/balance`, cookies: { shop_admin: owner.cookie },
+      headers: { origin: 'https://evil.example', 'x-csrf-token': owner.csrf }, payload: { delta: 100, reason: '外站' },
+    });
+    expect([r.statusCode, r.json().msg]).toEqual([403, '请求来源不正确，请从后台页面操作']);
+    expect((await owner.ask('GET', `/admin/api/customers/${c.id}`)).json().balance).toBe(10);
+  });
+});
+
+describe('the reviews', () => {
+  /** A five-star review of goods 9 by a new customer, at `at`. */
+  async function reviewed(text: string, at: number) {
+    const { db } = app.shop;
+    const c = await customer(app);
+    const o = await db.insertInto('orders').values({
+      order_no: `V${at}`, user_id: c.id, state: OrderState.Finished, goods_fen: 100, yunfei_fen: 0, channel: 'wx', name: '张三', phone: c.phone,
+      area: '', address: '文三路 1 号', tran_name: '', tran_no: '', created_at: at, paid_at: null, shipped_at: null,
+    }).returning('id').executeTakeFirstOrThrow();
+    const line = await db.insertInto('order_goods').values({ order_id: o.id, goods_id: 9, good_name: '测试商品9', img_url: '', attr: '', num: 1, price_fen: 100 })
+      .returning('id').executeTakeFirstOrThrow();
+    expect(await reviewLine(db, c.id, o.id, line.id, { stars: 5, text, imgs: [] })).toBe('reviewed');
+    await db.updateTable('reviews').set({ created_at: at }).where('order_goods_id', '=', line.id).execute();
+  }
+  const goodNum = async () => (await app.shop.db.selectFrom('goods').select('good_num').where('id', '=', 9).executeTakeFirstOrThrow()).good_num;
+  const shown = async () => (await app.inject({ url: '/api.php/Goods/reviews?id=9&p=0' })).json();
+
+  it('are listed newest first; a hidden one leaves the goods\' reviews and counts, once however many hide it, and comes back, audited', async () => {
+    const staff = await signedIn('staff');
+    await reviewed('第一条', 1_800_000_000);
+    await reviewed('第二条', 1_800_000_100);
+    const list = (await staff.ask('GET', '/admin/api/reviews?size=2')).json();
+    expect(list.rows.map((r: { text: string; hidden: number }) => [r.text, r.hidden])).toEqual([['第二条', 0], ['第一条', 0]]);
+    expect(list.rows[0]).toMatchObject({ goods_id: 9, goods_name: expect.any(String), stars: 5 });
+    const id: number = list.rows[0].id;
+    const before = await goodNum();
+    const counted = (await shown()).count;
+
+    const hides = await Promise.all(Array.from({ length: 4 }, () => staff.ask('POST', `/admin/api/reviews/${id}/hidden`, { hidden: 1 })));
+    expect(hides.map((r) => r.json())).toEqual(Array(4).fill({ state: 'success', msg: '评价已隐藏' }));
+    expect(await goodNum()).toBe(before - 1);
+    const hidden = await shown();
+    expect(hidden.count).toBe(counted - 1);
+    expect(hidden.list.map((r: { text: string }) => r.text)).not.toContain('第二条');
+    expect((await staff.ask('GET', '/admin/api/reviews?size=1')).json().rows[0]).toMatchObject({ id, hidden: 1 });
+
+    expect((await staff.ask('POST', `/admin/api/reviews/${id}/hidden`, { hidden: 0 })).json()).toEqual({ state: 'success', msg: '评价已显示' });
+    expect(await goodNum()).toBe(before);
+    expect((await shown()).list[0].text).toBe('第二条');
+    const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows.slice(0, 2);
+    expect(audit.map((a: { action: string; target: string }) => [a.action, a.target])).toEqual([['review.show', `review ${id}`], ['review.hide', `review ${id}`]]);
+    expect((await staff.ask('POST', '/admin/api/reviews/999999/hidden', { hidden: 1 })).json()).toEqual({ state: 'fail', msg: '评价不存在' });
+  });
+});
+
+describe('the coupon offers', () => {
+  const terms = { title: '满100减15', price: 15, min: 100, days: 30, jifen: 10, stock: 2 };
+
+  it('are edited by the owner, audited; a limited offer gives only as many as are left, however many take it at once', async () => {
+    const owner = await signedIn();
+    const offers = (await owner.ask('GET', '/admin/api/quan-offers')).json();
+    const offer = offers.find((o: { is_popup: number }) => o.is_popup === 0);
+    expect(offer).toMatchObject({ id: expect.any(Number), stock: null });
+    const saved = (await owner.ask('PUT', `/admin/api/quan-offers/${offer.id}`, terms)).json();
+    expect(saved).toEqual({ ...offer, ...terms });
+    const audit = (await owner.ask('GET', '/admin/api/audit')).json().rows[0];
+    expect(audit).toMatchObject({ action: 'quan.save', target: `quan ${offer.id}`, before: { stock: null }, after: { stock: 2, price: 15 } });
+    expect((await app.inject({ url: '/api.php/Quan/all' })).json().find((o: { id: number }) => o.id === offer.id)).toMatchObject({ title: '满100减15', price: 15, days: 30 });
+
+    const takers = await Promise.all(Array.from({ length: 5 }, () => customer(app, { jifen: 100 })));
+    const replies = await Promise.all(takers.map(async (c) => (await app.inject({ url: `/api.php/Quan/duihuan?${c.q({ id: offer.id })}`, headers: c.headers })).json()));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['优惠券已领完', '优惠券已领完', '优惠券已领完', '兑换成功', '兑换成功']);
+    const points = await app.shop.db.selectFrom('users').select('jifen').where('id', 'in', takers.map((c) => c.id)).execute();
+    expect(points.map((p) => p.jifen).sort()).toEqual([100, 100, 100, 90, 90].sort());
+    expect((await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { id: number }) => o.id === offer.id).stock).toBe(0);
+  });
+
+  it('undoes a pop-up take when none is left, so that the customer may take one once there are more', async () => {
+    const owner = await signedIn();
+    const popup = (await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { is_popup: number }) => o.is_popup === 1);
+    const { title, price, min, days, jifen } = popup;
+    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, price, min, days, jifen, stock: 0 })).statusCode).toBe(200);
+    const c = await customer(app);
+    const take = async () => (await app.inject({ url: `/api.php/Quan/addQuan?${c.q({ id: popup.id })}`, headers: c.headers })).json().msg;
+    expect(await take()).toBe('优惠券已领完');
+    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, price, min, days, jifen, stock: 5 })).statusCode).toBe(200);
+    expect(await take()).toBe('领取成功');
+    expect(await take()).toBe('您已领取过该优惠券');
+    expect((await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { id: number }) => o.id === popup.id).stock).toBe(4);
+  });
+
+  it.each([
+    ['staff', 'staff', {}, 403, '仅店主可以进行此操作'],
+    ['a minimum not above the amount', 'owner', { min: 15 }, 400, '使用门槛须高于面额'],
+    ['a part of a fen', 'owner', { price: 1.001 }, 400, '金额最多保留两位小数'],
+  ] as const)('refuses an offer saved by %s', async (_case, role, change, status, msg) => {
+    const m = await signedIn(role);
+    const r = await m.ask('PUT', '/admin/api/quan-offers/1', { ...terms, ...change });
+    expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
+  });
+});
+
+describe('the categories', () => {
+  it('are renamed, sorted and made hot, created on two levels only, audited, and the app shows them', async () => {
+    const staff = await signedIn('staff');
+    const all = (await staff.ask('GET', '/admin/api/categories')).json();
+    const top = all.find((c: { parent_id: number | null }) => c.parent_id === null);
+    const child = all.find((c: { parent_id: number | null }) => c.parent_id === top.id);
+    expect(top).toMatchObject({ img: expect.any(String), sort: expect.any(Number), hot: expect.any(Number) });
+
+    const renamed = (await staff.ask('PUT', `/admin/api/categories/${top.id}`, { cate: ' 营养保健 ', sort: 0, hot: 1 })).json();
+    expect(renamed).toMatchObject({ id: top.id, cate: '营养保健', hot: 1 });
+    expect(JSON.stringify((await app.inject({ url: '/api.php/Category/index' })).json())).toContain('营养保健');
+
+    const made = await Promise.all(['鱼油', '钙片'].map((cate) => staff.ask('POST', '/admin/api/categories', { cate, parent_id: top.id })));
+    const ids = made.map((r) => r.json().id as number);
+    expect(made.map((r) => r.json().parent_id)).toEqual([top.id, top.id]);
+    expect(new Set(ids).size).toBe(2);
+    expect(JSON.stringify((await app.inject({ url: `/api.php/Category/all?parent=${top.id}` })).json())).toContain('钙片');
+
+    const third = await staff.ask('POST', '/admin/api/categories', { cate: '第三级', parent_id: child.id });
+    expect([third.statusCode, third.json().msg]).toEqual([400, '上级分类须为一级分类']);
+    expect((await staff.ask('PUT', '/admin/api/categories/999999', { cate: '无' })).json().msg).toBe('分类不存在');
+    const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows.slice(0, 3);
+    expect(audit.map((a: { action: string }) => a.action)).toEqual(['category.create', 'category.create', 'category.save']);
+    expect(audit[2]).toMatchObject({ before: { cate: top.cate }, after: { cate: '营养保健' } });
+  });
+});
+
+describe('the banners', () => {
+  it('take a name, a link of the shop\'s own and a stored picture, audited, and the app shows them', async () => {
+    const staff = await signedIn('staff');
+    const [first] = (await staff.ask('GET', '/admin/api/banners')).json();
+    expect(first).toMatchObject({ id: expect.any(Number), position: 1, img: expect.stringMatching(/^banner\//) });
+    const saved = (await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: ' 会员日 ', url: '/kf.html?from=banner', img: first.img })).json();
+    expect(saved).toEqual({ ...first, name: '会员日', url: '/kf.html?from=banner' });
+    expect((await app.inject({ url: '/api.php/Banner/all?position=1' })).json()[0]).toMatchObject({ name: '会员日', url: '/kf.html?from=banner' });
+    expect((await staff.ask('GET', '/admin/api/audit')).json().rows[0]).toMatchObject({ action: 'banner.save', before: { name: first.name }, after: { name: '会员日' } });
+  });
+
+  it.each([
+    ['a script link', { url: 'javascript:alert(1)' }, '参数 url 不正确'],
+    ['another site', { url: '//evil.example/x' }, '参数 url 不正确'],
+    ['a picture never uploaded', { img: 'goods/never-uploaded.jpg' }, '图片不存在，请重新上传'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const staff = await signedIn('staff');
+    const [first] = (await staff.ask('GET', '/admin/api/banners')).json();
+    const r = await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: '会员日', url: '', img: first.img, ...change });
+    expect([r.statusCode, r.json().msg]).toEqual([400, msg]);
   });
 });

@@ -7,12 +7,22 @@ export const ACTION_NAMES: Record<string, string> = {
   password: '修改密码',
   'order.ship': '订单发货',
   'order.finish': '订单完成',
+  'customer.balance': '调整余额',
+  'customer.points': '调整积分',
+  'review.hide': '隐藏评价',
+  'review.show': '显示评价',
+  'quan.save': '修改优惠券',
+  'category.create': '新建分类',
+  'category.save': '修改分类',
+  'banner.save': '修改轮播图',
 };
 
 const FIELD_NAMES: Record<string, string> = {
   name: '名称', price: '售价', old_price: '原价', cate_id: '分类', cate: '分类名', stock: '库存', unit: '单位',
   is_new: '新品', is_tejia: '特价', on_sale: '在售', chandi: '产地', guige: '规格', descr: '详情', pictures: '图片', attrs: '规格属性', skus: '规格组合', version: '版本',
   state: '状态', tran_name: '快递公司', tran_no: '运单号',
+  balance: '余额', jifen: '积分', reason: '原因', hidden: '隐藏', goods_id: '商品',
+  title: '名称', parent_id: '上级分类', url: '链接', position: '位置', sort: '排序', hot: '热门', min: '使用门槛', days: '有效天数', is_popup: '弹窗券', img: '图片',
 };
 
 export { dateTime as auditTime } from '../orders/order-text';
