@@ -19,6 +19,8 @@ import { customer, makeShop } from '../helpers.ts';
 let app: FastifyInstance;
 beforeAll(async () => {
   app = await makeShop();
+  // the many orders this file's customers place all take goods 1
+  await app.shop.db.updateTable('goods').set({ stock: 1_000_000 }).where('id', '=', 1).execute();
 });
 afterAll(async () => app.close());
 
