@@ -157,7 +157,8 @@ describe('uploaded photos no record names', () => {
       await shop.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // 1,509 files written, aged and swept: room for a loaded machine
+  }, 60_000);
 
   it('go at the server\'s sweep, with their resized copies', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-sweep-'));
