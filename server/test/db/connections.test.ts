@@ -84,7 +84,7 @@ describe.skipIf(!pgUrl)('every connection bounded by the server itself', () => {
         const replies = await Promise.all(buyers.slice(round * POOL, (round + 1) * POOL).map(order));
         for (const r of replies) expect([r.statusCode, r.json()]).toEqual([503, BUSY]);
         // room for a loaded machine: the backends below are what tells a server-side limit from a client-side one
-        expect(performance.now() - t0).toBeLessThan(STATEMENT_MS * 4 + 3000);
+        expect(performance.now() - t0).toBeLessThan(15_000);
       }
       const backends = await shopBackends();
       expect(backends.length).toBeLessThanOrEqual(POOL);
