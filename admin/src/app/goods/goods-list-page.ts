@@ -5,13 +5,14 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatChipsModule } from '@angular/material/chips';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
-import { BackOffice, Refused, type Category, type GoodsRow } from '../back-office';
+import { BackOffice, type Category, type GoodsRow } from '../back-office';
+import { PagedList } from '../paged-list';
 import { categoryOptions, LOW_STOCK } from './categories';
 
 @Component({
@@ -34,43 +35,13 @@ export class GoodsListPage implements OnInit {
   protected readonly onlyLow = signal(false);
   /** -1 all, 1 on sale, 0 off sale */
   protected readonly onSale = signal(-1);
-  protected readonly page = signal(0);
-  protected readonly size = signal(20);
-  protected readonly rows = signal<GoodsRow[]>([]);
-  protected readonly total = signal(0);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
+  protected readonly list = new PagedList<GoodsRow>((p, size) => this.office.goods({ q: this.q(), cate_id: this.cateId(), low_stock: this.onlyLow(), on_sale: this.onSale(), p, size }), '商品加载失败');
   private readonly cates = signal<Category[]>([]);
   protected readonly cateOptions = computed(() => categoryOptions(this.cates()));
 
-  ngOnInit() { void this.loadCategories(); void this.load(); }
-
-  protected search(): void {
-    this.page.set(0);
-    void this.load();
-  }
-
-  protected turn(event: PageEvent): void {
-    this.page.set(event.pageIndex);
-    this.size.set(event.pageSize);
-    void this.load();
-  }
+  ngOnInit() { void this.loadCategories(); void this.list.load(); }
 
   private async loadCategories(): Promise<void> {
     this.cates.set(await this.office.categories().catch(() => []));
-  }
-
-  private async load(): Promise<void> {
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const page = await this.office.goods({ q: this.q(), cate_id: this.cateId(), low_stock: this.onlyLow(), on_sale: this.onSale(), p: this.page(), size: this.size() });
-      this.rows.set(page.rows);
-      this.total.set(page.total);
-    } catch (error) {
-      this.error.set(error instanceof Refused ? error.message : '商品加载失败');
-    } finally {
-      this.loading.set(false);
-    }
   }
 }
