@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { sql } from 'kysely';
-import { migrate } from '../src/db/schema.ts';
+import { migrate } from '../src/db/migrations/index.ts';
 import { removeUnusedPhotos } from '../src/uploads.ts';
 import { appPost, customer, makeShop } from './helpers.ts';
 

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { DB_ACQUIRE_TIMEOUT_MS, DB_POOL, DB_STATEMENT_TIMEOUT_MS, isPostgresUrl, untimed, withoutStatementTimeout, withStartupLock } from './dialect.ts';
-import { migrate, type Database as Schema, type Db } from './schema.ts';
+import { migrate } from './migrations/index.ts';
+import type { Database as Schema, Db } from './schema.ts';
 
 export type { Db } from './schema.ts';
 

@@ -6,7 +6,8 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { createSession, purgeAccounts, spend } from '../../src/db/accounts.ts';
 import { now } from '../../src/db/index.ts';
-import { InlineMigrations, migrate, type Database, type Db } from '../../src/db/schema.ts';
+import { ListedMigrations, migrate } from '../../src/db/migrations/index.ts';
+import type { Database, Db } from '../../src/db/schema.ts';
 import { makeShop } from '../helpers.ts';
 
 let app: FastifyInstance;
@@ -146,7 +147,7 @@ async function emptyDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
 it('the accounts migration runs on a database that already holds customers, codes and failed logins', async () => {
   const { db: migrated, close } = await emptyDatabase();
   try {
-    const { error } = await new Migrator({ db: migrated, provider: new InlineMigrations() }).migrateTo('0004_goods_search');
+    const { error } = await new Migrator({ db: migrated, provider: new ListedMigrations() }).migrateTo('0004_goods_search');
     expect(error).toBeUndefined();
     // The tables as they stood then, which the current schema's types do not describe: written in SQL.
     await sql`insert into users (phone, pwd_hash, user_name, created_at) values ('13800000001', 'x', '王实名', 1)`.execute(migrated);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDb } from '../../src/db/index.ts';
-import { migrate } from '../../src/db/schema.ts';
+import { migrate } from '../../src/db/migrations/index.ts';
 
 describe('the payments migration', () => {
   it('runs on a database that already holds payments, and from then on a trade number is one payment per channel', async () => {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { listGoods, type GoodsFilter } from '../../src/db/catalogue.ts';
 import { dialectOf } from '../../src/db/dialect.ts';
-import { migrate, type Db } from '../../src/db/schema.ts';
+import { migrate } from '../../src/db/migrations/index.ts';
+import type { Db } from '../../src/db/schema.ts';
 import { makeShop } from '../helpers.ts';
 
 // A category's list holds the goods of the category and of its direct sub-categories. A

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { createUser } from '../../src/db/accounts.ts';
 import { now } from '../../src/db/index.ts';
 import { unpaidCapMessage, unpaidUnitsMessage } from '../../src/db/orders.ts';
-import { migrate } from '../../src/db/schema.ts';
+import { migrate } from '../../src/db/migrations/index.ts';
 import { appPost, customer, makeShop, type Customer } from '../helpers.ts';
 
 // Decisions that parallel requests of one customer race for. SQLite runs one
