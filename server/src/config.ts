@@ -1,6 +1,9 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Ajv } from 'ajv';
+import envSchema from 'env-schema';
+import Type, { type Static } from 'typebox';
 
 import { DB_ACQUIRE_TIMEOUT_MS, DB_POOL, DB_START_WAIT_MS, DB_STATEMENT_TIMEOUT_MS, isPostgresUrl } from './db/dialect.ts';
 
@@ -137,66 +140,227 @@ export interface WxSettings {
 export type SmsMode = 'sandbox' | 'webhook' | 'off';
 export type PayMode = 'sandbox' | 'live';
 
-function choice<T extends string>(name: string, options: readonly T[], fallback: T): T {
-  const v = text(name, fallback);
-  if (!(options as readonly string[]).includes(v)) throw new Error(`setting ${name} must be one of ${options.join(', ')}, got "${v}"`);
-  return v as T;
+/**
+ * What a bad value of a setting is told, by the schema keyword it fails, after
+ * "setting <NAME> ". "{value}" stands for the value given: no secret's text has it.
+ */
+type Messages = Record<string, string>;
+
+const NON_NEGATIVE = 'must be a non-negative number, got "{value}"';
+const MORE_THAN_0 = 'must be more than 0';
+const WHOLE = 'must be a whole number, got "{value}"';
+const HTTP_URL = 'must be an http(s) address, got "{value}"';
+
+/** A number of at least 0. */
+function amount(fallback: number) {
+  return Type.Number({ minimum: 0, finite: true, default: fallback, messages: { type: NON_NEGATIVE, minimum: NON_NEGATIVE, finite: NON_NEGATIVE } });
 }
 
-function text(name: string, fallback: string): string {
-  const v = process.env[name];
-  return v === undefined || v === '' ? fallback : v;
+/** Milliseconds that must be positive: a zero timeout would refuse every request. */
+function positive(fallback: number) {
+  return Type.Number({
+    minimum: 0, exclusiveMinimum: 0, finite: true, default: fallback,
+    messages: { type: NON_NEGATIVE, minimum: NON_NEGATIVE, finite: NON_NEGATIVE, exclusiveMinimum: MORE_THAN_0 },
+  });
 }
 
-function number(name: string, fallback: number): number {
-  const v = process.env[name];
-  if (v === undefined || v === '') return fallback;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`setting ${name} must be a non-negative number, got "${v}"`);
-  return n;
+/** A whole number of at least 1: a pool of no connections would refuse every request. */
+function count(fallback: number) {
+  return Type.Number({
+    minimum: 0, exclusiveMinimum: 0, finite: true, multipleOf: 1, default: fallback,
+    messages: { type: NON_NEGATIVE, minimum: NON_NEGATIVE, finite: NON_NEGATIVE, exclusiveMinimum: MORE_THAN_0, multipleOf: WHOLE },
+  });
 }
 
-function flag(name: string, fallback: boolean): boolean {
-  const v = process.env[name];
-  if (v === undefined || v === '') return fallback;
-  return !['0', 'false', 'off', 'no'].includes(v.toLowerCase());
+/** Days that must come to at least one whole second (sessions are kept to the second): a session of none would end at once. */
+function days(fallback: number) {
+  const tooShort = 'must be a number of days of at least one second (e.g. 30 or 0.5), got "{value}"';
+  return Type.Number({ minimum: 0.5 / 86400, finite: true, default: fallback, messages: { type: NON_NEGATIVE, finite: NON_NEGATIVE, minimum: tooShort } });
+}
+
+function choice<const T extends string[]>(options: readonly [...T], fallback: T[number]) {
+  return Type.Enum(options, { default: fallback, messages: { enum: `must be one of ${options.join(', ')}, got "{value}"` } });
+}
+
+function text(fallback: string) {
+  return Type.String({ default: fallback });
+}
+
+/** An http(s) address: the start is refused rather than the first request that uses it. */
+function address(fallback: string) {
+  return Type.String({ default: fallback, format: 'http-url', messages: { format: HTTP_URL } });
+}
+
+const ON = ['1', 'true', 'on', 'yes'];
+const OFF = ['0', 'false', 'off', 'no'];
+
+/** A switch: a word other than these is refused, so that a misspelt "off" does not switch a sandbox on. */
+function flag(fallback: 'on' | 'off') {
+  return Type.String({ default: fallback, format: 'flag', messages: { format: 'must be on or off (1/0, true/false, yes/no), got "{value}"' } });
 }
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
-/** Addresses or CIDR ranges, comma-separated: the peers whose forwarding headers name the client. */
-function proxies(name: string): string[] {
-  const list = text(name, '').split(',').map((s) => s.trim()).filter(Boolean);
-  for (const entry of list) {
+function listed(v: string): string[] {
+  return v.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** The first entry of a proxy list that is neither an address, a CIDR range nor a named range. */
+function badProxy(v: string): string | undefined {
+  return listed(v).find((entry) => {
     const [addr, bits, ...rest] = entry.split('/');
     const family = net.isIP(addr);
     const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
-    if (!(PROXY_RANGES.has(entry) || (family !== 0 && bitsOk && rest.length === 0))) {
-      throw new Error(`setting ${name} must list proxy addresses or CIDR ranges (e.g. 127.0.0.1,10.0.0.0/8), got "${entry}"`);
-    }
+    return !(PROXY_RANGES.has(entry) || (family !== 0 && bitsOk && rest.length === 0));
+  });
+}
+
+function isTimeZone(v: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v });
+    return true;
+  } catch {
+    return false;
   }
-  return list;
 }
 
-/** Milliseconds that must be positive: a zero timeout would refuse every request. */
-function positive(name: string, fallback: number): number {
-  const n = number(name, fallback);
-  if (n === 0) throw new Error(`setting ${name} must be more than 0`);
-  return n;
+/** The formats of the settings' schema; `culprit` is the part of a bad value its message shows. */
+const FORMATS: Record<string, { test(v: string): boolean; culprit?(v: string): string | undefined }> = {
+  'http-url': { test: (v) => /^https?:$/.test(URL.parse(v)?.protocol ?? '') },
+  flag: { test: (v) => [...ON, ...OFF].includes(v.toLowerCase()) },
+  'time-zone': { test: isTimeZone },
+  proxies: { test: (v) => badProxy(v) === undefined, culprit: badProxy },
+};
+
+const PINO_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** Every environment variable the server reads, with its default (those of the README). */
+const Settings = Type.Object({
+  HOST: text('127.0.0.1'),
+  PORT: Type.Number({
+    minimum: 0, maximum: 65535, multipleOf: 1, default: 8100,
+    messages: { type: NON_NEGATIVE, minimum: NON_NEGATIVE, maximum: 'must be a port number (at most 65535), got "{value}"', multipleOf: WHOLE },
+  }),
+  SHOP_DB: text('var/shop.db'),
+  SHOP_UPLOADS: text('var/uploads'),
+  SHOP_SIZED_PICTURES: text('var/sized'),
+  SHOP_SIZED_PICTURES_MAX_MB: amount(512),
+  SHOP_UNUSED_PHOTO_HOURS: amount(24),
+  SHOP_IMAGE_CACHE_MB: amount(0),
+  SHOP_IMAGE_THREADS: amount(1),
+  SHOP_IMAGE_JOBS: amount(2),
+  SHOP_KEYS: text('var/keys'),
+  SHOP_APP_DIR: text('dist/app/browser'),
+  SHOP_DEMO_PHONE: text('13800138000'),
+  SHOP_DEMO_PASSWORD: text('demo1234'),
+  SHOP_SMS: choice(['sandbox', 'webhook', 'off'], 'sandbox'),
+  SHOP_SMS_WEBHOOK: text(''),
+  SHOP_PAY: choice(['sandbox', 'live'], 'sandbox'),
+  SHOP_UNSAFE_DEMO: flag('off'),
+  SHOP_ALIPAY_APP_ID: text(''),
+  SHOP_ALIPAY_PRIVATE_KEY: text(''),
+  SHOP_ALIPAY_PUBLIC_KEY: text(''),
+  SHOP_ALIPAY_GATEWAY: address('https://openapi.alipay.com/gateway.do'),
+  SHOP_WX_APP_ID: text(''),
+  SHOP_WX_MCH_ID: text(''),
+  SHOP_WX_PRIVATE_KEY: text(''),
+  SHOP_WX_SERIAL: text(''),
+  SHOP_WX_APIV3_KEY: text(''),
+  SHOP_WX_PLATFORM_KEY: text(''),
+  SHOP_WX_PLATFORM_SERIAL: text(''),
+  SHOP_WX_BASE_URL: address('https://api.mch.weixin.qq.com/'),
+  SHOP_FREIGHT_FREE_FROM: amount(500),
+  SHOP_FREIGHT: amount(10),
+  SHOP_AUTH_RATE_LIMIT: amount(30),
+  SHOP_LOGIN_FAILURES: amount(10),
+  SHOP_LOGIN_GUESSES: amount(30),
+  SHOP_SMS_PER_PHONE: amount(10),
+  SHOP_SMS_PER_ADDRESS: amount(30),
+  SHOP_UNPAID_MINUTES: amount(30),
+  SHOP_UNPAID_MAX: amount(10),
+  SHOP_UNPAID_UNITS_MAX: amount(50),
+  SHOP_SESSION_DAYS: days(30),
+  SHOP_UPLOAD_MAX_BYTES: amount(5 * 1024 * 1024),
+  SHOP_CORS_ORIGINS: text('capacitor://localhost,http://localhost,https://localhost'),
+  SHOP_TIME_ZONE: Type.String({ default: 'Asia/Shanghai', format: 'time-zone', messages: { format: 'must be a time zone such as Asia/Shanghai, got "{value}"' } }),
+  SHOP_CATALOGUE_CACHE_MS: amount(2000),
+  // by default the listen address, which only the settings together give
+  SHOP_PUBLIC_URL: Type.Optional(Type.String({ format: 'http-url', messages: { format: HTTP_URL } })),
+  LOG_LEVEL: choice(PINO_LEVELS, 'info'),
+  SHOP_DB_STATEMENT_TIMEOUT_MS: positive(DB_STATEMENT_TIMEOUT_MS),
+  SHOP_DB_ACQUIRE_TIMEOUT_MS: positive(DB_ACQUIRE_TIMEOUT_MS),
+  SHOP_DB_POOL: count(DB_POOL),
+  SHOP_DB_START_WAIT_MS: amount(DB_START_WAIT_MS),
+  SHOP_TRUST_PROXY: Type.String({
+    default: '', format: 'proxies',
+    messages: { format: 'must list proxy addresses or CIDR ranges (e.g. 127.0.0.1,10.0.0.0/8), got "{value}"' },
+  }),
+  SHOP_ADMIN_DIR: text('dist/admin/browser'),
+  SHOP_ADMIN_IDLE_MINUTES: positive(30),
+  SHOP_ADMIN_STAFF_REFUND_MAX: amount(200),
+  SHOP_ADMIN_LOGIN_FAILURES: amount(10),
+  SHOP_ADMIN_LOGIN_PER_ADDRESS: amount(30),
+}, {
+  // the SMS webhook mode posts every code to the gateway: without its address no customer could log in
+  if: { properties: { SHOP_SMS: { const: 'webhook' } }, required: ['SHOP_SMS'] },
+  then: { required: ['SHOP_SMS_WEBHOOK'], properties: { SHOP_SMS_WEBHOOK: { type: 'string', format: 'http-url' } } },
+});
+
+const WEBHOOK_NEEDED = 'SHOP_SMS=webhook needs SHOP_SMS_WEBHOOK, the gateway\'s http(s) address, got "{value}"';
+
+type Settings = Static<typeof Settings>;
+
+interface SchemaError { instancePath: string; schemaPath: string; keyword: string; params: Record<string, unknown>; message?: string }
+
+/** One line per bad setting, naming it; the value shown only where its message says. */
+function explain(errors: SchemaError[], given: Record<string, string>): string {
+  const lines = new Map<string, string>();
+  for (const e of errors) {
+    // the `then` branch's own error says what is wrong
+    if (e.keyword === 'if') continue;
+    const webhook = e.schemaPath.startsWith('#/then');
+    const name = webhook ? 'SHOP_SMS_WEBHOOK' : e.instancePath.slice(1);
+    if (lines.has(name)) continue;
+    const raw = given[name] ?? '';
+    const format = typeof e.params.format === 'string' ? FORMATS[e.params.format] : undefined;
+    const shown = format?.culprit?.(raw) ?? raw;
+    const told = webhook ? WEBHOOK_NEEDED : (Settings.properties as Record<string, { messages?: Messages }>)[name]?.messages?.[e.keyword];
+    const said = told ? told.replace('{value}', shown) : `is not valid (${e.message ?? e.keyword})`;
+    lines.set(name, webhook ? `setting ${said}` : `setting ${name} ${said}`);
+  }
+  return [...lines.values()].join('; ');
 }
 
-/** Days that must come to at least one whole second: a session of none would end at once. */
-function days(name: string, fallback: number): number {
-  const n = number(name, fallback);
-  if (Math.round(n * 86400) < 1) throw new Error(`setting ${name} must be a number of days of at least one second (e.g. 30 or 0.5), got "${process.env[name]}"`);
-  return n;
+/**
+ * The settings' validator: env-schema's (defaults filled in, text coerced to the
+ * schema's types) with the schema's formats, the `finite` check and the
+ * `messages` annotation. Made once and handed back on every later read, so that
+ * the schema is compiled once however often the settings are read (every test app reads them).
+ */
+let validator: Ajv | undefined;
+function settingsValidator(fresh: Ajv): Ajv {
+  validator = fresh.addKeyword({ keyword: 'messages', schemaType: 'object' }).addKeyword({
+    keyword: 'finite',
+    // Text such as "1e400" or "Infinity" is coerced to Infinity, and the keywords of numbers run on
+    // finite numbers only, which would let it through: with no `type`, this one sees every value.
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  });
+  for (const [name, { test }] of Object.entries(FORMATS)) validator.addFormat(name, test);
+  return validator;
 }
 
-/** A whole number of at least 1: a pool of no connections would refuse every request. */
-function count(name: string, fallback: number): number {
-  const n = positive(name, fallback);
-  if (!Number.isInteger(n)) throw new Error(`setting ${name} must be a whole number, got "${process.env[name]}"`);
-  return n;
+/** The environment's settings, checked against the schema; a variable set empty is left at its default. */
+function readSettings(): Settings {
+  const given = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined && e[1] !== ''));
+  try {
+    return envSchema<Settings>({ schema: Settings, data: given, env: false, ajv: validator ?? { customOptions: settingsValidator } });
+  } catch (err) {
+    const errors = (err as { errors?: SchemaError[] }).errors;
+    if (!errors) throw err;
+    throw new Error(explain(errors, given));
+  }
 }
 
 function fromRoot(p: string): string {
@@ -205,75 +369,68 @@ function fromRoot(p: string): string {
 
 /** All settings, from environment variables; the defaults are those of the README. */
 export function loadConfig(): Config {
-  const host = text('HOST', '127.0.0.1');
-  const port = number('PORT', 8100);
-  const smsMode = choice('SHOP_SMS', ['sandbox', 'webhook', 'off'] as const, 'sandbox');
-  const smsWebhookUrl = text('SHOP_SMS_WEBHOOK', '');
-  if (smsMode === 'webhook' && !/^https?:$/.test(URL.parse(smsWebhookUrl)?.protocol ?? '')) {
-    throw new Error(`setting SHOP_SMS=webhook needs SHOP_SMS_WEBHOOK, the gateway's http(s) address, got "${smsWebhookUrl}"`);
-  }
+  const s = readSettings();
   return {
-    host,
-    port,
-    dbFile: fromRoot(text('SHOP_DB', 'var/shop.db')),
-    uploadsDir: fromRoot(text('SHOP_UPLOADS', 'var/uploads')),
-    sizedDir: fromRoot(text('SHOP_SIZED_PICTURES', 'var/sized')),
-    sizedMaxBytes: number('SHOP_SIZED_PICTURES_MAX_MB', 512) * 1024 * 1024,
-    unusedPhotoHours: number('SHOP_UNUSED_PHOTO_HOURS', 24),
-    images: { cacheMb: number('SHOP_IMAGE_CACHE_MB', 0), threads: number('SHOP_IMAGE_THREADS', 1), jobs: number('SHOP_IMAGE_JOBS', 2) },
-    keysDir: fromRoot(text('SHOP_KEYS', 'var/keys')),
-    appDir: fromRoot(text('SHOP_APP_DIR', 'dist/app/browser')),
-    demoPhone: text('SHOP_DEMO_PHONE', '13800138000'),
-    demoPassword: text('SHOP_DEMO_PASSWORD', 'demo1234'),
-    smsMode,
-    smsWebhookUrl,
-    payMode: choice('SHOP_PAY', ['sandbox', 'live'] as const, 'sandbox'),
-    unsafeDemo: flag('SHOP_UNSAFE_DEMO', false),
+    host: s.HOST,
+    port: s.PORT,
+    dbFile: fromRoot(s.SHOP_DB),
+    uploadsDir: fromRoot(s.SHOP_UPLOADS),
+    sizedDir: fromRoot(s.SHOP_SIZED_PICTURES),
+    sizedMaxBytes: s.SHOP_SIZED_PICTURES_MAX_MB * 1024 * 1024,
+    unusedPhotoHours: s.SHOP_UNUSED_PHOTO_HOURS,
+    images: { cacheMb: s.SHOP_IMAGE_CACHE_MB, threads: s.SHOP_IMAGE_THREADS, jobs: s.SHOP_IMAGE_JOBS },
+    keysDir: fromRoot(s.SHOP_KEYS),
+    appDir: fromRoot(s.SHOP_APP_DIR),
+    demoPhone: s.SHOP_DEMO_PHONE,
+    demoPassword: s.SHOP_DEMO_PASSWORD,
+    smsMode: s.SHOP_SMS,
+    smsWebhookUrl: s.SHOP_SMS_WEBHOOK,
+    payMode: s.SHOP_PAY,
+    unsafeDemo: ON.includes(s.SHOP_UNSAFE_DEMO.toLowerCase()),
     alipay: {
-      appId: text('SHOP_ALIPAY_APP_ID', ''),
-      privateKey: text('SHOP_ALIPAY_PRIVATE_KEY', ''),
-      publicKey: text('SHOP_ALIPAY_PUBLIC_KEY', ''),
-      gateway: text('SHOP_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+      appId: s.SHOP_ALIPAY_APP_ID,
+      privateKey: s.SHOP_ALIPAY_PRIVATE_KEY,
+      publicKey: s.SHOP_ALIPAY_PUBLIC_KEY,
+      gateway: s.SHOP_ALIPAY_GATEWAY,
     },
     wx: {
-      appId: text('SHOP_WX_APP_ID', ''),
-      mchId: text('SHOP_WX_MCH_ID', ''),
-      privateKey: text('SHOP_WX_PRIVATE_KEY', ''),
-      serial: text('SHOP_WX_SERIAL', ''),
-      apiV3Key: text('SHOP_WX_APIV3_KEY', ''),
-      platformKey: text('SHOP_WX_PLATFORM_KEY', ''),
-      platformSerial: text('SHOP_WX_PLATFORM_SERIAL', ''),
-      baseUrl: text('SHOP_WX_BASE_URL', 'https://api.mch.weixin.qq.com/'),
+      appId: s.SHOP_WX_APP_ID,
+      mchId: s.SHOP_WX_MCH_ID,
+      privateKey: s.SHOP_WX_PRIVATE_KEY,
+      serial: s.SHOP_WX_SERIAL,
+      apiV3Key: s.SHOP_WX_APIV3_KEY,
+      platformKey: s.SHOP_WX_PLATFORM_KEY,
+      platformSerial: s.SHOP_WX_PLATFORM_SERIAL,
+      baseUrl: s.SHOP_WX_BASE_URL,
     },
-    freightFreeFrom: number('SHOP_FREIGHT_FREE_FROM', 500),
-    freight: number('SHOP_FREIGHT', 10),
-    authRateLimit: number('SHOP_AUTH_RATE_LIMIT', 30),
-    loginFailuresPerPhone: number('SHOP_LOGIN_FAILURES', 10),
-    loginGuessesPerPhone: number('SHOP_LOGIN_GUESSES', 30),
-    smsPerPhone: number('SHOP_SMS_PER_PHONE', 10),
-    smsPerAddress: number('SHOP_SMS_PER_ADDRESS', 30),
-    unpaidMinutes: number('SHOP_UNPAID_MINUTES', 30),
-    unpaidMax: number('SHOP_UNPAID_MAX', 10),
-    unpaidUnitsMax: number('SHOP_UNPAID_UNITS_MAX', 50),
-    sessionDays: days('SHOP_SESSION_DAYS', 30),
-    uploadMaxBytes: number('SHOP_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
-    corsOrigins: text('SHOP_CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
-      .split(',').map((s) => s.trim()).filter(Boolean),
-    timeZone: text('SHOP_TIME_ZONE', 'Asia/Shanghai'),
-    catalogueCacheMs: number('SHOP_CATALOGUE_CACHE_MS', 2000),
-    publicUrl: text('SHOP_PUBLIC_URL', `http://${host}:${port}/`),
-    logLevel: text('LOG_LEVEL', 'info'),
-    dbStatementTimeoutMs: positive('SHOP_DB_STATEMENT_TIMEOUT_MS', DB_STATEMENT_TIMEOUT_MS),
-    dbAcquireTimeoutMs: positive('SHOP_DB_ACQUIRE_TIMEOUT_MS', DB_ACQUIRE_TIMEOUT_MS),
-    dbPool: count('SHOP_DB_POOL', DB_POOL),
-    dbStartWaitMs: number('SHOP_DB_START_WAIT_MS', DB_START_WAIT_MS),
-    trustProxy: proxies('SHOP_TRUST_PROXY'),
+    freightFreeFrom: s.SHOP_FREIGHT_FREE_FROM,
+    freight: s.SHOP_FREIGHT,
+    authRateLimit: s.SHOP_AUTH_RATE_LIMIT,
+    loginFailuresPerPhone: s.SHOP_LOGIN_FAILURES,
+    loginGuessesPerPhone: s.SHOP_LOGIN_GUESSES,
+    smsPerPhone: s.SHOP_SMS_PER_PHONE,
+    smsPerAddress: s.SHOP_SMS_PER_ADDRESS,
+    unpaidMinutes: s.SHOP_UNPAID_MINUTES,
+    unpaidMax: s.SHOP_UNPAID_MAX,
+    unpaidUnitsMax: s.SHOP_UNPAID_UNITS_MAX,
+    sessionDays: s.SHOP_SESSION_DAYS,
+    uploadMaxBytes: s.SHOP_UPLOAD_MAX_BYTES,
+    corsOrigins: listed(s.SHOP_CORS_ORIGINS),
+    timeZone: s.SHOP_TIME_ZONE,
+    catalogueCacheMs: s.SHOP_CATALOGUE_CACHE_MS,
+    publicUrl: s.SHOP_PUBLIC_URL ?? `http://${s.HOST}:${s.PORT}/`,
+    logLevel: s.LOG_LEVEL,
+    dbStatementTimeoutMs: s.SHOP_DB_STATEMENT_TIMEOUT_MS,
+    dbAcquireTimeoutMs: s.SHOP_DB_ACQUIRE_TIMEOUT_MS,
+    dbPool: s.SHOP_DB_POOL,
+    dbStartWaitMs: s.SHOP_DB_START_WAIT_MS,
+    trustProxy: listed(s.SHOP_TRUST_PROXY),
     admin: {
-      dir: fromRoot(text('SHOP_ADMIN_DIR', 'dist/admin/browser')),
-      idleMinutes: positive('SHOP_ADMIN_IDLE_MINUTES', 30),
-      staffRefundMaxFen: Math.round(number('SHOP_ADMIN_STAFF_REFUND_MAX', 200) * 100),
-      loginPerAccount: number('SHOP_ADMIN_LOGIN_FAILURES', 10),
-      loginPerAddress: number('SHOP_ADMIN_LOGIN_PER_ADDRESS', 30),
+      dir: fromRoot(s.SHOP_ADMIN_DIR),
+      idleMinutes: s.SHOP_ADMIN_IDLE_MINUTES,
+      staffRefundMaxFen: Math.round(s.SHOP_ADMIN_STAFF_REFUND_MAX * 100),
+      loginPerAccount: s.SHOP_ADMIN_LOGIN_FAILURES,
+      loginPerAddress: s.SHOP_ADMIN_LOGIN_PER_ADDRESS,
     },
   };
 }

@@ -100,3 +100,57 @@ describe('the session length', () => {
     }
   });
 });
+
+/** Runs `fn` with these variables set (undefined: unset), then puts the environment back. */
+function withEnv<T>(vars: Record<string, string | undefined>, fn: () => T): T {
+  const saved = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]));
+  const put = (values: Record<string, string | undefined>) => {
+    for (const [k, v] of Object.entries(values)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  };
+  put(vars);
+  try {
+    return fn();
+  } finally {
+    put(saved);
+  }
+}
+
+describe('the settings schema', () => {
+  it.each([
+    ['PORT', '70000', 'setting PORT must be a port number (at most 65535), got "70000"'],
+    ['PORT', '8100.5', 'setting PORT must be a whole number, got "8100.5"'],
+    ['SHOP_FREIGHT', '1e400', 'setting SHOP_FREIGHT must be a non-negative number, got "1e400"'],
+    ['SHOP_DB_POOL', 'Infinity', 'setting SHOP_DB_POOL must be a non-negative number, got "Infinity"'],
+    ['SHOP_ADMIN_IDLE_MINUTES', '0', 'setting SHOP_ADMIN_IDLE_MINUTES must be more than 0'],
+    ['SHOP_PAY', 'paypal', 'setting SHOP_PAY must be one of sandbox, live, got "paypal"'],
+    ['SHOP_UNSAFE_DEMO', 'flase', 'setting SHOP_UNSAFE_DEMO must be on or off (1/0, true/false, yes/no), got "flase"'],
+    ['SHOP_TIME_ZONE', 'Asia/Beijing', 'setting SHOP_TIME_ZONE must be a time zone such as Asia/Shanghai, got "Asia/Beijing"'],
+    ['LOG_LEVEL', 'verbose', 'setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "verbose"'],
+    ['SHOP_PUBLIC_URL', 'shop.example.com', 'setting SHOP_PUBLIC_URL must be an http(s) address, got "shop.example.com"'],
+    ['SHOP_WX_BASE_URL', 'ftp://api.example.com/', 'setting SHOP_WX_BASE_URL must be an http(s) address, got "ftp://api.example.com/"'],
+    // only the entry at fault is shown
+    ['SHOP_TRUST_PROXY', '127.0.0.1, 10.0.0.0/33', 'setting SHOP_TRUST_PROXY must list proxy addresses or CIDR ranges (e.g. 127.0.0.1,10.0.0.0/8), got "10.0.0.0/33"'],
+  ])('refuses %s=%j', (name, value, message) => {
+    expect(() => withEnv({ [name]: value }, loadConfig)).toThrow(new Error(message));
+  });
+
+  it.each([
+    [{ SHOP_UNSAFE_DEMO: 'YES' }, { unsafeDemo: true }],
+    [{ SHOP_UNSAFE_DEMO: 'off' }, { unsafeDemo: false }],
+    [{ SHOP_TRUST_PROXY: ' loopback , ::1 ' }, { trustProxy: ['loopback', '::1'] }],
+    [{ HOST: '0.0.0.0', PORT: '9000', SHOP_PUBLIC_URL: undefined }, { publicUrl: 'http://0.0.0.0:9000/' }],
+    [{ SHOP_FREIGHT: '', SHOP_ADMIN_STAFF_REFUND_MAX: '12.34', SHOP_SIZED_PICTURES_MAX_MB: '1' }, { freight: 10, admin: expect.objectContaining({ staffRefundMaxFen: 1234 }), sizedMaxBytes: 1024 * 1024 }],
+  ])('reads %j as %j', (vars, expected) => {
+    expect(withEnv(vars, loadConfig)).toMatchObject(expected);
+  });
+
+  it('names every bad setting at once, and never shows a secret given beside them', () => {
+    const secrets = { SHOP_DB: 'postgres://shop:Pa55word@db.example.com/shop', SHOP_DEMO_PASSWORD: 'hunter22', SHOP_WX_APIV3_KEY: 'k'.repeat(32) };
+    const load = () => withEnv({ ...secrets, PORT: 'eighty', SHOP_DB_POOL: '0' }, loadConfig);
+    expect(load).toThrow('setting PORT must be a non-negative number, got "eighty"; setting SHOP_DB_POOL must be more than 0');
+    expect(load).not.toThrow(/Pa55word|hunter22|kkkk/);
+  });
+});
