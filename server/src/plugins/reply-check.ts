@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { TSchema } from 'typebox';
 import { Errors } from 'typebox/value';
 
@@ -8,7 +9,7 @@ import { Errors } from 'typebox/value';
  * and put the keys in the schema's order, without a word: the reply must come out as the bytes
  * JSON.stringify writes of it. For the tests; in service the schemas write the replies.
  */
-export function checkReplies(app: FastifyInstance): void {
+async function checkReplies(app: FastifyInstance) {
   app.addHook('preSerialization', async (req, reply, payload) => {
     if (!req.url.startsWith('/api.php/')) return payload;
     const schema = (req.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[reply.statusCode];
@@ -24,3 +25,5 @@ export function checkReplies(app: FastifyInstance): void {
     return payload;
   });
 }
+
+export default fp(checkReplies, { name: 'reply-check' });
