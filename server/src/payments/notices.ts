@@ -3,6 +3,7 @@ import { findPayable, settlePayment, type PayOutcome } from '../db/payments.ts';
 import { refundNoticed } from '../db/refunds.ts';
 import { toFen } from '../money.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
+import * as schema from '../schemas/pay.ts';
 import { wxRefundAnswer } from './providers.ts';
 
 const PAID_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
@@ -42,7 +43,7 @@ export default async function noticeRoutes(app: ShopApp, { shop }: RouteOptions)
   });
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, String(body)));
 
-  app.post('/notify/alipay', async (req, reply) => {
+  app.post('/notify/alipay', { schema: schema.alipayNotice }, async (req, reply) => {
     const text = (s: string) => reply.type('text/plain; charset=utf-8').send(s);
     const refuse = (why: string, extra: object = {}) => {
       req.log.warn({ ...extra, why }, 'alipay notice refused');
@@ -69,8 +70,8 @@ export default async function noticeRoutes(app: ShopApp, { shop }: RouteOptions)
     return text('success');
   });
 
-  app.post('/notify/wxpay', async (req, reply) => {
-    const refuse = (status: number, why: string, extra: object = {}) => {
+  app.post('/notify/wxpay', { schema: schema.wxNotice }, async (req, reply) => {
+    const refuse = (status: 400 | 401 | 409, why: string, extra: object = {}) => {
       req.log.warn({ ...extra, why }, 'wechat pay notice refused');
       return reply.code(status).send({ code: 'FAIL', message: why });
     };
@@ -93,8 +94,8 @@ export default async function noticeRoutes(app: ShopApp, { shop }: RouteOptions)
   });
 
   // WeChat's word on a refund, verified as its payment notices are; the refund of that number follows it.
-  app.post('/notify/wxpay-refund', async (req, reply) => {
-    const refuse = (status: number, why: string) => {
+  app.post('/notify/wxpay-refund', { schema: schema.wxRefundNotice }, async (req, reply) => {
+    const refuse = (status: 400 | 401, why: string) => {
       req.log.warn({ why }, 'wechat pay refund notice refused');
       return reply.code(status).send({ code: 'FAIL', message: why });
     };

@@ -78,7 +78,7 @@ export default async function payRoutes(app: ShopApp, { shop }: RouteOptions) {
   });
 
   /** The channels a top-up can be paid through here; a shop that answers 404 takes Alipay's alone. */
-  app.get('/api.php/AddMoney/channels', { onRequest: auth, schema: schema.addType }, async () => RECHARGE_CHANNELS);
+  app.get('/api.php/AddMoney/channels', { onRequest: auth, schema: schema.channels }, async () => [...RECHARGE_CHANNELS]);
 
   app.get('/api.php/AddMoney/addType', { onRequest: auth, schema: schema.addType }, async () =>
     (await tiers(db)).map((t) => ({ money: yuan(t.money_fen), num: yuan(t.credit_fen), balance: yuan(t.credit_fen) })));
