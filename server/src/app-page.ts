@@ -100,7 +100,7 @@ export class AppPage {
     let data = this.cache.get('app-page:first-screen')?.json;
     if (data === undefined) data = this.cache.set('app-page:first-screen', scriptJson(await firstScreen(this.db))).json;
     if (this.#page?.template !== template || this.#page.data !== data) {
-      const html = written(template.parts, data);
+      const html = withFirstScreen(template.parts, data);
       this.#page = { template, data, page: { html, headers: appPageHeaders(html) } };
     }
     return this.#page.page;
@@ -144,7 +144,7 @@ export class AppPage {
 }
 
 /** The page with the first screen's replies (script-safe JSON) and the drawn first screen written in. */
-function written(parts: NonNullable<Template['parts']>, data: string): string {
+function withFirstScreen(parts: NonNullable<Template['parts']>, data: string): string {
   const img = (JSON.parse(data) as Record<string, { img?: unknown }[]>)['Banner/all?position=1']?.[0]?.img;
   let banner: BannerPicture | undefined;
   if (typeof img === 'string' && img) {

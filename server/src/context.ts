@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import type { Payments } from './pay-providers.ts';
+import type { Payments } from './payments/providers.ts';
 import type { ReplyCache } from './reply-cache.ts';
 import { Outcome } from '../../src/prodivers/wire-records.ts';
 

@@ -1,8 +1,8 @@
 import { buildApp } from './app.ts';
-import { openAddress, shownDb, startBanner } from './banner.ts';
+import { openAddress, shownDb, startBanner } from './start-banner.ts';
 import { checkSandboxes, loadConfig, sandboxesOn } from './config.ts';
 import { DatabaseRefused, DatabaseUnavailable } from './db/index.ts';
-import { SettingError } from './pay-keys.ts';
+import { SettingError } from './payments/keys.ts';
 
 const refuse = (err: unknown): never => {
   console.error(`not started: ${(err as Error).message}`);

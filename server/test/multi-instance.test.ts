@@ -12,7 +12,7 @@ import { createSession, createUser, hashPassword } from '../src/db/accounts.ts';
 import { openDb, type OpenDb } from '../src/db/index.ts';
 import { addMerchant, merchantByLogin, setMerchantPassword } from '../src/db/merchants.ts';
 import { LISTENER_NAME } from '../src/catalogue-notices.ts';
-import { loadSandboxKeys } from '../src/pay-keys.ts';
+import { loadSandboxKeys } from '../src/payments/keys.ts';
 
 // Two real server processes over one PostgreSQL database, as a shop with
 // several instances behind one address runs. Needs a PostgreSQL server:

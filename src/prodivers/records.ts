@@ -124,19 +124,9 @@ export type InviteTier = Record<string, unknown>;
 
 export type InviteSummary = Static<typeof W.InviteSummary>;
 
-export interface RechargeTier {
-  money: Num;
-  num: Num;
-  balance?: Num;
-}
+export type RechargeTier = Loose<Static<typeof W.RechargeTier>, 'money' | 'num'>;
 
-export interface WxPayParams {
-  partnerid: string;
-  prepayid: string;
-  noncestr: string;
-  timestamp: Num;
-  sign: string;
-}
+export type WxPayParams = Loose<Static<typeof W.WxPayParams>, 'partnerid' | 'prepayid' | 'noncestr' | 'timestamp' | 'sign'>;
 
 /** A product in "我的足迹": what the product screen showed when it was opened. */
 export interface Footprint {

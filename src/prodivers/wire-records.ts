@@ -141,6 +141,15 @@ export const OrderPrice = exact({
 /** An order paid from the balance, and what is left of it. */
 export const BalancePaid = exact({ state: Type.Literal('success'), msg: Str, balance: Num });
 
+// --- payments ---
+
+/** WeChat's App-pay parameters of an order or a recharge (Paywx/order_pay, Paywx/addmoney_pay), signed by the merchant. */
+export const WxPayParams = exact({ partnerid: Str, prepayid: Str, noncestr: Str, timestamp: Num, package: Str, sign: Str });
+/** A recharge tier (AddMoney/addType): pay `money`, get `num` credited; `balance` the same credit. */
+export const RechargeTier = exact({ money: Num, num: Num, balance: Num });
+/** A recharge order made (AddMoney/add): its number, to pay through Pay or Paywx. */
+export const RechargeOrder = exact({ state: Type.Literal('success'), msg: Str, no: Str });
+
 // --- after the purchase ---
 
 /** The customer's after-sales request of an order and the shop's answer (Orders/afterSalesInfo). */

@@ -1,7 +1,7 @@
 import { isUniqueViolation, now, type Db } from './index.ts';
 import { AfterSalesAnswer, RefundState } from './after-sales.ts';
 import { yuan } from '../money.ts';
-import type { Payments, RefundAnswer } from '../pay-providers.ts';
+import type { Payments, RefundAnswer } from '../payments/providers.ts';
 
 export const RefundStep = { Sending: 'sending', Processing: 'processing', Success: 'success', Failed: 'failed' } as const;
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../db/accounts.ts';
 import type { Db } from '../db/index.ts';
-import { fail } from './wire.ts';
+import { fail } from '../outcome.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,5 +1,6 @@
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Headers by which a proxy says whom it forwards for, or that it is one. */
 const FORWARDING_HEADERS = ['x-forwarded-for', 'x-real-ip', 'forwarded', 'x-forwarded-host', 'x-forwarded-proto', 'via'] as const;
@@ -12,7 +13,7 @@ const FORWARDING_HEADERS = ['x-forwarded-for', 'x-real-ip', 'forwarded', 'x-forw
  * the setting. Trusted peers are judged as Fastify judges them (the same list,
  * compiled the same way).
  */
-export function warnUntrustedForwarding(app: FastifyInstance, trustProxy: readonly string[]): void {
+async function warnUntrustedForwarding(app: FastifyInstance, { trustProxy }: { trustProxy: readonly string[] }) {
   const trusted = trustProxy.length > 0 ? proxyAddr.compile([...trustProxy]) : () => false;
   let warned = false;
   app.addHook('onRequest', (req, _reply, done) => {
@@ -30,3 +31,5 @@ export function warnUntrustedForwarding(app: FastifyInstance, trustProxy: readon
     done();
   });
 }
+
+export default fp(warnUntrustedForwarding, { name: 'forwarding-warning' });

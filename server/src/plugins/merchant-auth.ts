@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { csrfTokenOf, merchantOfSession, type MerchantRow } from '../db/merchants.ts';
-import { fail } from './wire.ts';
+import { fail } from '../outcome.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

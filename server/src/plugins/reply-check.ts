@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { TSchema } from 'typebox';
 import { Errors } from 'typebox/value';
 
+/** The customers' operations and the payment providers' notices. */
+const CHECKED = /^\/(api\.php|notify)\//;
+
 /**
- * Fails a customer operation's reply that its status's schema does not describe, before Fastify
- * writes it by that schema, which would drop a field it does not name, coerce one of another type
- * and put the keys in the schema's order, without a word: the reply must come out as the bytes
- * JSON.stringify writes of it. For the tests; in service the schemas write the replies.
+ * Fails a reply of a customer operation or a provider's notice that its status's schema does not
+ * describe, before Fastify writes it by that schema, which would drop a field it does not name,
+ * coerce one of another type and put the keys in the schema's order, without a word: the reply
+ * must come out as the bytes JSON.stringify writes of it. For the tests; in service the schemas write the replies.
  */
-export function checkReplies(app: FastifyInstance): void {
+async function checkReplies(app: FastifyInstance) {
   app.addHook('preSerialization', async (req, reply, payload) => {
-    if (!req.url.startsWith('/api.php/')) return payload;
+    if (!CHECKED.test(req.url)) return payload;
     const schema = (req.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[reply.statusCode];
     if (!schema) return payload;
     const errors = Errors(schema, payload);
@@ -24,3 +28,5 @@ export function checkReplies(app: FastifyInstance): void {
     return payload;
   });
 }
+
+export default fp(checkReplies, { name: 'reply-check' });

@@ -1,6 +1,6 @@
 import { afterSalesOf, askAfterSales, buyAgain, confirmReceipt } from '../db/after-sales.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { fail } from '../plugins/wire.ts';
+import { fail } from '../outcome.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/after-sales.ts';
 import { keepPhotos, PHOTO_GONE, photoNames } from '../uploads.ts';

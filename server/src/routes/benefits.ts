@@ -3,7 +3,7 @@ import {
   takePopup, awardInvites,
 } from '../db/benefits.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { jsonText } from '../plugins/wire.ts';
+import { jsonText } from '../outcome.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/benefits.ts';
 

@@ -4,7 +4,7 @@ import {
   goodsSort, hotCategories, listGoodsJson, searchGoodsJson, topCategories,
 } from '../db/catalogue.ts';
 import type { JsonText } from '../db/catalogue.ts';
-import { fail } from '../plugins/wire.ts';
+import { fail } from '../outcome.ts';
 import { codingFor, type CachedReply } from '../reply-cache.ts';
 import { idOrUndefined, type RouteOptions, type ShopApp } from '../context.ts';
 import * as schema from '../schemas/catalogue.ts';

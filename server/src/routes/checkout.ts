@@ -1,7 +1,7 @@
 import { payByBalance, priceOrder } from '../db/checkout.ts';
 import { toFen, yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { fail } from '../plugins/wire.ts';
+import { fail } from '../outcome.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/checkout.ts';
 

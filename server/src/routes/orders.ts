@@ -1,9 +1,25 @@
+import type { FastifyReply } from 'fastify';
 import { cancelOrder, ClientGone, closeTime, createOrder, expireUnpaidOrders, freightFen, goodsTotalFen, GoodsLocked, listOrders, orderDetail, priceLines } from '../db/orders.ts';
 import { yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { clientGone, fail, Refusal } from '../plugins/wire.ts';
+import { fail } from '../outcome.ts';
+import { Refusal } from '../refusal.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/orders.ts';
+
+/**
+ * Whether the connection that `reply` answers on is gone before the answer went
+ * out: a proxy that gave up waiting (its read timeout, while this instance was
+ * frozen or slow), or a client that left. A client's end of the connection
+ * counts too, since the server then closes it without answering. Read from the
+ * socket itself when asked, so that a request read only after its client left
+ * sees it from the first statement on, events or not.
+ */
+function clientGone(reply: FastifyReply): () => boolean {
+  const res = reply.raw;
+  const socket = reply.request.raw.socket as { readableEnded?: boolean; destroyed?: boolean } | undefined;
+  return () => !res.writableFinished && (res.destroyed || socket?.readableEnded === true || socket?.destroyed === true);
+}
 
 const CANCEL_REPLY = {
   cancelled: { state: 'success', msg: '订单已取消' },

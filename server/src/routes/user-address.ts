@@ -1,6 +1,6 @@
 import { addresses, deleteAddress, mainAddress, saveAddress, setMainAddress } from '../db/addresses.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { jsonText } from '../plugins/wire.ts';
+import { jsonText } from '../outcome.ts';
 import type { RouteOptions, ShopApp } from '../context.ts';
 import * as schema from '../schemas/user-address.ts';
 

@@ -3,7 +3,7 @@ import { jifenLog, qiandao, shopDay, signedIn } from '../db/benefits.ts';
 import { moneyLog, usableQuanCount } from '../db/wallet.ts';
 import { yuan } from '../money.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { fail } from '../plugins/wire.ts';
+import { fail } from '../outcome.ts';
 import { keepPhotos, NOSNIFF, PHOTO_GONE, photoNames } from '../uploads.ts';
 import { makePrivate, privatePhotoOwner } from '../db/photos.ts';
 import fs from 'node:fs/promises';

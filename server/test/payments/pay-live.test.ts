@@ -6,7 +6,7 @@ import http from 'node:http';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
-import { alipayTimestamp } from '../../src/pay-providers.ts';
+import { alipayTimestamp } from '../../src/payments/providers.ts';
 import { afterSalesOf, askAfterSales } from '../../src/db/after-sales.ts';
 import { agreeWithRefund, refundByNo, sendRefund } from '../../src/db/refunds.ts';
 import { appPost, customer, makeShop, type Customer } from '../helpers.ts';

@@ -3,9 +3,9 @@ import { createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypt
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSandboxKeys, readKey, SettingError } from '../src/pay-keys.ts';
-import { alipayTimestamp } from '../src/pay-providers.ts';
-import { makeShop } from './helpers.ts';
+import { loadSandboxKeys, readKey, SettingError } from '../../src/payments/keys.ts';
+import { alipayTimestamp } from '../../src/payments/providers.ts';
+import { makeShop } from '../helpers.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const pem = (k: KeyObject, type: 'pkcs8' | 'pkcs1' | 'spki') => String(k.export({ type, format: 'pem' } as never));

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Formatter, Rsa } from 'wechatpay-axios-plugin';
-import { SANDBOX_WX_APP_ID } from '../../src/pay-providers.ts';
+import { SANDBOX_WX_APP_ID } from '../../src/payments/providers.ts';
 import { RechargeState } from '../../src/db/states.ts';
 import { appPost, customer, makeShop, type Customer } from '../helpers.ts';
 

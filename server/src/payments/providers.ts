@@ -1,9 +1,9 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { randomBytes, type KeyObject } from 'node:crypto';
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
-import type { Config } from './config.ts';
-import { yuanText } from './money.ts';
-import { loadSandboxKeys, pem, readKey, SettingError, type SandboxKeys } from './pay-keys.ts';
+import type { Config } from '../config.ts';
+import { yuanText } from '../money.ts';
+import { loadSandboxKeys, pem, readKey, SettingError, type SandboxKeys } from './keys.ts';
 
 /** The App-pay parameters as `Paywx/order_pay` answers them. */
 export interface WxAppParams {

@@ -5,7 +5,7 @@ import { now } from '../db/index.ts';
 import { sandboxServes } from '../config.ts';
 import { toFen } from '../money.ts';
 import type { RouteOptions } from '../context.ts';
-import { logSettled } from './pay.ts';
+import { logSettled } from './notices.ts';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openAddress, startBanner } from '../src/banner.ts';
+import { openAddress, startBanner } from '../src/start-banner.ts';
 import { testConfig } from '../src/config.ts';
 
 describe('the start banner', () => {
