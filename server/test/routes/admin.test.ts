@@ -538,7 +538,7 @@ describe('the after-sales requests and refunds', () => {
     expect(r.json()).toMatchObject({ answer: 'agreed', refund_state: 'refunded', refund: { channel, amount: 5, paid: a.paid, state: 'success', trade_no: `T-${a.no}` } });
     expect(await a.request()).toMatchObject({ answer: 'agreed', refund: 'refunded' });
     const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows[0];
-    expect(audit).toMatchObject({ login: staff.login, action: 'after-sales.agree', target: `order ${a.no}`, after: { state: 'success', amount: '5.00' } });
+    expect(audit).toMatchObject({ login: staff.login, action: 'after-sales.agree', target: `order ${a.no}`, before: { answer: 'pending' }, after: { answer: 'agreed', state: 'success', amount: '5.00' } });
   });
 
   it('refunds a balance payment to the balance with a line in the balance log, once however many agree at once', async () => {
