@@ -5,18 +5,18 @@ import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
 import { BackOffice, type OrderRow } from '../back-office';
+import { ListStatus } from '../list-status';
 import { PagedList } from '../paged-list';
 import { CHANNEL_NAMES, dateTime, STATE_NAMES, STATE_TABS } from './order-text';
 
 @Component({
   selector: 'bo-orders-page',
   imports: [
-    FormsModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatProgressBarModule,
+    FormsModule, ListStatus, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatPaginatorModule,
     MatTableModule, RouterLink,
   ],
   templateUrl: './orders-page.html',
