@@ -27,6 +27,8 @@ let browser: Browser;
 let desk: Page;
 let customer: Who;
 let goodsId: number;
+/** the picture the owner put first */
+let mainPicture: string;
 /** An order the customer placed: its id, number and the amount paid. */
 interface Bought { id: number; order_no: string; total: number }
 /** by Alipay at the sandbox cashier, and from the balance */
@@ -79,6 +81,7 @@ async function buy(values: readonly string[], price: string, channel: '支付宝
     await search.getByRole('button', { name: new RegExp(NAME) }).first().click();
     const product = page.locator('app-good-info-page');
     await product.getByText(NAME).first().waitFor();
+    await expect.poll(() => product.locator('app-carousel img').first().getAttribute('src')).toContain(mainPicture);
     await product.getByRole('button', { name: '立即购买' }).click();
     const sheet = product.getByRole('dialog', { name: '选择规格' });
     for (const value of values) await sheet.getByRole('button', { name: value, exact: true }).click();
@@ -183,14 +186,17 @@ describe('a product from the back office to a refund', () => {
     const second = /Uploads\/(goods\/[0-9a-f]{32}\.jpg)/.exec((await pictures.getByRole('img', { name: '第 2 张图片' }).getAttribute('src')) ?? '')![1];
     await desk.getByRole('button', { name: '前移第 2 张图片' }).click();
     await expect.poll(() => pictures.locator(`img[src*="${second}"]`).getAttribute('alt')).toBe('第 1 张图片（主图）');
+    mainPicture = second;
     await looked(desk, 'journey-goods-pictures');
     await desk.getByRole('button', { name: '保存', exact: true }).click();
-    await desk.getByText('已保存').waitFor();
+    await desk.getByText('已保存', { exact: true }).waitFor();
 
     const sheet = await shopApi<{ attr: { name: string; value: string[] }[] }>(shop, undefined, 'Goods/sku', { id: String(goodsId) });
     expect(sheet.attr.map((a) => [a.name, a.value])).toEqual(ATTRS.map(([n, v]) => [n, [...v]]));
-    const shown = await shopApi<{ imgs?: string[]; img?: string }>(shop, undefined, 'Goods/info', { id: String(goodsId) });
-    expect(JSON.stringify(shown)).toContain(second);
+    // the picture moved to the front is the product's main one, the other follows it
+    const shown = await shopApi<{ img_url: string; img_url_all: string }>(shop, undefined, 'Goods/info', { id: String(goodsId) });
+    expect(shown.img_url).toContain(second);
+    expect(shown.img_url_all.split(',').map((p) => p.includes(second))).toEqual([true, false]);
   });
 
   it('the customer finds it by searching and buys one SKU through the sandbox Alipay cashier and another from the balance', async () => {

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import type { Shop } from './shop';
@@ -10,12 +10,20 @@ export async function addMerchant(shop: Shop, login: string, role: 'owner' | 'st
   return /one-time password: (\S+)/.exec(r.stdout)![1];
 }
 
-/** A desktop browser context of its own, at the back office's login. */
-export async function openConsole(shop: Shop, browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+/** The cookies of a signed-in console browser (its session and its device). */
+export type ConsoleSession = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * A desktop browser context of its own, at the back office's login; or, with
+ * the cookies of a session, at `path` under /admin/ (left to the caller to wait for).
+ */
+export async function openConsole(shop: Shop, browser: Browser, session?: { cookies: ConsoleSession; path: string }): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: session?.cookies,
+  });
   const page = await context.newPage();
-  await page.goto(`${shop.url}admin/`);
-  await page.getByRole('button', { name: '登录' }).waitFor();
+  await page.goto(`${shop.url}admin/${session?.path ?? ''}`);
+  if (!session) await page.getByRole('button', { name: '登录' }).waitFor();
   return page;
 }
 
