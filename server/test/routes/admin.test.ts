@@ -640,6 +640,14 @@ describe('the first page', () => {
       await place('2026-03-01T15:40:00Z');
       await place('2026-01-10T02:00:00Z');
       await place(null);
+      // two requests: one waiting for the shop, one answered (its order stays in after-sales)
+      const asked = await db.selectFrom('orders').select(['id', 'user_id']).where('state', '=', OrderState.Paid).limit(2).execute();
+      for (const [i, answer] of (['pending', 'agreed'] as const).entries()) {
+        await db.updateTable('orders').set({ state: OrderState.AfterSales }).where('id', '=', asked[i].id).execute();
+        await db.insertInto('after_sales').values({
+          order_id: asked[i].id, user_id: asked[i].user_id, from_state: OrderState.Paid, reason: '货品缺少', text: '', imgs: '', answer, refuse_reason: '', refund: '', created_at: 1_700_000_000, answered_at: null,
+        }).execute();
+      }
 
       const owner = await addMerchant(db, 'overview-owner', 'owner');
       const m = (await merchantByLogin(db, 'overview-owner'))!;
@@ -652,8 +660,8 @@ describe('the first page', () => {
       expect(o.days).toHaveLength(30);
       expect([o.days[0].day, o.days[28]]).toEqual(['2026-02-01', { day: '2026-03-01', orders: 2, paid: (2 * fen) / 100 }]);
       expect(o.days.reduce((n: number, d: { orders: number }) => n + d.orders, 0)).toBe(3);
-      expect(o.to_ship).toBe(4);
-      expect(o.after_sales).toBe(0);
+      expect(o.to_ship).toBe(2);
+      expect(o.after_sales).toBe(1);
     } finally {
       await shop.close();
     }
