@@ -53,6 +53,14 @@ async function looked(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
+/** A figure of the overview's first row, e.g. "售后待处理". */
+async function figure(label: string): Promise<number> {
+  await desk.getByRole('link', { name: '概览', exact: true }).click();
+  const value = desk.getByText(label, { exact: true }).locator('xpath=..').locator('strong');
+  await expect.poll(() => value.textContent()).toMatch(/\d/);
+  return Number(await value.textContent());
+}
+
 async function inApp<T>(hash: string, steps: (app: OpenedApp) => Promise<T>): Promise<T> {
   const app = await openApp(shop.url, { storage: { zc: 'ok', user: customer }, hash });
   try {
@@ -243,6 +251,8 @@ describe('a product from the back office to a refund', () => {
     await askAfterSales(orders.alipay!, '货品缺少', '少了一只护膝');
     await askAfterSales(orders.balance!, '不想要了', '尺码买错了');
     const balance = await balanceOf();
+    const waiting = await figure('售后待处理');
+    expect(waiting).toBeGreaterThanOrEqual(2);
 
     await desk.getByRole('link', { name: '售后', exact: true }).click();
     const list = desk.getByRole('table', { name: '售后申请列表' });
@@ -264,6 +274,8 @@ describe('a product from the back office to a refund', () => {
       await desk.getByRole('link', { name: '返回售后列表' }).click();
     }
 
+    // answered requests no longer wait, though their orders stay in after-sales
+    expect(await figure('售后待处理')).toBe(waiting - 2);
     // the balance payment went back to the balance, with its line in the log; the Alipay one through the sandbox
     expect(await balanceOf()).toBeCloseTo(balance + orders.balance!.total, 2);
     const [line] = await shopApi<{ info: string; is_add: number; money: number }[]>(shop, customer, 'User/moneyLog', { p: '0' });
