@@ -351,6 +351,21 @@ describe('the attributes and SKUs', () => {
     return id;
   }
 
+  it('lists a goods with SKUs by what its SKUs hold, low when they hold little, whatever its own stock field says', async () => {
+    const id = await twoSkus();
+    await app.shop.db.updateTable('goods').set({ stock: 0 }).where('id', '=', id).execute();
+    const row = async (q: string) => (await owner.ask('GET', `/admin/api/goods?${q}&size=100`)).json().rows.find((g: { id: number }) => g.id === id);
+    expect(await row(`q=${id}`)).toMatchObject({ stock: 15, skus: 2 });
+    expect(await row('low_stock=1')).toBeUndefined();
+    const low = () => owner.ask('GET', '/admin/api/overview').then((r) => r.json().low_stock as number);
+    const before = await low();
+    const set = sent(await skusOf(id));
+    set.skus = set.skus.map((k) => ({ ...k, stock: 4 }));
+    expect((await owner.ask('PUT', `/admin/api/goods/${id}/skus`, set)).statusCode).toBe(200);
+    expect(await row('low_stock=1')).toMatchObject({ stock: 8 });
+    expect(await low()).toBe(before + 1);
+  });
+
   it('adds a value and its SKUs, keeps the rows of the SKUs that stay, shows them in the SKU sheet, audited', async () => {
     const before = await skusOf(100);
     expect(before.attrs.map((a) => a.name)).toEqual(['规格', '口味']);
