@@ -219,6 +219,13 @@ describe('a product from the back office to a refund', () => {
     await expect.poll(() => desk.getByLabel('樱花粉 / L 库存').inputValue()).toBe('7');
     expect(await desk.getByLabel('雾霾蓝 / M 库存').inputValue()).toBe('4');
     expect(await matrix.locator('tbody tr').count()).toBe(SKUS.length);
+    // the goods list counts what the SKUs hold: 26 made, 2 sold
+    await desk.getByRole('link', { name: '返回商品列表' }).click();
+    await desk.getByLabel('商品名称或编号').fill(NAME);
+    await desk.getByRole('button', { name: '搜索' }).click();
+    const row = desk.getByRole('table', { name: '商品列表' }).getByRole('row').filter({ hasText: NAME });
+    await expect.poll(() => row.getByRole('cell').allTextContents()).toContain('24');
+    await looked(desk, 'journey-goods-list');
   });
 
   it('the merchant ships the Alipay order with courier and tracking number, and the customer sees it shipped', async () => {
