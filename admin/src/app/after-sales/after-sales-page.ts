@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
 import { BackOffice, type AfterSalesRow } from '../back-office';
 import { ListStatus } from '../list-status';
+import { ListTabs } from '../list-tabs';
 import { PagedList } from '../paged-list';
 import { dateTime } from '../orders/order-text';
 import { ANSWER_NAMES, REFUND_NAMES } from './after-sales-text';
@@ -13,7 +13,7 @@ import { ANSWER_NAMES, REFUND_NAMES } from './after-sales-text';
 /** The customers' after-sales requests, the waiting ones first. */
 @Component({
   selector: 'bo-after-sales-page',
-  imports: [ListStatus, MatButtonModule, MatButtonToggleModule, MatTableModule, RouterLink],
+  imports: [ListStatus, ListTabs, MatButtonModule, MatTableModule, RouterLink],
   templateUrl: './after-sales-page.html',
   styleUrl: '../goods/goods-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
