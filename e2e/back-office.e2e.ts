@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRow } from '../src/prodivers/records';
 import { DEMO, launchChromium, loginAs, openApp, registerCustomer, shopApi, shot, startShop, type Shop } from './support';
 import { seriousFindings } from './support/axe';
+import { addMerchant as addMerchantTo, firstSignIn, openConsole, signIn } from './support/back-office';
 
 let shop: Shop;
 let browser: Browser;
@@ -18,38 +19,8 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-/** A merchant account made at the command line; answers its one-time password. */
-async function addMerchant(login: string, role: 'owner' | 'staff'): Promise<string> {
-  const r = await shop.run(['merchant', 'add', login, '--role', role]);
-  expect(r.code, r.stderr).toBe(0);
-  return /one-time password: (\S+)/.exec(r.stdout)![1];
-}
-
-/** A desktop browser of its own, at the back office's login. */
-async function console1280(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  await page.goto(`${shop.url}admin/`);
-  await page.getByRole('button', { name: '登录' }).waitFor();
-  return page;
-}
-
-async function signIn(page: Page, login: string, pwd: string): Promise<void> {
-  await page.getByLabel('账号').fill(login);
-  await page.getByLabel('密码').fill(pwd);
-  await page.getByRole('button', { name: '登录' }).click();
-}
-
-/** First login: the one-time password, then one of the merchant's own. */
-async function firstSignIn(page: Page, login: string, oneTime: string, pwd: string): Promise<void> {
-  await signIn(page, login, oneTime);
-  await page.getByText('首次登录，请把初始密码换成您自己的密码').waitFor();
-  await page.getByLabel('原密码').fill(oneTime);
-  await page.getByLabel('新密码', { exact: true }).fill(pwd);
-  await page.getByLabel('确认新密码').fill(pwd);
-  await page.getByRole('button', { name: '保存新密码' }).click();
-  await page.getByRole('heading', { name: '近30天付款订单与金额' }).waitFor();
-}
+const addMerchant = (login: string, role: 'owner' | 'staff') => addMerchantTo(shop, login, role);
+const console1280 = () => openConsole(shop, browser);
 
 async function openGoods(page: Page): Promise<void> {
   await page.getByRole('link', { name: '商品', exact: true }).click();

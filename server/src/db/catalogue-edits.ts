@@ -36,6 +36,11 @@ export interface GoodsQuery {
 }
 
 const skuCount = sql<number>`(select count(*) from goods_skus where goods_skus.goods_id = goods.id)`;
+/**
+ * What a goods can still sell: a goods with SKUs sells from theirs (its own
+ * stock field is then unused), one without from its own.
+ */
+export const sellableStock = sql<number | string>`coalesce((select sum(goods_skus.stock) from goods_skus where goods_skus.goods_id = goods.id), goods.stock)`;
 
 function baseQuery(db: Db) {
   return db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cate_id');
@@ -57,6 +62,9 @@ const listed = (r: Row) => ({
   skus: Number(r.skus), version: r.version,
 });
 
+/** A list row shows what the goods can sell; the edit form keeps the goods' own stock field. */
+const listedSellable = (r: Row & { sellable: number | string }) => ({ ...listed(r), stock: Number(r.sellable) });
+
 /** A page of the goods for the back office: by name or id, category (with its sub-categories), low stock, on or off sale. */
 export async function listGoods(db: Db, query: GoodsQuery) {
   let q = baseQuery(db);
@@ -70,12 +78,12 @@ export async function listGoods(db: Db, query: GoodsQuery) {
     ]));
   }
   if (query.cateId > 0) q = q.where((eb) => eb.or([eb('goods.cate_id', '=', query.cateId), eb('categories.parent_id', '=', query.cateId)]));
-  if (query.lowStock) q = q.where('goods.stock', '<', LOW_STOCK);
+  if (query.lowStock) q = q.where(sellableStock, '<', LOW_STOCK);
   if (query.onSale !== undefined) q = q.where('goods.on_sale', '=', query.onSale);
-  const rows = await q.select([...ROW_COLUMNS, 'categories.cate as cate', skuCount.as('skus')])
+  const rows = await q.select([...ROW_COLUMNS, 'categories.cate as cate', skuCount.as('skus'), sellableStock.as('sellable')])
     .orderBy('goods.id', 'desc').limit(query.size).offset(query.page * query.size).execute();
   const { n } = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
-  return { total: Number(n), rows: rows.map(listed) };
+  return { total: Number(n), rows: rows.map(listedSellable) };
 }
 
 export async function goodsForEdit(db: Db, id: number) {

@@ -1,5 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { yuan } from '../money.ts';
+import { AfterSalesAnswer } from './after-sales.ts';
+import { sellableStock } from './catalogue-edits.ts';
 import { daysBefore, shopDay, shopTime } from './benefits.ts';
 import { type Db } from './index.ts';
 import { orderByNo } from './orders.ts';
@@ -73,8 +75,9 @@ export async function deskOverview(db: Db, timeZone: string, days: number, lowSt
   const [paid, toShip, afterSales, low] = await Promise.all([
     db.selectFrom('orders').select(['paid_at', 'goods_fen', 'yunfei_fen', 'quan_fen']).where('paid_at', '>=', since).execute(),
     db.selectFrom('orders').select(count).where('state', '=', OrderState.Paid).executeTakeFirstOrThrow(),
-    db.selectFrom('orders').select(count).where('state', '=', OrderState.AfterSales).executeTakeFirstOrThrow(),
-    db.selectFrom('goods').select((eb) => eb.fn.countAll<number | string>().as('n')).where('stock', '<', lowStock).executeTakeFirstOrThrow(),
+    // the requests still to answer: an order stays in after-sales once its refund is done
+    db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number | string>().as('n')).where('answer', '=', AfterSalesAnswer.Pending).executeTakeFirstOrThrow(),
+    db.selectFrom('goods').select((eb) => eb.fn.countAll<number | string>().as('n')).where(sellableStock, '<', lowStock).executeTakeFirstOrThrow(),
   ]);
   const byDay = new Map<string, { orders: number; fen: number }>();
   for (let i = days - 1; i >= 0; i--) byDay.set(daysBefore(today, i), { orders: 0, fen: 0 });

@@ -16,7 +16,7 @@ import {
 } from '../db/merchants.ts';
 import { toFen, yuan, yuanText } from '../money.ts';
 import { deskOrder, deskOverview, listDeskOrders } from '../db/order-desk.ts';
-import { answerAfterSales } from '../db/after-sales.ts';
+import { AfterSalesAnswer, answerAfterSales } from '../db/after-sales.ts';
 import {
   afterSalesDetail, afterSalesList, agreeWithRefund, keptPayments, refundByNo, refundKept, refundView, sendRefund,
   type RefundRefusal, type RefundRow,
@@ -439,8 +439,9 @@ function afterSalesRoutes(app: ShopApp, shop: RouteOptions['shop'], signedIn: Re
   const overStaffLimit = (req: { merchant: MerchantRow }, fen: number) => req.merchant.role !== 'owner' && fen > config.admin.staffRefundMaxFen;
   const staffLimitMsg = `店员可退款的最大金额为￥${yuanText(config.admin.staffRefundMaxFen)}，超出请由店主操作`;
 
-  const auditRefund = (req: { merchant: MerchantRow }, action: string, r: RefundRow, before?: unknown) => writeAudit(db, req.merchant, {
-    action, target: `order ${r.order_no}`, before, after: { refund_no: r.refund_no, channel: r.channel, amount: yuanText(r.amount_fen), state: r.state, msg: r.msg },
+  const auditRefund = (req: { merchant: MerchantRow }, action: string, r: RefundRow, before?: Record<string, unknown>, answer?: string) => writeAudit(db, req.merchant, {
+    action, target: `order ${r.order_no}`, before,
+    after: { ...(answer ? { answer } : {}), refund_no: r.refund_no, channel: r.channel, amount: yuanText(r.amount_fen), state: r.state, msg: r.msg },
   });
 
   app.get('/admin/api/after-sales', { schema: schema.afterSalesList, onRequest: signedIn }, async (req) => afterSalesList(db, req.query.answer));
@@ -460,7 +461,7 @@ function afterSalesRoutes(app: ShopApp, shop: RouteOptions['shop'], signedIn: Re
       return reply.code(status).send(fail(msg));
     }
     const sent = await sendRefund(db, pay, stored, '售后退款');
-    await auditRefund(req, 'after-sales.agree', sent, { answer: 'pending' });
+    await auditRefund(req, 'after-sales.agree', sent, { answer: AfterSalesAnswer.Pending }, AfterSalesAnswer.Agreed);
     return (await afterSalesDetail(db, req.params.no))!;
   });
 

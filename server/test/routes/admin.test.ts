@@ -351,6 +351,21 @@ describe('the attributes and SKUs', () => {
     return id;
   }
 
+  it('lists a goods with SKUs by what its SKUs hold, low when they hold little, whatever its own stock field says', async () => {
+    const id = await twoSkus();
+    await app.shop.db.updateTable('goods').set({ stock: 0 }).where('id', '=', id).execute();
+    const row = async (q: string) => (await owner.ask('GET', `/admin/api/goods?${q}&size=100`)).json().rows.find((g: { id: number }) => g.id === id);
+    expect(await row(`q=${id}`)).toMatchObject({ stock: 15, skus: 2 });
+    expect(await row('low_stock=1')).toBeUndefined();
+    const low = () => owner.ask('GET', '/admin/api/overview').then((r) => r.json().low_stock as number);
+    const before = await low();
+    const set = sent(await skusOf(id));
+    set.skus = set.skus.map((k) => ({ ...k, stock: 4 }));
+    expect((await owner.ask('PUT', `/admin/api/goods/${id}/skus`, set)).statusCode).toBe(200);
+    expect(await row('low_stock=1')).toMatchObject({ stock: 8 });
+    expect(await low()).toBe(before + 1);
+  });
+
   it('adds a value and its SKUs, keeps the rows of the SKUs that stay, shows them in the SKU sheet, audited', async () => {
     const before = await skusOf(100);
     expect(before.attrs.map((a) => a.name)).toEqual(['规格', '口味']);
@@ -538,7 +553,7 @@ describe('the after-sales requests and refunds', () => {
     expect(r.json()).toMatchObject({ answer: 'agreed', refund_state: 'refunded', refund: { channel, amount: 5, paid: a.paid, state: 'success', trade_no: `T-${a.no}` } });
     expect(await a.request()).toMatchObject({ answer: 'agreed', refund: 'refunded' });
     const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows[0];
-    expect(audit).toMatchObject({ login: staff.login, action: 'after-sales.agree', target: `order ${a.no}`, after: { state: 'success', amount: '5.00' } });
+    expect(audit).toMatchObject({ login: staff.login, action: 'after-sales.agree', target: `order ${a.no}`, before: { answer: 'pending' }, after: { answer: 'agreed', state: 'success', amount: '5.00' } });
   });
 
   it('refunds a balance payment to the balance with a line in the balance log, once however many agree at once', async () => {
@@ -640,6 +655,14 @@ describe('the first page', () => {
       await place('2026-03-01T15:40:00Z');
       await place('2026-01-10T02:00:00Z');
       await place(null);
+      // two requests: one waiting for the shop, one answered (its order stays in after-sales)
+      const asked = await db.selectFrom('orders').select(['id', 'user_id']).where('state', '=', OrderState.Paid).limit(2).execute();
+      for (const [i, answer] of (['pending', 'agreed'] as const).entries()) {
+        await db.updateTable('orders').set({ state: OrderState.AfterSales }).where('id', '=', asked[i].id).execute();
+        await db.insertInto('after_sales').values({
+          order_id: asked[i].id, user_id: asked[i].user_id, from_state: OrderState.Paid, reason: '货品缺少', text: '', imgs: '', answer, refuse_reason: '', refund: '', created_at: 1_700_000_000, answered_at: null,
+        }).execute();
+      }
 
       const owner = await addMerchant(db, 'overview-owner', 'owner');
       const m = (await merchantByLogin(db, 'overview-owner'))!;
@@ -652,8 +675,8 @@ describe('the first page', () => {
       expect(o.days).toHaveLength(30);
       expect([o.days[0].day, o.days[28]]).toEqual(['2026-02-01', { day: '2026-03-01', orders: 2, paid: (2 * fen) / 100 }]);
       expect(o.days.reduce((n: number, d: { orders: number }) => n + d.orders, 0)).toBe(3);
-      expect(o.to_ship).toBe(4);
-      expect(o.after_sales).toBe(0);
+      expect(o.to_ship).toBe(2);
+      expect(o.after_sales).toBe(1);
     } finally {
       await shop.close();
     }

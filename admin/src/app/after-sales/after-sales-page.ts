@@ -1,18 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
-import { BackOffice, Refused, type AfterSalesRow } from '../back-office';
+import { BackOffice, type AfterSalesRow } from '../back-office';
+import { ListStatus } from '../list-status';
+import { ListTabs } from '../list-tabs';
+import { PagedList } from '../paged-list';
 import { dateTime } from '../orders/order-text';
 import { ANSWER_NAMES, REFUND_NAMES } from './after-sales-text';
 
 /** The customers' after-sales requests, the waiting ones first. */
 @Component({
   selector: 'bo-after-sales-page',
-  imports: [MatButtonModule, MatButtonToggleModule, MatProgressBarModule, MatTableModule, RouterLink],
+  imports: [ListStatus, ListTabs, MatButtonModule, MatTableModule, RouterLink],
   templateUrl: './after-sales-page.html',
   styleUrl: '../goods/goods-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,26 +27,16 @@ export class AfterSalesPage implements OnInit {
   protected readonly refundName = (r: string) => REFUND_NAMES[r] ?? '';
   protected readonly time = dateTime;
   protected readonly answer = signal('pending');
-  protected readonly rows = signal<AfterSalesRow[]>([]);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
+  // the server answers the newest 200 of a kind in one reply: a list of one page
+  protected readonly list = new PagedList<AfterSalesRow>(async () => {
+    const rows = await this.office.afterSales(this.answer());
+    return { rows, total: rows.length };
+  }, '售后申请加载失败');
 
-  ngOnInit() { void this.load(); }
+  ngOnInit() { void this.list.load(); }
 
   protected choose(answer: string): void {
     this.answer.set(answer);
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      this.rows.set(await this.office.afterSales(this.answer()));
-    } catch (error) {
-      this.error.set(error instanceof Refused ? error.message : '售后申请加载失败');
-    } finally {
-      this.loading.set(false);
-    }
+    this.list.search();
   }
 }

@@ -1,4 +1,6 @@
+import { ANSWER_NAMES, REFUND_NAMES } from '../after-sales/after-sales-text';
 import type { AuditRow } from '../back-office';
+import { CHANNEL_NAMES, STATE_NAMES } from '../orders/order-text';
 
 export const ACTION_NAMES: Record<string, string> = {
   'goods.create': '新建商品',
@@ -15,6 +17,10 @@ export const ACTION_NAMES: Record<string, string> = {
   'category.create': '新建分类',
   'category.save': '修改分类',
   'banner.save': '修改轮播图',
+  'after-sales.agree': '同意退款',
+  'after-sales.refuse': '拒绝售后',
+  'refund.kept': '原路退款',
+  'refund.follow': '刷新退款状态',
 };
 
 const FIELD_NAMES: Record<string, string> = {
@@ -22,13 +28,20 @@ const FIELD_NAMES: Record<string, string> = {
   is_new: '新品', is_tejia: '特价', on_sale: '在售', chandi: '产地', guige: '规格', descr: '详情', pictures: '图片', attrs: '规格属性', skus: '规格组合', version: '版本',
   state: '状态', tran_name: '快递公司', tran_no: '运单号',
   balance: '余额', jifen: '积分', reason: '原因', hidden: '隐藏', goods_id: '商品',
+  answer: '处理', refund_no: '退款单号', channel: '退回至', amount: '退款金额', msg: '说明',
   title: '名称', parent_id: '上级分类', url: '链接', position: '位置', sort: '排序', hot: '热门', min: '使用门槛', days: '有效天数', is_popup: '弹窗券', img: '图片',
 };
 
 export { dateTime as auditTime } from '../orders/order-text';
 
-const shown = (v: unknown) => {
-  const text = typeof v === 'string' ? v : JSON.stringify(v);
+/** Coded values in the words the console uses elsewhere; an order's state is a number, a refund's a word. */
+const VALUE_NAMES: Record<string, Record<string, string>> = {
+  answer: ANSWER_NAMES, channel: CHANNEL_NAMES, state: { ...STATE_NAMES, ...REFUND_NAMES },
+};
+
+const shown = (v: unknown, field = '') => {
+  if (v === undefined || v === null || v === '') return '—';
+  const text = typeof v === 'string' || typeof v === 'number' ? (VALUE_NAMES[field]?.[String(v)] ?? String(v)) : JSON.stringify(v);
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 };
 
@@ -42,13 +55,13 @@ export function auditChanges(row: Pick<AuditRow, 'before' | 'after'>): string[] 
     .filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
     // a new record lists the fields it was given, not the empty ones
     .filter((k) => k in before || (after[k] !== '' && after[k] !== 0 && after[k] !== null && !(Array.isArray(after[k]) && after[k].length === 0)))
-    .map((k) => `${FIELD_NAMES[k] ?? k}: ${k in before ? changed(before[k], after[k]) : shown(after[k])}`);
+    .map((k) => `${FIELD_NAMES[k] ?? k}: ${k in before ? changed(before[k], after[k], k) : shown(after[k], k)}`);
 }
 
 /** A list's change as what left and what came ("−甲 +乙"; the same entries in another order: "顺序调整"), anything else as before → after. */
-function changed(was: unknown, now: unknown): string {
-  if (!Array.isArray(was) || !Array.isArray(now)) return `${shown(was)} → ${shown(now)}`;
+function changed(was: unknown, now: unknown, field: string): string {
+  if (!Array.isArray(was) || !Array.isArray(now)) return `${shown(was, field)} → ${shown(now, field)}`;
   const [a, b] = [was.map(String), now.map(String)];
   const parts = [...a.filter((x) => !b.includes(x)).map((x) => `−${x}`), ...b.filter((x) => !a.includes(x)).map((x) => `+${x}`)];
-  return parts.length > 0 ? parts.map(shown).join('；') : '顺序调整';
+  return parts.length > 0 ? parts.map((p) => shown(p)).join('；') : '顺序调整';
 }

@@ -4,17 +4,17 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
 import { BackOffice, type CustomerRow } from '../back-office';
+import { ListStatus } from '../list-status';
 import { PagedList } from '../paged-list';
 import { dateTime } from '../orders/order-text';
 
 @Component({
   selector: 'bo-customers-page',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatProgressBarModule, MatTableModule, RouterLink],
+  imports: [FormsModule, ListStatus, MatButtonModule, MatFormFieldModule, MatInputModule, MatPaginatorModule, MatTableModule, RouterLink],
   templateUrl: './customers-page.html',
   styleUrl: '../goods/goods-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,20 +6,20 @@ import { MatChipsModule } from '@angular/material/chips';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
 import { BackOffice, type Category, type GoodsRow } from '../back-office';
+import { ListStatus } from '../list-status';
 import { PagedList } from '../paged-list';
 import { categoryOptions, LOW_STOCK } from './categories';
 
 @Component({
   selector: 'bo-goods-list-page',
   imports: [
-    FormsModule, MatButtonModule, MatCheckboxModule, MatChipsModule, MatFormFieldModule, MatInputModule, MatPaginatorModule,
-    MatProgressBarModule, MatSelectModule, MatTableModule, RouterLink,
+    FormsModule, ListStatus, MatButtonModule, MatCheckboxModule, MatChipsModule, MatFormFieldModule, MatInputModule, MatPaginatorModule,
+    MatSelectModule, MatTableModule, RouterLink,
   ],
   templateUrl: './goods-list-page.html',
   styleUrl: './goods-list-page.scss',

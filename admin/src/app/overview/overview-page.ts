@@ -7,6 +7,19 @@ import { BackOffice, Refused, type DayFigures, type Overview } from '../back-off
 /** Seconds of noon UTC on a "YYYY-MM-DD" day: the chart's x value, the same in every time zone. */
 const dayX = (day: string) => Date.parse(`${day}T12:00:00Z`) / 1000;
 
+/**
+ * A theme colour as "rgb(r, g, b)". The theme writes its colours as
+ * `light-dark(…, …)`, which only CSS resolves: a canvas given that text draws in black.
+ */
+function themeColour(box: HTMLElement, variable: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = `var(${variable})`;
+  box.append(probe);
+  const colour = getComputedStyle(probe).color;
+  probe.remove();
+  return colour;
+}
+
 @Component({
   selector: 'bo-overview-page',
   imports: [RouterLink],
@@ -41,9 +54,8 @@ export class OverviewPage implements OnInit {
   private draw(days: DayFigures[]): void {
     const box = this.chartBox()?.nativeElement;
     if (!box) return;
-    const style = getComputedStyle(box);
-    const primary = style.getPropertyValue('--mat-sys-primary').trim() || '#026e00';
-    const tertiary = style.getPropertyValue('--mat-sys-tertiary').trim() || '#006874';
+    const primary = themeColour(box, '--mat-sys-primary');
+    const tertiary = themeColour(box, '--mat-sys-tertiary');
     const chart = new uPlot({
       width: box.clientWidth,
       height: 280,
@@ -56,7 +68,7 @@ export class OverviewPage implements OnInit {
       ],
       series: [
         { label: '日期', value: (_u, t) => (t == null ? '' : new Date(t * 1000).toISOString().slice(0, 10)) },
-        { label: '付款订单', scale: 'orders', stroke: primary, width: 2, fill: `${primary}22`, points: { show: false } },
+        { label: '付款订单', scale: 'orders', stroke: primary, width: 2, fill: primary.replace(/^rgb\((.*)\)$/, 'rgba($1, 0.13)'), points: { show: false } },
         { label: '付款金额', scale: 'paid', stroke: tertiary, width: 2, dash: [6, 4], points: { show: false } },
       ],
     }, [days.map((d) => dayX(d.day)), days.map((d) => d.orders), days.map((d) => d.paid)], box);
