@@ -69,6 +69,8 @@ export interface CategoriesTable {
   img: string;
   hot: number;
   sort: number;
+  /** raised by every back-office save: a save that names an older version is refused */
+  version: Generated<number>;
 }
 
 export interface GoodsTypesTable {
@@ -131,12 +133,31 @@ export interface BannersTable {
   img: string;
   url: string;
   name: string;
+  /** in the carousel, the smaller first */
+  sort: Generated<number>;
+  /** raised by every back-office save: a save that names an older version is refused */
+  version: Generated<number>;
 }
 
 export interface BrandTilesTable {
   id: Generated<number>;
   brand: number;
   img: string;
+  /** on the home screen, the smaller first */
+  sort: Generated<number>;
+  version: Generated<number>;
+}
+
+/** The home screen's quick entries. */
+export interface HomeEntriesTable {
+  id: Generated<number>;
+  name: string;
+  /** an uploaded picture under the uploads folder, or one of the app's own ("assets/…") */
+  img: string;
+  /** what a tap opens: a screen's link ("#/brand", "#/good-info?id=3") or a page of the shop ("/kf.html") */
+  target: string;
+  sort: number;
+  version: Generated<number>;
 }
 
 export interface MoneyLogTable {
@@ -160,6 +181,9 @@ export interface QuanOffersTable {
   min_fen: Generated<number>;
   /** coupons of this offer still to give; null: no limit */
   stock: Generated<number | null>;
+  version: Generated<number>;
+  /** 1: taken off the shop by the back office; coupons already given keep showing its title */
+  withdrawn: Generated<number>;
 }
 
 export interface UserQuansTable {
@@ -462,6 +486,7 @@ export interface Database {
   goods_skus: GoodsSkusTable;
   banners: BannersTable;
   brand_tiles: BrandTilesTable;
+  home_entries: HomeEntriesTable;
   quan_offers: QuanOffersTable;
   user_quans: UserQuansTable;
   user_colls: UserCollsTable;
@@ -1193,6 +1218,43 @@ const quanOfferStock: Migration = {
   },
 };
 
+/** The quick entries the home screen showed from the app itself, now the shop's to edit. */
+export const HOME_ENTRIES: readonly { name: string; img: string; target: string }[] = [
+  { name: '全部分类', img: 'assets/imgs/index1.png', target: '#/brand' },
+  { name: '热门搜索', img: 'assets/imgs/index2.png', target: '#/good' },
+  { name: '今日上架', img: 'assets/imgs/index3.png', target: '#/good' },
+  { name: '会员中心', img: 'assets/imgs/index4.png', target: '#/my' },
+  { name: '我的订单', img: 'assets/imgs/index5.png', target: '#/order' },
+  { name: '特价专区', img: 'assets/imgs/index6.png', target: '#/good' },
+  { name: '商品查询', img: 'assets/imgs/index7.png', target: '#/search' },
+];
+
+/**
+ * The shop's front edited from the back office: a version on every record two people may
+ * edit, an order for banners and brand tiles, coupon offers withdrawn rather than deleted
+ * (the coupons given read their title), and the home screen's quick entries.
+ */
+const shopFront: Migration = {
+  async up(db) {
+    const version = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(1);
+    const int0 = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+    for (const table of ['categories', 'banners', 'brand_tiles', 'quan_offers']) {
+      await db.schema.alterTable(table).addColumn('version', 'integer', version).execute();
+    }
+    await db.schema.alterTable('banners').addColumn('sort', 'integer', int0).execute();
+    await db.schema.alterTable('brand_tiles').addColumn('sort', 'integer', int0).execute();
+    await db.schema.alterTable('quan_offers').addColumn('withdrawn', 'integer', int0).execute();
+    await generatedId(db)(db.schema.createTable('home_entries'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('img', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', int0)
+      .addColumn('version', 'integer', version)
+      .execute();
+    for (const [i, e] of HOME_ENTRIES.entries()) await db.insertInto('home_entries').values({ ...e, sort: i }).execute();
+  },
+};
+
 export class InlineMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
@@ -1202,7 +1264,7 @@ export class InlineMigrations implements MigrationProvider {
       '0009_member': member, '0010_top_category': topCategory, '0011_known_devices': knownDevices, '0012_checkout': checkout,
       '0013_private_photos': privatePhotos, '0030_back_office': backOffice,
       '0031_goods_on_sale': goodsOnSale, '0034_refunds': refunds, '0040_reviews_hidden': reviewsHidden,
-      '0041_quan_offer_stock': quanOfferStock,
+      '0041_quan_offer_stock': quanOfferStock, '0042_shop_front': shopFront,
     };
   }
 }

@@ -807,8 +807,8 @@ describe('the coupon offers', () => {
     const offers = (await owner.ask('GET', '/admin/api/quan-offers')).json();
     const offer = offers.find((o: { is_popup: number }) => o.is_popup === 0);
     expect(offer).toMatchObject({ id: expect.any(Number), stock: null });
-    const saved = (await owner.ask('PUT', `/admin/api/quan-offers/${offer.id}`, terms)).json();
-    expect(saved).toEqual({ ...offer, ...terms });
+    const saved = (await owner.ask('PUT', `/admin/api/quan-offers/${offer.id}`, { ...terms, img: offer.img, version: offer.version })).json();
+    expect(saved).toEqual({ ...offer, ...terms, version: offer.version + 1 });
     const audit = (await owner.ask('GET', '/admin/api/audit')).json().rows[0];
     expect(audit).toMatchObject({ action: 'quan.save', target: `quan ${offer.id}`, before: { stock: null }, after: { stock: 2, price: 15 } });
     expect((await app.inject({ url: '/api.php/Quan/all' })).json().find((o: { id: number }) => o.id === offer.id)).toMatchObject({ title: '满100减15', price: 15, days: 30 });
@@ -824,12 +824,12 @@ describe('the coupon offers', () => {
   it('undoes a pop-up take when none is left, so that the customer may take one once there are more', async () => {
     const owner = await signedIn();
     const popup = (await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { is_popup: number }) => o.is_popup === 1);
-    const { title, price, min, days, jifen } = popup;
-    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, price, min, days, jifen, stock: 0 })).statusCode).toBe(200);
+    const { title, img, price, min, days, jifen, version } = popup;
+    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, img, price, min, days, jifen, stock: 0, version })).statusCode).toBe(200);
     const c = await customer(app);
     const take = async () => (await app.inject({ url: `/api.php/Quan/addQuan?${c.q({ id: popup.id })}`, headers: c.headers })).json().msg;
     expect(await take()).toBe('优惠券已领完');
-    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, price, min, days, jifen, stock: 5 })).statusCode).toBe(200);
+    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, img, price, min, days, jifen, stock: 5, version: version + 1 })).statusCode).toBe(200);
     expect(await take()).toBe('领取成功');
     expect(await take()).toBe('您已领取过该优惠券');
     expect((await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { id: number }) => o.id === popup.id).stock).toBe(4);
@@ -841,7 +841,7 @@ describe('the coupon offers', () => {
     ['a part of a fen', 'owner', { price: 1.001 }, 400, '金额最多保留两位小数'],
   ] as const)('refuses an offer saved by %s', async (_case, role, change, status, msg) => {
     const m = await signedIn(role);
-    const r = await m.ask('PUT', '/admin/api/quan-offers/1', { ...terms, ...change });
+    const r = await m.ask('PUT', '/admin/api/quan-offers/1', { ...terms, img: 'quan/1.svg', version: 1, ...change });
     expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
   });
 });
@@ -854,7 +854,7 @@ describe('the categories', () => {
     const child = all.find((c: { parent_id: number | null }) => c.parent_id === top.id);
     expect(top).toMatchObject({ img: expect.any(String), sort: expect.any(Number), hot: expect.any(Number) });
 
-    const renamed = (await staff.ask('PUT', `/admin/api/categories/${top.id}`, { cate: ' 营养保健 ', sort: 0, hot: 1 })).json();
+    const renamed = (await staff.ask('PUT', `/admin/api/categories/${top.id}`, { cate: ' 营养保健 ', sort: 0, hot: 1, version: top.version })).json();
     expect(renamed).toMatchObject({ id: top.id, cate: '营养保健', hot: 1 });
     expect(JSON.stringify((await app.inject({ url: '/api.php/Category/index' })).json())).toContain('营养保健');
 
@@ -866,7 +866,7 @@ describe('the categories', () => {
 
     const third = await staff.ask('POST', '/admin/api/categories', { cate: '第三级', parent_id: child.id });
     expect([third.statusCode, third.json().msg]).toEqual([400, '上级分类须为一级分类']);
-    expect((await staff.ask('PUT', '/admin/api/categories/999999', { cate: '无' })).json().msg).toBe('分类不存在');
+    expect((await staff.ask('PUT', '/admin/api/categories/999999', { cate: '无', version: 1 })).json().msg).toBe('分类不存在');
     const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows.slice(0, 3);
     expect(audit.map((a: { action: string }) => a.action)).toEqual(['category.create', 'category.create', 'category.save']);
     expect(audit[2]).toMatchObject({ before: { cate: top.cate }, after: { cate: '营养保健' } });
@@ -878,8 +878,8 @@ describe('the banners', () => {
     const staff = await signedIn('staff');
     const [first] = (await staff.ask('GET', '/admin/api/banners')).json();
     expect(first).toMatchObject({ id: expect.any(Number), position: 1, img: expect.stringMatching(/^banner\//) });
-    const saved = (await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: ' 会员日 ', url: '/kf.html?from=banner', img: first.img })).json();
-    expect(saved).toEqual({ ...first, name: '会员日', url: '/kf.html?from=banner' });
+    const saved = (await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: ' 会员日 ', url: '/kf.html?from=banner', img: first.img, version: first.version })).json();
+    expect(saved).toEqual({ ...first, name: '会员日', url: '/kf.html?from=banner', version: first.version + 1 });
     expect((await app.inject({ url: '/api.php/Banner/all?position=1' })).json()[0]).toMatchObject({ name: '会员日', url: '/kf.html?from=banner' });
     expect((await staff.ask('GET', '/admin/api/audit')).json().rows[0]).toMatchObject({ action: 'banner.save', before: { name: first.name }, after: { name: '会员日' } });
   });
@@ -891,7 +891,7 @@ describe('the banners', () => {
   ])('refuses %s', async (_case, change, msg) => {
     const staff = await signedIn('staff');
     const [first] = (await staff.ask('GET', '/admin/api/banners')).json();
-    const r = await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: '会员日', url: '', img: first.img, ...change });
+    const r = await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: '会员日', url: '', img: first.img, version: first.version, ...change });
     expect([r.statusCode, r.json().msg]).toEqual([400, msg]);
   });
 });
