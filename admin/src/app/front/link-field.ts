@@ -36,7 +36,7 @@ export function linkProblem(link: string): string {
   const kind = kindOf(link);
   if (kind === 'goods' && !/^[1-9]\d{0,8}$/.test(link.slice(GOODS.length))) return '请填写商品编号';
   if (kind === 'cate' && !/^[1-9]\d{0,8}$/.test(link.slice(CATEGORY.length))) return '请选择分类';
-  if (kind === 'page' && (!link.startsWith('/') || link.startsWith('//'))) return '页面须为本店页面的路径，以“/”开头';
+  if (kind === 'page' && (!link.startsWith('/') || link.startsWith('//'))) return '链接须为本店页面的路径，以“/”开头';
   return '';
 }
 
