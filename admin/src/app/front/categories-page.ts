@@ -42,6 +42,8 @@ export class CategoriesPage implements OnInit {
   protected readonly all = signal<Category[]>([]);
   protected readonly tops = computed(() => this.all().filter((c) => c.parent_id === null));
   protected readonly childrenOf = (id: number) => this.all().filter((c) => c.parent_id === id);
+  /** the top level in the parent select, which takes no null for a choice */
+  protected readonly TOP = 0;
   /** where category `id` may be put: the top level, or under another top-level category */
   protected readonly parentsFor = (id: number) => this.tops().filter((c) => c.id !== id);
   /** by category id; 0 the new top-level one, -id a new one under `id` */

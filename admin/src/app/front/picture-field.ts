@@ -18,7 +18,7 @@ export const pictureSrc = (img: string) => (img.startsWith('assets/') ? `/${img}
       @if (img()) {
         <img [src]="src()" [alt]="label()" [width]="width()" [height]="height()" />
       } @else {
-        <span>未上传图片</span>
+        <span>{{ width() < 100 ? '无图片' : '未上传图片' }}</span>
       }
     </div>
     @if (!locked()) {
