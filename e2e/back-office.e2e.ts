@@ -399,7 +399,8 @@ describe('the back office', () => {
     const page = await console1280();
     await firstSignIn(page, 'owner-quan', await addMerchant('owner-quan', 'owner'), 'owner2027pass');
     await page.getByRole('link', { name: '优惠券', exact: true }).click();
-    const offer = page.getByRole('form').filter({ hasText: '积分兑换券' }).first();
+    // the offers on the shop, not the form that adds one
+    const offer = page.getByRole('form', { name: /^积分兑换券 · / }).first();
     await offer.getByLabel('剩余数量').fill('x');
     await offer.getByRole('button', { name: '保存' }).click();
     await offer.getByRole('alert').filter({ hasText: '剩余数量须为整数，留空为不限' }).waitFor();
