@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { yuan } from '../money.ts';
 import { dialectOf } from './dialect.ts';
 import { isUniqueViolation, type Db } from './index.ts';
@@ -274,4 +275,27 @@ export async function createHomeEntry(db: Db, fields: HomeEntryFields): Promise<
 export async function removeHomeEntry(db: Db, id: number, version: number): Promise<Saved> {
   const r = await db.deleteFrom('home_entries').where('id', '=', id).where('version', '=', version).returning('id').executeTakeFirst();
   return settle(r, entryThere(db, id));
+}
+
+/** The records of the shop's front that the back office puts in order. */
+export type OrderedTable = 'banners' | 'brand_tiles' | 'home_entries';
+
+/**
+ * Puts records in the order given (`sort` 0, 1, 2…), each as of the version the screen read, in
+ * one transaction: when any of them changed meanwhile, none moves ('stale').
+ */
+export async function reorder(db: Db, table: OrderedTable, rows: readonly { id: number; version: number }[]): Promise<'saved' | 'stale'> {
+  class Stale extends Error {}
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const [i, r] of rows.entries()) {
+        const moved = await sql`update ${sql.table(table)} set sort = ${i}, version = version + 1 where id = ${r.id} and version = ${r.version}`.execute(trx);
+        if (Number(moved.numAffectedRows ?? 0) !== 1) throw new Stale();
+      }
+    });
+    return 'saved';
+  } catch (err) {
+    if (err instanceof Stale) return 'stale';
+    throw err;
+  }
 }

@@ -26,7 +26,7 @@ import { adjustBalance, adjustPoints, customerDetail, listCustomers } from '../d
 import { deskReviews, setReviewHidden } from '../db/reviews.ts';
 import {
   banner, brandTile, category, createBanner, createBrandTile, createCategory, createHomeEntry, createQuanOffer, homeEntry, listBanners,
-  listBrandTiles, listCategories, listHomeEntries, listQuanOffers, quanOffer, removeBanner, removeBrandTile, removeHomeEntry, saveBanner,
+  listBrandTiles, listCategories, listHomeEntries, listQuanOffers, quanOffer, removeBanner, removeBrandTile, removeHomeEntry, reorder, saveBanner,
   saveBrandTile, saveCategory, saveHomeEntry, saveQuanOffer, withdrawQuanOffer, type PlaceRefusal, type QuanOfferFields, type Saved,
 } from '../db/shop-front.ts';
 import { OrderState } from '../db/states.ts';
@@ -389,6 +389,18 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
   async function changed(req: { merchant: MerchantRow }, action: string, target: string, before: unknown, after: unknown) {
     await writeAudit(db, req.merchant, { action, target, before, after });
     await catalogueChanged(shop);
+  }
+
+  /** The order of banners, brand tiles and quick entries: all those named move, or none. */
+  const ORDERED = { banners: ['banners', 'banner'], 'brand-tiles': ['brand_tiles', 'brand-tile'], 'home-entries': ['home_entries', 'home-entry'] } as const;
+  for (const [path, [table, noun]] of Object.entries(ORDERED)) {
+    app.post(`/admin/api/${path}/order`, { schema: schema.reordered, onRequest: signedIn }, async (req, reply) => {
+      const ids = req.body.rows.map((r) => r.id);
+      if (new Set(ids).size !== ids.length) return reply.code(400).send(fail('排序中有重复的记录'));
+      if ((await reorder(db, table, req.body.rows)) === 'stale') return reply.code(409).send(fail(STALE));
+      await changed(req, `${noun}.order`, `${noun} ${ids.join(',')}`, undefined, { order: ids });
+      return { state: 'success' as const, msg: '顺序已保存' };
+    });
   }
 
   app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => listCategories(db));

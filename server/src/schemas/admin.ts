@@ -136,6 +136,11 @@ const bannerLink = str(200, { pattern: `^(${SHOP_PAGE}|${GOODS_LINK}|${CATEGORY_
 const entryTarget = str(200, { pattern: `^(${SHOP_PAGE}|${GOODS_LINK}|${CATEGORY_LINK}|#/(${ENTRY_SCREENS.join('|')}))$` });
 const sort = withDefault(int(0, 100_000), 0);
 const removed = { params: frontId, querystring: versioned, response: { 200: done, ...refusals } };
+/** Records in their new order, each with the version the screen read. */
+export const reordered = {
+  body: obj({ rows: Type.Array(obj({ id: int(1), version }, ['id', 'version']), { minItems: 1, maxItems: 100 }) }, ['rows']),
+  response: { 200: done, ...refusals },
+};
 
 const categoryRow = Type.Object({
   id: Type.Integer(), parent_id: Type.Union([Type.Integer(), Type.Null()]), cate: Type.String(), img: Type.String(), sort: Type.Integer(), hot: Type.Integer(),

@@ -954,6 +954,27 @@ describe('the shop\'s front', () => {
   });
 
   it.each([
+    ['banners', '/api.php/Banner/all?position=1', (r: { position?: number }) => r.position === 1, (x: { name: string }) => x.name, () => ({ position: 1, name: '第三张', img: pic })],
+    ['brand-tiles', '/api.php/Brand/all', () => true, (x: { img: string }) => x.img, () => ({ brand: 1, img: pic })],
+    ['home-entries', '/api.php/Index/entries', () => true, (x: { name: string }) => x.name, () => ({ name: '第八个', img: 'assets/imgs/index1.png', target: '#/brand' })],
+  ] as const)('puts %s in the order given, all of them or, when one changed meanwhile, none', async (path, read, mine, key, another) => {
+    type Row = { id: number; version: number; name: string; img: string; position?: number };
+    expect((await staff.ask('POST', `/admin/api/${path}`, another())).statusCode).toBe(200);
+    const all: Row[] = (await staff.ask('GET', `/admin/api/${path}`)).json();
+    const rows = all.filter(mine);
+    const shown = async () => ((await app.inject({ url: read })).json() as Row[]).map(key as (x: Row) => string);
+    const before = await shown();
+    const reversed = [...rows].reverse();
+    const stale = await staff.ask('POST', `/admin/api/${path}/order`, { rows: reversed.map((r, i) => ({ id: r.id, version: i === reversed.length - 1 ? r.version + 5 : r.version })) });
+    expect([stale.statusCode, stale.json().msg]).toEqual([409, STALE]);
+    expect(await shown()).toEqual(before);
+    const r = await staff.ask('POST', `/admin/api/${path}/order`, { rows: reversed.map(({ id, version }) => ({ id, version })) });
+    expect(r.json()).toEqual({ state: 'success', msg: '顺序已保存' });
+    expect(await shown()).toEqual([...before].reverse());
+    expect((await staff.ask('GET', '/admin/api/audit')).json().rows[0]).toMatchObject({ action: expect.stringMatching(/\.order$/), after: { order: reversed.map((x) => x.id) } });
+  });
+
+  it.each([
     ['POST', '/admin/api/quan-offers'],
     ['PUT', '/admin/api/quan-offers/1'],
     ['DELETE', '/admin/api/quan-offers/1?version=1'],
