@@ -78,6 +78,10 @@ describe('the shop\'s front', () => {
     await entry.getByRole('button', { name: '添加' }).click();
     await snack(page, '入口已添加').waitFor();
     await page.getByRole('form', { name: '入口 今日推荐' }).waitFor();
+    // added after the first entry (both first in order): moved up, it leads the grid
+    await page.getByRole('button', { name: '上移入口 今日推荐' }).click();
+    await snack(page, '顺序已保存').waitFor();
+    expect((await shopApi<{ name: string }[]>(shop, undefined, 'Index/entries'))[0].name).toBe('今日推荐');
     expect(await seriousFindings(page)).toEqual([]);
     await shot(page, 'admin-front-entries');
 
@@ -132,6 +136,7 @@ describe('the shop\'s front', () => {
     try {
       const { page: phone } = app;
       await phone.getByRole('button', { name: '今日推荐' }).waitFor();
+      expect(await phone.getByRole('navigation').getByRole('button').first().textContent()).toContain('今日推荐');
       await phone.getByRole('button', { name: '秋季新品' }).waitFor({ state: 'attached' });
       await phone.getByRole('button', { name: other.cate }).last().scrollIntoViewIfNeeded();
       await shot(phone, 'app-front-home');

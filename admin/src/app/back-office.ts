@@ -399,6 +399,11 @@ export class BackOffice {
   removeQuanOffer(id: number, version: number) { return this.remove('quan-offers', id, version); }
   hideReview(id: number, hidden: boolean) { return this.call<{ msg: string }>('POST', `api/reviews/${id}/hidden`, { hidden: hidden ? 1 : 0 }); }
 
+  /** Puts banners, brand tiles or quick entries in this order, each as of the version the screen read. */
+  reorder(what: 'banners' | 'brand-tiles' | 'home-entries', rows: readonly { id: number; version: number }[]) {
+    return this.call<{ msg: string }>('POST', `api/${what}/order`, { rows: rows.map(({ id, version }) => ({ id, version })) });
+  }
+
   /** Removes a record of the shop's front, as of the version the screen read. */
   private remove(what: string, id: number, version: number) {
     return this.call<{ msg: string }>('DELETE', `api/${what}/${id}`, undefined, { params: { version } });

@@ -55,4 +55,5 @@ export class BannersPage extends FrontRecords<Banner, Draft, BannerFields & { po
   protected create({ position, ...fields }: BannerFields & { position: number }) { return this.office.createBanner(position, fields); }
   protected store(b: Banner, { position: _p, ...fields }: BannerFields & { position: number }) { return this.office.saveBanner(b.id, b.version, fields); }
   protected drop(b: Banner) { return this.office.removeBanner(b.id, b.version); }
+  protected override saveOrder(order: readonly Banner[]) { return this.office.reorder('banners', order); }
 }

@@ -51,4 +51,5 @@ export class BrandTilesPage extends FrontRecords<BrandTile, Draft, BrandTileFiel
   protected create(fields: BrandTileFields) { return this.office.createBrandTile(fields); }
   protected store(t: BrandTile, fields: BrandTileFields) { return this.office.saveBrandTile(t.id, t.version, fields); }
   protected drop(t: BrandTile) { return this.office.removeBrandTile(t.id, t.version); }
+  protected override saveOrder(order: readonly BrandTile[]) { return this.office.reorder('brand-tiles', order); }
 }

@@ -83,6 +83,28 @@ export abstract class FrontRecords<R extends FrontRecord, D, F> implements OnIni
     if (yes === true) await this.change(record.id, () => this.drop(record), `${this.noun}已${v}`);
   }
 
+  /**
+   * Moves a record one place up (-1) or down (+1) among `among` (the records shown with it),
+   * for screens whose records the app shows in order; the whole order is saved at once.
+   */
+  async move(record: R, step: -1 | 1, among: readonly R[]): Promise<void> {
+    const at = among.indexOf(record);
+    const to = at + step;
+    if (this.busy() || at < 0 || to < 0 || to >= among.length) return;
+    const order = [...among];
+    [order[at], order[to]] = [order[to], order[at]];
+    // every record's place changed: every form takes what is stored
+    await this.change(record.id, async () => {
+      await this.saveOrder(order);
+      this.drafts.set({});
+    }, '顺序已保存');
+  }
+
+  /** Saves the order of the records (the screens that have one). */
+  protected saveOrder(_order: readonly R[]): Promise<unknown> {
+    return Promise.reject(new Error('no order on this screen'));
+  }
+
   /** Reads the list again, every form taking what is stored now. */
   async refresh(): Promise<void> {
     this.drafts.set({});

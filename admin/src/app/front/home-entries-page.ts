@@ -49,4 +49,5 @@ export class HomeEntriesPage extends FrontRecords<HomeEntry, Draft, HomeEntryFie
   protected create(fields: HomeEntryFields) { return this.office.createHomeEntry(fields); }
   protected store(e: HomeEntry, fields: HomeEntryFields) { return this.office.saveHomeEntry(e.id, e.version, fields); }
   protected drop(e: HomeEntry) { return this.office.removeHomeEntry(e.id, e.version); }
+  protected override saveOrder(order: readonly HomeEntry[]) { return this.office.reorder('home-entries', order); }
 }
