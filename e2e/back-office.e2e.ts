@@ -370,7 +370,8 @@ describe('the back office', () => {
     const page = await console1280();
     await firstSignIn(page, 'owner-quan', await addMerchant('owner-quan', 'owner'), 'owner2027pass');
     await page.getByRole('link', { name: '优惠券', exact: true }).click();
-    const offer = page.getByRole('form').filter({ hasText: '积分兑换券' }).first();
+    // the offers on the shop, not the form that adds one
+    const offer = page.getByRole('form', { name: /^积分兑换券 · / }).first();
     await offer.getByLabel('剩余数量').fill('x');
     await offer.getByRole('button', { name: '保存' }).click();
     await offer.getByRole('alert').filter({ hasText: '剩余数量须为整数，留空为不限' }).waitFor();
@@ -412,13 +413,16 @@ describe('the back office', () => {
     await page.getByRole('link', { name: '轮播图', exact: true }).click();
     const form = page.getByRole('form', { name: `首页轮播 · ${first.name}` });
     const png = await sharp({ create: { width: 750, height: 375, channels: 4, background: { r: 20, g: 120, b: 200, alpha: 1 } } }).png().toBuffer();
-    await form.getByLabel(`为 ${first.name} 选择新图片`).setInputFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: `更换图片：轮播图 ${first.name}` }).click()]);
+    await chooser.setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png });
     await expect.poll(() => form.getByRole('img').getAttribute('src')).toMatch(/^\/Uploads\/goods\//);
     await form.getByLabel('名称').fill('会员日');
-    await form.getByLabel('链接').fill('https://evil.example');
+    await form.getByRole('combobox', { name: '点击后打开' }).click();
+    await page.getByRole('option', { name: '页面或文档' }).click();
+    await form.getByLabel('页面路径').fill('https://evil.example');
     await form.getByRole('button', { name: '保存' }).click();
     await form.getByRole('alert').filter({ hasText: '链接须为本店页面的路径' }).waitFor();
-    await form.getByLabel('链接').fill('/kf.html');
+    await form.getByLabel('页面路径').fill('/kf.html');
     await form.getByRole('button', { name: '保存' }).click();
     await page.getByText('轮播图已保存').waitFor();
     expect(await seriousFindings(page)).toEqual([]);

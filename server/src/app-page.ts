@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { banners, brandTiles, listGoods } from './db/catalogue.ts';
+import { banners, brandTiles, homeEntries, listGoods } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import type { ReplyCache } from './reply-cache.ts';
 import { FIRST_PAINT_STYLE, firstPaintBody, firstPaintScript, scriptJson, type AppScripts, type BannerPicture } from './first-paint.ts';
@@ -28,8 +28,8 @@ const STYLE_SWITCH = '<script>document.querySelectorAll("link[data-media-all]").
  * answers for those requests.
  */
 export async function firstScreen(db: Db): Promise<Record<string, unknown>> {
-  const [banner, brand, goods] = await Promise.all([banners(db, 1), brandTiles(db), listGoods(db, { p: 0 })]);
-  return { 'Banner/all?position=1': banner, '/Brand/all': brand, 'Goods/all?p=0&type=0': goods };
+  const [banner, brand, entries, goods] = await Promise.all([banners(db, 1), brandTiles(db), homeEntries(db), listGoods(db, { p: 0 })]);
+  return { 'Banner/all?position=1': banner, '/Brand/all': brand, 'Index/entries': entries, 'Goods/all?p=0&type=0': goods };
 }
 
 /**

@@ -203,6 +203,7 @@ describe('the app page at "/"', () => {
     expect(data).toEqual({
       'Banner/all?position=1': await api('/api.php/Banner/all?position=1'),
       '/Brand/all': await api('/api.php//Brand/all'),
+      'Index/entries': await api('/api.php/Index/entries'),
       'Goods/all?p=0&type=0': await api('/api.php/Goods/all?p=0&type=0'),
     });
     expect(data['Goods/all?p=0&type=0'][0].name).toBe('</script><b>x');

@@ -487,4 +487,27 @@ describe.skipIf(!pgUrl)('two instances with their catalogue caches over one Post
     await rename('改名两次');
     expect(await within(3000, () => seen('改名两次'))).toBe(true);
   }, 120_000);
+
+  it('shows a quick entry the back office adds through one instance on the other\'s home screen within seconds', async () => {
+    const [first, second] = instances;
+    await addMerchant(shop.db, 'front-owner', 'owner');
+    const m = (await merchantByLogin(shop.db, 'front-owner'))!;
+    await setMerchantPassword(shop.db, m.id, await hashPassword('shop2027pass'));
+    const origin = first.url.slice(0, -1);
+    const login = await fetch(`${first.url}admin/api/login`, {
+      method: 'POST', headers: { origin, 'content-type': 'application/json' }, body: JSON.stringify({ login: 'front-owner', pwd: 'shop2027pass' }),
+    });
+    const { csrf } = (await login.json()) as { csrf: string };
+    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const seen = async () => (await (await fetch(`${second.url}api.php/Index/entries`)).text()).includes('积分好礼');
+    expect(await seen()).toBe(false);
+    const r = await fetch(`${first.url}admin/api/home-entries`, {
+      method: 'POST', headers: { cookie, origin, 'x-csrf-token': csrf, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: '积分好礼', img: 'assets/imgs/index4.png', target: '/kf.html' }),
+    });
+    expect(r.status, await r.clone().text()).toBe(200);
+    const until = Date.now() + 3000;
+    while (!(await seen()) && Date.now() < until) await new Promise((done) => setTimeout(done, 50));
+    expect(await seen()).toBe(true);
+  }, 60_000);
 });

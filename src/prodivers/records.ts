@@ -67,6 +67,9 @@ export type Banner = Static<typeof W.Banner>;
 /** A home screen tile; the category's name comes from the reference shop, others may not send it. */
 export type BrandTile = Loose<Static<typeof W.BrandTile>, 'brand' | 'img'>;
 
+/** A quick entry of the home screen; the reference shop sends every field. */
+export type HomeEntry = Static<typeof W.HomeEntry>;
+
 export type Category = Loose<Static<typeof W.CategoryTile>, 'id' | 'cate'> & { child?: Category[] };
 
 export type GoodsType = Static<typeof W.GoodsType>;

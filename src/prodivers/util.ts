@@ -14,6 +14,7 @@ import type {
   Banner,
   CartItem,
   BrandTile,
+  HomeEntry,
   BuyAgainReply,
   Category,
   CategoryTree,
@@ -196,6 +197,7 @@ export class UtilProdiver {
 
   getBanner(position: Num) { return this.getNoUser<Banner[]>('Banner/all', [['position', position]]); }
   getBrand() { return this.getNoUser<BrandTile[]>('/Brand/all'); }
+  getEntries() { return this.getNoUser<HomeEntry[]>('Index/entries'); }
   getHotBrand() { return this.getNoUser<Category[]>('/Category/hot'); }
   brandIndex() { return this.getNoUser<Category[]>('Category/index'); }
   brand(parent: Num) { return this.getNoUser<Category[]>('Category/all', [['parent', parent]]); }

@@ -25,6 +25,13 @@ export const Banner = exact({ img: Str, url: Str, name: Str });
 /** A home screen tile: its category and that category's name. */
 export const BrandTile = exact({ brand: Num, img: Str, name: Str });
 
+/**
+ * A quick entry of the home screen: `img` one of the app's own pictures ("assets/…") or one
+ * under "Uploads"; `target` what a tap opens: a screen's link ("#/brand", "#/good-info?id=3")
+ * or a page of the shop ("/kf.html"), shown under `name`.
+ */
+export const HomeEntry = exact({ name: Str, img: Str, target: Str });
+
 export const CategoryTile = exact({ id: Num, cate: Str, img: Str });
 export const CategoryNode = exact({ ...CategoryTile.properties, child: Type.Array(CategoryTile) });
 export const GoodsType = exact({ id: Num, name: Str });

@@ -67,9 +67,11 @@ export interface Category {
   sort: number;
   /** 1 among the search screen's hot categories */
   hot: number;
+  version: number;
 }
 
-export type CategoryFields = Pick<Category, 'cate' | 'sort' | 'hot'>;
+/** `parent_id` on a save: a top-level category's, null for the top level */
+export type CategoryFields = Pick<Category, 'cate' | 'sort' | 'hot' | 'img'> & { parent_id?: number | null };
 
 export interface AuditRow {
   id: number;
@@ -165,9 +167,10 @@ export interface QuanOffer {
   is_popup: number;
   /** coupons still to give; null: no limit */
   stock: number | null;
+  version: number;
 }
 
-export type QuanOfferTerms = Pick<QuanOffer, 'title' | 'price' | 'min' | 'days' | 'jifen' | 'stock'>;
+export type QuanOfferTerms = Pick<QuanOffer, 'title' | 'img' | 'price' | 'min' | 'days' | 'jifen' | 'stock'>;
 
 export interface Banner {
   id: number;
@@ -175,10 +178,41 @@ export interface Banner {
   position: number;
   /** under the uploads folder */
   img: string;
-  /** a path of the shop the app opens; empty for none */
+  /** what a tap opens in the app (a product, a category, a page of the shop); empty for nothing */
   url: string;
   name: string;
+  /** the smaller first */
+  sort: number;
+  version: number;
 }
+
+export type BannerFields = Pick<Banner, 'name' | 'url' | 'img' | 'sort'>;
+
+export interface BrandTile {
+  id: number;
+  /** the category the app's goods tab shows after a tap */
+  brand: number;
+  /** that category's name */
+  name: string;
+  img: string;
+  sort: number;
+  version: number;
+}
+
+export type BrandTileFields = Pick<BrandTile, 'brand' | 'img' | 'sort'>;
+
+export interface HomeEntry {
+  id: number;
+  name: string;
+  /** an uploaded picture, or one of the app's own icons ("assets/imgs/…") */
+  img: string;
+  /** what a tap opens in the app */
+  target: string;
+  sort: number;
+  version: number;
+}
+
+export type HomeEntryFields = Pick<HomeEntry, 'name' | 'img' | 'target' | 'sort'>;
 
 export interface Page<T> {
   total: number;
@@ -340,19 +374,43 @@ export class BackOffice {
     return this.call<CustomerDetail>('POST', `api/customers/${id}/${what}`, { delta, reason });
   }
   reviews(query: { p: number; size: number }) { return this.call<Page<ReviewRow>>('GET', 'api/reviews', undefined, { params: query }); }
-  saveCategory(id: number, fields: CategoryFields) { return this.call<Category>('PUT', `api/categories/${id}`, fields); }
+  saveCategory(id: number, version: number, fields: CategoryFields) { return this.call<Category>('PUT', `api/categories/${id}`, { ...fields, version }); }
   /** `parentId` a top-level category's, or undefined for a new top-level one */
   createCategory(parentId: number | undefined, fields: CategoryFields) {
     return this.call<Category>('POST', 'api/categories', parentId === undefined ? fields : { ...fields, parent_id: parentId });
   }
   banners() { return this.call<Banner[]>('GET', 'api/banners'); }
-  saveBanner(id: number, fields: Pick<Banner, 'name' | 'url' | 'img'>) { return this.call<Banner>('PUT', `api/banners/${id}`, fields); }
+  saveBanner(id: number, version: number, fields: BannerFields) { return this.call<Banner>('PUT', `api/banners/${id}`, { ...fields, version }); }
+  /** `position` 1 the home screen's carousel, 2 the group-buying screen's */
+  createBanner(position: number, fields: BannerFields) { return this.call<Banner>('POST', 'api/banners', { ...fields, position }); }
+  removeBanner(id: number, version: number) { return this.remove('banners', id, version); }
+  brandTiles() { return this.call<BrandTile[]>('GET', 'api/brand-tiles'); }
+  createBrandTile(fields: BrandTileFields) { return this.call<BrandTile>('POST', 'api/brand-tiles', fields); }
+  saveBrandTile(id: number, version: number, fields: BrandTileFields) { return this.call<BrandTile>('PUT', `api/brand-tiles/${id}`, { ...fields, version }); }
+  removeBrandTile(id: number, version: number) { return this.remove('brand-tiles', id, version); }
+  homeEntries() { return this.call<HomeEntry[]>('GET', 'api/home-entries'); }
+  createHomeEntry(fields: HomeEntryFields) { return this.call<HomeEntry>('POST', 'api/home-entries', fields); }
+  saveHomeEntry(id: number, version: number, fields: HomeEntryFields) { return this.call<HomeEntry>('PUT', `api/home-entries/${id}`, { ...fields, version }); }
+  removeHomeEntry(id: number, version: number) { return this.remove('home-entries', id, version); }
   quanOffers() { return this.call<QuanOffer[]>('GET', 'api/quan-offers'); }
-  saveQuanOffer(id: number, terms: QuanOfferTerms) { return this.call<QuanOffer>('PUT', `api/quan-offers/${id}`, terms); }
+  /** `isPopup` 1: the home screen's pop-up coupon, 0 one exchanged for points */
+  createQuanOffer(isPopup: number, terms: QuanOfferTerms) { return this.call<QuanOffer>('POST', 'api/quan-offers', { ...terms, is_popup: isPopup }); }
+  saveQuanOffer(id: number, version: number, terms: QuanOfferTerms) { return this.call<QuanOffer>('PUT', `api/quan-offers/${id}`, { ...terms, version }); }
+  removeQuanOffer(id: number, version: number) { return this.remove('quan-offers', id, version); }
   hideReview(id: number, hidden: boolean) { return this.call<{ msg: string }>('POST', `api/reviews/${id}/hidden`, { hidden: hidden ? 1 : 0 }); }
 
+  /** Puts banners, brand tiles or quick entries in this order, each as of the version the screen read. */
+  reorder(what: 'banners' | 'brand-tiles' | 'home-entries', rows: readonly { id: number; version: number }[]) {
+    return this.call<{ msg: string }>('POST', `api/${what}/order`, { rows: rows.map(({ id, version }) => ({ id, version })) });
+  }
+
+  /** Removes a record of the shop's front, as of the version the screen read. */
+  private remove(what: string, id: number, version: number) {
+    return this.call<{ msg: string }>('DELETE', `api/${what}/${id}`, undefined, { params: { version } });
+  }
+
   private async call<T>(
-    method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown,
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown,
     opts: { params?: Record<string, string | number>; quiet?: boolean } = {},
   ): Promise<T> {
     const csrf = this.session()?.csrf;

@@ -37,6 +37,8 @@ export const routes: Routes = [
       { path: 'reviews', title: '评价 · 商家后台', loadComponent: () => import('./reviews/reviews-page').then((m) => m.ReviewsPage) },
       { path: 'categories', title: '分类 · 商家后台', loadComponent: () => import('./front/categories-page').then((m) => m.CategoriesPage) },
       { path: 'banners', title: '轮播图 · 商家后台', loadComponent: () => import('./front/banners-page').then((m) => m.BannersPage) },
+      { path: 'home-entries', title: '首页入口 · 商家后台', loadComponent: () => import('./front/home-entries-page').then((m) => m.HomeEntriesPage) },
+      { path: 'brand-tiles', title: '品牌图 · 商家后台', loadComponent: () => import('./front/brand-tiles-page').then((m) => m.BrandTilesPage) },
       { path: 'quan-offers', title: '优惠券 · 商家后台', loadComponent: () => import('./front/quan-offers-page').then((m) => m.QuanOffersPage) },
       { path: 'audit', title: '操作日志 · 商家后台', loadComponent: () => import('./audit/audit-page').then((m) => m.AuditPage) },
     ],

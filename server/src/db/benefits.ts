@@ -55,12 +55,12 @@ export async function jifenLog(db: Db, userId: number, p: number) {
 }
 
 export async function quanOffers(db: Db) {
-  const rows = await db.selectFrom('quan_offers').selectAll().where('is_popup', '=', 0).orderBy('id').execute();
+  const rows = await db.selectFrom('quan_offers').selectAll().where('is_popup', '=', 0).where('withdrawn', '=', 0).orderBy('id').execute();
   return rows.map((o) => ({ id: o.id, title: o.title, img: o.img, jifen: o.jifen, price: yuan(o.price_fen), days: o.days }));
 }
 
 export async function popupOffer(db: Db) {
-  return db.selectFrom('quan_offers').selectAll().where('is_popup', '=', 1).orderBy('id').executeTakeFirst();
+  return db.selectFrom('quan_offers').selectAll().where('is_popup', '=', 1).where('withdrawn', '=', 0).orderBy('id').executeTakeFirst();
 }
 
 export async function myQuans(db: Db, userId: number, p: number) {
@@ -103,7 +103,7 @@ const soldOut = (err: unknown): string => {
 /** Spends the points and issues the coupon in one transaction; the conditional update keeps the balance from going negative. */
 export async function duihuan(db: Db, userId: number, offerId: number): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
-    const offer = await trx.selectFrom('quan_offers').selectAll().where('id', '=', offerId).where('is_popup', '=', 0).executeTakeFirst();
+    const offer = await trx.selectFrom('quan_offers').selectAll().where('id', '=', offerId).where('is_popup', '=', 0).where('withdrawn', '=', 0).executeTakeFirst();
     if (!offer) return '优惠券不存在';
     const r = await trx.updateTable('users').set((eb) => ({ jifen: eb('jifen', '-', offer.jifen) }))
       .where('id', '=', userId).where('jifen', '>=', offer.jifen).executeTakeFirst();
@@ -123,7 +123,7 @@ export async function duihuan(db: Db, userId: number, offerId: number): Promise<
  */
 export async function takePopup(db: Db, userId: number, offerId: number): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
-    const offer = await trx.selectFrom('quan_offers').selectAll().where('id', '=', offerId).where('is_popup', '=', 1).executeTakeFirst();
+    const offer = await trx.selectFrom('quan_offers').selectAll().where('id', '=', offerId).where('is_popup', '=', 1).where('withdrawn', '=', 0).executeTakeFirst();
     if (!offer) return '优惠券不存在';
     const taken = await trx.insertInto('popup_takes').values({ user_id: userId, offer_id: offer.id })
       .onConflict((oc) => oc.columns(['user_id', 'offer_id']).doNothing()).returning('offer_id').executeTakeFirst();

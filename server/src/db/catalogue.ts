@@ -300,16 +300,21 @@ export async function goodsByIds(db: Db, ids: number[]) {
 type Tile = { id: number; cate: string; img: string };
 
 export async function banners(db: Db, position: number) {
-  return query<{ img: string; url: string; name: string }>(db, 'select img, url, name from banners where "position" = ? order by id', [position]);
+  return query<{ img: string; url: string; name: string }>(db, 'select img, url, name from banners where "position" = ? order by "sort", id', [position]);
 }
 
 /** The home screen's brand tiles, each with its category's name: what the picture shows, said in words. */
 export async function brandTiles(db: Db) {
   return query<{ brand: number; img: string; name: string }>(
     db,
-    "select t.brand, t.img, coalesce(c.cate, '') as name from brand_tiles as t left join categories as c on c.id = t.brand order by t.id",
+    "select t.brand, t.img, coalesce(c.cate, '') as name from brand_tiles as t left join categories as c on c.id = t.brand order by t.sort, t.id",
     [],
   );
+}
+
+/** The home screen's quick entries: a name, a picture and what a tap opens. */
+export async function homeEntries(db: Db) {
+  return query<{ name: string; img: string; target: string }>(db, 'select name, img, target from home_entries order by "sort", id', []);
 }
 
 export async function topCategories(db: Db) {

@@ -68,6 +68,8 @@ export interface CategoriesTable {
   img: string;
   hot: number;
   sort: number;
+  /** raised by every back-office save: a save that names an older version is refused */
+  version: Generated<number>;
 }
 
 export interface GoodsTypesTable {
@@ -130,12 +132,31 @@ export interface BannersTable {
   img: string;
   url: string;
   name: string;
+  /** in the carousel, the smaller first */
+  sort: Generated<number>;
+  /** raised by every back-office save: a save that names an older version is refused */
+  version: Generated<number>;
 }
 
 export interface BrandTilesTable {
   id: Generated<number>;
   brand: number;
   img: string;
+  /** on the home screen, the smaller first */
+  sort: Generated<number>;
+  version: Generated<number>;
+}
+
+/** The home screen's quick entries. */
+export interface HomeEntriesTable {
+  id: Generated<number>;
+  name: string;
+  /** an uploaded picture under the uploads folder, or one of the app's own ("assets/…") */
+  img: string;
+  /** what a tap opens: a screen's link ("#/brand", "#/good-info?id=3") or a page of the shop ("/kf.html") */
+  target: string;
+  sort: number;
+  version: Generated<number>;
 }
 
 export interface MoneyLogTable {
@@ -159,6 +180,9 @@ export interface QuanOffersTable {
   min_fen: Generated<number>;
   /** coupons of this offer still to give; null: no limit */
   stock: Generated<number | null>;
+  version: Generated<number>;
+  /** 1: taken off the shop by the back office; coupons already given keep showing its title */
+  withdrawn: Generated<number>;
 }
 
 export interface UserQuansTable {
@@ -461,6 +485,7 @@ export interface Database {
   goods_skus: GoodsSkusTable;
   banners: BannersTable;
   brand_tiles: BrandTilesTable;
+  home_entries: HomeEntriesTable;
   quan_offers: QuanOffersTable;
   user_quans: UserQuansTable;
   user_colls: UserCollsTable;

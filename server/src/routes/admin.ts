@@ -25,7 +25,9 @@ import { moveOrder } from '../db/orders.ts';
 import { adjustBalance, adjustPoints, customerDetail, listCustomers } from '../db/customers.ts';
 import { deskReviews, setReviewHidden } from '../db/reviews.ts';
 import {
-  banner, category, createCategory, listBanners, listCategories, listQuanOffers, quanOffer, saveBanner, saveCategory, saveQuanOffer,
+  banner, brandTile, category, createBanner, createBrandTile, createCategory, createHomeEntry, createQuanOffer, homeEntry, listBanners,
+  listBrandTiles, listCategories, listHomeEntries, listQuanOffers, quanOffer, removeBanner, removeBrandTile, removeHomeEntry, reorder, saveBanner,
+  saveBrandTile, saveCategory, saveHomeEntry, saveQuanOffer, withdrawQuanOffer, type PlaceRefusal, type QuanOfferFields, type Saved,
 } from '../db/shop-front.ts';
 import { OrderState } from '../db/states.ts';
 import { catalogueChanged } from '../catalogue-notices.ts';
@@ -42,6 +44,7 @@ const DEVICE_DAYS = 90;
 const NO_SUCH_MERCHANT = await hashPassword(randomBytes(16).toString('hex'));
 
 const WRONG_LOGIN = '账号或密码错误';
+const STALE = '已被他人修改，请刷新后再改';
 const REFUSED = {
   address: '此网络登录尝试过多，请15分钟后再试',
   account: '该账号登录尝试过多，请在常用的浏览器登录，或15分钟后再试',
@@ -232,7 +235,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (priced && ownerOnly(req, reply)) return reply;
     const outcome = await saveGoods(db, req.params.id, req.body.version, fields);
     if (outcome === 'missing') return reply.code(404).send(fail('商品不存在'));
-    if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
+    if (outcome === 'stale') return reply.code(409).send(fail(STALE));
     const after = (await goodsForEdit(db, req.params.id))!;
     await writeAudit(db, req.merchant, { action: 'goods.save', target: `goods ${after.id}`, before: audited(before), after: audited(after) });
     await catalogueChanged(shop);
@@ -255,7 +258,7 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
     if (skus.some((s) => priceOf.get(s.values.join(',')) !== s.price_fen) && ownerOnly(req, reply)) return reply;
     const outcome = await saveGoodsSkus(db, req.params.id, req.body.version, attrs, skus);
     if (outcome === 'missing') return reply.code(404).send(fail('商品不存在'));
-    if (outcome === 'stale') return reply.code(409).send(fail('已被他人修改，请刷新后再改'));
+    if (outcome === 'stale') return reply.code(409).send(fail(STALE));
     const after = (await goodsSkusForEdit(db, req.params.id))!;
     await writeAudit(db, req.merchant, { action: 'goods.skus', target: `goods ${req.params.id}`, before: skuAudit(before), after: skuAudit(after) });
     await catalogueChanged(shop);
@@ -362,59 +365,205 @@ export default async function adminRoutes(app: ShopApp, { shop }: RouteOptions) 
 
   // ---- The shop's front ----
 
+  /** The refusal of a version-checked write that did not go through, or undefined when it did. */
+  const unsaved = (reply: FastifyReply, outcome: Saved | PlaceRefusal, missing: string) => {
+    if (outcome === 'saved') return undefined;
+    if (outcome === 'missing') return reply.code(404).send(fail(missing));
+    if (outcome === 'stale') return reply.code(409).send(fail(STALE));
+    return reply.code(400).send(fail(outcome === 'parent' ? '上级分类须为另一个一级分类' : '该分类下还有二级分类，不能移到其他分类下'));
+  };
+
+  /** Whether a picture named is there: an uploaded one when it is new, else the one the record shows. */
+  const pictureProblem = async (img: string, kept?: string) => (img === '' || img === kept || (await allStored([img])) ? undefined : '图片不存在，请重新上传');
+
+  /** Whether what a link names is there: the product of a product link, the category of a category link. */
+  async function linkProblem(link: string): Promise<string | undefined> {
+    const goods = /^#\/good-info\?id=(\d+)$/.exec(link);
+    if (goods && !(await goodsForEdit(db, Number(goods[1])))) return '链接的商品不存在';
+    const cate = /^#\/good\?cate_id=(\d+)$/.exec(link);
+    if (cate && !(await categoryExists(db, Number(cate[1])))) return '链接的分类不存在';
+    return undefined;
+  }
+
+  /** Writes the change to the audit log and tells every instance's reply cache. */
+  async function changed(req: { merchant: MerchantRow }, action: string, target: string, before: unknown, after: unknown) {
+    await writeAudit(db, req.merchant, { action, target, before, after });
+    await catalogueChanged(shop);
+  }
+
+  /** The order of banners, brand tiles and quick entries: all those named move, or none. */
+  const ORDERED = { banners: ['banners', 'banner'], 'brand-tiles': ['brand_tiles', 'brand-tile'], 'home-entries': ['home_entries', 'home-entry'] } as const;
+  for (const [path, [table, noun]] of Object.entries(ORDERED)) {
+    app.post(`/admin/api/${path}/order`, { schema: schema.reordered, onRequest: signedIn }, async (req, reply) => {
+      const ids = req.body.rows.map((r) => r.id);
+      if (new Set(ids).size !== ids.length) return reply.code(400).send(fail('排序中有重复的记录'));
+      if ((await reorder(db, table, req.body.rows)) === 'stale') return reply.code(409).send(fail(STALE));
+      await changed(req, `${noun}.order`, `${noun} ${ids.join(',')}`, undefined, { order: ids });
+      return { state: 'success' as const, msg: '顺序已保存' };
+    });
+  }
+
   app.get('/admin/api/categories', { schema: schema.categories, onRequest: signedIn }, async () => listCategories(db));
 
   app.post('/admin/api/categories', { schema: schema.categoryCreate, onRequest: signedIn }, async (req, reply) => {
-    const { parent_id = null, cate, sort, hot } = req.body;
-    const id = await createCategory(db, parent_id, { cate: cate.trim(), sort, hot });
+    const { parent_id = null, cate, sort, hot, img } = req.body;
+    const problem = await pictureProblem(img);
+    if (problem) return reply.code(400).send(fail(problem));
+    const id = await createCategory(db, parent_id, { cate: cate.trim(), sort, hot, img });
     if (id === undefined) return reply.code(400).send(fail('上级分类须为一级分类'));
     const created = (await category(db, id))!;
-    await writeAudit(db, req.merchant, { action: 'category.create', target: `category ${id}`, after: created });
-    await catalogueChanged(shop);
+    await changed(req, 'category.create', `category ${id}`, undefined, created);
     return created;
   });
 
   app.put('/admin/api/categories/:id', { schema: schema.categorySave, onRequest: signedIn }, async (req, reply) => {
     const before = await category(db, req.params.id);
     if (!before) return reply.code(404).send(fail('分类不存在'));
-    const { cate, sort, hot } = req.body;
-    if (!(await saveCategory(db, req.params.id, { cate: cate.trim(), sort, hot }))) return reply.code(404).send(fail('分类不存在'));
+    const { cate, sort, hot, img, version, parent_id = before.parent_id } = req.body;
+    const problem = await pictureProblem(img, before.img);
+    if (problem) return reply.code(400).send(fail(problem));
+    const outcome = await saveCategory(db, req.params.id, version, parent_id, { cate: cate.trim(), sort, hot, img });
+    if (unsaved(reply, outcome, '分类不存在')) return reply;
     const after = (await category(db, req.params.id))!;
-    await writeAudit(db, req.merchant, { action: 'category.save', target: `category ${after.id}`, before, after });
-    await catalogueChanged(shop);
+    await changed(req, 'category.save', `category ${after.id}`, before, after);
     return after;
   });
 
   app.get('/admin/api/banners', { schema: schema.bannerList, onRequest: signedIn }, async () => listBanners(db));
 
+  app.post('/admin/api/banners', { schema: schema.bannerCreate, onRequest: signedIn }, async (req, reply) => {
+    const { position, name, url, img, sort } = req.body;
+    const problem = (await pictureProblem(img)) ?? (await linkProblem(url));
+    if (problem) return reply.code(400).send(fail(problem));
+    const id = await createBanner(db, position, { name: name.trim(), url, img, sort });
+    const created = (await banner(db, id))!;
+    await changed(req, 'banner.create', `banner ${id}`, undefined, created);
+    return created;
+  });
+
   app.put('/admin/api/banners/:id', { schema: schema.bannerSave, onRequest: signedIn }, async (req, reply) => {
     const before = await banner(db, req.params.id);
     if (!before) return reply.code(404).send(fail('轮播图不存在'));
-    const { name, url, img } = req.body;
-    if (img !== before.img && !(await allStored([img]))) return reply.code(400).send(fail('图片不存在，请重新上传'));
-    if (!(await saveBanner(db, req.params.id, { name: name.trim(), url, img }))) return reply.code(404).send(fail('轮播图不存在'));
+    const { name, url, img, sort, version } = req.body;
+    const problem = (await pictureProblem(img, before.img)) ?? (await linkProblem(url));
+    if (problem) return reply.code(400).send(fail(problem));
+    if (unsaved(reply, await saveBanner(db, req.params.id, version, { name: name.trim(), url, img, sort }), '轮播图不存在')) return reply;
     const after = (await banner(db, req.params.id))!;
-    await writeAudit(db, req.merchant, { action: 'banner.save', target: `banner ${after.id}`, before, after });
-    await catalogueChanged(shop);
+    await changed(req, 'banner.save', `banner ${after.id}`, before, after);
     return after;
+  });
+
+  app.delete('/admin/api/banners/:id', { schema: schema.bannerRemove, onRequest: signedIn }, async (req, reply) => {
+    const before = await banner(db, req.params.id);
+    if (unsaved(reply, before ? await removeBanner(db, req.params.id, req.query.version) : 'missing', '轮播图不存在')) return reply;
+    await changed(req, 'banner.remove', `banner ${req.params.id}`, before, undefined);
+    return { state: 'success' as const, msg: '轮播图已删除' };
+  });
+
+  app.get('/admin/api/brand-tiles', { schema: schema.brandTileList, onRequest: signedIn }, async () => listBrandTiles(db));
+
+  app.post('/admin/api/brand-tiles', { schema: schema.brandTileCreate, onRequest: signedIn }, async (req, reply) => {
+    const { brand, img, sort } = req.body;
+    const problem = (await pictureProblem(img)) ?? (await categoryExists(db, brand) ? undefined : '分类不存在');
+    if (problem) return reply.code(400).send(fail(problem));
+    const id = await createBrandTile(db, { brand, img, sort });
+    const created = (await brandTile(db, id))!;
+    await changed(req, 'brand-tile.create', `brand-tile ${id}`, undefined, created);
+    return created;
+  });
+
+  app.put('/admin/api/brand-tiles/:id', { schema: schema.brandTileSave, onRequest: signedIn }, async (req, reply) => {
+    const before = await brandTile(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('品牌图不存在'));
+    const { brand, img, sort, version } = req.body;
+    const problem = (await pictureProblem(img, before.img)) ?? (await categoryExists(db, brand) ? undefined : '分类不存在');
+    if (problem) return reply.code(400).send(fail(problem));
+    if (unsaved(reply, await saveBrandTile(db, req.params.id, version, { brand, img, sort }), '品牌图不存在')) return reply;
+    const after = (await brandTile(db, req.params.id))!;
+    await changed(req, 'brand-tile.save', `brand-tile ${after.id}`, before, after);
+    return after;
+  });
+
+  app.delete('/admin/api/brand-tiles/:id', { schema: schema.brandTileRemove, onRequest: signedIn }, async (req, reply) => {
+    const before = await brandTile(db, req.params.id);
+    if (unsaved(reply, before ? await removeBrandTile(db, req.params.id, req.query.version) : 'missing', '品牌图不存在')) return reply;
+    await changed(req, 'brand-tile.remove', `brand-tile ${req.params.id}`, before, undefined);
+    return { state: 'success' as const, msg: '品牌图已删除' };
+  });
+
+  app.get('/admin/api/home-entries', { schema: schema.homeEntryList, onRequest: signedIn }, async () => listHomeEntries(db));
+
+  app.post('/admin/api/home-entries', { schema: schema.homeEntryCreate, onRequest: signedIn }, async (req, reply) => {
+    const { name, img, target, sort } = req.body;
+    const problem = (img.startsWith('assets/') ? undefined : await pictureProblem(img)) ?? (await linkProblem(target));
+    if (problem) return reply.code(400).send(fail(problem));
+    const id = await createHomeEntry(db, { name: name.trim(), img, target, sort });
+    const created = (await homeEntry(db, id))!;
+    await changed(req, 'home-entry.create', `home-entry ${id}`, undefined, created);
+    return created;
+  });
+
+  app.put('/admin/api/home-entries/:id', { schema: schema.homeEntrySave, onRequest: signedIn }, async (req, reply) => {
+    const before = await homeEntry(db, req.params.id);
+    if (!before) return reply.code(404).send(fail('入口不存在'));
+    const { name, img, target, sort, version } = req.body;
+    const problem = (img.startsWith('assets/') ? undefined : await pictureProblem(img, before.img)) ?? (await linkProblem(target));
+    if (problem) return reply.code(400).send(fail(problem));
+    if (unsaved(reply, await saveHomeEntry(db, req.params.id, version, { name: name.trim(), img, target, sort }), '入口不存在')) return reply;
+    const after = (await homeEntry(db, req.params.id))!;
+    await changed(req, 'home-entry.save', `home-entry ${after.id}`, before, after);
+    return after;
+  });
+
+  app.delete('/admin/api/home-entries/:id', { schema: schema.homeEntryRemove, onRequest: signedIn }, async (req, reply) => {
+    const before = await homeEntry(db, req.params.id);
+    if (unsaved(reply, before ? await removeHomeEntry(db, req.params.id, req.query.version) : 'missing', '入口不存在')) return reply;
+    await changed(req, 'home-entry.remove', `home-entry ${req.params.id}`, before, undefined);
+    return { state: 'success' as const, msg: '入口已删除' };
   });
 
   app.get('/admin/api/quan-offers', { schema: schema.quanOfferList, onRequest: signedIn }, async () => listQuanOffers(db));
 
-  // A coupon's amount is money the shop gives: the owner's.
+  /** The offer's terms as stored, or the refusal to answer with. */
+  async function termsOf(body: Static<typeof schema.quanOfferCreate.body>, keptImg?: string): Promise<QuanOfferFields | string> {
+    const [price_fen, min_fen] = [toFen(body.price), toFen(body.min)];
+    if (price_fen === undefined || min_fen === undefined) return '金额最多保留两位小数';
+    if (min_fen > 0 && min_fen <= price_fen) return '使用门槛须高于面额';
+    const problem = await pictureProblem(body.img, keptImg);
+    if (problem) return problem;
+    const { title, img, days, jifen, stock = null } = body;
+    return { title: title.trim(), img, price_fen, min_fen, days, jifen, stock };
+  }
+
+  // A coupon's amount is money the shop gives: its offers are the owner's.
+  app.post('/admin/api/quan-offers', { schema: schema.quanOfferCreate, onRequest: signedIn }, async (req, reply) => {
+    if (ownerOnly(req, reply)) return reply;
+    const terms = await termsOf(req.body);
+    if (typeof terms === 'string') return reply.code(400).send(fail(terms));
+    const id = await createQuanOffer(db, req.body.is_popup, terms);
+    const created = (await quanOffer(db, id))!;
+    await changed(req, 'quan.create', `quan ${id}`, undefined, created);
+    return created;
+  });
+
   app.put('/admin/api/quan-offers/:id', { schema: schema.quanOfferSave, onRequest: signedIn }, async (req, reply) => {
     if (ownerOnly(req, reply)) return reply;
     const before = await quanOffer(db, req.params.id);
     if (!before) return reply.code(404).send(fail('优惠券不存在'));
-    const [price_fen, min_fen] = [toFen(req.body.price), toFen(req.body.min)];
-    if (price_fen === undefined || min_fen === undefined) return reply.code(400).send(fail('金额最多保留两位小数'));
-    if (min_fen > 0 && min_fen <= price_fen) return reply.code(400).send(fail('使用门槛须高于面额'));
-    const { title, days, jifen, stock = null } = req.body;
-    if (!(await saveQuanOffer(db, req.params.id, { title: title.trim(), price_fen, min_fen, days, jifen, stock }))) return reply.code(404).send(fail('优惠券不存在'));
+    const terms = await termsOf({ ...req.body, is_popup: before.is_popup }, before.img);
+    if (typeof terms === 'string') return reply.code(400).send(fail(terms));
+    if (unsaved(reply, await saveQuanOffer(db, req.params.id, req.body.version, terms), '优惠券不存在')) return reply;
     const after = (await quanOffer(db, req.params.id))!;
-    await writeAudit(db, req.merchant, { action: 'quan.save', target: `quan ${after.id}`, before, after });
-    await catalogueChanged(shop);
+    await changed(req, 'quan.save', `quan ${after.id}`, before, after);
     return after;
+  });
+
+  app.delete('/admin/api/quan-offers/:id', { schema: schema.quanOfferRemove, onRequest: signedIn }, async (req, reply) => {
+    if (ownerOnly(req, reply)) return reply;
+    const before = await quanOffer(db, req.params.id);
+    if (unsaved(reply, before ? await withdrawQuanOffer(db, req.params.id, req.query.version) : 'missing', '优惠券不存在')) return reply;
+    await changed(req, 'quan.remove', `quan ${req.params.id}`, before, undefined);
+    return { state: 'success' as const, msg: '优惠券已下架' };
   });
 
   afterSalesRoutes(app, shop, signedIn);

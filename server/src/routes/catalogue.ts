@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
-  BY_IDS_MAX, banners, brandTiles, categoryTree, childCategories, goodsByIds, goodsDetailJson, goodsSkuSet, groupDetail, groupList,
+  BY_IDS_MAX, banners, brandTiles, categoryTree, homeEntries, childCategories, goodsByIds, goodsDetailJson, goodsSkuSet, groupDetail, groupList,
   goodsSort, hotCategories, listGoodsJson, searchGoodsJson, topCategories,
 } from '../db/catalogue.ts';
 import type { JsonText } from '../db/catalogue.ts';
@@ -69,6 +69,8 @@ export default async function catalogueRoutes(app: ShopApp, { shop }: RouteOptio
   app.get('/api.php/Banner/all', { schema: schema.bannerAll }, (req, reply) => cached(req, reply, () => json(banners(db, req.query.position))));
 
   app.get('/api.php/Brand/all', { schema: schema.brandAll }, (req, reply) => cached(req, reply, () => json(brandTiles(db))));
+
+  app.get('/api.php/Index/entries', { schema: schema.indexEntries }, (req, reply) => cached(req, reply, () => json(homeEntries(db))));
 
   app.get('/api.php/Category/hot', { schema: schema.categoryTiles }, (req, reply) => cached(req, reply, () => json(hotCategories(db))));
   app.get('/api.php/Category/index', { schema: schema.categoryTiles }, (req, reply) => cached(req, reply, () => json(topCategories(db))));

@@ -115,18 +115,48 @@ export const goodsPicture = {
   response: { 200: Type.Object({ state: Type.Literal('success'), msg: Type.String(), name: Type.String() }), ...refusals },
 };
 
+// ---- The shop's front ----
+
+/** A picture of the shop's front under the uploads folder: one of the seed's or an uploaded one. */
+const frontPicture = str(100, { pattern: '^(banner|brand|quan|cate|goods)/[A-Za-z0-9_-]{1,80}\\.(jpg|jpeg|png|webp|svg)$' });
+/** The version the form read: a save or removal of an older one is refused. */
+const version = int(1);
+const versioned = obj({ version }, ['version']);
+const frontId = obj({ id: int(1) }, ['id']);
+
+// What a tap on a banner or a quick entry opens, in the app's own link language: a page of the
+// shop ("/kf.html", never another site's or a script's), a product, a category's goods, or
+// (quick entries) one of the app's screens.
+const SHOP_PAGE = "/(?!/)[A-Za-z0-9._~!$&'()*+,;=:@%/?#-]*";
+const GOODS_LINK = '#/good-info\\?id=[1-9][0-9]{0,8}';
+const CATEGORY_LINK = '#/good\\?cate_id=[1-9][0-9]{0,8}';
+/** The screens a quick entry may open: the categories, the goods, cart and member tabs, the orders, the search. */
+export const ENTRY_SCREENS = ['brand', 'good', 'cart', 'my', 'order', 'search'] as const;
+const bannerLink = str(200, { pattern: `^(${SHOP_PAGE}|${GOODS_LINK}|${CATEGORY_LINK})?$` });
+const entryTarget = str(200, { pattern: `^(${SHOP_PAGE}|${GOODS_LINK}|${CATEGORY_LINK}|#/(${ENTRY_SCREENS.join('|')}))$` });
+const sort = withDefault(int(0, 100_000), 0);
+const removed = { params: frontId, querystring: versioned, response: { 200: done, ...refusals } };
+/** Records in their new order, each with the version the screen read. */
+export const reordered = {
+  body: obj({ rows: Type.Array(obj({ id: int(1), version }, ['id', 'version']), { minItems: 1, maxItems: 100 }) }, ['rows']),
+  response: { 200: done, ...refusals },
+};
+
 const categoryRow = Type.Object({
   id: Type.Integer(), parent_id: Type.Union([Type.Integer(), Type.Null()]), cate: Type.String(), img: Type.String(), sort: Type.Integer(), hot: Type.Integer(),
+  version: Type.Integer(),
 });
 export const categories = { response: { 200: Type.Array(categoryRow), ...refusals } };
 const categoryFields = {
   cate: str(20, { minLength: 1 }),
-  sort: withDefault(int(0, 100_000), 0),
+  sort,
   hot: withDefault(flag, 0),
+  img: withDefault(Type.Union([frontPicture, Type.Literal('')]), ''),
 };
 export const categorySave = {
-  params: obj({ id: int(1) }, ['id']),
-  body: obj(categoryFields, ['cate']),
+  params: frontId,
+  /** `parent_id` a top-level category's, null for the top level, absent to stay where it is */
+  body: obj({ ...categoryFields, parent_id: Type.Union([int(1), Type.Null()]), version }, ['cate', 'version']),
   response: { 200: categoryRow, ...refusals },
 };
 export const categoryCreate = {
@@ -301,37 +331,71 @@ export const reviewHide = {
   response: { 200: done, ...refusals },
 };
 
-// The shop's front: the coupon offers.
-
 const quanOfferRow = Type.Object({
   id: Type.Integer(), title: Type.String(), img: Type.String(), price: Type.Number(), min: Type.Number(), days: Type.Integer(),
-  jifen: Type.Integer(), is_popup: Type.Integer(), stock: Type.Union([Type.Integer(), Type.Null()]),
+  jifen: Type.Integer(), is_popup: Type.Integer(), stock: Type.Union([Type.Integer(), Type.Null()]), version: Type.Integer(),
 });
 export const quanOfferList = { response: { 200: Type.Array(quanOfferRow), ...refusals } };
+const quanTerms = {
+  title: str(30, { minLength: 1 }),
+  /** what the points exchange shows beside the title */
+  img: frontPicture,
+  price: Type.Number({ minimum: 0.01, maximum: 100_000, finite: true }),
+  min: Type.Number({ minimum: 0, maximum: 1_000_000, finite: true }),
+  days: int(1, 3650),
+  jifen: int(0, 10_000_000),
+  /** absent or null: no limit */
+  stock: Type.Union([int(0, 10_000_000), Type.Null()]),
+};
 export const quanOfferSave = {
-  params: obj({ id: int(1) }, ['id']),
-  body: obj({
-    title: str(30, { minLength: 1 }),
-    price: Type.Number({ minimum: 0.01, maximum: 100_000, finite: true }),
-    min: Type.Number({ minimum: 0, maximum: 1_000_000, finite: true }),
-    days: int(1, 3650),
-    jifen: int(0, 10_000_000),
-    /** absent or null: no limit */
-    stock: Type.Union([int(0, 10_000_000), Type.Null()]),
-  }, ['title', 'price', 'min', 'days', 'jifen']),
+  params: frontId,
+  body: obj({ ...quanTerms, version }, ['title', 'img', 'price', 'min', 'days', 'jifen', 'version']),
   response: { 200: quanOfferRow, ...refusals },
 };
+export const quanOfferCreate = {
+  /** `is_popup` 1: the home screen's pop-up coupon, else one exchanged for points */
+  body: obj({ ...quanTerms, is_popup: withDefault(flag, 0) }, ['title', 'img', 'price', 'min', 'days', 'jifen']),
+  response: { 200: quanOfferRow, ...refusals },
+};
+export const quanOfferRemove = removed;
 
-const bannerRow = Type.Object({ id: Type.Integer(), position: Type.Integer(), img: Type.String(), url: Type.String(), name: Type.String() });
+const bannerRow = Type.Object({
+  id: Type.Integer(), position: Type.Integer(), img: Type.String(), url: Type.String(), name: Type.String(), sort: Type.Integer(), version: Type.Integer(),
+});
 export const bannerList = { response: { 200: Type.Array(bannerRow), ...refusals } };
+const bannerFields = { name: str(30, { minLength: 1 }), url: withDefault(bannerLink, ''), img: frontPicture, sort };
 export const bannerSave = {
-  params: obj({ id: int(1) }, ['id']),
-  body: obj({
-    name: str(30, { minLength: 1 }),
-    /** a path of the shop's own ("/kf.html"), never another site's or a script's; empty for none */
-    url: withDefault(str(200, { pattern: '^(/(?!/)[A-Za-z0-9._~!$&\'()*+,;=:@%/?#-]*)?$' }), ''),
-    /** the picture it shows: one of the seed's or an uploaded one */
-    img: str(100, { pattern: '^(banner|goods)/[A-Za-z0-9_-]{1,80}\\.(jpg|jpeg|png|webp|svg)$' }),
-  }, ['name', 'img']),
+  params: frontId,
+  body: obj({ ...bannerFields, version }, ['name', 'img', 'version']),
   response: { 200: bannerRow, ...refusals },
 };
+export const bannerCreate = {
+  /** `position` 1 the home screen's carousel, 2 the group-buying screen's */
+  body: obj({ ...bannerFields, position: int(1, 2) }, ['name', 'img', 'position']),
+  response: { 200: bannerRow, ...refusals },
+};
+export const bannerRemove = removed;
+
+const brandTileRow = Type.Object({
+  id: Type.Integer(), brand: Type.Integer(), img: Type.String(), sort: Type.Integer(), version: Type.Integer(), name: Type.String(),
+});
+export const brandTileList = { response: { 200: Type.Array(brandTileRow), ...refusals } };
+const brandTileFields = { brand: int(1), img: frontPicture, sort };
+export const brandTileSave = { params: frontId, body: obj({ ...brandTileFields, version }, ['brand', 'img', 'version']), response: { 200: brandTileRow, ...refusals } };
+export const brandTileCreate = { body: obj(brandTileFields, ['brand', 'img']), response: { 200: brandTileRow, ...refusals } };
+export const brandTileRemove = removed;
+
+const homeEntryRow = Type.Object({
+  id: Type.Integer(), name: Type.String(), img: Type.String(), target: Type.String(), sort: Type.Integer(), version: Type.Integer(),
+});
+export const homeEntryList = { response: { 200: Type.Array(homeEntryRow), ...refusals } };
+const homeEntryFields = {
+  name: str(8, { minLength: 1 }),
+  /** an uploaded picture, or one of the app's own icons */
+  img: Type.Union([frontPicture, str(40, { pattern: '^assets/imgs/index[1-7]\\.png$' })]),
+  target: entryTarget,
+  sort,
+};
+export const homeEntrySave = { params: frontId, body: obj({ ...homeEntryFields, version }, ['name', 'img', 'target', 'version']), response: { 200: homeEntryRow, ...refusals } };
+export const homeEntryCreate = { body: obj(homeEntryFields, ['name', 'img', 'target']), response: { 200: homeEntryRow, ...refusals } };
+export const homeEntryRemove = removed;

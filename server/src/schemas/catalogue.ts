@@ -9,6 +9,7 @@ const list = replies(Type.Array(W.GoodsRow));
 /** The user-less catalogue controllers: Banner, Brand, Category, Goods, Index and Group. */
 export const bannerAll = { querystring: obj({ position: withDefault(int(1, 9), 1) }), response: replies(Type.Array(W.Banner)) };
 export const brandAll = { response: replies(Type.Array(W.BrandTile)) };
+export const indexEntries = { response: replies(Type.Array(W.HomeEntry)) };
 export const categoryTiles = { response: replies(Type.Array(W.CategoryTile)) };
 export const categoryAll = { querystring: obj({ parent: int(1) }, ['parent']), response: categoryTiles.response };
 export const categoryTree = { response: replies(W.CategoryTree) };

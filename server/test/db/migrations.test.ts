@@ -7,7 +7,7 @@ const SHIPPED = [
   '0001_initial', '0002_login_failure_address', '0003_unpaid_order_age', '0004_goods_search', '0005_races',
   '0006_accounts', '0007_payments', '0009_member', '0010_top_category', '0011_known_devices', '0012_checkout',
   '0013_private_photos', '0021_after_sales', '0022_reviews', '0030_back_office', '0031_goods_on_sale',
-  '0034_refunds', '0040_reviews_hidden', '0041_quan_offer_stock',
+  '0034_refunds', '0040_reviews_hidden', '0041_quan_offer_stock', '0042_shop_front',
 ];
 
 const folder = new URL('../../src/db/migrations/', import.meta.url);

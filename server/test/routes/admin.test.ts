@@ -66,6 +66,19 @@ async function signedIn(role: MerchantRole = 'owner', ip?: string): Promise<Sign
   };
 }
 
+/** A picture posted as the product form does: one multipart part "file". */
+function upload(m: Signed, bytes: Buffer, type = 'image/jpeg') {
+  const boundary = '----backoffice';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p"\r\nContent-Type: ${type}\r\n\r\n`;
+  return app.inject({
+    method: 'POST', url: '/admin/api/pictures', cookies: { shop_admin: m.cookie },
+    headers: { origin: ORIGIN, 'x-csrf-token': m.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  });
+}
+const picture = (format: 'jpeg' | 'png' | 'webp') =>
+  sharp({ create: { width: 120, height: 90, channels: 4, background: { r: 200, g: 40, b: 90, alpha: 0.5 } } })[format]().toBuffer();
+
 const product = { name: '测试维生素C片', price: 39.9, old_price: 59, cate_id: 1, unit: '瓶', stock: 25, descr: '<p>每日一片</p>' };
 
 describe('the back office session', () => {
@@ -261,18 +274,6 @@ describe('the pictures', () => {
   beforeAll(async () => {
     [owner, staff] = [await signedIn('owner'), await signedIn('staff')];
   });
-  /** A picture posted as the product form does: one multipart part "file". */
-  function upload(m: Signed, bytes: Buffer, type = 'image/jpeg') {
-    const boundary = '----backoffice';
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p"\r\nContent-Type: ${type}\r\n\r\n`;
-    return app.inject({
-      method: 'POST', url: '/admin/api/pictures', cookies: { shop_admin: m.cookie },
-      headers: { origin: ORIGIN, 'x-csrf-token': m.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    });
-  }
-  const picture = (format: 'jpeg' | 'png' | 'webp') =>
-    sharp({ create: { width: 120, height: 90, channels: 4, background: { r: 200, g: 40, b: 90, alpha: 0.5 } } })[format]().toBuffer();
 
   it.each(['jpeg', 'png', 'webp'] as const)('takes a %s picture and stores it re-encoded as a JPEG of its own folder', async (format) => {
     const m = staff;
@@ -830,8 +831,8 @@ describe('the coupon offers', () => {
     const offers = (await owner.ask('GET', '/admin/api/quan-offers')).json();
     const offer = offers.find((o: { is_popup: number }) => o.is_popup === 0);
     expect(offer).toMatchObject({ id: expect.any(Number), stock: null });
-    const saved = (await owner.ask('PUT', `/admin/api/quan-offers/${offer.id}`, terms)).json();
-    expect(saved).toEqual({ ...offer, ...terms });
+    const saved = (await owner.ask('PUT', `/admin/api/quan-offers/${offer.id}`, { ...terms, img: offer.img, version: offer.version })).json();
+    expect(saved).toEqual({ ...offer, ...terms, version: offer.version + 1 });
     const audit = (await owner.ask('GET', '/admin/api/audit')).json().rows[0];
     expect(audit).toMatchObject({ action: 'quan.save', target: `quan ${offer.id}`, before: { stock: null }, after: { stock: 2, price: 15 } });
     expect((await app.inject({ url: '/api.php/Quan/all' })).json().find((o: { id: number }) => o.id === offer.id)).toMatchObject({ title: '满100减15', price: 15, days: 30 });
@@ -847,12 +848,12 @@ describe('the coupon offers', () => {
   it('undoes a pop-up take when none is left, so that the customer may take one once there are more', async () => {
     const owner = await signedIn();
     const popup = (await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { is_popup: number }) => o.is_popup === 1);
-    const { title, price, min, days, jifen } = popup;
-    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, price, min, days, jifen, stock: 0 })).statusCode).toBe(200);
+    const { title, img, price, min, days, jifen, version } = popup;
+    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, img, price, min, days, jifen, stock: 0, version })).statusCode).toBe(200);
     const c = await customer(app);
     const take = async () => (await app.inject({ url: `/api.php/Quan/addQuan?${c.q({ id: popup.id })}`, headers: c.headers })).json().msg;
     expect(await take()).toBe('优惠券已领完');
-    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, price, min, days, jifen, stock: 5 })).statusCode).toBe(200);
+    expect((await owner.ask('PUT', `/admin/api/quan-offers/${popup.id}`, { title, img, price, min, days, jifen, stock: 5, version: version + 1 })).statusCode).toBe(200);
     expect(await take()).toBe('领取成功');
     expect(await take()).toBe('您已领取过该优惠券');
     expect((await owner.ask('GET', '/admin/api/quan-offers')).json().find((o: { id: number }) => o.id === popup.id).stock).toBe(4);
@@ -864,7 +865,7 @@ describe('the coupon offers', () => {
     ['a part of a fen', 'owner', { price: 1.001 }, 400, '金额最多保留两位小数'],
   ] as const)('refuses an offer saved by %s', async (_case, role, change, status, msg) => {
     const m = await signedIn(role);
-    const r = await m.ask('PUT', '/admin/api/quan-offers/1', { ...terms, ...change });
+    const r = await m.ask('PUT', '/admin/api/quan-offers/1', { ...terms, img: 'quan/1.svg', version: 1, ...change });
     expect([r.statusCode, r.json().msg]).toEqual([status, msg]);
   });
 });
@@ -877,7 +878,7 @@ describe('the categories', () => {
     const child = all.find((c: { parent_id: number | null }) => c.parent_id === top.id);
     expect(top).toMatchObject({ img: expect.any(String), sort: expect.any(Number), hot: expect.any(Number) });
 
-    const renamed = (await staff.ask('PUT', `/admin/api/categories/${top.id}`, { cate: ' 营养保健 ', sort: 0, hot: 1 })).json();
+    const renamed = (await staff.ask('PUT', `/admin/api/categories/${top.id}`, { cate: ' 营养保健 ', sort: 0, hot: 1, version: top.version })).json();
     expect(renamed).toMatchObject({ id: top.id, cate: '营养保健', hot: 1 });
     expect(JSON.stringify((await app.inject({ url: '/api.php/Category/index' })).json())).toContain('营养保健');
 
@@ -889,7 +890,7 @@ describe('the categories', () => {
 
     const third = await staff.ask('POST', '/admin/api/categories', { cate: '第三级', parent_id: child.id });
     expect([third.statusCode, third.json().msg]).toEqual([400, '上级分类须为一级分类']);
-    expect((await staff.ask('PUT', '/admin/api/categories/999999', { cate: '无' })).json().msg).toBe('分类不存在');
+    expect((await staff.ask('PUT', '/admin/api/categories/999999', { cate: '无', version: 1 })).json().msg).toBe('分类不存在');
     const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows.slice(0, 3);
     expect(audit.map((a: { action: string }) => a.action)).toEqual(['category.create', 'category.create', 'category.save']);
     expect(audit[2]).toMatchObject({ before: { cate: top.cate }, after: { cate: '营养保健' } });
@@ -901,8 +902,8 @@ describe('the banners', () => {
     const staff = await signedIn('staff');
     const [first] = (await staff.ask('GET', '/admin/api/banners')).json();
     expect(first).toMatchObject({ id: expect.any(Number), position: 1, img: expect.stringMatching(/^banner\//) });
-    const saved = (await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: ' 会员日 ', url: '/kf.html?from=banner', img: first.img })).json();
-    expect(saved).toEqual({ ...first, name: '会员日', url: '/kf.html?from=banner' });
+    const saved = (await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: ' 会员日 ', url: '/kf.html?from=banner', img: first.img, version: first.version })).json();
+    expect(saved).toEqual({ ...first, name: '会员日', url: '/kf.html?from=banner', version: first.version + 1 });
     expect((await app.inject({ url: '/api.php/Banner/all?position=1' })).json()[0]).toMatchObject({ name: '会员日', url: '/kf.html?from=banner' });
     expect((await staff.ask('GET', '/admin/api/audit')).json().rows[0]).toMatchObject({ action: 'banner.save', before: { name: first.name }, after: { name: '会员日' } });
   });
@@ -914,7 +915,163 @@ describe('the banners', () => {
   ])('refuses %s', async (_case, change, msg) => {
     const staff = await signedIn('staff');
     const [first] = (await staff.ask('GET', '/admin/api/banners')).json();
-    const r = await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: '会员日', url: '', img: first.img, ...change });
+    const r = await staff.ask('PUT', `/admin/api/banners/${first.id}`, { name: '会员日', url: '', img: first.img, version: first.version, ...change });
     expect([r.statusCode, r.json().msg]).toEqual([400, msg]);
+  });
+});
+
+describe('the shop\'s front', () => {
+  let [owner, staff]: Signed[] = [];
+  /** an uploaded picture: what the app's replies show once a record names it */
+  let pic = '';
+  beforeAll(async () => {
+    [owner, staff] = [await signedIn('owner'), await signedIn('staff')];
+    pic = (await upload(staff, await picture('png'), 'image/png')).json().name;
+  });
+  const STALE = '已被他人修改，请刷新后再改';
+  const appReads = async (url: string) => (await app.inject({ url })).body;
+  const ask = (by: 'owner' | 'staff', ...rest: Parameters<Signed['ask']>) => (by === 'owner' ? owner : staff).ask(...rest);
+
+  it.each([
+    {
+      path: 'banners', audit: 'banner', by: 'staff', extra: { position: 1 }, read: '/api.php/Banner/all?position=1',
+      fields: () => ({ name: '新品上市', url: '#/good-info?id=1', img: pic, sort: 0 }), change: { name: '新品到店', url: '#/good?cate_id=11' }, seen: '新品到店',
+    },
+    {
+      path: 'brand-tiles', audit: 'brand-tile', by: 'staff', extra: {}, read: '/api.php/Brand/all',
+      fields: () => ({ brand: 11, img: pic, sort: 0 }), change: { brand: 12 }, seen: '"brand":12,',
+    },
+    {
+      path: 'home-entries', audit: 'home-entry', by: 'staff', extra: {}, read: '/api.php/Index/entries',
+      fields: () => ({ name: '联系客服', img: pic, target: '/kf.html', sort: 0 }), change: { name: '在线客服', target: '#/good-info?id=1' }, seen: '在线客服',
+    },
+    {
+      path: 'quan-offers', audit: 'quan', by: 'owner', extra: {}, read: '/api.php/Quan/all',
+      fields: () => ({ title: '满50减5', img: pic, price: 5, min: 50, days: 10, jifen: 30, stock: 100 }), change: { title: '满50减6', price: 6 }, seen: '满50减6',
+    },
+  ] as const)('$path: created, edited and removed, each audited, the app showing it; a stale edit or removal refused', async (c) => {
+    const fields = c.fields();
+    expect(await appReads(c.read)).not.toContain(pic);
+    const made = await ask(c.by, 'POST', `/admin/api/${c.path}`, { ...fields, ...c.extra });
+    expect(made.statusCode, made.body).toBe(200);
+    const rec = made.json();
+    expect(rec).toMatchObject({ ...fields, version: 1 });
+    expect(await appReads(c.read)).toContain(pic);
+
+    const edited = await ask(c.by, 'PUT', `/admin/api/${c.path}/${rec.id}`, { ...fields, ...c.change, version: 1 });
+    expect(edited.json()).toMatchObject({ ...c.change, version: 2 });
+    expect(await appReads(c.read)).toContain(c.seen);
+    const stale = await ask(c.by, 'PUT', `/admin/api/${c.path}/${rec.id}`, { ...fields, version: 1 });
+    expect([stale.statusCode, stale.json().msg]).toEqual([409, STALE]);
+    const staleRemoval = await ask(c.by, 'DELETE', `/admin/api/${c.path}/${rec.id}?version=1`);
+    expect([staleRemoval.statusCode, staleRemoval.json().msg]).toEqual([409, STALE]);
+
+    expect((await ask(c.by, 'DELETE', `/admin/api/${c.path}/${rec.id}?version=2`)).statusCode).toBe(200);
+    expect(await appReads(c.read)).not.toContain(pic);
+    expect((await ask(c.by, 'DELETE', `/admin/api/${c.path}/${rec.id}?version=3`)).statusCode).toBe(404);
+    const audit = (await staff.ask('GET', '/admin/api/audit')).json().rows.slice(0, 3);
+    expect(audit.map((a: { action: string; target: string }) => [a.action, a.target])).toEqual(
+      ['remove', 'save', 'create'].map((verb) => [`${c.audit}.${verb}`, `${c.audit} ${rec.id}`]),
+    );
+    expect(audit[1]).toMatchObject({ before: fields, after: c.change });
+  });
+
+  it.each([
+    ['banners', '/api.php/Banner/all?position=1', (r: { position?: number }) => r.position === 1, (x: { name: string }) => x.name, () => ({ position: 1, name: '第三张', img: pic })],
+    ['brand-tiles', '/api.php/Brand/all', () => true, (x: { img: string }) => x.img, () => ({ brand: 1, img: pic })],
+    ['home-entries', '/api.php/Index/entries', () => true, (x: { name: string }) => x.name, () => ({ name: '第八个', img: 'assets/imgs/index1.png', target: '#/brand' })],
+  ] as const)('puts %s in the order given, all of them or, when one changed meanwhile, none', async (path, read, mine, key, another) => {
+    type Row = { id: number; version: number; name: string; img: string; position?: number };
+    expect((await staff.ask('POST', `/admin/api/${path}`, another())).statusCode).toBe(200);
+    const all: Row[] = (await staff.ask('GET', `/admin/api/${path}`)).json();
+    const rows = all.filter(mine);
+    const shown = async () => ((await app.inject({ url: read })).json() as Row[]).map(key as (x: Row) => string);
+    const before = await shown();
+    const reversed = [...rows].reverse();
+    const stale = await staff.ask('POST', `/admin/api/${path}/order`, { rows: reversed.map((r, i) => ({ id: r.id, version: i === reversed.length - 1 ? r.version + 5 : r.version })) });
+    expect([stale.statusCode, stale.json().msg]).toEqual([409, STALE]);
+    expect(await shown()).toEqual(before);
+    const r = await staff.ask('POST', `/admin/api/${path}/order`, { rows: reversed.map(({ id, version }) => ({ id, version })) });
+    expect(r.json()).toEqual({ state: 'success', msg: '顺序已保存' });
+    expect(await shown()).toEqual([...before].reverse());
+    expect((await staff.ask('GET', '/admin/api/audit')).json().rows[0]).toMatchObject({ action: expect.stringMatching(/\.order$/), after: { order: reversed.map((x) => x.id) } });
+  });
+
+  it.each([
+    ['POST', '/admin/api/quan-offers'],
+    ['PUT', '/admin/api/quan-offers/1'],
+    ['DELETE', '/admin/api/quan-offers/1?version=1'],
+  ] as const)('leaves the coupon offers to the owner: staff %s %s is refused', async (method, url) => {
+    const body = method === 'DELETE' ? undefined : { title: '满50减5', img: 'quan/1.svg', price: 5, min: 50, days: 10, jifen: 30, version: 1 };
+    const r = await staff.ask(method, url, body);
+    expect([r.statusCode, r.json().msg]).toEqual([403, '仅店主可以进行此操作']);
+  });
+
+  it.each([
+    ['banners', { url: '#/good-info?id=999999' }, '链接的商品不存在'],
+    ['banners', { url: '#/good?cate_id=999999' }, '链接的分类不存在'],
+    ['banners', { url: '#/my' }, '参数 url 不正确'],
+    ['banners', { url: 'https://evil.example/' }, '参数 url 不正确'],
+    ['home-entries', { target: '#/pay' }, '参数 target 不正确'],
+    ['home-entries', { target: 'javascript:alert(1)' }, '参数 target 不正确'],
+    ['home-entries', { img: 'assets/imgs/../../secret.png' }, '参数 img 不正确'],
+    ['brand-tiles', { brand: 999999 }, '分类不存在'],
+    ['brand-tiles', { img: 'goods/never-uploaded.jpg' }, '图片不存在，请重新上传'],
+  ] as const)('refuses a new %s with %j', async (path, change, msg) => {
+    const base = {
+      banners: { position: 1, name: '活动', url: '', img: pic }, 'home-entries': { name: '活动', img: 'assets/imgs/index1.png', target: '#/brand' },
+      'brand-tiles': { brand: 11, img: pic },
+    }[path];
+    const r = await staff.ask('POST', `/admin/api/${path}`, { ...base, ...change });
+    expect([r.statusCode, r.json().msg]).toEqual([400, msg]);
+  });
+
+  it('withdraws a coupon offer: no more are exchanged, and those given keep showing', async () => {
+    const offer = (await owner.ask('POST', '/admin/api/quan-offers', { title: '限时10元券', img: pic, price: 10, min: 0, days: 7, jifen: 10 })).json();
+    const c = await customer(app, { jifen: 100 });
+    const exchange = async () => (await app.inject({ url: `/api.php/Quan/duihuan?${c.q({ id: offer.id })}`, headers: c.headers })).json().msg;
+    expect(await exchange()).toBe('兑换成功');
+    expect((await owner.ask('DELETE', `/admin/api/quan-offers/${offer.id}?version=${offer.version}`)).json().msg).toBe('优惠券已下架');
+    expect(await exchange()).toBe('优惠券不存在');
+    expect(await appReads('/api.php/Quan/all')).not.toContain('限时10元券');
+    expect((await owner.ask('GET', '/admin/api/quan-offers')).body).not.toContain('限时10元券');
+    expect((await app.inject({ url: `/api.php/Quan/getMy?${c.q({ p: 0 })}`, headers: c.headers })).body).toContain('限时10元券');
+  });
+
+  it('puts a category\'s picture on its tile and moves it between top-level categories, never to a third level', async () => {
+    const make = async (cate: string, parent_id?: number) => (await staff.ask('POST', '/admin/api/categories', { cate, parent_id })).json();
+    const [from, to] = [await make('搬出'), await make('搬入')];
+    const child = await make('深海鱼油', from.id);
+    const save = (c: { id: number; cate: string; version: number }, change: object) =>
+      staff.ask('PUT', `/admin/api/categories/${c.id}`, { cate: c.cate, version: c.version, ...change });
+
+    const moved = await save(child, { img: pic, parent_id: to.id });
+    expect(moved.json()).toMatchObject({ parent_id: to.id, img: pic, version: child.version + 1 });
+    expect(await appReads(`/api.php/Category/all?parent=${to.id}`)).toContain(pic);
+    expect(await appReads(`/api.php/Category/all?parent=${from.id}`)).not.toContain('深海鱼油');
+    expect((await save(child, { parent_id: from.id })).json().msg).toBe(STALE);
+
+    const [fresh, target] = [moved.json(), (await staff.ask('GET', '/admin/api/categories')).json().find((c: { id: number }) => c.id === to.id)];
+    for (const [which, parent, msg] of [
+      [target, from.id, '该分类下还有二级分类，不能移到其他分类下'],
+      [from, fresh.id, '上级分类须为另一个一级分类'],
+      [from, from.id, '上级分类须为另一个一级分类'],
+    ] as const) {
+      const r = await save(which, { parent_id: parent });
+      expect([r.statusCode, r.json().msg]).toEqual([400, msg]);
+    }
+    expect((await save(fresh, { img: pic, parent_id: null })).json()).toMatchObject({ parent_id: null });
+    expect(await appReads('/api.php/Category/index')).toContain('深海鱼油');
+    expect((await staff.ask('GET', '/admin/api/audit')).json().rows[0]).toMatchObject({ action: 'category.save', before: { parent_id: to.id }, after: { parent_id: null } });
+  });
+
+  it('of two moves made at once that would together make three levels, lets one through', async () => {
+    const make = async (cate: string) => (await staff.ask('POST', '/admin/api/categories', { cate })).json();
+    const [a, b] = [await make('甲类'), await make('乙类')];
+    const r = await Promise.all([[a, b], [b, a]].map(([c, p]) => staff.ask('PUT', `/admin/api/categories/${c.id}`, { cate: c.cate, version: c.version, parent_id: p.id })));
+    expect(r.map((x) => x.statusCode).sort()).toEqual([200, 400]);
+    const all: { id: number; parent_id: number | null }[] = (await staff.ask('GET', '/admin/api/categories')).json();
+    const parentOf = new Map(all.map((c) => [c.id, c.parent_id]));
+    expect(all.filter((c) => c.parent_id !== null && parentOf.get(c.parent_id) !== null)).toEqual([]);
   });
 });

@@ -8,6 +8,8 @@ import { documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
 import { createPage, settle, setUpPage, type PageTesting } from '../../testing/page-testing';
 import { BrowerPage } from '../brower/brower-page';
+import { GoodInfoPage } from '../good/good-info/good-info-page';
+import { GoodPage } from '../good/good-page';
 import { HomePage } from './home-page';
 
 describe('HomePage', () => {
@@ -39,7 +41,7 @@ describe('HomePage', () => {
     setUp({ user: { id: 7, phone: '13800138000' } });
     const { page, element } = await open();
     expect([...t.http.urls()].sort()).toEqual(
-      [`${host()}Banner/all?position=1`, `${host()}Goods/all?p=0&type=0`, `${host()}Quan/tan?user=7`, `${host()}/Brand/all`].sort(),
+      [`${host()}Index/entries`, `${host()}Banner/all?position=1`, `${host()}Goods/all?p=0&type=0`, `${host()}Quan/tan?user=7`, `${host()}/Brand/all`].sort(),
     );
     expect(page.bannerData()).toEqual(banners);
     expect(page.brand()).toEqual(tiles);
@@ -70,7 +72,7 @@ describe('HomePage', () => {
     setUp();
     await open();
     expect(t.http.urls().some((url) => url.includes('Quan/tan'))).toBe(false);
-    expect(t.http.requests).toHaveLength(3);
+    expect(t.http.requests).toHaveLength(4);
   });
 
   it('keeps its fields and shows nothing when replies fail or are not lists', async () => {
@@ -185,6 +187,35 @@ describe('HomePage', () => {
     await settle();
     expect(t.tabs).toEqual(tabs);
     expect(t.store.data.has('currBrand')).toBe(false);
+  });
+
+  it('shows the shop\'s own quick entries once they arrive: their names and pictures, in its order', async () => {
+    setUp();
+    t.http.on('Index/entries', [{ name: '联系客服', img: 'goods/kf.jpg', target: '/kf.html' }, { name: '全部分类', img: 'assets/imgs/index1.png', target: '#/brand' }]);
+    const { element } = await open();
+    const shown = [...element.querySelectorAll('.entry')].map((b) => [b.textContent!.trim(), b.querySelector('img')!.getAttribute('src')]);
+    expect(shown).toEqual([['联系客服', `${TestBed.inject(UtilProdiver).URL}/Uploads/goods/kf.jpg`], ['全部分类', 'assets/imgs/index1.png']]);
+  });
+
+  it.each([
+    ['an entry', '#/good-info?id=3', GoodInfoPage, { id: '3' }],
+    ['an entry', '/kf.html', BrowerPage, { title: '活动', url: '/kf.html' }],
+    ['a banner', '#/good?cate_id=11', GoodPage, { cate_id: '11' }],
+    ['a banner', '#/good-info?id=5', GoodInfoPage, { id: '5' }],
+  ])('%s linked to %s opens it above the tabs', async (kind, link, screen, params) => {
+    setUp();
+    const { page } = await open();
+    if (kind === 'a banner') page.bannerTo({ img: 'b.png', url: link, name: '活动' });
+    else page.entryTo({ name: '活动', img: 'assets/imgs/index1.png', target: link });
+    await vi.waitFor(() => expect(t.rootNav.push).toHaveBeenCalledWith(screen, params));
+  });
+
+  it('an entry linked to the cart tab switches to it', async () => {
+    setUp();
+    const { page } = await open();
+    page.entryTo({ name: '购物车', img: 'assets/imgs/index1.png', target: '#/cart' });
+    await settle();
+    expect(t.tabs).toEqual([2]);
   });
 
   it('a banner with a link opens it in the viewer; one without does nothing', async () => {

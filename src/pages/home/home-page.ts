@@ -13,24 +13,24 @@ import { PictureFallback } from '../../app/ui/picture-fallback';
 import { refreshWith } from '../../app/ui/refresh';
 import { srcset } from '../../app/ui/picture-sizes';
 import { Store } from '../../app/device/store';
-import type { Banner, BrandTile, Goods, Num, Reply } from '../../prodivers/records';
+import { linkedTab, parseLink } from '../../app/shell/nav';
+import { TAB_LOOKS } from '../tabs/tab-list';
+import type { Banner, BrandTile, Goods, HomeEntry, Num, Reply } from '../../prodivers/records';
 import { documents, media } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
 
-interface Entry {
-  label: string;
-  icon: string;
-  action: (page: HomePage) => void;
-}
-
-const ENTRIES: readonly Entry[] = [
-  { label: '全部分类', icon: 'assets/imgs/index1.png', action: (page) => page.cate() },
-  { label: '热门搜索', icon: 'assets/imgs/index2.png', action: (page) => page.toTab(1) },
-  { label: '今日上架', icon: 'assets/imgs/index3.png', action: (page) => page.getByType(6) },
-  { label: '会员中心', icon: 'assets/imgs/index4.png', action: (page) => page.toTab(3) },
-  { label: '我的订单', icon: 'assets/imgs/index5.png', action: (page) => void page.toOrder() },
-  { label: '特价专区', icon: 'assets/imgs/index6.png', action: (page) => page.getByType(6) },
-  { label: '商品查询', icon: 'assets/imgs/index7.png', action: (page) => page.search() },
+/**
+ * The quick entries as the shop has them at first: shown until its own arrive (the page
+ * drawn by the reference shop carries them, so its customers never see these replaced).
+ */
+const ENTRIES: readonly HomeEntry[] = [
+  { name: '全部分类', img: 'assets/imgs/index1.png', target: '#/brand' },
+  { name: '热门搜索', img: 'assets/imgs/index2.png', target: '#/good' },
+  { name: '今日上架', img: 'assets/imgs/index3.png', target: '#/good' },
+  { name: '会员中心', img: 'assets/imgs/index4.png', target: '#/my' },
+  { name: '我的订单', img: 'assets/imgs/index5.png', target: '#/order' },
+  { name: '特价专区', img: 'assets/imgs/index6.png', target: '#/good' },
+  { name: '商品查询', img: 'assets/imgs/index7.png', target: '#/search' },
 ];
 
 @Component({
@@ -52,8 +52,7 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
   readonly brand = signal<BrandTile[]>([]);
   readonly tan = signal<Pick<Reply, 'img' | 'id'>>({ img: '', id: '' });
   readonly host = this.util.URL;
-
-  protected readonly entries = ENTRIES;
+  readonly entries = signal<readonly HomeEntry[]>(ENTRIES);
   protected readonly texts = LOOK_TEXTS;
   protected readonly media = media;
   protected readonly srcset = srcset;
@@ -78,7 +77,16 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
   }
 
   bannerTo(banner: Banner): void {
-    if (banner.url) void this.nav.pushRoot('brower', { title: banner.name, url: banner.url });
+    if (banner.url) this.openLink(banner.url, banner.name);
+  }
+
+  entryTo(entry: HomeEntry): void {
+    this.openLink(entry.target, entry.name);
+  }
+
+  /** An entry's picture: one of the app's own, or one the shop uploaded. */
+  protected entryPicture(img: string): string {
+    return img.startsWith('assets/') ? img : media.uploads(img);
   }
 
   cate(): void {
@@ -160,12 +168,27 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
     }
   }
 
-  /** Pull to refresh: banners, brand tiles and the first goods page read again; the goods replace the grid. */
+  /** Pull to refresh: entries, banners, brand tiles and the first goods page read again; the goods replace the grid. */
   refresh(event: Event): Promise<void> {
-    return refreshWith(event, () => Promise.all([this.loadBanners(), this.loadBrands(), this.reloadGoods()]));
+    return refreshWith(event, () => Promise.all([this.loadEntries(), this.loadBanners(), this.loadBrands(), this.reloadGoods()]));
+  }
+
+  /**
+   * What a banner or an entry opens: a tab's root switches to that tab (the orders after the
+   * login check), a screen's link ("#/good-info?id=3") pushes it, any other address opens in
+   * the viewer under `title`.
+   */
+  private openLink(link: string, title: string): void {
+    if (link === '#/order') return void this.toOrder();
+    const tab = link.startsWith('#/') ? linkedTab(link) : undefined;
+    if (tab) return this.toTab(TAB_LOOKS.findIndex((look) => look.tab === tab));
+    const screen = parseLink(link);
+    if (screen) return void this.nav.pushRoot(screen.screen, screen.params);
+    void this.nav.pushRoot('brower', { title, url: link });
   }
 
   private loadAll(): void {
+    void this.loadEntries();
     void this.loadBanners();
     void this.get(0);
     void this.getTan();
@@ -175,6 +198,11 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
   private async loadBanners(): Promise<void> {
     const reply = await this.quietly(this.util.getBanner(1));
     if (Array.isArray(reply)) this.bannerData.set(reply);
+  }
+
+  private async loadEntries(): Promise<void> {
+    const reply = await this.quietly(this.util.getEntries());
+    if (Array.isArray(reply)) this.entries.set(reply);
   }
 
   private async reloadGoods(): Promise<void> {

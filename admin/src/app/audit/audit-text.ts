@@ -13,10 +13,20 @@ export const ACTION_NAMES: Record<string, string> = {
   'customer.points': '调整积分',
   'review.hide': '隐藏评价',
   'review.show': '显示评价',
+  'quan.create': '新建优惠券',
   'quan.save': '修改优惠券',
+  'quan.remove': '下架优惠券',
   'category.create': '新建分类',
   'category.save': '修改分类',
+  'banner.create': '新建轮播图',
   'banner.save': '修改轮播图',
+  'banner.remove': '删除轮播图',
+  'brand-tile.create': '新建品牌图',
+  'brand-tile.save': '修改品牌图',
+  'brand-tile.remove': '删除品牌图',
+  'home-entry.create': '新建首页入口',
+  'home-entry.save': '修改首页入口',
+  'home-entry.remove': '删除首页入口',
   'after-sales.agree': '同意退款',
   'after-sales.refuse': '拒绝售后',
   'refund.kept': '原路退款',
@@ -30,6 +40,7 @@ const FIELD_NAMES: Record<string, string> = {
   balance: '余额', jifen: '积分', reason: '原因', hidden: '隐藏', goods_id: '商品',
   answer: '处理', refund_no: '退款单号', channel: '退回至', amount: '退款金额', msg: '说明',
   title: '名称', parent_id: '上级分类', url: '链接', position: '位置', sort: '排序', hot: '热门', min: '使用门槛', days: '有效天数', is_popup: '弹窗券', img: '图片',
+  brand: '分类', target: '打开',
 };
 
 export { dateTime as auditTime } from '../orders/order-text';
@@ -45,8 +56,9 @@ const shown = (v: unknown, field = '') => {
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 };
 
-/** What an entry changed, field by field: "名称: 甲 → 乙"; a new record lists its fields. */
+/** What an entry changed, field by field: "名称: 甲 → 乙"; a new record lists its fields, and so does a removed one. */
 export function auditChanges(row: Pick<AuditRow, 'before' | 'after'>): string[] {
+  if (row.after == null && row.before != null) return auditChanges({ before: undefined, after: row.before });
   const before = (row.before ?? {}) as Record<string, unknown>;
   const after = (row.after ?? {}) as Record<string, unknown>;
   if (typeof before !== 'object' || typeof after !== 'object') return [];

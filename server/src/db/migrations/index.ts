@@ -19,6 +19,7 @@ import { goodsOnSale } from './0031_goods_on_sale.ts';
 import { refunds } from './0034_refunds.ts';
 import { reviewsHidden } from './0040_reviews_hidden.ts';
 import { quanOfferStock } from './0041_quan_offer_stock.ts';
+import { shopFront } from './0042_shop_front.ts';
 
 /**
  * Every migration under the name existing shops' databases record it by: a
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '0034_refunds': refunds,
   '0040_reviews_hidden': reviewsHidden,
   '0041_quan_offer_stock': quanOfferStock,
+  '0042_shop_front': shopFront,
 };
 
 export class ListedMigrations implements MigrationProvider {
