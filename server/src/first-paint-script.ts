@@ -31,6 +31,7 @@ export type ConsentState = 'reading' | 'asking' | 'given' | 'held' | 'declined' 
 interface FirstPaintWindow {
   __firstScreenReplies?: Record<string, Promise<string | undefined>>;
   __firstPaintTaps?: string[];
+  __firstPaintReplays?: string[];
   __firstConsent?: { state: ConsentState };
 }
 
@@ -123,6 +124,8 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
   const { app, widths } = data;
   const replies: Record<string, Promise<string | undefined>> = (view.__firstScreenReplies = {});
   const taps: string[] = (view.__firstPaintTaps = []);
+  // taps on controls only the app can answer, by the control's key: the app replays each once it is there
+  const replays: string[] = (view.__firstPaintReplays = []);
   let el: HTMLElement | undefined;
 
   const part = (id: string) => {
@@ -144,10 +147,25 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     drawn.appendChild(c);
     d.body.insertBefore(drawn, d.body.firstChild);
     drawn.addEventListener('click', (e) => {
-      const control = e.target instanceof Element ? e.target.closest('[data-tap]') : null;
+      const control = e.target instanceof Element ? e.target.closest('[data-tap],[data-replay]') : null;
       const tap = control?.getAttribute('data-tap');
-      if (tap && answer(tap)) keep(tap);
+      const replay = control?.getAttribute('data-replay');
+      if (tap && answer(tap)) {
+        // the drawing has moved on: what was tapped on the screen it left is not the customer's wish any more
+        replays.length = 0;
+        keep(tap);
+      } else if (replay) {
+        replays.push(replay);
+        d.dispatchEvent(new Event('first-paint-replay'));
+      }
     });
+    // the banner's dots follow its swipe, as the app's do
+    drawn.addEventListener('scroll', (e) => {
+      const strip = e.target;
+      if (!(strip instanceof HTMLElement) || !strip.classList.contains('fp-strip')) return;
+      const at = strip.clientWidth ? Math.round(strip.scrollLeft / strip.clientWidth) : 0;
+      drawn.querySelectorAll('.fp-dots i').forEach((dot, i) => dot.classList.toggle('fp-on', i === at));
+    }, { capture: true, passive: true });
     drawn.addEventListener('submit', (e) => {
       e.preventDefault();
       keep('search-go');

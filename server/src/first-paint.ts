@@ -27,17 +27,51 @@ import { buildSync } from 'esbuild';
 // The app's own tabs and look values, so that the drawing is the app's screens.
 import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
 import { LOOKS, LOOK_TEXTS as t } from '../../src/theme/looks.ts';
+import { HOME_ENTRIES } from '../../src/pages/home/home-entries.ts';
 
 import { FIRST_PAINT_DATA_ID, type AppScripts, type FirstPaintData } from './first-paint-script.ts';
 import { escapeHtml } from './html.ts';
+import { cartOutline, heartOutline, homeOutline } from 'ionicons/icons';
 
 export type { AppScripts };
 
-/** The home screen's first banner: its address as the app writes it, and its sized candidates. */
-export interface BannerPicture {
+/** A shop picture as the app writes it, and its sized candidates (none for a drawing). */
+export interface Picture {
   href: string;
   srcset?: string;
 }
+
+/** What the drawn home screen shows from the first screen's replies: the banners and the brand tiles. */
+export interface HomeData {
+  banners: Picture[];
+  brands: Picture[];
+}
+
+/**
+ * A picture under "Uploads/" as the app addresses it: its base URL + "/Uploads/" + img, which is
+ * "//Uploads/..." on this origin and which "/.//Uploads/..." resolves to (a bare "//Uploads/..."
+ * would name a host); the same candidates as the app's own srcset, so that its picture is the one loaded.
+ */
+export function uploadsPicture(img: string, widths: readonly number[]): Picture {
+  const href = `/.//Uploads/${encodeURI(img)}`;
+  return { href, srcset: /\.(jpe?g|png|webp)$/i.test(img) ? widths.map((w) => `${href}?w=${w} ${w}w`).join(', ') : undefined };
+}
+
+/** The home screen's pictures from the first screen's replies (keyed as the app asks); none for a reply that is not a list. */
+export function homeData(record: Record<string, unknown>, widths: readonly number[]): HomeData {
+  const pictures = (key: string) => {
+    const list = record[key];
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((item: unknown) => {
+      const img = item && typeof item === 'object' ? (item as { img?: unknown }).img : undefined;
+      return typeof img === 'string' && img ? [uploadsPicture(img, widths)] : [];
+    });
+  };
+  return { banners: pictures(FIRST_SCREEN_KEYS.banners), brands: pictures(FIRST_SCREEN_KEYS.brands) };
+}
+
+/** The first screen's replies the drawing reads, by the request the app sends. */
+export const FIRST_SCREEN_KEYS = { banners: 'Banner/all?position=1', brands: '/Brand/all', goods: 'Goods/all?p=0&type=0' } as const;
 
 /** JSON that may stand inside a script element: no "</script>", no "<!--". */
 export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -57,6 +91,23 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-search{display:flex;align-items:center;gap:6px;width:100%;height:${z.searchHeight}px;padding:0 14px;box-sizing:border-box;border-radius:18px;background:#fff;color:${c.muted};font-size:${z.searchFont}px}
 .fp-banner{position:relative;padding:0 10px 2px;background:${c.green}}
 .fp-strip{overflow:hidden;aspect-ratio:750/300;border-radius:12px;background:${c.placeholder}}
+.fp-strip{display:flex;overflow-x:auto;scroll-snap-type:x mandatory;scrollbar-width:none;overscroll-behavior-x:contain}
+.fp-strip::-webkit-scrollbar{display:none}
+.fp-strip img{flex:0 0 100%;scroll-snap-align:start;scroll-snap-stop:always}
+.fp-dots{position:absolute;left:0;right:0;bottom:10px;display:flex;justify-content:center;gap:5px;pointer-events:none}
+.fp-dots i{width:6px;height:6px;border-radius:3px;background:rgba(255,255,255,.6);transition:width .2s}
+.fp-dots i.fp-on{width:14px;background:#fff}
+.fp-card{margin:10px 10px 0;border-radius:12px;background:#fff}
+.fp-entries{display:grid;grid-template-columns:repeat(5,1fr);row-gap:6px;padding:12px 4px 8px}
+.fp-entry{display:flex;flex-direction:column;align-items:center;gap:5px;min-height:72px;padding:4px 0;box-sizing:border-box;font-size:12px;line-height:normal;color:#333}
+#first-paint .fp-entry img{width:44px;height:44px;object-fit:contain}
+.fp-brands{padding:12px 10px 10px}
+.fp-brands h2{margin:0 2px 10px;padding-left:8px;border-left:3px solid ${c.teal};font-size:16px;font-weight:600;line-height:1.1;color:#333}
+.fp-grid{display:grid;grid-template-columns:repeat(2,1fr);gap:8px}
+.fp-brand{border-radius:8px;overflow:hidden;background:${c.background}}
+#first-paint .fp-brand img{height:auto;aspect-ratio:340/160}
+#first-paint .fp-title{width:50%;height:auto;aspect-ratio:375/60;margin:14px auto 4px;object-fit:contain}
+#first-paint [data-replay]:active{opacity:.6}
 .fp-licence{position:absolute;top:10px;right:0;height:${z.licenceHeight}px;line-height:${z.licenceHeight}px;padding:0 10px 0 12px;border-radius:13px 0 0 13px;background:rgba(0,0,0,.65);color:#fff;font-size:${z.licenceFont}px}
 #first-paint .fp-tabs{position:absolute;left:0;right:0;bottom:0;display:flex;height:${z.tabBarHeight}px;padding-bottom:env(safe-area-inset-bottom,0px);background:#fff}
 #first-paint .fp-tab{flex:1;display:flex;flex-direction:column;align-items:center;min-width:0;color:${c.text};font-size:${z.tabFont}px;font-weight:500;line-height:13px}
@@ -79,6 +130,16 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-name{font-size:16px;font-weight:600;line-height:1.45}
 .fp-price{margin-top:8px;font-size:22px;font-weight:600;color:${c.price}}
 .fp-price:empty,.fp-name:empty{display:none}
+.fp-gbar{position:absolute;left:0;right:0;bottom:0;padding-bottom:env(safe-area-inset-bottom,0px);background:#fff;box-shadow:0 -1px 0 ${c.line}}
+.fp-ginner{display:flex;align-items:center;height:56px;padding:0 10px 0 4px}
+.fp-gicon{width:50px;min-height:48px;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:11px;line-height:normal;color:#666}
+.fp-gicon svg{width:22px;height:22px;margin-bottom:2px;color:#555;fill:currentColor;stroke:currentColor}
+.fp-gicon .ionicon-fill-none{fill:none}
+.fp-gicon .ionicon-stroke-width{stroke-width:32px}
+.fp-gacts{flex:1;display:flex;margin-left:6px;height:40px;border-radius:20px;overflow:hidden}
+.fp-gbtn{flex:1;display:flex;align-items:center;justify-content:center;color:#fff;font-size:15px;font-weight:500}
+.fp-gbtn.fp-add{background:${c.deepTeal}}
+.fp-gbtn.fp-buy{background:${c.price}}
 #first-consent{z-index:100001;display:flex;flex-direction:column;background:#fff;outline:0}
 #first-consent h2{flex:none;height:${z.productBarHeight}px;line-height:${z.productBarHeight}px;margin:0;padding-top:env(safe-area-inset-top,0px);text-align:center;font-size:${z.titleFont}px;font-weight:600}
 #first-consent iframe{flex:1;display:block;width:100%;border:0;background:#fff}
@@ -95,11 +156,21 @@ const SEARCH_ICON = '<svg viewBox="0 0 24 24" width="17" height="17" aria-hidden
 const TAB_BAR = '<nav class="fp-tabs">' + TAB_LOOKS.map((t, i) => `<span class="fp-tab${i === 0 ? ' fp-on' : ''}" data-tap="tab:${escapeHtml(t.tab)}" data-icon="${escapeHtml(t.icon)}" data-icon-selected="${escapeHtml(t.iconSelected)}">`
   + `<img alt="" width="26" height="26" src="${escapeHtml(i === 0 ? t.iconSelected : t.icon)}"><span>${escapeHtml(t.title)}</span></span>`).join('') + '</nav>';
 
-function homeTemplate(banner: BannerPicture): string {
-  const sized = banner.srcset ? ` srcset="${escapeHtml(banner.srcset)}" sizes="100vw"` : '';
+const img = (p: Picture, sizes: string, extra: string) => `<img alt=""${p.srcset ? ` srcset="${escapeHtml(p.srcset)}" sizes="${sizes}"` : ''} src="${escapeHtml(p.href)}" ${extra}>`;
+
+// The home screen down to its fold: header, banners (swiped as the app's are, with its dots), quick
+// entries, brand tiles. The entries and tiles are the app's to answer: their taps wait for it.
+function homeTemplate({ banners, brands }: HomeData): string {
+  const slides = banners.map((b, i) => img(b, '100vw', `${i === 0 ? 'fetchpriority="high"' : 'loading="lazy"'} width="750" height="300" data-replay="banner:${i}"`)).join('');
+  const dots = banners.length > 1 ? `<div class="fp-dots">${banners.map((_, i) => `<i${i === 0 ? ' class="fp-on"' : ''}></i>`).join('')}</div>` : '';
+  const entries = HOME_ENTRIES.map((e, i) => `<span class="fp-entry" data-replay="entry:${i}"><img alt="" width="44" height="44" src="${escapeHtml(e.icon)}">${escapeHtml(e.label)}</span>`).join('');
+  const tiles = brands.map((b, i) => `<span class="fp-brand" data-replay="brand:${i}">${img(b, '50vw', 'width="340" height="160"')}</span>`).join('');
   return '<template id="first-paint-home"><div class="fp-home"><div class="fp-head"><div class="fp-search" data-tap="search">' + SEARCH_ICON + `<span>${t.search}</span></div></div>`
-    + `<div class="fp-banner"><div class="fp-strip"><img fetchpriority="high" alt=""${sized} src="${escapeHtml(banner.href)}" width="750" height="300"></div>`
-    + `<span class="fp-licence">${t.licence}</span></div></div>` + TAB_BAR + '</template>';
+    + `<div class="fp-banner"><div class="fp-strip" data-app="app-home-page .banner__strip">${slides}</div>${dots}`
+    + `<span class="fp-licence" data-replay="licence">${t.licence}</span></div>`
+    + `<nav class="fp-entries fp-card">${entries}</nav>`
+    + (tiles ? `<section class="fp-brands fp-card" data-app="app-home-page .brands"><h2>${t.brands}</h2><div class="fp-grid">${tiles}</div></section>` : '')
+    + '<img class="fp-title" alt="" src="assets/imgs/title.png" width="375" height="60"></div>' + TAB_BAR + '</template>';
 }
 
 // The search screen as the app opens it: its field takes what is typed until the app's field takes over.
@@ -111,9 +182,18 @@ const SEARCH_TEMPLATE = '<template id="first-paint-search"><div class="fp-search
 // the product's share button, drawn where the app puts it (its taps wait for the app)
 const SHARE_ICON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8"><circle cx="6" cy="12" r="2.3"/><circle cx="18" cy="5.5" r="2.3"/><circle cx="18" cy="18.5" r="2.3"/><path d="m8 11 8-4.3M8 13l8 4.3"/></svg>';
 
-const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>${t.goodTitle}<span class="fp-share">${SHARE_ICON}</span></div>`
+// an icon as Ionic draws it, from the same icon set the app's screen takes it from
+const icon = (url: string) => url.slice(url.indexOf('<svg')).replace('<svg', '<svg aria-hidden="true"');
+
+// The product's button bar: every one of its taps is the app's to answer (the SKU sheet, the cart), kept until it is there.
+const GOOD_BAR = `<div class="fp-gbar"><div class="fp-ginner"><span class="fp-gicon" data-replay="good:home">${icon(homeOutline)}<span>${t.goodHome}</span></span>`
+  + `<span class="fp-gicon" data-replay="good:coll">${icon(heartOutline)}<span>${t.goodColl}</span></span>`
+  + `<span class="fp-gicon" data-replay="good:cart-tab">${icon(cartOutline)}<span>${t.goodCart}</span></span>`
+  + `<div class="fp-gacts"><span class="fp-gbtn fp-add" data-replay="good:add-cart">${t.addCart}</span><span class="fp-gbtn fp-buy" data-replay="good:buy">${t.buy}</span></div></div></div>`;
+
+const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>${t.goodTitle}<span class="fp-share" data-replay="good:share">${SHARE_ICON}</span></div>`
   + '<div class="fp-photo"><img fetchpriority="high" alt="" width="390" height="390"></div>'
-  + '<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div></template>';
+  + `<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div>${GOOD_BAR}</template>`;
 
 // The privacy prompt as the app shows it on a first visit: the shop's document and the two answers.
 // Its two guards keep the Tab key inside: the first hands the focus to the last answer, the last to the
@@ -127,9 +207,9 @@ const CONSENT_TEMPLATE = `<template id="first-consent-prompt"><span class="fc-gu
  * What goes first in the body: the screens the page can draw (inert until the
  * loader picks one) and the loader, which then adds the app's scripts.
  */
-export function firstPaintBody(app: AppScripts, banner: BannerPicture | undefined, widths: readonly number[]): string {
+export function firstPaintBody(app: AppScripts, home: HomeData | undefined, widths: readonly number[]): string {
   const data: FirstPaintData = { app, widths: [...widths] };
-  return `${banner ? homeTemplate(banner) + SEARCH_TEMPLATE + CONSENT_TEMPLATE : ''}${GOOD_TEMPLATE}`
+  return `${home?.banners.length ? homeTemplate(home) + SEARCH_TEMPLATE + CONSENT_TEMPLATE : ''}${GOOD_TEMPLATE}`
     + `<script type="application/json" id="${FIRST_PAINT_DATA_ID}">${scriptJson(data)}</script><script>${firstPaintScript()}</script>`;
 }
 

@@ -36,7 +36,7 @@ describe("the drawn page's script", () => {
   it('is the same text on every page, which the policy admits by its hash and nothing else inline', () => {
     const script = firstPaintScript();
     const a = firstPaintBody({ entry: 'main-A.js', preload: [] }, undefined, [360]);
-    const b = firstPaintBody({ entry: 'main-B.js', preload: ['chunk-C.js'] }, { href: '/.//Uploads/b.svg' }, [720]);
+    const b = firstPaintBody({ entry: 'main-B.js', preload: ['chunk-C.js'] }, { banners: [{ href: '/.//Uploads/b.svg' }], brands: [] }, [720]);
     for (const body of [a, b]) expect(body).toContain(`<script>${script}</script>`);
     const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
     expect(/script-src ([^;]*)/.exec(appPageHeaders(a)['content-security-policy'])![1]).toBe(`'self' ${hash}`);

@@ -23,6 +23,8 @@ export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promi
   const drawn = document.getElementById(FIRST_PAINT_ID);
   if (!drawn) return;
   const src = drawn.querySelector('img')?.src;
+  // the parts the app builds a moment later (the brand tiles) are waited for too, so that none blinks out
+  const parts = [...drawn.querySelectorAll<HTMLElement>('[data-app]')];
   const until = Date.now() + waitMs;
   const frame = () => new Promise<void>((resolve) => {
     requestAnimationFrame(() => resolve());
@@ -30,18 +32,36 @@ export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promi
   });
   while (src && drawn.isConnected && Date.now() < until) {
     const own = [...root.querySelectorAll('img')].find((img) => img.src === src && !drawn.contains(img));
-    if (own?.complete && own.naturalWidth > 0) {
+    if (own?.complete && own.naturalWidth > 0 && parts.every((part) => root.querySelector(part.dataset['app']!))) {
       await own.decode().catch(() => undefined);
       await frame();
       break;
     }
     await frame();
   }
+  // a banner swiped on the drawing stays where it was swiped to
+  for (const part of parts) {
+    const own = root.querySelector(part.dataset['app']!);
+    if (own && part.scrollLeft) own.scrollLeft = part.scrollLeft;
+  }
   // a tap the drawing answered has taken it elsewhere: it stays until the app is there too (followFirstPaint)
   if (!movedAway()) drawn.remove();
 }
 
-type Drawn = Window & { __firstPaintTaps?: unknown; __firstConsent?: unknown };
+type Drawn = Window & { __firstPaintTaps?: unknown; __firstPaintReplays?: unknown; __firstConsent?: unknown };
+
+/**
+ * Calls `receive` once a control that only the app can answer has been
+ * tapped on the drawn screen (at once when one already has), so that the
+ * code that replays those taps is fetched only when there is one.
+ */
+export function onFirstPaintReplay(receive: () => void): void {
+  const view: Drawn = window;
+  const replays = view.__firstPaintReplays;
+  if (!Array.isArray(replays)) return;
+  if (replays.length) receive();
+  else document.addEventListener('first-paint-replay', receive, { once: true });
+}
 
 /**
  * Where the drawn screen's answers to its taps have taken the customer: off

@@ -7,6 +7,7 @@ import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { Carousel } from '../../app/ui/carousel';
 import { afterFirstPaint, drawnConsent } from '../../app/shell/first-paint';
 import { LOOK_TEXTS } from '../../theme/looks';
+import { HOME_ENTRIES } from './home-entries';
 import { injectLoginCheck } from '../../app/account/login-check';
 import { injectNav } from '../../app/shell/nav';
 import { PictureFallback } from '../../app/ui/picture-fallback';
@@ -23,15 +24,17 @@ interface Entry {
   action: (page: HomePage) => void;
 }
 
-const ENTRIES: readonly Entry[] = [
-  { label: '全部分类', icon: 'assets/imgs/index1.png', action: (page) => page.cate() },
-  { label: '热门搜索', icon: 'assets/imgs/index2.png', action: (page) => page.toTab(1) },
-  { label: '今日上架', icon: 'assets/imgs/index3.png', action: (page) => page.getByType(6) },
-  { label: '会员中心', icon: 'assets/imgs/index4.png', action: (page) => page.toTab(3) },
-  { label: '我的订单', icon: 'assets/imgs/index5.png', action: (page) => void page.toOrder() },
-  { label: '特价专区', icon: 'assets/imgs/index6.png', action: (page) => page.getByType(6) },
-  { label: '商品查询', icon: 'assets/imgs/index7.png', action: (page) => page.search() },
-];
+const ACTIONS: Record<(typeof HOME_ENTRIES)[number]['label'], (page: HomePage) => void> = {
+  全部分类: (page) => page.cate(),
+  热门搜索: (page) => page.toTab(1),
+  今日上架: (page) => page.getByType(6),
+  会员中心: (page) => page.toTab(3),
+  我的订单: (page) => void page.toOrder(),
+  特价专区: (page) => page.getByType(6),
+  商品查询: (page) => page.search(),
+};
+
+const ENTRIES: readonly Entry[] = HOME_ENTRIES.map((entry) => ({ ...entry, action: ACTIONS[entry.label] }));
 
 @Component({
   selector: 'app-home-page',

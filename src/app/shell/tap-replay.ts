@@ -1,0 +1,50 @@
+import { FIRST_PAINT_ID } from './first-paint';
+
+type Drawn = Window & { __firstPaintReplays?: unknown };
+
+/** How long a replayed tap waits for its control to show (a screen built late, a login sheet sliding in). */
+const WAIT_MS = 5000;
+
+const frame = () => new Promise<void>((resolve) => {
+  requestAnimationFrame(() => resolve());
+  setTimeout(resolve, 100);
+});
+
+/** The app's control a drawn one stands for: shown, enabled (the product's data is in), and not part of the drawing. */
+function control(key: string, doc: Document): HTMLElement | undefined {
+  return [...doc.querySelectorAll<HTMLElement>(`[data-replay="${CSS.escape(key)}"]`)].find(
+    (el) => !el.closest(`#${FIRST_PAINT_ID}`) && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, [aria-hidden="true"]'),
+  );
+}
+
+/**
+ * Taps made on the drawn screen's controls that only the app can answer
+ * (kept by the page's script under their control's key) are tapped again on
+ * the app's own control, in the order they were made, once the drawing is
+ * gone, each exactly once: it leaves the list before it is replayed. A field
+ * (Ionic's too) takes the focus, as a tap gives it. A control that does not show within a
+ * few seconds (the customer went elsewhere meanwhile) is let go.
+ */
+export async function replayFirstTaps(doc: Document = document): Promise<void> {
+  const view: Drawn | null = doc.defaultView;
+  const replays = view?.__firstPaintReplays;
+  if (!view || !Array.isArray(replays)) return;
+  while (doc.getElementById(FIRST_PAINT_ID)) await frame();
+  delete view.__firstPaintReplays;
+  for (let key = replays.shift(); key !== undefined; key = replays.shift()) {
+    if (typeof key !== 'string') continue;
+    const until = Date.now() + WAIT_MS;
+    let found = control(key, doc);
+    while (!found && Date.now() < until) {
+      await frame();
+      found = control(key, doc);
+    }
+    if (!found) continue;
+    const field = found as HTMLElement & { setFocus?: () => Promise<void> };
+    if (typeof field.setFocus === 'function') await field.setFocus();
+    else if (found instanceof HTMLInputElement || found instanceof HTMLTextAreaElement) found.focus();
+    else found.click();
+    // the next one waits for what this one opened
+    await frame();
+  }
+}
