@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { openApp, type OpenAppOptions, type OpenedApp, type Shop, startShop } from './support';
+import { DEMO, loginAs, openApp, type OpenAppOptions, type OpenedApp, type Shop, startShop } from './support';
 
 // The page draws each first screen before the app and the app takes its place: the two must look the
 // same, box for box, colour for colour, text for text, or the customer sees the screen jump at the
@@ -82,8 +82,16 @@ const HOME: Part[] = [
   { name: 'header', drawn: '.fp-head', app: 'app-home-page .head', looks: ['box', 'background'] },
   { name: 'search bar', drawn: '.fp-search', app: 'app-home-page .search', looks: ['box', 'background', 'colour', 'font', 'text'] },
   { name: 'banner band', drawn: '.fp-banner', app: 'app-home-page .banner', looks: ['box', 'background'] },
-  { name: 'banner', drawn: '.fp-strip img', app: 'app-home-page .banner__slide:first-child img', looks: ['box'] },
+  { name: 'banner', drawn: '.fp-strip img:first-child', app: 'app-home-page .banner__slide:first-child img', looks: ['box'] },
+  { name: 'banner dots', drawn: '.fp-dots i', app: 'app-home-page .banner__dots i', looks: ['box', 'background'] },
   { name: 'licence badge', drawn: '.fp-licence', app: 'app-home-page .licence', looks: ['box', 'background', 'colour', 'font', 'text'] },
+  { name: 'quick entries', drawn: '.fp-entries', app: 'app-home-page .entries', looks: ['box', 'background'] },
+  { name: 'quick entry', drawn: '.fp-entry', app: 'app-home-page .entry', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'quick entry icon', drawn: '.fp-entry img', app: 'app-home-page .entry img', looks: ['box'] },
+  { name: 'brand tiles', drawn: '.fp-brands', app: 'app-home-page .brands', looks: ['box', 'background'] },
+  { name: 'brand title', drawn: '.fp-brands h2', app: 'app-home-page .brands h2', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'brand tile', drawn: '.fp-brand img', app: 'app-home-page .brand img', looks: ['box'] },
+  { name: 'goods title', drawn: '.fp-title', app: 'app-home-page .title-img', looks: ['box'] },
   { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
   { name: 'tab icons', drawn: '.fp-tab img', app: 'ion-tab-button .tab-icon', looks: ['box'] },
   { name: 'tab titles', drawn: '.fp-tab span', app: 'ion-tab-button .tab-title', looks: ['box', 'colour', 'font', 'text'] },
@@ -105,16 +113,20 @@ const GOOD: Part[] = [
   { name: 'summary', drawn: '.fp-summary', app: 'app-good-info-page .summary', looks: ['box', 'background'] },
   { name: 'name', drawn: '.fp-name', app: 'app-good-info-page .summary__name', looks: ['box', 'colour', 'font', 'text'] },
   { name: 'price', drawn: '.fp-price', app: 'app-good-info-page .summary__price', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'button bar', drawn: '.fp-gbar', app: 'app-good-info-page ion-footer', looks: ['box', 'background'] },
+  { name: 'bar icon', drawn: '.fp-gicon', app: 'app-good-info-page .bar__icon', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'bar icon picture', drawn: '.fp-gicon svg', app: 'app-good-info-page .bar__icon ion-icon', looks: ['box', 'colour'] },
+  { name: 'bar button', drawn: '.fp-gbtn', app: 'app-good-info-page .bar__btn', looks: ['box', 'background', 'colour', 'font', 'text'] },
 ];
 
 const PROMPT: Part[] = [
-  { name: 'title', drawn: 'h2', app: 'ion-modal app-brower-page ion-title', looks: ['font', 'text'] },
+  { name: 'title', drawn: 'h2#first-consent-title', app: 'ion-modal app-brower-page ion-title', looks: ['font', 'text'] },
   { name: 'decline', drawn: '.fc-no', app: 'ion-modal .consent__no', looks: ['box', 'background', 'colour', 'font', 'text'] },
   { name: 'accept', drawn: '.fc-yes', app: 'ion-modal .consent__yes', looks: ['box', 'background', 'colour', 'font', 'text'] },
 ];
 
 describe('the drawn first screen and the app after the hand-over', () => {
-  it('show the same home screen: header, search bar, banner, licence badge and tab bar', async () => {
+  it('show the same home screen: header, search bar, banner and its dots, licence badge, quick entries, brand tiles and tab bar', async () => {
     const drawn = await drawing('', { storage: { zc: 'ok' } }, '#first-paint .fp-strip img', HOME);
     const page = await open('', { storage: { zc: 'ok' } });
     await appShows(page, HOME, drawn);
@@ -128,7 +140,7 @@ describe('the drawn first screen and the app after the hand-over', () => {
     await appShows(page, SEARCH, drawn);
   });
 
-  it("show the same top of a product link's screen: bar, photo, name and price", async () => {
+  it("show the same product link's screen: bar, photo, name, price and button bar", async () => {
     const drawn = await drawing('#/good-info?id=12', { storage: { zc: 'ok' } }, '#first-paint .fp-price:not(:empty)', GOOD);
     const page = await open('#/good-info?id=12', { storage: { zc: 'ok' } });
     await appShows(page, GOOD, drawn);
@@ -144,5 +156,56 @@ describe('the drawn first screen and the app after the hand-over', () => {
     await page.locator('ion-modal .consent__yes').waitFor();
     expect(await page.locator('#first-consent').count()).toBe(0);
     await appShows(page, PROMPT, drawn);
+  });
+});
+
+describe('a tap on the drawn screen that only the app can answer', () => {
+  /** The page opened with the app's scripts held back until `release`. */
+  async function held(hash: string, storage: OpenAppOptions['storage'] = { zc: 'ok' }) {
+    let release = () => {};
+    const scripts = new Promise<void>((resolve) => (release = resolve));
+    const page = await open(hash, { storage, holdScripts: scripts });
+    return { page, release };
+  }
+
+  it("is replayed once on the app's own control: \"加入购物车\" opens the SKU sheet", async () => {
+    // the sheet is a logged-in customer's
+    const { page, release } = await held('#/good-info?id=12', { zc: 'ok', user: await loginAs(shop, DEMO.phone, DEMO.pwd) });
+    await page.locator('#first-paint .fp-price:not(:empty)').waitFor();
+    await page.locator('#first-paint [data-replay="good:add-cart"]').click();
+    release();
+    const sheet = page.getByRole('dialog', { name: '选择规格' });
+    await sheet.waitFor();
+    expect(await page.locator('#first-paint').count()).toBe(0);
+    expect(await sheet.count()).toBe(1);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    // a second replay would open it again: the tap is gone once replayed
+    expect(await page.evaluate(() => (window as { __firstPaintReplays?: unknown }).__firstPaintReplays)).toBeUndefined();
+    expect(await sheet.count()).toBe(0);
+  });
+
+  it('is replayed once, never twice: a quick entry opens its screen once, whose back returns home', async () => {
+    const { page, release } = await held('');
+    await page.locator('#first-paint .fp-entry', { hasText: '全部分类' }).click();
+    release();
+    const brand = page.locator('app-brand-page');
+    await brand.waitFor({ state: 'visible' });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    expect(await brand.count()).toBe(1);
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await brand.waitFor({ state: 'detached' });
+    await page.locator('app-home-page').waitFor({ state: 'visible' });
+  });
+
+  it('is not replayed when the drawing answered it: the search bar opens one search screen', async () => {
+    const { page, release } = await held('');
+    await page.locator('#first-paint [data-tap="search"]').click();
+    await page.locator('#first-paint .fp-searching').waitFor();
+    expect(await page.evaluate(() => (window as { __firstPaintReplays?: unknown[] }).__firstPaintReplays)).toEqual([]);
+    release();
+    await page.locator('app-search-page').waitFor({ state: 'visible' });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    expect(await page.locator('app-search-page').count()).toBe(1);
   });
 });

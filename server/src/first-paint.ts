@@ -84,7 +84,7 @@ const { colours: c, fonts: f, sizes: z } = LOOKS;
 export const FIRST_PAINT_STYLE = `<style>
 #first-paint,#first-consent{position:fixed;inset:0;overflow:hidden;color:${c.text};font-family:${f.body}}
 #first-paint{z-index:100000;pointer-events:none;background:${c.background}}
-#first-paint [data-tap],#first-paint input{pointer-events:auto;cursor:pointer}
+#first-paint [data-tap],#first-paint [data-replay],#first-paint input{pointer-events:auto;cursor:pointer}
 #first-paint img{display:block;width:100%;height:100%;object-fit:cover}
 #first-paint [hidden]{display:none!important}
 .fp-head{display:flex;align-items:center;min-height:${z.headHeight}px;padding:env(safe-area-inset-top,0px) 12px 0;box-sizing:border-box;background:${c.green}}

@@ -10,7 +10,11 @@ const frame = () => new Promise<void>((resolve) => {
   setTimeout(resolve, 100);
 });
 
-/** The app's control a drawn one stands for: shown, enabled (the product's data is in), and not part of the drawing. */
+/**
+ * The app's control a drawn one stands for: shown, enabled, and not part of
+ * the drawing. A screen names a control only once it can answer it (a
+ * product's buttons once the product is in).
+ */
 function control(key: string, doc: Document): HTMLElement | undefined {
   return [...doc.querySelectorAll<HTMLElement>(`[data-replay="${CSS.escape(key)}"]`)].find(
     (el) => !el.closest(`#${FIRST_PAINT_ID}`) && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, [aria-hidden="true"]'),
