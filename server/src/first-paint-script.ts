@@ -9,6 +9,7 @@
 // The app's own rule for a deep link, so that the page draws a product link exactly when the app opens one.
 import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
 import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
+import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
 
 /** What the page must add to start the app: the entry script and every module it imports at start. */
 export interface AppScripts {
@@ -40,6 +41,11 @@ export function linkedGood(hash: string): string | undefined {
   const m = DEEP_LINK.exec(hash);
   const id = m && m[1] === 'good-info' ? new URLSearchParams(m[2] ?? '').get('id') : null;
   return id && /^\d+$/.test(id) ? id : undefined;
+}
+
+/** The tab a tab's own address opens ("#/cart"): a tab's root screen is named by the tab's key. */
+export function linkedTabOf(hash: string): string | undefined {
+  return TAB_LOOKS.find((look) => look.tab !== 'home' && hash === `#/${look.tab}`)?.tab;
 }
 
 /** Whether the address opens the home screen. */
@@ -79,8 +85,8 @@ const loaded = (img: HTMLImageElement | null) => new Promise<void>((done) => {
   else img.onload = img.onerror = () => done();
 });
 
-/** Reads the consent the device store holds; never writes: the store is its one writer. */
-function storedConsent(): Promise<unknown> {
+/** Reads a value the device store holds (the consent, the customer); never writes: the store is its one writer. */
+function storedValue(key: string): Promise<unknown> {
   return new Promise((done) => {
     try {
       const open = indexedDB.open(STORE_DATABASE);
@@ -90,7 +96,7 @@ function storedConsent(): Promise<unknown> {
       open.onsuccess = () => {
         const db = open.result;
         try {
-          const read = db.transaction(STORE_TABLE, 'readonly').objectStore(STORE_TABLE).get('zc');
+          const read = db.transaction(STORE_TABLE, 'readonly').objectStore(STORE_TABLE).get(key);
           read.onsuccess = () => done(read.result);
           read.onerror = () => done(undefined);
         } catch {
@@ -213,8 +219,24 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
         if (icon) icon.src = t.getAttribute(yes ? 'data-icon-selected' : 'data-icon') ?? icon.src;
       });
       if (home) home.hidden = tap !== 'tab:home';
+      tabScreen(tap.slice(4));
     }
     return true;
+  }
+
+  // whether the store holds a customer, once read: theirs are the cart and member tabs without the login
+  let customer: boolean | undefined;
+
+  /** A selected tab's own screen as the app first shows it: the goods tab's frame, or the login it presents for no customer. */
+  function tabScreen(tab: string): void {
+    q('.fp-tabscreen')?.remove();
+    const id = tab === 'good' ? 'first-paint-goods' : (tab === 'cart' || tab === 'my') && !customer ? 'first-paint-login' : undefined;
+    const c = id && part(id);
+    if (!c || !el) return;
+    const box = d.createElement('div');
+    box.className = 'fp-tabscreen';
+    box.appendChild(c);
+    el.appendChild(box);
   }
 
   function start(): void {
@@ -271,7 +293,7 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
       if (box.isConnected && (!d.activeElement || d.activeElement === d.body)) box.focus();
     }));
     tell('asking');
-    void storedConsent().then((value) => {
+    void storedValue('zc').then((value) => {
       if (value === 'ok' && said.state === 'asking') {
         box.remove();
         tell('held');
@@ -312,5 +334,15 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
   } else if (opensHome(view.location.hash)) {
     if (show('first-paint-home')) consent();
     later(el ? loaded(q<HTMLImageElement>('.fp-strip img')) : Promise.resolve());
+  } else if (linkedTabOf(view.location.hash) && show('first-paint-home')) {
+    // a tab's address: the tab screen with that tab selected, as the app opens it (no tap: the app goes there itself)
+    answer(`tab:${linkedTabOf(view.location.hash)}`);
+    later(Promise.resolve());
   } else start();
+  if (el) {
+    void storedValue('user').then((user) => {
+      customer = !!user;
+      if (customer) q('.fp-login')?.closest('.fp-tabscreen')?.remove();
+    });
+  }
 }

@@ -31,7 +31,7 @@ import { HOME_ENTRIES } from '../../src/pages/home/home-entries.ts';
 
 import { FIRST_PAINT_DATA_ID, type AppScripts, type FirstPaintData } from './first-paint-script.ts';
 import { escapeHtml } from './html.ts';
-import { cartOutline, heartOutline, homeOutline } from 'ionicons/icons';
+import { caretDown, caretUp, cartOutline, heartOutline, homeOutline, searchOutline } from 'ionicons/icons';
 
 export type { AppScripts };
 
@@ -133,13 +133,49 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-gbar{position:absolute;left:0;right:0;bottom:0;padding-bottom:env(safe-area-inset-bottom,0px);background:#fff;box-shadow:0 -1px 0 ${c.line}}
 .fp-ginner{display:flex;align-items:center;height:56px;padding:0 10px 0 4px}
 .fp-gicon{width:50px;min-height:48px;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:11px;line-height:normal;color:#666}
-.fp-gicon svg{width:22px;height:22px;margin-bottom:2px;color:#555;fill:currentColor;stroke:currentColor}
-.fp-gicon .ionicon-fill-none{fill:none}
-.fp-gicon .ionicon-stroke-width{stroke-width:32px}
+.fp-gicon svg{width:22px;height:22px;margin-bottom:2px;color:#555}
 .fp-gacts{flex:1;display:flex;margin-left:6px;height:40px;border-radius:20px;overflow:hidden}
 .fp-gbtn{flex:1;display:flex;align-items:center;justify-content:center;color:#fff;font-size:15px;font-weight:500}
 .fp-gbtn.fp-add{background:${c.deepTeal}}
 .fp-gbtn.fp-buy{background:${c.price}}
+.fp-goods{position:absolute;inset:0;bottom:${z.tabBarHeight}px;overflow:hidden;background:${c.background}}
+.fp-ghead{background:#fff;box-shadow:0 1px 0 ${c.line}}
+.fp-gtop{display:flex;align-items:center;gap:8px;padding:calc(env(safe-area-inset-top,0px) + 8px) 6px 6px 12px}
+.fp-gsearch{flex:1;height:36px;display:flex;align-items:center;gap:6px;padding:0 14px;border-radius:18px;background:${c.field};color:${c.muted};font-size:14px}
+.fp-gsearch svg{width:17px;height:17px}
+.fp-gcate{width:44px;height:44px;display:flex;align-items:center;justify-content:center}
+#first-paint .fp-gcate img{width:24px;height:24px;object-fit:contain}
+.fp-sorts{display:flex}
+.fp-sort{flex:1;height:44px;display:flex;align-items:center;justify-content:center;gap:2px;font-size:14px;color:#666}
+.fp-sort.fp-on{color:${c.deepTeal};font-weight:600}
+.fp-arrows{display:inline-flex;flex-direction:column;line-height:0}
+.fp-arrows svg{width:10px;height:10px;color:#c4c4c4}
+.fp-arrows svg+svg{margin-top:-2px}
+.fp-arrows .fp-on{color:${c.deepTeal}}
+.fp-ggrid{display:grid;grid-template-columns:repeat(2,1fr);gap:8px;padding:10px}
+.fp-gcell{aspect-ratio:180/235;border-radius:10px;background:#fff}
+.fp-gcell::before{content:"";display:block;aspect-ratio:1;border-radius:10px 10px 0 0;background:#f0f0f0}
+.fp-goods svg,.fp-gicon svg{fill:currentColor;stroke:currentColor}
+.fp-goods .ionicon-fill-none,.fp-gicon .ionicon-fill-none{fill:none}
+.fp-goods .ionicon-stroke-width,.fp-gicon .ionicon-stroke-width{stroke-width:32px}
+.fp-login{position:absolute;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;background:${c.background}}
+.fp-band{position:relative;display:flex;align-items:center;justify-content:center;padding:calc(env(safe-area-inset-top,0px) + 28px) 16px 56px;background:linear-gradient(160deg,#07c57f 0%,#3fae8e 60%,#549b95 100%)}
+.fp-lback{position:absolute;left:4px;top:calc(env(safe-area-inset-top,0px) + 6px);width:44px;height:44px;display:grid;place-items:center;color:#fff}
+#first-paint .fp-logo{width:84px;height:84px;object-fit:contain;border-radius:20px;background:#fff;box-shadow:0 6px 18px rgba(0,0,0,.12)}
+.fp-lcard{position:relative;margin:-32px 16px 0;padding:8px 16px 16px;border-radius:12px;background:#fff;box-shadow:0 4px 16px rgba(0,0,0,.05)}
+.fp-lfield{display:flex;align-items:center;min-height:54px;border-bottom:1px solid ${c.line};font-size:15px}
+.fp-lfield b{flex:0 0 48px;font-weight:400}
+.fp-lfield span{flex:1;min-width:0;height:44px;line-height:44px;overflow:hidden;white-space:nowrap;color:#767676;font-size:14px}
+.fp-lremember{display:inline-flex;align-items:center;gap:8px;min-height:44px;margin-top:4px;font-size:13px;color:#666}
+.fp-lbox{flex:none;width:18px;height:18px;box-sizing:border-box;border:1.5px solid #c8c8c8;border-radius:50%;background:#fff}
+.fp-lbox.fp-on{border-color:${c.deepTeal};background:${c.deepTeal} url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 12 12'%3E%3Cpath d='M2.5 6.2 5 8.6l4.6-5' fill='none' stroke='%23fff' stroke-width='1.8' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E") center/12px no-repeat}
+.fp-lsubmit{display:flex;align-items:center;justify-content:center;height:46px;margin-top:8px;border-radius:23px;background:${c.deepTeal};color:#fff;font-size:16px;font-weight:600;letter-spacing:2px}
+.fp-llink{display:flex;align-items:center;justify-content:center;min-height:44px;font-size:13px;color:#666}
+.fp-llink em{font-style:normal;color:${c.deepTeal}}
+.fp-lforgot{justify-content:flex-end;margin-top:2px;padding:0 2px}
+.fp-lagree{display:flex;flex-wrap:wrap;align-items:center;justify-content:center;gap:2px;margin:auto 16px 0;padding:32px 0 calc(env(safe-area-inset-bottom,0px) + 20px);font-size:12px;color:${c.muted}}
+.fp-lagree .fp-lbox{width:16px;height:16px;margin:0 4px 0 12px}
+.fp-lagree em{font-style:normal;color:${c.deepTeal};line-height:36px}
 #first-consent{z-index:100001;display:flex;flex-direction:column;background:#fff;outline:0}
 #first-consent h2{flex:none;height:${z.productBarHeight}px;line-height:${z.productBarHeight}px;margin:0;padding-top:env(safe-area-inset-top,0px);text-align:center;font-size:${z.titleFont}px;font-weight:600}
 #first-consent iframe{flex:1;display:block;width:100%;border:0;background:#fff}
@@ -195,6 +231,28 @@ const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span
   + '<div class="fp-photo"><img fetchpriority="high" alt="" width="390" height="390"></div>'
   + `<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div>${GOOD_BAR}</template>`;
 
+// The login the cart and member tabs open for a customer without one, as the app presents it: every
+// control is the app's to answer (its fields take the focus once it is there).
+const BACK_ICON = '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+const LOGIN_TEMPLATE = '<template id="first-paint-login"><div class="fp-login" data-app="app-login-page .card">'
+  + `<div class="fp-band"><span class="fp-lback" data-replay="login:back">${BACK_ICON}</span><img class="fp-logo" alt="" src="assets/imgs/logo.png" width="84" height="84"></div>`
+  + `<div class="fp-lcard"><div class="fp-lfield" data-replay="login:phone"><b>${t.loginPhone}</b><span>${t.loginPhoneHint}</span></div>`
+  + `<div class="fp-lfield" data-replay="login:pwd"><b>${t.loginPwd}</b><span>${t.loginPwdHint}</span></div>`
+  + `<div class="fp-lremember"><i class="fp-lbox fp-on"></i>${t.loginRemember}</div>`
+  + `<div class="fp-lsubmit" data-replay="login:submit">${t.loginSubmit}</div>`
+  + `<div class="fp-llink fp-lforgot" data-replay="login:forgot">${t.loginForgot}</div>`
+  + `<div class="fp-llink" data-replay="login:signup">${t.loginSignup}<em>${t.loginSignupLink}</em></div></div>`
+  + `<div class="fp-lagree"><i class="fp-lbox" data-replay="login:agree"></i>${t.loginAgree}<em data-replay="login:terms">${t.loginTerms}</em>${t.loginAnd}<em data-replay="login:privacy">${t.loginPrivacy}</em></div>`
+  + '</div></template>';
+
+// The goods tab as it first shows, its goods still coming (grey cells where they will stand): its taps are the app's.
+const GOODS_TEMPLATE = '<template id="first-paint-goods"><div class="fp-goods" data-app="app-good-page .cell"><div class="fp-ghead"><div class="fp-gtop">'
+  + `<span class="fp-gsearch" data-replay="goods:search">${icon(searchOutline)}<span>${t.goodsSearch}</span></span>`
+  + '<span class="fp-gcate" data-replay="goods:cate"><img alt="" src="assets/imgs/catelist.png" width="24" height="24"></span></div>'
+  + `<div class="fp-sorts"><span class="fp-sort fp-on" data-replay="goods:sort:price">${t.sortPrice}<span class="fp-arrows">${icon(caretUp).replace('<svg', '<svg class="fp-on"')}${icon(caretDown)}</span></span>`
+  + `<span class="fp-sort" data-replay="goods:sort:sales">${t.sortSales}</span><span class="fp-sort" data-replay="goods:sort:good">${t.sortGood}</span></div></div>`
+  + `<div class="fp-ggrid">${'<i class="fp-gcell"></i>'.repeat(6)}</div></div></template>`;
+
 // The privacy prompt as the app shows it on a first visit: the shop's document and the two answers.
 // Its two guards keep the Tab key inside: the first hands the focus to the last answer, the last to the
 // document (the Tab key also comes out of the document's frame onto them).
@@ -209,7 +267,7 @@ const CONSENT_TEMPLATE = `<template id="first-consent-prompt"><span class="fc-gu
  */
 export function firstPaintBody(app: AppScripts, home: HomeData | undefined, widths: readonly number[]): string {
   const data: FirstPaintData = { app, widths: [...widths] };
-  return `${home?.banners.length ? homeTemplate(home) + SEARCH_TEMPLATE + CONSENT_TEMPLATE : ''}${GOOD_TEMPLATE}`
+  return `${home?.banners.length ? homeTemplate(home) + SEARCH_TEMPLATE + CONSENT_TEMPLATE + LOGIN_TEMPLATE + GOODS_TEMPLATE : ''}${GOOD_TEMPLATE}`
     + `<script type="application/json" id="${FIRST_PAINT_DATA_ID}">${scriptJson(data)}</script><script>${firstPaintScript()}</script>`;
 }
 

@@ -22,18 +22,19 @@ export const FIRST_PAINT_ID = 'first-paint';
 export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promise<void> {
   const drawn = document.getElementById(FIRST_PAINT_ID);
   if (!drawn) return;
-  const src = drawn.querySelector('img')?.src;
-  // the parts the app builds a moment later (the brand tiles) are waited for too, so that none blinks out
-  const parts = [...drawn.querySelectorAll<HTMLElement>('[data-app]')];
+  const shown = (el: Element) => el.getClientRects().length > 0;
+  const src = [...drawn.querySelectorAll('img')].find(shown)?.src;
+  // the parts the app builds a moment later (the brand tiles, a tab's screen) are waited for too, so that none blinks out
+  const parts = [...drawn.querySelectorAll<HTMLElement>('[data-app]')].filter(shown);
   const until = Date.now() + waitMs;
   const frame = () => new Promise<void>((resolve) => {
     requestAnimationFrame(() => resolve());
     setTimeout(resolve, 100);
   });
-  while (src && drawn.isConnected && Date.now() < until) {
-    const own = [...root.querySelectorAll('img')].find((img) => img.src === src && !drawn.contains(img));
-    if (own?.complete && own.naturalWidth > 0 && parts.every((part) => root.querySelector(part.dataset['app']!))) {
-      await own.decode().catch(() => undefined);
+  while ((src || parts.length) && drawn.isConnected && Date.now() < until) {
+    const own = src ? [...root.querySelectorAll('img')].find((img) => img.src === src && !drawn.contains(img)) : undefined;
+    if ((!src || (own?.complete && own.naturalWidth > 0)) && parts.every((part) => root.querySelector(part.dataset['app']!))) {
+      await own?.decode().catch(() => undefined);
       await frame();
       break;
     }

@@ -5,6 +5,9 @@ type Drawn = Window & { __firstPaintReplays?: unknown };
 /** How long a replayed tap waits for its control to show (a screen built late, a login sheet sliding in). */
 const WAIT_MS = 5000;
 
+/** Inputs a tap acts on rather than focuses. */
+const CLICKED_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit']);
+
 const frame = () => new Promise<void>((resolve) => {
   requestAnimationFrame(() => resolve());
   setTimeout(resolve, 100);
@@ -46,7 +49,7 @@ export async function replayFirstTaps(doc: Document = document): Promise<void> {
     if (!found) continue;
     const field = found as HTMLElement & { setFocus?: () => Promise<void> };
     if (typeof field.setFocus === 'function') await field.setFocus();
-    else if (found instanceof HTMLInputElement || found instanceof HTMLTextAreaElement) found.focus();
+    else if (found instanceof HTMLTextAreaElement || (found instanceof HTMLInputElement && !CLICKED_INPUTS.has(found.type))) found.focus();
     else found.click();
     // the next one waits for what this one opened
     await frame();
