@@ -119,6 +119,29 @@ const GOOD: Part[] = [
   { name: 'bar button', drawn: '.fp-gbtn', app: 'app-good-info-page .bar__btn', looks: ['box', 'background', 'colour', 'font', 'text'] },
 ];
 
+const LOGIN: Part[] = [
+  { name: 'band', drawn: '.fp-band', app: 'app-login-page .band', looks: ['box'] },
+  { name: 'back', drawn: '.fp-lback', app: 'app-login-page .band__back', looks: ['box', 'colour'] },
+  { name: 'logo', drawn: '.fp-logo', app: 'app-login-page .band__logo', looks: ['box', 'background'] },
+  { name: 'card', drawn: '.fp-lcard', app: 'app-login-page .card', looks: ['box', 'background'] },
+  { name: 'fields', drawn: '.fp-lfield', app: 'app-login-page .field', looks: ['box'] },
+  { name: 'labels', drawn: '.fp-lfield b', app: 'app-login-page .field label', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'hints', drawn: '.fp-lfield span', app: 'app-login-page .field input', looks: ['box', 'text'] },
+  { name: 'remember', drawn: '.fp-lremember', app: 'app-login-page .remember', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'submit', drawn: '.fp-lsubmit', app: 'app-login-page .submit', looks: ['box', 'background', 'colour', 'font', 'text'] },
+  { name: 'links', drawn: '.fp-llink', app: 'app-login-page .link', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'agreement', drawn: '.fp-lagree', app: 'app-login-page .agree', looks: ['box', 'colour', 'font', 'text'] },
+];
+
+const GOODS: Part[] = [
+  { name: 'header', drawn: '.fp-ghead', app: 'app-good-page ion-header', looks: ['box', 'background'] },
+  { name: 'search', drawn: '.fp-gsearch', app: 'app-good-page .search', looks: ['box', 'background', 'colour', 'font', 'text'] },
+  { name: 'categories', drawn: '.fp-gcate img', app: 'app-good-page .catebtn img', looks: ['box'] },
+  { name: 'sorts', drawn: '.fp-sort', app: 'app-good-page .sort', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
+  { name: 'tab titles', drawn: '.fp-tab span', app: 'ion-tab-button .tab-title', looks: ['box', 'colour', 'font', 'text'] },
+];
+
 const PROMPT: Part[] = [
   { name: 'title', drawn: 'h2#first-consent-title', app: 'ion-modal app-brower-page ion-title', looks: ['font', 'text'] },
   { name: 'decline', drawn: '.fc-no', app: 'ion-modal .consent__no', looks: ['box', 'background', 'colour', 'font', 'text'] },
@@ -144,6 +167,24 @@ describe('the drawn first screen and the app after the hand-over', () => {
     const drawn = await drawing('#/good-info?id=12', { storage: { zc: 'ok' } }, '#first-paint .fp-price:not(:empty)', GOOD);
     const page = await open('#/good-info?id=12', { storage: { zc: 'ok' } });
     await appShows(page, GOOD, drawn);
+  });
+
+  it.each([
+    ['the login the cart tab opens for no customer', '#/cart', '#first-paint .fp-lsubmit', LOGIN],
+    ['the login the member tab opens for no customer', '#/my', '#first-paint .fp-lsubmit', LOGIN],
+    ["the goods tab's frame", '#/good', '#first-paint .fp-sorts', GOODS],
+  ])("show the same tab screen at a tab's address: %s", async (_name, hash, ready, parts) => {
+    const drawn = await drawing(hash, { storage: { zc: 'ok' } }, ready, parts);
+    const page = await open(hash, { storage: { zc: 'ok' } });
+    await appShows(page, parts, drawn);
+  });
+
+  it("show the same tab screen for a tab tapped on the drawn home screen: the cart tab's login", async () => {
+    const drawn = await drawing('', { storage: { zc: 'ok' } }, '#first-paint .fp-lsubmit', LOGIN, (page) => page.locator('#first-paint [data-tap="tab:cart"]').click());
+    const page = await open('', { storage: { zc: 'ok' } });
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await page.locator('ion-tab-button', { hasText: '购物车' }).click();
+    await appShows(page, LOGIN, drawn);
   });
 
   it("show the same privacy prompt: the page's on a first visit, the app's where the store holds no consent", async () => {
@@ -196,6 +237,15 @@ describe('a tap on the drawn screen that only the app can answer', () => {
     await page.getByRole('button', { name: '返回' }).first().click();
     await brand.waitFor({ state: 'detached' });
     await page.locator('app-home-page').waitFor({ state: 'visible' });
+  });
+
+  it("is replayed on the app's own field: the drawn login's phone field gives the app's the focus", async () => {
+    const { page, release } = await held('#/cart');
+    await page.locator('#first-paint [data-replay="login:phone"]').click();
+    release();
+    const field = page.locator('app-login-page #login-phone');
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement), { timeout: 8000 }).toBe(true);
   });
 
   it('is not replayed when the drawing answered it: the search bar opens one search screen', async () => {

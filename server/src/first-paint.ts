@@ -170,12 +170,14 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-lbox{flex:none;width:18px;height:18px;box-sizing:border-box;border:1.5px solid #c8c8c8;border-radius:50%;background:#fff}
 .fp-lbox.fp-on{border-color:${c.deepTeal};background:${c.deepTeal} url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 12 12'%3E%3Cpath d='M2.5 6.2 5 8.6l4.6-5' fill='none' stroke='%23fff' stroke-width='1.8' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E") center/12px no-repeat}
 .fp-lsubmit{display:flex;align-items:center;justify-content:center;height:46px;margin-top:8px;border-radius:23px;background:${c.deepTeal};color:#fff;font-size:16px;font-weight:600;letter-spacing:2px}
-.fp-llink{display:flex;align-items:center;justify-content:center;min-height:44px;font-size:13px;color:#666}
+.fp-llink{display:inline-flex;align-items:center;min-height:44px;padding:0 2px;font-size:13px;color:#666}
 .fp-llink em{font-style:normal;color:${c.deepTeal}}
-.fp-lforgot{justify-content:flex-end;margin-top:2px;padding:0 2px}
+.fp-lforgot{display:flex;justify-content:flex-end;margin-top:2px}
+.fp-llink.fp-lsignup{display:block;line-height:44px;text-align:center}
+.fp-lhit{display:grid;place-items:center;width:40px;height:44px;margin-right:-8px}
 .fp-lagree{display:flex;flex-wrap:wrap;align-items:center;justify-content:center;gap:2px;margin:auto 16px 0;padding:32px 0 calc(env(safe-area-inset-bottom,0px) + 20px);font-size:12px;color:${c.muted}}
-.fp-lagree .fp-lbox{width:16px;height:16px;margin:0 4px 0 12px}
-.fp-lagree em{font-style:normal;color:${c.deepTeal};line-height:36px}
+.fp-lagree .fp-lbox{width:16px;height:16px}
+.fp-lagree em{font-style:normal;color:${c.deepTeal}}
 #first-consent{z-index:100001;display:flex;flex-direction:column;background:#fff;outline:0}
 #first-consent h2{flex:none;height:${z.productBarHeight}px;line-height:${z.productBarHeight}px;margin:0;padding-top:env(safe-area-inset-top,0px);text-align:center;font-size:${z.titleFont}px;font-weight:600}
 #first-consent iframe{flex:1;display:block;width:100%;border:0;background:#fff}
@@ -240,9 +242,10 @@ const LOGIN_TEMPLATE = '<template id="first-paint-login"><div class="fp-login" d
   + `<div class="fp-lfield" data-replay="login:pwd"><b>${t.loginPwd}</b><span>${t.loginPwdHint}</span></div>`
   + `<div class="fp-lremember"><i class="fp-lbox fp-on"></i>${t.loginRemember}</div>`
   + `<div class="fp-lsubmit" data-replay="login:submit">${t.loginSubmit}</div>`
-  + `<div class="fp-llink fp-lforgot" data-replay="login:forgot">${t.loginForgot}</div>`
-  + `<div class="fp-llink" data-replay="login:signup">${t.loginSignup}<em>${t.loginSignupLink}</em></div></div>`
-  + `<div class="fp-lagree"><i class="fp-lbox" data-replay="login:agree"></i>${t.loginAgree}<em data-replay="login:terms">${t.loginTerms}</em>${t.loginAnd}<em data-replay="login:privacy">${t.loginPrivacy}</em></div>`
+  + `<div class="fp-lforgot"><span class="fp-llink" data-replay="login:forgot">${t.loginForgot}</span></div>`
+  + `<div class="fp-llink fp-lsignup" data-replay="login:signup">${t.loginSignup}<em>${t.loginSignupLink}</em></div></div>`
+  + `<div class="fp-lagree"><span class="fp-lhit" data-replay="login:agree"><i class="fp-lbox"></i></span><span>${t.loginAgree}</span>`
+  + `<em data-replay="login:terms">${t.loginTerms}</em><span>${t.loginAnd}</span><em data-replay="login:privacy">${t.loginPrivacy}</em></div>`
   + '</div></template>';
 
 // The goods tab as it first shows, its goods still coming (grey cells where they will stand): its taps are the app's.
