@@ -110,6 +110,7 @@ const GOOD: Part[] = [
   { name: 'share', drawn: '.fp-share', app: 'app-good-info-page .share', looks: ['box', 'background'] },
   { name: 'title', drawn: '.fp-bar', app: 'app-good-info-page ion-title', looks: ['font', 'text'] },
   { name: 'photo', drawn: '.fp-photo img', app: 'app-good-info-page app-carousel img:first-child', looks: ['box'] },
+  { name: 'photo dots', drawn: '.fp-photo .fp-dots i', app: 'app-good-info-page app-carousel .banner__dots i', looks: ['box', 'background'] },
   { name: 'summary', drawn: '.fp-summary', app: 'app-good-info-page .summary', looks: ['box', 'background'] },
   { name: 'name', drawn: '.fp-name', app: 'app-good-info-page .summary__name', looks: ['box', 'colour', 'font', 'text'] },
   { name: 'price', drawn: '.fp-price', app: 'app-good-info-page .summary__price', looks: ['box', 'colour', 'font', 'text'] },
@@ -140,6 +141,14 @@ const GOODS: Part[] = [
   { name: 'sorts', drawn: '.fp-sort', app: 'app-good-page .sort', looks: ['box', 'colour', 'font', 'text'] },
   { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
   { name: 'tab titles', drawn: '.fp-tab span', app: 'ion-tab-button .tab-title', looks: ['box', 'colour', 'font', 'text'] },
+];
+
+const CART_EMPTY: Part[] = [
+  { name: 'header', drawn: '.fp-chead', app: 'app-cart-page ion-header', looks: ['box', 'background'] },
+  { name: 'picture', drawn: '.fp-empty img', app: 'app-cart-page .empty img', looks: ['box'] },
+  { name: 'text', drawn: '.fp-empty p', app: 'app-cart-page .empty p', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'way on', drawn: '.fp-cgo', app: 'app-cart-page .go', looks: ['box', 'background', 'colour', 'font', 'text'] },
+  { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
 ];
 
 const PROMPT: Part[] = [
@@ -177,6 +186,13 @@ describe('the drawn first screen and the app after the hand-over', () => {
     const drawn = await drawing(hash, { storage: { zc: 'ok' } }, ready, parts);
     const page = await open(hash, { storage: { zc: 'ok' } });
     await appShows(page, parts, drawn);
+  });
+
+  it("show the same cart tab for a customer whose cart is empty", async () => {
+    const storage = { zc: 'ok', user: await loginAs(shop, DEMO.phone, DEMO.pwd) } as const;
+    const drawn = await drawing('#/cart', { storage }, '#first-paint .fp-cgo', CART_EMPTY);
+    const page = await open('#/cart', { storage });
+    await appShows(page, CART_EMPTY, drawn);
   });
 
   it("show the same tab screen for a tab tapped on the drawn home screen: the cart tab's login", async () => {

@@ -10,6 +10,8 @@
 import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
 import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
 import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
+// the product screen's own rule for its photos, so that the drawing has as many dots as the app
+import { slideNames } from '../../src/pages/good/good-info/slide-names.ts';
 
 /** What the page must add to start the app: the entry script and every module it imports at start. */
 export interface AppScripts {
@@ -62,7 +64,7 @@ export function priceText(price: unknown): string {
 }
 
 /** The product reply's fields the drawing shows; undefined for a reply that is not one. */
-export function drawnGood(text: string | undefined): { img: string; name: string; price: string } | undefined {
+export function drawnGood(text: string | undefined): { img: string; name: string; price: string; photos: number } | undefined {
   let good: unknown;
   try {
     good = JSON.parse(text ?? '');
@@ -70,9 +72,9 @@ export function drawnGood(text: string | undefined): { img: string; name: string
     return undefined;
   }
   if (!good || typeof good !== 'object') return undefined;
-  const { img_url: img, name, price } = good as Record<string, unknown>;
+  const { img_url: img, name, price, img_url_all: all } = good as Record<string, unknown>;
   if (typeof img !== 'string' || !img) return undefined;
-  return { img, name: typeof name === 'string' ? name : '', price: priceText(price) };
+  return { img, name: typeof name === 'string' ? name : '', price: priceText(price), photos: 1 + slideNames(typeof all === 'string' ? all : undefined).length };
 }
 
 const nextFrame = () => new Promise<void>((done) => {
@@ -224,13 +226,19 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     return true;
   }
 
-  // whether the store holds a customer, once read: theirs are the cart and member tabs without the login
+  // whether the store holds a customer, and whether their cart is empty, once read: theirs are the cart and member tabs without the login
   let customer: boolean | undefined;
+  let emptyCart = false;
 
-  /** A selected tab's own screen as the app first shows it: the goods tab's frame, or the login it presents for no customer. */
+  /**
+   * A selected tab's own screen as the app first shows it: the goods tab's
+   * frame, the login the cart and member tabs present for no customer, a
+   * customer's empty cart.
+   */
   function tabScreen(tab: string): void {
     q('.fp-tabscreen')?.remove();
-    const id = tab === 'good' ? 'first-paint-goods' : (tab === 'cart' || tab === 'my') && !customer ? 'first-paint-login' : undefined;
+    const own = tab === 'cart' && emptyCart ? 'first-paint-cart-empty' : undefined;
+    const id = tab === 'good' ? 'first-paint-goods' : (tab === 'cart' || tab === 'my') && !customer ? 'first-paint-login' : own;
     const c = id && part(id);
     if (!c || !el) return;
     const box = d.createElement('div');
@@ -319,6 +327,10 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
       const img = q<HTMLImageElement>('.fp-photo img');
       if (!shown || !img) return;
       const src = `${view.location.origin}/${shown.img}`;
+      // shown once it is in: never a broken-image mark in its place
+      img.addEventListener('load', () => img.classList.add('fp-in'), { once: true });
+      const dots = q('.fp-photo .fp-dots');
+      if (dots && shown.photos > 1) dots.innerHTML = '<i class="fp-on"></i>' + '<i></i>'.repeat(shown.photos - 1);
       const srcset = photoSrcset(src, widths);
       if (srcset) {
         img.sizes = '100vw';
@@ -340,9 +352,11 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     later(Promise.resolve());
   } else start();
   if (el) {
-    void storedValue('user').then((user) => {
+    void Promise.all([storedValue('user'), storedValue('cart')]).then(([user, cart]) => {
       customer = !!user;
-      if (customer) q('.fp-login')?.closest('.fp-tabscreen')?.remove();
+      emptyCart = !Array.isArray(cart) || cart.length === 0;
+      const tab = q('.fp-tab.fp-on')?.getAttribute('data-tap');
+      if (customer && q('.fp-login') && tab) tabScreen(tab.slice(4));
     });
   }
 }

@@ -125,7 +125,11 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-back{position:absolute;left:12px;top:calc(env(safe-area-inset-top,0px) + 4px);width:36px;height:36px;border-radius:50%;background:${c.field}}
 .fp-share{position:absolute;right:12px;top:calc(env(safe-area-inset-top,0px) + 4px);width:36px;height:36px;border-radius:50%;background:${c.field};display:flex;align-items:center;justify-content:center;color:${c.text}}
 .fp-back::before{content:"";position:absolute;left:14px;top:12px;width:10px;height:10px;border-left:2.5px solid ${c.text};border-bottom:2.5px solid ${c.text};transform:rotate(45deg)}
-.fp-photo{aspect-ratio:1;background:#f0f0f0}
+.fp-photo{position:relative;aspect-ratio:1;background:#f0f0f0}
+#first-paint .fp-photo img:not(.fp-in){visibility:hidden}
+.fp-photo .fp-dots{bottom:12px;gap:6px}
+.fp-photo .fp-dots i{background:rgba(255,255,255,.7);box-shadow:0 0 2px rgba(0,0,0,.25)}
+.fp-photo .fp-dots i.fp-on{width:16px;background:${c.deepTeal}}
 .fp-summary{margin:10px 10px 0;padding:14px 14px 12px;border-radius:12px;background:#fff}
 .fp-name{font-size:16px;font-weight:600;line-height:1.45}
 .fp-price{margin-top:8px;font-size:22px;font-weight:600;color:${c.price}}
@@ -158,6 +162,12 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-goods svg,.fp-gicon svg{fill:currentColor;stroke:currentColor}
 .fp-goods .ionicon-fill-none,.fp-gicon .ionicon-fill-none{fill:none}
 .fp-goods .ionicon-stroke-width,.fp-gicon .ionicon-stroke-width{stroke-width:32px}
+.fp-cart{position:absolute;inset:0;bottom:${z.tabBarHeight}px;background:${c.background}}
+.fp-chead{height:56px;padding-top:env(safe-area-inset-top,0px);background:#fff}
+.fp-empty{display:flex;flex-direction:column;align-items:center;padding-top:120px}
+#first-paint .fp-empty img{width:160px;height:160px;object-fit:contain}
+.fp-empty p{margin:14px 0 0;font-size:15px;color:${c.muted}}
+.fp-cgo{display:flex;align-items:center;justify-content:center;min-width:132px;height:40px;padding:0 24px;box-sizing:border-box;margin-top:18px;border:1px solid ${c.deepTeal};border-radius:20px;background:#fff;color:#2f625e;font-size:15px;letter-spacing:1px}
 .fp-login{position:absolute;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;background:${c.background}}
 .fp-band{position:relative;display:flex;align-items:center;justify-content:center;padding:calc(env(safe-area-inset-top,0px) + 28px) 16px 56px;background:linear-gradient(160deg,#07c57f 0%,#3fae8e 60%,#549b95 100%)}
 .fp-lback{position:absolute;left:4px;top:calc(env(safe-area-inset-top,0px) + 6px);width:44px;height:44px;display:grid;place-items:center;color:#fff}
@@ -230,7 +240,7 @@ const GOOD_BAR = `<div class="fp-gbar"><div class="fp-ginner"><span class="fp-gi
   + `<div class="fp-gacts"><span class="fp-gbtn fp-add" data-replay="good:add-cart">${t.addCart}</span><span class="fp-gbtn fp-buy" data-replay="good:buy">${t.buy}</span></div></div></div>`;
 
 const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>${t.goodTitle}<span class="fp-share" data-replay="good:share">${SHARE_ICON}</span></div>`
-  + '<div class="fp-photo"><img fetchpriority="high" alt="" width="390" height="390"></div>'
+  + '<div class="fp-photo"><img fetchpriority="high" alt="" width="390" height="390"><div class="fp-dots"></div></div>'
   + `<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div>${GOOD_BAR}</template>`;
 
 // The login the cart and member tabs open for a customer without one, as the app presents it: every
@@ -256,6 +266,10 @@ const GOODS_TEMPLATE = '<template id="first-paint-goods"><div class="fp-goods" d
   + `<span class="fp-sort" data-replay="goods:sort:sales">${t.sortSales}</span><span class="fp-sort" data-replay="goods:sort:good">${t.sortGood}</span></div></div>`
   + `<div class="fp-ggrid">${'<i class="fp-gcell"></i>'.repeat(6)}</div></div></template>`;
 
+// The cart tab of a customer whose cart is empty: its way on is the app's to answer.
+const CART_EMPTY_TEMPLATE = '<template id="first-paint-cart-empty"><div class="fp-cart" data-app="app-cart-page .empty"><div class="fp-chead"></div>'
+  + `<div class="fp-empty"><img alt="" src="assets/imgs/empty-cart.png" width="160" height="160"><p>${t.cartEmpty}</p><span class="fp-cgo" data-replay="go-shopping">${t.goShopping}</span></div></div></template>`;
+
 // The privacy prompt as the app shows it on a first visit: the shop's document and the two answers.
 // Its two guards keep the Tab key inside: the first hands the focus to the last answer, the last to the
 // document (the Tab key also comes out of the document's frame onto them).
@@ -270,7 +284,7 @@ const CONSENT_TEMPLATE = `<template id="first-consent-prompt"><span class="fc-gu
  */
 export function firstPaintBody(app: AppScripts, home: HomeData | undefined, widths: readonly number[]): string {
   const data: FirstPaintData = { app, widths: [...widths] };
-  return `${home?.banners.length ? homeTemplate(home) + SEARCH_TEMPLATE + CONSENT_TEMPLATE + LOGIN_TEMPLATE + GOODS_TEMPLATE : ''}${GOOD_TEMPLATE}`
+  return `${home?.banners.length ? homeTemplate(home) + SEARCH_TEMPLATE + CONSENT_TEMPLATE + LOGIN_TEMPLATE + GOODS_TEMPLATE + CART_EMPTY_TEMPLATE : ''}${GOOD_TEMPLATE}`
     + `<script type="application/json" id="${FIRST_PAINT_DATA_ID}">${scriptJson(data)}</script><script>${firstPaintScript()}</script>`;
 }
 

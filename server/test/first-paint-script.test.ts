@@ -22,8 +22,10 @@ describe("the drawn page's script", () => {
   });
 
   it('shows a product reply as the product screen does, and nothing for a reply that is not one', () => {
-    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","name":"钙片","price":49.9}')).toEqual({ img: 'Uploads/g/1.jpg', name: '钙片', price: '￥49.9' });
-    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","price":""}')).toEqual({ img: 'Uploads/g/1.jpg', name: '', price: '' });
+    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","name":"钙片","price":49.9}')).toEqual({ img: 'Uploads/g/1.jpg', name: '钙片', price: '￥49.9', photos: 1 });
+    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","price":""}')).toEqual({ img: 'Uploads/g/1.jpg', name: '', price: '', photos: 1 });
+    // as many photos as the product screen shows: its first, then the slides after the list's first name
+    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","img_url_all":"g1.jpg,slide2.jpg,slide3.jpg"}')?.photos).toBe(3);
     for (const text of [undefined, 'nope', 'null', '[]', '{"img_url":""}', '{"name":"x"}']) expect(drawnGood(text)).toBeUndefined();
     expect(priceText(0)).toBe('￥0');
   });

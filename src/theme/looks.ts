@@ -64,6 +64,8 @@ export const LOOK_TEXTS = {
   sortPrice: '按价格',
   sortSales: '销量优先',
   sortGood: '好评优先',
+  cartEmpty: '空空如也',
+  goShopping: '去逛逛',
   loginPhone: '账号',
   loginPhoneHint: '请输入您的手机号',
   loginPwd: '密码',
