@@ -22,31 +22,47 @@ export const FIRST_PAINT_ID = 'first-paint';
 export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promise<void> {
   const drawn = document.getElementById(FIRST_PAINT_ID);
   if (!drawn) return;
-  const shown = (el: Element) => el.getClientRects().length > 0;
   const src = [...drawn.querySelectorAll('img')].find(shown)?.src;
-  // the parts the app builds a moment later (the brand tiles, a tab's screen) are waited for too, so that none blinks out
-  const parts = [...drawn.querySelectorAll<HTMLElement>('[data-app]')].filter(shown);
   const until = Date.now() + waitMs;
-  const frame = () => new Promise<void>((resolve) => {
-    requestAnimationFrame(() => resolve());
-    setTimeout(resolve, 100);
-  });
-  while ((src || parts.length) && drawn.isConnected && Date.now() < until) {
-    const own = src ? [...root.querySelectorAll('img')].find((img) => img.src === src && !drawn.contains(img)) : undefined;
-    if ((!src || (own?.complete && own.naturalWidth > 0)) && parts.every((part) => root.querySelector(part.dataset['app']!))) {
-      await own?.decode().catch(() => undefined);
-      await frame();
+  while (src && drawn.isConnected && Date.now() < until) {
+    const own = [...root.querySelectorAll('img')].find((img) => img.src === src && !drawn.contains(img));
+    if (own?.complete && own.naturalWidth > 0) {
+      await own.decode().catch(() => undefined);
       break;
     }
     await frame();
   }
+  await partsInPlace(drawn, root, until);
   // a banner swiped on the drawing stays where it was swiped to
-  for (const part of parts) {
+  for (const part of drawn.querySelectorAll<HTMLElement>('[data-app]')) {
     const own = root.querySelector(part.dataset['app']!);
     if (own && part.scrollLeft) own.scrollLeft = part.scrollLeft;
   }
   // a tap the drawing answered has taken it elsewhere: it stays until the app is there too (followFirstPaint)
   if (!movedAway()) drawn.remove();
+}
+
+const shown = (el: Element) => el.getClientRects().length > 0;
+
+const frame = () => new Promise<void>((resolve) => {
+  requestAnimationFrame(() => resolve());
+  setTimeout(resolve, 100);
+});
+
+/**
+ * Settles once the app shows each of the drawing's marked parts (the brand
+ * tiles, a tab's screen, the login sliding in) where the drawing shows it,
+ * or at `until` whatever it shows, so that none blinks out or jumps.
+ */
+async function partsInPlace(drawn: HTMLElement, root: ParentNode, until: number): Promise<void> {
+  const placed = () => [...drawn.querySelectorAll<HTMLElement>('[data-app]')].filter(shown).every((part) => {
+    const own = root.querySelector(part.dataset['app']!);
+    if (!own || drawn.contains(own)) return false;
+    const [a, b] = [part.getBoundingClientRect(), own.getBoundingClientRect()];
+    return Math.abs(a.top - b.top) < 2 && Math.abs(a.left - b.left) < 2;
+  });
+  while (drawn.isConnected && Date.now() < until && !placed()) await frame();
+  await frame();
 }
 
 type Drawn = Window & { __firstPaintTaps?: unknown; __firstPaintReplays?: unknown; __firstConsent?: unknown };
@@ -128,7 +144,13 @@ export function followFirstPaint(go: (to: DrawnPlace, from: DrawnPlace) => Promi
     document.removeEventListener('first-paint-tap', onTap);
     const view: Drawn = window;
     delete view.__firstPaintTaps;
-    document.getElementById(FIRST_PAINT_ID)?.remove();
+    const drawn = document.getElementById(FIRST_PAINT_ID);
+    if (drawn) {
+      // no longer followed: taps go through to the app while it comes into place
+      drawn.inert = true;
+      await partsInPlace(drawn, document, Date.now() + 1500);
+      drawn.remove();
+    }
   };
   const onTap = () => void follow();
   document.addEventListener('first-paint-tap', onTap);
