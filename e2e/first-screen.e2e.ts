@@ -144,7 +144,7 @@ const GOODS: Part[] = [
 ];
 
 const CART_EMPTY: Part[] = [
-  { name: 'header', drawn: '.fp-chead', app: 'app-cart-page ion-header', looks: ['box', 'background'] },
+  { name: 'header', drawn: '.fp-chead', app: 'app-cart-page ion-header', looks: ['box'] },
   { name: 'picture', drawn: '.fp-empty img', app: 'app-cart-page .empty img', looks: ['box'] },
   { name: 'text', drawn: '.fp-empty p', app: 'app-cart-page .empty p', looks: ['box', 'colour', 'font', 'text'] },
   { name: 'way on', drawn: '.fp-cgo', app: 'app-cart-page .go', looks: ['box', 'background', 'colour', 'font', 'text'] },

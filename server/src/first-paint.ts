@@ -163,7 +163,7 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-goods .ionicon-fill-none,.fp-gicon .ionicon-fill-none{fill:none}
 .fp-goods .ionicon-stroke-width,.fp-gicon .ionicon-stroke-width{stroke-width:32px}
 .fp-cart{position:absolute;inset:0;bottom:${z.tabBarHeight}px;background:${c.background}}
-.fp-chead{height:56px;padding-top:env(safe-area-inset-top,0px);background:#fff}
+.fp-chead{height:${z.productBarHeight}px;padding-top:env(safe-area-inset-top,0px);background:#fff}
 .fp-empty{display:flex;flex-direction:column;align-items:center;padding-top:120px}
 #first-paint .fp-empty img{width:160px;height:160px;object-fit:contain}
 .fp-empty p{margin:14px 0 0;font-size:15px;color:${c.muted}}
