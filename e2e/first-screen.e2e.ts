@@ -114,6 +114,9 @@ const GOOD: Part[] = [
   { name: 'summary', drawn: '.fp-summary', app: 'app-good-info-page .summary', looks: ['box', 'background'] },
   { name: 'name', drawn: '.fp-name', app: 'app-good-info-page .summary__name', looks: ['box', 'colour', 'font', 'text'] },
   { name: 'price', drawn: '.fp-price', app: 'app-good-info-page .summary__price', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'service', drawn: '.fp-service', app: 'app-good-info-page .reach', looks: ['box', 'background'] },
+  { name: 'service label', drawn: '.fp-service span', app: 'app-good-info-page .reach__label', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'quantity', drawn: '.fp-choose', app: 'app-good-info-page .choose', looks: ['box', 'background', 'colour', 'font', 'text'] },
   { name: 'button bar', drawn: '.fp-gbar', app: 'app-good-info-page ion-footer', looks: ['box', 'background'] },
   { name: 'bar icon', drawn: '.fp-gicon', app: 'app-good-info-page .bar__icon', looks: ['box', 'colour', 'font', 'text'] },
   { name: 'bar icon picture', drawn: '.fp-gicon svg', app: 'app-good-info-page .bar__icon ion-icon', looks: ['box', 'colour'] },
@@ -172,7 +175,7 @@ describe('the drawn first screen and the app after the hand-over', () => {
     await appShows(page, SEARCH, drawn);
   });
 
-  it("show the same product link's screen: bar, photo, name, price and button bar", async () => {
+  it("show the same product link's screen: bar, photo and its dots, name, price, service, quantity and button bar", async () => {
     const drawn = await drawing('#/good-info?id=12', { storage: { zc: 'ok' } }, '#first-paint .fp-price:not(:empty)', GOOD);
     const page = await open('#/good-info?id=12', { storage: { zc: 'ok' } });
     await appShows(page, GOOD, drawn);

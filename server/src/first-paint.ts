@@ -31,7 +31,7 @@ import { HOME_ENTRIES } from '../../src/pages/home/home-entries.ts';
 
 import { FIRST_PAINT_DATA_ID, type AppScripts, type FirstPaintData } from './first-paint-script.ts';
 import { escapeHtml } from './html.ts';
-import { caretDown, caretUp, cartOutline, heartOutline, homeOutline, searchOutline } from 'ionicons/icons';
+import { caretDown, caretUp, cartOutline, chevronForward, headsetOutline, heartOutline, homeOutline, searchOutline } from 'ionicons/icons';
 
 export type { AppScripts };
 
@@ -134,6 +134,16 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-name{font-size:16px;font-weight:600;line-height:1.45}
 .fp-price{margin-top:8px;font-size:22px;font-weight:600;color:${c.price}}
 .fp-price:empty,.fp-name:empty{display:none}
+.fp-row{display:flex;align-items:center;min-height:48px;margin:10px 10px 0;padding:0 14px;border-radius:12px;background:#fff;font-size:15px;line-height:normal;color:#333}
+.fp-row svg{fill:currentColor;stroke:currentColor}
+.fp-row .ionicon-fill-none{fill:none}
+.fp-row .ionicon-stroke-width{stroke-width:32px}
+.fp-service{gap:10px}
+.fp-service svg:first-child{width:20px;height:20px;color:${c.deepTeal}}
+.fp-row svg:last-child{width:18px;height:18px;color:#bbb}
+.fp-row span:nth-last-child(2){flex:1}
+.fp-choose{gap:12px}
+.fp-choose span:first-child{color:${c.muted}}
 .fp-gbar{position:absolute;left:0;right:0;bottom:0;padding-bottom:env(safe-area-inset-bottom,0px);background:#fff;box-shadow:0 -1px 0 ${c.line}}
 .fp-ginner{display:flex;align-items:center;height:56px;padding:0 10px 0 4px}
 .fp-gicon{width:50px;min-height:48px;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:11px;line-height:normal;color:#666}
@@ -241,7 +251,9 @@ const GOOD_BAR = `<div class="fp-gbar"><div class="fp-ginner"><span class="fp-gi
 
 const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span class="fp-back" data-tap="back"></span>${t.goodTitle}<span class="fp-share" data-replay="good:share">${SHARE_ICON}</span></div>`
   + '<div class="fp-photo"><img fetchpriority="high" alt="" width="390" height="390"><div class="fp-dots"></div></div>'
-  + `<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div>${GOOD_BAR}</template>`;
+  + '<div class="fp-summary"><div class="fp-name"></div><div class="fp-price"></div></div>'
+  + `<div class="fp-row fp-service" data-replay="good:service">${icon(headsetOutline)}<span>${t.goodService}</span>${icon(chevronForward)}</div>`
+  + `<div class="fp-row fp-choose" data-replay="good:choose"><span>${t.goodQuantity}</span><span>${t.goodChoose}</span>${icon(chevronForward)}</div>${GOOD_BAR}</template>`;
 
 // The login the cart and member tabs open for a customer without one, as the app presents it: every
 // control is the app's to answer (its fields take the focus once it is there).
