@@ -237,8 +237,11 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
    */
   function tabScreen(tab: string): void {
     q('.fp-tabscreen')?.remove();
+    const customers = tab === 'cart' || tab === 'my';
+    // until the store has been read (some milliseconds) a customer's tab shows nothing rather than the wrong screen
+    if (customers && customer === undefined) return;
     const own = tab === 'cart' && emptyCart ? 'first-paint-cart-empty' : undefined;
-    const id = tab === 'good' ? 'first-paint-goods' : (tab === 'cart' || tab === 'my') && !customer ? 'first-paint-login' : own;
+    const id = tab === 'good' ? 'first-paint-goods' : customers && !customer ? 'first-paint-login' : own;
     const c = id && part(id);
     if (!c || !el) return;
     const box = d.createElement('div');
@@ -356,7 +359,7 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
       customer = !!user;
       emptyCart = !Array.isArray(cart) || cart.length === 0;
       const tab = q('.fp-tab.fp-on')?.getAttribute('data-tap');
-      if (customer && q('.fp-login') && tab) tabScreen(tab.slice(4));
+      if (tab === 'tab:cart' || tab === 'tab:my') tabScreen(tab.slice(4));
     });
   }
 }
