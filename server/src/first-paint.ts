@@ -214,7 +214,7 @@ const SEARCH_ICON = '<svg viewBox="0 0 24 24" width="17" height="17" aria-hidden
 const TAB_BAR = '<nav class="fp-tabs">' + TAB_LOOKS.map((t, i) => `<span class="fp-tab${i === 0 ? ' fp-on' : ''}" data-tap="tab:${escapeHtml(t.tab)}" data-icon="${escapeHtml(t.icon)}" data-icon-selected="${escapeHtml(t.iconSelected)}">`
   + `<img alt="" width="26" height="26" src="${escapeHtml(i === 0 ? t.iconSelected : t.icon)}"><span>${escapeHtml(t.title)}</span></span>`).join('') + '</nav>';
 
-const img = (p: Picture, sizes: string, extra: string) => `<img alt=""${p.srcset ? ` srcset="${escapeHtml(p.srcset)}" sizes="${sizes}"` : ''} src="${escapeHtml(p.href)}" ${extra}>`;
+const img = (p: Picture, sizes: string, extra: string) => `<img ${extra} alt=""${p.srcset ? ` srcset="${escapeHtml(p.srcset)}" sizes="${sizes}"` : ''} src="${escapeHtml(p.href)}">`;
 
 // The home screen down to its fold: header, banners (swiped as the app's are, with its dots), quick
 // entries, brand tiles. The entries and tiles are the app's to answer: their taps wait for it.

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
-import { drawnGood, linkedGood, opensHome, photoSrcset, priceText } from '../src/first-paint-script.ts';
-import { firstPaintBody, firstPaintScript } from '../src/first-paint.ts';
+import { drawnGood, linkedGood, linkedTabOf, opensHome, photoSrcset, priceText } from '../src/first-paint-script.ts';
+import { FIRST_SCREEN_KEYS, firstPaintBody, firstPaintScript, homeData } from '../src/first-paint.ts';
 import { appPageHeaders } from '../src/page-policy.ts';
 
 describe("the drawn page's script", () => {
@@ -42,5 +42,33 @@ describe("the drawn page's script", () => {
     for (const body of [a, b]) expect(body).toContain(`<script>${script}</script>`);
     const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
     expect(/script-src ([^;]*)/.exec(appPageHeaders(a)['content-security-policy'])![1]).toBe(`'self' ${hash}`);
+  });
+
+  it.each([
+    ['#/cart', 'cart'],
+    ['#/my', 'my'],
+    ['#/good', 'good'],
+    ['#/good?cate_id=3', undefined],
+    ['#/', undefined],
+    ['#/home', undefined],
+  ])("draws %s as the tab screen on that tab: %s", (hash, tab) => {
+    expect(linkedTabOf(hash)).toBe(tab);
+  });
+
+  it("draws the home screen's banners and brand tiles from the first screen's replies, and no home screen without a banner", () => {
+    const home = homeData({
+      [FIRST_SCREEN_KEYS.banners]: [{ img: 'banner/1.jpg' }, { img: '' }, { img: 'banner/2.svg' }],
+      [FIRST_SCREEN_KEYS.brands]: [{ img: 'brand/a b.png', brand: 3 }, { brand: 4 }],
+    }, [320]);
+    expect(home).toEqual({
+      banners: [{ href: '/.//Uploads/banner/1.jpg', srcset: '/.//Uploads/banner/1.jpg?w=320 320w' }, { href: '/.//Uploads/banner/2.svg', srcset: undefined }],
+      brands: [{ href: '/.//Uploads/brand/a%20b.png', srcset: '/.//Uploads/brand/a%20b.png?w=320 320w' }],
+    });
+    const body = firstPaintBody({ entry: 'main.js', preload: [] }, home, [320]);
+    expect(body.match(/data-replay="banner:\d"/g)).toEqual(['data-replay="banner:0"', 'data-replay="banner:1"']);
+    expect(body.match(/data-replay="brand:\d"/g)).toEqual(['data-replay="brand:0"']);
+    expect(body).toContain('全部分类');
+    const none = firstPaintBody({ entry: 'main.js', preload: [] }, homeData({ [FIRST_SCREEN_KEYS.banners]: 'nope' }, [320]), [320]);
+    expect(none).not.toContain('<template id="first-paint-home"');
   });
 });
