@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO, loginAs, openApp, type OpenAppOptions, type OpenedApp, type Shop, startShop } from './support';
+import { DEMO, loginAs, openApp, stored, type OpenAppOptions, type OpenedApp, type Shop, startShop } from './support';
 
 // The page draws each first screen before the app and the app takes its place: the two must look the
 // same, box for box, colour for colour, text for text, or the customer sees the screen jump at the
@@ -232,7 +232,10 @@ describe('a tap on the drawn screen that only the app can answer', () => {
     // the sheet is a logged-in customer's
     const { page, release } = await held('#/good-info?id=12', { zc: 'ok', user: await loginAs(shop, DEMO.phone, DEMO.pwd) });
     await page.locator('#first-paint .fp-price:not(:empty)').waitFor();
+    // tapped again, then the other button: the first tap is the one the app answers, once
     await page.locator('#first-paint [data-replay="good:add-cart"]').click();
+    await page.locator('#first-paint [data-replay="good:add-cart"]').click();
+    await page.locator('#first-paint [data-replay="good:buy"]').click();
     release();
     const sheet = page.getByRole('dialog', { name: '选择规格' });
     await sheet.waitFor();
@@ -243,11 +246,15 @@ describe('a tap on the drawn screen that only the app can answer', () => {
     // a second replay would open it again: the tap is gone once replayed
     expect(await page.evaluate(() => (window as { __firstPaintReplays?: unknown }).__firstPaintReplays)).toBeUndefined();
     expect(await sheet.count()).toBe(0);
+    // nothing went into the cart: a second replay onto the open sheet would have put a line there
+    expect(await stored(page, 'cart')).toBeUndefined();
   });
 
-  it('is replayed once, never twice: a quick entry opens its screen once, whose back returns home', async () => {
+  it('is replayed once, never twice: a quick entry tapped again while nothing seems to happen opens its screen once, whose back returns home', async () => {
     const { page, release } = await held('');
-    await page.locator('#first-paint .fp-entry', { hasText: '全部分类' }).click();
+    const entry = page.locator('#first-paint .fp-entry', { hasText: '全部分类' });
+    await entry.click();
+    await entry.click();
     release();
     const brand = page.locator('app-brand-page');
     await brand.waitFor({ state: 'visible' });

@@ -132,7 +132,7 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
   const { app, widths } = data;
   const replies: Record<string, Promise<string | undefined>> = (view.__firstScreenReplies = {});
   const taps: string[] = (view.__firstPaintTaps = []);
-  // taps on controls only the app can answer, by the control's key: the app replays each once it is there
+  // the first tap on a control only the app can answer, by the control's key: the app replays it once it is there
   const replays: string[] = (view.__firstPaintReplays = []);
   let el: HTMLElement | undefined;
 
@@ -162,7 +162,10 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
         // the drawing has moved on: what was tapped on the screen it left is not the customer's wish any more
         replays.length = 0;
         keep(tap);
-      } else if (replay) {
+      } else if (replay && !replays.length) {
+        // The first such tap only: answered at once, it would have taken the customer elsewhere, and the
+        // taps after it (the same control tapped again while nothing seemed to happen) were not meant for
+        // this screen. Replayed on it, they would act twice (a second line in the cart).
         replays.push(replay);
         d.dispatchEvent(new Event('first-paint-replay'));
       }

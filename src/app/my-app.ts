@@ -69,8 +69,8 @@ export class MyApp implements AfterViewInit {
     const entry = openHistory(history, location.pathname + location.search, link || tab ? location.hash : '', !!link);
     this.shell.tabsPlaced = this.start(link).catch((error: unknown) => console.error('the root stack could not be set up', error));
     void this.shell.tabsPlaced.then(() => followFirstPaint((to, from) => this.followDrawn(to, from)));
-    // taps the drawing could not answer, replayed by code fetched only when there is one
-    onFirstPaintReplay(() => void import('./shell/tap-replay').then((m) => m.replayFirstTaps()).catch((error: unknown) => console.error('the first screen\'s taps could not be replayed', error)));
+    // a tap the drawing could not answer, replayed by code fetched only when there is one
+    onFirstPaintReplay(() => void import('./shell/tap-replay').then((m) => m.replayFirstTap()).catch((error: unknown) => console.error('the first screen\'s tap could not be replayed', error)));
     // The history follows the stacks once the first screen is up, in code of its own fetched then.
     // A move in history (the browser's back) or a hash followed from outside meanwhile is acted on
     // once it is there.

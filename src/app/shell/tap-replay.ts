@@ -25,33 +25,31 @@ function control(key: string, doc: Document): HTMLElement | undefined {
 }
 
 /**
- * Taps made on the drawn screen's controls that only the app can answer
- * (kept by the page's script under their control's key) are tapped again on
- * the app's own control, in the order they were made, once the drawing is
- * gone, each exactly once: it leaves the list before it is replayed. A field
- * (Ionic's too) takes the focus, as a tap gives it. A control that does not show within a
- * few seconds (the customer went elsewhere meanwhile) is let go.
+ * The tap made on a drawn control that only the app can answer (the page's
+ * script keeps the first one, under its control's key) is tapped again on the
+ * app's own control once the drawing is gone, exactly once: it leaves the
+ * list before it is replayed. A field (Ionic's too) takes the focus, as a tap
+ * gives it. A control that does not show within a few seconds (the customer
+ * went elsewhere meanwhile) is let go.
  */
-export async function replayFirstTaps(doc: Document = document): Promise<void> {
+export async function replayFirstTap(doc: Document = document): Promise<void> {
   const view: Drawn | null = doc.defaultView;
   const replays = view?.__firstPaintReplays;
   if (!view || !Array.isArray(replays)) return;
   while (doc.getElementById(FIRST_PAINT_ID)) await frame();
   delete view.__firstPaintReplays;
-  for (let key = replays.shift(); key !== undefined; key = replays.shift()) {
-    if (typeof key !== 'string') continue;
-    const until = Date.now() + WAIT_MS;
-    let found = control(key, doc);
-    while (!found && Date.now() < until) {
-      await frame();
-      found = control(key, doc);
-    }
-    if (!found) continue;
-    const field = found as HTMLElement & { setFocus?: () => Promise<void> };
-    if (typeof field.setFocus === 'function') await field.setFocus();
-    else if (found instanceof HTMLTextAreaElement || (found instanceof HTMLInputElement && !CLICKED_INPUTS.has(found.type))) found.focus();
-    else found.click();
-    // the next one waits for what this one opened
+  const key: unknown = replays.shift();
+  replays.length = 0;
+  if (typeof key !== 'string') return;
+  const until = Date.now() + WAIT_MS;
+  let found = control(key, doc);
+  while (!found && Date.now() < until) {
     await frame();
+    found = control(key, doc);
   }
+  if (!found) return;
+  const field = found as HTMLElement & { setFocus?: () => Promise<void> };
+  if (typeof field.setFocus === 'function') await field.setFocus();
+  else if (found instanceof HTMLTextAreaElement || (found instanceof HTMLInputElement && !CLICKED_INPUTS.has(found.type))) found.focus();
+  else found.click();
 }
