@@ -69,13 +69,24 @@ async function drawing(hash: string, options: OpenAppOptions, ready: string, par
   await page.waitForFunction(() => document.readyState === 'complete');
   const seen = await measure(page, drawnSide(parts));
   for (const part of parts) expect(seen[part.name], `the drawn ${part.name}`).not.toHaveLength(0);
-  return seen;
+  // the parts whose place in the app the hand-over waits for: the same place there, or it waits in vain
+  const marked = await page.evaluate(() => Object.fromEntries([...document.querySelectorAll<HTMLElement>('#first-paint [data-app]')]
+    .filter((el) => el.getClientRects().length > 0)
+    .map((el) => [el.dataset['app']!, [el.getBoundingClientRect().x, el.getBoundingClientRect().y].map(Math.round)])));
+  return { ...seen, marked: [marked] };
 }
+
+/** Where the app shows the parts the drawing marks as its own: their place, by their selectors. */
+const placed = (page: Page, selectors: string[]) => page.evaluate((list) => Object.fromEntries(list.map((selector) => {
+  const box = document.querySelector(selector)?.getBoundingClientRect();
+  return [selector, box ? [box.x, box.y].map(Math.round) : null];
+})), selectors);
 
 /** Waits until the app's screen shows what the drawing showed (it settles: pictures, fonts, a modal's entrance). */
 async function appShows(page: Page, parts: Part[], drawn: Awaited<ReturnType<typeof drawing>>) {
   await page.locator('#first-paint').waitFor({ state: 'detached' });
-  await expect.poll(() => measure(page, appSide(parts)), { timeout: 8000, interval: 200 }).toEqual(drawn);
+  const selectors = Object.keys(drawn.marked[0]);
+  await expect.poll(async () => ({ ...(await measure(page, appSide(parts))), marked: [await placed(page, selectors)] }), { timeout: 8000, interval: 200 }).toEqual(drawn);
 }
 
 const HOME: Part[] = [

@@ -258,9 +258,9 @@ const GOOD_TEMPLATE = `<template id="first-paint-good"><div class="fp-bar"><span
 // The login the cart and member tabs open for a customer without one, as the app presents it: every
 // control is the app's to answer (its fields take the focus once it is there).
 const BACK_ICON = '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
-const LOGIN_TEMPLATE = '<template id="first-paint-login"><div class="fp-login" data-app="app-login-page .card">'
+const LOGIN_TEMPLATE = '<template id="first-paint-login"><div class="fp-login">'
   + `<div class="fp-band"><span class="fp-lback" data-replay="login:back">${BACK_ICON}</span><img class="fp-logo" alt="" src="assets/imgs/logo.png" width="84" height="84"></div>`
-  + `<div class="fp-lcard"><div class="fp-lfield" data-replay="login:phone"><b>${t.loginPhone}</b><span>${t.loginPhoneHint}</span></div>`
+  + `<div class="fp-lcard" data-app="app-login-page .card"><div class="fp-lfield" data-replay="login:phone"><b>${t.loginPhone}</b><span>${t.loginPhoneHint}</span></div>`
   + `<div class="fp-lfield" data-replay="login:pwd"><b>${t.loginPwd}</b><span>${t.loginPwdHint}</span></div>`
   + `<div class="fp-lremember"><i class="fp-lbox fp-on"></i>${t.loginRemember}</div>`
   + `<div class="fp-lsubmit" data-replay="login:submit">${t.loginSubmit}</div>`
@@ -271,7 +271,7 @@ const LOGIN_TEMPLATE = '<template id="first-paint-login"><div class="fp-login" d
   + '</div></template>';
 
 // The goods tab as it first shows, its goods still coming (grey cells where they will stand): its taps are the app's.
-const GOODS_TEMPLATE = '<template id="first-paint-goods"><div class="fp-goods" data-app="app-good-page .cell"><div class="fp-ghead"><div class="fp-gtop">'
+const GOODS_TEMPLATE = '<template id="first-paint-goods"><div class="fp-goods"><div class="fp-ghead" data-app="app-good-page ion-header"><div class="fp-gtop">'
   + `<span class="fp-gsearch" data-replay="goods:search">${icon(searchOutline)}<span>${t.goodsSearch}</span></span>`
   + '<span class="fp-gcate" data-replay="goods:cate"><img alt="" src="assets/imgs/catelist.png" width="24" height="24"></span></div>'
   + `<div class="fp-sorts"><span class="fp-sort fp-on" data-replay="goods:sort:price">${t.sortPrice}<span class="fp-arrows">${icon(caretUp).replace('<svg', '<svg class="fp-on"')}${icon(caretDown)}</span></span>`
@@ -279,8 +279,8 @@ const GOODS_TEMPLATE = '<template id="first-paint-goods"><div class="fp-goods" d
   + `<div class="fp-ggrid">${'<i class="fp-gcell"></i>'.repeat(6)}</div></div></template>`;
 
 // The cart tab of a customer whose cart is empty: its way on is the app's to answer.
-const CART_EMPTY_TEMPLATE = '<template id="first-paint-cart-empty"><div class="fp-cart" data-app="app-cart-page .empty"><div class="fp-chead"></div>'
-  + `<div class="fp-empty"><img alt="" src="assets/imgs/empty-cart.png" width="160" height="160"><p>${t.cartEmpty}</p><span class="fp-cgo" data-replay="go-shopping">${t.goShopping}</span></div></div></template>`;
+const CART_EMPTY_TEMPLATE = '<template id="first-paint-cart-empty"><div class="fp-cart"><div class="fp-chead"></div>'
+  + `<div class="fp-empty" data-app="app-cart-page .empty"><img alt="" src="assets/imgs/empty-cart.png" width="160" height="160"><p>${t.cartEmpty}</p><span class="fp-cgo" data-replay="go-shopping">${t.goShopping}</span></div></div></template>`;
 
 // The privacy prompt as the app shows it on a first visit: the shop's document and the two answers.
 // Its two guards keep the Tab key inside: the first hands the focus to the last answer, the last to the
