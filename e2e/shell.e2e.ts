@@ -204,7 +204,7 @@ describe("the page's own first screen", () => {
     app = await openApp(shop.url, { storage: { zc: 'ok' }, hash, waitForShell: false, blockScripts: true });
     return app.page;
   }
-  const picture = (page: Page) => page.locator('#first-paint .fp-strip img, #first-paint .fp-photo img').evaluate((img: HTMLImageElement) => ({ loaded: img.complete && img.naturalWidth > 0, src: img.currentSrc }));
+  const picture = (page: Page) => page.locator('#first-paint .fp-strip img:first-child, #first-paint .fp-photo img').evaluate((img: HTMLImageElement) => ({ loaded: img.complete && img.naturalWidth > 0, src: img.currentSrc }));
 
   it('draws the home screen with its first banner, which the app takes over without loading it again', async () => {
     const page = await drawn('');

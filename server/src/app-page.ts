@@ -3,7 +3,7 @@ import path from 'node:path';
 import { banners, brandTiles, homeEntries, listGoods } from './db/catalogue.ts';
 import type { Db } from './db/index.ts';
 import type { ReplyCache } from './reply-cache.ts';
-import { FIRST_PAINT_STYLE, firstPaintBody, firstPaintScript, scriptJson, type AppScripts, type BannerPicture } from './first-paint.ts';
+import { FIRST_PAINT_STYLE, firstPaintBody, firstPaintScript, homeData, scriptJson, type AppScripts } from './first-paint.ts';
 import { appPageHeaders } from './page-policy.ts';
 import { PICTURE_WIDTHS } from './sized-pictures.ts';
 // The app's own id for the element it reads the first screen's replies from.
@@ -145,16 +145,8 @@ export class AppPage {
 
 /** The page with the first screen's replies (script-safe JSON) and the drawn first screen written in. */
 function withFirstScreen(parts: NonNullable<Template['parts']>, data: string): string {
-  const img = (JSON.parse(data) as Record<string, { img?: unknown }[]>)['Banner/all?position=1']?.[0]?.img;
-  let banner: BannerPicture | undefined;
-  if (typeof img === 'string' && img) {
-    // The app shows a banner at its base URL + "/Uploads/" + img: "//Uploads/..." on this origin, which
-    // "/.//Uploads/..." resolves to (a bare "//Uploads/..." would name a host).
-    const href = `/.//Uploads/${encodeURI(img)}`;
-    // the same candidates and sizes as the banner's own srcset, so the app's picture is the one loaded
-    banner = { href, srcset: /\.(jpe?g|png|webp)$/i.test(img) ? PICTURE_WIDTHS.map((w) => `${href}?w=${w} ${w}w`).join(', ') : undefined };
-  }
+  const home = homeData(JSON.parse(data) as Record<string, unknown>, PICTURE_WIDTHS);
   const styleSwitch = parts.head.includes('data-media-all') ? STYLE_SWITCH : '';
   return `${parts.head}${styleSwitch}${FIRST_PAINT_STYLE}<script type="application/json" id="${FIRST_SCREEN_ID}">${data}</script>`
-    + `${parts.open}${firstPaintBody(parts.app, banner, PICTURE_WIDTHS)}${parts.tail}`;
+    + `${parts.open}${firstPaintBody(parts.app, home, PICTURE_WIDTHS)}${parts.tail}`;
 }

@@ -9,6 +9,9 @@
 // The app's own rule for a deep link, so that the page draws a product link exactly when the app opens one.
 import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
 import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
+import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
+// the product screen's own rule for its photos, so that the drawing has as many dots as the app
+import { slideNames } from '../../src/pages/good/good-info/slide-names.ts';
 
 /** What the page must add to start the app: the entry script and every module it imports at start. */
 export interface AppScripts {
@@ -31,6 +34,7 @@ export type ConsentState = 'reading' | 'asking' | 'given' | 'held' | 'declined' 
 interface FirstPaintWindow {
   __firstScreenReplies?: Record<string, Promise<string | undefined>>;
   __firstPaintTaps?: string[];
+  __firstPaintReplays?: string[];
   __firstConsent?: { state: ConsentState };
 }
 
@@ -39,6 +43,11 @@ export function linkedGood(hash: string): string | undefined {
   const m = DEEP_LINK.exec(hash);
   const id = m && m[1] === 'good-info' ? new URLSearchParams(m[2] ?? '').get('id') : null;
   return id && /^\d+$/.test(id) ? id : undefined;
+}
+
+/** The tab a tab's own address opens ("#/cart"): a tab's root screen is named by the tab's key. */
+export function linkedTabOf(hash: string): string | undefined {
+  return TAB_LOOKS.find((look) => look.tab !== 'home' && hash === `#/${look.tab}`)?.tab;
 }
 
 /** Whether the address opens the home screen. */
@@ -55,7 +64,7 @@ export function priceText(price: unknown): string {
 }
 
 /** The product reply's fields the drawing shows; undefined for a reply that is not one. */
-export function drawnGood(text: string | undefined): { img: string; name: string; price: string } | undefined {
+export function drawnGood(text: string | undefined): { img: string; name: string; price: string; photos: number } | undefined {
   let good: unknown;
   try {
     good = JSON.parse(text ?? '');
@@ -63,9 +72,9 @@ export function drawnGood(text: string | undefined): { img: string; name: string
     return undefined;
   }
   if (!good || typeof good !== 'object') return undefined;
-  const { img_url: img, name, price } = good as Record<string, unknown>;
+  const { img_url: img, name, price, img_url_all: all } = good as Record<string, unknown>;
   if (typeof img !== 'string' || !img) return undefined;
-  return { img, name: typeof name === 'string' ? name : '', price: priceText(price) };
+  return { img, name: typeof name === 'string' ? name : '', price: priceText(price), photos: 1 + slideNames(typeof all === 'string' ? all : undefined).length };
 }
 
 const nextFrame = () => new Promise<void>((done) => {
@@ -78,8 +87,8 @@ const loaded = (img: HTMLImageElement | null) => new Promise<void>((done) => {
   else img.onload = img.onerror = () => done();
 });
 
-/** Reads the consent the device store holds; never writes: the store is its one writer. */
-function storedConsent(): Promise<unknown> {
+/** Reads a value the device store holds (the consent, the customer); never writes: the store is its one writer. */
+function storedValue(key: string): Promise<unknown> {
   return new Promise((done) => {
     try {
       const open = indexedDB.open(STORE_DATABASE);
@@ -89,7 +98,7 @@ function storedConsent(): Promise<unknown> {
       open.onsuccess = () => {
         const db = open.result;
         try {
-          const read = db.transaction(STORE_TABLE, 'readonly').objectStore(STORE_TABLE).get('zc');
+          const read = db.transaction(STORE_TABLE, 'readonly').objectStore(STORE_TABLE).get(key);
           read.onsuccess = () => done(read.result);
           read.onerror = () => done(undefined);
         } catch {
@@ -123,6 +132,8 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
   const { app, widths } = data;
   const replies: Record<string, Promise<string | undefined>> = (view.__firstScreenReplies = {});
   const taps: string[] = (view.__firstPaintTaps = []);
+  // the first tap on a control only the app can answer, by the control's key: the app replays it once it is there
+  const replays: string[] = (view.__firstPaintReplays = []);
   let el: HTMLElement | undefined;
 
   const part = (id: string) => {
@@ -144,10 +155,28 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     drawn.appendChild(c);
     d.body.insertBefore(drawn, d.body.firstChild);
     drawn.addEventListener('click', (e) => {
-      const control = e.target instanceof Element ? e.target.closest('[data-tap]') : null;
+      const control = e.target instanceof Element ? e.target.closest('[data-tap],[data-replay]') : null;
       const tap = control?.getAttribute('data-tap');
-      if (tap && answer(tap)) keep(tap);
+      const replay = control?.getAttribute('data-replay');
+      if (tap && answer(tap)) {
+        // the drawing has moved on: what was tapped on the screen it left is not the customer's wish any more
+        replays.length = 0;
+        keep(tap);
+      } else if (replay && !replays.length) {
+        // The first such tap only: answered at once, it would have taken the customer elsewhere, and the
+        // taps after it (the same control tapped again while nothing seemed to happen) were not meant for
+        // this screen. Replayed on it, they would act twice (a second line in the cart).
+        replays.push(replay);
+        d.dispatchEvent(new Event('first-paint-replay'));
+      }
     });
+    // the banner's dots follow its swipe, as the app's do
+    drawn.addEventListener('scroll', (e) => {
+      const strip = e.target;
+      if (!(strip instanceof HTMLElement) || !strip.classList.contains('fp-strip')) return;
+      const at = strip.clientWidth ? Math.round(strip.scrollLeft / strip.clientWidth) : 0;
+      drawn.querySelectorAll('.fp-dots i').forEach((dot, i) => dot.classList.toggle('fp-on', i === at));
+    }, { capture: true, passive: true });
     drawn.addEventListener('submit', (e) => {
       e.preventDefault();
       keep('search-go');
@@ -195,8 +224,33 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
         if (icon) icon.src = t.getAttribute(yes ? 'data-icon-selected' : 'data-icon') ?? icon.src;
       });
       if (home) home.hidden = tap !== 'tab:home';
+      tabScreen(tap.slice(4));
     }
     return true;
+  }
+
+  // whether the store holds a customer, and whether their cart is empty, once read: theirs are the cart and member tabs without the login
+  let customer: boolean | undefined;
+  let emptyCart = false;
+
+  /**
+   * A selected tab's own screen as the app first shows it: the goods tab's
+   * frame, the login the cart and member tabs present for no customer, a
+   * customer's empty cart.
+   */
+  function tabScreen(tab: string): void {
+    q('.fp-tabscreen')?.remove();
+    const customers = tab === 'cart' || tab === 'my';
+    // until the store has been read (some milliseconds) a customer's tab shows nothing rather than the wrong screen
+    if (customers && customer === undefined) return;
+    const own = tab === 'cart' && emptyCart ? 'first-paint-cart-empty' : undefined;
+    const id = tab === 'good' ? 'first-paint-goods' : customers && !customer ? 'first-paint-login' : own;
+    const c = id && part(id);
+    if (!c || !el) return;
+    const box = d.createElement('div');
+    box.className = 'fp-tabscreen';
+    box.appendChild(c);
+    el.appendChild(box);
   }
 
   function start(): void {
@@ -253,7 +307,7 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
       if (box.isConnected && (!d.activeElement || d.activeElement === d.body)) box.focus();
     }));
     tell('asking');
-    void storedConsent().then((value) => {
+    void storedValue('zc').then((value) => {
       if (value === 'ok' && said.state === 'asking') {
         box.remove();
         tell('held');
@@ -279,6 +333,10 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
       const img = q<HTMLImageElement>('.fp-photo img');
       if (!shown || !img) return;
       const src = `${view.location.origin}/${shown.img}`;
+      // shown once it is in: never a broken-image mark in its place
+      img.addEventListener('load', () => img.classList.add('fp-in'), { once: true });
+      const dots = q('.fp-photo .fp-dots');
+      if (dots && shown.photos > 1) dots.innerHTML = '<i class="fp-on"></i>' + '<i></i>'.repeat(shown.photos - 1);
       const srcset = photoSrcset(src, widths);
       if (srcset) {
         img.sizes = '100vw';
@@ -294,5 +352,17 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
   } else if (opensHome(view.location.hash)) {
     if (show('first-paint-home')) consent();
     later(el ? loaded(q<HTMLImageElement>('.fp-strip img')) : Promise.resolve());
+  } else if (linkedTabOf(view.location.hash) && show('first-paint-home')) {
+    // a tab's address: the tab screen with that tab selected, as the app opens it (no tap: the app goes there itself)
+    answer(`tab:${linkedTabOf(view.location.hash)}`);
+    later(Promise.resolve());
   } else start();
+  if (el) {
+    void Promise.all([storedValue('user'), storedValue('cart')]).then(([user, cart]) => {
+      customer = !!user;
+      emptyCart = !Array.isArray(cart) || cart.length === 0;
+      const tab = q('.fp-tab.fp-on')?.getAttribute('data-tap');
+      if (tab === 'tab:cart' || tab === 'tab:my') tabScreen(tab.slice(4));
+    });
+  }
 }

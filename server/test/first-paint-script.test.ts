@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
-import { drawnGood, linkedGood, opensHome, photoSrcset, priceText } from '../src/first-paint-script.ts';
-import { firstPaintBody, firstPaintScript } from '../src/first-paint.ts';
+import { drawnGood, linkedGood, linkedTabOf, opensHome, photoSrcset, priceText } from '../src/first-paint-script.ts';
+import { FIRST_SCREEN_KEYS, firstPaintBody, firstPaintScript, homeData } from '../src/first-paint.ts';
 import { appPageHeaders } from '../src/page-policy.ts';
 
 describe("the drawn page's script", () => {
@@ -22,8 +22,10 @@ describe("the drawn page's script", () => {
   });
 
   it('shows a product reply as the product screen does, and nothing for a reply that is not one', () => {
-    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","name":"钙片","price":49.9}')).toEqual({ img: 'Uploads/g/1.jpg', name: '钙片', price: '￥49.9' });
-    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","price":""}')).toEqual({ img: 'Uploads/g/1.jpg', name: '', price: '' });
+    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","name":"钙片","price":49.9}')).toEqual({ img: 'Uploads/g/1.jpg', name: '钙片', price: '￥49.9', photos: 1 });
+    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","price":""}')).toEqual({ img: 'Uploads/g/1.jpg', name: '', price: '', photos: 1 });
+    // as many photos as the product screen shows: its first, then the slides after the list's first name
+    expect(drawnGood('{"img_url":"Uploads/g/1.jpg","img_url_all":"g1.jpg,slide2.jpg,slide3.jpg"}')?.photos).toBe(3);
     for (const text of [undefined, 'nope', 'null', '[]', '{"img_url":""}', '{"name":"x"}']) expect(drawnGood(text)).toBeUndefined();
     expect(priceText(0)).toBe('￥0');
   });
@@ -36,9 +38,42 @@ describe("the drawn page's script", () => {
   it('is the same text on every page, which the policy admits by its hash and nothing else inline', () => {
     const script = firstPaintScript();
     const a = firstPaintBody({ entry: 'main-A.js', preload: [] }, undefined, [360]);
-    const b = firstPaintBody({ entry: 'main-B.js', preload: ['chunk-C.js'] }, { href: '/.//Uploads/b.svg' }, [720]);
+    const b = firstPaintBody({ entry: 'main-B.js', preload: ['chunk-C.js'] }, { banners: [{ href: '/.//Uploads/b.svg' }], brands: [], entries: [] }, [720]);
     for (const body of [a, b]) expect(body).toContain(`<script>${script}</script>`);
     const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
     expect(/script-src ([^;]*)/.exec(appPageHeaders(a)['content-security-policy'])![1]).toBe(`'self' ${hash}`);
+  });
+
+  it.each([
+    ['#/cart', 'cart'],
+    ['#/my', 'my'],
+    ['#/good', 'good'],
+    ['#/good?cate_id=3', undefined],
+    ['#/', undefined],
+    ['#/home', undefined],
+  ])("draws %s as the tab screen on that tab: %s", (hash, tab) => {
+    expect(linkedTabOf(hash)).toBe(tab);
+  });
+
+  it("draws the home screen's banners, quick entries and brand tiles from the first screen's replies, and no home screen without a banner", () => {
+    const home = homeData({
+      [FIRST_SCREEN_KEYS.banners]: [{ img: 'banner/1.jpg' }, { img: '' }, { img: 'banner/2.svg' }],
+      [FIRST_SCREEN_KEYS.brands]: [{ img: 'brand/a b.png', brand: 3 }, { brand: 4 }],
+      [FIRST_SCREEN_KEYS.entries]: [{ name: '新品<b>', img: 'entry/a b.png', target: '#/good' }, { name: '全部分类', img: 'assets/imgs/index1.png' }, { name: 3 }],
+    }, [320]);
+    expect(home).toEqual({
+      banners: [{ href: '/.//Uploads/banner/1.jpg', srcset: '/.//Uploads/banner/1.jpg?w=320 320w' }, { href: '/.//Uploads/banner/2.svg', srcset: undefined }],
+      brands: [{ href: '/.//Uploads/brand/a%20b.png', srcset: '/.//Uploads/brand/a%20b.png?w=320 320w' }],
+      entries: [{ name: '新品<b>', icon: '/.//Uploads/entry/a%20b.png' }, { name: '全部分类', icon: 'assets/imgs/index1.png' }],
+    });
+    // a shop without its own entries reply gets the app's first ones
+    expect(homeData({}, [320]).entries.map((e) => e.name)).toContain('商品查询');
+    const body = firstPaintBody({ entry: 'main.js', preload: [] }, home, [320]);
+    expect(body.match(/data-replay="banner:\d"/g)).toEqual(['data-replay="banner:0"', 'data-replay="banner:1"']);
+    expect(body.match(/data-replay="brand:\d"/g)).toEqual(['data-replay="brand:0"']);
+    expect(body).toContain('新品&lt;b&gt;');
+    expect(body.match(/data-replay="entry:\d"/g)).toEqual(['data-replay="entry:0"', 'data-replay="entry:1"']);
+    const none = firstPaintBody({ entry: 'main.js', preload: [] }, homeData({ [FIRST_SCREEN_KEYS.banners]: 'nope' }, [320]), [320]);
+    expect(none).not.toContain('<template id="first-paint-home"');
   });
 });

@@ -7,7 +7,7 @@ import { StatusBarBridge } from './device/bridges/status-bar';
 import { BackKeyBridge } from './device/bridges/back-key';
 import { openHistory } from './shell/history-start';
 import { Shell, linkedTab, parseLink, placeBeneath, screenProps } from './shell/nav';
-import { afterFirstPaint, firstPaintTapped, followFirstPaint, handOverFirstPaint, type DrawnPlace } from './shell/first-paint';
+import { afterFirstPaint, firstPaintTapped, followFirstPaint, handOverFirstPaint, onFirstPaintReplay, type DrawnPlace } from './shell/first-paint';
 import { nextTask } from './shell/next-task';
 import type { Screen } from './shell/screens';
 import { Connectivity } from './device/connectivity';
@@ -69,6 +69,8 @@ export class MyApp implements AfterViewInit {
     const entry = openHistory(history, location.pathname + location.search, link || tab ? location.hash : '', !!link);
     this.shell.tabsPlaced = this.start(link).catch((error: unknown) => console.error('the root stack could not be set up', error));
     void this.shell.tabsPlaced.then(() => followFirstPaint((to, from) => this.followDrawn(to, from)));
+    // a tap the drawing could not answer, replayed by code fetched only when there is one
+    onFirstPaintReplay(() => void import('./shell/tap-replay').then((m) => m.replayFirstTap()).catch((error: unknown) => console.error('the first screen\'s tap could not be replayed', error)));
     // The history follows the stacks once the first screen is up, in code of its own fetched then.
     // A move in history (the browser's back) or a hash followed from outside meanwhile is acted on
     // once it is there.

@@ -22,26 +22,63 @@ export const FIRST_PAINT_ID = 'first-paint';
 export async function handOverFirstPaint(root: ParentNode, waitMs = 1500): Promise<void> {
   const drawn = document.getElementById(FIRST_PAINT_ID);
   if (!drawn) return;
-  const src = drawn.querySelector('img')?.src;
+  const src = [...drawn.querySelectorAll('img')].find(shown)?.src;
   const until = Date.now() + waitMs;
-  const frame = () => new Promise<void>((resolve) => {
-    requestAnimationFrame(() => resolve());
-    setTimeout(resolve, 100);
-  });
   while (src && drawn.isConnected && Date.now() < until) {
     const own = [...root.querySelectorAll('img')].find((img) => img.src === src && !drawn.contains(img));
     if (own?.complete && own.naturalWidth > 0) {
       await own.decode().catch(() => undefined);
-      await frame();
       break;
     }
     await frame();
+  }
+  await partsInPlace(drawn, root, until);
+  // a banner swiped on the drawing stays where it was swiped to
+  for (const part of drawn.querySelectorAll<HTMLElement>('[data-app]')) {
+    const own = root.querySelector(part.dataset['app']!);
+    if (own && part.scrollLeft) own.scrollLeft = part.scrollLeft;
   }
   // a tap the drawing answered has taken it elsewhere: it stays until the app is there too (followFirstPaint)
   if (!movedAway()) drawn.remove();
 }
 
-type Drawn = Window & { __firstPaintTaps?: unknown; __firstConsent?: unknown };
+const shown = (el: Element) => el.getClientRects().length > 0;
+
+const frame = () => new Promise<void>((resolve) => {
+  requestAnimationFrame(() => resolve());
+  setTimeout(resolve, 100);
+});
+
+/**
+ * Settles once the app shows each of the drawing's marked parts (the brand
+ * tiles, a tab's screen, the login sliding in) where the drawing shows it,
+ * or at `until` whatever it shows, so that none blinks out or jumps.
+ */
+async function partsInPlace(drawn: HTMLElement, root: ParentNode, until: number): Promise<void> {
+  const placed = () => [...drawn.querySelectorAll<HTMLElement>('[data-app]')].filter(shown).every((part) => {
+    const own = root.querySelector(part.dataset['app']!);
+    if (!own || drawn.contains(own)) return false;
+    const [a, b] = [part.getBoundingClientRect(), own.getBoundingClientRect()];
+    return Math.abs(a.top - b.top) < 2 && Math.abs(a.left - b.left) < 2;
+  });
+  while (drawn.isConnected && Date.now() < until && !placed()) await frame();
+  await frame();
+}
+
+type Drawn = Window & { __firstPaintTaps?: unknown; __firstPaintReplays?: unknown; __firstConsent?: unknown };
+
+/**
+ * Calls `receive` once a control that only the app can answer has been
+ * tapped on the drawn screen (at once when one already has), so that the
+ * code that replays those taps is fetched only when there is one.
+ */
+export function onFirstPaintReplay(receive: () => void): void {
+  const view: Drawn = window;
+  const replays = view.__firstPaintReplays;
+  if (!Array.isArray(replays)) return;
+  if (replays.length) receive();
+  else document.addEventListener('first-paint-replay', receive, { once: true });
+}
 
 /**
  * Where the drawn screen's answers to its taps have taken the customer: off
@@ -107,7 +144,13 @@ export function followFirstPaint(go: (to: DrawnPlace, from: DrawnPlace) => Promi
     document.removeEventListener('first-paint-tap', onTap);
     const view: Drawn = window;
     delete view.__firstPaintTaps;
-    document.getElementById(FIRST_PAINT_ID)?.remove();
+    const drawn = document.getElementById(FIRST_PAINT_ID);
+    if (drawn) {
+      // no longer followed: taps go through to the app while it comes into place
+      drawn.inert = true;
+      await partsInPlace(drawn, document, Date.now() + 1500);
+      drawn.remove();
+    }
   };
   const onTap = () => void follow();
   document.addEventListener('first-paint-tap', onTap);

@@ -23,6 +23,7 @@ import { Store, cartLines } from '../../app/device/store';
 import type { CartItem, Num } from '../../prodivers/records';
 import { media } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
+import { LOOK_TEXTS } from '../../theme/looks';
 
 addIcons({ add, remove });
 
@@ -38,6 +39,7 @@ export class CartPage implements ViewWillEnter {
   private readonly store = inject(Store);
   private readonly alertCtrl = inject(AlertController);
   private readonly nav = injectNav();
+  protected readonly texts = LOOK_TEXTS;
   private readonly loggedIn = injectLoginCheck();
 
   /** any non-empty value: pushed from the product screen, with a title that is not centred */

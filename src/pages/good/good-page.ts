@@ -20,6 +20,7 @@ import { Store } from '../../app/device/store';
 import type { Category, Goods, GoodsSort, GoodsType, Num } from '../../prodivers/records';
 import { media } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
+import { LOOK_TEXTS } from '../../theme/looks';
 import { OverTabs } from './over-tabs';
 
 addIcons({ caretDown, caretUp, searchOutline });
@@ -56,6 +57,7 @@ export class GoodPage implements OnInit, ViewWillEnter, ViewDidEnter {
   protected readonly type = signal<GoodsType[]>([]);
   readonly all = signal<Category[]>([]);
   readonly currSort = signal<Sort>('price');
+  protected readonly texts = LOOK_TEXTS;
   readonly isMask = signal(false);
   readonly host = this.util.URL;
 

@@ -18,20 +18,8 @@ import { TAB_LOOKS } from '../tabs/tab-list';
 import type { Banner, BrandTile, Goods, HomeEntry, Num, Reply } from '../../prodivers/records';
 import { documents, media } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
+import { HOME_ENTRIES } from './home-entries';
 
-/**
- * The quick entries as the shop has them at first: shown until its own arrive (the page
- * drawn by the reference shop carries them, so its customers never see these replaced).
- */
-const ENTRIES: readonly HomeEntry[] = [
-  { name: '全部分类', img: 'assets/imgs/index1.png', target: '#/brand' },
-  { name: '热门搜索', img: 'assets/imgs/index2.png', target: '#/good' },
-  { name: '今日上架', img: 'assets/imgs/index3.png', target: '#/good' },
-  { name: '会员中心', img: 'assets/imgs/index4.png', target: '#/my' },
-  { name: '我的订单', img: 'assets/imgs/index5.png', target: '#/order' },
-  { name: '特价专区', img: 'assets/imgs/index6.png', target: '#/good' },
-  { name: '商品查询', img: 'assets/imgs/index7.png', target: '#/search' },
-];
 
 @Component({
   selector: 'app-home-page',
@@ -52,7 +40,7 @@ export class HomePage implements OnInit, ViewDidEnter, ViewDidLeave {
   readonly brand = signal<BrandTile[]>([]);
   readonly tan = signal<Pick<Reply, 'img' | 'id'>>({ img: '', id: '' });
   readonly host = this.util.URL;
-  readonly entries = signal<readonly HomeEntry[]>(ENTRIES);
+  readonly entries = signal<readonly HomeEntry[]>(HOME_ENTRIES);
   protected readonly texts = LOOK_TEXTS;
   protected readonly media = media;
   protected readonly srcset = srcset;

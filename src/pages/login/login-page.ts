@@ -13,6 +13,7 @@ import { Store } from '../../app/device/store';
 import type { Reply } from '../../prodivers/records';
 import { documents } from '../../prodivers/media';
 import { UtilProdiver } from '../../prodivers/util';
+import { LOOK_TEXTS } from '../../theme/looks';
 
 /** Login numbers: "1", then 3, 4, 5, 7 or 8, then nine digits (registration is wider and accepts 6 and 9). */
 const LOGIN_PHONE = /^1[34578]\d{9}$/;
@@ -36,6 +37,7 @@ export class LoginPage implements ViewDidEnter {
   readonly isCheck = signal(false);
   /** a login was tried with the box unticked: the box is pointed out until it is ticked */
   protected readonly askAgree = signal(false);
+  protected readonly texts = LOOK_TEXTS;
   private readonly agreeBox = viewChild<ElementRef<HTMLInputElement>>('agreeBox');
   /**
    * the shop asked for an SMS code beside the password (a device it does not

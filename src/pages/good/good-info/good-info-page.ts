@@ -27,6 +27,7 @@ import { Store, cartLines } from '../../../app/device/store';
 import type { CartItem, Goods, GoodsAttr, GoodsSku, GoodsSkuSet, Num } from '../../../prodivers/records';
 import { media } from '../../../prodivers/media';
 import { UtilProdiver } from '../../../prodivers/util';
+import { LOOK_TEXTS } from '../../../theme/looks';
 import { matchSku, slideNames, wholeQuantity } from './sku-match';
 import { GoodsReviews } from './goods-reviews';
 
@@ -99,6 +100,7 @@ export class GoodInfoPage implements OnInit {
   /** the device cart's lines, shown on the cart icon */
   readonly cartCount = inject(CartCount).count;
   readonly placeholder = PLACEHOLDER;
+  protected readonly texts = LOOK_TEXTS;
   readonly srcset = srcset;
 
   readonly slides = computed(() => {

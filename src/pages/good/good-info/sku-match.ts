@@ -1,5 +1,7 @@
 import type { GoodsSku } from '../../../prodivers/records';
 
+export { slideNames } from './slide-names';
+
 /**
  * Every ordering of the values, equal values not merged: those starting with
  * the first value come first, then those starting with the second, and so on,
@@ -31,12 +33,6 @@ export function matchSku(chosen: ReadonlyArray<string | undefined>, skus: readon
     if (sku) return sku;
   }
   return undefined;
-}
-
-/** The carousel's further pictures: the first entry is never one, nor is any name under 6 characters. */
-export function slideNames(imgUrlAll: string | undefined | null): string[] {
-  if (!imgUrlAll) return [];
-  return String(imgUrlAll).split(',').slice(1).filter((name) => name.length >= 6);
 }
 
 /** A typed quantity as used for a cart line or an order: a whole number of at least 1, else 1. */
