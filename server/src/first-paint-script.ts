@@ -9,11 +9,16 @@
 // The app's own rule for a deep link, so that the page draws a product link exactly when the app opens one.
 import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
 import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
+import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
 
 /** What the page must add to start the app: the entry script and every module it imports at start. */
 export interface AppScripts {
   entry: string;
   preload: string[];
+  /** the lazily loaded modules' files, which `modules` names by their place here */
+  files?: string[];
+  /** a lazily loaded screen ("cart-page") or shell module ("history") and what it imports, beyond `preload` */
+  modules?: Record<string, number[]>;
 }
 
 /** What the server writes for the script: the app's scripts, and the widths the shop's pictures come in. */
@@ -43,6 +48,20 @@ export function linkedGood(hash: string): string | undefined {
 
 /** Whether the address opens the home screen. */
 export const opensHome = (hash: string) => !hash || hash === '#' || hash === '#/';
+
+/**
+ * Every module the app needs to show the address's first screen: its entry's
+ * graph, the screen's own (the tab screen, which holds the home screen, for
+ * the home screen and a tab's root, whose link is "#/<tab>"), and the history
+ * that follows the stacks once it is up.
+ */
+export function startModules(hash: string, app: AppScripts): string[] {
+  const segment = DEEP_LINK.exec(hash)?.[1];
+  const tabs = opensHome(hash) || TAB_LOOKS.some((look) => hash === `#/${look.tab}`);
+  const wanted = [...(tabs ? ['tabs-page'] : []), ...(segment ? [`${segment}-page`] : []), 'history'];
+  const lazy = new Set(wanted.flatMap((name) => (app.modules && Object.hasOwn(app.modules, name) ? app.modules[name] : [])));
+  return [...app.preload, ...[...lazy].flatMap((at) => app.files?.[at] ?? [])];
+}
 
 /** A product photo's candidates as the app writes them; only photos the shop sizes have any. */
 export function photoSrcset(src: string, widths: readonly number[]): string | undefined {
@@ -199,17 +218,18 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     return true;
   }
 
+  // the entry first: on a line of six connections the browser fetches in the order asked
   function start(): void {
-    for (const href of app.preload) {
+    const s = d.createElement('script');
+    s.type = 'module';
+    s.src = app.entry;
+    d.body.appendChild(s);
+    for (const href of startModules(view.location.hash, app)) {
       const l = d.createElement('link');
       l.rel = 'modulepreload';
       l.href = href;
       d.head.appendChild(l);
     }
-    const s = d.createElement('script');
-    s.type = 'module';
-    s.src = app.entry;
-    d.body.appendChild(s);
   }
 
   // the app's scripts wait for the first picture (at most a few seconds), so they do not share the line with it
