@@ -232,7 +232,9 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     }
   }
 
-  // the app's scripts wait for the first picture (at most a few seconds), so they do not share the line with it
+  // The product's photo is asked for only once its reply is in: the app's scripts wait for it (at most a
+  // few seconds), so they do not share the line with it. The home screen's banner is asked for by the page
+  // as it is parsed, ahead of them: there they start with the first frame.
   function later(ready: Promise<unknown>): void {
     const cap = new Promise((done) => setTimeout(done, 2500));
     void Promise.race([ready, cap]).then(nextFrame).then(start);
@@ -313,6 +315,6 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     }));
   } else if (opensHome(view.location.hash)) {
     if (show('first-paint-home')) consent();
-    later(el ? loaded(q<HTMLImageElement>('.fp-strip img')) : Promise.resolve());
+    later(Promise.resolve());
   } else start();
 }
