@@ -27,8 +27,9 @@ export interface FirstPaintData {
   widths: number[];
 }
 
-/** Id of the JSON data block the script reads its `FirstPaintData` from. */
-export const FIRST_PAINT_DATA_ID = 'first-paint-data';
+/** Id of the JSON data block the script reads its `FirstPaintData` from; the app reads the module files there too. */
+export { FIRST_PAINT_DATA_ID } from '../../src/app/shell/first-screen-id.ts';
+import { FIRST_PAINT_DATA_ID } from '../../src/app/shell/first-screen-id.ts';
 
 /** How the drawn privacy prompt stands, for the app (`__firstConsent`): "held" is a consent the page's copy says the store holds. */
 export type ConsentState = 'reading' | 'asking' | 'given' | 'held' | 'declined' | 'unknown';

@@ -1,25 +1,21 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { screens } from './screens';
-import { fetchNextScreens } from './next-screens';
+import { nextScreenFiles } from './next-screens';
 
-describe('the next screens\' code', () => {
-  it('is fetched one screen at a time, each after an idle moment, past a screen whose code fails', async () => {
-    const order: string[] = [];
-    const good = vi.spyOn(screens.good, 'load').mockImplementation(() => {
-      order.push('good');
-      return Promise.reject(new Error('offline'));
-    });
-    const cart = vi.spyOn(screens.cart, 'load').mockImplementation(() => {
-      order.push('cart');
-      return Promise.resolve(class {});
-    });
-    await fetchNextScreens(['good', 'cart'], () => {
-      order.push('idle');
-      return Promise.resolve();
-    });
-    expect(order).toEqual(['idle', 'good', 'idle', 'cart']);
-    good.mockRestore();
-    cart.mockRestore();
+function page(data: string): Document {
+  const doc = document.implementation.createHTMLDocument('');
+  doc.head.innerHTML = '<link rel="modulepreload" href="shared.js">';
+  doc.body.innerHTML = `<script type="application/json" id="first-paint-data">${data}</script><script type="module" src="main.js"></script>`;
+  return doc;
+}
+
+describe("the next screens' code", () => {
+  it('is every file of their graphs the page has not asked for, in their order, each once', () => {
+    const data = { app: { files: ['cart.js', 'shared.js', 'login.js', 'main.js', '../x.js'], modules: { 'cart-page': [0, 1, 4], 'login-page': [2, 0, 3], 'my-page': [9] } } };
+    expect(nextScreenFiles(page(JSON.stringify(data)), ['cart', 'my', 'login'])).toEqual(['cart.js', 'login.js']);
+  });
+
+  it.each(['', 'not json', 'null', '{"app":{"files":"x","modules":{"cart-page":"0"}}}'])('is nothing for a page that says nothing of them: %j', (data) => {
+    expect(nextScreenFiles(page(data), ['cart'])).toEqual([]);
   });
 });

@@ -1,36 +1,63 @@
-import { screens, type Screen } from './screens';
+import { FIRST_PAINT_DATA_ID } from './first-screen-id';
+import { modalControllerModule } from './modals';
+import type { Screen } from './screens';
 
 /**
  * The screens that the first screens (the tabs, the home screen, a product)
  * open, the most asked for first: their code is fetched once the first screen
- * is up and the line is idle, so that a first tap on them waits for no
- * download.
+ * is up, so that a first tap on them waits for no download.
  */
-export const NEXT_SCREENS: readonly Screen[] = ['good', 'cart', 'my', 'good-info', 'search', 'login', 'brand', 'order-sub', 'search-result', 'brower', 'order'];
+export const NEXT_SCREENS: readonly Screen[] = ['cart', 'my', 'good', 'login', 'search', 'good-info', 'brand', 'order-sub', 'search-result', 'brower', 'order'];
 
-/** Settles once the pictures on screen are in (at most `capMs`) and the main thread has a moment. */
-export function whenIdle(capMs = 3000): Promise<void> {
-  const pictures = [...document.images].filter((img) => !img.complete);
-  const loaded = Promise.all(pictures.map((img) => new Promise((done) => {
-    img.addEventListener('load', done, { once: true });
-    img.addEventListener('error', done, { once: true });
-  })));
-  const cap = new Promise((done) => setTimeout(done, capMs));
-  return Promise.race([loaded, cap]).then(() => new Promise<void>((done) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 1000 });
-    else setTimeout(done);
-  }));
+/** What the shop's page says of the app's lazily loaded modules: each one's files (its own and what it imports), by their place in `files`. */
+interface PageModules {
+  files?: unknown;
+  modules?: Record<string, unknown>;
 }
 
 /**
- * Fetches (and evaluates) the code of `names` one screen at a time, each when
- * the line and the main thread are idle, so none of it delays what the
- * customer is waiting for. A screen whose code fails to come is left to be
- * fetched when it is opened.
+ * The files of `names`' code that the page has not asked for yet, in their
+ * order, each once; none when the page says nothing of them (a page served
+ * without the shop's writer).
  */
-export async function fetchNextScreens(names: readonly Screen[] = NEXT_SCREENS, idle: () => Promise<void> = whenIdle): Promise<void> {
-  for (const name of names) {
-    await idle();
-    await screens[name].load().catch(() => undefined);
+export function nextScreenFiles(doc: Document, names: readonly Screen[] = NEXT_SCREENS): string[] {
+  let app: PageModules | undefined;
+  try {
+    app = (JSON.parse(doc.getElementById(FIRST_PAINT_DATA_ID)?.textContent ?? 'null') as { app?: PageModules } | null)?.app;
+  } catch {
+    return [];
   }
+  const files = Array.isArray(app?.files) ? (app.files as unknown[]) : [];
+  const asked = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
+  for (const s of doc.querySelectorAll('script[src]')) asked.add(s.getAttribute('src'));
+  const wanted: string[] = [];
+  for (const name of names) {
+    const places = app?.modules && Object.hasOwn(app.modules, `${name}-page`) ? app.modules[`${name}-page`] : undefined;
+    for (const at of Array.isArray(places) ? places : []) {
+      const file = typeof at === 'number' ? files[at] : undefined;
+      if (typeof file === 'string' && /^[\w.-]+\.js$/.test(file) && !asked.has(file)) {
+        asked.add(file);
+        wanted.push(file);
+      }
+    }
+  }
+  return wanted;
+}
+
+/**
+ * Fetches the code of the screens the first screens open, without running it:
+ * preloads at low priority, so the pictures on screen keep the line first, and
+ * the modal controller (the login, a product's options and the privacy prompt
+ * open in modals) once the main thread has a moment.
+ */
+export function fetchNextScreens(doc: Document = document): void {
+  for (const href of nextScreenFiles(doc)) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    link.fetchPriority = 'low';
+    doc.head.appendChild(link);
+  }
+  const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run));
+  idle(() => void modalControllerModule().catch(() => undefined));
 }
