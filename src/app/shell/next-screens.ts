@@ -47,8 +47,8 @@ export function nextScreenFiles(doc: Document, names: readonly Screen[] = NEXT_S
 /**
  * Fetches the code of the screens the first screens open, without running it:
  * preloads at low priority, so the pictures on screen keep the line first, and
- * the modal controller (the login, a product's options and the privacy prompt
- * open in modals) once the main thread has a moment.
+ * the modal and action sheet controllers (the login and the privacy prompt
+ * open in modals, "联系客服" in a sheet) once the main thread has a moment.
  */
 export function fetchNextScreens(doc: Document = document): void {
   for (const href of nextScreenFiles(doc)) {
@@ -59,5 +59,5 @@ export function fetchNextScreens(doc: Document = document): void {
     doc.head.appendChild(link);
   }
   const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run));
-  idle(() => void modalControllerModule().catch(() => undefined));
+  idle(() => void Promise.all([modalControllerModule(), import('@ionic/angular/action-sheet-controller')]).catch(() => undefined));
 }
