@@ -89,7 +89,7 @@ export class MyApp implements AfterViewInit {
         else if (early.moved) void sync.moved(history.state, link);
       })
       .catch((error: unknown) => console.error('the history does not follow the stacks', error));
-    void Promise.all([this.shell.tabsPlaced, afterFirstPaint]).then(() => fetchNextScreens());
+    void Promise.all([this.shell.tabsPlaced, afterFirstPaint]).then(() => fetchNextScreens()).catch(() => undefined);
   }
 
   private platformReady(): void {

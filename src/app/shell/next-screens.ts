@@ -1,3 +1,4 @@
+import { FIRST_PAINT_ID } from './first-paint';
 import { FIRST_PAINT_DATA_ID } from './first-screen-id';
 import { modalControllerModule } from './modals';
 import type { Screen } from './screens';
@@ -8,6 +9,29 @@ import type { Screen } from './screens';
  * is up, so that a first tap on them waits for no download.
  */
 export const NEXT_SCREENS: readonly Screen[] = ['cart', 'my', 'good', 'login', 'search', 'good-info', 'brand', 'order-sub', 'search-result', 'brower', 'order'];
+
+const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run));
+
+/**
+ * Settles once the page's drawn first screen has handed over to the app (at
+ * most `capMs`): until then the app's own first screen is still being put up,
+ * and compiling other screens' code would delay it.
+ */
+function drawingGone(doc: Document, capMs = 5000): Promise<void> {
+  return new Promise((done) => {
+    if (!doc.getElementById(FIRST_PAINT_ID)) return done();
+    const watch = new MutationObserver(() => {
+      if (doc.getElementById(FIRST_PAINT_ID)) return;
+      watch.disconnect();
+      done();
+    });
+    watch.observe(doc.body, { childList: true });
+    setTimeout(() => {
+      watch.disconnect();
+      done();
+    }, capMs);
+  });
+}
 
 /** What the shop's page says of the app's lazily loaded modules: each one's files (its own and what it imports), by their place in `files`. */
 interface PageModules {
@@ -50,7 +74,9 @@ export function nextScreenFiles(doc: Document, names: readonly Screen[] = NEXT_S
  * the modal and action sheet controllers (the login and the privacy prompt
  * open in modals, "联系客服" in a sheet) once the main thread has a moment.
  */
-export function fetchNextScreens(doc: Document = document): void {
+export async function fetchNextScreens(doc: Document = document): Promise<void> {
+  await drawingGone(doc);
+  await new Promise<void>((done) => idle(done));
   for (const href of nextScreenFiles(doc)) {
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
@@ -58,6 +84,5 @@ export function fetchNextScreens(doc: Document = document): void {
     link.fetchPriority = 'low';
     doc.head.appendChild(link);
   }
-  const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run));
   idle(() => void Promise.all([modalControllerModule(), import('@ionic/angular/action-sheet-controller')]).catch(() => undefined));
 }
