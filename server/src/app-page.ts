@@ -106,8 +106,8 @@ interface Template {
 /**
  * The built app's index.html as served at "/": the home screen's first
  * replies written in, the first screen drawn by the page itself (see
- * first-paint.ts), and the app's scripts, with every module of its start-up
- * graph, added by the page once that screen's picture is in.
+ * first-paint.ts), and the app's scripts, added by the page with every module
+ * of its start-up graph and of the address's first screen (start-modules.json).
  */
 export class AppPage {
   #template?: Template;
