@@ -33,13 +33,13 @@ export async function firstScreen(db: Db): Promise<Record<string, unknown>> {
 }
 
 /**
- * Every module that the entry script imports statically, in the order found:
+ * Every module that the given scripts import statically, in the order found:
  * the build names at most ten of them in module preloads, and the browser
  * would meet the rest only once it has the modules that import them.
  */
-function staticImports(dir: string, entry: string): string[] {
-  const found = new Set<string>();
-  const queue = [entry];
+function staticImports(dir: string, ...entries: string[]): string[] {
+  const found = new Set<string>(entries);
+  const queue = [...entries];
   while (queue.length) {
     const file = queue.shift()!;
     let code: string;
@@ -50,13 +50,40 @@ function staticImports(dir: string, entry: string): string[] {
     }
     // `import{a}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("./chunk-X.js")`
     for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([\w.-]+\.js)"/g)) {
-      if (!found.has(match[1]) && match[1] !== entry) {
+      if (!found.has(match[1])) {
         found.add(match[1]);
         queue.push(match[1]);
       }
     }
   }
-  return [...found];
+  return [...found].slice(entries.length);
+}
+
+/**
+ * The modules of each screen and shell module the app loads lazily, beyond
+ * the entry's own graph (`start`), from the build's start-modules.json: the
+ * screen's file and all it imports statically, so the page can preload the
+ * whole first screen in one go rather than in as many round trips as its
+ * import chain is deep. Nothing for a build without that file.
+ */
+function lazyGraphs(dir: string, start: readonly string[]): Pick<AppScripts, 'files' | 'modules'> {
+  let built: Record<string, unknown>;
+  try {
+    built = JSON.parse(fs.readFileSync(path.join(dir, 'start-modules.json'), 'utf8')) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+  const known = new Set(start);
+  const files: string[] = [];
+  const modules: Record<string, number[]> = {};
+  for (const [name, file] of Object.entries(built)) {
+    if (typeof file !== 'string' || !/^[\w.-]+\.js$/.test(file)) continue;
+    modules[name] = [file, ...staticImports(dir, file)].filter((f) => !known.has(f)).map((f) => {
+      const at = files.indexOf(f);
+      return at >= 0 ? at : files.push(f) - 1;
+    });
+  }
+  return { files, modules };
 }
 
 /** The built page, split where the server writes into it; `parts` is absent when the page is not one the app starts from. */
@@ -79,8 +106,8 @@ interface Template {
 /**
  * The built app's index.html as served at "/": the home screen's first
  * replies written in, the first screen drawn by the page itself (see
- * first-paint.ts), and the app's scripts, with every module of its start-up
- * graph, added by the page once that screen's picture is in.
+ * first-paint.ts), and the app's scripts, added by the page with every module
+ * of its start-up graph and of the address's first screen (start-modules.json).
  */
 export class AppPage {
   #template?: Template;
@@ -137,7 +164,8 @@ export class AppPage {
     const entry = entryTag[1] ?? entryTag[2];
     const listed = [...built.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
     const bodyEnd = headEnd + body.index + body[0].length;
-    const app = { entry, preload: [...new Set([...listed, ...staticImports(this.appDir, entry)])] };
+    const preload = [...new Set([...listed, ...staticImports(this.appDir, entry)])];
+    const app: AppScripts = { entry, preload, ...lazyGraphs(this.appDir, [entry, ...preload]) };
     this.#template = { mtimeMs: stat.mtimeMs, html: built, parts: { head: html.slice(0, headEnd), open: html.slice(headEnd, bodyEnd), tail: html.slice(bodyEnd), app } };
     return this.#template;
   }

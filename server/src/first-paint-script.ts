@@ -17,6 +17,10 @@ import { slideNames } from '../../src/pages/good/good-info/slide-names.ts';
 export interface AppScripts {
   entry: string;
   preload: string[];
+  /** the lazily loaded modules' files, which `modules` names by their place here */
+  files?: string[];
+  /** a lazily loaded screen ("cart-page") or shell module ("history") and what it imports, beyond `preload` */
+  modules?: Record<string, number[]>;
 }
 
 /** What the server writes for the script: the app's scripts, and the widths the shop's pictures come in. */
@@ -25,8 +29,9 @@ export interface FirstPaintData {
   widths: number[];
 }
 
-/** Id of the JSON data block the script reads its `FirstPaintData` from. */
-export const FIRST_PAINT_DATA_ID = 'first-paint-data';
+/** Id of the JSON data block the script reads its `FirstPaintData` from; the app reads the module files there too. */
+export { FIRST_PAINT_DATA_ID } from '../../src/app/shell/first-screen-id.ts';
+import { FIRST_PAINT_DATA_ID } from '../../src/app/shell/first-screen-id.ts';
 
 /** How the drawn privacy prompt stands, for the app (`__firstConsent`): "held" is a consent the page's copy says the store holds. */
 export type ConsentState = 'reading' | 'asking' | 'given' | 'held' | 'declined' | 'unknown';
@@ -52,6 +57,20 @@ export function linkedTabOf(hash: string): string | undefined {
 
 /** Whether the address opens the home screen. */
 export const opensHome = (hash: string) => !hash || hash === '#' || hash === '#/';
+
+/**
+ * Every module the app needs to show the address's first screen: its entry's
+ * graph, the screen's own (the tab screen, which holds the home screen, for
+ * the home screen and a tab's root, whose link is "#/<tab>"), and the history
+ * that follows the stacks once it is up.
+ */
+export function startModules(hash: string, app: AppScripts): string[] {
+  const segment = DEEP_LINK.exec(hash)?.[1];
+  const tabs = opensHome(hash) || TAB_LOOKS.some((look) => hash === `#/${look.tab}`);
+  const wanted = [...(tabs ? ['tabs-page'] : []), ...(segment ? [`${segment}-page`] : []), 'history'];
+  const lazy = new Set(wanted.flatMap((name) => (app.modules && Object.hasOwn(app.modules, name) ? app.modules[name] : [])));
+  return [...app.preload, ...[...lazy].flatMap((at) => app.files?.[at] ?? [])];
+}
 
 /** A product photo's candidates as the app writes them; only photos the shop sizes have any. */
 export function photoSrcset(src: string, widths: readonly number[]): string | undefined {
@@ -253,20 +272,23 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     el.appendChild(box);
   }
 
+  // the entry first: on a line of six connections the browser fetches in the order asked
   function start(): void {
-    for (const href of app.preload) {
+    const s = d.createElement('script');
+    s.type = 'module';
+    s.src = app.entry;
+    d.body.appendChild(s);
+    for (const href of startModules(view.location.hash, app)) {
       const l = d.createElement('link');
       l.rel = 'modulepreload';
       l.href = href;
       d.head.appendChild(l);
     }
-    const s = d.createElement('script');
-    s.type = 'module';
-    s.src = app.entry;
-    d.body.appendChild(s);
   }
 
-  // the app's scripts wait for the first picture (at most a few seconds), so they do not share the line with it
+  // The product's photo is asked for only once its reply is in: the app's scripts wait for it (at most a
+  // few seconds), so they do not share the line with it. The home screen's banner is asked for by the page
+  // as it is parsed, ahead of them: there they start with the first frame.
   function later(ready: Promise<unknown>): void {
     const cap = new Promise((done) => setTimeout(done, 2500));
     void Promise.race([ready, cap]).then(nextFrame).then(start);
@@ -351,7 +373,7 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     }));
   } else if (opensHome(view.location.hash)) {
     if (show('first-paint-home')) consent();
-    later(el ? loaded(q<HTMLImageElement>('.fp-strip img')) : Promise.resolve());
+    later(Promise.resolve());
   } else if (linkedTabOf(view.location.hash) && show('first-paint-home')) {
     // a tab's address: the tab screen with that tab selected, as the app opens it (no tap: the app goes there itself)
     answer(`tab:${linkedTabOf(view.location.hash)}`);

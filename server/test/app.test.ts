@@ -181,6 +181,9 @@ describe('the app page at "/"', () => {
     fs.writeFileSync(path.join(dir, 'chunk-A.js'), 'import"./chunk-C.js";export const a=1');
     fs.writeFileSync(path.join(dir, 'chunk-B.js'), '');
     fs.writeFileSync(path.join(dir, 'chunk-C.js'), '');
+    fs.writeFileSync(path.join(dir, 'chunk-LAZY.js'), 'import"./chunk-C.js";import"./chunk-D.js"');
+    fs.writeFileSync(path.join(dir, 'chunk-D.js'), 'import("./chunk-E.js")');
+    fs.writeFileSync(path.join(dir, 'start-modules.json'), JSON.stringify({ 'cart-page': 'chunk-LAZY.js', history: 'chunk-D.js', odd: '../x.js' }));
     const withApp = await makeShop({ appDir: dir });
     await withApp.shop.db.updateTable('goods').set({ name: '</script><b>x' }).where('id', '=', 1).execute();
 
@@ -190,6 +193,9 @@ describe('the app page at "/"', () => {
     const { app } = JSON.parse(/<script type="application\/json" id="first-paint-data">(.*?)<\/script>/.exec(html)![1]);
     expect(app.entry).toBe('main-X.js');
     expect([...app.preload].sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
+    // a lazy screen's graph beyond the entry's, its static imports only
+    expect(app.modules).toEqual({ 'cart-page': [0, 1], history: [1] });
+    expect(app.files).toEqual(['chunk-LAZY.js', 'chunk-D.js']);
     expect(html.indexOf('<template id="first-paint-home">')).toBeGreaterThan(html.indexOf('<body class="x">'));
     expect(html.indexOf('<template id="first-paint-home">')).toBeLessThan(html.indexOf('<div id="splash">'));
     expect(html).toContain('src="/.//Uploads/banner/1.svg"');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
-import { drawnGood, linkedGood, linkedTabOf, opensHome, photoSrcset, priceText } from '../src/first-paint-script.ts';
+import { drawnGood, linkedGood, linkedTabOf, opensHome, photoSrcset, priceText, startModules } from '../src/first-paint-script.ts';
 import { FIRST_SCREEN_KEYS, firstPaintBody, firstPaintScript, homeData } from '../src/first-paint.ts';
 import { appPageHeaders } from '../src/page-policy.ts';
 
@@ -19,6 +19,24 @@ describe("the drawn page's script", () => {
 
   it.each([['', true], ['#', true], ['#/', true], ['#/about', false]])('draws the home screen for %j: %j', (hash, home) => {
     expect(opensHome(hash)).toBe(home);
+  });
+
+  it.each([
+    ['', ['chunk-P.js', 'tabs.js', 'shared.js', 'history.js']],
+    ['#/good-info?id=12', ['chunk-P.js', 'good-info.js', 'shared.js', 'history.js']],
+    ['#/cart', ['chunk-P.js', 'tabs.js', 'shared.js', 'cart.js', 'history.js']],
+    ['#/cart?x=1', ['chunk-P.js', 'cart.js', 'shared.js', 'history.js']],
+    ['#/constructor', ['chunk-P.js', 'history.js']],
+    ['#/about', ['chunk-P.js', 'history.js']],
+  ])('preloads for %j the entry\'s graph, the first screen\'s and the history\'s, each file once', (hash, files) => {
+    const app = {
+      entry: 'main.js',
+      preload: ['chunk-P.js'],
+      files: ['tabs.js', 'shared.js', 'good-info.js', 'cart.js', 'history.js'],
+      modules: { 'tabs-page': [0, 1], 'good-info-page': [2, 1], 'cart-page': [3, 1], history: [4] },
+    };
+    expect(startModules(hash, app)).toEqual(files);
+    expect(startModules(hash, { entry: 'main.js', preload: ['chunk-P.js'] })).toEqual(['chunk-P.js']);
   });
 
   it('shows a product reply as the product screen does, and nothing for a reply that is not one', () => {

@@ -9,6 +9,7 @@ import { openHistory } from './shell/history-start';
 import { Shell, linkedTab, parseLink, placeBeneath, screenProps } from './shell/nav';
 import { afterFirstPaint, firstPaintTapped, followFirstPaint, handOverFirstPaint, onFirstPaintReplay, type DrawnPlace } from './shell/first-paint';
 import { nextTask } from './shell/next-task';
+import { fetchNextScreens } from './shell/next-screens';
 import type { Screen } from './shell/screens';
 import { Connectivity } from './device/connectivity';
 import { MODALS } from './shell/modals';
@@ -90,6 +91,7 @@ export class MyApp implements AfterViewInit {
         else if (early.moved) void sync.moved(history.state, link);
       })
       .catch((error: unknown) => console.error('the history does not follow the stacks', error));
+    void Promise.all([this.shell.tabsPlaced, afterFirstPaint]).then(() => fetchNextScreens()).catch(() => undefined);
   }
 
   private platformReady(): void {

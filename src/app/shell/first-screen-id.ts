@@ -4,3 +4,6 @@
  * nothing.
  */
 export const FIRST_SCREEN_ID = 'first-screen';
+
+/** Id of the JSON block in which the shop server writes what its page's own script reads, the app's module files among it. */
+export const FIRST_PAINT_DATA_ID = 'first-paint-data';

@@ -10,6 +10,9 @@ export interface Modals {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
+/** Ionic's modal controller's module: fetched with the first modal, or ahead of it once the line is idle. */
+export const modalControllerModule = () => import('@ionic/angular/modal-controller');
+
 /**
  * Ionic's modal controller, fetched with the first modal: the modal element
  * and its controller stay out of start-up. Until then no modal can be open.
@@ -19,7 +22,7 @@ export const MODALS = new InjectionToken<Modals>('modals', {
   factory: () => {
     const environment = inject(EnvironmentInjector);
     let controller: Promise<ModalController> | undefined;
-    const load = () => (controller ??= import('@ionic/angular/modal-controller').then(
+    const load = () => (controller ??= modalControllerModule().then(
       // the controller is not provided in root: it is made here, as the app would provide it
       ({ ModalController }) => runInInjectionContext(environment, () => new ModalController()),
     ));

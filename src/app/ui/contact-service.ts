@@ -1,5 +1,4 @@
-import { inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Injector, inject } from '@angular/core';
 
 import { DIALER } from '../device/bridges/dialer';
 import { SERVICE_HOURS } from '../device/service-desk';
@@ -13,11 +12,13 @@ import { documents } from '../../prodivers/media';
  * hotline through the dialer and the shop's online service page.
  */
 export function injectContactService(): () => Promise<void> {
-  const sheets = inject(ActionSheetController);
+  const injector = inject(Injector);
   const dialer = inject(DIALER);
   const nav = injectNav();
   return async () => {
-    const sheet = await sheets.create({
+    // the sheet's code comes with the first ask for it, not with the screens that offer it
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await injector.get(ActionSheetController).create({
       header: '联系客服',
       cssClass: 'service-sheet',
       subHeader: `服务时间：${SERVICE_HOURS}`,
