@@ -30,6 +30,23 @@ describe('login-required check', () => {
     expect(t.modals[0].componentProps?.['root']).toBe(LoginPage);
   });
 
+  it('presents one login screen for taps made while it is up', async () => {
+    const t = setUpPage();
+    let dismiss!: () => void;
+    TestBed.inject(MODALS).create = vi.fn(async (options) => ({
+      present: async () => void t.modals.push(options),
+      onDidDismiss: () => new Promise((resolve) => (dismiss = () => resolve({}))),
+    }) as unknown as HTMLIonModalElement);
+    const loggedIn = TestBed.runInInjectionContext(() => injectLoginCheck());
+    await Promise.all([loggedIn('present-login'), loggedIn('present-login')]);
+    await loggedIn('present-login');
+    expect(t.modals).toHaveLength(1);
+    dismiss();
+    await settle();
+    await loggedIn('present-login');
+    expect(t.modals).toHaveLength(2);
+  });
+
   it('shows "请先登录"', async () => {
     const t = setUpPage();
     const loggedIn = TestBed.runInInjectionContext(() => injectLoginCheck());

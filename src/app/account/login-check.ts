@@ -28,6 +28,7 @@ export interface LoginCheckOptions {
 export function injectLoginCheck() {
   const store = inject(Store);
   const util = inject(UtilProdiver);
+  const prompt = inject(LoginPrompt);
   const nav = injectNav();
 
   return async function loggedIn(noUser: NoUserAction, options: LoginCheckOptions = {}): Promise<StoredUser | undefined> {
@@ -35,8 +36,10 @@ export function injectLoginCheck() {
     if (user) return user;
     switch (noUser) {
       case 'present-login':
+        // a second tap while the login slides in (or a tap the first screen kept) asks for no second login
+        if (prompt.up) break;
         options.beforePresent?.();
-        await nav.present('login');
+        await prompt.show(nav);
         break;
       case 'toast':
         util.toast('请先登录');
@@ -61,14 +64,29 @@ export class LoginPrompt {
   private store = inject(Store);
   private open?: Promise<boolean>;
 
+  /** Whether the login screen is up, or on its way. */
+  get up(): boolean {
+    return this.open !== undefined;
+  }
+
   /** Presents the login screen with `nav` unless it is up already; resolves once it is gone, true when a user is stored then. */
   ask(nav: Navigation): Promise<boolean> {
     this.open ??= this.present(nav).finally(() => (this.open = undefined));
     return this.open;
   }
 
-  private async present(nav: Navigation): Promise<boolean> {
+  /** Presents the login screen with `nav` unless it is up already; resolves once it is presented. */
+  async show(nav: Navigation): Promise<void> {
+    if (this.open) return;
+    let presented!: () => void;
+    const shown = new Promise<void>((resolve) => (presented = resolve));
+    const gone = (this.open = this.present(nav, presented).finally(() => (this.open = undefined)));
+    await Promise.race([shown, gone]);
+  }
+
+  private async present(nav: Navigation, presented?: () => void): Promise<boolean> {
     const modal = await nav.present('login');
+    presented?.();
     await modal.onDidDismiss();
     // the login screen starts its write of "user" before it closes; the store keeps issue order
     return (await this.store.get('user')) !== undefined;
