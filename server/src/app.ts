@@ -24,6 +24,7 @@ import { seedDemoCustomer, seedShop, writePictures } from './db/seed.ts';
 import type { SeedPicture, SeedShop } from './db/seed-types.ts';
 import { loadPayments } from './pay-providers.ts';
 import { ReplyCache } from './reply-cache.ts';
+import { loggableUrl, logRequests, stdoutLog } from './request-log.ts';
 import { installSizedPictures, SizedPictureCache } from './sized-pictures.ts';
 import { limitImageWork, NOSNIFF, removeUnusedPhotos } from './uploads.ts';
 import { warnUntrustedForwarding } from './plugins/forwarding.ts';
@@ -80,31 +81,6 @@ const PHOTO_SWEEP_MS = 3600_000;
 
 /** Replies shorter than this many bytes go out uncompressed. */
 const COMPRESS_THRESHOLD = 1024;
-
-// Query strings of these operations carry passwords and codes: they never reach the log.
-const SECRET_ROUTE = /^\/api\.php\/base\/(login|register|set_pwd)\/?$/;
-
-/**
- * The request's address as it may be logged. The router decodes escapes and
- * ignores case, so "/api.php/Base/%6Cogin" is the login too: the test runs on
- * the path as routed, and a path that does not decode keeps no query either.
- */
-export function loggableUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pathPart = url.slice(0, q);
-  let routed: string;
-  try {
-    routed = decodeURIComponent(pathPart);
-  } catch {
-    return `${pathPart}?[hidden]`;
-  }
-  routed = routed.replace(/\/{2,}/g, '/').toLowerCase();
-  return SECRET_ROUTE.test(routed) ? `${pathPart}?[hidden]` : url;
-}
-
-// Routes whose requests log at debug: the app's files, pictures and the health check.
-const QUIET_ROUTES = new Set(['/', '/*', '/Uploads/*', '/healthz', '/logo.png']);
 
 /** Collapses repeated slashes in the path (the app sends "api.php//Goods/search"), keeping the query as sent. */
 export function collapseSlashes(url: string): string {
@@ -196,11 +172,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!config.uploadsDir) config.uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-uploads-'));
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   if (!config.sizedDir) config.sizedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-sized-'));
+  const log = logStream || pretty || config.logLevel === 'silent' ? undefined : stdoutLog();
 
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      stream: logStream ?? (pretty ? prettyStream() : undefined),
+      stream: logStream ?? (pretty ? prettyStream() : log?.stream),
       // for Fastify's own rarer lines that name the request
       serializers: { req: (req) => ({ method: req.method, url: loggableUrl(req.url ?? '') }) },
     },
@@ -259,16 +236,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.log.warn('no seed content (server/src/db/seed-data.ts); the shop starts empty');
   }
 
-  // Hooks of every request take a callback rather than being async: a promise per hook and request cost more than their work.
-  app.addHook('onResponse', (req, reply, done) => {
-    const status = reply.statusCode;
-    const quiet = QUIET_ROUTES.has(req.routeOptions.url ?? '') || /^\/uploads\//i.test(req.url);
-    const level = status >= 500 ? 'error' : quiet ? 'debug' : 'info';
-    const url = loggableUrl(req.url);
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
-    req.log[level]({ method: req.method, url, statusCode: status, ms }, `${req.method} ${url} ${status} ${ms}ms`);
-    done();
-  });
+  logRequests(app, log);
 
   installWire(app);
   if (checked) checkReplies(app);

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { collapseSlashes, loggableUrl } from '../src/app.ts';
+import { collapseSlashes } from '../src/app.ts';
+import { loggableUrl } from '../src/request-log.ts';
 import { customer, makeShop, type Customer } from './helpers.ts';
 import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
 
