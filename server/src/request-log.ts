@@ -26,7 +26,7 @@ export function loggableUrl(url: string): string {
 // Routes whose requests log at debug: the app's files, pictures and the health check.
 const QUIET_ROUTES = new Set(['/', '/*', '/Uploads/*', '/healthz', '/logo.png']);
 
-/** A log on standard output whose lines are written off the request path, drained when the app closes. */
+/** A log on standard output (or the file named) whose lines are written off the request path, drained when the app closes. */
 export interface StdoutLog {
   stream: pino.DestinationStream;
   /** resolves once every line written so far has reached standard output, or after DRAIN_WAIT_MS */
@@ -47,8 +47,8 @@ const DRAIN_WAIT_MS = 2000;
  * pino's own exit handler; a normal stop drains first, so that no write is in
  * flight when the process ends.
  */
-export function stdoutLog(): StdoutLog {
-  const stream = pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES, periodicFlush: FLUSH_MS });
+export function stdoutLog(dest: number | string = 1): StdoutLog {
+  const stream = pino.destination({ dest, sync: false, minLength: BATCH_BYTES, periodicFlush: FLUSH_MS });
   return {
     stream,
     drain: () => new Promise<void>((resolve) => {
