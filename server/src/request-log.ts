@@ -37,7 +37,7 @@ export interface StdoutLog {
 const BATCH_BYTES = 4096;
 /** The longest a line waits in memory on a quiet server. */
 const FLUSH_MS = 100;
-/** A reader that stopped reading never holds the shutdown longer than this. */
+/** The longest the app's close waits for a reader that stopped reading. */
 const DRAIN_WAIT_MS = 2000;
 
 /**
