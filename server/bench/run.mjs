@@ -3,13 +3,19 @@
 // 1. read path: each catalogue read (list, detail, category, search of 1 and 3 characters,
 //    16 keys in turn) with a browser's Accept-Encoding, cache on and cache off, beside a
 //    yardstick (bench/trivial.mjs) that answers the same reply, serialised and compressed
-//    on every request; logging as `npm start` logs (LOG_LEVEL as set, else info);
+//    on every request; at the server's default log level (info, a line per request, written
+//    to a file as a log collector takes it) and at LOG_LEVEL (else warn: no request lines),
+//    so that the difference is what the request line costs; p99 judged against the
+//    yardstick's own p99 in the same rounds, the server's CPU time per request beside each rate;
 // 2. orders/add per second, with the orders the server told of counted against those stored;
 // 3. growth: the demo catalogue at 1x, 10x, 100x and 1000x (bench/grow-catalogue.ts), search of
 //    every length, listing and detail at each size (medians of at least 3 rounds), a deep
 //    category page against page 0, and /healthz while five connections search the largest;
 // 4. the same reads and orders on PostgreSQL (BENCH_PG, or a throw-away cluster), side by side with SQLite.
+// How loaded the machine was (load average, the CPUs other programs used meanwhile, the CPU the
+// load generator itself used) is printed beside the figures it makes noisy.
 // Every goal is printed with its figure; the exit code follows all of them.
+// BENCH_PARTS (read,orders,growth,postgres) picks the parts; the read path always runs.
 // BENCH_SECONDS (5), BENCH_CONNECTIONS (50) and BENCH_ROUNDS (3) set the read runs; growth runs take 0.6 of the time;
 // BENCH_FACTORS (1,10,100,1000) the catalogue sizes.
 import autocannon from 'autocannon';
@@ -34,7 +40,17 @@ const password = process.env.SHOP_DEMO_PASSWORD ?? 'demo1234';
 // what Chromium sends over HTTPS (over plain http it leaves out br and zstd)
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 const FACTORS = (process.env.BENCH_FACTORS ?? '1,10,100,1000').split(',').map(Number);
-const logLevel = process.env.LOG_LEVEL ?? 'info';
+// the level `npm start` logs at when LOG_LEVEL is not set (server/src/config.ts)
+const DEFAULT_LEVEL = 'info';
+// orders, growth and PostgreSQL run at the level the benchmark has always run at
+const logLevel = process.env.LOG_LEVEL ?? DEFAULT_LEVEL;
+const readLevels = [
+  { level: DEFAULT_LEVEL, label: `log level ${DEFAULT_LEVEL} (the server's default)` },
+  process.env.LOG_LEVEL && process.env.LOG_LEVEL !== DEFAULT_LEVEL
+    ? { level: process.env.LOG_LEVEL, label: `log level ${process.env.LOG_LEVEL} (LOG_LEVEL)` }
+    : { level: 'warn', label: 'log level warn (no request lines)' },
+];
+const parts = new Set((process.env.BENCH_PARTS ?? 'read,orders,growth,postgres').split(','));
 
 async function freePort() {
   return new Promise((resolve, reject) => {
@@ -49,12 +65,21 @@ async function freePort() {
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
 const running = new Set();
 
-/** Starts `args` under node with PORT set and waits for /healthz. */
+/**
+ * Starts `args` under node with PORT set and waits for /healthz. Its standard output is a pipe
+ * that a separate process reads, as a log collector does; `requestLines()` (after `stop()`)
+ * says how many request lines came out of it.
+ */
 async function start(args, env = {}) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
-  // the log goes where a terminal would take it, at the level `npm start` runs with
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const counter = spawn('grep', ['-c', '"statusCode"'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let counted = '';
+  counter.stdout.on('data', (d) => { counted += d; });
+  const count = new Promise((resolve) => counter.once('close', () => resolve(Number(counted.trim()) || 0)));
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', counter.stdin, 'inherit'] });
+  // the server is the pipe's only writer: the counter ends when the server does
+  counter.stdin.destroy();
   running.add(child);
   const deadline = Date.now() + 120_000;
   for (;;) {
@@ -66,7 +91,8 @@ async function start(args, env = {}) {
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
-    url,
+    url, pid: child.pid,
+    requestLines: () => count,
     async stop() {
       if (child.exitCode === null) await new Promise((resolve) => { child.once('exit', resolve); child.kill('SIGTERM'); });
       running.delete(child);
@@ -75,12 +101,12 @@ async function start(args, env = {}) {
 }
 
 let shops = 0;
-async function startShop({ dbFile, cacheMs } = {}) {
+async function startShop({ dbFile, cacheMs, level = logLevel } = {}) {
   const dir = path.join(temp, `shop-${shops++}`);
   fs.mkdirSync(dir);
   const server = await start(['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     SHOP_DB: dbFile ?? path.join(dir, 'shop.db'), SHOP_UPLOADS: path.join(dir, 'uploads'), SHOP_SIZED_PICTURES: path.join(dir, 'sized'), SHOP_KEYS: path.join(dir, 'keys'),
-    SHOP_APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: logLevel,
+    SHOP_APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: level,
     // One customer places every order of the run: the caps on unpaid orders and units would refuse nearly all.
     SHOP_UNPAID_MAX: '0',
     SHOP_UNPAID_UNITS_MAX: '0',
@@ -89,7 +115,29 @@ async function startShop({ dbFile, cacheMs } = {}) {
   return { ...server, dbFile: dbFile ?? path.join(dir, 'shop.db') };
 }
 
-/** One autocannon run after a warm-up; `paths` are cycled through by every connection. */
+/** CPU time (user and system, every thread) the process has used, in ms; undefined where /proc is missing. */
+function cpuMs(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 1000 / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** The p99 of the answers' times in ms, from every answer (autocannon's own rounds to whole ms). */
+function p99Of(times) {
+  if (times.length === 0) return 0;
+  const sorted = Float64Array.from(times).sort();
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] * 100) / 100;
+}
+
+/**
+ * One autocannon run after a warm-up; `paths` are cycled through by every connection.
+ * With `pid`, the server's CPU time per answered request in µs (`cpu`); `client` is the
+ * share of one CPU this process used to make the load (near 1, the load generator is the limit).
+ */
 async function cannon(base, paths, opts = {}) {
   const list = Array.isArray(paths) ? paths : [paths];
   const run = (duration) => autocannon({
@@ -98,9 +146,23 @@ async function cannon(base, paths, opts = {}) {
     ...(opts.method ? { method: opts.method, body: opts.body } : {}),
     requests: opts.requests ?? list.map((p) => ({ path: `/${p}` })),
   });
-  if (opts.warmup !== false) await run(opts.warmupSeconds ?? warmupSeconds);
-  const r = await run(opts.duration ?? seconds);
-  return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts, total: r.requests.total };
+  const warm = opts.warmup === false ? undefined : await run(opts.warmupSeconds ?? warmupSeconds);
+  const times = [];
+  const cpu0 = opts.pid === undefined ? undefined : cpuMs(opts.pid);
+  const client0 = process.cpuUsage();
+  const started = process.hrtime.bigint();
+  const instance = run(opts.duration ?? seconds);
+  instance.on('response', (_client, _status, _bytes, ms) => times.push(ms));
+  const r = await instance;
+  const elapsedMs = Number(process.hrtime.bigint() - started) / 1e6;
+  const client = process.cpuUsage(client0);
+  const cpu1 = opts.pid === undefined ? undefined : cpuMs(opts.pid);
+  return {
+    rps: r.requests.average, p99: p99Of(times), non2xx: r.non2xx, errors: r.errors + r.timeouts, total: r.requests.total,
+    answered: r.requests.total + (warm?.requests.total ?? 0),
+    cpu: cpu0 === undefined || cpu1 === undefined ? undefined : (cpu1 - cpu0) * 1000 / Math.max(1, r.requests.total),
+    client: (client.user + client.system) / 1000 / elapsedMs,
+  };
 }
 
 /** The demo customer orders one plain goods as fast as the server takes it; told orders are counted against stored ones. */
@@ -200,22 +262,59 @@ async function postgresForBench() {
 }
 
 const mid = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const medianRun = (runs) => ({ rps: mid(runs.map((r) => r.rps)), p99: mid(runs.map((r) => r.p99)), non2xx: runs.reduce((n, r) => n + r.non2xx, 0), errors: runs.reduce((n, r) => n + r.errors, 0) });
-const fmt = (r) => `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms` + (r.non2xx || r.errors ? `  non-2xx ${r.non2xx} errors ${r.errors}` : '');
+const medianRun = (runs) => ({
+  rps: mid(runs.map((r) => r.rps)), p99: mid(runs.map((r) => r.p99)),
+  cpu: runs.every((r) => r.cpu !== undefined) ? mid(runs.map((r) => r.cpu)) : undefined, client: mid(runs.map((r) => r.client)),
+  non2xx: runs.reduce((n, r) => n + r.non2xx, 0), errors: runs.reduce((n, r) => n + r.errors, 0),
+});
+const fmt = (r) => `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99.toFixed(2).padStart(6)} ms` + (r.non2xx || r.errors ? `  non-2xx ${r.non2xx} errors ${r.errors}` : '');
+const signed = (n) => `${n >= 0 ? '+' : ''}${n.toFixed(1)}`;
+const cpuText = (r) => (r.cpu === undefined ? '' : `${r.cpu.toFixed(1).padStart(5)} µs/req`);
+
+/** Busy and total CPU time of the whole machine in ms (/proc/stat); undefined elsewhere. */
+function machineCpu() {
+  try {
+    const v = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    const total = v.reduce((a, b) => a + b, 0);
+    return { busy: (total - v[3] - v[4]) * 1000 / CLOCK_TICKS, total: total * 1000 / CLOCK_TICKS };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Watches how busy the machine is from now on: `say()` gives the load average then and now,
+ * and how many CPUs programs other than this benchmark and `servers` used on average meanwhile.
+ */
+function watchLoad(servers) {
+  const own = () => { const me = process.cpuUsage(); return (me.user + me.system) / 1000 + servers.reduce((n, s) => n + (cpuMs(s.pid) ?? 0), 0); };
+  const [t0, machine0, own0, load0] = [process.hrtime.bigint(), machineCpu(), own(), os.loadavg()[0]];
+  return () => {
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+    const machine1 = machineCpu();
+    const others = machine0 && machine1 ? ((machine1.busy - machine0.busy) - (own() - own0)) / ms : undefined;
+    return `load average ${load0.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end, on ${os.cpus().length} CPUs` +
+      (others === undefined ? '' : `; other programs used ${Math.max(0, others).toFixed(1)} CPUs on average meanwhile`);
+  };
+}
 const goals = [];
 const goal = (text, met, figure) => goals.push({ text, met, figure });
 
 try {
   console.log(`shop server benchmark: ${connections} connections, ${seconds} s a run after ${warmupSeconds} s of warm-up; ` +
-    `Accept-Encoding "${ACCEPT_ENCODING}"; shop log level ${logLevel}; Node ${process.version}, ${os.cpus().length} CPUs`);
+    `Accept-Encoding "${ACCEPT_ENCODING}"; read path at ${readLevels.map((l) => l.level).join(' and ')}, orders, growth and PostgreSQL at ${logLevel}; ` +
+    `Node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`);
 
-  // 1. read path. Each catalogue read is measured three ways in interleaved rounds: the shop
-  // with its reply cache on, with it off, and the yardstick answering the very same reply
+  // 1. read path. Each catalogue read is measured in interleaved rounds: the shop with its
+  // reply cache on and off at each log level, and the yardstick answering the very same reply
   // (serialised and compressed on every request), so that a ratio says what the shop's own
   // work costs beside what any Fastify app pays to send those bytes.
-  const shop = await startShop();
-  const uncached = await startShop({ cacheMs: 0 });
-  const base = shop.url;
+  const levelShops = [];
+  for (const { level } of readLevels) levelShops.push({ on: await startShop({ level }), off: await startShop({ cacheMs: 0, level }) });
+  // orders and PostgreSQL are compared with the shop at their own level
+  const mainLevel = readLevels.findIndex((l) => l.level === logLevel);
+  const uncached = levelShops[mainLevel].off;
+  const base = levelShops[mainLevel].on.url;
   const goods = await (await fetch(`${base}api.php/Goods/all?p=0&type=0&limit=100`)).json();
   const search = (text) => `api.php//Goods/search?name=${encodeURIComponent(text)}&p=0`;
   const keys = [
@@ -247,95 +346,143 @@ try {
   fs.writeFileSync(repliesFile, JSON.stringify(replyList));
   const trivialServer = await start([path.join(root, 'server/bench/trivial.mjs')], { BENCH_REPLIES: repliesFile });
   const sizes = reads.map((_, i) => yardPaths[i].map((p) => JSON.stringify(replyList[Number(p.split('/')[1])]).length));
-  const readRuns = [['trivial app, {"ok":true}', trivialServer.url, 'healthz']];
-  for (const [i, [name, paths]] of reads.entries()) {
-    readRuns.push([`${name}: yardstick`, trivialServer.url, yardPaths[i]], [`${name}: cache on`, base, paths], [`${name}: cache off`, uncached.url, paths]);
-  }
+  const healthRun = { name: 'trivial app, {"ok":true}', server: trivialServer, paths: 'healthz' };
+  const readRuns = [healthRun];
+  const byRead = reads.map(([name, paths], i) => {
+    const yard = { name: `${name}: yardstick`, server: trivialServer, paths: yardPaths[i] };
+    readRuns.push(yard);
+    const levels = levelShops.map(({ on, off }, l) => {
+      const runs = { on: { name: `${name}: cache on, ${readLevels[l].level}`, server: on, paths }, off: { name: `${name}: cache off, ${readLevels[l].level}`, server: off, paths } };
+      readRuns.push(runs.on, runs.off);
+      return runs;
+    });
+    return { name, yard, levels };
+  });
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-  const results = readRuns.map(() => []);
+  const load = watchLoad([trivialServer, ...levelShops.flatMap(({ on, off }) => [on, off])]);
+  for (const run of readRuns) run.rounds = [];
   for (let round = 0; round < rounds; round++) {
-    for (const [i, [, url, paths]] of readRuns.entries()) results[i].push(await cannon(url, paths, { warmup: round === 0 }));
+    for (const run of readRuns) run.rounds.push(await cannon(run.server.url, run.paths, { warmup: round === 0, pid: run.server.pid }));
   }
-  const read = results.map(medianRun);
-  console.log(`\nread path, medians of ${rounds} interleaved rounds             rate                 ratio to its yardstick`);
-  for (const [i, [name]] of readRuns.entries()) {
-    const yard = i === 0 ? undefined : read[1 + 3 * Math.floor((i - 1) / 3)];
-    const ratio = yard ? `${(read[i].rps / yard.rps).toFixed(2)}` : '    ';
-    console.log(`  ${name.padEnd(46)} ${fmt(read[i])}   ${ratio}   (rounds: ${results[i].map((r) => r.rps.toFixed(0)).join(', ')})`);
+  for (const run of readRuns) run.median = medianRun(run.rounds);
+  const machine = load();
+  console.log(`\nread path, medians of ${rounds} interleaved rounds; ${readLevels.map((l) => l.label).join(', ')}`);
+  console.log(`  ${machine}`);
+  console.log(`  ${''.padEnd(52)} ${'rate'.padStart(12)} ${'p99'.padStart(12)} ${'server CPU'.padStart(14)}   x yardstick: rate  p99`);
+  for (const run of readRuns) {
+    const yard = run === healthRun ? undefined : byRead.find((b) => b.yard === run || b.levels.some((l) => l.on === run || l.off === run)).yard;
+    const ratios = yard && yard !== run ? `${(run.median.rps / yard.median.rps).toFixed(2).padStart(19)} ${(run.median.p99 / yard.median.p99).toFixed(2).padStart(5)}` : ''.padStart(25);
+    console.log(`  ${run.name.padEnd(52)} ${fmt(run.median)} ${cpuText(run.median).padStart(12)} ${ratios}   (rounds: ${run.rounds.map((r) => r.rps.toFixed(0)).join(', ')})`);
   }
-  for (const [i, [name]] of reads.entries()) {
-    const [yard, on, off] = [read[1 + 3 * i], read[2 + 3 * i], read[3 + 3 * i]];
-    const bytes = sizes[i].length === 1 ? `${sizes[i][0]} B` : `${Math.min(...sizes[i])}-${Math.max(...sizes[i])} B`;
-    goal(`${name}, cache off >= 0.5x the same reply from the yardstick`, off.rps / yard.rps >= 0.5, `${(off.rps / yard.rps).toFixed(2)}x (${bytes})`);
-    goal(`${name}, cache on >= 0.5x the same reply from the yardstick`, on.rps / yard.rps >= 0.5, `${(on.rps / yard.rps).toFixed(2)}x`);
-    goal(`${name}, p99 < 10 ms (cache on and off)`, Math.max(on.p99, off.p99) < 10, `${on.p99} / ${off.p99} ms`);
+  const clientShare = Math.max(...readRuns.map((r) => r.median.client));
+  console.log(`  the load generator used at most ${clientShare.toFixed(2)} of one CPU in a run (near 1, it is the limit and flatters every ratio)`);
+
+  // what the request line costs: the same reads without it, in the same rounds
+  const [loud, quiet] = [0, 1];
+  const lineCost = (pick) => byRead.map((b) => {
+    const [a, z] = [pick(b.levels[loud]).median, pick(b.levels[quiet]).median];
+    return { rate: a.rps / z.rps, cpu: a.cpu !== undefined && z.cpu !== undefined ? a.cpu - z.cpu : undefined };
+  });
+  console.log(`\nthe request line (${readLevels[loud].level} against ${readLevels[quiet].level}): rate at ${readLevels[loud].level} / rate at ${readLevels[quiet].level}, server CPU added per request`);
+  for (const [kind, pick] of [['cache on', (l) => l.on], ['cache off', (l) => l.off]]) {
+    const costs = lineCost(pick);
+    const cpus = costs.map((c) => c.cpu).filter((c) => c !== undefined);
+    console.log(`  ${kind.padEnd(10)} ${byRead.map((b, i) => `${b.name.split(' (')[0]} ${costs[i].rate.toFixed(2)}${costs[i].cpu === undefined ? '' : ` ${signed(costs[i].cpu)} µs`}`).join('; ')}` +
+      `; median ${mid(costs.map((c) => c.rate)).toFixed(2)}${cpus.length ? ` ${signed(mid(cpus))} µs` : ''}`);
+  }
+
+  for (const [l, { label }] of readLevels.entries()) {
+    for (const [i, { name, yard, levels }] of byRead.entries()) {
+      const [y, on, off] = [yard.median, levels[l].on.median, levels[l].off.median];
+      const bytes = sizes[i].length === 1 ? `${sizes[i][0]} B` : `${Math.min(...sizes[i])}-${Math.max(...sizes[i])} B`;
+      goal(`${label}: ${name}, cache off >= 0.5x the same reply from the yardstick`, off.rps / y.rps >= 0.5, `${(off.rps / y.rps).toFixed(2)}x (${bytes})`);
+      goal(`${label}: ${name}, cache on >= 0.5x the same reply from the yardstick`, on.rps / y.rps >= 0.5, `${(on.rps / y.rps).toFixed(2)}x`);
+      // half the rate at a fixed number of connections is twice the time each waits: the same bar for the tail
+      goal(`${label}: ${name}, p99 <= 2x the yardstick's p99 in the same rounds (cache on and off)`, Math.max(on.p99, off.p99) <= 2 * y.p99,
+        `${on.p99.toFixed(2)} / ${off.p99.toFixed(2)} ms against ${y.p99.toFixed(2)} ms (${(on.p99 / y.p99).toFixed(2)}x / ${(off.p99 / y.p99).toFixed(2)}x)`);
+    }
   }
   await trivialServer.stop();
-  await uncached.stop();
+  for (const { on, off } of levelShops) await Promise.all([on.stop(), off.stop()]);
+  // every request the shops answered at the default level has its line once they are stopped
+  for (const [kind, server] of [['cache on', levelShops[loud].on], ['cache off', levelShops[loud].off]]) {
+    const answered = readRuns.filter((r) => r.server === server).reduce((n, r) => n + r.rounds.reduce((m, x) => m + x.answered, 0), 0);
+    const lines = await server.requestLines();
+    goal(`${readLevels[loud].label}, ${kind}: every answered request has its log line after SIGTERM`, lines >= answered, `${lines} request lines, ${answered} answers`);
+  }
 
-  // 2. orders
-  const sqliteOrders = await orderRun(shop, goods, sqliteStore(shop.dbFile));
-  goal('no order lost or doubled', sqliteOrders.sound, sqliteOrders.figure);
+  // 2. orders, on a shop of their own
+  let sqliteOrders;
+  if (parts.has('orders')) {
+    const orderShop = await startShop();
+    sqliteOrders = await orderRun(orderShop, goods, sqliteStore(orderShop.dbFile));
+    goal('no order lost or doubled', sqliteOrders.sound, sqliteOrders.figure);
+  }
 
   // 3. growth: every size up at once, each query measured on the sizes in turn, in interleaved rounds
-  const queries = [
-    ['search, no match (0 rows)', search('不存在的商品')],
-    ['search, 3 characters (14/20 rows)', search('维生素')],
-    ['search, 2 characters', search('钙片')],
-    ['search, 1 character (20 rows)', search('片')],
-    ['getByCate, top category (20 rows)', 'api.php/Goods/getByCate?p=0&cate_id=1&type='],
-    ['getByCate, top category, page 2', 'api.php/Goods/getByCate?p=2&cate_id=1&type='],
-    ['Goods/all p=0', 'api.php/Goods/all?p=0&type=0'],
-    ['Goods/info', `api.php//Goods/info?id=${goods[0].id}`],
-  ];
-  // a deep page only exists in the larger catalogues: measured against page 0 at the largest size
-  const deep = ['getByCate, top category, page 200', 'api.php/Goods/getByCate?p=200&cate_id=1&type='];
-  const grownShops = [];
-  for (const factor of FACTORS) {
-    const dbFile = path.join(temp, `grown-${factor}.db`);
-    const t0 = Date.now();
-    const gen = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/bench/grow-catalogue.ts'), dbFile, String(factor)], { cwd: root, encoding: 'utf8' });
-    if (gen.status !== 0) throw new Error(`catalogue generator failed: ${gen.stderr}`);
-    console.log(`  generated ${gen.stdout.trim().split(': ')[1]} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-    // the cache off: the queries themselves are measured
-    grownShops.push(await startShop({ dbFile, cacheMs: 0 }));
-  }
-  const largest = grownShops.at(-1);
-  const growthRounds = Math.max(3, rounds);
-  const table = new Map(queries.map(([name]) => [name, grownShops.map(() => [])]));
-  const deepRuns = [];
-  for (let round = 0; round < growthRounds; round++) {
-    for (const [name, p] of queries) {
-      for (const [i, grown] of grownShops.entries()) table.get(name)[i].push(await cannon(grown.url, p, { duration: growthSeconds, warmupSeconds: 1, warmup: round === 0 }));
+  if (parts.has('growth')) {
+    const queries = [
+      ['search, no match (0 rows)', search('不存在的商品')],
+      ['search, 3 characters (14/20 rows)', search('维生素')],
+      ['search, 2 characters', search('钙片')],
+      ['search, 1 character (20 rows)', search('片')],
+      ['getByCate, top category (20 rows)', 'api.php/Goods/getByCate?p=0&cate_id=1&type='],
+      ['getByCate, top category, page 2', 'api.php/Goods/getByCate?p=2&cate_id=1&type='],
+      ['Goods/all p=0', 'api.php/Goods/all?p=0&type=0'],
+      ['Goods/info', `api.php//Goods/info?id=${goods[0].id}`],
+    ];
+    // a deep page only exists in the larger catalogues: measured against page 0 at the largest size
+    const deep = ['getByCate, top category, page 200', 'api.php/Goods/getByCate?p=200&cate_id=1&type='];
+    const grownShops = [];
+    for (const factor of FACTORS) {
+      const dbFile = path.join(temp, `grown-${factor}.db`);
+      const t0 = Date.now();
+      const gen = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/bench/grow-catalogue.ts'), dbFile, String(factor)], { cwd: root, encoding: 'utf8' });
+      if (gen.status !== 0) throw new Error(`catalogue generator failed: ${gen.stderr}`);
+      console.log(`  generated ${gen.stdout.trim().split(': ')[1]} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      // the cache off: the queries themselves are measured
+      grownShops.push(await startShop({ dbFile, cacheMs: 0 }));
     }
-    deepRuns.push(await cannon(largest.url, deep[1], { duration: growthSeconds, warmupSeconds: 1, warmup: round === 0 }));
+    const largest = grownShops.at(-1);
+    const growthRounds = Math.max(3, rounds);
+    const table = new Map(queries.map(([name]) => [name, grownShops.map(() => [])]));
+    const deepRuns = [];
+    for (let round = 0; round < growthRounds; round++) {
+      for (const [name, p] of queries) {
+        for (const [i, grown] of grownShops.entries()) table.get(name)[i].push(await cannon(grown.url, p, { duration: growthSeconds, warmupSeconds: 1, warmup: round === 0 }));
+      }
+      deepRuns.push(await cannon(largest.url, deep[1], { duration: growthSeconds, warmupSeconds: 1, warmup: round === 0 }));
+    }
+    const searching = cannon(largest.url, queries.slice(0, 4).map(([, p]) => p), { connections: 5, duration: seconds, warmup: false });
+    const health = cannon(largest.url, 'healthz', { connections: 10, duration: seconds, warmup: false });
+    const [searchLoad, healthUnderLoad] = await Promise.all([searching, health]);
+    const stall = { search: searchLoad, health: healthUnderLoad };
+    for (const grown of grownShops) await grown.stop();
+    console.log(`\ngrowth (cache off, ${growthSeconds} s a run, medians of ${growthRounds} rounds)` + FACTORS.map((f) => `${f}x (${115 * f} goods)`.padStart(26)).join(''));
+    const grownMedians = new Map([...table].map(([name, sizesRuns]) => [name, sizesRuns.map(medianRun)]));
+    for (const [name, runs] of grownMedians) {
+      console.log(`  ${name.padEnd(40)}` + runs.map((r) => `${r.rps.toFixed(0)}/s p99 ${r.p99} ms`.padStart(26)).join('') +
+        `   ${FACTORS.at(-1)}x/1x ${(runs.at(-1).rps / runs[0].rps).toFixed(2)}  (${FACTORS.at(-1)}x rounds: ${table.get(name).at(-1).map((r) => r.rps.toFixed(0)).join(', ')})`);
+    }
+    const deepMedian = medianRun(deepRuns);
+    const page0 = grownMedians.get('getByCate, top category (20 rows)').at(-1);
+    console.log(`  ${deep[0].padEnd(40)} at ${115 * FACTORS.at(-1)} goods: ${fmt(deepMedian)}, ${(deepMedian.rps / page0.rps).toFixed(2)}x page 0 (rounds: ${deepRuns.map((r) => r.rps.toFixed(0)).join(', ')})`);
+    for (const [name, runs] of grownMedians) {
+      goal(`${name}: at ${115 * FACTORS.at(-1)} goods >= 0.8x its rate at 115`, runs.at(-1).rps / runs[0].rps >= 0.8, `${(runs.at(-1).rps / runs[0].rps).toFixed(2)}x`);
+    }
+    goal(`category page 200 at ${115 * FACTORS.at(-1)} goods >= 0.8x page 0`, deepMedian.rps / page0.rps >= 0.8, `${(deepMedian.rps / page0.rps).toFixed(2)}x (${deepMedian.rps.toFixed(0)} against ${page0.rps.toFixed(0)} req/s)`);
+    console.log(`\n/healthz with 10 connections while 5 connections search ${115 * FACTORS.at(-1)} goods`);
+    console.log(`  search   ${fmt(stall.search)}`);
+    console.log(`  /healthz ${fmt(stall.health)}`);
+    goal('/healthz p99 < 20 ms while five connections search the largest catalogue', stall.health.p99 < 20, `${stall.health.p99} ms`);
+
   }
-  const searching = cannon(largest.url, queries.slice(0, 4).map(([, p]) => p), { connections: 5, duration: seconds, warmup: false });
-  const health = cannon(largest.url, 'healthz', { connections: 10, duration: seconds, warmup: false });
-  const [searchLoad, healthUnderLoad] = await Promise.all([searching, health]);
-  const stall = { search: searchLoad, health: healthUnderLoad };
-  for (const grown of grownShops) await grown.stop();
-  console.log(`\ngrowth (cache off, ${growthSeconds} s a run, medians of ${growthRounds} rounds)` + FACTORS.map((f) => `${f}x (${115 * f} goods)`.padStart(26)).join(''));
-  const grownMedians = new Map([...table].map(([name, sizesRuns]) => [name, sizesRuns.map(medianRun)]));
-  for (const [name, runs] of grownMedians) {
-    console.log(`  ${name.padEnd(40)}` + runs.map((r) => `${r.rps.toFixed(0)}/s p99 ${r.p99} ms`.padStart(26)).join('') +
-      `   ${FACTORS.at(-1)}x/1x ${(runs.at(-1).rps / runs[0].rps).toFixed(2)}  (${FACTORS.at(-1)}x rounds: ${table.get(name).at(-1).map((r) => r.rps.toFixed(0)).join(', ')})`);
-  }
-  const deepMedian = medianRun(deepRuns);
-  const page0 = grownMedians.get('getByCate, top category (20 rows)').at(-1);
-  console.log(`  ${deep[0].padEnd(40)} at ${115 * FACTORS.at(-1)} goods: ${fmt(deepMedian)}, ${(deepMedian.rps / page0.rps).toFixed(2)}x page 0 (rounds: ${deepRuns.map((r) => r.rps.toFixed(0)).join(', ')})`);
-  for (const [name, runs] of grownMedians) {
-    goal(`${name}: at ${115 * FACTORS.at(-1)} goods >= 0.8x its rate at 115`, runs.at(-1).rps / runs[0].rps >= 0.8, `${(runs.at(-1).rps / runs[0].rps).toFixed(2)}x`);
-  }
-  goal(`category page 200 at ${115 * FACTORS.at(-1)} goods >= 0.8x page 0`, deepMedian.rps / page0.rps >= 0.8, `${(deepMedian.rps / page0.rps).toFixed(2)}x (${deepMedian.rps.toFixed(0)} against ${page0.rps.toFixed(0)} req/s)`);
-  console.log(`\n/healthz with 10 connections while 5 connections search ${115 * FACTORS.at(-1)} goods`);
-  console.log(`  search   ${fmt(stall.search)}`);
-  console.log(`  /healthz ${fmt(stall.health)}`);
-  goal('/healthz p99 < 20 ms while five connections search the largest catalogue', stall.health.p99 < 20, `${stall.health.p99} ms`);
 
   // 4. the same shop on PostgreSQL, two instances over one database, beside the SQLite figures
-  const cluster = await postgresForBench();
-  if (!cluster) {
+  const cluster = parts.has('postgres') ? await postgresForBench() : undefined;
+  if (!parts.has('postgres')) {
+    // left out by BENCH_PARTS
+  } else if (!cluster) {
     console.log('\nPostgreSQL: skipped (no PostgreSQL here; BENCH_PG=postgres://… names one)');
   } else {
     const admin = new pg.Client({ connectionString: cluster.url });
@@ -348,10 +495,10 @@ try {
       url.pathname = `/${dbName}`;
       const [pgShop, pgUncached] = await Promise.all([startShop({ dbFile: url.toString() }), startShop({ dbFile: url.toString(), cacheMs: 0 })]);
       const pgRuns = [
-        ['Goods/all p=0, cache on', pgShop.url, 'api.php/Goods/all?p=0&type=0', read[2]],
-        ['Goods/all p=0, cache off', pgUncached.url, 'api.php/Goods/all?p=0&type=0', read[3]],
-        [`${keys.length} catalogue keys in turn, cache off`, pgUncached.url, keys, read[read.length - 1]],
-        ['search, 3 characters, cache off', pgUncached.url, search('维生素'), read[15]],
+        ['Goods/all p=0, cache on', pgShop.url, 'api.php/Goods/all?p=0&type=0', byRead[0].levels[mainLevel].on.median],
+        ['Goods/all p=0, cache off', pgUncached.url, 'api.php/Goods/all?p=0&type=0', byRead[0].levels[mainLevel].off.median],
+        [`${keys.length} catalogue keys in turn, cache off`, pgUncached.url, keys, byRead[5].levels[mainLevel].off.median],
+        ['search, 3 characters, cache off', pgUncached.url, search('维生素'), byRead[4].levels[mainLevel].off.median],
       ];
       const pgRead = [];
       for (const [, runUrl, paths] of pgRuns) pgRead.push(await cannon(runUrl, paths));
@@ -363,7 +510,7 @@ try {
       for (const [i, [name, , , sqliteRun]] of pgRuns.entries()) {
         console.log(`  ${name.padEnd(40)} ${fmt(sqliteRun).padStart(26)} ${fmt(pgRead[i]).padStart(26)}`);
       }
-      console.log(`  ${'orders/add'.padEnd(40)} ${`${sqliteOrders.rps.toFixed(0)} req/s  p99 ${sqliteOrders.p99} ms`.padStart(26)} ${`${pgOrders.rps.toFixed(0)} req/s  p99 ${pgOrders.p99} ms`.padStart(26)}`);
+      console.log(`  ${'orders/add'.padEnd(40)} ${(sqliteOrders ? `${sqliteOrders.rps.toFixed(0)} req/s  p99 ${sqliteOrders.p99} ms` : 'not run').padStart(26)} ${`${pgOrders.rps.toFixed(0)} req/s  p99 ${pgOrders.p99} ms`.padStart(26)}`);
     } finally {
       await admin.query(`drop database if exists ${dbName} with (force)`).catch(() => undefined);
       await admin.end();

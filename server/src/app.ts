@@ -15,7 +15,7 @@ import multipart from './plugins/multipart.ts';
 import pictures from './plugins/pictures.ts';
 import rateLimits from './plugins/rate-limit.ts';
 import replyCheck from './plugins/reply-check.ts';
-import requestLog, { logOptions } from './plugins/request-log.ts';
+import requestLog, { serverLog } from './plugins/request-log.ts';
 import seeding, { type SeedingOptions } from './plugins/seeding.ts';
 import shopApp from './plugins/shop-app.ts';
 import shopContext from './plugins/shop-context.ts';
@@ -59,9 +59,10 @@ function settingsOf(settings: Partial<Config>): Config {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const { seed, pictures: seedPictures, demoCustomer, logStream, pretty, checkReplies, ...settings } = opts;
   const config = settingsOf(settings);
+  const log = serverLog(config.logLevel, logStream, pretty);
 
   const app = Fastify({
-    ...logOptions(config.logLevel, logStream, pretty),
+    ...log.options,
     ...urlFoldingOptions,
     bodyLimit: 1024 * 1024,
     // Behind the proxies of SHOP_TRUST_PROXY, req.ip is the client they name (lockout, rate limits, the sandboxes' gate).
@@ -75,7 +76,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(seeding, { seed, pictures: seedPictures, demoCustomer });
 
   // Every request: its log line, its body, its errors, where it comes from, and what answers it may carry.
-  await app.register(requestLog);
+  await app.register(requestLog, { log: log.log });
   await app.register(bodyParser);
   await app.register(errorHandler);
   if (checkReplies) await app.register(replyCheck);
