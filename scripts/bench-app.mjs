@@ -148,7 +148,7 @@ const median = (values) => {
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Infinity;
 };
 const seconds = (ms) => (ms === undefined || !Number.isFinite(ms) ? 'never' : `${(ms / 1000).toFixed(2)} s`);
-const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const kB = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1000).toFixed(1)} kB` : 'never');
 const spread = (values, show = seconds) => {
   const finite = values.filter((v) => v !== undefined && Number.isFinite(v));
   return `${show(median(values))} [${finite.length ? `${show(Math.min(...finite))}-${show(Math.max(...finite))}` : '-'}${finite.length < values.length ? `, ${values.length - finite.length} never` : ''}]`;
@@ -179,7 +179,8 @@ try {
         tasks.push(async () => ((s.live[i] ??= []).push(await measureLive(browser, s.url, control, { controls: s.found }))));
       }
     }
-    await pool(tasks, PARALLEL, (task) => task());
+    // a load that failed (a crashed page, a closed context) costs its figure, not the run
+    await pool(tasks, PARALLEL, (task) => task().catch((error) => console.error('bench:app: a page load failed:', error)));
   }
   // 3. Lighthouse alone on the machine, so that its observed trace is not shared with the other loads
   for (let run = 0; run < RUNS; run++) {
@@ -245,13 +246,15 @@ for (const s of screens) {
     const live = s.live[i] ?? [];
     const hows = new Map();
     for (const e of early) hows.set(e.how, (hows.get(e.how) ?? 0) + 1);
+    // more pages or overlays than one tap leaves once the app is there: the early taps were answered more than once
+    const twice = early.filter((e) => e.again || e.pages > Math.max(0, ...live.map((l) => l.pages)) || e.overlays > Math.max(0, ...live.map((l) => l.overlays))).length;
     return {
       c,
       answered: median(early.map((e) => e.answered)),
       lost: early.filter((e) => e.how === 'lost' || e.how === 'never').length,
-      twice: early.filter((e) => e.twice).length,
+      twice,
       live: median(live.map((l) => l.latency)),
-      line: `  ${String(i + 1).padEnd(3)} ${`${c.role} "${c.label}"`.padEnd(30)} ${String(c.answer).padEnd(14)} ${spread(early.map((e) => e.answered)).padEnd(26)} ${[...hows].map(([how, n]) => `${how} ${n}/${early.length}`).join(', ').padEnd(26)} ${String(early.filter((e) => e.twice).length).padEnd(6)} ${spread(live.map((l) => l.latency)).padEnd(32)} ${phasesText(early[0]?.meanwhile ?? [])}`,
+      line: `  ${String(i + 1).padEnd(3)} ${`${c.role} "${c.label}"`.padEnd(30)} ${String(c.answer).padEnd(14)} ${spread(early.map((e) => e.answered)).padEnd(26)} ${[...hows].map(([how, n]) => `${how} ${n}/${early.length}`).join(', ').padEnd(26)} ${String(twice).padEnd(6)} ${spread(live.map((l) => l.latency)).padEnd(32)} ${phasesText(early[0]?.meanwhile ?? [])}`,
     };
   });
   for (const r of rows) console.log(r.line);

@@ -10,8 +10,8 @@
 //   navigation (the privacy prompt accepted first): when it was answered, by the drawing
 //   or by the app; once the drawing has gone (or the app is there) the taps stop, and
 //   an answer within REPLAY_MS without another tap is a replay; none is a lost tap,
-//   answered only by a new tap. An answer repeated (more pages or overlays than one
-//   tap makes) is a fault.
+//   answered only by a new tap. It returns what the taps left (pages, overlays), for the
+//   caller to hold against what one tap leaves: more is an answer repeated, a fault.
 // - measureLive: a first visit, throttled, one tap the moment the app is there.
 // - measureVisit: a first visit with no tap but the prompt's, then a repeat visit:
 //   when the app arrived (the drawing gone and every control found by learnControls
@@ -216,7 +216,6 @@ export async function pool(items, parallel, work) {
 export async function findScreenControls(browser, url) {
   const { context, page, cdp } = await open(browser, {});
   try {
-    await settle(page, cdp, new URL('/', url).href);
     await settle(page, cdp, url);
     await markClickHandlers(page, cdp);
     return { found: await page.evaluate(findControls), appScreen: await readings(page) };
@@ -233,14 +232,13 @@ export async function findScreenControls(browser, url) {
 export async function learnAnswer(browser, url, control, found) {
   const { context, page, cdp } = await open(browser, {});
   try {
-    // a returning customer: the prompt answered on the home screen, where it asks
-    await settle(page, cdp, new URL('/', url).href);
+    // a first visit, as measured: the prompt answered where it shows first, and part of an answer that brings it
     await settle(page, cdp, url, { controls: found });
     const before = [await readings(page)];
     await sleep(400);
     before.push(await readings(page));
     const was = await pageState(page);
-    const describeAt = () => page.evaluate(({ x, y }) => window.__probe.describe(document.elementFromPoint(x, y)), control);
+    const describeAt = () => page.evaluate(({ x, y }) => window.__probe.seenAt(x, y), control);
     const at = await describeAt();
     await touch(cdp, control);
     await sleep(SETTLE_MS);
@@ -268,7 +266,7 @@ export async function learnAnswer(browser, url, control, found) {
       if (plus.length || minus.length) Object.assign(expect, { plus, minus });
       answer = overlay ? 'overlay' : plus.length || minus.length ? (focus ? 'screen+focus' : 'screen') : focus ? 'focus' : undefined;
     }
-    return { ...control, answer, expect, pages: now.pages, overlays: now.overlays.length };
+    return { ...control, answer, expect };
   } finally {
     await context.close();
   }
@@ -329,11 +327,13 @@ export async function measureEarly(browser, url, control, { controls, frames = f
           : stopped !== undefined && answered >= stopped ? 'replayed'
             : 'app';
     const state = seen.now ?? {};
-    const twice = (state.pages ?? 0) > control.pages || (state.overlays?.length ?? 0) > control.overlays || seen.answers.filter((t) => t !== undefined).length > 2;
     return {
       answered,
       how,
-      twice,
+      // what the taps left, to hold against one tap's (measureLive); an overlay that came twice
+      pages: state.pages ?? 0,
+      overlays: state.overlays?.length ?? 0,
+      again: (seen.answers ?? []).filter((t) => t !== undefined).length > 2,
       paint: seen.paint,
       arrived: seen.arrived,
       taps: taps.length,
@@ -367,7 +367,9 @@ export async function measureLive(browser, url, control, { controls }) {
       if (seen.answered !== undefined) break;
       await sleep(50);
     }
-    return { latency: seen.answered === undefined ? undefined : Math.max(0, seen.answered - tapped), arrived: seen.arrived };
+    await sleep(SETTLE_MS);
+    const state = (await read(page, started, 5000))?.now ?? seen.now ?? {};
+    return { latency: seen.answered === undefined ? undefined : Math.max(0, seen.answered - tapped), arrived: seen.arrived, pages: state.pages ?? 0, overlays: state.overlays?.length ?? 0 };
   } finally {
     await context.close();
   }

@@ -66,16 +66,34 @@ export function installProbe(config) {
     for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) out.push([Math.round(((c + 0.5) * innerWidth) / cols), Math.round(((r + 0.5) * innerHeight) / rows)]);
     return out;
   };
+  // What is painted on top at a point, which a tap may not reach: the drawn first screen lets taps
+  // through to the app beneath it (pointer-events: none) except on its own controls. Switched on
+  // and off within one task, so that no tap meets it.
+  const seeAll = document.createElement('style');
+  seeAll.textContent = '*, *::before, *::after { pointer-events: auto !important; }';
+  const seen = (read) => {
+    (document.head ?? document.documentElement).append(seeAll);
+    try {
+      return read((x, y) => document.elementFromPoint(x, y));
+    } finally {
+      seeAll.remove();
+    }
+  };
   /** The screen as a grid of readings, each with where it came from: the drawing, the app, or nothing but a colour. */
   const screen = () => {
     const drawn = drawing();
-    return points().map(([x, y]) => {
-      const hit = document.elementFromPoint(x, y);
+    return seen((at) => points().map(([x, y]) => {
+      const hit = at(x, y);
       const what = hit ? describe(hit) : 'bg:none';
       const from = what.startsWith('bg:') ? 'empty' : drawn && drawn.contains(hit) ? 'drawn' : 'app';
       return { what, from };
-    });
+    }));
   };
+  /** The reading of what is painted at a point. */
+  const seenAt = (x, y) => seen((at) => {
+    const hit = at(x, y);
+    return hit ? describe(hit) : 'bg:none';
+  });
   // a field that brings up the keyboard
   const editable = (el) => !!el && ((FIELDS.has(el.tagName) && !/^(checkbox|radio|button|submit|reset|range|color|file)$/.test(el.type)) || el.isContentEditable);
   const deepActive = () => {
@@ -122,17 +140,18 @@ export function installProbe(config) {
   };
   const expect = config.expect;
   const controls = config.controls ?? [];
+  // A slide that moved on by itself shows another picture at the same point: still the same control.
   const live = (list) => list.every((c) => {
     const at = controlAt(c.x, c.y);
-    return at && !at.drawn && at.what === c.what;
+    return at && !at.drawn && (at.what === c.what || (c.what.startsWith('img:') && at.what.startsWith('img:') && at.what !== 'img:(not loaded)'));
   });
-  Object.defineProperty(window, '__probe', { value: { screen, state, describe, controlAt, consentButton, visible, drawing, live } });
+  Object.defineProperty(window, '__probe', { value: { screen, seenAt, state, describe, controlAt, consentButton, visible, drawing, live } });
 
-  const seen = { paint: undefined, drawnFrom: undefined, drawnTo: undefined, arrived: undefined, answered: undefined, answeredDrawn: false,
+  const watched = { paint: undefined, drawnFrom: undefined, drawnTo: undefined, arrived: undefined, answered: undefined, answeredDrawn: false,
     consentShown: undefined, consentGone: undefined, timeline: [], lastDrawn: undefined, answers: [] };
-  Object.defineProperty(window, '__seen', { value: seen });
+  Object.defineProperty(window, '__seen', { value: watched });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.paint = e.startTime;
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') watched.paint = e.startTime;
   }).observe({ type: 'paint', buffered: true });
 
   const share = (wanted, have) => (wanted.length ? wanted.filter((w) => have.has(w)).length / wanted.length : 1);
@@ -142,8 +161,7 @@ export function installProbe(config) {
     if (expect.focus && now.focus !== expect.focus) return false;
     if (expect.slide) {
       const [x, y] = expect.slide.at;
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || describe(hit) !== expect.slide.to) return false;
+      if (seenAt(x, y) !== expect.slide.to) return false;
     }
     if (expect.plus.length || expect.minus.length) {
       const have = new Set(readings.map((r) => r.what));
@@ -161,25 +179,25 @@ export function installProbe(config) {
         const readings = screen();
         const counts = { drawn: 0, app: 0, empty: 0 };
         for (const r of readings) counts[r.from]++;
-        const prev = seen.timeline.at(-1);
-        if (!prev || prev.drawn !== counts.drawn || prev.app !== counts.app || prev.empty !== counts.empty) seen.timeline.push({ t, ...counts });
+        const prev = watched.timeline.at(-1);
+        if (!prev || prev.drawn !== counts.drawn || prev.app !== counts.app || prev.empty !== counts.empty) watched.timeline.push({ t, ...counts });
         const drawn = drawing();
-        if (drawn && seen.drawnFrom === undefined) seen.drawnFrom = t;
-        if (drawn) seen.lastDrawn = readings.map((r) => (r.from === 'drawn' || r.from === 'empty' ? r.what : 'app'));
-        if (!drawn && seen.drawnFrom !== undefined && seen.drawnTo === undefined) seen.drawnTo = t;
+        if (drawn && watched.drawnFrom === undefined) watched.drawnFrom = t;
+        if (drawn) watched.lastDrawn = readings.map((r) => (r.from === 'drawn' || r.from === 'empty' ? r.what : 'app'));
+        if (!drawn && watched.drawnFrom !== undefined && watched.drawnTo === undefined) watched.drawnTo = t;
         const consent = consentButton();
-        if (consent && seen.consentShown === undefined) seen.consentShown = t;
-        if (!consent && seen.consentShown !== undefined && seen.consentGone === undefined) seen.consentGone = t;
-        if (seen.arrived === undefined && !drawn && !consent && controls.length && live(controls)) seen.arrived = t;
+        if (consent && watched.consentShown === undefined) watched.consentShown = t;
+        if (!consent && watched.consentShown !== undefined && watched.consentGone === undefined) watched.consentGone = t;
+        if (watched.arrived === undefined && !drawn && !consent && controls.length && live(controls)) watched.arrived = t;
         const now = state();
         const yes = answered(readings, now);
-        if (yes && seen.answered === undefined) {
-          seen.answered = t;
-          seen.answeredDrawn = !!drawn && readings.filter((r) => r.from === 'drawn').length > readings.length / 2;
+        if (yes && watched.answered === undefined) {
+          watched.answered = t;
+          watched.answeredDrawn = !!drawn && readings.filter((r) => r.from === 'drawn').length > readings.length / 2;
         }
         // an overlay's answer comes and goes: a second coming is a second answer
-        if (expect?.overlay && yes !== (seen.answers.length % 2 === 1)) seen.answers.push(t);
-        seen.now = now;
+        if (expect?.overlay && yes !== (watched.answers.length % 2 === 1)) watched.answers.push(t);
+        watched.now = now;
       } catch {
         // the document is between states
       }
