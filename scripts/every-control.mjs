@@ -97,9 +97,13 @@ async function scripts(page, started, at) {
   return { before: at === undefined ? undefined : by(started + at), all: by(Infinity) };
 }
 
-// Whatever a first visit shows first, the customer answers the privacy prompt before the rest.
+// Whatever a first visit shows first, the customer answers the privacy prompt before the rest, once:
+// a busy page says late that the prompt has gone, and a second tap there would land on the tab bar.
+const consentTapped = new WeakMap();
 async function acceptConsent(page, cdp, seen) {
-  if (seen?.consentAt) await touch(cdp, { kind: 'tap', ...seen.consentAt });
+  if (!seen?.consentAt || Date.now() - (consentTapped.get(page) ?? -Infinity) < 1500) return;
+  consentTapped.set(page, Date.now());
+  await touch(cdp, { kind: 'tap', ...seen.consentAt });
 }
 
 /** Opens `url` and waits for the app with its controls (a returning customer: the prompt answered once in this context). */
