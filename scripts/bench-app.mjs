@@ -156,6 +156,8 @@ const spread = (values, show = seconds) => {
 const phasesText = (phases) => phases.map((p) => `${p.phase} ${(p.t / 1000).toFixed(2)}`).join(' > ') || '-';
 
 const server = await startServer();
+// stopped halfway, the run leaves no server behind
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void server.stop().finally(() => process.exit(130)));
 const browser = await playwright.launch({ executablePath: chromium });
 const screens = [];
 const lighthouseRuns = new Map();
@@ -176,7 +178,7 @@ try {
       tasks.push(async () => s.visits.push(await measureVisit(browser, s.url, { controls: s.found, frames })));
       for (const [i, control] of s.controls.entries()) {
         tasks.push(async () => ((s.early[i] ??= []).push(await measureEarly(browser, s.url, control, { controls: s.found, frames }))));
-        tasks.push(async () => ((s.live[i] ??= []).push(await measureLive(browser, s.url, control, { controls: s.found }))));
+        tasks.push(async () => ((s.live[i] ??= []).push(await measureLive(browser, s.url, control, { controls: s.found, pick: run }))));
       }
     }
     // a load that failed (a crashed page, a closed context) costs its figure, not the run
@@ -233,31 +235,47 @@ for (const s of screens) {
     const until = v.arrived ?? Infinity;
     v.timeline.forEach((e, i) => {
       const end = Math.min(v.timeline[i + 1]?.t ?? until, until);
-      if (e.t >= (v.paint ?? 0) && e.empty >= (e.drawn + e.app + e.empty) * 0.9 && end > e.t) total += end - e.t;
+      if (e.t >= (v.paint ?? 0) && e.empty >= (e.drawn + e.app + e.page + e.empty) * 0.9 && end > e.t) total += end - e.t;
     });
     return total;
   });
   const sameShare = drawn.length ? median(drawn.map((c) => c.same)) : 0;
   const emptyShare = drawn.length ? median(drawn.map((c) => c.empty)) : 1;
   console.log(`  the drawn first screen: ${drawn.length ? `as the app shows it at ${Math.round(sameShare * 100)} % of the points where the app shows something, empty at ${Math.round(emptyShare * 100)} %` : 'none drawn'}; blank after the first paint ${spread(blank)}`);
-  console.log(`  #   control                         answer         answered (early taps)      how (runs)                 twice  the app there: tap answered in   meanwhile (first run)`);
+  console.log(`  #   control                         answer         answered (early taps)      how (runs)                 twice (left/one tap's)  the app there: tap answered in   meanwhile (first run)`);
   const rows = s.controls.map((c, i) => {
     const early = s.early[i] ?? [];
     const live = s.live[i] ?? [];
     const hows = new Map();
     for (const e of early) hows.set(e.how, (hows.get(e.how) ?? 0) + 1);
     // more pages or overlays than one tap leaves once the app is there: the early taps were answered more than once
-    const twice = early.filter((e) => e.again || e.pages > Math.max(0, ...live.map((l) => l.pages)) || e.overlays > Math.max(0, ...live.map((l) => l.overlays))).length;
+    const onePages = Math.max(0, ...live.map((l) => l.pages));
+    const oneOverlays = Math.max(0, ...live.map((l) => l.overlays));
+    const twiceRuns = early.filter((e) => e.again || e.pages > onePages || e.overlays > oneOverlays);
+    const twice = twiceRuns.length;
+    const twiceText = twice ? `${twice} (${twiceRuns[0].again ? 'shown again' : `pages ${twiceRuns[0].pages}/${onePages}, overlays ${twiceRuns[0].overlays}/${oneOverlays}`})` : '0';
     return {
       c,
       answered: median(early.map((e) => e.answered)),
       lost: early.filter((e) => e.how === 'lost' || e.how === 'never').length,
       twice,
       live: median(live.map((l) => l.latency)),
-      line: `  ${String(i + 1).padEnd(3)} ${`${c.role} "${c.label}"`.padEnd(30)} ${String(c.answer).padEnd(14)} ${spread(early.map((e) => e.answered)).padEnd(26)} ${[...hows].map(([how, n]) => `${how} ${n}/${early.length}`).join(', ').padEnd(26)} ${String(twice).padEnd(6)} ${spread(live.map((l) => l.latency)).padEnd(32)} ${phasesText(early[0]?.meanwhile ?? [])}`,
+      line: `  ${String(i + 1).padEnd(3)} ${`${c.role} "${c.label}"`.padEnd(30)} ${String(c.answer).padEnd(14)} ${spread(early.map((e) => e.answered)).padEnd(26)} ${[...hows].map(([how, n]) => `${how} ${n}/${early.length}`).join(', ').padEnd(26)} ${twiceText.padEnd(23)} ${spread(live.map((l) => l.latency)).padEnd(32)} ${phasesText(early[0]?.meanwhile ?? [])}`,
     };
   });
   for (const r of rows) console.log(r.line);
+  // once the app is there: the taps on the screens the first screen's controls opened, one a run
+  const opened = rows.flatMap((r) => (s.live[s.controls.indexOf(r.c)] ?? []).filter((l) => l.next).map((l) => ({ from: r, ...l.next })));
+  if (opened.length) {
+    console.log('  once the app is there, then on the screen the tap opened (one control a run):');
+    for (const r of rows) {
+      const mine = opened.filter((o) => o.from === r);
+      if (mine.length) console.log(`    #${s.controls.indexOf(r.c) + 1} > ${mine.map((o) => `${o.label} ${o.latency === undefined ? 'no change in 3 s' : seconds(o.latency)}`).join(', ')}`);
+    }
+  }
+  const openedAnswered = opened.filter((o) => o.latency !== undefined);
+  const openedSlow = openedAnswered.filter((o) => o.latency > GOALS.live);
+  const openedSlowest = openedAnswered.reduce((worst, o) => (!worst || o.latency > worst.latency ? o : worst), undefined);
   const tabs = rows.filter((r) => r.c.role === 'tab').sort((a, b) => a.c.x - b.c.x);
   if (s.name === 'home' && tabs[1]) secondTab = tabs[1];
   const slow = rows.filter((r) => !(r.answered <= GOALS.answer));
@@ -275,6 +293,8 @@ for (const s of screens) {
   goal(`${s.name}: the app there within 1.5 s, first visit`, median(arrived) <= GOALS.arrival, seconds(median(arrived)));
   goal(`${s.name}: the app there within 0.4 s, repeat visit`, median(repeat) <= GOALS.repeat, seconds(median(repeat)));
   goal(`${s.name}: once the app is there, every tap answered within 0.3 s`, lateLive.length === 0, `${lateLive.length} of ${rows.length} over, slowest ${name(slowestLive)} ${seconds(slowestLive?.live)}`);
+  goal(`${s.name}: once the app is there, taps on the screens those open answered within 0.3 s`, openedSlow.length === 0,
+    `${openedSlow.length} of ${openedAnswered.length} over${openedSlowest ? `, slowest ${openedSlowest.label} (after #${s.controls.indexOf(openedSlowest.from.c) + 1}) ${seconds(openedSlowest.latency)}` : ''}${opened.length > openedAnswered.length ? `; ${opened.length - openedAnswered.length} showed no change within 3 s` : ''}`);
   goal(`${s.name}: script before the app is there <= 120 kB (every script, as transferred)`, median(script) <= GOALS.script, kB(median(script)));
   const lh = lighthouseRuns.get(s.name);
   if (lh) {

@@ -12,7 +12,8 @@
 //   an answer within REPLAY_MS without another tap is a replay; none is a lost tap,
 //   answered only by a new tap. It returns what the taps left (pages, overlays), for the
 //   caller to hold against what one tap leaves: more is an answer repeated, a fault.
-// - measureLive: a first visit, throttled, one tap the moment the app is there.
+// - measureLive: a first visit, throttled, one tap the moment the app is there, then one
+//   on the screen that tap opened.
 // - measureVisit: a first visit with no tap but the prompt's, then a repeat visit:
 //   when the app arrived (the drawing gone and every control found by learnControls
 //   live at its point), the script that had arrived by then, and frames for the sheet.
@@ -261,7 +262,8 @@ export async function learnAnswer(browser, url, control, found) {
     let answer;
     if (control.kind === 'swipe') {
       if (slideTo !== at && meaningful(slideTo)) {
-        expect.slide = { at: [control.x, control.y], to: slideTo };
+        // any other picture than the first: taps that the drawing let through may have moved the app's strip more than once
+        expect.slide = { at: [control.x, control.y], from: at };
         answer = 'slide';
       }
     } else {
@@ -270,7 +272,14 @@ export async function learnAnswer(browser, url, control, found) {
       if (plus.length || minus.length) Object.assign(expect, { plus, minus });
       answer = overlay ? 'overlay' : plus.length || minus.length ? (focus ? 'screen+focus' : 'screen') : focus ? 'focus' : undefined;
     }
-    return { ...control, answer, expect };
+    // the controls of the screen or sheet this tap opened, to tap there once the app is there (measureLive)
+    let next = [];
+    if (answer && answer !== 'slide') {
+      await markClickHandlers(page, cdp);
+      const first = new Set(found.map((c) => `${c.x},${c.y},${c.what}`));
+      next = (await page.evaluate(findControls)).filter((c) => c.kind === 'tap' && !first.has(`${c.x},${c.y},${c.what}`));
+    }
+    return { ...control, answer, expect, next };
   } finally {
     await context.close();
   }
@@ -281,8 +290,9 @@ function meanwhile(timeline, until) {
   const phases = [];
   for (const e of timeline) {
     if (e.t === undefined || (until !== undefined && e.t > until)) break;
-    const total = e.drawn + e.app + e.empty;
-    const phase = e.empty >= total * 0.9 ? 'blank' : e.drawn >= e.app ? (e.empty > total * 0.4 ? 'drawing, partly blank' : 'drawing') : e.empty > total * 0.4 ? 'app, partly blank' : 'app';
+    const total = e.drawn + e.app + e.page + e.empty;
+    const main = e.drawn >= e.app && e.drawn >= e.page ? 'drawing' : e.app >= e.page ? 'app' : 'page before the app';
+    const phase = e.empty >= total * 0.9 ? 'blank' : e.empty > total * 0.4 ? `${main}, partly blank` : main;
     if (phases.at(-1)?.phase !== phase) phases.push({ phase, t: e.t });
   }
   return phases;
@@ -313,7 +323,10 @@ export async function measureEarly(browser, url, control, { controls, frames = f
         if (gone && stopped === undefined) stopped = now;
         const waited = stopped !== undefined && ((seen.arrived !== undefined && now - Math.max(stopped, seen.arrived) >= REPLAY_MS) || now - stopped >= 3000);
         if (waited && resumed === undefined) resumed = now;
-        if (stopped === undefined || resumed !== undefined) {
+        // with the app there, the customer taps again and watches: a tap a second, so that taps still in
+        // flight when the answer shows do not make an answer twice that the app did not give twice
+        const due = resumed === undefined || !taps.length || now - taps.at(-1) >= 1000 || taps.at(-1) < resumed;
+        if (stopped === undefined || (resumed !== undefined && due)) {
           taps.push(now);
           void touch(cdp, control);
         }
@@ -349,8 +362,26 @@ export async function measureEarly(browser, url, control, { controls, frames = f
   }
 }
 
-/** A first visit, throttled: one tap on `control` as soon as the app is there; how long its answer took. */
-export async function measureLive(browser, url, control, { controls }) {
+/**
+ * Whether a tap changed what the screen shows: readings that came or went, an overlay, the
+ * focus, a page; for a control whose answer was not learnt (one on a screen another tap opened).
+ */
+async function changedSince(page, before) {
+  const now = await page.evaluate(() => ({ readings: window.__probe.screen().map((r) => r.what), state: window.__probe.state() })).catch(() => undefined);
+  if (!now) return false;
+  const was = new Set(before.readings.filter(meaningful));
+  const is = new Set(now.readings.filter(meaningful));
+  const moved = [...is].filter((w) => !was.has(w)).length + [...was].filter((w) => !is.has(w)).length;
+  return moved >= 2 || now.state.focus !== before.state.focus || now.state.pages !== before.state.pages || now.state.hash !== before.state.hash
+    || now.state.overlays.join('|') !== before.state.overlays.join('|');
+}
+
+/**
+ * A first visit, throttled: one tap on `control` as soon as the app is there, and how long
+ * its answer took; then, on the screen it opened, a tap on one of that screen's controls
+ * (`pick` chooses which: the runs take them in turn) and how long until the screen changed.
+ */
+export async function measureLive(browser, url, control, { controls, pick = 0 }) {
   const { context, page, cdp } = await open(browser, { throttle: true, expect: control.expect, controls });
   try {
     const started = Date.now();
@@ -373,7 +404,23 @@ export async function measureLive(browser, url, control, { controls }) {
     }
     await sleep(SETTLE_MS);
     const state = (await read(page, started, 5000))?.now ?? seen.now ?? {};
-    return { latency: seen.answered === undefined ? undefined : Math.max(0, seen.answered - tapped), arrived: seen.arrived, pages: state.pages ?? 0, overlays: state.overlays?.length ?? 0 };
+    const result = { latency: seen.answered === undefined ? undefined : Math.max(0, seen.answered - tapped), arrived: seen.arrived, pages: state.pages ?? 0, overlays: state.overlays?.length ?? 0 };
+    const other = control.next?.length && seen.answered !== undefined ? control.next[pick % control.next.length] : undefined;
+    if (other) {
+      const before = await page.evaluate(() => ({ readings: window.__probe.screen().map((r) => r.what), state: window.__probe.state() }));
+      const sent = Date.now();
+      void touch(cdp, other);
+      let latency;
+      while (Date.now() - sent < 3000) {
+        if (await changedSince(page, before)) {
+          latency = Date.now() - sent;
+          break;
+        }
+        await sleep(30);
+      }
+      result.next = { label: `${other.role} "${other.label}"`, latency };
+    }
+    return result;
   } finally {
     await context.close();
   }

@@ -85,7 +85,8 @@ export function installProbe(config) {
     return seen((at) => points().map(([x, y]) => {
       const hit = at(x, y);
       const what = hit ? describe(hit) : 'bg:none';
-      const from = what.startsWith('bg:') ? 'empty' : drawn && drawn.contains(hit) ? 'drawn' : 'app';
+      // outside the drawing and the app's root: the page's own (a splash)
+      const from = what.startsWith('bg:') ? 'empty' : drawn && drawn.contains(hit) ? 'drawn' : hit.closest('app-root, ion-app') ? 'app' : 'page';
       return { what, from };
     }));
   };
@@ -161,7 +162,8 @@ export function installProbe(config) {
     if (expect.focus && now.focus !== expect.focus) return false;
     if (expect.slide) {
       const [x, y] = expect.slide.at;
-      if (seenAt(x, y) !== expect.slide.to) return false;
+      const what = seenAt(x, y);
+      if (what === expect.slide.from || !what.startsWith('img:') || what === 'img:(not loaded)') return false;
     }
     if (expect.plus.length || expect.minus.length) {
       const have = new Set(readings.map((r) => r.what));
@@ -177,10 +179,10 @@ export function installProbe(config) {
       last = t;
       try {
         const readings = screen();
-        const counts = { drawn: 0, app: 0, empty: 0 };
+        const counts = { drawn: 0, app: 0, page: 0, empty: 0 };
         for (const r of readings) counts[r.from]++;
         const prev = watched.timeline.at(-1);
-        if (!prev || prev.drawn !== counts.drawn || prev.app !== counts.app || prev.empty !== counts.empty) watched.timeline.push({ t, ...counts });
+        if (!prev || prev.drawn !== counts.drawn || prev.app !== counts.app || prev.page !== counts.page || prev.empty !== counts.empty) watched.timeline.push({ t, ...counts });
         const drawn = drawing();
         if (drawn && watched.drawnFrom === undefined) watched.drawnFrom = t;
         if (drawn) watched.lastDrawn = readings.map((r) => (r.from === 'drawn' || r.from === 'empty' ? r.what : 'app'));
@@ -193,7 +195,8 @@ export function installProbe(config) {
         const yes = answered(readings, now);
         if (yes && watched.answered === undefined) {
           watched.answered = t;
-          watched.answeredDrawn = !!drawn && readings.filter((r) => r.from === 'drawn').length > readings.length / 2;
+          // shown by the page before the app (the drawing, a prompt drawn beside it), not by the app
+          watched.answeredDrawn = readings.filter((r) => r.from === 'drawn' || r.from === 'page').length > readings.filter((r) => r.from === 'app').length;
         }
         // an overlay's answer comes and goes: a second coming is a second answer
         if (expect?.overlay && yes !== (watched.answers.length % 2 === 1)) watched.answers.push(t);
