@@ -290,6 +290,12 @@ for (const s of screens) {
   goal(`${s.name}: no tap answered twice`, twice.length === 0, `${twice.length} of ${rows.length} controls${twice.length ? ` (${twice.map(name).join(', ')})` : ''}`);
   goal(`${s.name}: the drawing shows what the app will show, never a blank screen`, drawn.length > 0 && emptyShare <= GOALS.empty && median(blank) === 0,
     drawn.length ? `empty where the app shows something: ${Math.round(emptyShare * 100)} %, blank after the first paint ${seconds(median(blank))}` : 'no first screen drawn');
+  // a first visit asks for consent on the home screen, with its first screen
+  if (s.hash === '') {
+    const consent = s.visits.map((v) => v.consentShown);
+    console.log(`  the privacy prompt shown ${spread(consent)}`);
+    goal(`${s.name}: the privacy prompt with the first screen (<= 1.0 s)`, median(consent) <= 1000, seconds(median(consent)));
+  }
   goal(`${s.name}: the app there within 1.5 s, first visit`, median(arrived) <= GOALS.arrival, seconds(median(arrived)));
   goal(`${s.name}: the app there within 0.4 s, repeat visit`, median(repeat) <= GOALS.repeat, seconds(median(repeat)));
   goal(`${s.name}: once the app is there, every tap answered within 0.3 s`, lateLive.length === 0, `${lateLive.length} of ${rows.length} over, slowest ${name(slowestLive)} ${seconds(slowestLive?.live)}`);

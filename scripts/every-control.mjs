@@ -456,6 +456,7 @@ export async function measureVisit(browser, url, { controls, frames = false }) {
     return {
       arrived: first.seen.arrived,
       paint: first.seen.paint,
+      consentShown: first.seen.consentShown,
       drawnFrom: first.seen.drawnFrom,
       lastDrawn: first.seen.lastDrawn,
       meanwhile: meanwhile(first.seen.timeline ?? [], first.seen.arrived),
