@@ -63,8 +63,13 @@ function touch(cdp, control) {
   const to = control.x - control.width * 0.3;
   let chain = send('touchStart', point(from, control.y));
   for (let i = 1; i <= 5; i++) chain = chain.then(() => send('touchMove', point(from + ((to - from) * i) / 5, control.y)));
-  return chain.then(() => send('touchEnd', [])).catch(() => {});
+  const done = chain.then(() => send('touchEnd', [])).catch(() => {});
+  swiping.set(cdp, done);
+  return done;
 }
+
+// A swipe still being delivered when another touch starts makes that one a second finger: the prompt's button waits for it.
+const swiping = new WeakMap();
 
 /** What the page's watcher has seen, with its clock turned into ms since `started` (Date.now() of the navigation); undefined while the page is too busy to say. */
 async function read(page, started, waitMs = 50) {
@@ -104,6 +109,7 @@ const consentTapped = new WeakMap();
 async function acceptConsent(page, cdp, seen) {
   if (!seen?.consentAt || Date.now() - (consentTapped.get(page) ?? -Infinity) < 1500) return;
   consentTapped.set(page, Date.now());
+  await Promise.race([swiping.get(cdp), sleep(2000)]);
   await touch(cdp, { kind: 'tap', ...seen.consentAt });
 }
 

@@ -199,7 +199,9 @@ export function installProbe(config) {
           watched.answeredDrawn = readings.filter((r) => r.from === 'drawn' || r.from === 'page').length > readings.filter((r) => r.from === 'app').length;
         }
         // an overlay's answer comes and goes: a second coming is a second answer
-        if (expect?.overlay && yes !== (watched.answers.length % 2 === 1)) watched.answers.push(t);
+        // by the overlay alone: the rest of the answer may dip while it slides in
+        const shown = !!expect?.overlay && now.overlays.includes(expect.overlay);
+        if (expect?.overlay && shown !== (watched.answers.length % 2 === 1)) watched.answers.push(t);
         watched.now = now;
       } catch {
         // the document is between states
