@@ -72,7 +72,7 @@ export default tseslint.config(
   },
   {
     // functions these scripts hand to the page run in the browser
-    files: ['scripts/bench-app.mjs', 'scripts/first-tap.mjs'],
+    files: ['scripts/bench-app.mjs', 'scripts/every-control.mjs', 'scripts/screen-probe.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -1,76 +1,50 @@
-// `npm run bench:app`: production build, the start-up JS against its budget, and, for the
-// home screen and a product deep link, interleaved runs against the built app served by
-// the reference server:
-// - what a customer feels (scripts/first-tap.mjs): throttled like Lighthouse's phone, a
-//   tap every 100 ms from navigation on the control they reach for first; when the first
-//   tap is answered (by the page's drawn first screen or by the app), the taps ignored
-//   before it, the script fetched by then, the longest task in between, when the app
-//   itself is there (the drawing gone) with the same figures, when the privacy prompt
-//   shows on a first visit, and a repeat visit;
-// - Lighthouse mobile (simulated throttling, fresh profile: a first visit): median and
-//   spread of score, FCP, LCP, TBT, CLS and the JS loaded. Lighthouse 12.2.3 cannot name
-//   the LCP element with this Chromium, so each run also opens the page at Lighthouse's
-//   phone size with the CPU slowed 4x and names it from a PerformanceObserver in the page.
-// Every goal is printed with its figure, and the exit code follows all of them.
-// BENCH_RUNS (5) sets the number of runs per address.
+// `npm run bench:app`: production build, then against the built app served by the reference
+// server, throttled like a phone (1.6 Mbps, 150 ms round trip, CPU 4x, 412x823, touch), on
+// the four first screens (home, a product link, the goods tab, the cart tab):
+// - every control the customer can see there, found on the page (scripts/every-control.mjs),
+//   tapped every 100 ms from navigation on a first visit, the privacy prompt accepted first:
+//   when it was answered, whether the early tap was answered by the drawing, replayed by the
+//   app or lost, whether it was answered twice, what showed meanwhile; and one tap the
+//   moment the app is there (is its code there too?);
+// - the app's arrival (the drawing gone, every control found live at its point), first and
+//   repeat visit, the script transferred by then (as Lighthouse counts: every script,
+//   headers included), and a contact sheet of frames per screen (BENCH_OUT, default
+//   dist/bench-app);
+// - Lighthouse mobile on home and the product link (fresh profile: a first visit).
+// Every goal is printed with its figure, and the exit code follows all of them. Medians of
+// BENCH_RUNS (5) runs; BENCH_PARALLEL (4) page loads at a time; BENCH_SCREENS (e.g.
+// "home,cart tab") measures only those screens.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium as playwright } from 'playwright-core';
 
 import { CHROMIUM_MISSING, ensureChromium, headlessFlags } from '../e2e/support/chromium.mjs';
-import { measureFirstTap } from './first-tap.mjs';
+import { contactSheet } from './contact-sheet.mjs';
+import { REPLAY_MS, findScreenControls, learnAnswer, measureEarly, measureLive, measureVisit, pool } from './every-control.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'dist/app/browser');
-const BUDGET_KB = 100;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// each address with the controls tapped first there
-const PAGES = [['home', '', ['second tab', 'search bar']], ['product deep link', '#/good-info?id=12', ['back button']]];
-const GOALS = { score: 100, tbt: 50, firstTap: 1000, repeatTap: 500, scriptBeforeTap: BUDGET_KB * 1000, longestTask: 50, consent: 1000 };
-const kB = (bytes) => (bytes / 1000).toFixed(1);
+const PARALLEL = Number(process.env.BENCH_PARALLEL ?? 4);
+const OUT = path.resolve(root, process.env.BENCH_OUT ?? 'dist/bench-app');
+const ALL_SCREENS = [['home', ''], ['product link', '#/good-info?id=12'], ['goods tab', '#/good'], ['cart tab', '#/cart']];
+const only = process.env.BENCH_SCREENS?.split(',').map((s) => s.trim());
+const SCREENS = ALL_SCREENS.filter(([name]) => !only || only.includes(name));
+// Lighthouse on the screens a customer opens from outside: the shop's address and a shared product
+const LIGHTHOUSE = new Set(['home', 'product link']);
+const GOALS = { answer: 1000, arrival: 1500, repeat: 400, live: 300, score: 100, tbt: 50, script: 120_000, empty: 0.05 };
+const started = Date.now();
 
-// 1. production build
 const build = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 if (build.status !== 0) {
   console.error('bench:app: the production build failed');
   process.exit(1);
 }
 
-// 2. what index.html makes the browser fetch at start: its scripts, module preloads and
-// style sheets, plus every chunk those scripts import statically
-const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
-const initial = new Set();
-for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) initial.add(match[1]);
-for (const match of html.matchAll(/<link\b[^>]*>/g)) {
-  const rel = /\brel="([^"]+)"/.exec(match[0])?.[1];
-  const href = /\bhref="([^"]+)"/.exec(match[0])?.[1];
-  if (href && (rel === 'stylesheet' || rel === 'modulepreload')) initial.add(href);
-}
-const queue = [...initial].filter((f) => f.endsWith('.js'));
-while (queue.length) {
-  const file = queue.pop();
-  const code = readFileSync(path.join(appDir, file), 'utf8');
-  // static imports only: `import{a}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("./chunk-X.js")`
-  for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) {
-    if (!initial.has(match[1])) {
-      initial.add(match[1]);
-      queue.push(match[1]);
-    }
-  }
-}
-const sizes = [...initial].map((file) => {
-  const body = readFileSync(path.join(appDir, file));
-  return { file, raw: body.length, gzip: gzipSync(body).length };
-});
-const startJs = sizes.filter((s) => s.file.endsWith('.js')).reduce((sum, s) => sum + s.gzip, 0);
-const startCss = sizes.filter((s) => s.file.endsWith('.css')).reduce((sum, s) => sum + s.gzip, 0);
-
-// 3. the reference server on a fresh database
 const chromium = ensureChromium();
 if (!chromium) {
   console.error(CHROMIUM_MISSING);
@@ -169,18 +143,53 @@ async function lcpElement(browser, url) {
   return entries.at(-1) ?? { element: '(none reported)', time: NaN };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values) => {
+  const sorted = values.map((v) => v ?? Infinity).sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Infinity;
+};
+const seconds = (ms) => (ms === undefined || !Number.isFinite(ms) ? 'never' : `${(ms / 1000).toFixed(2)} s`);
+const kB = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1000).toFixed(1)} kB` : 'never');
+const spread = (values, show = seconds) => {
+  const finite = values.filter((v) => v !== undefined && Number.isFinite(v));
+  return `${show(median(values))} [${finite.length ? `${show(Math.min(...finite))}-${show(Math.max(...finite))}` : '-'}${finite.length < values.length ? `, ${values.length - finite.length} never` : ''}]`;
+};
+const phasesText = (phases) => phases.map((p) => `${p.phase} ${(p.t / 1000).toFixed(2)}`).join(' > ') || '-';
+
 const server = await startServer();
+// stopped halfway, the run leaves no server behind
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void server.stop().finally(() => process.exit(130)));
 const browser = await playwright.launch({ executablePath: chromium });
-const runs = PAGES.map(() => []);
-const elements = PAGES.map(() => []);
-const taps = PAGES.map(([, , targets]) => targets.map(() => []));
+const screens = [];
+const lighthouseRuns = new Map();
 try {
-  for (let i = 0; i < RUNS; i++) {
-    for (const [p, [, hash, targets]] of PAGES.entries()) {
-      for (const [t, target] of targets.entries()) taps[p][t].push(await measureFirstTap(browser, server.url + hash, target));
-      runs[p].push(lighthouse(server.url + hash));
-      elements[p].push(await lcpElement(browser, server.url + hash));
+  // 1. what there is to tap on each screen, and what answers each tap, with the app there
+  for (const [name, hash] of SCREENS) {
+    const url = server.url + hash;
+    const { found, appScreen } = await findScreenControls(browser, url);
+    const learnt = await pool(found, PARALLEL, (control) => learnAnswer(browser, url, control, found));
+    screens.push({ name, hash, url, found, appScreen, controls: learnt.filter((c) => c.answer), silent: learnt.filter((c) => !c.answer), visits: [], early: [], live: [] });
+  }
+  console.log(`bench:app: ${screens.map((s) => `${s.name} ${s.controls.length} controls`).join(', ')}; ${RUNS} runs, ${PARALLEL} page loads at a time`);
+  // 2. the throttled first visits, every kind of load of a run interleaved with the others
+  for (let run = 0; run < RUNS; run++) {
+    const tasks = [];
+    for (const s of screens) {
+      const frames = run === 0;
+      tasks.push(async () => s.visits.push(await measureVisit(browser, s.url, { controls: s.found, frames })));
+      for (const [i, control] of s.controls.entries()) {
+        tasks.push(async () => ((s.early[i] ??= []).push(await measureEarly(browser, s.url, control, { controls: s.found, frames }))));
+        tasks.push(async () => ((s.live[i] ??= []).push(await measureLive(browser, s.url, control, { controls: s.found, pick: run }))));
+      }
+    }
+    // a load that failed (a crashed page, a closed context) costs its figure, not the run
+    await pool(tasks, PARALLEL, (task) => task().catch((error) => console.error('bench:app: a page load failed:', error)));
+  }
+  // 3. Lighthouse alone on the machine, so that its observed trace is not shared with the other loads
+  for (let run = 0; run < RUNS; run++) {
+    for (const s of screens.filter((x) => LIGHTHOUSE.has(x.name))) {
+      const runs = lighthouseRuns.get(s.name) ?? [];
+      runs.push({ ...lighthouse(s.url), element: await lcpElement(browser, s.url) });
+      lighthouseRuns.set(s.name, runs);
     }
   }
 } finally {
@@ -188,70 +197,124 @@ try {
   await server.stop();
 }
 
-console.log('Start-up files (gzip):');
-for (const s of sizes.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${s.file.padEnd(28)} ${kB(s.raw).padStart(7)} kB raw  ${kB(s.gzip).padStart(6)} kB gzip`);
-console.log(`index.html ${kB(gzipSync(html).length)} kB gzip (as built; the server adds the first screen's data)`);
-console.log(`Start-up JS ${kB(startJs)} kB gzip (budget ${BUDGET_KB} kB: ${startJs <= BUDGET_KB * 1000 ? 'within' : 'OVER'}), CSS ${kB(startCss)} kB gzip`);
+// 4. contact sheets, from the first run
+mkdirSync(OUT, { recursive: true });
+for (const s of screens) {
+  const rows = [{ label: 'no tap\n(the prompt only)', frames: s.visits[0]?.frames ?? [], answered: s.visits[0]?.arrived }];
+  for (const [i, c] of s.controls.entries()) {
+    const e = s.early[i]?.[0];
+    rows.push({ label: `#${i + 1} ${c.role}\n${e?.how ?? ''} ${seconds(e?.answered)}`, frames: e?.frames ?? [], answered: e?.answered });
+  }
+  await contactSheet(path.join(OUT, `${s.name.replace(/\s+/g, '-')}.png`), `${s.name} (${s.hash || '/'}): first visit, throttled; rows: #n as listed by bench:app`, rows);
+}
 
-const figures = [
-  ['score', (r) => r.score, (v) => String(v)],
-  ['FCP', (r) => r.fcp, (v) => `${(v / 1000).toFixed(2)} s`],
-  ['LCP', (r) => r.lcp, (v) => `${(v / 1000).toFixed(2)} s`],
-  ['TBT', (r) => r.tbt, (v) => `${Math.round(v)} ms`],
-  ['CLS', (r) => r.cls, (v) => v.toFixed(3)],
-  ['JS at start', (r) => r.jsStart, (v) => `${kB(v)} kB`],
-];
-const seconds = (ms) => (ms === undefined || !Number.isFinite(ms) ? 'never' : `${(ms / 1000).toFixed(2)} s`);
-const spread = (values, show) => `${show(median(values)).padStart(8)}  [${show(Math.min(...values))} - ${show(Math.max(...values))}]`;
-// a tap never answered counts as the longest wait
-const orNever = (v) => v ?? Infinity;
-const goalsOut = [];
-for (const [p, [name, hash, targets]] of PAGES.entries()) {
-  console.log(`\n${name} (${hash || '/'}): first taps, ${RUNS}x throttled (1.6 Mbps, 150 ms RTT, CPU 4x), median [min-max]`);
-  for (const [t, target] of targets.entries()) {
-    const r = taps[p][t];
-    // the customer's first tap: on a first visit to the home screen, the privacy prompt's button
-    const first = r.map((x) => orNever(x.first.consentAnswered ?? x.first.effect));
-    const targetAnswered = r.map((x) => orNever(x.first.effect));
-    const repeat = r.map((x) => orNever(x.repeat.effect));
-    const script = r.map((x) => x.first.scriptBefore);
-    const longest = r.map((x) => x.first.longestTask);
-    const carried = r.map((x) => orNever(x.first.carried));
-    console.log(`  ${target}: first paint ${spread(r.map((x) => orNever(x.first.paint)), seconds)}`);
-    if (hash === '') console.log(`    privacy prompt shown ${spread(r.map((x) => orNever(x.first.consent)), seconds)}, answered ${spread(r.map((x) => orNever(x.first.consentAnswered)), seconds)}`);
-    console.log(`    first tap answered   ${spread(first, seconds)}${hash === '' ? `   ${target} answered ${seconds(median(targetAnswered))}` : ''}   taps ignored ${median(r.map((x) => x.first.ignored))}`);
-    console.log(`    script before it     ${spread(script, (v) => `${kB(v)} kB`)}   (all script of the visit ${kB(median(r.map((x) => x.first.scriptAll)))} kB)`);
-    console.log(`    longest task between ${spread(longest, (v) => `${Math.round(v)} ms`)}`);
-    console.log(`    the app there too    ${spread(carried, seconds)}   script by then ${kB(median(r.map((x) => x.first.scriptBeforeApp)))} kB, longest task ${Math.round(median(r.map((x) => x.first.longestTaskToApp)))} ms`);
-    console.log(`    repeat visit: tap    ${spread(repeat, seconds)}   the app there ${seconds(median(r.map((x) => orNever(x.repeat.carried))))}`);
-    goalsOut.push(
-      [`${name}, ${target}: first tap answered <= 1.0 s`, median(first) <= GOALS.firstTap, seconds(median(first))],
-      [`${name}, ${target}: repeat visit's first tap <= 0.5 s`, median(repeat) <= GOALS.repeatTap, seconds(median(repeat))],
-      [`${name}, ${target}: script before the first tap <= ${BUDGET_KB} kB`, median(script) <= GOALS.scriptBeforeTap, `${kB(median(script))} kB`],
-      [`${name}, ${target}: no task over 50 ms between first paint and first tap`, median(longest) <= GOALS.longestTask, `${Math.round(median(longest))} ms`],
-    );
-    // A deep link asks for consent on the home screen, once the customer goes back to it.
-    if (hash === '') {
-      const consent = median(r.map((x) => orNever(x.first.consent)));
-      goalsOut.push([`${name}, ${target}: privacy prompt with the first screen (<= 1.0 s)`, consent <= GOALS.consent, seconds(consent)]);
+// 5. figures and goals
+const goals = [];
+const goal = (text, met, figure) => goals.push({ text, met, figure });
+let secondTab;
+for (const s of screens) {
+  const arrived = s.visits.map((v) => v.arrived);
+  const repeat = s.visits.map((v) => v.repeatArrived);
+  const script = s.visits.map((v) => v.script.before);
+  console.log(`\n${s.name} (${s.hash || '/'}): ${s.controls.length} controls answer a tap${s.silent.length ? `; no visible answer even with the app there: ${s.silent.map((c) => `${c.role} "${c.label}"`).join(', ')}` : ''}`);
+  console.log(`  the app there (every control live): first visit ${spread(arrived)}, repeat visit ${spread(repeat)}`);
+  console.log(`  script by then ${spread(script, kB)} (the whole first visit ${kB(median(s.visits.map((v) => v.script.all)))})`);
+  console.log(`  on screen: ${phasesText(s.visits[0]?.meanwhile ?? [])} (first run; s since navigation)`);
+  // the drawing's last screen against the app's, point by point where the app shows something
+  const compare = s.visits.map((v) => {
+    if (!v.lastDrawn) return undefined;
+    const points = s.appScreen.map((what, i) => [what, v.lastDrawn[i]]).filter(([what]) => !what.startsWith('bg:'));
+    return {
+      same: points.filter(([what, drawn]) => what === drawn).length / points.length,
+      empty: points.filter(([, drawn]) => drawn.startsWith('bg:')).length / points.length,
+    };
+  });
+  const drawn = compare.filter(Boolean);
+  const blank = s.visits.map((v) => {
+    let total = 0;
+    const until = v.arrived ?? Infinity;
+    v.timeline.forEach((e, i) => {
+      const end = Math.min(v.timeline[i + 1]?.t ?? until, until);
+      if (e.t >= (v.paint ?? 0) && e.empty >= (e.drawn + e.app + e.page + e.empty) * 0.9 && end > e.t) total += end - e.t;
+    });
+    return total;
+  });
+  const sameShare = drawn.length ? median(drawn.map((c) => c.same)) : 0;
+  const emptyShare = drawn.length ? median(drawn.map((c) => c.empty)) : 1;
+  console.log(`  the drawn first screen: ${drawn.length ? `as the app shows it at ${Math.round(sameShare * 100)} % of the points where the app shows something, empty at ${Math.round(emptyShare * 100)} %` : 'none drawn'}; blank after the first paint ${spread(blank)}`);
+  console.log(`  #   control                         answer         answered (early taps)      how (runs)                 twice (left/one tap's)  the app there: tap answered in   meanwhile (first run)`);
+  const rows = s.controls.map((c, i) => {
+    const early = s.early[i] ?? [];
+    const live = s.live[i] ?? [];
+    const hows = new Map();
+    for (const e of early) hows.set(e.how, (hows.get(e.how) ?? 0) + 1);
+    // more pages or overlays than one tap leaves once the app is there: the early taps were answered more than once
+    const onePages = Math.max(0, ...live.map((l) => l.pages));
+    const oneOverlays = Math.max(0, ...live.map((l) => l.overlays));
+    const twiceRuns = early.filter((e) => e.again || e.pages > onePages || e.overlays > oneOverlays);
+    const twice = twiceRuns.length;
+    const twiceText = twice ? `${twice} (${twiceRuns[0].again ? 'shown again' : `pages ${twiceRuns[0].pages}/${onePages}, overlays ${twiceRuns[0].overlays}/${oneOverlays}`})` : '0';
+    return {
+      c,
+      answered: median(early.map((e) => e.answered)),
+      lost: early.filter((e) => e.how === 'lost' || e.how === 'never').length,
+      twice,
+      live: median(live.map((l) => l.latency)),
+      line: `  ${String(i + 1).padEnd(3)} ${`${c.role} "${c.label}"`.padEnd(30)} ${String(c.answer).padEnd(14)} ${spread(early.map((e) => e.answered)).padEnd(26)} ${[...hows].map(([how, n]) => `${how} ${n}/${early.length}`).join(', ').padEnd(26)} ${twiceText.padEnd(23)} ${spread(live.map((l) => l.latency)).padEnd(32)} ${phasesText(early[0]?.meanwhile ?? [])}`,
+    };
+  });
+  for (const r of rows) console.log(r.line);
+  // once the app is there: the taps on the screens the first screen's controls opened, one a run
+  const opened = rows.flatMap((r) => (s.live[s.controls.indexOf(r.c)] ?? []).filter((l) => l.next).map((l) => ({ from: r, ...l.next })));
+  if (opened.length) {
+    console.log('  once the app is there, then on the screen the tap opened (one control a run):');
+    for (const r of rows) {
+      const mine = opened.filter((o) => o.from === r);
+      if (mine.length) console.log(`    #${s.controls.indexOf(r.c) + 1} > ${mine.map((o) => `${o.label} ${o.latency === undefined ? 'no change in 3 s' : seconds(o.latency)}`).join(', ')}`);
     }
   }
-  console.log(`${name} (${hash || '/'}): Lighthouse ${RUNS}x mobile, median [min-max]`);
-  for (const [label, pick, show] of figures) {
-    const values = runs[p].map(pick);
-    console.log(`  ${label.padEnd(14)} ${show(median(values)).padStart(9)}  [${show(Math.min(...values))} - ${show(Math.max(...values))}]`);
+  const openedAnswered = opened.filter((o) => o.latency !== undefined);
+  const openedSlow = openedAnswered.filter((o) => o.latency > GOALS.live);
+  const openedSlowest = openedAnswered.reduce((worst, o) => (!worst || o.latency > worst.latency ? o : worst), undefined);
+  const tabs = rows.filter((r) => r.c.role === 'tab').sort((a, b) => a.c.x - b.c.x);
+  if (s.name === 'home' && tabs[1]) secondTab = tabs[1];
+  const slow = rows.filter((r) => !(r.answered <= GOALS.answer));
+  const slowest = rows.reduce((worst, r) => (!worst || r.answered > worst.answered ? r : worst), undefined);
+  const lost = rows.filter((r) => r.lost > 0);
+  const twice = rows.filter((r) => r.twice > 0);
+  const lateLive = rows.filter((r) => !(r.live <= GOALS.live));
+  const slowestLive = rows.reduce((worst, r) => (!worst || r.live > worst.live ? r : worst), undefined);
+  const name = (r) => (r ? `#${s.controls.indexOf(r.c) + 1} ${r.c.role} "${r.c.label}"` : '-');
+  goal(`${s.name}: every visible control answers a tap within 1.0 s`, slow.length === 0, `${slow.length} of ${rows.length} over, slowest ${name(slowest)} ${seconds(slowest?.answered)}`);
+  goal(`${s.name}: no early tap lost`, lost.length === 0, `lost on ${lost.length} of ${rows.length} controls${lost.length ? ` (${lost.slice(0, 4).map(name).join(', ')}${lost.length > 4 ? ', ...' : ''})` : ''}`);
+  goal(`${s.name}: no tap answered twice`, twice.length === 0, `${twice.length} of ${rows.length} controls${twice.length ? ` (${twice.map(name).join(', ')})` : ''}`);
+  goal(`${s.name}: the drawing shows what the app will show, never a blank screen`, drawn.length > 0 && emptyShare <= GOALS.empty && median(blank) === 0,
+    drawn.length ? `empty where the app shows something: ${Math.round(emptyShare * 100)} %, blank after the first paint ${seconds(median(blank))}` : 'no first screen drawn');
+  // a first visit asks for consent on the home screen, with its first screen
+  if (s.hash === '') {
+    const consent = s.visits.map((v) => v.consentShown);
+    console.log(`  the privacy prompt shown ${spread(consent)}`);
+    goal(`${s.name}: the privacy prompt with the first screen (<= 1.0 s)`, median(consent) <= 1000, seconds(median(consent)));
   }
-  const counted = new Map();
-  for (const e of elements[p]) counted.set(e.element, (counted.get(e.element) ?? 0) + 1);
-  const [element, times] = [...counted].sort((a, b) => b[1] - a[1])[0];
-  console.log(`  LCP element    ${element} (${times} of ${RUNS} runs; in the page, CPU 4x: ${Math.round(median(elements[p].map((e) => e.time)))} ms)`);
-  const m = (pick) => median(runs[p].map(pick));
-  goalsOut.push(
-    [`${name}: Lighthouse score ${GOALS.score}`, m((r) => r.score) >= GOALS.score, String(m((r) => r.score))],
-    [`${name}: Lighthouse TBT <= 50 ms`, m((r) => r.tbt) <= GOALS.tbt, `${Math.round(m((r) => r.tbt))} ms`],
-  );
+  goal(`${s.name}: the app there within 1.5 s, first visit`, median(arrived) <= GOALS.arrival, seconds(median(arrived)));
+  goal(`${s.name}: the app there within 0.4 s, repeat visit`, median(repeat) <= GOALS.repeat, seconds(median(repeat)));
+  goal(`${s.name}: once the app is there, every tap answered within 0.3 s`, lateLive.length === 0, `${lateLive.length} of ${rows.length} over, slowest ${name(slowestLive)} ${seconds(slowestLive?.live)}`);
+  goal(`${s.name}: once the app is there, taps on the screens those open answered within 0.3 s`, openedSlow.length === 0,
+    `${openedSlow.length} of ${openedAnswered.length} over${openedSlowest ? `, slowest ${openedSlowest.label} (after #${s.controls.indexOf(openedSlowest.from.c) + 1}) ${seconds(openedSlowest.latency)}` : ''}${opened.length > openedAnswered.length ? `; ${opened.length - openedAnswered.length} showed no change within 3 s` : ''}`);
+  goal(`${s.name}: script before the app is there <= 120 kB (every script, as transferred)`, median(script) <= GOALS.script, kB(median(script)));
+  const lh = lighthouseRuns.get(s.name);
+  if (lh) {
+    console.log(`  Lighthouse ${lh.length}x mobile, median [min-max]: score ${spread(lh.map((r) => r.score), String)}, FCP ${spread(lh.map((r) => r.fcp))}, LCP ${spread(lh.map((r) => r.lcp))}, TBT ${spread(lh.map((r) => r.tbt), (v) => `${Math.round(v)} ms`)}, CLS ${median(lh.map((r) => r.cls)).toFixed(3)}, script ${spread(lh.map((r) => r.jsStart), kB)}`);
+    console.log(`  LCP element (in the page, CPU 4x): ${lh.map((r) => r.element.element).sort().find((e, i, all) => all.filter((x) => x === e).length > all.length / 2) ?? lh[0].element.element}`);
+    goal(`${s.name}: Lighthouse score 100`, median(lh.map((r) => r.score)) >= GOALS.score, String(median(lh.map((r) => r.score))));
+    goal(`${s.name}: Lighthouse TBT <= 50 ms`, median(lh.map((r) => r.tbt)) <= GOALS.tbt, `${Math.round(median(lh.map((r) => r.tbt)))} ms`);
+    goal(`${s.name}: script Lighthouse fetched <= 120 kB`, median(lh.map((r) => r.jsStart)) <= GOALS.script, kB(median(lh.map((r) => r.jsStart))));
+  }
 }
-goalsOut.push([`start-up JS <= ${BUDGET_KB} kB gzip`, startJs <= BUDGET_KB * 1000, `${kB(startJs)} kB`]);
+if (secondTab) console.log(`\nthe "second tab" (home, tapped from navigation, its own screen shown): ${seconds(secondTab.answered)} (a peer shop app: 1.74 s on the same line)`);
+console.log(`\nlost taps: the taps stop when the drawing goes (or the app is there) and start again ${REPLAY_MS} ms after the app is there; their answer time includes that wait`);
+console.log(`contact sheets: ${OUT}`);
+console.log(`run time ${Math.round((Date.now() - started) / 1000)} s`);
 console.log('\ngoals');
-for (const [text, met, figure] of goalsOut) console.log(`  ${met ? 'met   ' : 'MISSED'}  ${text}: ${figure}`);
-process.exit(goalsOut.every(([, met]) => met) ? 0 : 1);
+for (const g of goals) console.log(`  ${g.met ? 'met   ' : 'MISSED'}  ${g.text}: ${g.figure}`);
+process.exit(goals.every((g) => g.met) ? 0 : 1);
