@@ -75,6 +75,8 @@ export function nextScreenFiles(doc: Document, names: readonly Screen[] = NEXT_S
  * open in modals, "联系客服" in a sheet) once the main thread has a moment.
  */
 export async function fetchNextScreens(doc: Document = document): Promise<void> {
+  // A page the shop did not write (the development server, the unit tests' document) gets each screen's code when it is asked for.
+  if (!doc.getElementById(FIRST_PAINT_DATA_ID)) return;
   await drawingGone(doc);
   await new Promise<void>((done) => idle(done));
   for (const href of nextScreenFiles(doc)) {
