@@ -274,12 +274,14 @@ export class GoodInfoPage implements OnInit {
     const id = this.info().id;
     // The spinner is for a reply that keeps the customer waiting: one the page already holds, or a quick
     // one, would only flash it over the screen.
-    let loading: Promise<HTMLIonLoadingElement> | undefined;
+    let loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
     // Its code is fetched only then: a product that opens quickly builds no spinner.
     const slow = setTimeout(() => {
       loading = import('@ionic/angular/loading-controller')
         .then(({ LoadingController }) => this.injector.get(LoadingController).create({ spinner: 'crescent', showBackdrop: false }))
-        .then(async (l) => (await l.present(), l));
+        .then(async (l) => (await l.present(), l))
+        // a spinner whose code could not be fetched (the line gone) is no failure of the product
+        .catch(() => undefined);
     }, SPINNER_AFTER_MS);
     const here = this.presence.since();
     try {
@@ -292,7 +294,7 @@ export class GoodInfoPage implements OnInit {
       if (here()) void this.alert(failure);
     } finally {
       clearTimeout(slow);
-      void loading?.then((l) => l.dismiss());
+      void loading?.then((l) => l?.dismiss());
     }
   }
 
