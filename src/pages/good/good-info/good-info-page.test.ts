@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+
 import type { StoreValues } from '../../../app/device/store';
 import type { CartItem, GoodsSku, GoodsSkuSet } from '../../../prodivers/records';
 import { createPage, settle, setUpPage, type PageTesting } from '../../../testing/page-testing';
@@ -21,11 +23,24 @@ const twoAttrs: GoodsSkuSet = {
 
 const detail = { id: 5, name: '羊毛围巾', price: '18', img_url: 'Uploads/a.jpg', img_url_all: 'a.jpg,b1.jpg', descr: '<p>好</p>' };
 
-function open(options: { store?: Partial<StoreValues>; sku?: GoodsSkuSet } = {}) {
-  const t = setUpPage({ store: options.store ?? { user } });
+function setUp(options: Parameters<typeof setUpPage>[0]) {
+  // the page's deferred blocks are resolved by its compilation (see create)
+  TestBed.configureTestingModule({ imports: [GoodInfoPage] });
+  return setUpPage(options);
+}
+
+/** The page for goods 5, its deferred parts (the reviews, the SKU sheet's focus trap) resolved as the build resolves them. */
+async function create() {
+  await TestBed.compileComponents();
+  const created = createPage(GoodInfoPage, { id: 5 });
+  created.fixture.detectChanges();
+  return created;
+}
+
+async function open(options: { store?: Partial<StoreValues>; sku?: GoodsSkuSet } = {}) {
+  const t = setUp({ store: options.store ?? { user } });
   t.http.on('/Goods/info', detail).on('/Goods/sku', options.sku ?? twoAttrs).on('UserColl/hasColl', 'no');
-  const { page, fixture } = createPage(GoodInfoPage, { id: 5 });
-  fixture.detectChanges();
+  const { page, fixture } = await create();
   return { t, page, fixture };
 }
 
@@ -87,11 +102,12 @@ describe('wholeQuantity', () => {
 });
 
 describe('GoodInfoPage', () => {
-  it('loads the detail, asks whether the goods is a favourite and how much is in stock, with exact addresses', async () => {
-    const { t, page } = open();
+  it('loads the detail, asks whether the goods is a favourite and how much is in stock, then its reviews, with exact addresses', async () => {
+    const { t, page } = await open();
     await settle();
+    // the reviews are written once the page is idle, after what the first screen shows
     expect(t.http.urls()).toEqual([
-      `${page.host}api.php//Goods/info?id=5`, `${page.host}api.php//Goods/sku?id=5`, `${page.host}api.php//Goods/reviews?id=5&p=0`, `${page.host}api.php/UserColl/hasColl?user=7&id=5`,
+      `${page.host}api.php//Goods/info?id=5`, `${page.host}api.php//Goods/sku?id=5`, `${page.host}api.php/UserColl/hasColl?user=7&id=5`, `${page.host}api.php//Goods/reviews?id=5&p=0`,
     ]);
     expect(page.info().name).toBe('羊毛围巾');
     expect(page.slides().map((s) => s.slice(page.host.length))).toEqual(['Uploads/a.jpg', './Uploads/b1.jpg']);
@@ -101,10 +117,9 @@ describe('GoodInfoPage', () => {
     ['a hard fault', { status: 500, text: 'boom' }, '商品信息获取失败，请稍后重试'],
     ['an unknown product', { status: 404, text: '{"state":"fail","msg":"商品不存在"}' }, '商品不存在'],
   ])('shows a failed detail load (%s) in an alert in words, and keeps the id', async (_, answer, message) => {
-    const t = setUpPage({ store: {} });
+    const t = setUp({ store: {} });
     t.http.on('/Goods/info', () => answer);
-    const { page, fixture } = createPage(GoodInfoPage, { id: 5 });
-    fixture.detectChanges();
+    const { page } = await create();
     await settle();
     expect(t.alerts).toEqual([{ header: '提示', message, buttons: ['确定'] }]);
     expect(page.info().id).toBe(5);
@@ -112,7 +127,7 @@ describe('GoodInfoPage', () => {
   });
 
   it('checks the login before it opens the panel, and without a user presents the login screen', async () => {
-    const { t, page } = open({ store: {} });
+    const { t, page } = await open({ store: {} });
     await page.addCart('buy');
     expect(page.type()).toBe('buy');
     expect(t.modals).toHaveLength(1);
@@ -122,7 +137,7 @@ describe('GoodInfoPage', () => {
   });
 
   it('opens the panel on the first tap only, preselecting the first SKU and its price', async () => {
-    const { t, page } = open();
+    const { t, page } = await open();
     await settle();
     await openPanel(page, t);
     expect(t.store.data.get('cart')).toBeUndefined();
@@ -137,7 +152,7 @@ describe('GoodInfoPage', () => {
     ['one attribute, the other as preselected', [[1, 'M', 2]], '22', { price: '22', attr: 'M,红' }],
     ['a combination without SKU', [[0, '蓝', 1], [1, 'S', 2]], '0', { price: '19.9', attr: 'S,红' }],
   ] as const)('choosing %s shows %s', async (_, taps, shown, final) => {
-    const { t, page } = open();
+    const { t, page } = await open();
     await settle();
     await openPanel(page, t);
     for (const [i, v, a] of taps) page.selectAttr(i, v, a);
@@ -146,7 +161,7 @@ describe('GoodInfoPage', () => {
   });
 
   it('reopened, keeps the choice the customer made and its price', async () => {
-    const { t, page } = open();
+    const { t, page } = await open();
     await settle();
     await openPanel(page, t);
     page.selectAttr(0, '蓝', 1);
@@ -159,13 +174,12 @@ describe('GoodInfoPage', () => {
   });
 
   it('keeps the SKU list when the detail reply arrives after the SKU reply', async () => {
-    const t = setUpPage({ store: { user } });
+    const t = setUp({ store: { user } });
     let answerDetail!: () => void;
     t.http
       .on('/Goods/info', () => new Promise((resolve) => (answerDetail = () => resolve({ status: 200, text: JSON.stringify(detail) }))))
       .on('/Goods/sku', twoAttrs);
-    const { page, fixture } = createPage(GoodInfoPage, { id: 5 });
-    fixture.detectChanges();
+    const { page } = await create();
     await openPanel(page, t);
     answerDetail();
     await settle();
@@ -175,7 +189,7 @@ describe('GoodInfoPage', () => {
   });
 
   it('adds a product without SKUs at its own price and an empty value text', async () => {
-    const { t, page } = open({ sku: {} });
+    const { t, page } = await open({ sku: {} });
     await settle();
     await openPanel(page, t);
     page.selectAttr(0, 'x', 9);
@@ -190,7 +204,7 @@ describe('GoodInfoPage', () => {
     ['nothing stored', undefined],
     ['false', false],
   ] as const)('starts a new cart when the store holds %s', async (_, stored) => {
-    const { t, page } = open({ store: stored === undefined ? { user } : { user, cart: stored } });
+    const { t, page } = await open({ store: stored === undefined ? { user } : { user, cart: stored } });
     await settle();
     await openPanel(page, t);
     page.add();
@@ -201,7 +215,7 @@ describe('GoodInfoPage', () => {
   it('leaves a cart that already holds the goods (id as text) unchanged and still confirms', async () => {
     const line: CartItem = { id: '5', name: '羊毛围巾', img_url: 'Uploads/a.jpg', cart: 3, price: 25, attr: 'M,蓝' };
     const other: CartItem = { id: 6, name: '帽子', img_url: 'b.jpg', cart: 1, price: 9.5, attr: '' };
-    const { t, page } = open({ store: { user, cart: [other, line] } });
+    const { t, page } = await open({ store: { user, cart: [other, line] } });
     await settle();
     await openPanel(page, t);
     page.selectAttr(0, '红', 1);
@@ -215,7 +229,7 @@ describe('GoodInfoPage', () => {
   it.each([
     ['', 1], ['0', 1], ['-3', 1], ['2.5', 1], ['4', 4],
   ])('puts a typed quantity of %j in the cart as %j', async (typed, n) => {
-    const { t, page } = open();
+    const { t, page } = await open();
     await settle();
     await openPanel(page, t);
     page.cartNum.set(typed);
@@ -224,7 +238,7 @@ describe('GoodInfoPage', () => {
   });
 
   it('hands "立即购买" the chosen line and keeps the panel open', async () => {
-    const { t, page } = open();
+    const { t, page } = await open();
     await settle();
     await page.addCart('buy');
     await settle();
@@ -238,8 +252,8 @@ describe('GoodInfoPage', () => {
     expect(t.store.data.get('cart')).toBeUndefined();
   });
 
-  it('holds the stepper at 1 or more', () => {
-    const { page } = open();
+  it('holds the stepper at 1 or more', async () => {
+    const { page } = await open();
     page.minus();
     expect(page.cartNum()).toBe(1);
     page.add();
@@ -249,7 +263,7 @@ describe('GoodInfoPage', () => {
   });
 
   it('toggles the favourite on "success" only, and says so when the server does not', async () => {
-    const { t, page } = open();
+    const { t, page } = await open();
     await settle();
     t.http.on('UserColl/add', 'success').on('UserColl/del', 'fail');
     await page.coll();
@@ -260,19 +274,19 @@ describe('GoodInfoPage', () => {
     expect(t.toasts).toEqual(['收藏成功', '取消收藏失败']);
   });
 
-  it('goes to the cart on its own stack with a title that is not centred', () => {
-    const { t, page } = open();
+  it('goes to the cart on its own stack with a title that is not centred', async () => {
+    const { t, page } = await open();
     page.toTab(2);
-    return settle().then(() => expect(t.nav.push.mock.calls[0][1]).toEqual({ center: 'center' }));
+    await settle();
+    expect(t.nav.push.mock.calls[0][1]).toEqual({ center: 'center' });
   });
 });
 
 describe('GoodInfoPage on screen', () => {
   it('shows the description without scripts or event handlers, pictures kept', async () => {
-    const t = setUpPage({ store: {} });
+    const t = setUp({ store: {} });
     t.http.on('/Goods/info', { ...detail, descr: '<p>好</p><img src="x.jpg" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">a</a>' });
-    const { fixture, element } = createPage(GoodInfoPage, { id: 5 });
-    fixture.detectChanges();
+    const { fixture, element } = await create();
     await settle();
     fixture.detectChanges();
     const descr = element.querySelector('.descr')!;
@@ -282,7 +296,7 @@ describe('GoodInfoPage on screen', () => {
   });
 
   it('highlights the tapped value in the panel', async () => {
-    const { t, page, fixture } = open();
+    const { t, page, fixture } = await open();
     await settle();
     await openPanel(page, t);
     fixture.detectChanges();
@@ -308,7 +322,7 @@ describe('stock on the product and in the panel', () => {
     ['none left', stocked([0, 0, 0], 0), '已售罄'],
     ['a shop that tells no stock', twoAttrs, ''],
   ])('the product says what its whole stock is (%s)', async (_, sku, said) => {
-    const { fixture } = open({ sku });
+    const { fixture } = await open({ sku });
     await settle();
     fixture.detectChanges();
     expect(text(fixture, '.reach__stock')).toBe(said);
@@ -316,7 +330,7 @@ describe('stock on the product and in the panel', () => {
   });
 
   it('the panel greys the values of a sold-out SKU and turns the purchase off while one is chosen', async () => {
-    const { t, page, fixture } = open({ sku: stocked([5, 0, 30], 35) });
+    const { t, page, fixture } = await open({ sku: stocked([5, 0, 30], 35) });
     await openPanel(page, t);
     fixture.detectChanges();
     // the first SKU (S,红) is chosen: 5 left
@@ -333,7 +347,7 @@ describe('stock on the product and in the panel', () => {
 describe('footprints', () => {
   it('a product shown goes to the front of the device\'s footprints, once', async () => {
     const earlier = [{ id: 9, name: '其他', img_url: '', price: 1, at: 1 }, { id: 5, name: '旧名', img_url: '', price: 1, at: 0 }];
-    const { t } = open({ store: { user, zuji: earlier } });
+    const { t } = await open({ store: { user, zuji: earlier } });
     await settle();
     const kept = t.store.data.get('zuji') as Array<{ id: number; name: string }>;
     expect(kept.map((f) => [f.id, f.name])).toEqual([[5, '羊毛围巾'], [9, '其他']]);

@@ -5,7 +5,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, cartOutline, chevronBack, chevronForward, close, headsetOutline, heart, heartOutline, homeOutline, remove, shareSocialOutline } from 'ionicons/icons';
 
@@ -64,7 +63,6 @@ function emptyInfo(id: Num | undefined): Goods {
 export class GoodInfoPage implements OnInit {
   private util = inject(UtilProdiver);
   private store = inject(Store);
-  private loadingCtrl = inject(LoadingController);
   private injector = inject(Injector);
   private nav = injectNav();
   private loggedIn = injectLoginCheck();
@@ -276,9 +274,14 @@ export class GoodInfoPage implements OnInit {
     const id = this.info().id;
     // The spinner is for a reply that keeps the customer waiting: one the page already holds, or a quick
     // one, would only flash it over the screen.
-    let loading: Promise<HTMLIonLoadingElement> | undefined;
+    let loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
+    // Its code is fetched only then: a product that opens quickly builds no spinner.
     const slow = setTimeout(() => {
-      loading = this.loadingCtrl.create({ spinner: 'crescent', showBackdrop: false }).then(async (l) => (await l.present(), l));
+      loading = import('@ionic/angular/loading-controller')
+        .then(({ LoadingController }) => this.injector.get(LoadingController).create({ spinner: 'crescent', showBackdrop: false }))
+        .then(async (l) => (await l.present(), l))
+        // a spinner whose code could not be fetched (the line gone) is no failure of the product
+        .catch(() => undefined);
     }, SPINNER_AFTER_MS);
     const here = this.presence.since();
     try {
@@ -291,7 +294,7 @@ export class GoodInfoPage implements OnInit {
       if (here()) void this.alert(failure);
     } finally {
       clearTimeout(slow);
-      void loading?.then((l) => l.dismiss());
+      void loading?.then((l) => l?.dismiss());
     }
   }
 
