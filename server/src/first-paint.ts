@@ -208,7 +208,7 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-assets{position:relative;display:flex;margin:-36px 12px 12px;padding:6px 0;border-radius:12px;background:#fff;box-shadow:0 4px 14px rgba(0,0,0,.05)}
 .fp-acell{flex:1;display:flex;flex-direction:column;align-items:center;gap:4px;min-height:64px;padding:10px 0 6px;box-sizing:border-box;font-size:13.3333px;line-height:normal;color:${c.text}}
 .fp-acell+.fp-acell{border-left:.55px solid #f0f0f0}
-.fp-acell b{font-size:18px;font-weight:700;color:#2d6f69}
+.fp-acell b{font-size:18px;line-height:1;font-weight:700;color:#2d6f69}
 .fp-acell span{font-size:12px;color:#5f5f5f}
 .fp-my .fp-skel{margin:0 12px;border-radius:12px;background:#fff}
 .fp-cbar{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;justify-content:flex-end;gap:14px;height:56px;padding:0 12px 0 16px;background:#fff;box-shadow:0 -1px 0 ${c.line}}
