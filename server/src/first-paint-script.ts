@@ -323,6 +323,8 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
       return true;
     }
     if (!show('first-paint-frame')) return false;
+    // the sign-in card stands on a dimmed screen, nothing under it yet
+    if (segment === 'qiandao') q('.fp-frame')?.classList.add('fp-dim');
     const bar = q('.fp-tbar');
     if (title === null) bar?.remove();
     else if (bar?.lastElementChild) bar.lastElementChild.textContent = title;

@@ -210,7 +210,10 @@ export const FIRST_PAINT_STYLE = `<style>
 .fp-acell+.fp-acell{border-left:.55px solid #f0f0f0}
 .fp-acell b{font-size:18px;line-height:1;font-weight:700;color:#2d6f69}
 .fp-acell span{font-size:12px;color:#5f5f5f}
-.fp-my .fp-skel{margin:0 12px;border-radius:12px;background:#fff}
+.fp-my .fp-skel,.fp-cart .fp-skel{margin:0 12px;border-radius:12px;background:#fff}
+.fp-cart .fp-skel{margin:10px}
+.fp-frame.fp-dim{background:#646464}
+.fp-dim .fp-skel{display:none}
 .fp-cbar{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;justify-content:flex-end;gap:14px;height:56px;padding:0 12px 0 16px;background:#fff;box-shadow:0 -1px 0 ${c.line}}
 .fp-ctotal{flex:1;text-align:right;font-size:14px;color:#333}
 .fp-ctotal b{font-size:18px;color:${c.price}}
