@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO, loginAs, openApp, shopApi, shot, stored, type OpenAppOptions, type OpenedApp, type Shop, startShop } from './support';
+import { DEMO, loginAs, openApp, shopApi, stored, type OpenAppOptions, type OpenedApp, type Shop, startShop } from './support';
 
 // The page draws each first screen before the app and the app takes its place: the two must look the
 // same, box for box, colour for colour, text for text, or the customer sees the screen jump at the

@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { cartTotal, drawnGood, keptSummary, linkedGood, linkedScreen, linkedTabOf, opensHome, photoSrcset, priceText, startModules } from '../src/first-paint-script.ts';
-import { screens } from '../../src/app/shell/screens.ts';
 import { SCREEN_TITLES } from '../../src/theme/looks.ts';
 import { FIRST_SCREEN_KEYS, firstPaintBody, firstPaintScript, homeData } from '../src/first-paint.ts';
 import { appPageHeaders } from '../src/page-policy.ts';
@@ -59,8 +58,11 @@ describe("the drawn page's script", () => {
   });
 
   it("names every screen an address opens, with the title its own bar shows", () => {
-    expect(Object.keys(SCREEN_TITLES).sort()).toEqual(Object.keys(screens).sort());
-    const pages = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/pages');
+    const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src');
+    // the app's registry of screens, read as text: its modules are the app's, built by Angular
+    const registered = [...readFileSync(path.join(src, 'app/shell/screens.ts'), 'utf8').matchAll(/^ {2}'([a-z-]+)': \{ load:/gm)].map((m) => m[1]);
+    expect(Object.keys(SCREEN_TITLES).sort()).toEqual(registered.sort());
+    const pages = path.join(src, 'pages');
     const files = readdirSync(pages, { recursive: true, encoding: 'utf8' });
     for (const [segment, title] of Object.entries(SCREEN_TITLES)) {
       if (!title) continue;
