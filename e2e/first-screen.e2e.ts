@@ -361,6 +361,17 @@ describe('a tap on the drawn screen that only the app can answer', () => {
     expect(await page.locator('app-brand-page').count()).toBe(0);
   });
 
+  it("is replayed on the search screen an address opens: a search asked for on the drawn field is the app's, with its text", async () => {
+    const { page, release } = await held('#/search');
+    const field = page.locator('#first-paint .fp-searching input');
+    await field.fill('钙');
+    await field.press('Enter');
+    release();
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await expect.poll(() => stored(page, 'searchHistory'), { timeout: 8000 }).toEqual(['钙']);
+    expect(await page.locator('app-search-page input.field__input').inputValue()).toBe('钙');
+  });
+
   it('is not replayed when the drawing answered it: the search bar opens one search screen', async () => {
     const { page, release } = await held('');
     await page.locator('#first-paint [data-tap="search"]').click();

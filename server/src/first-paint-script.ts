@@ -224,7 +224,10 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     }, { capture: true, passive: true });
     drawn.addEventListener('submit', (e) => {
       e.preventDefault();
-      keep('search-go');
+      // the search screen an address opened is the app's own first screen: its search is replayed there
+      const go = q('.fp-go[data-replay]');
+      if (go) go.click();
+      else keep('search-go');
     });
     return drawn;
   }
@@ -319,6 +322,9 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
       if (!show(segment === 'search' ? 'first-paint-search' : 'first-paint-login')) return false;
       // the screen itself, not one opened from home: its back leaves it as a product link's does
       q('.fp-sback')?.setAttribute('data-tap', 'back');
+      const go = q('.fp-go');
+      go?.removeAttribute('data-tap');
+      go?.setAttribute('data-replay', 'search:go');
       if (segment === 'search') el?.removeAttribute('aria-hidden');
       return true;
     }
