@@ -192,6 +192,7 @@ const CART: Part[] = [
   { name: 'bar', drawn: '.fp-cbar', app: 'app-cart-page ion-footer', looks: ['box', 'background'] },
   { name: 'total', drawn: '.fp-ctotal', app: 'app-cart-page .bar__total', looks: ['box', 'colour', 'font', 'text'] },
   { name: 'settle', drawn: '.fp-csub', app: 'app-cart-page .bar__btn', looks: ['box', 'background', 'colour', 'font', 'text'] },
+  { name: 'line count', drawn: '.fp-badge', app: 'ion-tab-button .tab-badge', looks: ['box', 'background', 'colour', 'font'] },
   { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
 ];
 
@@ -370,6 +371,17 @@ describe('a tap on the drawn screen that only the app can answer', () => {
     await page.locator('#first-paint').waitFor({ state: 'detached' });
     await expect.poll(() => stored(page, 'searchHistory'), { timeout: 8000 }).toEqual(['钙']);
     expect(await page.locator('app-search-page input.field__input').inputValue()).toBe('钙');
+  });
+
+  it.each([
+    ["the cart's \"结算\" opens the order's confirmation", { cart: [{ id: 12, name: '商品', img_url: 'x.jpg', cart: 2, price: '19.9', attr: '' }] }, '#/cart', 'cart:sub', 'app-order-sub-page'],
+    ["the member tab's points open the points centre", {}, '#/my', 'my:jifen', 'app-jifen-page'],
+  ])("is replayed on a customer's tab: %s", async (_name, more, hash, key, opened) => {
+    const { page, release } = await held(hash, { zc: 'ok', user: await loginAs(shop, DEMO.phone, DEMO.pwd), ...more } as never);
+    await page.locator(`#first-paint [data-replay="${key}"]`).click();
+    release();
+    await page.locator(opened).waitFor({ state: 'visible' });
+    expect(await page.locator(opened).count()).toBe(1);
   });
 
   it('is not replayed when the drawing answered it: the search bar opens one search screen', async () => {

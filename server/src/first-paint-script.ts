@@ -244,6 +244,7 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
         el.textContent = '';
         el.appendChild(c);
         el.setAttribute('aria-hidden', 'true');
+        cartBadge();
         consent();
       }
       return true;
@@ -314,6 +315,17 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
       const avatar = box.querySelector<HTMLImageElement>('.fp-avatar');
       if (avatar && typeof head === 'string' && head.trim()) avatar.src = head;
     }
+  }
+
+  /** The cart's line count over the cart tab's icon, as the app's tab bar shows it once the store has been read. */
+  function cartBadge(): void {
+    const tab = q(".fp-tab[data-tap='tab:cart']");
+    const lines = Array.isArray(stored.cart) ? stored.cart.length : 0;
+    if (!tab || !lines || tab.querySelector('.fp-badge')) return;
+    const badge = d.createElement('span');
+    badge.className = 'fp-badge';
+    badge.textContent = String(lines);
+    tab.appendChild(badge);
   }
 
   /** Any other screen an address opens: its title bar, or its own first screen where the drawing has one. */
@@ -453,6 +465,7 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
       customer = !!user;
       emptyCart = !Array.isArray(cart) || cart.length === 0;
       stored = { user, cart, kept: keptSummary(user, kept) };
+      cartBadge();
       const tab = q('.fp-tab.fp-on')?.getAttribute('data-tap');
       if (tab === 'tab:cart' || tab === 'tab:my') tabScreen(tab.slice(4));
     });

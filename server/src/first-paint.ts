@@ -127,6 +127,8 @@ export const FIRST_PAINT_STYLE = `<style>
 #first-paint .fp-tab img{width:${z.tabIcon}px;height:${z.tabIcon}px;margin-top:8px;object-fit:contain}
 #first-paint .fp-tab span{margin-top:2px;white-space:nowrap}
 #first-paint .fp-tab.fp-on{color:${c.teal}}
+#first-paint .fp-tab{position:relative}
+#first-paint .fp-tab .fp-badge{position:absolute;top:2px;left:calc(50% + 6px);min-width:17px;height:17px;margin:0;padding:0 5px;box-sizing:border-box;border-radius:9px;background:#d62f2f;color:#fff;font-size:11px;font-weight:600;line-height:17px;text-align:center}
 .fp-sbar{display:flex;align-items:center;height:${z.searchBarHeight}px;padding:env(safe-area-inset-top,0px) 8px 0 4px;box-sizing:content-box;background:#fff;box-shadow:0 1px 0 ${c.line}}
 .fp-sback{position:relative;flex:none;width:24px;height:32px}
 .fp-sback::before{content:"";position:absolute;left:8px;top:10px;width:11px;height:11px;border-left:2.5px solid ${c.text};border-bottom:2.5px solid ${c.text};transform:rotate(45deg)}
