@@ -81,8 +81,8 @@ export function keptSummary(user: unknown, kept: unknown): Record<string, unknow
   return kept && typeof kept === 'object' && id(user) !== undefined && String(id(kept)) === String(id(user)) ? kept as Record<string, unknown> : undefined;
 }
 
-/** Whether the address opens the home screen. */
-export const opensHome = (hash: string) => !hash || hash === '#' || hash === '#/';
+/** Whether the address opens the home screen: no screen's, or one naming no screen the app has (the app opens home for it). */
+export const opensHome = (hash: string) => !hash || hash === '#' || hash === '#/' || (!linkedTabOf(hash) && !linkedScreen(hash));
 
 /**
  * Every module the app needs to show the address's first screen: its entry's
@@ -92,7 +92,7 @@ export const opensHome = (hash: string) => !hash || hash === '#' || hash === '#/
  */
 export function startModules(hash: string, app: AppScripts): string[] {
   const segment = DEEP_LINK.exec(hash)?.[1];
-  const tabs = opensHome(hash) || TAB_LOOKS.some((look) => hash === `#/${look.tab}`);
+  const tabs = opensHome(hash) || !!linkedTabOf(hash);
   const wanted = [...(tabs ? ['tabs-page'] : []), ...(segment ? [`${segment}-page`] : []), 'history'];
   const lazy = new Set(wanted.flatMap((name) => (app.modules && Object.hasOwn(app.modules, name) ? app.modules[name] : [])));
   return [...app.preload, ...[...lazy].flatMap((at) => app.files?.[at] ?? [])];

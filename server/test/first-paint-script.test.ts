@@ -22,7 +22,7 @@ describe("the drawn page's script", () => {
     expect(linkedGood(hash)).toBe(id);
   });
 
-  it.each([['', true], ['#', true], ['#/', true], ['#/about', false]])('draws the home screen for %j: %j', (hash, home) => {
+  it.each([['', true], ['#', true], ['#/', true], ['#tab-cart', true], ['#/nothing', true], ['#/constructor', true], ['#/about', false], ['#/cart', false]])('draws the home screen for %j: %j', (hash, home) => {
     expect(opensHome(hash)).toBe(home);
   });
 
@@ -31,7 +31,7 @@ describe("the drawn page's script", () => {
     ['#/good-info?id=12', ['chunk-P.js', 'good-info.js', 'shared.js', 'history.js']],
     ['#/cart', ['chunk-P.js', 'tabs.js', 'shared.js', 'cart.js', 'history.js']],
     ['#/cart?x=1', ['chunk-P.js', 'cart.js', 'shared.js', 'history.js']],
-    ['#/constructor', ['chunk-P.js', 'history.js']],
+    ['#/constructor', ['chunk-P.js', 'tabs.js', 'shared.js', 'history.js']],
     ['#/about', ['chunk-P.js', 'history.js']],
   ])('preloads for %j the entry\'s graph, the first screen\'s and the history\'s, each file once', (hash, files) => {
     const app = {
