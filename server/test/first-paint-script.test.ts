@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { cartTotal, drawnGood, keptSummary, linkedGood, linkedScreen, linkedTabOf, opensHome, photoSrcset, priceText, startModules } from '../src/first-paint-script.ts';
-import { SCREEN_TITLES } from '../../src/theme/looks.ts';
+import { LOOK_TEXTS, SCREEN_TITLES } from '../../src/theme/looks.ts';
 import { FIRST_SCREEN_KEYS, firstPaintBody, firstPaintScript, homeData } from '../src/first-paint.ts';
 import { appPageHeaders } from '../src/page-policy.ts';
 
@@ -66,7 +66,9 @@ describe("the drawn page's script", () => {
     const files = readdirSync(pages, { recursive: true, encoding: 'utf8' });
     for (const [segment, title] of Object.entries(SCREEN_TITLES)) {
       if (!title) continue;
-      const own = files.filter((file) => new RegExp(`(^|/)${segment}-page\\.(html|ts)$`).test(file)).map((file) => readFileSync(path.join(pages, file), 'utf8')).join('');
+      const own = files.filter((file) => new RegExp(`(^|/)${segment}-page\\.(html|ts)$`).test(file)).map((file) => readFileSync(path.join(pages, file), 'utf8')).join('')
+        // a screen's texts shared with the drawing stand in its template by name
+        .replace(/\{\{ texts\.(\w+) \}\}/g, (_, name: string) => LOOK_TEXTS[name as keyof typeof LOOK_TEXTS] ?? name);
       expect(own, segment).toMatch(new RegExp(`<ion-title[^>]*>${title}</ion-title>`));
     }
   });
