@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO, loginAs, openApp, stored, type OpenAppOptions, type OpenedApp, type Shop, startShop } from './support';
+import { DEMO, loginAs, openApp, shopApi, stored, type OpenAppOptions, type OpenedApp, type Shop, startShop } from './support';
 
 // The page draws each first screen before the app and the app takes its place: the two must look the
 // same, box for box, colour for colour, text for text, or the customer sees the screen jump at the
@@ -89,6 +89,8 @@ async function appShows(page: Page, parts: Part[], drawn: Awaited<ReturnType<typ
   await expect.poll(async () => ({ ...(await measure(page, appSide(parts))), marked: [await placed(page, selectors)] }), { timeout: 8000, interval: 200 }).toEqual(drawn);
 }
 
+const seenText = (seen: object, part: string) => (seen as Record<string, { text?: unknown }[]>)[part]?.[0]?.text;
+
 const HOME: Part[] = [
   { name: 'header', drawn: '.fp-head', app: 'app-home-page .head', looks: ['box', 'background'] },
   { name: 'search bar', drawn: '.fp-search', app: 'app-home-page .search', looks: ['box', 'background', 'colour', 'font', 'text'] },
@@ -165,6 +167,35 @@ const CART_EMPTY: Part[] = [
   { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
 ];
 
+// the screen an address opens, not one hidden beneath it
+const OWN = '.ion-page:not(.ion-page-hidden) > ion-header';
+const FRAME: Part[] = [
+  { name: 'title bar', drawn: '.fp-tbar', app: `${OWN} > ion-toolbar:first-of-type`, looks: ['box'] },
+  { name: 'back', drawn: '.fp-tbar .fp-sback', app: `${OWN} ion-back-button`, looks: ['box'] },
+  { name: 'title', drawn: '.fp-ttitle', app: `${OWN} ion-title`, looks: ['box', 'colour', 'font', 'text'] },
+];
+
+const MY: Part[] = [
+  { name: 'header', drawn: '.fp-mhead', app: 'app-my-page .head', looks: ['box', 'background', 'colour'] },
+  { name: 'avatar', drawn: '.fp-avatar', app: 'app-my-page .head__avatar', looks: ['box', 'background'] },
+  { name: 'phone', drawn: '.fp-phone', app: 'app-my-page .head__phone', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'settings', drawn: '.fp-mset', app: 'app-my-page .head__set', looks: ['box'] },
+  { name: 'figures', drawn: '.fp-assets', app: 'app-my-page .assets', looks: ['box', 'background'] },
+  { name: 'figure', drawn: '.fp-acell', app: 'app-my-page .assets__cell', looks: ['box', 'colour', 'text'] },
+  { name: 'figure number', drawn: '.fp-acell b', app: 'app-my-page .assets__num', looks: ['box', 'colour', 'font'] },
+  { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
+];
+
+const CART: Part[] = [
+  { name: 'title bar', drawn: '.fp-cart .fp-tbar', app: 'app-cart-page ion-toolbar', looks: ['box'] },
+  { name: 'title', drawn: '.fp-cart .fp-ttitle', app: 'app-cart-page ion-title', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'bar', drawn: '.fp-cbar', app: 'app-cart-page ion-footer', looks: ['box', 'background'] },
+  { name: 'total', drawn: '.fp-ctotal', app: 'app-cart-page .bar__total', looks: ['box', 'colour', 'font', 'text'] },
+  { name: 'settle', drawn: '.fp-csub', app: 'app-cart-page .bar__btn', looks: ['box', 'background', 'colour', 'font', 'text'] },
+  { name: 'line count', drawn: '.fp-badge', app: 'ion-tab-button .tab-badge', looks: ['box', 'background', 'colour', 'font'] },
+  { name: 'tab bar', drawn: '.fp-tabs', app: 'ion-tab-bar', looks: ['box', 'background'] },
+];
+
 const PROMPT: Part[] = [
   { name: 'title', drawn: 'h2#first-consent-title', app: 'ion-modal app-brower-page ion-title', looks: ['font', 'text'] },
   { name: 'decline', drawn: '.fc-no', app: 'ion-modal .consent__no', looks: ['box', 'background', 'colour', 'font', 'text'] },
@@ -207,6 +238,41 @@ describe('the drawn first screen and the app after the hand-over', () => {
     const drawn = await drawing('#/cart', { storage }, '#first-paint .fp-cgo', CART_EMPTY);
     const page = await open('#/cart', { storage });
     await appShows(page, CART_EMPTY, drawn);
+  });
+
+  it.each([
+    ['the categories', '#/brand', false],
+    ['the orders', '#/order', true],
+    ['the coupons', '#/quan', true],
+    ['a document', `#/brower?${new URLSearchParams({ title: '隐私政策', url: 'api.php/App/zc' })}`, false],
+    ['about', '#/about', false],
+  ])("show the same title bar at any other screen's address: %s", async (name, hash, customer) => {
+    const storage = { zc: 'ok', ...(customer ? { user: await loginAs(shop, DEMO.phone, DEMO.pwd) } : {}) } as const;
+    const drawn = await drawing(hash, { storage }, '#first-paint .fp-ttitle', FRAME);
+    expect(seenText(drawn, 'title')).not.toBe('');
+    const page = await open(hash, { storage });
+    await appShows(page, FRAME, drawn);
+  });
+
+  it.each([
+    ['with the summary the store kept', true],
+    ['without one: its figures to come', false],
+  ])("show the same member tab for a customer, %s", async (_name, kept) => {
+    const user = await loginAs(shop, DEMO.phone, DEMO.pwd);
+    const storage = { zc: 'ok', user, ...(kept ? { userInfo: await shopApi(shop, user, 'User/getInfo') } : {}) } as never;
+    const parts = kept ? MY : MY.filter((part) => !part.name.startsWith('figure'));
+    const drawn = await drawing('#/my', { storage }, '#first-paint .fp-phone:not(:empty)', parts);
+    const page = await open('#/my', { storage });
+    await appShows(page, parts, drawn);
+  });
+
+  it("show the same cart tab for a customer with lines: its bar, total and tab bar", async () => {
+    const line = { id: 12, name: '商品', img_url: 'x.jpg', cart: 2, price: '19.9', attr: '' };
+    const storage = { zc: 'ok', user: await loginAs(shop, DEMO.phone, DEMO.pwd), cart: [line] } as never;
+    const drawn = await drawing('#/cart', { storage }, '#first-paint .fp-cbar', CART);
+    expect(seenText(drawn, 'total')).toBe('合计：￥39.8');
+    const page = await open('#/cart', { storage });
+    await appShows(page, CART, drawn);
   });
 
   it("show the same tab screen for a tab tapped on the drawn home screen: the cart tab's login", async () => {
@@ -283,6 +349,39 @@ describe('a tap on the drawn screen that only the app can answer', () => {
     const field = page.locator('app-login-page #login-phone');
     await page.locator('#first-paint').waitFor({ state: 'detached' });
     await expect.poll(() => field.evaluate((input) => input === document.activeElement), { timeout: 8000 }).toBe(true);
+  });
+
+  it("is answered by the drawing at any other screen's address: its back arrow shows the home screen, where the app follows", async () => {
+    const { page, release } = await held('#/brand');
+    await page.locator('#first-paint .fp-ttitle', { hasText: '商品分类' }).waitFor();
+    await page.locator('#first-paint [data-tap="back"]').click();
+    await page.locator('#first-paint .fp-home').waitFor();
+    release();
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await page.locator('app-home-page').waitFor({ state: 'visible' });
+    expect(await page.locator('app-brand-page').count()).toBe(0);
+  });
+
+  it("is replayed on the search screen an address opens: a search asked for on the drawn field is the app's, with its text", async () => {
+    const { page, release } = await held('#/search');
+    const field = page.locator('#first-paint .fp-searching input');
+    await field.fill('钙');
+    await field.press('Enter');
+    release();
+    await page.locator('#first-paint').waitFor({ state: 'detached' });
+    await expect.poll(() => stored(page, 'searchHistory'), { timeout: 8000 }).toEqual(['钙']);
+    expect(await page.locator('app-search-page input.field__input').inputValue()).toBe('钙');
+  });
+
+  it.each([
+    ["the cart's \"结算\" opens the order's confirmation", { cart: [{ id: 12, name: '商品', img_url: 'x.jpg', cart: 2, price: '19.9', attr: '' }] }, '#/cart', 'cart:sub', 'app-order-sub-page'],
+    ["the member tab's points open the points centre", {}, '#/my', 'my:jifen', 'app-jifen-page'],
+  ])("is replayed on a customer's tab: %s", async (_name, more, hash, key, opened) => {
+    const { page, release } = await held(hash, { zc: 'ok', user: await loginAs(shop, DEMO.phone, DEMO.pwd), ...more } as never);
+    await page.locator(`#first-paint [data-replay="${key}"]`).click();
+    release();
+    await page.locator(opened).waitFor({ state: 'visible' });
+    expect(await page.locator(opened).count()).toBe(1);
   });
 
   it('is not replayed when the drawing answered it: the search bar opens one search screen', async () => {

@@ -350,10 +350,13 @@ describe("the page's own first screen", () => {
     });
   });
 
-  it('leaves other links to the app, as before', async () => {
-    const page = await drawn('#/about');
-    expect(await page.locator('#first-paint').count()).toBe(0);
-    await page.locator('#splash').waitFor();
+  it.each([
+    ['#/about', '关于我们'],
+    ['#/order?state=1', '我的订单'],
+  ])("draws any other link's title bar over the splash, never the splash alone: %s", async (hash, title) => {
+    const page = await drawn(hash);
+    await page.locator('#first-paint .fp-ttitle', { hasText: title }).waitFor();
+    await page.locator('#first-paint .fp-skel').waitFor();
   });
 });
 

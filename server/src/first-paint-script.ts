@@ -10,6 +10,8 @@
 import { DEEP_LINK } from '../../src/app/shell/deep-link.ts';
 import { CONSENT_COPY, STORE_DATABASE, STORE_TABLE } from '../../src/app/device/store-names.ts';
 import { TAB_LOOKS } from '../../src/pages/tabs/tab-list.ts';
+import { SCREEN_TITLES } from '../../src/theme/looks.ts';
+import { linesTotal, yuan } from '../../src/app/checkout/money.ts';
 // the product screen's own rule for its photos, so that the drawing has as many dots as the app
 import { slideNames } from '../../src/pages/good/good-info/slide-names.ts';
 
@@ -55,8 +57,32 @@ export function linkedTabOf(hash: string): string | undefined {
   return TAB_LOOKS.find((look) => look.tab !== 'home' && hash === `#/${look.tab}`)?.tab;
 }
 
-/** Whether the address opens the home screen. */
-export const opensHome = (hash: string) => !hash || hash === '#' || hash === '#/';
+/**
+ * Any other screen an address opens, as the app opens it: its segment and the
+ * title its bar shows (null: a screen whose bar is its own), the document
+ * viewer's the one its link hands it.
+ */
+export function linkedScreen(hash: string): { segment: string; title: string | null } | undefined {
+  const m = DEEP_LINK.exec(hash);
+  if (!m || !Object.hasOwn(SCREEN_TITLES, m[1])) return undefined;
+  const title = m[1] === 'brower' ? new URLSearchParams(m[2] ?? '').get('title') ?? '' : SCREEN_TITLES[m[1]];
+  return { segment: m[1], title };
+}
+
+/** The cart's total as the cart tab first shows it: every line's price times its count; none for a cart that is not a list. */
+export function cartTotal(cart: unknown): string {
+  const lines = Array.isArray(cart) ? cart.filter((line): line is Record<string, unknown> => !!line && typeof line === 'object') : [];
+  return yuan(linesTotal(lines, (line) => line['price'] as number | string, (line) => line['cart'] as number | string));
+}
+
+/** The member summary the store kept for this customer (the one the member tab shows until its reply); none for another's. */
+export function keptSummary(user: unknown, kept: unknown): Record<string, unknown> | undefined {
+  const id = (value: unknown) => (value && typeof value === 'object' ? (value as { id?: unknown }).id : undefined);
+  return kept && typeof kept === 'object' && id(user) !== undefined && String(id(kept)) === String(id(user)) ? kept as Record<string, unknown> : undefined;
+}
+
+/** Whether the address opens the home screen: no screen's, or one naming no screen the app has (the app opens home for it). */
+export const opensHome = (hash: string) => !hash || hash === '#' || hash === '#/' || (!linkedTabOf(hash) && !linkedScreen(hash));
 
 /**
  * Every module the app needs to show the address's first screen: its entry's
@@ -66,7 +92,7 @@ export const opensHome = (hash: string) => !hash || hash === '#' || hash === '#/
  */
 export function startModules(hash: string, app: AppScripts): string[] {
   const segment = DEEP_LINK.exec(hash)?.[1];
-  const tabs = opensHome(hash) || TAB_LOOKS.some((look) => hash === `#/${look.tab}`);
+  const tabs = opensHome(hash) || !!linkedTabOf(hash);
   const wanted = [...(tabs ? ['tabs-page'] : []), ...(segment ? [`${segment}-page`] : []), 'history'];
   const lazy = new Set(wanted.flatMap((name) => (app.modules && Object.hasOwn(app.modules, name) ? app.modules[name] : [])));
   return [...app.preload, ...[...lazy].flatMap((at) => app.files?.[at] ?? [])];
@@ -198,7 +224,10 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     }, { capture: true, passive: true });
     drawn.addEventListener('submit', (e) => {
       e.preventDefault();
-      keep('search-go');
+      // the search screen an address opened is the app's own first screen: its search is replayed there
+      const go = q('.fp-go[data-replay]');
+      if (go) go.click();
+      else keep('search-go');
     });
     return drawn;
   }
@@ -214,6 +243,8 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
         if (!c) return false;
         el.textContent = '';
         el.appendChild(c);
+        el.setAttribute('aria-hidden', 'true');
+        cartBadge();
         consent();
       }
       return true;
@@ -248,9 +279,10 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     return true;
   }
 
-  // whether the store holds a customer, and whether their cart is empty, once read: theirs are the cart and member tabs without the login
+  // the customer the store holds and their cart, once read: theirs are the cart and member tabs without the login
   let customer: boolean | undefined;
   let emptyCart = false;
+  let stored: { user?: unknown; cart?: unknown; kept?: Record<string, unknown> } = {};
 
   /**
    * A selected tab's own screen as the app first shows it: the goods tab's
@@ -262,14 +294,59 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     const customers = tab === 'cart' || tab === 'my';
     // until the store has been read (some milliseconds) a customer's tab shows nothing rather than the wrong screen
     if (customers && customer === undefined) return;
-    const own = tab === 'cart' && emptyCart ? 'first-paint-cart-empty' : undefined;
-    const id = tab === 'good' ? 'first-paint-goods' : customers && !customer ? 'first-paint-login' : own;
+    const own = tab === 'cart' ? (emptyCart ? 'first-paint-cart-empty' : 'first-paint-cart') : 'first-paint-my';
+    const id = tab === 'good' ? 'first-paint-goods' : customers && !customer ? 'first-paint-login' : customers ? own : undefined;
     const c = id && part(id);
     if (!c || !el) return;
     const box = d.createElement('div');
     box.className = 'fp-tabscreen';
     box.appendChild(c);
     el.appendChild(box);
+    const text = (s: string, value: unknown) => {
+      const at = box.querySelector(s);
+      if (at && value !== undefined && value !== null && value !== '') at.textContent = String(value as string);
+    };
+    if (id === 'first-paint-cart') text('.fp-ctotal b', `\uffe5${cartTotal(stored.cart)}`);
+    if (id === 'first-paint-my') {
+      const { kept, user } = stored;
+      text('.fp-phone', kept?.['phone'] || (user as { phone?: unknown } | undefined)?.phone);
+      ['jifen', 'balance', 'quan_num'].forEach((key, i) => text(`.fp-acell:nth-child(${i + 1}) b`, kept?.[key]));
+      const head = kept?.['head_img'];
+      const avatar = box.querySelector<HTMLImageElement>('.fp-avatar');
+      if (avatar && typeof head === 'string' && head.trim()) avatar.src = head;
+    }
+  }
+
+  /** The cart's line count over the cart tab's icon, as the app's tab bar shows it once the store has been read. */
+  function cartBadge(): void {
+    const tab = q(".fp-tab[data-tap='tab:cart']");
+    const lines = Array.isArray(stored.cart) ? stored.cart.length : 0;
+    if (!tab || !lines || tab.querySelector('.fp-badge')) return;
+    const badge = d.createElement('span');
+    badge.className = 'fp-badge';
+    badge.textContent = String(lines);
+    tab.appendChild(badge);
+  }
+
+  /** Any other screen an address opens: its title bar, or its own first screen where the drawing has one. */
+  function linkScreen({ segment, title }: { segment: string; title: string | null }): boolean {
+    if (segment === 'search' || segment === 'login') {
+      if (!show(segment === 'search' ? 'first-paint-search' : 'first-paint-login')) return false;
+      // the screen itself, not one opened from home: its back leaves it as a product link's does
+      q('.fp-sback')?.setAttribute('data-tap', 'back');
+      const go = q('.fp-go');
+      go?.removeAttribute('data-tap');
+      go?.setAttribute('data-replay', 'search:go');
+      if (segment === 'search') el?.removeAttribute('aria-hidden');
+      return true;
+    }
+    if (!show('first-paint-frame')) return false;
+    // the sign-in card stands on a dimmed screen, nothing under it yet
+    if (segment === 'qiandao') q('.fp-frame')?.classList.add('fp-dim');
+    const bar = q('.fp-tbar');
+    if (title === null) bar?.remove();
+    else if (bar?.lastElementChild) bar.lastElementChild.textContent = title;
+    return true;
   }
 
   // the entry first: on a line of six connections the browser fetches in the order asked
@@ -378,11 +455,17 @@ export function runFirstPaint(d: Document = document, view: Window & FirstPaintW
     // a tab's address: the tab screen with that tab selected, as the app opens it (no tap: the app goes there itself)
     answer(`tab:${linkedTabOf(view.location.hash)}`);
     later(Promise.resolve());
-  } else start();
+  } else {
+    const linked = linkedScreen(view.location.hash);
+    if (linked && linkScreen(linked)) later(Promise.resolve());
+    else start();
+  }
   if (el) {
-    void Promise.all([storedValue('user'), storedValue('cart')]).then(([user, cart]) => {
+    void Promise.all([storedValue('user'), storedValue('cart'), storedValue('userInfo')]).then(([user, cart, kept]) => {
       customer = !!user;
       emptyCart = !Array.isArray(cart) || cart.length === 0;
+      stored = { user, cart, kept: keptSummary(user, kept) };
+      cartBadge();
       const tab = q('.fp-tab.fp-on')?.getAttribute('data-tap');
       if (tab === 'tab:cart' || tab === 'tab:my') tabScreen(tab.slice(4));
     });

@@ -127,6 +127,8 @@ export const FIRST_PAINT_STYLE = `<style>
 #first-paint .fp-tab img{width:${z.tabIcon}px;height:${z.tabIcon}px;margin-top:8px;object-fit:contain}
 #first-paint .fp-tab span{margin-top:2px;white-space:nowrap}
 #first-paint .fp-tab.fp-on{color:${c.teal}}
+#first-paint .fp-tab{position:relative}
+#first-paint .fp-tab .fp-badge{position:absolute;top:2px;left:calc(50% + 6px);min-width:17px;height:17px;margin:0;padding:0 5px;box-sizing:border-box;border-radius:9px;background:#d62f2f;color:#fff;font-size:11px;font-weight:600;line-height:17px;text-align:center}
 .fp-sbar{display:flex;align-items:center;height:${z.searchBarHeight}px;padding:env(safe-area-inset-top,0px) 8px 0 4px;box-sizing:content-box;background:#fff;box-shadow:0 1px 0 ${c.line}}
 .fp-sback{position:relative;flex:none;width:24px;height:32px}
 .fp-sback::before{content:"";position:absolute;left:8px;top:10px;width:11px;height:11px;border-left:2.5px solid ${c.text};border-bottom:2.5px solid ${c.text};transform:rotate(45deg)}
@@ -191,6 +193,33 @@ export const FIRST_PAINT_STYLE = `<style>
 #first-paint .fp-empty img{width:160px;height:160px;object-fit:contain}
 .fp-empty p{margin:14px 0 0;font-size:15px;color:${c.muted}}
 .fp-cgo{display:flex;align-items:center;justify-content:center;min-width:132px;height:40px;padding:0 24px;box-sizing:border-box;margin-top:18px;border:1px solid ${c.deepTeal};border-radius:20px;background:#fff;color:#2f625e;font-size:15px;letter-spacing:1px}
+.fp-frame,.fp-my{position:absolute;inset:0;overflow:hidden;background:#fff}
+.fp-tbar{position:relative;height:${z.toolbarHeight}px;padding-top:env(safe-area-inset-top,0px);background:#fff}
+.fp-tbar .fp-sback{position:absolute;left:4px;top:calc(env(safe-area-inset-top,0px) + 6px)}
+.fp-ttitle{position:absolute;left:0;right:0;bottom:0;height:${z.toolbarHeight}px;line-height:${z.toolbarHeight}px;padding:0 90px;box-sizing:border-box;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;text-align:center;font-size:${z.titleFont}px;font-weight:600;color:${c.text}}
+.fp-skel{display:flex;flex-direction:column;gap:14px;padding:20px 16px}
+.fp-skel i{height:14px;border-radius:7px;background:#f0f0f0}
+.fp-skel i:nth-child(3n+1){height:64px;border-radius:10px}
+.fp-skel i:nth-child(3n){width:60%}
+.fp-my{bottom:${z.tabBarHeight}px;background:${c.background}}
+.fp-mhead{position:relative;display:flex;align-items:center;gap:14px;padding:calc(env(safe-area-inset-top,0px) + 40px) 20px 56px;background:${c.teal};color:#fff}
+#first-paint .fp-avatar{flex:none;width:64px;height:64px;box-sizing:border-box;border:2px solid rgba(255,255,255,.8);border-radius:50%;background:#e3f1ef;object-fit:cover}
+.fp-phone{flex:1;min-width:0;margin:0;font-size:20px;font-weight:700;letter-spacing:.5px;line-height:normal;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.fp-mset{position:absolute;top:calc(env(safe-area-inset-top,0px) + 6px);right:6px;display:grid;place-items:center;width:44px;height:44px}
+#first-paint .fp-mset img{width:22px;height:22px}
+.fp-assets{position:relative;display:flex;margin:-36px 12px 12px;padding:6px 0;border-radius:12px;background:#fff;box-shadow:0 4px 14px rgba(0,0,0,.05)}
+.fp-acell{flex:1;display:flex;flex-direction:column;align-items:center;gap:4px;min-height:64px;padding:10px 0 6px;box-sizing:border-box;font-size:13.3333px;line-height:normal;color:${c.text}}
+.fp-acell+.fp-acell{border-left:.55px solid #f0f0f0}
+.fp-acell b{font-size:18px;line-height:1;font-weight:700;color:#2d6f69}
+.fp-acell span{font-size:12px;color:#5f5f5f}
+.fp-my .fp-skel,.fp-cart .fp-skel{margin:0 12px;border-radius:12px;background:#fff}
+.fp-cart .fp-skel{margin:10px}
+.fp-frame.fp-dim{background:#646464}
+.fp-dim .fp-skel{display:none}
+.fp-cbar{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;justify-content:flex-end;gap:14px;height:56px;padding:0 12px 0 16px;background:#fff;box-shadow:0 -1px 0 ${c.line}}
+.fp-ctotal{flex:1;text-align:right;font-size:14px;color:#333}
+.fp-ctotal b{font-size:18px;color:${c.price}}
+.fp-csub{display:flex;align-items:center;justify-content:center;min-width:110px;height:40px;border-radius:20px;background:${c.price};color:#fff;font-size:16px;font-weight:500}
 .fp-login{position:absolute;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;background:${c.background}}
 .fp-band{position:relative;display:flex;align-items:center;justify-content:center;padding:calc(env(safe-area-inset-top,0px) + 28px) 16px 56px;background:linear-gradient(160deg,#07c57f 0%,#3fae8e 60%,#549b95 100%)}
 .fp-lback{position:absolute;left:4px;top:calc(env(safe-area-inset-top,0px) + 6px);width:44px;height:44px;display:grid;place-items:center;color:#fff}
@@ -303,13 +332,30 @@ const CONSENT_TEMPLATE = `<template id="first-consent-prompt"><span class="fc-gu
   + `<div class="fc-buttons"><button type="button" class="fc-no">${t.decline}</button><button type="button" class="fc-yes">${t.accept}</button></div>`
   + '<span class="fc-guard" tabindex="0" aria-hidden="true"></span></template>';
 
+const SKELETON = `<div class="fp-skel">${'<i></i>'.repeat(9)}</div>`;
+
+// Any other screen an address opens: its own title bar (the script writes the title), content still to come.
+// Its back arrow shows the home screen, as the product link's does.
+const FRAME_TEMPLATE = '<template id="first-paint-frame"><div class="fp-frame"><div class="fp-tbar"><span class="fp-sback" data-tap="back"></span><span class="fp-ttitle"></span></div>'
+  + `${SKELETON}</div></template>`;
+
+// The member tab of a customer: the header and the figures of the summary last shown, the rest to come.
+const MY_TEMPLATE = '<template id="first-paint-my"><div class="fp-my"><div class="fp-mhead"><img class="fp-avatar" alt="" src="assets/imgs/avatar.png" width="64" height="64">'
+  + '<p class="fp-phone"></p><span class="fp-mset" data-replay="my:set"><img alt="" src="assets/icon/my/set.png" width="22" height="22"></span></div>'
+  + `<div class="fp-assets"><span class="fp-acell" data-replay="my:jifen"><b>--</b><span>${t.myJifen}</span></span><span class="fp-acell" data-replay="my:balance"><b>--</b><span>${t.myBalance}</span></span>`
+  + `<span class="fp-acell" data-replay="my:quan"><b>--</b><span>${t.myQuan}</span></span></div>${SKELETON}</div></template>`;
+
+// The cart tab of a customer with lines: its bar and total (of every line, as the app first counts), the lines to come.
+const CART_TEMPLATE = `<template id="first-paint-cart"><div class="fp-cart"><div class="fp-tbar"><span class="fp-ttitle">${t.cartTitle}</span></div>${SKELETON}`
+  + `<div class="fp-cbar"><span class="fp-ctotal">${t.cartTotal}<b></b></span><span class="fp-csub" data-replay="cart:sub">${t.cartSub}</span></div></div></template>`;
+
 /**
  * What goes first in the body: the screens the page can draw (inert until the
  * loader picks one) and the loader, which then adds the app's scripts.
  */
 export function firstPaintBody(app: AppScripts, home: HomeData | undefined, widths: readonly number[]): string {
   const data: FirstPaintData = { app, widths: [...widths] };
-  return `${home?.banners.length ? homeTemplate(home) + SEARCH_TEMPLATE + CONSENT_TEMPLATE + LOGIN_TEMPLATE + GOODS_TEMPLATE + CART_EMPTY_TEMPLATE : ''}${GOOD_TEMPLATE}`
+  return `${home?.banners.length ? homeTemplate(home) + CONSENT_TEMPLATE + GOODS_TEMPLATE + CART_EMPTY_TEMPLATE + MY_TEMPLATE + CART_TEMPLATE : ''}${SEARCH_TEMPLATE + LOGIN_TEMPLATE + FRAME_TEMPLATE + GOOD_TEMPLATE}`
     + `<script type="application/json" id="${FIRST_PAINT_DATA_ID}">${scriptJson(data)}</script><script>${firstPaintScript()}</script>`;
 }
 

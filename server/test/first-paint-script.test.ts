@@ -1,7 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
-import { drawnGood, linkedGood, linkedTabOf, opensHome, photoSrcset, priceText, startModules } from '../src/first-paint-script.ts';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { cartTotal, drawnGood, keptSummary, linkedGood, linkedScreen, linkedTabOf, opensHome, photoSrcset, priceText, startModules } from '../src/first-paint-script.ts';
+import { LOOK_TEXTS, SCREEN_TITLES } from '../../src/theme/looks.ts';
 import { FIRST_SCREEN_KEYS, firstPaintBody, firstPaintScript, homeData } from '../src/first-paint.ts';
 import { appPageHeaders } from '../src/page-policy.ts';
 
@@ -17,7 +22,7 @@ describe("the drawn page's script", () => {
     expect(linkedGood(hash)).toBe(id);
   });
 
-  it.each([['', true], ['#', true], ['#/', true], ['#/about', false]])('draws the home screen for %j: %j', (hash, home) => {
+  it.each([['', true], ['#', true], ['#/', true], ['#tab-cart', true], ['#/nothing', true], ['#/constructor', true], ['#/about', false], ['#/cart', false]])('draws the home screen for %j: %j', (hash, home) => {
     expect(opensHome(hash)).toBe(home);
   });
 
@@ -26,7 +31,7 @@ describe("the drawn page's script", () => {
     ['#/good-info?id=12', ['chunk-P.js', 'good-info.js', 'shared.js', 'history.js']],
     ['#/cart', ['chunk-P.js', 'tabs.js', 'shared.js', 'cart.js', 'history.js']],
     ['#/cart?x=1', ['chunk-P.js', 'cart.js', 'shared.js', 'history.js']],
-    ['#/constructor', ['chunk-P.js', 'history.js']],
+    ['#/constructor', ['chunk-P.js', 'tabs.js', 'shared.js', 'history.js']],
     ['#/about', ['chunk-P.js', 'history.js']],
   ])('preloads for %j the entry\'s graph, the first screen\'s and the history\'s, each file once', (hash, files) => {
     const app = {
@@ -37,6 +42,42 @@ describe("the drawn page's script", () => {
     };
     expect(startModules(hash, app)).toEqual(files);
     expect(startModules(hash, { entry: 'main.js', preload: ['chunk-P.js'] })).toEqual(['chunk-P.js']);
+  });
+
+  it.each([
+    ['#/brand', { segment: 'brand', title: '商品分类' }],
+    ['#/order?state=1', { segment: 'order', title: '我的订单' }],
+    ['#/brower?title=%E9%9A%90%E7%A7%81&url=x', { segment: 'brower', title: '隐私' }],
+    ['#/brower?url=x', { segment: 'brower', title: '' }],
+    ['#/qiandao', { segment: 'qiandao', title: null }],
+    ['#/constructor', undefined],
+    ['#/nothing', undefined],
+    ['', undefined],
+  ])('draws for %j the title bar of the screen it opens: %j', (hash, screen) => {
+    expect(linkedScreen(hash)).toEqual(screen);
+  });
+
+  it("names every screen an address opens, with the title its own bar shows", () => {
+    const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src');
+    // the app's registry of screens, read as text: its modules are the app's, built by Angular
+    const registered = [...readFileSync(path.join(src, 'app/shell/screens.ts'), 'utf8').matchAll(/^ {2}'([a-z-]+)': \{ load:/gm)].map((m) => m[1]);
+    expect(Object.keys(SCREEN_TITLES).sort()).toEqual(registered.sort());
+    const pages = path.join(src, 'pages');
+    const files = readdirSync(pages, { recursive: true, encoding: 'utf8' });
+    for (const [segment, title] of Object.entries(SCREEN_TITLES)) {
+      if (!title) continue;
+      const own = files.filter((file) => new RegExp(`(^|/)${segment}-page\\.(html|ts)$`).test(file)).map((file) => readFileSync(path.join(pages, file), 'utf8')).join('')
+        // a screen's texts shared with the drawing stand in its template by name
+        .replace(/\{\{ texts\.(\w+) \}\}/g, (_, name: string) => LOOK_TEXTS[name as keyof typeof LOOK_TEXTS] ?? name);
+      expect(own, segment).toMatch(new RegExp(`<ion-title[^>]*>${title}</ion-title>`));
+    }
+  });
+
+  it("counts a stored cart as the cart tab first does, and shows a kept summary only to its own customer", () => {
+    expect(cartTotal([{ price: '19.9', cart: 3 }, { price: 0.1, cart: '2' }, null])).toBe('59.9');
+    for (const cart of [undefined, 'x', {}, []]) expect(cartTotal(cart)).toBe('0');
+    expect(keptSummary({ id: 7 }, { id: '7', jifen: 3 })).toEqual({ id: '7', jifen: 3 });
+    for (const [user, kept] of [[{ id: 7 }, { id: 8 }], [undefined, { id: 7 }], [{ id: 7 }, null], [{}, {}]]) expect(keptSummary(user, kept)).toBeUndefined();
   });
 
   it('shows a product reply as the product screen does, and nothing for a reply that is not one', () => {

@@ -41,6 +41,8 @@ export const LOOKS = {
     tabFont: 11,
     searchBarHeight: 50,
     productBarHeight: 44,
+    /** a pushed screen's title bar (Ionic's toolbar) */
+    toolbarHeight: 44,
     titleFont: 17,
     consentButtonHeight: 46,
   },
@@ -85,7 +87,58 @@ export const LOOK_TEXTS = {
   privacyTitle: '隐私政策',
   decline: '我再想想',
   accept: '同意并继续',
+  myJifen: '积分',
+  myBalance: '余额(元)',
+  myQuan: '优惠券',
+  cartTitle: '购物车',
+  cartTotal: '合计：',
+  cartSub: '结算',
 } as const;
+
+/**
+ * Every screen an address opens ("#/<segment>"), by its segment, and the title
+ * its title bar shows; null for a screen drawn without one (the login, the
+ * sign-in card, the member centre, the goods list, the search screen, whose
+ * bars are their own). The document viewer's title is the one its link hands it.
+ */
+export const SCREEN_TITLES: Record<string, string | null> = {
+  'brand': '商品分类',
+  'brower': '',
+  'cart': '购物车',
+  'find-pwd': '重置密码',
+  'good-info': '商品详情',
+  'good': null,
+  'brand-hot': '蓝帽专区',
+  'search-result': 'search-result',
+  'jifen-duihuan': '积分兑换',
+  'search': null,
+  'jifen': '积分商城',
+  'jifen-list': '我的积分',
+  'qiandao': null,
+  'yqing': '邀请有礼',
+  'login': null,
+  'about': '关于我们',
+  'add-money': '我的余额',
+  'info': '个人资料',
+  'address': '管理收货地址',
+  'my': null,
+  'order-info': '订单详情',
+  'order': '我的订单',
+  'money-log': '余额明细',
+  'quan': '优惠券',
+  'sc-list': '我的收藏',
+  'set-pwd': '重置密码',
+  'set': '设置',
+  'zuji': '我的足迹',
+  'user-info': '实名',
+  'order-sub': '确认订单',
+  'pay': 'pay',
+  'pin-info': '拼团',
+  'pin-order': '拼团订单',
+  'pin-tuan': '超值拼团',
+  'register': '注册',
+  'address-add': '编辑地址',
+};
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 

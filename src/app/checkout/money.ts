@@ -1,4 +1,5 @@
-import type { Num } from '../../prodivers/records';
+// the wire's `Num` (a JSON number or a decimal text), spelt out: the shop's page counts a cart with this module too, and imports nothing with it
+type Num = number | string;
 
 /**
  * Money on the device is counted in whole fen, so that sums and products are

@@ -19,6 +19,7 @@ import { Store, type StoreKey } from '../../app/device/store';
 import { refreshWith } from '../../app/ui/refresh';
 import type { Num, StoredUser, User } from '../../prodivers/records';
 import { avatarOf, DEFAULT_AVATAR, documents } from '../../prodivers/media';
+import { LOOK_TEXTS } from '../../theme/looks';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { injectContactService } from '../../app/ui/contact-service';
 import { UtilProdiver } from '../../prodivers/util';
@@ -85,6 +86,8 @@ export class MyPage implements OnDestroy, ViewWillEnter, ViewDidEnter {
   readonly stored = signal<StoredUser | null | undefined>(undefined);
   protected readonly shortcuts = ORDER_SHORTCUTS;
   protected readonly tiles = MEMBER_TILES;
+  /** the texts the page's drawn member tab shows too */
+  protected readonly texts = LOOK_TEXTS;
 
   /** the reply's phone; until a reply comes (offline), the one the device holds */
   protected readonly phone = computed(() => String(this.user().phone ?? '') || (this.stored()?.phone ?? ''));
