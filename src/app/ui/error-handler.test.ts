@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
 import { FindPwdPage } from '../../pages/find-pwd/find-pwd-page';
@@ -71,6 +72,14 @@ interface Action {
   tap: (t: PageTesting) => Promise<unknown>;
 }
 
+/** The product screen for goods 5, its deferred parts resolved as the build resolves them. */
+async function openGoods() {
+  await TestBed.compileComponents();
+  const opened = createPage(GoodInfoPage, { id: 5 });
+  opened.fixture.detectChanges();
+  return opened;
+}
+
 const ACTIONS: Action[] = [
   { name: '登录', path: 'Base/login', what: '登录', tap: async () => {
     const { page } = createPage(LoginPage);
@@ -115,23 +124,20 @@ const ACTIONS: Action[] = [
     page.loadMore(new Event('ionInfinite'));
   } },
   { name: '商品详情', path: '/Goods/info', what: '商品信息获取', tap: async () => {
-    createPage(GoodInfoPage, { id: 5 }).fixture.detectChanges();
+    await openGoods();
   } },
   { name: '收藏', path: 'UserColl/add', what: '收藏', tap: async () => {
-    const { page, fixture } = createPage(GoodInfoPage, { id: 5 });
-    fixture.detectChanges();
+    const { page } = await openGoods();
     await settle();
     await page.coll();
   } },
   { name: '取消收藏', path: 'UserColl/del', what: '取消收藏', tap: async () => {
-    const { page, fixture } = createPage(GoodInfoPage, { id: 5 });
-    fixture.detectChanges();
+    const { page } = await openGoods();
     await settle();
     await page.no_coll();
   } },
   { name: '加入购物车 (规格)', path: '/Goods/sku', what: '商品规格获取', tap: async () => {
-    const { page, fixture } = createPage(GoodInfoPage, { id: 5 });
-    fixture.detectChanges();
+    const { page } = await openGoods();
     await settle();
     await page.addCart('cart');
   } },
@@ -220,6 +226,8 @@ describe('every action the customer starts ends in something they can see', () =
     .map((fault) => [action.name, fault, action] as const));
 
   it.each(cases)('%s under %s', async (_, fault, action) => {
+    // the product screen's deferred blocks are resolved by its compilation (openGoods)
+    TestBed.configureTestingModule({ imports: [GoodInfoPage] });
     const t = setUpPage({
       store: { user, cart: [tea], address, zc: 'ok' },
       providers: [
