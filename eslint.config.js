@@ -55,6 +55,10 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    files: ['src/*.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     // A promise nobody awaits fails silently (or as an unhandled rejection) after the caller moved on.
     files: ['src/**/*.ts', 'admin/src/**/*.ts', 'server/{src,test}/**/*.ts', 'server/bench/*.{ts,mjs}', 'scripts/*.{mts,mjs}', 'e2e/**/*.ts'],
     plugins: { '@typescript-eslint': tseslint.plugin },

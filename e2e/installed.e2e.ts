@@ -94,6 +94,28 @@ describe('installable', () => {
   });
 });
 
+describe('coming back', () => {
+  it('starts the app from script the browser compiled while the worker installed, compiling none of it again', { timeout: 60_000 }, async () => {
+    app = await openApp(shop.url, { storage: { zc: 'ok' }, serviceWorker: true });
+    const { page } = app;
+    await installed(page);
+    const cdp = await app.context.newCDPSession(page);
+    const events: { name: string; args?: { data?: { url?: string } } }[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as typeof events)));
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8', 'disabled-by-default-v8.compile'] } });
+    await page.reload();
+    await page.locator('app-home-page .good__name').first().waitFor();
+    const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await ended;
+    const entry = (name: string) => events.filter((e) => e.name === name && /\/main-[\w-]+\.js$/.test(e.args?.data?.url ?? ''));
+    // the entry was run from the worker's cache, and its code cache was there: none written on the page's thread
+    expect(entry('v8.compileModule').length).toBeGreaterThan(0);
+    expect(entry('v8.produceModuleCache')).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('offline', () => {
   it('starts without the network after one visit, keeps the cart on screen, and retries once the network is back', { timeout: 120_000 }, async () => {
     const line = await network(shop.url);

@@ -22,7 +22,7 @@ async function shopApp(app: FastifyInstance) {
       setHeaders(reply: FastifyReply | ServerResponse, file: string) {
         const name = path.basename(file);
         // the service worker's files name the current version: never kept past it
-        const value = ['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest'].includes(name) ? 'no-cache'
+        const value = ['index.html', 'ngsw.json', 'ngsw-worker.js', 'app-worker.js', 'safety-worker.js', 'manifest.webmanifest'].includes(name) ? 'no-cache'
           : /-[A-Z0-9]{8}\.(js|css|mjs)$/.test(name) ? 'public, max-age=31536000, immutable'
             : 'public, max-age=3600';
         const headers = { 'cache-control': value, ...(name === 'index.html' ? appPage.builtHeaders() : {}) };

@@ -5,8 +5,8 @@ import { afterFirstPaint } from './first-paint';
 /** How long after the first paint a first visit starts the worker's download of the app. */
 const AFTER_START_MS = 5000;
 
-/** The worker of Angular's service worker package, written beside the app by the production build. */
-export const SERVICE_WORKER = 'ngsw-worker.js';
+/** Angular's worker (written beside the app by the production build), with the app's scripts stored as it installs (src/app-worker.js). */
+export const SERVICE_WORKER = 'app-worker.js';
 
 /**
  * Registers the service worker that keeps the app's shell, scripts and seen
