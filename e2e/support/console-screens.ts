@@ -77,6 +77,8 @@ export function consoleVisits(): Record<string, ConsoleVisit> {
     reviews: listed('console reviews', 'reviews', '评价列表'),
     categories: { name: 'console categories', path: 'categories', signedIn: true, open: (page) => page.getByRole('form').first().waitFor() },
     banners: { name: 'console banners', path: 'banners', signedIn: true, open: (page) => page.getByRole('form').first().waitFor() },
+    homeEntries: { name: 'console home entries', path: 'home-entries', signedIn: true, open: (page) => page.getByRole('form').first().waitFor() },
+    brandTiles: { name: 'console brand tiles', path: 'brand-tiles', signedIn: true, open: (page) => page.getByRole('form').first().waitFor() },
     quanOffers: { name: 'console coupon offers', path: 'quan-offers', signedIn: true, open: (page) => page.getByRole('form').first().waitFor() },
     audit: listed('console audit log', 'audit', '操作日志'),
   };
