@@ -9,6 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import type { Banner, BannerFields, Category } from '../back-office';
 import { FrontRecords, NEW } from './front-records';
 import { LinkField, linkProblem } from './link-field';
+import { RecordActions } from './record-actions';
 import { PictureField } from './picture-field';
 import { sortProblem } from './sort-order';
 
@@ -25,7 +26,7 @@ const POSITIONS: readonly { position: number; name: string }[] = [{ position: 1,
 /** The carousels' banners: each one's picture, name, what a tap opens and place; added and removed. */
 @Component({
   selector: 'bo-banners-page',
-  imports: [NgTemplateOutlet, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, LinkField, PictureField],
+  imports: [NgTemplateOutlet, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, LinkField, PictureField, RecordActions],
   templateUrl: './banners-page.html',
   styleUrls: ['../orders/order-detail-page.scss', './front-page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -9,6 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import type { BrandTile, BrandTileFields, Category } from '../back-office';
 import { categoryOptions } from '../goods/categories';
 import { FrontRecords, NEW } from './front-records';
+import { RecordActions } from './record-actions';
 import { PictureField } from './picture-field';
 import { sortProblem } from './sort-order';
 
@@ -22,7 +23,7 @@ interface Draft {
 /** The home screen's brand tiles under "优质商品": each one's picture, the category it opens and its place. */
 @Component({
   selector: 'bo-brand-tiles-page',
-  imports: [NgTemplateOutlet, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, PictureField],
+  imports: [NgTemplateOutlet, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, PictureField, RecordActions],
   templateUrl: './brand-tiles-page.html',
   styleUrls: ['../orders/order-detail-page.scss', './front-page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

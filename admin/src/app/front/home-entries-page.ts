@@ -8,6 +8,7 @@ import { MatInputModule } from '@angular/material/input';
 import type { Category, HomeEntry, HomeEntryFields } from '../back-office';
 import { FrontRecords, NEW } from './front-records';
 import { LinkField, linkProblem } from './link-field';
+import { RecordActions } from './record-actions';
 import { PictureField } from './picture-field';
 import { sortProblem } from './sort-order';
 
@@ -21,7 +22,7 @@ interface Draft {
 /** The home screen's quick entries, five to a row: each one's name, icon, what it opens and its place. */
 @Component({
   selector: 'bo-home-entries-page',
-  imports: [NgTemplateOutlet, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, LinkField, PictureField],
+  imports: [NgTemplateOutlet, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, LinkField, PictureField, RecordActions],
   templateUrl: './home-entries-page.html',
   styleUrls: ['../orders/order-detail-page.scss', './front-page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
